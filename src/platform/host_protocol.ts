@@ -1,0 +1,130 @@
+/**
+ * The wire contract between the page's platform layer and the local host.
+ * Pure constants and types: imported by both `src/platform/` and `host/`.
+ */
+
+/** Meta tag through which the host hands the per-launch token (and settings) to the page it serves. */
+export const HOST_TOKEN_META = 'mirel-host-token';
+/** Meta tag carrying JSON of {@link HostPageConfig}. */
+export const HOST_CONFIG_META = 'mirel-host-config';
+/** Header carrying the token on every fetch to `/host/*`. */
+export const TOKEN_HEADER = 'x-mirel-token';
+/** Query parameter carrying the token where no header can be set (audio/img src, WebSocket). */
+export const TOKEN_QUERY = 't';
+
+/** Deployment settings the host hands to the page at load time. */
+export interface HostPageConfig {
+  /** Built-in default of the music proxy's base URL (a deployment setting of the host). */
+  defaultBaseUrl: string;
+  /** Base URL of the NetEase proxy. */
+  neteaseBaseUrl: string;
+  /** Base overrides of the side services, keyed by service name ("netease_web", "kugou_comment", "qq_music", …); absent = the real service. */
+  serviceBaseUrls: Record<string, string>;
+  /** Platform name shown in diagnostics. */
+  platform: string;
+}
+
+// ---- /host/http: the HTTP relay ------------------------------------------------
+// Request: POST /host/http with the request body as raw bytes and these headers.
+export const RELAY_METHOD = 'x-relay-method';
+export const RELAY_URL = 'x-relay-url';
+/** JSON of `[name, value][]`, percent-encoded (encodeURIComponent) so any text survives a header. */
+export const RELAY_HEADERS = 'x-relay-headers';
+/** "follow" (default) or "manual". */
+export const RELAY_REDIRECT = 'x-relay-redirect';
+/** Time-out in milliseconds for the whole exchange; absent = no time-out. */
+export const RELAY_TIMEOUT = 'x-relay-timeout';
+// Answer: HTTP 200 whose body is the remote body's bytes, with
+export const RELAY_STATUS = 'x-relay-status';
+/** JSON of `[name, value][]` of the remote answer's headers, percent-encoded. */
+export const RELAY_RESPONSE_HEADERS = 'x-relay-response-headers';
+/** The final URL after redirects. */
+export const RELAY_FINAL_URL = 'x-relay-final-url';
+/** Present (with 502) when the exchange failed below HTTP: the body is JSON {@link RelayError}. */
+export const RELAY_ERROR = 'x-relay-error';
+
+export type RelayErrorKind = 'timeout' | 'connection' | 'invalid_url' | 'refused_scheme' | 'aborted';
+export interface RelayError {
+  kind: RelayErrorKind;
+  message: string;
+}
+
+// ---- /host/stream?url=…&ua=…&referer=…&t=… -------------------------------------
+// GET; passes Range through and Content-Type, Content-Length, Content-Range,
+// Accept-Ranges and the status (200/206/…) back.
+
+// ---- /host/prefs ------------------------------------------------------------------
+export type PrefValue =
+  | { t: 's'; v: string }
+  | { t: 'b'; v: boolean }
+  | { t: 'i'; v: number }
+  | { t: 'd'; v: number }
+  | { t: 'l'; v: string[] };
+/** GET /host/prefs → PrefsSnapshot */
+export interface PrefsSnapshot {
+  values: Record<string, PrefValue>;
+}
+/** POST /host/prefs (JSON body, also accepted by sendBeacon as text) → { ok: true } */
+export type PrefOp = { op: 'set'; key: string; value: PrefValue } | { op: 'remove'; key: string } | { op: 'clear' };
+export interface PrefsBatch {
+  ops: PrefOp[];
+}
+/** GET /host/secrets → { values: Record<string,string> }; POST /host/secrets with SecretsBatch → { ok: true } */
+export interface SecretsBatch {
+  set?: Record<string, string>;
+  remove?: string[];
+}
+
+// ---- /host/files -------------------------------------------------------------------
+/** GET /host/files/dirs → HostDirectories (absolute paths on the host). */
+export interface HostDirectories {
+  documents: string;
+  applicationSupport: string;
+  temporary: string;
+  /** The user's Downloads folder + "Mirel Music" (null when the host has no Downloads folder). */
+  publicDownloads: string | null;
+  /** The user's Downloads folder itself. */
+  downloads: string | null;
+  /** The user's music folders that the local library may read. */
+  musicRoots: string[];
+}
+// GET    /host/files/raw?path=…&t=…        bytes (Range honoured; the audio engine and <img> use this)
+// POST   /host/files/write?path=…&append=0|1  body = bytes; atomic (temp + rename) unless append
+// POST   /host/files/op  JSON FileOpRequest → JSON answer per op
+export type FileOpRequest =
+  | { op: 'exists'; path: string }
+  | { op: 'stat'; path: string }
+  | { op: 'list'; path: string; recursive?: boolean }
+  | { op: 'delete'; path: string; recursive?: boolean }
+  | { op: 'dirSize'; path: string }
+  | { op: 'mkdir'; path: string }
+  | { op: 'rename'; from: string; to: string };
+export interface FileStatInfo {
+  type: 'file' | 'directory' | 'other';
+  size: number;
+  /** Milliseconds since the epoch. */
+  modifiedMs: number;
+}
+export interface DirEntryInfo extends FileStatInfo {
+  path: string;
+  name: string;
+}
+/** Error answers of every /host/* route: HTTP 4xx/5xx with this JSON body. */
+export interface HostErrorBody {
+  error: string;
+  message?: string;
+}
+
+// ---- /host/channel/<name>/<method> -------------------------------------------------
+// POST JSON { args } →
+//   200 { result }                          the host side answered
+//   501 { error: "not implemented" }        no host side: the page falls back to the channel's default
+//   500 { error: "platform_error", code, message }   the host side failed
+export const NOT_IMPLEMENTED = 'not implemented';
+
+// ---- /host/events (WebSocket, ?t=token) --------------------------------------------
+/** Every message is JSON of this shape. */
+export interface HostEvent<T = unknown> {
+  type: string;
+  payload: T;
+}
