@@ -22,6 +22,8 @@ export interface HostPageConfig {
   serviceBaseUrls: Record<string, string>;
   /** Platform name shown in diagnostics. */
   platform: string;
+  /** When true (the host was started for browser tests), the page exposes its platform objects as `window.__mirel`. */
+  testHooks?: boolean;
 }
 
 // ---- /host/http: the HTTP relay ------------------------------------------------
