@@ -1,0 +1,74 @@
+// `npm start` (and `npm run demo` with --demo): set up what is missing, build
+// the page when stale, start the host and print its address.
+import { spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { join } from 'node:path';
+import { ensureDependencies, ensurePageBuilt, repoRoot } from './ensure.mjs';
+
+const args = process.argv.slice(2);
+const demo = args.includes('--demo');
+const hostArgs = args.filter((a) => a !== '--demo');
+
+try {
+  ensureDependencies();
+  ensurePageBuilt();
+} catch (error) {
+  console.error(`[mirel] ${error.message}`);
+  process.exit(1);
+}
+
+const tsxLoader = ['--import', 'tsx'];
+const children = [];
+
+function stopAll(code) {
+  for (const child of children) child.kill('SIGTERM');
+  process.exit(code);
+}
+process.on('SIGINT', () => stopAll(0));
+process.on('SIGTERM', () => stopAll(0));
+
+function startHost(extraArgs, env = process.env) {
+  const host = spawn(process.execPath, [...tsxLoader, join(repoRoot, 'host', 'main.ts'), ...extraArgs, ...hostArgs], {
+    cwd: repoRoot,
+    stdio: 'inherit',
+    env,
+  });
+  children.push(host);
+  host.on('exit', (code) => stopAll(code ?? 0));
+}
+
+if (!demo) {
+  startHost([]);
+} else {
+  // The demo runs against the fake services with its own data folder, so it never touches a real account.
+  const fakes = spawn(process.execPath, [...tsxLoader, join(repoRoot, 'test', 'fake_services', 'cli.ts')], {
+    cwd: repoRoot,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  children.push(fakes);
+  fakes.on('exit', (code) => {
+    console.error(`[mirel] The fake services stopped (${code}).`);
+    stopAll(1);
+  });
+  const lines = createInterface({ input: fakes.stdout });
+  let started = false;
+  lines.on('line', (line) => {
+    if (started) return;
+    let urls;
+    try {
+      urls = JSON.parse(line).urls;
+    } catch {
+      console.log(line);
+      return;
+    }
+    if (!urls) return;
+    started = true;
+    const home = process.env.MIREL_MUSIC_HOME ?? join(repoRoot, '.data', 'demo');
+    const env = { ...process.env, MIREL_MUSIC_HOME: home, MIREL_MUSIC_DOWNLOADS: process.env.MIREL_MUSIC_DOWNLOADS ?? join(home, 'Downloads') };
+    const services = Object.entries(urls)
+      .filter(([name]) => name !== 'musicProxy' && name !== 'neteaseProxy')
+      .flatMap(([name, url]) => ['--service', `${name}=${url}`]);
+    console.log(`[mirel] Demo: fake services at ${urls.musicProxy} (data in ${home})`);
+    startHost(['--base-url', urls.musicProxy, '--netease-base-url', urls.neteaseProxy, ...services], env);
+  });
+}
