@@ -1,0 +1,4 @@
+/** Route modules of fake QQ Music (share links, "/cgi-bin/musicu.fcg"). Add a module: one import, one entry. */
+import type { RouteModule } from '../server';
+
+export const qqMusicRoutes: RouteModule[] = [];
