@@ -1,0 +1,64 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { fakeJpeg, makeFlac, makeM4a, makeMp3, TINY_PNG } from '../test/support/audio_fixtures';
+import { MetadataReadError, MetadataWorkerPool } from './metadata_worker';
+
+const dir = mkdtempSync(join(tmpdir(), 'mirel-meta-'));
+const pool = new MetadataWorkerPool({ size: 2 });
+
+afterAll(async () => {
+  await pool.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const tags = { title: '晴天', artist: '周 / 杰', album: '叶惠美', lyrics: '[00:01.00]故事的小黄花\n[00:02.50]从出生那年就飘着' };
+
+describe('readAudioMetadata', () => {
+  it.each([
+    ['song.mp3', makeMp3({ ...tags, picture: TINY_PNG }), 'image/png', TINY_PNG],
+    ['song.flac', makeFlac({ ...tags, picture: fakeJpeg(80) }), 'image/jpeg', fakeJpeg(80)],
+    ['song.m4a', makeM4a({ ...tags, picture: TINY_PNG }), 'image/png', TINY_PNG],
+  ])('reads title, artist, album, duration, timed lyrics and the picture of %s', async (name, bytes, format, picture) => {
+    const path = join(dir, name);
+    writeFileSync(path, bytes);
+    const meta = await pool.read(path, { lyrics: true, picture: true });
+    expect(meta).toMatchObject({ title: '晴天', artist: '周 / 杰', album: '叶惠美', lyrics: tags.lyrics, hasPicture: true });
+    expect(meta.durationMs).toBeGreaterThan(900);
+    expect(meta.picture?.format).toBe(format);
+    expect(Array.from(meta.picture!.data)).toEqual(Array.from(picture));
+  });
+
+  it('leaves out lyrics and pictures that were not asked for, and hashes equal pictures equally', async () => {
+    const a = join(dir, 'a.mp3');
+    const b = join(dir, 'b.flac');
+    writeFileSync(a, makeMp3({ ...tags, picture: TINY_PNG }));
+    writeFileSync(b, makeFlac({ title: 'x', picture: TINY_PNG }));
+    const [ma, mb] = await Promise.all([pool.read(a, { pictureHash: true }), pool.read(b, { pictureHash: true })]);
+    expect(ma.lyrics).toBeNull();
+    expect(ma.picture).toBeNull();
+    expect(ma.pictureHash).toMatch(/^[0-9a-f]{40}$/);
+    expect(mb.pictureHash).toBe(ma.pictureHash);
+  });
+
+  it('fails with a read error for a missing or unreadable file and keeps serving afterwards', async () => {
+    await expect(pool.read(join(dir, 'missing.mp3'))).rejects.toBeInstanceOf(MetadataReadError);
+    const junk = join(dir, 'junk.m4a');
+    writeFileSync(junk, Buffer.from('not an audio file at all'));
+    await expect(pool.read(junk)).rejects.toBeInstanceOf(MetadataReadError);
+    const ok = join(dir, 'ok.mp3');
+    writeFileSync(ok, makeMp3({ title: 'after' }));
+    await expect(pool.read(ok)).resolves.toMatchObject({ title: 'after', artist: null, album: null });
+  });
+
+  it('reads many files concurrently through a bounded pool', async () => {
+    const paths = Array.from({ length: 12 }, (_, i) => {
+      const path = join(dir, `many-${i}.flac`);
+      writeFileSync(path, makeFlac({ title: `t${i}` }));
+      return path;
+    });
+    const results = await Promise.all(paths.map((p) => pool.read(p)));
+    expect(results.map((r) => r.title)).toEqual(paths.map((_, i) => `t${i}`));
+  });
+});
