@@ -1,0 +1,202 @@
+/**
+ * Generated cover images: a solid colour derived from the image id, as PNG or
+ * baseline JPEG, in the size the path asks for ("/img/480/<id>.jpg").
+ */
+import { createHash } from 'node:crypto';
+import { deflateSync } from 'node:zlib';
+import type { RouteModule } from './server';
+import { sendBytes } from './audio';
+
+export type Rgb = [number, number, number];
+
+/** The colour of image `id`: mid-bright, so covers are neither black nor white. */
+export function colourOf(id: string): Rgb {
+  const d = createHash('md5').update(id).digest();
+  return [40 + (d[0] % 180), 40 + (d[1] % 180), 40 + (d[2] % 180)];
+}
+
+const crcTable = (() => {
+  const table = new Uint32Array(256);
+  for (let n = 0; n < 256; n += 1) {
+    let c = n;
+    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    table[n] = c >>> 0;
+  }
+  return table;
+})();
+
+export function crc32(bytes: Uint8Array): number {
+  let c = 0xffffffff;
+  for (const b of bytes) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function pngChunk(type: string, data: Uint8Array): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'ascii');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+/** A solid-colour RGB PNG. */
+export function solidPng(width: number, height: number, rgb: Rgb): Uint8Array {
+  checkSize(width, height);
+  const row = Buffer.alloc(1 + width * 3);
+  for (let x = 0; x < width; x += 1) row.set(rgb, 1 + x * 3);
+  const raw = Buffer.alloc(row.length * height);
+  for (let y = 0; y < height; y += 1) row.copy(raw, y * row.length);
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = 2; // colour type: RGB
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return new Uint8Array(
+    Buffer.concat([signature, pngChunk('IHDR', ihdr), pngChunk('IDAT', deflateSync(raw)), pngChunk('IEND', new Uint8Array(0))]),
+  );
+}
+
+// Baseline JPEG of one colour: every 8×8 block has only a DC coefficient, so
+// the scan is a DC difference (non-zero only in the first block) and an EOB.
+const DC_BITS = [0, 1, 5, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0];
+const DC_VALUES = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11];
+const AC_BITS = [1, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0];
+const AC_VALUES = [0x00, 0xf0];
+const QUANT = 8;
+
+function huffmanCodes(bits: number[], values: number[]): Map<number, { code: number; length: number }> {
+  const codes = new Map<number, { code: number; length: number }>();
+  let code = 0;
+  let k = 0;
+  for (let length = 1; length <= 16; length += 1) {
+    for (let i = 0; i < bits[length - 1]; i += 1) codes.set(values[k++], { code: code++, length });
+    code <<= 1;
+  }
+  return codes;
+}
+const DC_CODES = huffmanCodes(DC_BITS, DC_VALUES);
+const AC_EOB = huffmanCodes(AC_BITS, AC_VALUES).get(0x00)!;
+
+class BitWriter {
+  private readonly _bytes: number[] = [];
+  private _acc = 0;
+  private _count = 0;
+
+  write(value: number, length: number): void {
+    for (let i = length - 1; i >= 0; i -= 1) {
+      this._acc = (this._acc << 1) | ((value >>> i) & 1);
+      this._count += 1;
+      if (this._count === 8) this._flushByte();
+    }
+  }
+
+  finish(): number[] {
+    while (this._count !== 0) this.write(1, 1);
+    return this._bytes;
+  }
+
+  private _flushByte(): void {
+    this._bytes.push(this._acc);
+    if (this._acc === 0xff) this._bytes.push(0x00);
+    this._acc = 0;
+    this._count = 0;
+  }
+}
+
+function segment(marker: number, body: number[]): number[] {
+  const length = body.length + 2;
+  return [0xff, marker, length >> 8, length & 0xff, ...body];
+}
+
+/** A solid-colour baseline JPEG (YCbCr, no subsampling). */
+export function solidJpeg(width: number, height: number, rgb: Rgb): Uint8Array {
+  checkSize(width, height);
+  const [r, g, b] = rgb;
+  const clamp = (v: number) => Math.max(0, Math.min(255, Math.round(v)));
+  const ycc = [
+    clamp(0.299 * r + 0.587 * g + 0.114 * b),
+    clamp(128 - 0.168736 * r - 0.331264 * g + 0.5 * b),
+    clamp(128 + 0.5 * r - 0.418688 * g - 0.081312 * b),
+  ];
+  // DC of a flat block is 8 × (sample − 128); quantised by 8 it is the level-shifted sample.
+  const dc = ycc.map((v) => v - 128);
+  const blocks = Math.ceil(width / 8) * Math.ceil(height / 8);
+  const bits = new BitWriter();
+  const prev = [0, 0, 0];
+  for (let n = 0; n < blocks; n += 1) {
+    for (let c = 0; c < 3; c += 1) {
+      const diff = dc[c] - prev[c];
+      prev[c] = dc[c];
+      const category = diff === 0 ? 0 : Math.floor(Math.log2(Math.abs(diff))) + 1;
+      const code = DC_CODES.get(category)!;
+      bits.write(code.code, code.length);
+      if (category > 0) bits.write(diff > 0 ? diff : diff + (1 << category) - 1, category);
+      bits.write(AC_EOB.code, AC_EOB.length);
+    }
+  }
+  const jfif = [0x4a, 0x46, 0x49, 0x46, 0x00, 1, 1, 0, 0, 1, 0, 1, 0, 0];
+  const dqt = [0x00, ...new Array<number>(64).fill(QUANT)];
+  const sof = [8, height >> 8, height & 0xff, width >> 8, width & 0xff, 3, 1, 0x11, 0, 2, 0x11, 0, 3, 0x11, 0];
+  const dht = [0x00, ...DC_BITS, ...DC_VALUES, 0x10, ...AC_BITS, ...AC_VALUES];
+  const sos = [3, 1, 0x00, 2, 0x00, 3, 0x00, 0, 63, 0];
+  return new Uint8Array([
+    0xff, 0xd8,
+    ...segment(0xe0, jfif),
+    ...segment(0xdb, dqt),
+    ...segment(0xc0, sof),
+    ...segment(0xc4, dht),
+    ...segment(0xda, sos),
+    ...bits.finish(),
+    0xff, 0xd9,
+  ]);
+}
+
+export const MAX_IMAGE_SIZE = 2048;
+/** Size of "/img/<id>.png" without a size segment. */
+export const DEFAULT_IMAGE_SIZE = 240;
+
+function checkSize(width: number, height: number): void {
+  for (const v of [width, height]) {
+    if (!Number.isInteger(v) || v < 1 || v > MAX_IMAGE_SIZE) throw new RangeError(`image size must be 1..${MAX_IMAGE_SIZE}, got ${v}`);
+  }
+}
+
+const cache = new Map<string, Uint8Array>();
+
+/** The cover of `id` at `size` pixels square, cached. */
+export function coverImage(id: string, size: number, format: 'png' | 'jpg'): Uint8Array {
+  const key = `${format}:${size}:${id}`;
+  let bytes = cache.get(key);
+  if (!bytes) {
+    const rgb = colourOf(id);
+    bytes = format === 'png' ? solidPng(size, size, rgb) : solidJpeg(size, size, rgb);
+    if (cache.size > 2000) cache.clear();
+    cache.set(key, bytes);
+  }
+  return bytes;
+}
+
+/** `/img/<id>.png|jpg` and `/img/<size>/<id>.png|jpg` on the CDN. */
+export const imageRoutes: RouteModule = (app, ctx) => {
+  const serve = (sizeText: string | undefined, file: string) => {
+    const m = /^([A-Za-z0-9_-]+)\.(png|jpe?g)$/.exec(file);
+    if (!m) return null;
+    const size = sizeText == null ? DEFAULT_IMAGE_SIZE : /^\d+$/.test(sizeText) ? Number(sizeText) : NaN;
+    if (!Number.isInteger(size) || size < 1 || size > MAX_IMAGE_SIZE) return null;
+    const format = m[2] === 'png' ? 'png' : 'jpg';
+    return { bytes: coverImage(m[1], size, format), type: format === 'png' ? 'image/png' : 'image/jpeg' };
+  };
+  app.get('/img/:file', async (req, reply) => {
+    const image = serve(undefined, (req.params as { file: string }).file);
+    if (!image) return reply.code(404).send({ error: 'no such image' });
+    return sendBytes(req, reply, image.bytes, image.type, ctx.switches.ignoreRange);
+  });
+  app.get('/img/:size/:file', async (req, reply) => {
+    const { size, file } = req.params as { size: string; file: string };
+    const image = serve(size, file);
+    if (!image) return reply.code(404).send({ error: 'no such image' });
+    return sendBytes(req, reply, image.bytes, image.type, ctx.switches.ignoreRange);
+  });
+};
