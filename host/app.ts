@@ -1,0 +1,74 @@
+/**
+ * Builds the host: one plugin per concern, the shared registries decorated on
+ * the app so later host modules can add channel methods, push events, add
+ * file roots and read preferences.
+ */
+import Fastify, { type FastifyInstance } from 'fastify';
+import { ChannelRegistry, channelRoutes } from './channels';
+import { EventHub, eventRoutes } from './events';
+import { fileRoutes } from './files';
+import { resolveHostOptions, type HostOptions, type ResolvedDirectories, type ResolvedHostOptions } from './options';
+import { openPrefs, prefsRoutes, type PrefsStore, type SecretsFile } from './prefs_store';
+import { relayRoutes } from './relay';
+import { RootSet } from './roots';
+import { securityPlugin } from './security';
+import { staticPagePlugin } from './static_page';
+import { streamRoutes } from './stream';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Host-side method channels: `channels.register(channel, method, handler)`. */
+    channels: ChannelRegistry;
+    /** Pushes to the page: `events.broadcast(type, payload)`. */
+    events: EventHub;
+    /** Folders the file routes accept: `roots.add(path)`, `roots.isAllowedPath(path)`. */
+    roots: RootSet;
+    /** The per-app directories. */
+    dirs: ResolvedDirectories;
+    prefs: PrefsStore;
+    secrets: SecretsFile;
+    /** The resolved settings (token, port, dist folder, page config). */
+    hostConfig: ResolvedHostOptions;
+  }
+}
+
+export type { HostOptions } from './options';
+
+export async function buildHostApp(options: HostOptions): Promise<FastifyInstance> {
+  const config = resolveHostOptions(options);
+  const { dirs } = config;
+  // Logging stays off: request lines would carry tokens, session ids and phone numbers.
+  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 16 * 1024 * 1024 });
+
+  const { prefs, secrets } = openPrefs(dirs.dataRoot);
+  const channels = new ChannelRegistry();
+  const events = new EventHub();
+  // The data root itself holds the database, the secrets and the window profile: only its app folders are roots.
+  const roots = new RootSet(
+    [dirs.documents, dirs.applicationSupport, dirs.temporary, dirs.downloads, dirs.publicDownloads, ...dirs.musicRoots].filter(
+      (p): p is string => p !== null,
+    ),
+  );
+
+  app.decorate('hostConfig', config);
+  app.decorate('dirs', dirs);
+  app.decorate('prefs', prefs);
+  app.decorate('secrets', secrets);
+  app.decorate('channels', channels);
+  app.decorate('events', events);
+  app.decorate('roots', roots);
+  app.addHook('onClose', async () => {
+    events.closeAll();
+    prefs.close();
+  });
+
+  await app.register(securityPlugin, { token: config.token, port: config.port });
+  await app.register(relayRoutes);
+  await app.register(streamRoutes);
+  await app.register(prefsRoutes, { prefs, secrets });
+  await app.register(fileRoutes, { dirs, roots });
+  await app.register(channelRoutes, { registry: channels });
+  await app.register(eventRoutes, { hub: events });
+  await app.register(staticPagePlugin, { distDir: config.distDir, token: config.token, pageConfig: config.pageConfig });
+  return app;
+}

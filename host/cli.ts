@@ -1,0 +1,71 @@
+/**
+ * Flags and environment of `host/main.ts`. Flags win over the environment.
+ */
+import { join } from 'node:path';
+import { defaultDataRoot, repoRoot, type HostOptions } from './options';
+
+export interface CliSettings {
+  host: HostOptions;
+  /** Skip opening the app window. */
+  noOpen: boolean;
+  /** A Chromium to open the window with (else one on PATH). */
+  chromium: string | null;
+}
+
+export class CliError extends Error {}
+
+const VALUE_FLAGS = ['--port', '--home', '--base-url', '--netease-base-url', '--service', '--downloads', '--dist', '--chromium'] as const;
+
+function parsePort(text: string, from: string): number {
+  if (!/^\d+$/.test(text.trim()) || Number(text) > 65535) throw new CliError(`${from}: not a port number: ${text}`);
+  return Number(text);
+}
+
+function parseService(text: string): [string, string] {
+  const eq = text.indexOf('=');
+  if (eq <= 0 || eq === text.length - 1) throw new CliError(`--service expects name=url, got: ${text}`);
+  return [text.slice(0, eq), text.slice(eq + 1)];
+}
+
+export function parseCli(argv: string[], env: NodeJS.ProcessEnv = process.env): CliSettings {
+  const values = new Map<string, string[]>();
+  const switches = new Set<string>();
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    const eq = arg.indexOf('=');
+    const name = arg.startsWith('--') && eq > 0 ? arg.slice(0, eq) : arg;
+    if ((VALUE_FLAGS as readonly string[]).includes(name)) {
+      let value: string | undefined;
+      if (name !== arg) value = arg.slice(eq + 1);
+      else value = argv[++i];
+      if (value === undefined) throw new CliError(`${name} needs a value`);
+      values.set(name, [...(values.get(name) ?? []), value]);
+    } else if (arg === '--no-open' || arg === '--test-hooks') {
+      switches.add(arg);
+    } else {
+      throw new CliError(`Unknown option: ${arg}`);
+    }
+  }
+  const last = (flag: string): string | undefined => values.get(flag)?.at(-1);
+  const setting = (flag: string, variable: string): string | undefined => {
+    const v = last(flag) ?? env[variable];
+    return v === undefined || v === '' ? undefined : v;
+  };
+
+  const portText = setting('--port', 'MIREL_MUSIC_PORT');
+  const downloads = setting('--downloads', 'MIREL_MUSIC_DOWNLOADS');
+  const serviceBaseUrls = Object.fromEntries((values.get('--service') ?? []).map(parseService));
+  const host: HostOptions = {
+    dataRoot: setting('--home', 'MIREL_MUSIC_HOME') ?? defaultDataRoot(env),
+    distDir: last('--dist') ?? join(repoRoot, 'dist'),
+    port: portText === undefined ? 0 : parsePort(portText, last('--port') !== undefined ? '--port' : 'MIREL_MUSIC_PORT'),
+    serviceBaseUrls,
+    testHooks: switches.has('--test-hooks'),
+  };
+  if (downloads !== undefined) host.downloadsDir = downloads;
+  const baseUrl = setting('--base-url', 'MIREL_MUSIC_BASE_URL');
+  if (baseUrl !== undefined) host.defaultBaseUrl = baseUrl;
+  const neteaseBaseUrl = setting('--netease-base-url', 'MIREL_MUSIC_NETEASE_BASE_URL');
+  if (neteaseBaseUrl !== undefined) host.neteaseBaseUrl = neteaseBaseUrl;
+  return { host, noOpen: switches.has('--no-open'), chromium: setting('--chromium', 'MIREL_MUSIC_CHROMIUM') ?? null };
+}

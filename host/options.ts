@@ -1,0 +1,118 @@
+/**
+ * The host's settings and the directories it derives from them. Everything
+ * can be passed explicitly so tests run against throw-away folders.
+ */
+import { existsSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { randomBytes } from 'node:crypto';
+import type { HostDirectories, HostPageConfig } from '../src/platform/host_protocol';
+
+/** Placeholder until a deployment sets the real music proxy (`--base-url` / MIREL_MUSIC_BASE_URL). */
+export const DEFAULT_BASE_URL = 'http://127.0.0.1:3000';
+/** Placeholder of the NetEase proxy (`--netease-base-url` / MIREL_MUSIC_NETEASE_BASE_URL). */
+export const DEFAULT_NETEASE_BASE_URL = 'http://127.0.0.1:3001';
+/** Folder under the user's Downloads folder that receives public downloads. */
+export const PUBLIC_DOWNLOADS_FOLDER = 'Mirel Music';
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface HostOptions {
+  /** The data root: per-app directories, the preference database, the secrets file, the window profile. */
+  dataRoot: string;
+  /** The built page (default <repo>/dist). */
+  distDir?: string;
+  /** The user's Downloads folder (default ~/Downloads); null = the host has none. */
+  downloadsDir?: string | null;
+  /** The user's music folders (default [~/Music] when it exists). */
+  musicRoots?: string[];
+  /** The per-launch token (default: random). */
+  token?: string;
+  /**
+   * The port the host listens on. 0 or absent = a random free port; the
+   * Origin/Host checks then use the port actually bound. Tests that drive the
+   * app through `inject` pass a fixed port so the checks have one to compare.
+   */
+  port?: number;
+  defaultBaseUrl?: string;
+  neteaseBaseUrl?: string;
+  serviceBaseUrls?: Record<string, string>;
+  /** The page exposes its platform objects for browser tests. */
+  testHooks?: boolean;
+  /** Platform name shown in the page's diagnostics. */
+  platform?: string;
+}
+
+export interface ResolvedDirectories {
+  dataRoot: string;
+  documents: string;
+  applicationSupport: string;
+  temporary: string;
+  downloads: string | null;
+  publicDownloads: string | null;
+  musicRoots: string[];
+}
+
+export interface ResolvedHostOptions {
+  token: string;
+  port: number;
+  distDir: string;
+  dirs: ResolvedDirectories;
+  pageConfig: HostPageConfig;
+}
+
+/** $XDG_DATA_HOME (or ~/.local/share) + "/mirel-music". */
+export function defaultDataRoot(env: NodeJS.ProcessEnv = process.env): string {
+  const xdg = env.XDG_DATA_HOME && env.XDG_DATA_HOME.trim() !== '' ? env.XDG_DATA_HOME : join(homedir(), '.local', 'share');
+  return join(xdg, 'mirel-music');
+}
+
+export function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function resolveDirectories(options: HostOptions): ResolvedDirectories {
+  const dataRoot = resolve(options.dataRoot);
+  const downloads =
+    options.downloadsDir === null ? null : resolve(options.downloadsDir ?? join(homedir(), 'Downloads'));
+  const defaultMusic = join(homedir(), 'Music');
+  const musicRoots = (options.musicRoots ?? (existsSync(defaultMusic) ? [defaultMusic] : [])).map((p) => resolve(p));
+  return {
+    dataRoot,
+    documents: join(dataRoot, 'documents'),
+    applicationSupport: join(dataRoot, 'support'),
+    temporary: join(dataRoot, 'tmp'),
+    downloads,
+    publicDownloads: downloads === null ? null : join(downloads, PUBLIC_DOWNLOADS_FOLDER),
+    musicRoots,
+  };
+}
+
+export function resolveHostOptions(options: HostOptions): ResolvedHostOptions {
+  const dirs = resolveDirectories(options);
+  return {
+    token: options.token ?? newToken(),
+    port: options.port ?? 0,
+    distDir: resolve(options.distDir ?? join(repoRoot, 'dist')),
+    dirs,
+    pageConfig: {
+      defaultBaseUrl: options.defaultBaseUrl ?? DEFAULT_BASE_URL,
+      neteaseBaseUrl: options.neteaseBaseUrl ?? DEFAULT_NETEASE_BASE_URL,
+      serviceBaseUrls: { ...(options.serviceBaseUrls ?? {}) },
+      platform: options.platform ?? `host-${process.platform}`,
+      ...(options.testHooks ? { testHooks: true } : {}),
+    },
+  };
+}
+
+export function hostDirectories(dirs: ResolvedDirectories): HostDirectories {
+  return {
+    documents: dirs.documents,
+    applicationSupport: dirs.applicationSupport,
+    temporary: dirs.temporary,
+    publicDownloads: dirs.publicDownloads,
+    downloads: dirs.downloads,
+    musicRoots: [...dirs.musicRoots],
+  };
+}

@@ -1,0 +1,62 @@
+/**
+ * Who may drive the host: every request must name the host itself in its
+ * Host header (no DNS-rebinding page), carry no foreign Origin (no other web
+ * page), and every route but the page and its assets needs the per-launch
+ * token.
+ */
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { TOKEN_HEADER, TOKEN_QUERY } from '../src/platform/host_protocol';
+import { sendError, shared } from './plugin';
+
+export interface SecurityOptions {
+  token: string;
+  /** The configured port; 0 = use the port actually bound. */
+  port: number;
+}
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text, 'utf8').digest();
+}
+
+/** Constant-time comparison (hashing first makes the lengths equal). */
+export function tokenMatches(expected: string, given: string | undefined | null): boolean {
+  if (typeof given !== 'string' || given === '') return false;
+  return timingSafeEqual(digest(expected), digest(given));
+}
+
+function queryToken(request: FastifyRequest): string | null {
+  const raw = request.raw.url ?? '';
+  const q = raw.indexOf('?');
+  if (q < 0) return null;
+  return new URLSearchParams(raw.slice(q + 1)).get(TOKEN_QUERY);
+}
+
+export const securityPlugin = shared(async function security(app: FastifyInstance, options: SecurityOptions) {
+  const ownPort = (): number => {
+    if (options.port) return options.port;
+    const address = app.server.address() as AddressInfo | null;
+    return address?.port ?? 0;
+  };
+
+  app.addHook('onRequest', async (request, reply) => {
+    const port = ownPort();
+    const hosts = [`127.0.0.1:${port}`, `localhost:${port}`];
+    const host = (request.headers.host ?? '').toLowerCase();
+    if (!hosts.includes(host)) {
+      return sendError(reply, 403, 'forbidden', 'Host not allowed');
+    }
+    const origin = request.headers.origin;
+    if (origin !== undefined && !hosts.some((h) => origin.toLowerCase() === `http://${h}`)) {
+      return sendError(reply, 403, 'forbidden', 'Origin not allowed');
+    }
+    const config = request.routeOptions.config;
+    if (config?.publicRoute) return;
+    const header = request.headers[TOKEN_HEADER];
+    const given = typeof header === 'string' ? header : config?.tokenInQuery ? queryToken(request) : null;
+    if (!tokenMatches(options.token, given)) {
+      return sendError(reply, 403, 'forbidden', 'Missing or wrong token');
+    }
+  });
+}, 'mirel-security');

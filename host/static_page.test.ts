@@ -1,0 +1,56 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { HOST_CONFIG_META, HOST_TOKEN_META } from '../src/platform/host_protocol';
+import { makeTestHost, TEST_TOKEN, type TestHost } from './test_support';
+
+let host: TestHost | undefined;
+afterEach(() => host?.dispose());
+
+function metaContent(html: string, name: string): string | null {
+  const m = new RegExp(`<meta name="${name}" content="([^"]*)">`).exec(html);
+  if (!m) return null;
+  return m[1]!.replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+}
+
+async function withDist() {
+  host = await makeTestHost({ defaultBaseUrl: 'http://proxy.test/"<x>', serviceBaseUrls: { qq_music: 'http://qq.test' }, testHooks: true });
+  const dist = host.options.distDir!;
+  mkdirSync(join(dist, 'assets'), { recursive: true });
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><html><head><title>Mirel Music</title></head><body></body></html>');
+  writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)');
+  return host;
+}
+
+describe('the page', () => {
+  it.each(['/', '/index.html', '/library/playlist/42'])('%s is index.html with the token and config', async (url) => {
+    const h = await withDist();
+    const res = await h.request({ method: 'GET', url, token: null });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain('text/html');
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(metaContent(res.body, HOST_TOKEN_META)).toBe(TEST_TOKEN);
+    expect(JSON.parse(metaContent(res.body, HOST_CONFIG_META)!)).toMatchObject({
+      defaultBaseUrl: 'http://proxy.test/"<x>',
+      serviceBaseUrls: { qq_music: 'http://qq.test' },
+      testHooks: true,
+    });
+  });
+
+  it('serves assets without a token and never files outside dist', async () => {
+    const h = await withDist();
+    writeFileSync(join(h.root, 'outside.txt'), 'outside');
+    const asset = await h.request({ method: 'GET', url: '/assets/app.js', token: null });
+    expect(asset.statusCode).toBe(200);
+    expect(asset.body).toBe('console.log(1)');
+    const escape = await h.request({ method: 'GET', url: '/%2e%2e/outside.txt', token: null });
+    expect(escape.body).not.toContain('outside');
+  });
+
+  it('says the page is not built when dist is missing', async () => {
+    host = await makeTestHost();
+    const res = await host.request({ method: 'GET', url: '/', token: null });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('npm start');
+  });
+});

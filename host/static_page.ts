@@ -1,0 +1,95 @@
+/**
+ * Serves the built page. index.html gets the per-launch token and the page
+ * config injected; any other path that is not a file answers index.html too,
+ * so history routes survive a reload.
+ */
+import { readFile, stat } from 'node:fs/promises';
+import { join, normalize, sep } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { HOST_CONFIG_META, HOST_TOKEN_META, type HostPageConfig } from '../src/platform/host_protocol';
+import { sendError, shared } from './plugin';
+
+export interface StaticPageOptions {
+  distDir: string;
+  token: string;
+  pageConfig: HostPageConfig;
+}
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+}
+
+/** Inserts the token and config meta tags at the start of <head>. */
+export function injectPageMeta(html: string, token: string, config: HostPageConfig): string {
+  const tags =
+    `<meta name="${HOST_TOKEN_META}" content="${escapeHtml(token)}">` +
+    `<meta name="${HOST_CONFIG_META}" content="${escapeHtml(JSON.stringify(config))}">`;
+  const head = /<head[^>]*>/i.exec(html);
+  if (head) {
+    const at = head.index + head[0].length;
+    return html.slice(0, at) + tags + html.slice(at);
+  }
+  return tags + html;
+}
+
+const NOT_BUILT_PAGE = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="UTF-8"><title>Mirel Music</title></head>
+<body style="font-family: sans-serif; padding: 2em">
+<h1>Mirel Music</h1>
+<p>The page is not built yet. Run <code>npm start</code>, which builds it and starts the host.</p>
+</body></html>
+`;
+
+export const staticPagePlugin = shared(async function staticPage(app: FastifyInstance, options: StaticPageOptions) {
+  const { distDir } = options;
+  await app.register(fastifyStatic, { root: distDir, serve: false, decorateReply: true, index: false });
+
+  const sendIndex = async (reply: FastifyReply) => {
+    let html: string;
+    try {
+      html = await readFile(join(distDir, 'index.html'), 'utf8');
+    } catch {
+      return reply.code(200).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
+    }
+    return reply
+      .code(200)
+      .header('cache-control', 'no-store')
+      .type('text/html; charset=utf-8')
+      .send(injectPageMeta(html, options.token, options.pageConfig));
+  };
+
+  const isFile = async (pathname: string): Promise<string | null> => {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(pathname);
+    } catch {
+      return null;
+    }
+    if (decoded.includes('\0')) return null;
+    const relative = normalize(decoded).replace(/^([/\\])+/, '');
+    if (relative === '' || relative.split(sep).includes('..')) return null;
+    try {
+      return (await stat(join(distDir, relative))).isFile() ? relative : null;
+    } catch {
+      return null;
+    }
+  };
+
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: '/*',
+    config: { publicRoute: true },
+    handler: async (request, reply) => {
+      const pathname = (request.raw.url ?? '/').split('?')[0]!;
+      if (pathname === '/host' || pathname.startsWith('/host/')) return sendError(reply, 404, 'not_found');
+      if (pathname === '/' || pathname === '/index.html') return sendIndex(reply);
+      const file = await isFile(pathname);
+      if (file === null) return sendIndex(reply);
+      return reply.sendFile(file);
+    },
+  });
+  app.route({ method: ['GET', 'HEAD'], url: '/', config: { publicRoute: true }, handler: (_req, reply) => sendIndex(reply) });
+
+  app.setNotFoundHandler((_request, reply) => sendError(reply, 404, 'not_found'));
+}, 'mirel-static-page');
