@@ -25,7 +25,8 @@ export default tseslint.config(
       'no-restricted-globals': ['error', ...browserOnly],
       'no-restricted-imports': ['error', { patterns: [
         { group: ['react', 'react-dom', 'react/*', 'react-dom/*'], message: 'Only src/ui and src/main.tsx import React.' },
-        { group: ['node:*', 'fs', 'path', 'os', 'http', 'https', 'child_process'], message: 'The page reaches the host only through src/platform.' },
+        // Anchored: a gitignore-style group would also match '../platform/http'.
+        { regex: '^(node:.*|fs|path|os|http|https|child_process)(/.*)?$', message: 'The page reaches the host only through src/platform.' },
       ] }],
     },
   },
