@@ -24,6 +24,18 @@ export interface HostPageConfig {
   platform: string;
   /** When true (the host was started for browser tests), the page exposes its platform objects as `window.__mirel`. */
   testHooks?: boolean;
+  /** Settings of the KuGou comment client; each value left out keeps the client's built-in default. */
+  kugouComment?: KugouCommentConfig;
+}
+
+/** The values the KuGou comment requests carry that a deployment may change. */
+export interface KugouCommentConfig {
+  /** The salt put before and after the signed text of the hot and newest list requests. */
+  signSalt?: string;
+  /** The fixed device id sent as "mid". */
+  deviceId?: string;
+  /** The fixed KuGou user id sent as "kugouid" with reply requests. */
+  userId?: string;
 }
 
 // ---- /host/http: the HTTP relay ------------------------------------------------

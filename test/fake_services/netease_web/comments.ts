@@ -49,7 +49,7 @@ export const neteaseCommentRoutes: RouteModule = (app, ctx) => {
     if (!ctx.catalogue.songByNeteaseId(songId)) {
       return ctx.reply(req, reply, { code: 200, hotComments: [], comments: [], total: 0, more: false }, { envelope: false });
     }
-    const hotComments = offset === 0 ? Array.from({ length: NETEASE_HOT_COUNT }, (_, k) => comment(songId, k, true)) : [];
+    const hotComments = Array.from({ length: NETEASE_HOT_COUNT }, (_, k) => comment(songId, k, true));
     const riskControlled = ctx.state.of(neteaseCommentState).riskControlled.has(songId);
     const comments = riskControlled
       ? []
