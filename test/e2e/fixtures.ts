@@ -1,0 +1,120 @@
+/**
+ * Browser-test harness: real fake services, a real host (in process) over a
+ * throw-away data root, and Debian's Chromium driven by Playwright.
+ *
+ * - `fakes`: the fake outside services, one set per worker; reset before each test.
+ * - `host`: a host per test with its own data root and Downloads folder, pointed at the fakes,
+ *   with the page's test hooks on (`window.__mirel`). `host.restart()` stops it and starts a new
+ *   one on the same data root (a new port and token), as a relaunch would.
+ * - `appPage`: a page already opened at the host's address, with the media-session recorder installed.
+ */
+import { test as base, expect, type Page } from '@playwright/test';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startHost, type RunningHost } from '../../host/server';
+import { startFakeServices, type FakeServices } from '../fake_services/index';
+
+export interface HostHandle {
+  readonly url: string;
+  readonly token: string;
+  readonly dataRoot: string;
+  readonly downloadsDir: string;
+  readonly musicDir: string;
+  readonly running: RunningHost;
+  restart(): Promise<void>;
+}
+
+/** Records what the page registers with navigator.mediaSession so tests can call the handlers. */
+const MEDIA_SESSION_RECORDER = `
+(() => {
+  const ms = navigator.mediaSession;
+  if (!ms) return;
+  const handlers = {};
+  const original = ms.setActionHandler.bind(ms);
+  window.__mediaSessionHandlers = handlers;
+  ms.setActionHandler = (action, handler) => {
+    handlers[action] = handler;
+    try { original(action, handler); } catch (e) {}
+  };
+})();
+`;
+
+export async function invokeMediaAction(page: Page, action: string, details: Record<string, unknown> = {}): Promise<void> {
+  await page.evaluate(
+    ([a, d]) => {
+      const handlers = (window as unknown as { __mediaSessionHandlers?: Record<string, ((d: unknown) => void) | null> }).__mediaSessionHandlers;
+      const handler = handlers?.[a as string];
+      if (!handler) throw new Error(`no media-session handler for ${a as string}`);
+      handler({ action: a, ...(d as object) });
+    },
+    [action, details] as const,
+  );
+}
+
+export const test = base.extend<{ host: HostHandle; appPage: Page }, { fakes: FakeServices }>({
+  fakes: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const fakes = await startFakeServices();
+      await use(fakes);
+      await fakes.close();
+    },
+    { scope: 'worker' },
+  ],
+
+  host: async ({ fakes }, use) => {
+    fakes.reset();
+    const dataRoot = await mkdtemp(join(tmpdir(), 'mirel-e2e-'));
+    const downloadsDir = join(dataRoot, 'Downloads');
+    const musicDir = join(dataRoot, 'Music');
+    const { mkdir } = await import('node:fs/promises');
+    await mkdir(downloadsDir, { recursive: true });
+    await mkdir(musicDir, { recursive: true });
+    const options = {
+      dataRoot: join(dataRoot, 'home'),
+      downloadsDir,
+      musicRoots: [musicDir],
+      defaultBaseUrl: fakes.urls.musicProxy,
+      neteaseBaseUrl: fakes.urls.neteaseProxy,
+      serviceBaseUrls: {
+        neteaseWeb: fakes.urls.neteaseWeb,
+        kugouComment: fakes.urls.kugouComment,
+        qqMusic: fakes.urls.qqMusic,
+        cdn: fakes.urls.cdn,
+      },
+      testHooks: true,
+    };
+    let running = await startHost(options);
+    const handle: HostHandle = {
+      get url() {
+        return running.url;
+      },
+      get token() {
+        return running.token;
+      },
+      get running() {
+        return running;
+      },
+      dataRoot: options.dataRoot,
+      downloadsDir,
+      musicDir,
+      restart: async () => {
+        await running.close();
+        running = await startHost(options);
+      },
+    };
+    await use(handle);
+    await running.close();
+    await rm(dataRoot, { recursive: true, force: true });
+  },
+
+  appPage: async ({ page, host }, use) => {
+    await page.addInitScript(MEDIA_SESSION_RECORDER);
+    await page.goto(host.url);
+    await page.waitForFunction(() => (window as unknown as { __mirel?: unknown }).__mirel !== undefined);
+    await use(page);
+  },
+});
+
+export { expect };
