@@ -123,6 +123,30 @@ export interface DirEntryInfo extends FileStatInfo {
   path: string;
   name: string;
 }
+/**
+ * Answers of POST /host/files/op by op (200). Failures answer {@link HostErrorBody}
+ * with `error` one of {@link FileErrorCode}: 403 "forbidden" (outside the known
+ * roots, ".." or a symlink out of one), 404 "not_found", 400 "bad_request" /
+ * "not_a_directory" / "is_a_directory", 409 "exists" / "not_empty", 500 "io_error".
+ * /host/files/write answers { ok: true } or the same errors; /host/files/raw answers
+ * 200/206/416 or the same errors.
+ */
+export interface FileOpAnswers {
+  exists: { exists: boolean };
+  /** null when nothing is there. */
+  stat: { stat: FileStatInfo | null };
+  /** Entries with absolute paths; recursive lists include the folders too. */
+  list: { entries: DirEntryInfo[] };
+  /** deleted = false when nothing was there. */
+  delete: { ok: true; deleted: boolean };
+  /** Sum of the file sizes under the folder (0 when it is missing). */
+  dirSize: { size: number };
+  /** Creates missing parents too; ok when the folder exists already. */
+  mkdir: { ok: true };
+  /** Replaces an existing file at `to`. */
+  rename: { ok: true };
+}
+export type FileErrorCode = 'forbidden' | 'not_found' | 'bad_request' | 'not_a_directory' | 'is_a_directory' | 'exists' | 'not_empty' | 'io_error';
 /** Error answers of every /host/* route: HTTP 4xx/5xx with this JSON body. */
 export interface HostErrorBody {
   error: string;
