@@ -49,6 +49,8 @@ export interface FakeServicesOptions {
   ports?: Partial<Record<ServiceName, number>>;
   /** Catalogue seed (default `DEFAULT_SEED`). */
   seed?: number;
+  /** Route modules added after the built-in ones (a test's own ad-hoc endpoints). */
+  extraRoutes?: Partial<Record<ServiceName, RouteModule[]>>;
 }
 
 export interface FakeServices {
@@ -93,7 +95,7 @@ export async function startFakeServices(options: FakeServicesOptions = {}): Prom
     for (const handle of handles) {
       const base = { service: handle.name, catalogue, state, switches: switches[handle.name], allSwitches: switches, urls, requests };
       const ctx: FakeContext = { ...base, ...makeReply(base) };
-      await finishService(handle, ctx, SERVICE_ROUTES[handle.name], { control });
+      await finishService(handle, ctx, [...SERVICE_ROUTES[handle.name], ...(options.extraRoutes?.[handle.name] ?? [])], { control });
     }
   } catch (error) {
     await Promise.allSettled(handles.map((h) => closeService(h)));
