@@ -108,6 +108,38 @@ describe('collections', () => {
   });
 });
 
+describe('home feed, radio, search words and cloud drive', () => {
+  it('refer only to catalogue songs and albums', () => {
+    const lists = [
+      ...catalogue.playlists.map((p) => p.songHashes),
+      ...catalogue.ranks.map((r) => r.songHashes),
+      ...catalogue.fmClasses.flatMap((c) => c.stations.map((st) => st.songHashes)),
+      ...catalogue.songCards.map((c) => c.songHashes),
+      catalogue.daily.songHashes,
+      catalogue.newSongHashes,
+      catalogue.cloud.files.map((f) => f.hash),
+    ];
+    for (const list of lists) {
+      expect(list.length).toBeGreaterThan(0);
+      expect(catalogue.songsByHashes(list).length).toBe(list.length);
+    }
+    for (const id of [...catalogue.newAlbumIds, ...catalogue.albumShop.map((a) => a.albumId)]) expect(catalogue.albumById(id)).toBeDefined();
+  });
+
+  it('lists new songs newest first and finds radio stations by id', () => {
+    const dates = catalogue.songsByHashes(catalogue.newSongHashes).map((s) => s.releaseDate ?? '');
+    expect([...dates].sort().reverse()).toEqual(dates);
+    const station = catalogue.fmClasses[1].stations[2];
+    expect(catalogue.fmStationById(Number(station.fmId))).toBe(station);
+    expect(station.classId).toBe(catalogue.fmClasses[1].classId);
+  });
+
+  it('has hot-search words and a cloud drive with a doubled file extension', () => {
+    expect(catalogue.hotSearch.every((c) => c.keywords.length > 0 && c.keywords.every((k) => k.keyword !== ''))).toBe(true);
+    expect(catalogue.cloud.files.some((f) => f.name.endsWith('.flac.mp3') && f.ext === 'mp3')).toBe(true);
+  });
+});
+
 describe('lookups', () => {
   const song = catalogue.songs[3];
 

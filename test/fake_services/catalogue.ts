@@ -118,6 +118,62 @@ export interface CatalogueRank {
   songHashes: string[];
 }
 
+/** A radio (FM) station. */
+export interface CatalogueFmStation {
+  fmId: string;
+  name: string;
+  fmType: number;
+  classId: string;
+  className: string;
+  description: string;
+  imageUrl: string;
+  bannerUrl: string;
+  songHashes: string[];
+}
+
+export interface CatalogueFmClass {
+  classId: string;
+  className: string;
+  stations: CatalogueFmStation[];
+}
+
+export interface CatalogueHotCategory {
+  name: string;
+  keywords: { keyword: string; reason: string }[];
+}
+
+/** A recommended song card of the home feed. */
+export interface CatalogueSongCard {
+  cardId: number;
+  title: string;
+  description: string;
+  songHashes: string[];
+}
+
+/** An album of the digital album shop. */
+export interface CatalogueShopItem {
+  albumId: string;
+  albumName: string;
+  singerName: string;
+  mediaId: number;
+  topicId: number;
+  /** Cover with "{size}". */
+  pic: string;
+  price: number;
+  buyNum: number;
+}
+
+/** A file in the account's cloud drive; it plays the audio of the catalogue song of the same hash. */
+export interface CatalogueCloudFile {
+  hash: string;
+  /** File name as uploaded, extension included ("歌手 - 歌名.mp3"). */
+  name: string;
+  ext: string;
+  size: number;
+  /** The catalogue song whose audio the file holds. */
+  songIndex: number;
+}
+
 /** The fake account that signs in on the fakes. */
 export interface CatalogueUser {
   userId: string;
@@ -136,7 +192,20 @@ export interface Catalogue {
   albums: CatalogueAlbum[];
   playlists: CataloguePlaylist[];
   ranks: CatalogueRank[];
+  fmClasses: CatalogueFmClass[];
+  hotSearch: CatalogueHotCategory[];
+  songCards: CatalogueSongCard[];
+  /** The daily recommendation: its date ("creation_date") and songs. */
+  daily: { creationDate: string; subTitle: string; coverUrl: string; songHashes: string[] };
+  /** Newest songs first (the new-songs list). */
+  newSongHashes: string[];
+  /** Newest albums first (the new-albums list). */
+  newAlbumIds: string[];
+  albumShop: CatalogueShopItem[];
   user: CatalogueUser;
+  /** The account's cloud drive, with its capacity in bytes. */
+  cloud: { files: CatalogueCloudFile[]; maxSize: number };
+  fmStationById(fmId: string | number): CatalogueFmStation | undefined;
   /** Any of a song's quality hashes (case-insensitive). */
   songByHash(hash: string): CatalogueSong | undefined;
   songByAlbumAudioId(id: string | number): CatalogueSong | undefined;
@@ -432,7 +501,98 @@ export function buildCatalogue(options: CatalogueOptions = {}): Catalogue {
     t1: fakeHash(seed, 't1').toLowerCase(),
   };
 
-  return makeCatalogue({ seed, cdnBase, songs, artists, albums, playlists, ranks, user, imageUrl, audioUrl });
+  const fmNames = [
+    ['1', '心情', ['轻松午后', '深夜独白', '元气早晨']],
+    ['2', '场景', ['通勤电台', '健身房', '咖啡馆']],
+    ['3', '风格', ['民谣电台', '摇滚现场', '古风电台']],
+  ] as const;
+  const fmClasses: CatalogueFmClass[] = fmNames.map(([classId, className, names], c) => ({
+    classId,
+    className,
+    stations: names.map((name, k) => {
+      const fmId = String(800 + c * 10 + k);
+      const start = (c * 3 + k) * 41;
+      return {
+        fmId,
+        name,
+        fmType: 2,
+        classId,
+        className,
+        description: `${name}，为你连续播放。`,
+        imageUrl: imageUrl(`fm-${fmId}`),
+        bannerUrl: imageUrl(`fm-banner-${fmId}`),
+        songHashes: Array.from({ length: 20 }, (_, n) => songs[(start + n * 5) % SONG_COUNT].hash),
+      };
+    }),
+  }));
+
+  const hotSearch: CatalogueHotCategory[] = [
+    { name: '热搜榜', keywords: songs.slice(0, 10).map((s, k) => ({ keyword: s.title ?? '', reason: k < 3 ? '热' : '' })) },
+    { name: '热门歌手', keywords: artists.slice(0, 8).map((a) => ({ keyword: a.name, reason: '' })) },
+  ];
+
+  const songCards: CatalogueSongCard[] = [
+    { cardId: 1, title: '猜你喜欢', description: '根据你的口味推荐' },
+    { cardId: 2, title: '新歌速递', description: '最新发行' },
+    { cardId: 3, title: '经典怀旧', description: '那些年的歌' },
+  ].map((card, c) => ({ ...card, songHashes: Array.from({ length: 12 }, (_, n) => songs[(c * 97 + n * 9) % SONG_COUNT].hash) }));
+
+  const daily = {
+    creationDate: '2024-05-20',
+    subTitle: '根据你的口味生成，每天 6:00 更新',
+    coverUrl: imageUrl('daily'),
+    songHashes: Array.from({ length: 30 }, (_, n) => songs[(n * 16 + 3) % SONG_COUNT].hash),
+  };
+
+  const byReleaseDesc = (a: string | null, b: string | null) => (b ?? '').localeCompare(a ?? '');
+  const newSongHashes = [...songs].sort((a, b) => byReleaseDesc(a.releaseDate, b.releaseDate) || a.index - b.index).slice(0, 50).map((s) => s.hash);
+  const newAlbumIds = [...albums].sort((a, b) => byReleaseDesc(a.publishDate, b.publishDate) || a.index - b.index).slice(0, 12).map((a) => a.id);
+
+  const albumShop: CatalogueShopItem[] = albums.slice(0, 8).map((a, k) => ({
+    albumId: a.id,
+    albumName: a.name,
+    singerName: a.singerName,
+    mediaId: 60000000 + k * 101,
+    topicId: 9000 + k,
+    pic: a.coverUrl,
+    price: [300, 500, 1000, 2000][k % 4],
+    buyNum: int(1000, 900000),
+  }));
+
+  const cloudExts = ['mp3', 'mp3', 'flac', 'mp3', 'm4a', 'mp3'];
+  const cloudFiles: CatalogueCloudFile[] = cloudExts.map((ext, k) => {
+    const song = songs[400 + k * 7];
+    const base = `${song.artistText} - ${song.title}`;
+    return {
+      hash: song.hash,
+      // One file carries a doubled extension, as uploads sometimes do.
+      name: k === 3 ? `${base}.flac.mp3` : `${base}.${ext}`,
+      ext,
+      size: song.fileSizes[ext === 'flac' ? 'flac' : '320'],
+      songIndex: song.index,
+    };
+  });
+
+  return makeCatalogue({
+    seed,
+    cdnBase,
+    songs,
+    artists,
+    albums,
+    playlists,
+    ranks,
+    fmClasses,
+    hotSearch,
+    songCards,
+    daily,
+    newSongHashes,
+    newAlbumIds,
+    albumShop,
+    user,
+    cloud: { files: cloudFiles, maxSize: 10 * 1024 ** 3 },
+    imageUrl,
+    audioUrl,
+  });
 }
 
 function detachAlbum(song: CatalogueSong, albums: CatalogueAlbum[]): void {
@@ -457,7 +617,27 @@ function matchesAll(haystack: string, keyword: string): boolean {
   return words.every((w) => text.includes(w));
 }
 
-type CatalogueData = Pick<Catalogue, 'seed' | 'cdnBase' | 'songs' | 'artists' | 'albums' | 'playlists' | 'ranks' | 'user' | 'imageUrl' | 'audioUrl'>;
+type CatalogueData = Pick<
+  Catalogue,
+  | 'seed'
+  | 'cdnBase'
+  | 'songs'
+  | 'artists'
+  | 'albums'
+  | 'playlists'
+  | 'ranks'
+  | 'fmClasses'
+  | 'hotSearch'
+  | 'songCards'
+  | 'daily'
+  | 'newSongHashes'
+  | 'newAlbumIds'
+  | 'albumShop'
+  | 'user'
+  | 'cloud'
+  | 'imageUrl'
+  | 'audioUrl'
+>;
 
 function makeCatalogue(data: CatalogueData): Catalogue {
   const byHash = new Map<string, CatalogueSong>();
@@ -481,6 +661,7 @@ function makeCatalogue(data: CatalogueData): Catalogue {
     playlistMap.set(p.specialId, p);
   }
   const rankMap = new Map(data.ranks.map((r) => [String(r.rankId), r]));
+  const fmMap = new Map(data.fmClasses.flatMap((c) => c.stations.map((st) => [st.fmId, st] as const)));
   const songsByHashes = (hashes: readonly string[]) =>
     hashes.map((h) => byHash.get(h.toUpperCase())).filter((s): s is CatalogueSong => s != null);
 
@@ -496,6 +677,7 @@ function makeCatalogue(data: CatalogueData): Catalogue {
     albumById: (id) => albumMap.get(String(id)),
     playlistById: (id) => playlistMap.get(String(id)),
     rankById: (id) => rankMap.get(String(id)),
+    fmStationById: (id) => fmMap.get(String(id)),
     songsOfAlbum: (id) => songsByHashes(albumMap.get(String(id))?.songHashes ?? []),
     songsOfArtist: (id) => data.songs.filter((s) => s.artistIds.includes(String(id))),
     albumsOfArtist: (id) => data.albums.filter((a) => a.artistIds.includes(String(id))),
