@@ -109,14 +109,14 @@ export function sendBytes(
     return reply.code(416).header('content-range', `bytes */${body.length}`).send();
   }
   if (range == null) {
-    return reply.code(200).header('content-length', String(body.length)).send(Buffer.from(body));
+    return reply.code(200).header('content-length', String(body.length)).send(Buffer.from(body.buffer, body.byteOffset, body.byteLength));
   }
   const part = body.subarray(range.start, range.end + 1);
   return reply
     .code(206)
     .header('content-range', `bytes ${range.start}-${range.end}/${body.length}`)
     .header('content-length', String(part.length))
-    .send(Buffer.from(part));
+    .send(Buffer.from(part.buffer, part.byteOffset, part.byteLength));
 }
 
 /** `/audio/<hash>.mp3[?len=30]` on the CDN; any quality hash of a song gives its audio. */

@@ -100,6 +100,7 @@ describe('failNext', () => {
     expect((await fetch(url('/bare'))).status).toBe(200);
     const first = await fetch(url('/probe'));
     expect(first.status).toBe(503);
+    expect(first.headers.get('content-type')).toContain('application/json');
     expect(await first.text()).toContain('503');
     expect((await fetch(url('/probe'))).status).toBe(503);
     expect((await fetch(url('/probe'))).status).toBe(200);

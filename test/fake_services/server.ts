@@ -238,7 +238,8 @@ export async function finishService(
       reply.code(fail.status);
       if (fail.headers) reply.headers(fail.headers);
       const body = fail.body ?? { status: 0, error_code: fail.status, errmsg: `fake failure ${fail.status}` };
-      return reply.send(typeof body === 'string' || Buffer.isBuffer(body) ? body : JSON.stringify(body));
+      if (typeof body === 'string' || Buffer.isBuffer(body)) return reply.send(body);
+      return reply.header('content-type', 'application/json; charset=utf-8').send(JSON.stringify(body));
     }
   });
 
