@@ -23,13 +23,12 @@ function isPlainObject(value: unknown): value is JsonMap {
 
 /** A map with text keys for objects; an empty map for anything else. */
 export function asMap(value: unknown): JsonMap {
-  if (isPlainObject(value)) return value;
   if (value instanceof Map) {
     const out: JsonMap = {};
     for (const [k, v] of value) out[textForm(k)] = v;
     return out;
   }
-  return {};
+  return isPlainObject(value) ? value : {};
 }
 
 /** A list for JSON lists; an empty list for anything else. */
