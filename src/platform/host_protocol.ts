@@ -166,3 +166,62 @@ export interface HostEvent<T = unknown> {
   type: string;
   payload: T;
 }
+
+// ---- /host/transfers: file downloads run by the host --------------------------------
+/** What a transfer writes: a download into the user's download folder, or a play-cache file. */
+export type TransferKind = 'download' | 'playCache';
+
+/** Tag fields the host writes into a finished MP3 download (cover fetched by the host). */
+export interface TransferTag {
+  title?: string | null;
+  artist?: string | null;
+  album?: string | null;
+  coverUrl?: string | null;
+}
+
+/**
+ * POST /host/transfers/start (JSON) → waits for the transfer to end →
+ * 200 {@link TransferStartAnswer}, or an error answer {@link HostErrorBody}
+ * whose `error` is a {@link TransferErrorCode}.
+ */
+export interface TransferStartRequest {
+  /** Chosen by the page; names the transfer in its progress events. */
+  id: string;
+  kind: TransferKind;
+  /** Cancel slot and source identity of the transfer (song and quality). */
+  key: string;
+  url: string;
+  headers?: Record<string, string>;
+  /** Absolute folder the file lands in (a known root). */
+  folder: string;
+  /** File name without extension; the host adds " (2)", " (3)"… when the name belongs to other content. */
+  baseName: string;
+  /** "mp3" or "flac". */
+  extension: string;
+  /** Tag a finished MP3 download with these fields. */
+  tag?: TransferTag | null;
+}
+
+export interface TransferStartAnswer {
+  /** Absolute path of the finished file. */
+  path: string;
+}
+
+export type TransferErrorCode = 'cancelled' | 'http_status' | 'connection' | 'invalid_request' | 'forbidden' | 'io';
+
+/** POST /host/transfers/cancel {key} → {cancelled: boolean}: cancels the running transfer of the key. */
+export interface TransferCancelRequest {
+  key: string;
+}
+
+/** Event type of transfer progress (at most about 10 a second per transfer). */
+export const TRANSFER_PROGRESS_EVENT = 'transfer.progress';
+
+export interface TransferProgressPayload {
+  id: string;
+  key: string;
+  /** Bytes of the file so far (held part included). */
+  received: number;
+  /** Expected length of the whole file, or -1 when unknown. */
+  total: number;
+}

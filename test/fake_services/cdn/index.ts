@@ -2,5 +2,6 @@
 import { audioRoutes } from '../audio';
 import { imageRoutes } from '../images';
 import type { RouteModule } from '../server';
+import { cdnTransferRoutes } from './transfers';
 
-export const cdnRoutes: RouteModule[] = [audioRoutes, imageRoutes];
+export const cdnRoutes: RouteModule[] = [audioRoutes, imageRoutes, cdnTransferRoutes];

@@ -1,0 +1,304 @@
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseBuffer } from 'music-metadata';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { TransferKind, TransferStartRequest } from '../src/platform/host_protocol';
+import { startFakeServices, type FakeServices } from '../test/fake_services';
+import { songMp3 } from '../test/fake_services/audio';
+import { cdnTransfers } from '../test/fake_services/cdn/transfers';
+import { mp3Frames, TINY_PNG } from '../test/support/audio_fixtures';
+import { injectMetadata, PART_SUFFIX, SIDECAR_SUFFIX, TransferEngine, TransferError } from './transfers';
+
+let fakes: FakeServices;
+let root: string;
+let folder: string;
+let engine: TransferEngine;
+let nextId = 0;
+const logs: string[] = [];
+
+const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+beforeAll(async () => {
+  fakes = await startFakeServices();
+});
+afterAll(async () => {
+  await fakes.close();
+});
+
+beforeEach(() => {
+  fakes.reset();
+  root = mkdtempSync(join(tmpdir(), 'mirel-transfer-'));
+  folder = join(root, 'out');
+  mkdirSync(folder);
+  logs.length = 0;
+  engine = new TransferEngine({ ownersFile: join(root, 'owners.json'), log: (l) => logs.push(l) });
+  return async () => {
+    engine.dispose();
+    await engine.whenIdle().catch(() => {});
+    rmSync(root, { recursive: true, force: true });
+  };
+});
+
+function song(i: number) {
+  return fakes.catalogue.songs[i];
+}
+
+function audioUrl(i: number, seconds = 20): string {
+  return `${fakes.urls.cdn}/audio/${song(i).hash}.mp3?len=${seconds}`;
+}
+
+function req(over: Partial<TransferStartRequest> & { key: string; url: string }, kind: TransferKind = 'download'): TransferStartRequest {
+  return { id: `t${nextId++}`, kind, folder, baseName: over.key, extension: 'mp3', ...over };
+}
+
+function audioRequests(i: number) {
+  return fakes.requests.to('cdn', `/audio/${song(i).hash}.mp3`);
+}
+
+describe('resuming a part file', () => {
+  it('continues a part left by a cancel at 40 % with Range and If-Range, and the finished file equals the source', async () => {
+    fakes.state.of(cdnTransfers).pace({ chunk: 16 * 1024, intervalMs: 3 });
+    const source = songMp3(song(0), 20);
+    const request = req({ key: 'k0_128', url: audioUrl(0), baseName: 'A_B-C' });
+    const first = engine.start(request, folder, {
+      onProgress: (received, total) => {
+        if (total > 0 && received / total >= 0.4) engine.cancel('k0_128');
+      },
+    });
+    await expect(first).rejects.toMatchObject({ code: 'cancelled' });
+    const part = join(folder, 'A_B-C.mp3' + PART_SUFFIX);
+    const held = statSync(part).size;
+    expect(held).toBeGreaterThan(0);
+    expect(held).toBeLessThan(source.length);
+    expect(JSON.parse(readFileSync(join(folder, 'A_B-C.mp3' + SIDECAR_SUFFIX), 'utf8'))).toMatchObject({ key: 'k0_128', length: source.length });
+
+    fakes.state.of(cdnTransfers).paces = [];
+    const path = await engine.start({ ...request, id: 'again' }, folder);
+    expect(path).toBe(join(folder, 'A_B-C.mp3'));
+    const resumed = audioRequests(0).at(-1)!;
+    expect(resumed.headers.range).toBe(`bytes=${held}-`);
+    expect(resumed.headers['if-range']).toMatch(/^"a-/);
+    expect(sha(readFileSync(path))).toBe(sha(source));
+    expect(existsSync(part)).toBe(false);
+    expect(existsSync(join(folder, 'A_B-C.mp3' + SIDECAR_SUFFIX))).toBe(false);
+  });
+
+  it('restarts cleanly from zero when the server ignores the range', async () => {
+    const source = songMp3(song(1), 20);
+    const part = join(folder, 'k1_320.mp3' + PART_SUFFIX);
+    writeFileSync(part, source.subarray(0, 5000));
+    writeFileSync(join(folder, 'k1_320.mp3' + SIDECAR_SUFFIX), JSON.stringify({ key: 'k1_320', length: source.length, etag: null, lastModified: null }));
+    fakes.switches.cdn.ignoreRange = true;
+    const path = await engine.start(req({ key: 'k1_320', url: audioUrl(1) }, 'playCache'), folder);
+    expect(audioRequests(1).at(-1)!.headers.range).toBe('bytes=5000-');
+    expect(sha(readFileSync(path))).toBe(sha(source));
+  });
+
+  it('leaves a part after a dropped connection, which the next try completes', async () => {
+    const source = songMp3(song(2), 20);
+    fakes.state.of(cdnTransfers).dropAfter({ bytes: 30_000, count: 1 });
+    const request = req({ key: 'k2_128', url: audioUrl(2) });
+    await expect(engine.start(request, folder)).rejects.toMatchObject({ code: 'connection' });
+    const part = join(folder, 'k2_128.mp3' + PART_SUFFIX);
+    expect(statSync(part).size).toBe(30_000);
+    const path = await engine.start({ ...request, id: 'retry' }, folder);
+    expect(audioRequests(2).at(-1)!.headers.range).toBe('bytes=30000-');
+    expect(sha(readFileSync(path))).toBe(sha(source));
+  });
+
+  it('never continues a part whose sidecar names other content: it starts over without a range', async () => {
+    const source = songMp3(song(3), 20);
+    const part = join(folder, 'same.mp3' + PART_SUFFIX);
+    writeFileSync(part, Buffer.alloc(7000, 1));
+    writeFileSync(join(folder, 'same.mp3' + SIDECAR_SUFFIX), JSON.stringify({ key: 'other_128', length: 99999, etag: null, lastModified: null }));
+    // Another song's part under this name is kept; this download takes the next name.
+    const first = await engine.start(req({ key: 'k3_128', url: audioUrl(3), baseName: 'same' }), folder);
+    expect(first).toBe(join(folder, 'same (2).mp3'));
+    expect(statSync(part).size).toBe(7000);
+    // A part without any sidecar, in the play cache (named by key), is dropped and fetched whole.
+    const cachePart = join(folder, 'k3_320.mp3' + PART_SUFFIX);
+    writeFileSync(cachePart, Buffer.alloc(7000, 1));
+    const path = await engine.start(req({ key: 'k3_320', url: audioUrl(3) }, 'playCache'), folder);
+    expect(audioRequests(3).at(-1)!.headers.range).toBeUndefined();
+    expect(sha(readFileSync(path))).toBe(sha(source));
+  });
+
+  it('takes the whole new file when the source changed behind the same URL (If-Range mismatch)', async () => {
+    const blobs = fakes.state.of(cdnTransfers);
+    const old = Buffer.alloc(50_000, 0xaa);
+    blobs.putBlob('song', old);
+    blobs.dropAfter({ bytes: 20_000, count: 1 });
+    const request = req({ key: 'blob_128', url: `${fakes.urls.cdn}/blob/song` }, 'playCache');
+    await expect(engine.start(request, folder)).rejects.toBeInstanceOf(TransferError);
+    const fresh = Buffer.alloc(60_000, 0x55);
+    blobs.putBlob('song', fresh);
+    const path = await engine.start({ ...request, id: 'x' }, folder);
+    expect(fakes.requests.last('cdn', '/blob/song')!.headers['if-range']).toMatch(/^"b-/);
+    expect(sha(readFileSync(path))).toBe(sha(fresh));
+  });
+
+  it('finishes a part that already holds the whole file when the server answers 416', async () => {
+    const source = songMp3(song(4), 20);
+    writeFileSync(join(folder, 'k4_128.mp3' + PART_SUFFIX), source);
+    writeFileSync(join(folder, 'k4_128.mp3' + SIDECAR_SUFFIX), JSON.stringify({ key: 'k4_128', length: source.length, etag: null, lastModified: null }));
+    const path = await engine.start(req({ key: 'k4_128', url: audioUrl(4) }, 'playCache'), folder);
+    expect(sha(readFileSync(path))).toBe(sha(source));
+  });
+
+  it('fails with the status for an answer outside 200-299 and keeps the part', async () => {
+    writeFileSync(join(folder, 'k5_128.mp3' + PART_SUFFIX), Buffer.alloc(10));
+    writeFileSync(join(folder, 'k5_128.mp3' + SIDECAR_SUFFIX), JSON.stringify({ key: 'k5_128', length: null, etag: null, lastModified: null }));
+    fakes.switches.cdn.failNext({ status: 404, count: 1 });
+    await expect(engine.start(req({ key: 'k5_128', url: audioUrl(5) }, 'playCache'), folder)).rejects.toMatchObject({
+      code: 'http_status',
+      status: 404,
+      message: 'Http status error [404]',
+    });
+    expect(statSync(join(folder, 'k5_128.mp3' + PART_SUFFIX)).size).toBe(10);
+  });
+});
+
+describe('the queue', () => {
+  it('runs at most 3 transfers at once', async () => {
+    fakes.state.of(cdnTransfers).pace({ chunk: 32 * 1024, intervalMs: 5 });
+    let peak = 0;
+    const all = [0, 1, 2, 3, 4].map((i) =>
+      engine.start(req({ key: `q${i}`, url: audioUrl(i, 10) }), folder, {
+        onProgress: () => (peak = Math.max(peak, engine.runningCount)),
+      }),
+    );
+    expect(engine.runningCount).toBe(3);
+    expect(engine.waitingCount).toBe(2);
+    await Promise.all(all);
+    expect(peak).toBe(3);
+    expect(fakes.requests.to('cdn', '/audio/*')).toHaveLength(5);
+  });
+
+  it('starts a new download ahead of waiting play-cache work, downloads in their own order', async () => {
+    fakes.state.of(cdnTransfers).pace({ chunk: 16 * 1024, intervalMs: 5 });
+    const started: string[] = [];
+    const track = (name: string) => ({ onProgress: () => (started.includes(name) ? null : started.push(name)) });
+    const jobs = [
+      engine.start(req({ key: 'c0', url: audioUrl(0, 10) }, 'playCache'), folder, track('c0')),
+      engine.start(req({ key: 'c1', url: audioUrl(1, 10) }, 'playCache'), folder, track('c1')),
+      engine.start(req({ key: 'c2', url: audioUrl(2, 10) }, 'playCache'), folder, track('c2')),
+      engine.start(req({ key: 'c3', url: audioUrl(3, 4) }, 'playCache'), folder, track('c3')),
+      engine.start(req({ key: 'd0', url: audioUrl(4, 4) }), folder, track('d0')),
+      engine.start(req({ key: 'd1', url: audioUrl(5, 4) }), folder, track('d1')),
+    ];
+    await Promise.all(jobs);
+    expect(started.slice(3)).toEqual(['d0', 'd1', 'c3']);
+  });
+
+  it('cancels only a running transfer: a waiting one of the key runs later', async () => {
+    fakes.state.of(cdnTransfers).pace({ chunk: 16 * 1024, intervalMs: 5 });
+    const running = [0, 1, 2].map((i) => engine.start(req({ key: `r${i}`, url: audioUrl(i, 10) }, 'playCache'), folder));
+    const waiting = engine.start(req({ key: 'w', url: audioUrl(3, 3) }, 'playCache'), folder);
+    expect(engine.cancel('w')).toBe(false);
+    expect(engine.cancel('r1')).toBe(true);
+    await expect(running[1]).rejects.toMatchObject({ code: 'cancelled' });
+    await expect(waiting).resolves.toBe(join(folder, 'w.mp3'));
+    await Promise.all([running[0], running[2]]);
+  });
+
+  it('drops a waiting transfer whose caller went away', async () => {
+    fakes.state.of(cdnTransfers).pace({ chunk: 16 * 1024, intervalMs: 5 });
+    const running = [0, 1, 2].map((i) => engine.start(req({ key: `r${i}`, url: audioUrl(i, 5) }, 'playCache'), folder));
+    const gone = new AbortController();
+    const waiting = engine.start(req({ key: 'w', url: audioUrl(3, 3) }, 'playCache'), folder, { signal: gone.signal });
+    gone.abort();
+    await expect(waiting).rejects.toMatchObject({ code: 'cancelled' });
+    await Promise.all(running);
+    expect(audioRequests(3)).toHaveLength(0);
+  });
+});
+
+describe('download names', () => {
+  it('gives a download of other content under a taken name a distinct suffix, and reuses its own name', async () => {
+    const a = await engine.start(req({ key: 'songA_128', url: audioUrl(0, 3), baseName: 'Artist-Title' }), folder);
+    const b = await engine.start(req({ key: 'songB_128', url: audioUrl(1, 3), baseName: 'Artist-Title' }), folder);
+    expect(a).toBe(join(folder, 'Artist-Title.mp3'));
+    expect(b).toBe(join(folder, 'Artist-Title (2).mp3'));
+    expect(sha(readFileSync(a))).toBe(sha(songMp3(song(0), 3)));
+    const again = await engine.start(req({ key: 'songA_128', url: audioUrl(0, 3), baseName: 'Artist-Title' }), folder);
+    expect(again).toBe(a);
+    // The record survives a new engine (host restart).
+    const later = new TransferEngine({ ownersFile: join(root, 'owners.json') });
+    await expect(later.start(req({ key: 'songB_128', url: audioUrl(1, 3), baseName: 'Artist-Title' }), folder)).resolves.toBe(b);
+  });
+
+  it('never overwrites a file it did not write', async () => {
+    writeFileSync(join(folder, 'Mine.mp3'), 'the user own file');
+    const path = await engine.start(req({ key: 'x_128', url: audioUrl(0, 3), baseName: 'Mine' }), folder);
+    expect(path).toBe(join(folder, 'Mine (2).mp3'));
+    expect(readFileSync(join(folder, 'Mine.mp3'), 'utf8')).toBe('the user own file');
+  });
+
+  it('runs two transfers of one key into one folder one after the other', async () => {
+    fakes.state.of(cdnTransfers).pace({ chunk: 16 * 1024, intervalMs: 2 });
+    const one = engine.start(req({ key: 'same', url: audioUrl(0, 5) }, 'playCache'), folder);
+    const two = engine.start(req({ key: 'same', url: audioUrl(0, 5) }, 'playCache'), folder);
+    expect(engine.runningCount).toBe(1);
+    await expect(Promise.all([one, two])).resolves.toEqual([join(folder, 'same.mp3'), join(folder, 'same.mp3')]);
+  });
+});
+
+describe('tagging downloads', () => {
+  it('tags a finished MP3 download with title, artist, album and the cover', async () => {
+    fakes.state.of(cdnTransfers).putBlob('cover.png', TINY_PNG);
+    const path = await engine.start(
+      req({
+        key: 't_128',
+        url: audioUrl(0, 3),
+        baseName: 'tagged',
+        tag: { title: '晴天', artist: '周杰伦', album: '叶惠美', coverUrl: `${fakes.urls.cdn}/blob/cover.png` },
+      }),
+      folder,
+    );
+    await engine.whenIdle();
+    const meta = await parseBuffer(readFileSync(path), { mimeType: 'audio/mpeg' });
+    expect(meta.common).toMatchObject({ title: '晴天', artist: '周杰伦', album: '叶惠美' });
+    expect(meta.common.picture?.[0].format).toBe('image/png');
+    const audio = songMp3(song(0), 3);
+    expect(sha(readFileSync(path).subarray(-audio.length))).toBe(sha(audio));
+    expect(existsSync(path + '.tag.tmp')).toBe(false);
+  });
+
+  it('does not tag play-cache files or FLAC downloads', async () => {
+    const tag = { title: 'x', artist: 'y' };
+    const cache = await engine.start(req({ key: 'p_128', url: audioUrl(0, 3), tag }, 'playCache'), folder);
+    const flac = await engine.start(req({ key: 'f_flac', url: audioUrl(1, 3), extension: 'flac', tag }), folder);
+    await engine.whenIdle();
+    expect(sha(readFileSync(cache))).toBe(sha(songMp3(song(0), 3)));
+    expect(sha(readFileSync(flac))).toBe(sha(songMp3(song(1), 3)));
+  });
+
+  it.each([
+    ['deleted', (path: string) => unlinkSync(path)],
+    ['replaced', (path: string) => writeFileSync(path, 'replaced by someone else')],
+  ])('drops the temporary file when the file was %s while the tag was being written', async (_, change) => {
+    const path = join(folder, 'song.mp3');
+    writeFileSync(path, mp3Frames(0.5));
+    const before = existsSync(path) ? readFileSync(path) : null;
+    fakes.state.of(cdnTransfers).putBlob('slow.png', TINY_PNG);
+    fakes.switches.cdn.slow({ ms: 300, path: '/blob/slow.png' });
+    const tagging = injectMetadata(path, { title: 't', coverUrl: `${fakes.urls.cdn}/blob/slow.png` }, { log: (l) => logs.push(l) });
+    await new Promise((r) => setTimeout(r, 100));
+    change(path);
+    const after = existsSync(path) ? readFileSync(path) : null;
+    await expect(tagging).resolves.toBe(false);
+    expect(existsSync(path + '.tag.tmp')).toBe(false);
+    expect(existsSync(path) ? readFileSync(path) : null).toEqual(after);
+    expect(after).not.toEqual(before);
+  });
+
+  it('answers false without a file or without anything to write', async () => {
+    await expect(injectMetadata(join(folder, 'missing.mp3'), { title: 'x' })).resolves.toBe(false);
+    const path = join(folder, 'plain.mp3');
+    writeFileSync(path, mp3Frames(0.2));
+    await expect(injectMetadata(path, { title: '', artist: '', album: null, coverUrl: null })).resolves.toBe(false);
+    expect(sha(readFileSync(path))).toBe(sha(mp3Frames(0.2)));
+  });
+});

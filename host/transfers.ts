@@ -1,0 +1,694 @@
+/**
+ * The host's transfer engine: one queue of file downloads and play-cache
+ * fetches, at most three at a time, downloads ahead of waiting play-cache
+ * work. Each transfer streams into "<final>.part" beside a small sidecar that
+ * names what the part holds (cache key, length, ETag), continues a part only
+ * when the sidecar matches, renames it into place when complete, and keeps it
+ * after a failure or cancel. Finished MP3 downloads are tagged here, next to
+ * the file, instead of shipping the bytes to the page and back.
+ */
+import { createReadStream, createWriteStream, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { open, rename, rm, stat } from 'node:fs/promises';
+import { request as httpRequest, type IncomingMessage, type OutgoingHttpHeaders } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { dirname, join, resolve } from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyInstance } from 'fastify';
+import {
+  TRANSFER_PROGRESS_EVENT,
+  type TransferCancelRequest,
+  type TransferErrorCode,
+  type TransferProgressPayload,
+  type TransferStartAnswer,
+  type TransferStartRequest,
+  type TransferTag,
+} from '../src/platform/host_protocol';
+import { Id3TagWriter, type Id3TagFields } from '../src/services/id3_tag_writer';
+import { sendError, shared } from './plugin';
+
+export class TransferError extends Error {
+  constructor(
+    readonly code: TransferErrorCode,
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'TransferError';
+  }
+}
+
+/** What a part file holds, so that a later transfer continues only the same content. */
+export interface PartSidecar {
+  key: string;
+  /** Length of the whole file as the server stated it, or null. */
+  length: number | null;
+  etag: string | null;
+  lastModified: string | null;
+}
+
+export const PART_SUFFIX = '.part';
+export const SIDECAR_SUFFIX = '.part.meta';
+export const TAG_TEMP_SUFFIX = '.tag.tmp';
+
+export type ProgressCallback = (received: number, total: number) => void;
+
+interface Task {
+  request: TransferStartRequest;
+  folder: string;
+  onProgress?: ProgressCallback;
+  resolve: (path: string) => void;
+  reject: (error: Error) => void;
+  controller: AbortController;
+  cancelled: boolean;
+  /** The final path while running. */
+  target?: string;
+}
+
+export interface TransferEngineOptions {
+  maxConcurrent?: number;
+  /** Where the record of which key finished which download file is kept; null keeps it in memory only. */
+  ownersFile?: string | null;
+  /** A transfer whose answer stays silent this long fails. */
+  idleTimeoutMs?: number;
+  coverTimeoutMs?: number;
+  log?: (line: string) => void;
+}
+
+const MAX_REDIRECTS = 5;
+const MAX_NAME_TRIES = 1000;
+
+function parseContentRange(value: string | undefined): { start: number; end: number; total: number | null } | null {
+  const m = value == null ? null : /^\s*bytes\s+(\d+)-(\d+)\/(\d+|\*)\s*$/i.exec(value);
+  if (!m) return null;
+  return { start: Number(m[1]), end: Number(m[2]), total: m[3] === '*' ? null : Number(m[3]) };
+}
+
+function unsatisfiedTotal(value: string | undefined): number | null {
+  const m = value == null ? null : /^\s*bytes\s+\*\/(\d+)\s*$/i.exec(value);
+  return m ? Number(m[1]) : null;
+}
+
+function headerText(value: string | string[] | undefined): string | null {
+  if (Array.isArray(value)) return value[0] ?? null;
+  return value ?? null;
+}
+
+function contentLength(res: IncomingMessage): number | null {
+  if (res.headers['content-encoding'] && res.headers['content-encoding'] !== 'identity') return null;
+  const text = headerText(res.headers['content-length']);
+  if (text == null || !/^\d+$/.test(text.trim())) return null;
+  return Number(text);
+}
+
+/** The validator to send with If-Range: a strong ETag, else the Last-Modified date. */
+function ifRangeValidator(sidecar: PartSidecar): string | null {
+  if (sidecar.etag && !sidecar.etag.startsWith('W/')) return sidecar.etag;
+  return sidecar.lastModified;
+}
+
+async function fileSize(path: string): Promise<number> {
+  try {
+    const s = await stat(path);
+    return s.isFile() ? s.size : 0;
+  } catch {
+    return 0;
+  }
+}
+
+function readSidecar(path: string): PartSidecar | null {
+  try {
+    const value = JSON.parse(readFileSync(path, 'utf8')) as Partial<PartSidecar>;
+    if (typeof value?.key !== 'string') return null;
+    return {
+      key: value.key,
+      length: typeof value.length === 'number' && Number.isSafeInteger(value.length) ? value.length : null,
+      etag: typeof value.etag === 'string' ? value.etag : null,
+      lastModified: typeof value.lastModified === 'string' ? value.lastModified : null,
+    };
+  } catch {
+    return null;
+  }
+}
+
+function writeSidecar(path: string, sidecar: PartSidecar): void {
+  writeFileSync(path, JSON.stringify(sidecar));
+}
+
+function isAbort(error: unknown): boolean {
+  return (error as { name?: string } | null)?.name === 'AbortError' || (error as { code?: string } | null)?.code === 'ABORT_ERR';
+}
+
+/** Opens a GET and follows redirects; the answer's body is left unread. */
+function openGet(url: string, headers: OutgoingHttpHeaders, signal: AbortSignal, idleTimeoutMs: number, redirects = 0): Promise<IncomingMessage> {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return Promise.reject(new TransferError('invalid_request', `Invalid URL: ${url}`));
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    return Promise.reject(new TransferError('invalid_request', `Refused scheme: ${parsed.protocol}`));
+  }
+  const send = parsed.protocol === 'https:' ? httpsRequest : httpRequest;
+  return new Promise<IncomingMessage>((resolvePromise, reject) => {
+    const req = send(parsed, { method: 'GET', headers, signal }, (res) => {
+      const status = res.statusCode ?? 0;
+      const location = headerText(res.headers.location);
+      if ([301, 302, 303, 307, 308].includes(status) && location) {
+        res.resume();
+        if (redirects >= MAX_REDIRECTS) {
+          reject(new TransferError('http_status', `Too many redirects`, status));
+          return;
+        }
+        const next = new URL(location, parsed).toString();
+        openGet(next, headers, signal, idleTimeoutMs, redirects + 1).then(resolvePromise, reject);
+        return;
+      }
+      resolvePromise(res);
+    });
+    req.setTimeout(idleTimeoutMs, () => req.destroy(new TransferError('connection', 'The server stopped answering')));
+    req.on('error', (error) => reject(error));
+    req.end();
+  });
+}
+
+function toTransferError(error: unknown, cancelled: boolean): TransferError {
+  if (cancelled) return new TransferError('cancelled', 'Download cancelled');
+  if (error instanceof TransferError) return error;
+  if (isAbort(error)) return new TransferError('cancelled', 'Download cancelled');
+  const e = error as NodeJS.ErrnoException;
+  if (e?.code && /^E(ACCES|PERM|NOSPC|ROFS|ISDIR|NOTDIR|EXIST|MFILE|IO)$/.test(e.code)) {
+    return new TransferError('io', `Cannot write the file: ${e.message}`);
+  }
+  return new TransferError('connection', `Connection failed: ${e?.message ?? String(error)}`);
+}
+
+export class TransferEngine {
+  private readonly _max: number;
+  private readonly _ownersFile: string | null;
+  private readonly _idleTimeoutMs: number;
+  private readonly _coverTimeoutMs: number;
+  private readonly _log: (line: string) => void;
+  private readonly _queue: Task[] = [];
+  private readonly _running = new Set<Task>();
+  /** Cache key → the running transfer that a cancel of that key reaches. */
+  private readonly _cancelTokens = new Map<string, Task>();
+  private readonly _tagging = new Set<Promise<unknown>>();
+  private _owners: Map<string, string> | null = null;
+  private _disposed = false;
+
+  constructor(options: TransferEngineOptions = {}) {
+    this._max = options.maxConcurrent ?? 3;
+    this._ownersFile = options.ownersFile ?? null;
+    this._idleTimeoutMs = options.idleTimeoutMs ?? 60_000;
+    this._coverTimeoutMs = options.coverTimeoutMs ?? 4_000;
+    this._log = options.log ?? ((line) => console.log(line));
+  }
+
+  get runningCount(): number {
+    return this._running.size;
+  }
+
+  get waitingCount(): number {
+    return this._queue.length;
+  }
+
+  /**
+   * Queues a transfer into `folder` (already checked) and resolves with the
+   * final path when it has ended. `signal` drops the transfer (waiting or
+   * running) when the one who asked for it goes away.
+   */
+  start(request: TransferStartRequest, folder: string, options: { onProgress?: ProgressCallback; signal?: AbortSignal } = {}): Promise<string> {
+    if (this._disposed) return Promise.reject(new TransferError('cancelled', 'The host is shutting down'));
+    return new Promise<string>((resolvePromise, reject) => {
+      const task: Task = {
+        request,
+        folder,
+        onProgress: options.onProgress,
+        resolve: resolvePromise,
+        reject,
+        controller: new AbortController(),
+        cancelled: false,
+      };
+      if (options.signal) {
+        if (options.signal.aborted) {
+          reject(new TransferError('cancelled', 'Download cancelled'));
+          return;
+        }
+        options.signal.addEventListener('abort', () => this._drop(task), { once: true });
+      }
+      this._enqueue(task);
+    });
+  }
+
+  /** Cancels the running transfer of the key; a transfer that still waits is left alone. */
+  cancel(key: string): boolean {
+    const task = this._cancelTokens.get(key);
+    if (!task || task.cancelled) return false;
+    task.cancelled = true;
+    task.controller.abort();
+    return true;
+  }
+
+  /** Resolves when nothing runs, waits or is being tagged. */
+  async whenIdle(): Promise<void> {
+    for (;;) {
+      if (this._running.size === 0 && this._queue.length === 0 && this._tagging.size === 0) return;
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  }
+
+  /** Cancels everything; part files stay. */
+  dispose(): void {
+    this._disposed = true;
+    for (const task of this._queue.splice(0)) task.reject(new TransferError('cancelled', 'The host is shutting down'));
+    for (const task of this._running) {
+      task.cancelled = true;
+      task.controller.abort();
+    }
+  }
+
+  private _drop(task: Task): void {
+    const index = this._queue.indexOf(task);
+    if (index >= 0) {
+      this._queue.splice(index, 1);
+      task.reject(new TransferError('cancelled', 'Download cancelled'));
+      return;
+    }
+    if (this._running.has(task) && !task.cancelled) {
+      task.cancelled = true;
+      task.controller.abort();
+    }
+  }
+
+  private _enqueue(task: Task): void {
+    if (task.request.kind === 'download') {
+      const firstCache = this._queue.findIndex((t) => t.request.kind === 'playCache');
+      if (firstCache >= 0) this._queue.splice(firstCache, 0, task);
+      else this._queue.push(task);
+    } else {
+      this._queue.push(task);
+    }
+    this._processQueue();
+  }
+
+  private _processQueue(): void {
+    while (this._running.size < this._max && !this._disposed) {
+      // Two transfers of one key into one folder would write one part file: the later one waits.
+      const index = this._queue.findIndex(
+        (t) => ![...this._running].some((r) => r.request.kind === t.request.kind && r.request.key === t.request.key && r.folder === t.folder),
+      );
+      if (index < 0) return;
+      const [task] = this._queue.splice(index, 1);
+      void this._run(task);
+    }
+  }
+
+  private async _run(task: Task): Promise<void> {
+    this._running.add(task);
+    this._cancelTokens.set(task.request.key, task);
+    let path: string | null = null;
+    try {
+      path = await this._execute(task);
+    } catch (error) {
+      task.reject(toTransferError(error, task.cancelled));
+    } finally {
+      this._running.delete(task);
+      if (this._cancelTokens.get(task.request.key) === task) this._cancelTokens.delete(task.request.key);
+    }
+    if (path != null) {
+      task.resolve(path);
+      const { tag, kind } = task.request;
+      if (kind === 'download' && tag && path.toLowerCase().endsWith('.mp3')) {
+        const job = injectMetadata(path, tag, { coverTimeoutMs: this._coverTimeoutMs, log: this._log }).catch((error) =>
+          this._log(`[Download] inject ID3 metadata failed: ${String(error)}`),
+        );
+        this._tagging.add(job);
+        void job.finally(() => this._tagging.delete(job));
+      }
+    }
+    this._processQueue();
+  }
+
+  private async _execute(task: Task): Promise<string> {
+    const { request, folder } = task;
+    mkdirSync(folder, { recursive: true });
+    const final =
+      request.kind === 'download'
+        ? this._chooseDownloadPath(task)
+        : join(folder, `${request.baseName}.${request.extension}`);
+    task.target = final;
+    await this._fetchToPart(task, final + PART_SUFFIX, final + SIDECAR_SUFFIX);
+    await rename(final + PART_SUFFIX, final);
+    await rm(final + SIDECAR_SUFFIX, { force: true });
+    if (request.kind === 'download') this._recordOwner(final, request.key);
+    return final;
+  }
+
+  /** The first free name: "base.ext", then "base (2).ext"…; a name of other content is never reused. */
+  private _chooseDownloadPath(task: Task): string {
+    const { baseName, extension, key } = task.request;
+    for (let n = 1; n <= MAX_NAME_TRIES; n++) {
+      const path = join(task.folder, n === 1 ? `${baseName}.${extension}` : `${baseName} (${n}).${extension}`);
+      if ([...this._running].some((r) => r !== task && r.target === path)) continue;
+      if (existsSync(path)) {
+        if (this._owners_().get(path) === key) return path;
+        continue;
+      }
+      if (existsSync(path + PART_SUFFIX)) {
+        if (readSidecar(path + SIDECAR_SUFFIX)?.key === key) return path;
+        continue;
+      }
+      return path;
+    }
+    throw new TransferError('io', `No free file name for ${baseName}.${extension}`);
+  }
+
+  private async _fetchToPart(task: Task, part: string, sidecarPath: string): Promise<void> {
+    const { request } = task;
+    const signal = task.controller.signal;
+    let restarted = false;
+    const restart = async (why: string) => {
+      if (restarted) throw new TransferError('http_status', why);
+      restarted = true;
+      await rm(part, { force: true });
+      await rm(sidecarPath, { force: true });
+    };
+    for (;;) {
+      let held = await fileSize(part);
+      let sidecar = held > 0 ? readSidecar(sidecarPath) : null;
+      if (held > 0 && sidecar?.key !== request.key) {
+        // A part of other content (or of unknown origin) is never continued.
+        await rm(part, { force: true });
+        await rm(sidecarPath, { force: true });
+        held = 0;
+        sidecar = null;
+      }
+      const headers: OutgoingHttpHeaders = { ...(request.headers ?? {}), 'accept-encoding': 'identity' };
+      if (held > 0 && sidecar) {
+        headers.range = `bytes=${held}-`;
+        const validator = ifRangeValidator(sidecar);
+        if (validator) headers['if-range'] = validator;
+      }
+      const res = await openGet(request.url, headers, signal, this._idleTimeoutMs);
+      const status = res.statusCode ?? 0;
+
+      if (status === 416 && held > 0 && sidecar) {
+        res.resume();
+        const stated = unsatisfiedTotal(headerText(res.headers['content-range']) ?? undefined);
+        const whole = sidecar.length ?? stated;
+        if (whole != null && held === whole && (stated == null || stated === held)) {
+          // The part already holds the whole file (it ended before its rename).
+          task.onProgress?.(held, held);
+          return;
+        }
+        await restart('Http status error [416]');
+        continue;
+      }
+
+      if (status === 206 && held > 0 && sidecar) {
+        const range = parseContentRange(headerText(res.headers['content-range']) ?? undefined);
+        const fits = range != null && range.start === held && (sidecar.length == null || range.total == null || range.total === sidecar.length);
+        if (!fits) {
+          res.destroy();
+          await restart('The server answered another range than asked');
+          continue;
+        }
+        const whole = range.total ?? sidecar.length;
+        if (sidecar.length == null && whole != null) writeSidecar(sidecarPath, { ...sidecar, length: whole });
+        const written = await this._stream(task, res, part, 'a', held, whole ?? -1);
+        const expected = range.end - range.start + 1;
+        if (written !== expected || (whole != null && held + written !== whole)) {
+          throw new TransferError('connection', 'Connection closed before the file was complete');
+        }
+        return;
+      }
+
+      if (status >= 200 && status < 300) {
+        // A full answer (also the server ignoring or refusing the range): start from zero.
+        const length = contentLength(res);
+        const range = status === 206 ? parseContentRange(headerText(res.headers['content-range']) ?? undefined) : null;
+        if (status === 206 && (range == null || range.start !== 0)) {
+          res.destroy();
+          throw new TransferError('http_status', 'The server answered a range that was not asked for');
+        }
+        const whole = range?.total ?? length;
+        writeSidecar(sidecarPath, {
+          key: request.key,
+          length: whole,
+          etag: headerText(res.headers.etag),
+          lastModified: headerText(res.headers['last-modified']),
+        });
+        const written = await this._stream(task, res, part, 'w', 0, whole ?? -1);
+        if (length != null && written !== length) throw new TransferError('connection', 'Connection closed before the file was complete');
+        return;
+      }
+
+      res.resume();
+      throw new TransferError('http_status', `Http status error [${status}]`, status);
+    }
+  }
+
+  /** Streams the body into the part file; returns the bytes written by this answer. */
+  private async _stream(task: Task, res: IncomingMessage, part: string, flags: 'a' | 'w', held: number, whole: number): Promise<number> {
+    let received = 0;
+    res.on('data', (chunk: Buffer) => {
+      received += chunk.length;
+      task.onProgress?.(held + received, whole);
+    });
+    const out = createWriteStream(part, { flags, highWaterMark: 1 << 20 });
+    try {
+      await pipeline(res, out, { signal: task.controller.signal });
+    } catch (error) {
+      res.destroy();
+      throw error;
+    }
+    if (res.readableAborted || !res.complete) throw new TransferError('connection', 'Connection closed before the file was complete');
+    return received;
+  }
+
+  private _owners_(): Map<string, string> {
+    if (this._owners) return this._owners;
+    this._owners = new Map();
+    if (this._ownersFile) {
+      try {
+        const value = JSON.parse(readFileSync(this._ownersFile, 'utf8')) as Record<string, unknown>;
+        for (const [path, key] of Object.entries(value)) if (typeof key === 'string') this._owners.set(path, key);
+      } catch {}
+    }
+    return this._owners;
+  }
+
+  private _recordOwner(path: string, key: string): void {
+    const owners = this._owners_();
+    owners.set(path, key);
+    for (const known of [...owners.keys()]) if (!existsSync(known)) owners.delete(known);
+    if (!this._ownersFile) return;
+    try {
+      mkdirSync(dirname(this._ownersFile), { recursive: true });
+      const temp = `${this._ownersFile}.tmp`;
+      writeFileSync(temp, JSON.stringify(Object.fromEntries(owners)));
+      renameSync(temp, this._ownersFile);
+    } catch (error) {
+      this._log(`[Download] could not record the download file owner: ${String(error)}`);
+    }
+  }
+}
+
+/** The cover for the tag: a GET with a time limit; only a 200 with a non-empty body counts. */
+export async function downloadCover(url: string, timeoutMs: number): Promise<Uint8Array | null> {
+  try {
+    const parsed = new URL(url);
+    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return null;
+    const res = await fetch(parsed, { signal: AbortSignal.timeout(timeoutMs) });
+    if (res.status !== 200) return null;
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    return bytes.length > 0 ? bytes : null;
+  } catch {
+    return null;
+  }
+}
+
+async function readAt(path: string, position: number, length: number): Promise<Uint8Array> {
+  const handle = await open(path, 'r');
+  try {
+    const buffer = Buffer.alloc(length);
+    const { bytesRead } = await handle.read(buffer, 0, length, position);
+    return new Uint8Array(buffer.buffer, buffer.byteOffset, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Writes the ID3v2.3 tag into an MP3 file: the new tag, then the file's bytes
+ * after any earlier tag, into "<path>.tag.tmp", renamed over the file. The
+ * audio is streamed, not held in memory. When the file was deleted or replaced
+ * while the tag was being written, the temporary file is dropped instead.
+ * Never throws; answers whether a tag was written.
+ */
+export async function injectMetadata(
+  path: string,
+  tag: TransferTag,
+  options: { coverTimeoutMs?: number; log?: (line: string) => void; cover?: Uint8Array | null } = {},
+): Promise<boolean> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const temp = path + TAG_TEMP_SUFFIX;
+  let before;
+  try {
+    before = await stat(path);
+  } catch {
+    return false;
+  }
+  if (!before.isFile()) return false;
+  try {
+    const cover =
+      options.cover !== undefined ? options.cover : tag.coverUrl ? await downloadCover(tag.coverUrl, options.coverTimeoutMs ?? 4_000) : null;
+    const fields: Id3TagFields = { title: tag.title, artist: tag.artist, album: tag.album, cover };
+    const bytes = Id3TagWriter.buildTag(fields);
+    if (bytes == null) return false;
+    const head = await readAt(path, 0, 10);
+    const stated = Id3TagWriter.statedTagLength(head, before.size);
+    const probe = stated > 0 ? await readAt(path, stated, Id3TagWriter.audioProbeLength) : new Uint8Array(0);
+    const replaced = Id3TagWriter.replacedLength(head, before.size, probe);
+
+    const out = createWriteStream(temp, { highWaterMark: 1 << 20 });
+    out.write(bytes);
+    const rest = replaced < before.size ? createReadStream(path, { start: replaced, end: before.size - 1, highWaterMark: 1 << 20 }) : Readable.from([]);
+    await pipeline(rest, out);
+    const flushed = await open(temp, 'r+');
+    try {
+      await flushed.sync();
+    } finally {
+      await flushed.close();
+    }
+    const now = await stat(path).catch(() => null);
+    if (!now || now.ino !== before.ino || now.size !== before.size || now.mtimeMs !== before.mtimeMs) {
+      await rm(temp, { force: true });
+      log(`[Id3TagWriter] File changed while tagging; tag dropped: ${path}`);
+      return false;
+    }
+    await rename(temp, path);
+    return true;
+  } catch (error) {
+    await rm(temp, { force: true }).catch(() => {});
+    log(`[Id3TagWriter] Failed to write ID3 tag: ${String(error)}`);
+    return false;
+  }
+}
+
+// ---- routes ---------------------------------------------------------------------------
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    transfers: TransferEngine;
+  }
+}
+
+const EXTENSIONS = new Set(['mp3', 'flac']);
+const PROGRESS_INTERVAL_MS = 100;
+const CUSTOM_DIR_KEY = 'settings.custom_download_dir';
+
+function validName(name: unknown): name is string {
+  return typeof name === 'string' && name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name) && Buffer.byteLength(name) <= 240;
+}
+
+function parseStart(body: unknown): TransferStartRequest | string {
+  const b = body as Partial<TransferStartRequest> | null;
+  if (b == null || typeof b !== 'object') return 'expected a JSON object';
+  if (typeof b.id !== 'string' || b.id === '') return 'id must be a text';
+  if (b.kind !== 'download' && b.kind !== 'playCache') return 'kind must be "download" or "playCache"';
+  if (typeof b.key !== 'string') return 'key must be a text';
+  if (typeof b.url !== 'string' || b.url === '') return 'url must be a text';
+  if (typeof b.folder !== 'string' || b.folder === '') return 'folder must be a text';
+  if (!validName(b.baseName)) return 'baseName must be a plain file name';
+  if (typeof b.extension !== 'string' || !EXTENSIONS.has(b.extension)) return 'extension must be mp3 or flac';
+  const headers: Record<string, string> = {};
+  if (b.headers != null) {
+    if (typeof b.headers !== 'object') return 'headers must be an object';
+    for (const [name, value] of Object.entries(b.headers)) if (typeof value === 'string') headers[name] = value;
+  }
+  let tag: TransferTag | null = null;
+  if (b.tag != null && typeof b.tag === 'object') {
+    const text = (v: unknown) => (typeof v === 'string' ? v : null);
+    tag = { title: text(b.tag.title), artist: text(b.tag.artist), album: text(b.tag.album), coverUrl: text(b.tag.coverUrl) };
+  }
+  return { id: b.id, kind: b.kind, key: b.key, url: b.url, headers, folder: b.folder, baseName: b.baseName, extension: b.extension, tag };
+}
+
+const STATUS_OF: Record<TransferErrorCode, number> = {
+  cancelled: 409,
+  http_status: 502,
+  connection: 502,
+  invalid_request: 400,
+  forbidden: 403,
+  io: 500,
+};
+
+async function transferPlugin(app: FastifyInstance, options: { engine?: TransferEngine }) {
+  const engine = options.engine ?? new TransferEngine({ ownersFile: join(app.dirs.applicationSupport, 'transfer_owners.json') });
+  const customRoots = new Map<string, () => void>();
+  app.decorate('transfers', engine);
+  app.addHook('onClose', async () => {
+    engine.dispose();
+  });
+
+  /** A known root, or the custom download folder the user set (which then becomes a root). */
+  const resolveFolder = (folder: string): string | null => {
+    const allowed = app.roots.resolveAllowed(folder);
+    if (allowed) return allowed;
+    const custom = app.prefs.get(CUSTOM_DIR_KEY);
+    if (custom?.t !== 's' || custom.v.trim() === '') return null;
+    const wanted = resolve(custom.v.trim());
+    if (resolve(folder) !== wanted || !folder.startsWith('/')) return null;
+    if (!customRoots.has(wanted)) customRoots.set(wanted, app.roots.add(wanted));
+    return app.roots.resolveAllowed(folder);
+  };
+
+  app.post('/host/transfers/start', async (request, reply) => {
+    const parsed = parseStart(request.body);
+    if (typeof parsed === 'string') return sendError(reply, 400, 'invalid_request', parsed);
+    const folder = resolveFolder(parsed.folder);
+    if (!folder) return sendError(reply, 403, 'forbidden', 'The folder is outside the folders the host may write');
+    let last = 0;
+    let pending: TransferProgressPayload | null = null;
+    let timer: NodeJS.Timeout | null = null;
+    const flush = () => {
+      timer = null;
+      if (pending) app.events.broadcast(TRANSFER_PROGRESS_EVENT, pending);
+      pending = null;
+      last = Date.now();
+    };
+    const onProgress: ProgressCallback = (received, total) => {
+      pending = { id: parsed.id, key: parsed.key, received, total };
+      const wait = last + PROGRESS_INTERVAL_MS - Date.now();
+      if (wait <= 0) flush();
+      else timer ??= setTimeout(flush, wait);
+    };
+    // A page that goes away (reload, closed window) takes its transfer with it; the part stays.
+    const gone = new AbortController();
+    reply.raw.on('close', () => {
+      if (!reply.raw.writableFinished) gone.abort();
+    });
+    try {
+      const path = await engine.start(parsed, folder, { onProgress, signal: gone.signal });
+      const answer: TransferStartAnswer = { path };
+      return reply.send(answer);
+    } catch (error) {
+      const e = error instanceof TransferError ? error : toTransferError(error, false);
+      return sendError(reply, STATUS_OF[e.code], e.code, e.message);
+    } finally {
+      if (timer) clearTimeout(timer);
+    }
+  });
+
+  app.post('/host/transfers/cancel', async (request, reply) => {
+    const key = (request.body as Partial<TransferCancelRequest> | null)?.key;
+    if (typeof key !== 'string') return sendError(reply, 400, 'invalid_request', 'key must be a text');
+    return { cancelled: engine.cancel(key) };
+  });
+}
+
+/** Registers the transfer routes and decorates the app with its engine (`app.transfers`). */
+export const transferRoutes = shared(transferPlugin, 'transfers');
