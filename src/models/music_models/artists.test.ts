@@ -62,3 +62,17 @@ describe('stripArtistNamePrefix', () => {
     expect(stripArtistNamePrefix(title, artist)).toBe(expected);
   });
 });
+
+describe('stripArtistNamePrefix on unusual input', () => {
+  it('matches a piece that itself begins with a separator character', () => {
+    expect(stripArtistNamePrefix('X -Y - Song', 'X / -Y')).toBe('Song');
+  });
+
+  it('handles very long texts quickly and without throwing', () => {
+    const long = 'x'.repeat(500_000);
+    expect(stripArtistNamePrefix(`${long} - Song`, long)).toBe('Song');
+    expect(stripArtistNamePrefix(`A${' '.repeat(200_000)}x`, 'A / B')).toBe(`A${' '.repeat(200_000)}x`);
+    const many = Array.from({ length: 2000 }, (_, i) => `a${i % 3}`).join('/');
+    expect(stripArtistNamePrefix(`${'a0 '.repeat(2000)}- Song`, many)).toBe(`${'a0 '.repeat(2000)}- Song`);
+  });
+});

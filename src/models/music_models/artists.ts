@@ -32,8 +32,12 @@ const ARTIST_ID_KEYS = [
 const ARTIST_NAME_KEYS = ['name', 'author_name', 'SingerName', 'singername', 'singer_name', 'singerName', 'authorName'] as const;
 const ARTIST_AVATAR_KEYS = ['sizable_avatar', 'avatar'] as const;
 
-/** Separators between artist names in one text: "/", "、", ",", "，", "&". */
-export const ARTIST_SEPARATOR = /\s*[/、,，&]\s*/;
+/**
+ * Separators between artist names in one text: "/", "、", ",", "，", "&".
+ * The blanks around them go with the trim of each piece, which keeps the
+ * split linear on long runs of blanks.
+ */
+export const ARTIST_SEPARATOR = /[/、,，&]/;
 
 /** The names of an artist text, trimmed, empty pieces dropped. */
 export function splitArtistNames(text: string): string[] {
@@ -81,24 +85,71 @@ export function joinArtistNames(artists: readonly ArtistRef[]): string {
   return artists.map((a) => a.name).join(' / ');
 }
 
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const FLEXIBLE_SEPARATORS = new Set(['/', '、', '&', '_', ',', '，', '–', '—', '-']);
+const DASHES = new Set(['-', '–', '—']);
+const isBlank = (ch: string | undefined): boolean => ch !== undefined && /\s/.test(ch);
+
+function sameLetter(a: string, b: string): boolean {
+  return a === b || a.toUpperCase() === b.toUpperCase() || a.toLowerCase() === b.toLowerCase();
 }
 
-const FLEXIBLE_SEPARATOR = '\\s*[/、&_,，–—-]?\\s*';
-const DASH_TAIL = '\\s*[-–—]\\s*';
+/** The end of `literal` matched at `pos` ignoring letter case, or -1. */
+function matchLiteral(text: string, pos: number, literal: string): number {
+  if (pos + literal.length > text.length) return -1;
+  for (let i = 0; i < literal.length; i++) if (!sameLetter(text[pos + i]!, literal[i]!)) return -1;
+  return pos + literal.length;
+}
+
+function skipBlanks(text: string, pos: number): number {
+  while (isBlank(text[pos])) pos++;
+  return pos;
+}
+
+/** Blanks, one dash, blanks after `pos`: the end of the prefix, or -1. */
+function matchDashTail(text: string, pos: number): number {
+  const at = skipBlanks(text, pos);
+  return DASHES.has(text[at] ?? '') ? skipBlanks(text, at + 1) : -1;
+}
+
+/**
+ * The pieces in order, each pair joined by blanks, at most one separator and
+ * blanks, followed by the dash tail. Tries a separator before none, as a
+ * greedy pattern would; failed positions are remembered so the search stays
+ * linear. Matching by hand keeps arbitrarily long artist texts safe.
+ */
+function matchPieces(text: string, pieces: readonly string[]): number {
+  const failed = new Set<string>();
+  const from = (index: number, pos: number): number => {
+    const end = matchLiteral(text, pos, pieces[index]!);
+    if (end < 0) return -1;
+    if (index === pieces.length - 1) return matchDashTail(text, end);
+    const key = `${index}:${end}`;
+    if (failed.has(key)) return -1;
+    const gap = skipBlanks(text, end);
+    if (FLEXIBLE_SEPARATORS.has(text[gap] ?? '')) {
+      const found = from(index + 1, skipBlanks(text, gap + 1));
+      if (found >= 0) return found;
+    }
+    const found = from(index + 1, gap);
+    if (found < 0) failed.add(key);
+    return found;
+  };
+  return from(0, 0);
+}
 
 /** Removes a leading "artist - " from a title, when something is left after it. */
 export function stripArtistNamePrefix(title: string, artistText: string): string {
   if (artistText === '' || artistText === '未知艺人') return title;
   const pieces = splitArtistNames(artistText);
-  const candidates = [escapeRegExp(artistText.trim())];
-  if (pieces.length > 0) candidates.push(pieces.map(escapeRegExp).join(FLEXIBLE_SEPARATOR));
+  const whole = artistText.trim();
+  const candidates: (() => number)[] = [() => {
+    const end = matchLiteral(title, 0, whole);
+    return end < 0 ? -1 : matchDashTail(title, end);
+  }];
+  if (pieces.length > 0) candidates.push(() => matchPieces(title, pieces));
   for (const candidate of candidates) {
-    const match = new RegExp(`^${candidate}${DASH_TAIL}`, 'i').exec(title);
-    if (match && match[0].length < title.length) {
-      return title.slice(match[0].length).replace(/^\s+/, '');
-    }
+    const end = candidate();
+    if (end >= 0 && end < title.length) return title.slice(end).replace(/^\s+/, '');
   }
   return title;
 }

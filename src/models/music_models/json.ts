@@ -54,17 +54,27 @@ function numberText(value: number): string {
  * "true"/"false", lists as "[a, b]", objects as "{k: v}", null as "null".
  */
 export function textForm(value: unknown): string {
+  return _textForm(value, 0);
+}
+
+// Server values nest a few levels at most; deeper input is cut off rather than
+// overflowing the stack.
+const MAX_TEXT_DEPTH = 64;
+
+function _textForm(value: unknown, depth: number): string {
   if (value === null || value === undefined) return 'null';
   if (typeof value === 'string') return value;
   if (typeof value === 'number') return numberText(value);
   if (typeof value === 'boolean') return value ? 'true' : 'false';
   if (typeof value === 'bigint') return value.toString();
-  if (Array.isArray(value)) return `[${value.map(textForm).join(', ')}]`;
+  if (typeof value === 'object' && depth >= MAX_TEXT_DEPTH) return Array.isArray(value) ? '[…]' : '{…}';
+  const inner = (v: unknown): string => _textForm(v, depth + 1);
+  if (Array.isArray(value)) return `[${value.map(inner).join(', ')}]`;
   if (value instanceof Map) {
-    return `{${[...value].map(([k, v]) => `${textForm(k)}: ${textForm(v)}`).join(', ')}}`;
+    return `{${[...value].map(([k, v]) => `${inner(k)}: ${inner(v)}`).join(', ')}}`;
   }
   if (typeof value === 'object') {
-    return `{${Object.entries(value).map(([k, v]) => `${k}: ${textForm(v)}`).join(', ')}}`;
+    return `{${Object.entries(value).map(([k, v]) => `${k}: ${inner(v)}`).join(', ')}}`;
   }
   return String(value);
 }
@@ -94,7 +104,7 @@ export function asInt(value: unknown): number | undefined {
   return Number.isSafeInteger(parsed) ? parsed : undefined;
 }
 
-const REAL_PATTERN = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
+const REAL_PATTERN = /^\s*[+-]?(\d+(?:\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/;
 
 /** A finite real number from a number or from a decimal text. */
 export function asReal(value: unknown): number | undefined {
