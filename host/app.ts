@@ -4,6 +4,7 @@
  * file roots and read preferences.
  */
 import Fastify, { type FastifyInstance } from 'fastify';
+import websocket from '@fastify/websocket';
 import { ChannelRegistry, channelRoutes } from './channels';
 import { EventHub, eventRoutes } from './events';
 import { fileRoutes } from './files';
@@ -62,6 +63,9 @@ export async function buildHostApp(options: HostOptions): Promise<FastifyInstanc
     prefs.close();
   });
 
+  // Registered at the root and before the security checks, so an upgrade that the checks refuse still gets
+  // its socket closed, and an upgrade to any route but the event socket is closed too.
+  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
   await app.register(securityPlugin, { token: config.token, port: config.port });
   await app.register(relayRoutes);
   await app.register(streamRoutes);

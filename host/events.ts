@@ -2,7 +2,6 @@
  * The WebSocket through which the host pushes events (download progress,
  * incoming deep links) to every open page.
  */
-import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { HostEvent } from '../src/platform/host_protocol';
@@ -44,8 +43,8 @@ export class EventHub {
   }
 }
 
+/** Needs @fastify/websocket registered on the root app first (see app.ts). */
 export async function eventRoutes(app: FastifyInstance, { hub }: { hub: EventHub }) {
-  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
   app.get('/host/events', { websocket: true, config: { tokenInQuery: true } }, (socket) => {
     hub.attach(socket);
     // The page sends nothing; anything it does send is ignored.

@@ -1,3 +1,133 @@
-import type { FastifyInstance } from 'fastify';
+/**
+ * `/host/http`: the page's HTTP client. The request's method, URL, headers,
+ * redirect mode and time-out come as `x-relay-*` headers and its body as raw
+ * bytes; the remote answer's body streams back as the body of a 200, with its
+ * status, headers and final URL in `x-relay-*` headers. Failures below HTTP
+ * come back as 502 (400 for a refused address) with `x-relay-error` and JSON
+ * `{kind, message}`.
+ */
+import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
+import type { Readable } from 'node:stream';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import {
+  RELAY_ERROR,
+  RELAY_FINAL_URL,
+  RELAY_HEADERS,
+  RELAY_METHOD,
+  RELAY_REDIRECT,
+  RELAY_RESPONSE_HEADERS,
+  RELAY_STATUS,
+  RELAY_TIMEOUT,
+  RELAY_URL,
+  type RelayError,
+  type RelayErrorKind,
+} from '../src/platform/host_protocol';
+import { headerPairs, isValidMethod, openUpstream, parseRemoteUrl, UpstreamFailure } from './upstream';
 
-export async function relayRoutes(_app: FastifyInstance) {}
+/** Largest request body the relay takes (uploads included). */
+export const RELAY_BODY_LIMIT = 64 * 1024 * 1024;
+
+function sendRelayError(reply: FastifyReply, kind: RelayErrorKind, message: string): FastifyReply {
+  const status = kind === 'refused_scheme' || kind === 'invalid_url' ? 400 : 502;
+  const body: RelayError = { kind, message };
+  return reply.code(status).header(RELAY_ERROR, kind).type('application/json; charset=utf-8').send(body);
+}
+
+function header(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value;
+}
+
+export function decodeRequestHeaders(encoded: string | undefined): Array<[string, string]> {
+  if (!encoded) return [];
+  const list = JSON.parse(decodeURIComponent(encoded)) as unknown;
+  if (!Array.isArray(list)) throw new Error('headers must be a list');
+  return list.map((entry) => {
+    if (!Array.isArray(entry) || entry.length < 2) throw new Error('header entries must be [name, value]');
+    return [String(entry[0]), String(entry[1])] as [string, string];
+  });
+}
+
+function decoderFor(encoding: string | undefined): (() => NodeJS.ReadWriteStream) | null {
+  switch ((encoding ?? '').trim().toLowerCase()) {
+    case 'gzip':
+    case 'x-gzip':
+      return createGunzip;
+    case 'deflate':
+      return createInflate;
+    case 'br':
+      return createBrotliDecompress;
+    default:
+      return null;
+  }
+}
+
+export async function relayRoutes(app: FastifyInstance) {
+  // The body is the remote request's bytes whatever its type: never parse it.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: RELAY_BODY_LIMIT }, (_req, body, done) => done(null, body));
+
+  app.post('/host/http', { bodyLimit: RELAY_BODY_LIMIT }, async (request, reply) => {
+    const method = (header(request.headers[RELAY_METHOD]) ?? 'GET').toUpperCase();
+    let url: URL;
+    let headers: Array<[string, string]>;
+    try {
+      url = parseRemoteUrl(header(request.headers[RELAY_URL]));
+      if (!isValidMethod(method)) throw new UpstreamFailure('invalid_url', `Invalid method: ${method}`);
+      try {
+        headers = decodeRequestHeaders(header(request.headers[RELAY_HEADERS]));
+      } catch {
+        throw new UpstreamFailure('invalid_url', 'Malformed relay headers');
+      }
+    } catch (error) {
+      const f = error as UpstreamFailure;
+      return sendRelayError(reply, f.kind, f.message);
+    }
+    const follow = (header(request.headers[RELAY_REDIRECT]) ?? 'follow') !== 'manual';
+    const timeoutText = header(request.headers[RELAY_TIMEOUT]);
+    const timeoutMs = timeoutText !== undefined && /^\d+$/.test(timeoutText) ? Number(timeoutText) : null;
+
+    const controller = new AbortController();
+    const timer =
+      timeoutMs !== null
+        ? setTimeout(() => controller.abort(new UpstreamFailure('timeout', `Request timed out after ${timeoutMs} ms`)), timeoutMs)
+        : null;
+    // The page went away (navigated, aborted): stop the remote exchange too.
+    reply.raw.once('close', () => {
+      if (!reply.raw.writableFinished) controller.abort(new UpstreamFailure('aborted', 'Request aborted'));
+      if (timer) clearTimeout(timer);
+    });
+
+    const body = Buffer.isBuffer(request.body) ? request.body : null;
+    let answer;
+    try {
+      answer = await openUpstream({ url, method, headers, body, followRedirects: follow, signal: controller.signal });
+    } catch (error) {
+      if (timer) clearTimeout(timer);
+      const f = error instanceof UpstreamFailure ? error : new UpstreamFailure('connection', String(error));
+      if (f.kind === 'aborted' && reply.raw.destroyed) return reply;
+      return sendRelayError(reply, f.kind, f.message);
+    }
+    const { response, finalUrl } = answer;
+    let pairs = headerPairs(response);
+    let stream: Readable | NodeJS.ReadWriteStream = response;
+    const decoder = method === 'HEAD' ? null : decoderFor(header(response.headers['content-encoding']));
+    if (decoder) {
+      // The page receives the decoded bytes, so the encoding headers no longer describe them.
+      pairs = pairs.filter(([name]) => name !== 'content-encoding' && name !== 'content-length');
+      const decoding = decoder();
+      response.on('error', (error) => (decoding as unknown as Readable).destroy(error));
+      stream = response.pipe(decoding);
+    } else if (response.headers['content-length'] !== undefined && method !== 'HEAD') {
+      reply.header('content-length', response.headers['content-length']);
+    }
+    if (timer) (stream as Readable).once('end', () => clearTimeout(timer));
+    return reply
+      .code(200)
+      .header('content-type', 'application/octet-stream')
+      .header('cache-control', 'no-store')
+      .header(RELAY_STATUS, String(response.statusCode ?? 0))
+      .header(RELAY_RESPONSE_HEADERS, encodeURIComponent(JSON.stringify(pairs)))
+      .header(RELAY_FINAL_URL, finalUrl)
+      .send(stream);
+  });
+}

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { NOT_IMPLEMENTED } from '../src/platform/host_protocol';
+import { NOT_IMPLEMENTED, RELAY_ERROR } from '../src/platform/host_protocol';
 import { makeTestHost, TEST_PORT, TEST_TOKEN, type TestHost } from './test_support';
 import { tokenMatches } from './security';
 
@@ -37,6 +37,30 @@ describe('who may call the host', () => {
     const res = await host.request(request as never);
     expect(res.statusCode).toBe(status);
     if (status === 403) expect(res.json()).toMatchObject({ error: 'forbidden' });
+  });
+
+  it.each([
+    ['file:', 'file:///etc/passwd'],
+    ['ftp:', 'ftp://127.0.0.1/x'],
+  ])('the relay refuses a %s URL', async (_scheme, url) => {
+    const res = await host.request({ method: 'POST', url: '/host/http', headers: { 'x-relay-method': 'GET', 'x-relay-url': url } });
+    expect(res.statusCode).toBe(400);
+    expect(res.headers[RELAY_ERROR]).toBeDefined();
+    expect(res.json()).toMatchObject({ kind: 'refused_scheme' });
+  });
+
+  it.each([
+    ['a ".." path', () => `${host.app.dirs.documents}/../secrets.json`],
+    ['a symlink out of a root', () => join(host.app.dirs.documents, 'escape', 'secret.txt')],
+    ['an absolute path elsewhere', () => join(outside, 'secret.txt')],
+    ['a relative path', () => 'documents/x.txt'],
+    ['the data root beside the app folders', () => join(host.app.dirs.dataRoot, 'secrets.json')],
+  ])('the file routes refuse %s with 403', async (_name, path) => {
+    const p = encodeURIComponent(path());
+    const raw = await host.request({ method: 'GET', url: `/host/files/raw?path=${p}` });
+    expect(raw.statusCode).toBe(403);
+    const op = await host.request({ method: 'POST', url: '/host/files/op', payload: { op: 'stat', path: path() } });
+    expect(op.statusCode).toBe(403);
   });
 
   it('an unknown channel or method answers "not implemented"', async () => {

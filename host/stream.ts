@@ -1,3 +1,70 @@
+/**
+ * `/host/stream?url=…&ua=…&referer=…&t=…`: a remote resource (audio, an
+ * image) served from the host's own origin, so Web Audio may process it and
+ * seeking works. Range goes out; status and the range headers come back.
+ */
 import type { FastifyInstance } from 'fastify';
+import { sendError } from './plugin';
+import { openUpstream, parseRemoteUrl, UpstreamFailure } from './upstream';
 
-export async function streamRoutes(_app: FastifyInstance) {}
+/** Headers of the remote answer that reach the page. */
+export const STREAM_PASS_HEADERS = ['content-type', 'content-length', 'content-range', 'accept-ranges'] as const;
+/** How long the remote side may take to answer with its headers. */
+export const STREAM_CONNECT_TIMEOUT_MS = 30_000;
+
+export async function streamRoutes(app: FastifyInstance) {
+  app.get('/host/stream', { config: { tokenInQuery: true } }, async (request, reply) => {
+    const query = request.query as Record<string, string | undefined>;
+    let url: URL;
+    try {
+      url = parseRemoteUrl(query.url);
+    } catch (error) {
+      const f = error as UpstreamFailure;
+      return sendError(reply, 400, f.kind, f.message);
+    }
+    const headers: Array<[string, string]> = [
+      ['Accept', '*/*'],
+      // The page gets the bytes as they are, so nothing may arrive compressed.
+      ['Accept-Encoding', 'identity'],
+    ];
+    if (query.ua) headers.push(['User-Agent', query.ua]);
+    if (query.referer) headers.push(['Referer', query.referer]);
+    const range = request.headers.range;
+    if (typeof range === 'string' && range !== '') headers.push(['Range', range]);
+    const ifRange = request.headers['if-range'];
+    if (typeof ifRange === 'string' && ifRange !== '') headers.push(['If-Range', ifRange]);
+
+    const controller = new AbortController();
+    const timer = setTimeout(
+      () => controller.abort(new UpstreamFailure('timeout', 'The remote side did not answer in time')),
+      STREAM_CONNECT_TIMEOUT_MS,
+    );
+    // The audio element drops connections on every seek: let go of the remote one at once.
+    reply.raw.once('close', () => {
+      clearTimeout(timer);
+      if (!reply.raw.writableFinished) controller.abort(new UpstreamFailure('aborted', 'Request aborted'));
+    });
+    let answer;
+    try {
+      answer = await openUpstream({ url, method: 'GET', headers, followRedirects: true, signal: controller.signal });
+    } catch (error) {
+      clearTimeout(timer);
+      const f = error instanceof UpstreamFailure ? error : new UpstreamFailure('connection', String(error));
+      if (reply.raw.destroyed) return reply;
+      return sendError(reply, f.kind === 'timeout' ? 504 : 502, f.kind, f.message);
+    }
+    clearTimeout(timer);
+    const { response } = answer;
+    reply.code(response.statusCode ?? 502);
+    for (const name of STREAM_PASS_HEADERS) {
+      const value = response.headers[name];
+      if (value !== undefined) reply.header(name, value);
+    }
+    reply.header('cache-control', 'no-store');
+    if (request.method === 'HEAD') {
+      response.destroy();
+      return reply.send();
+    }
+    return reply.send(response);
+  });
+}

@@ -1,0 +1,149 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import {
+  RELAY_ERROR,
+  RELAY_FINAL_URL,
+  RELAY_HEADERS,
+  RELAY_METHOD,
+  RELAY_REDIRECT,
+  RELAY_RESPONSE_HEADERS,
+  RELAY_STATUS,
+  RELAY_TIMEOUT,
+  RELAY_URL,
+} from '../src/platform/host_protocol';
+import { makeTestHost, type TestHost } from './test_support';
+import { startTestRemote, type TestRemote } from './test_server';
+
+let host: TestHost;
+let remote: TestRemote;
+beforeAll(async () => {
+  host = await makeTestHost();
+  remote = await startTestRemote();
+});
+afterAll(async () => {
+  await remote.close();
+  await host.dispose();
+});
+
+function relay(options: { method?: string; url: string; headers?: Array<[string, string]>; body?: Buffer | string; redirect?: 'manual' | 'follow'; timeoutMs?: number }) {
+  const headers: Record<string, string> = {
+    [RELAY_METHOD]: options.method ?? 'GET',
+    [RELAY_URL]: options.url,
+    [RELAY_HEADERS]: encodeURIComponent(JSON.stringify(options.headers ?? [])),
+    'content-type': 'application/octet-stream',
+  };
+  if (options.redirect) headers[RELAY_REDIRECT] = options.redirect;
+  if (options.timeoutMs !== undefined) headers[RELAY_TIMEOUT] = String(options.timeoutMs);
+  return host.request({ method: 'POST', url: '/host/http', headers, ...(options.body !== undefined ? { payload: options.body } : {}) });
+}
+
+function remoteHeaders(res: { headers: Record<string, unknown> }): Array<[string, string]> {
+  return JSON.parse(decodeURIComponent(String(res.headers[RELAY_RESPONSE_HEADERS])));
+}
+
+describe('the HTTP relay', () => {
+  it('sends method, headers (User-Agent and Referer included) and body bytes as given', async () => {
+    const body = Buffer.from([0, 1, 2, 255, 254]);
+    const res = await relay({
+      method: 'POST',
+      url: `${remote.url}/echo?q=1`,
+      headers: [
+        ['User-Agent', 'Mozilla/5.0 MirelTest'],
+        ['Referer', 'https://music.example/'],
+        ['X-Kg-Session-Id', 'abc'],
+        ['Content-Type', 'application/json'],
+        ['X-Name', '歌名'],
+      ],
+      body,
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers[RELAY_STATUS]).toBe('200');
+    const echoed = JSON.parse(res.body);
+    expect(echoed.method).toBe('POST');
+    expect(echoed.url).toBe('/echo?q=1');
+    expect(echoed.headers['user-agent']).toBe('Mozilla/5.0 MirelTest');
+    expect(echoed.headers.referer).toBe('https://music.example/');
+    expect(echoed.headers['x-kg-session-id']).toBe('abc');
+    expect(echoed.headers['content-type']).toBe('application/json');
+    expect(Buffer.from(echoed.headers['x-name'], 'latin1').toString('utf8')).toBe('歌名');
+    expect(Buffer.from(echoed.body, 'base64')).toEqual(body);
+    // No header of the host's own leaks to the remote side.
+    expect(Object.keys(echoed.headers).filter((h) => h.startsWith('x-relay') || h === 'x-mirel-token')).toEqual([]);
+  });
+
+  it('answers the remote status, repeated headers apart, and the final URL', async () => {
+    const res = await relay({ url: `${remote.url}/echo` });
+    const pairs = remoteHeaders(res);
+    expect(pairs.filter(([n]) => n === 'set-cookie').map(([, v]) => v)).toEqual(['a=1', 'b=2']);
+    expect(pairs).toContainEqual(['x-kg-session-id', 'sess']);
+    expect(res.headers[RELAY_FINAL_URL]).toBe(`${remote.url}/echo`);
+  });
+
+  it('passes an error status through as an answer, not a failure', async () => {
+    const res = await relay({ url: `${remote.url}/status?code=503` });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers[RELAY_STATUS]).toBe('503');
+    expect(res.headers[RELAY_ERROR]).toBeUndefined();
+    expect(res.body).toBe('failed on purpose');
+  });
+
+  it('hands back a 302 with its Location when redirects are manual', async () => {
+    const res = await relay({ url: `${remote.url}/redirect?to=https%3A%2F%2Fcdn.example%2Fa.mp3`, redirect: 'manual' });
+    expect(res.headers[RELAY_STATUS]).toBe('302');
+    expect(remoteHeaders(res)).toContainEqual(['location', 'https://cdn.example/a.mp3']);
+  });
+
+  it.each([
+    [302, 'POST', 'GET'],
+    [303, 'POST', 'GET'],
+    [307, 'POST', 'POST'],
+    [308, 'PUT', 'PUT'],
+  ])('follows a %i for %s as %s', async (status, method, expected) => {
+    const res = await relay({ method, url: `${remote.url}/redirect?status=${status}`, body: 'payload' });
+    expect(res.headers[RELAY_STATUS]).toBe('200');
+    const echoed = JSON.parse(res.body);
+    expect(echoed.method).toBe(expected);
+    expect(Buffer.from(echoed.body, 'base64').toString()).toBe(expected === 'GET' ? '' : 'payload');
+    expect(res.headers[RELAY_FINAL_URL]).toBe(`${remote.url}/echo?from=redirect`);
+  });
+
+  it('refuses a redirect into another scheme', async () => {
+    const res = await relay({ url: `${remote.url}/redirect?to=file%3A%2F%2F%2Fetc%2Fpasswd` });
+    expect(res.headers[RELAY_ERROR]).toBe('refused_scheme');
+  });
+
+  it('decodes a compressed answer and drops the encoding headers', async () => {
+    const res = await relay({ url: `${remote.url}/gzip`, headers: [['Accept-Encoding', 'gzip']] });
+    expect(res.body).toBe('压缩的文本 '.repeat(100));
+    expect(remoteHeaders(res).map(([n]) => n)).not.toContain('content-encoding');
+  });
+
+  it('stops at the time-out and says so', async () => {
+    const before = remote.aborted;
+    const started = Date.now();
+    const res = await relay({ url: `${remote.url}/slow`, timeoutMs: 200 });
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(res.statusCode).toBe(502);
+    expect(res.headers[RELAY_ERROR]).toBe('timeout');
+    expect(res.json()).toMatchObject({ kind: 'timeout' });
+    await expect.poll(() => remote.aborted).toBeGreaterThan(before);
+  });
+
+  it.each([
+    ['a refused connection', async (): Promise<string> => {
+      const server = http.createServer();
+      await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+      const port = (server.address() as AddressInfo).port;
+      await new Promise<void>((r) => server.close(() => r()));
+      return `http://127.0.0.1:${port}/`;
+    }, 'connection', 502],
+    ['an unknown host', async (): Promise<string> => 'http://no-such-host.invalid/', 'connection', 502],
+    ['a malformed URL', async (): Promise<string> => 'http://', 'invalid_url', 400],
+  ] as const)('reports %s as a typed failure', async (_name, makeUrl, kind, status) => {
+    const res = await relay({ url: await makeUrl() });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers[RELAY_ERROR]).toBe(kind);
+    expect(res.json()).toMatchObject({ kind, message: expect.any(String) });
+  });
+});

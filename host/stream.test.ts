@@ -1,0 +1,78 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import http from 'node:http';
+import { TOKEN_QUERY } from '../src/platform/host_protocol';
+import { makeTestHost, TEST_TOKEN, type TestHost } from './test_support';
+import { startTestRemote, type TestRemote } from './test_server';
+import { startHost, type RunningHost } from './server';
+
+let host: TestHost;
+let remote: TestRemote;
+beforeAll(async () => {
+  host = await makeTestHost();
+  remote = await startTestRemote();
+});
+afterAll(async () => {
+  await remote.close();
+  await host.dispose();
+});
+
+const streamUrl = (target: string, extra = '') => `/host/stream?url=${encodeURIComponent(target)}&${TOKEN_QUERY}=${TEST_TOKEN}${extra}`;
+
+describe('the stream relay', () => {
+  it('passes Range out and 206 with the range headers back', async () => {
+    const res = await host.request({ method: 'GET', url: streamUrl(`${remote.url}/file`), token: null, headers: { range: 'bytes=1000-1999' } });
+    expect(res.statusCode).toBe(206);
+    expect(res.headers['content-range']).toBe(`bytes 1000-1999/${remote.file.length}`);
+    expect(res.headers['content-length']).toBe('1000');
+    expect(res.headers['accept-ranges']).toBe('bytes');
+    expect(res.headers['content-type']).toBe('audio/mpeg');
+    expect(res.headers['x-private']).toBeUndefined();
+    expect(res.rawPayload).toEqual(remote.file.subarray(1000, 2000));
+  });
+
+  it('serves the whole resource without a Range', async () => {
+    const res = await host.request({ method: 'GET', url: streamUrl(`${remote.url}/file`), token: null });
+    expect(res.statusCode).toBe(200);
+    expect(res.rawPayload).toEqual(remote.file);
+  });
+
+  it('sends the given User-Agent and Referer and follows redirects', async () => {
+    const target = `${remote.url}/redirect?to=${encodeURIComponent('/echo')}`;
+    const res = await host.request({
+      method: 'GET',
+      url: streamUrl(target, `&ua=${encodeURIComponent('NeteaseBrowser/1.0')}&referer=${encodeURIComponent('https://music.example/')}`),
+      token: null,
+    });
+    const echoed = JSON.parse(res.body);
+    expect(echoed.headers['user-agent']).toBe('NeteaseBrowser/1.0');
+    expect(echoed.headers.referer).toBe('https://music.example/');
+    expect(echoed.headers['accept-encoding']).toBe('identity');
+  });
+
+  it.each(['file:///etc/passwd', 'ftp://127.0.0.1/a.mp3', 'not a url'])('refuses %s', async (target) => {
+    const res = await host.request({ method: 'GET', url: streamUrl(target), token: null });
+    expect(res.statusCode).toBe(400);
+  });
+
+  it('lets go of the remote side when the page drops the connection', async () => {
+    let running: RunningHost | undefined;
+    try {
+      running = await startHost({ ...host.options, port: 0 });
+      const before = remote.aborted;
+      const url = `${running.url.slice(0, -1)}/host/stream?url=${encodeURIComponent(`${remote.url}/endless`)}&t=${running.token}`;
+      await new Promise<void>((resolve, reject) => {
+        const req = http.get(url, (res) => {
+          expect(res.statusCode).toBe(200);
+          res.once('data', () => {
+            req.destroy();
+            resolve();
+          });
+        });
+        req.on('error', (e) => (e.message.includes('socket hang up') ? resolve() : reject(e)));
+      });
+      await expect.poll(() => remote.aborted, { timeout: 3000 }).toBeGreaterThan(before);
+    } finally {
+      await running?.close();
+    }
+  });
+});
