@@ -277,12 +277,12 @@ describe('LogService', () => {
     });
 
     it('copies the header and the last 2000 lines to the clipboard, false on failure', async () => {
-      const clipboard = { text: '', writeText: vi.fn(async (t: string) => void (clipboard.text = t)) };
+      const clipboard = { text: '', setText: vi.fn(async (t: string) => void (clipboard.text = t)) };
       await init({ clipboard });
       plantLines(2100);
       expect(await log.copyLogsToClipboard()).toBe(true);
       expect(clipboard.text).toContain('showing last 2000 lines');
-      clipboard.writeText.mockRejectedValueOnce(new Error('denied'));
+      clipboard.setText.mockRejectedValueOnce(new Error('denied'));
       expect(await log.copyLogsToClipboard()).toBe(false);
     });
   });

@@ -15,6 +15,7 @@ import { AppConfig } from '../config/app_config';
 import { DisposableStore, Emitter, type Disposable } from '../core/change_notifier';
 import { getDebugPrint, setDebugPrint, type DebugPrintCallback } from '../core/debug_print';
 import { secretRedactor } from '../core/secret_redaction';
+import type { Clipboard } from '../platform/clipboard';
 import { systemClock, type Clock, type TimerHandle } from '../platform/clock';
 import { joinPath, type FileSystem } from '../platform/files';
 import { formatValue, type ConsoleMethod, type InstallGlobalErrorHooks } from '../platform/global_errors';
@@ -74,9 +75,8 @@ function consoleLevel(method: ConsoleMethod, message: string): LogLevel {
   return logLevels.indexOf(byWords) >= logLevels.indexOf(floor) ? byWords : floor;
 }
 
-export interface ClipboardWriter {
-  writeText(text: string): Promise<void>;
-}
+/** The part of the platform clipboard that the log uses. */
+export type ClipboardWriter = Pick<Clipboard, 'setText'>;
 
 export interface LogEnvironment {
   /** The host's files; without them the log keeps memory only. */
@@ -251,7 +251,7 @@ export class LogService {
     try {
       if (!this._clipboard) return false;
       const text = await this.exportLogsText(exportLines);
-      await this._clipboard.writeText(text);
+      await this._clipboard.setText(text);
       return true;
     } catch {
       return false;

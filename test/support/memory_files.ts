@@ -1,15 +1,16 @@
 /**
  * A `FileSystem` over a real temporary directory (node:fs), for Node-side
  * tests of code that keeps files through the host. It behaves like the host's
- * file routes: paths are absolute, only paths under the root are served
- * (403 otherwise), a missing file reads as 404, `stat` of nothing is null,
- * `mkdir` creates parents, whole-file writes are atomic (temp + rename).
+ * file routes: the app's folders exist from the start, paths are absolute,
+ * only paths under the root are served (403 otherwise), a missing file reads
+ * as 404, `stat` of nothing is null, deleting nothing is no failure, writes
+ * and renames create missing parents, whole-file writes are atomic.
  *
  * Tests can reach the disk directly through `root`/`dirs` and node:fs (to set
  * modification times, check sizes, plant damaged files), and can make chosen
  * operations fail with `failNext`.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
@@ -55,6 +56,7 @@ export class TempDirFileSystem implements FileSystem {
       publicDownloads: downloads == null ? null : nodePath.join(downloads, 'Mirel Music'),
       musicRoots: [nodePath.join(this.root, 'Music')],
     };
+    for (const dir of [this.dirs.documents, this.dirs.applicationSupport, this.dirs.temporary]) mkdirSync(dir, { recursive: true });
   }
 
   /** Makes the next call of `op` (on a path that `match` accepts) fail with `error`. */
@@ -94,12 +96,18 @@ export class TempDirFileSystem implements FileSystem {
 
   async appendBytes(path: string, data: Uint8Array): Promise<void> {
     const p = this._enter('appendBytes', path);
-    await this._wrap(() => fsp.appendFile(p, data));
+    await this._wrap(async () => {
+      await fsp.mkdir(nodePath.dirname(p), { recursive: true });
+      await fsp.appendFile(p, data);
+    });
   }
 
   async appendText(path: string, text: string): Promise<void> {
     const p = this._enter('appendText', path);
-    await this._wrap(() => fsp.appendFile(p, text, 'utf8'));
+    await this._wrap(async () => {
+      await fsp.mkdir(nodePath.dirname(p), { recursive: true });
+      await fsp.appendFile(p, text, 'utf8');
+    });
   }
 
   async exists(path: string): Promise<boolean> {
@@ -137,10 +145,19 @@ export class TempDirFileSystem implements FileSystem {
 
   async delete(path: string, options?: { recursive?: boolean }): Promise<void> {
     const p = this._enter('delete', path);
+    if (p === this.root || Object.values(this.dirs).flat().includes(p)) throw new FileSystemError(403, 'forbidden', 'A root folder cannot be deleted');
     await this._wrap(async () => {
-      const st = await fsp.stat(p);
-      if (st.isDirectory()) await fsp.rm(p, { recursive: options?.recursive ?? false });
-      else await fsp.unlink(p);
+      let st;
+      try {
+        st = await fsp.lstat(p);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+        throw error;
+      }
+      if (st.isDirectory()) {
+        if (options?.recursive) await fsp.rm(p, { recursive: true, force: true });
+        else await fsp.rmdir(p);
+      } else await fsp.unlink(p);
     });
   }
 
@@ -154,7 +171,13 @@ export class TempDirFileSystem implements FileSystem {
         else if (entry.isFile()) total += (await fsp.stat(full)).size;
       }
     };
-    await this._wrap(() => walk(p));
+    try {
+      await walk(p);
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT' || code === 'ENOTDIR') return 0;
+      throw toFsError(error);
+    }
     return total;
   }
 
@@ -166,7 +189,11 @@ export class TempDirFileSystem implements FileSystem {
   async rename(from: string, to: string): Promise<void> {
     const a = this._enter('rename', from);
     const b = this._checkPath(to);
-    await this._wrap(() => fsp.rename(a, b));
+    await this._wrap(async () => {
+      await fsp.stat(a);
+      await fsp.mkdir(nodePath.dirname(b), { recursive: true });
+      await fsp.rename(a, b);
+    });
   }
 
   fileUrl(path: string): string {
@@ -193,8 +220,11 @@ export class TempDirFileSystem implements FileSystem {
   }
 
   private async _atomicWrite(path: string, data: Uint8Array): Promise<void> {
-    const temp = `${path}.${process.pid}.${++this._tmpCounter}.tmp`;
+    const temp = nodePath.join(nodePath.dirname(path), `.${nodePath.basename(path)}.${process.pid}.${++this._tmpCounter}.tmp`);
     await this._wrap(async () => {
+      await fsp.mkdir(nodePath.dirname(path), { recursive: true });
+      const existing = await fsp.stat(path).catch(() => null);
+      if (existing?.isDirectory()) throw Object.assign(new Error('Is a folder'), { code: 'EISDIR' });
       await fsp.writeFile(temp, data);
       await fsp.rename(temp, path);
     });
@@ -210,13 +240,22 @@ export class TempDirFileSystem implements FileSystem {
 }
 
 function toStat(st: import('node:fs').Stats): FileStat {
-  return { type: st.isFile() ? 'file' : st.isDirectory() ? 'directory' : 'other', size: st.size, modifiedMs: Math.floor(st.mtimeMs) };
+  return { type: st.isFile() ? 'file' : st.isDirectory() ? 'directory' : 'other', size: st.isFile() ? st.size : 0, modifiedMs: Math.round(st.mtimeMs) };
 }
 
 function toFsError(error: unknown): Error {
   if (error instanceof FileSystemError) return error;
-  const code = (error as NodeJS.ErrnoException).code ?? 'io_error';
-  const status = code === 'ENOENT' ? 404 : code === 'EACCES' || code === 'EPERM' ? 403 : code === 'EEXIST' || code === 'ENOTEMPTY' ? 409 : 500;
+  // The host's error codes for the same failures.
+  const map: Record<string, [number, string]> = {
+    ENOENT: [404, 'not_found'],
+    ENOTDIR: [400, 'not_a_directory'],
+    EISDIR: [400, 'is_a_directory'],
+    EEXIST: [409, 'exists'],
+    ENOTEMPTY: [409, 'not_empty'],
+    EACCES: [403, 'forbidden'],
+    EPERM: [403, 'forbidden'],
+  };
+  const [status, code] = map[(error as NodeJS.ErrnoException).code ?? ''] ?? [500, 'io_error'];
   return new FileSystemError(status, code, (error as Error).message);
 }
 

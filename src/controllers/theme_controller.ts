@@ -1,0 +1,283 @@
+/**
+ * The observable appearance settings: seed colour, theme mode, custom
+ * background image, car mode, text and car-mode scales, the liquid-glass look
+ * and the allowed screen orientations. Everything is kept under "theme." keys
+ * in the preference store. Setters set their field at once, then write, then
+ * notify; a setter given the value already held does nothing.
+ */
+import { ChangeNotifier } from '../core/change_notifier';
+import { joinPath, type FileSystem } from '../platform/files';
+import type { ImagePicker } from '../platform/image_picker';
+import type { DeviceOrientation } from '../platform/orientation';
+import type { PreferenceStore } from '../platform/preferences';
+import { DeviceInfoService } from '../services/device_info_service';
+
+export type ThemeMode = 'system' | 'light' | 'dark';
+
+export const defaultSeedColor = 0xff1478ff;
+export const fontScaleChoices: readonly number[] = [1.0, 1.1, 1.2];
+export const carModeScaleChoices: readonly number[] = [0.85, 1.0, 1.15, 1.3, 1.5];
+const maxBackgroundOpacity = 0.8;
+
+const keys = {
+  seedColor: 'theme.seed_color',
+  mode: 'theme.mode',
+  bgEnabled: 'theme.bg_enabled',
+  bgImagePath: 'theme.bg_image_path',
+  bgOpacity: 'theme.bg_opacity',
+  landscapeEnabled: 'theme.landscape_enabled',
+  carModeEnabled: 'theme.car_mode_enabled',
+  fontScale: 'theme.font_scale',
+  liquidGlassEnabled: 'theme.liquid_glass_enabled',
+  carModeScale: 'theme.car_mode_scale',
+} as const;
+export const themePreferenceKeys = keys;
+
+const allOrientations: DeviceOrientation[] = ['portraitUp', 'portraitDown', 'landscapeLeft', 'landscapeRight'];
+
+export interface ThemeControllerDeps {
+  preferences: PreferenceStore;
+  /** The tablet test without a view context (`AdaptiveLayout.isTabletByPlatform`). */
+  isTabletByPlatform: () => boolean;
+  deviceInfo?: DeviceInfoService;
+  /** The platform's preferred-orientation setting. */
+  orientation?: { setPreferredOrientations(orientations: DeviceOrientation[]): Promise<void> };
+  imagePicker?: ImagePicker | null;
+  files?: FileSystem | null;
+  /** Starts loading an image into the page's image cache (the background, so it shows without a flash). */
+  preloadImage?: (url: string) => void;
+}
+
+const clamp = (x: number, lo: number, hi: number): number => (Number.isNaN(x) ? lo : Math.min(hi, Math.max(lo, x)));
+
+export class ThemeController extends ChangeNotifier {
+  private static _instance: ThemeController | null = null;
+
+  /** The controller most recently constructed, for views that are not handed one. */
+  static get instance(): ThemeController | null {
+    return ThemeController._instance;
+  }
+
+  private _seedColor = defaultSeedColor;
+  private _themeMode: ThemeMode = 'system';
+  private _backgroundEnabled = false;
+  private _backgroundImagePath: string | null = null;
+  private _backgroundOpacity = 0.15;
+  private _landscapeEnabled = false;
+  private _carModeEnabled = false;
+  private _fontScale = 1.0;
+  private _liquidGlassEnabled = true;
+  private _carModeScale = 1.15;
+  private _isAutomotiveDevice = false;
+  private _lastOrientationKey: string | null = null;
+
+  private readonly _prefs: PreferenceStore;
+  private readonly _deviceInfo: DeviceInfoService;
+
+  constructor(private readonly _deps: ThemeControllerDeps) {
+    super();
+    this._prefs = _deps.preferences;
+    this._deviceInfo = _deps.deviceInfo ?? new DeviceInfoService();
+    ThemeController._instance = this;
+  }
+
+  get seedColor(): number {
+    return this._seedColor;
+  }
+  get themeMode(): ThemeMode {
+    return this._themeMode;
+  }
+  get backgroundEnabled(): boolean {
+    return this._backgroundEnabled;
+  }
+  get backgroundImagePath(): string | null {
+    return this._backgroundImagePath;
+  }
+  get backgroundOpacity(): number {
+    return this._backgroundOpacity;
+  }
+  get landscapeEnabled(): boolean {
+    return this._landscapeEnabled;
+  }
+  get carModeEnabled(): boolean {
+    return this._carModeEnabled;
+  }
+  get fontScale(): number {
+    return this._fontScale;
+  }
+  get liquidGlassEnabled(): boolean {
+    return this._liquidGlassEnabled;
+  }
+  get carModeScale(): number {
+    return this._carModeScale;
+  }
+  get isAutomotiveDevice(): boolean {
+    return this._isAutomotiveDevice;
+  }
+  get hasCustomSeedColor(): boolean {
+    return this._seedColor !== defaultSeedColor;
+  }
+
+  async detectAutomotive(): Promise<void> {
+    this._isAutomotiveDevice = await this._deviceInfo.isAutomotive();
+  }
+
+  /** Reads the stored settings, sets the orientations and notifies. */
+  async load(): Promise<void> {
+    const p = this._prefs;
+    const seed = p.getInt(keys.seedColor);
+    if (seed != null) this._seedColor = seed >>> 0;
+    this._backgroundEnabled = p.getBool(keys.bgEnabled) ?? false;
+    this._backgroundImagePath = p.getString(keys.bgImagePath);
+    this._landscapeEnabled = p.getBool(keys.landscapeEnabled) ?? false;
+    // A car head unit starts in car mode until the user has set car mode once.
+    this._carModeEnabled = p.containsKey(keys.carModeEnabled) ? (p.getBool(keys.carModeEnabled) ?? false) : this._isAutomotiveDevice;
+    this._fontScale = p.getDouble(keys.fontScale) ?? 1.0;
+    const opacity = p.getDouble(keys.bgOpacity);
+    if (opacity != null) this._backgroundOpacity = clamp(opacity, 0, maxBackgroundOpacity);
+    this._liquidGlassEnabled = p.getBool(keys.liquidGlassEnabled) ?? true;
+    this._carModeScale = p.getDouble(keys.carModeScale) ?? 1.15;
+    const mode = p.getString(keys.mode);
+    if (mode != null) this._themeMode = mode === 'light' ? 'light' : mode === 'dark' ? 'dark' : 'system';
+
+    await this.applyOrientations(this._deps.isTabletByPlatform());
+    this.notifyListeners();
+
+    if (this._backgroundEnabled && this._backgroundImagePath && this._deps.files && this._deps.preloadImage) {
+      try {
+        this._deps.preloadImage(this._deps.files.fileUrl(this._backgroundImagePath));
+      } catch {}
+    }
+  }
+
+  /** Allows every orientation on a tablet or with landscape or car mode on, else portrait up; reaches the platform only when the inputs change. */
+  async applyOrientations(isTablet: boolean): Promise<void> {
+    const key = `${isTablet}|${this._landscapeEnabled}|${this._carModeEnabled}`;
+    if (key === this._lastOrientationKey) return;
+    this._lastOrientationKey = key;
+    const orientations: DeviceOrientation[] = isTablet || this._landscapeEnabled || this._carModeEnabled ? [...allOrientations] : ['portraitUp'];
+    await this._deps.orientation?.setPreferredOrientations(orientations);
+  }
+
+  async setSeedColor(argb: number): Promise<void> {
+    const value = argb >>> 0;
+    if (value === this._seedColor) return;
+    this._seedColor = value;
+    await this._prefs.setInt(keys.seedColor, value);
+    this.notifyListeners();
+  }
+
+  async setThemeMode(mode: ThemeMode): Promise<void> {
+    if (mode === this._themeMode) return;
+    this._themeMode = mode;
+    await this._prefs.setString(keys.mode, mode);
+    this.notifyListeners();
+  }
+
+  async setBackgroundEnabled(value: boolean): Promise<void> {
+    if (value === this._backgroundEnabled) return;
+    this._backgroundEnabled = value;
+    await this._prefs.setBool(keys.bgEnabled, value);
+    this.notifyListeners();
+  }
+
+  /** Always stores (or, for none, removes) and notifies. */
+  async setBackgroundImagePath(path: string | null): Promise<void> {
+    this._backgroundImagePath = path;
+    if (path != null) await this._prefs.setString(keys.bgImagePath, path);
+    else await this._prefs.remove(keys.bgImagePath);
+    this.notifyListeners();
+  }
+
+  /** Limited to 0 .. 0.8; stores and notifies even when unchanged. */
+  async setBackgroundOpacity(value: number): Promise<void> {
+    this._backgroundOpacity = clamp(value, 0, maxBackgroundOpacity);
+    await this._prefs.setDouble(keys.bgOpacity, this._backgroundOpacity);
+    this.notifyListeners();
+  }
+
+  async setLandscapeEnabled(value: boolean, isTablet: boolean): Promise<void> {
+    if (value === this._landscapeEnabled) return;
+    this._landscapeEnabled = value;
+    await this._prefs.setBool(keys.landscapeEnabled, value);
+    await this.applyOrientations(isTablet);
+    this.notifyListeners();
+  }
+
+  async setCarModeEnabled(value: boolean): Promise<void> {
+    if (value === this._carModeEnabled) return;
+    this._carModeEnabled = value;
+    await this._prefs.setBool(keys.carModeEnabled, value);
+    await this.applyOrientations(this._deps.isTabletByPlatform());
+    this.notifyListeners();
+  }
+
+  /** 1.0, 1.1 or 1.2; anything else becomes 1.0. */
+  async setFontScale(value: number): Promise<void> {
+    const scale = fontScaleChoices.includes(value) ? value : 1.0;
+    if (scale === this._fontScale) return;
+    this._fontScale = scale;
+    await this._prefs.setDouble(keys.fontScale, scale);
+    this.notifyListeners();
+  }
+
+  /** 0.85, 1.0, 1.15, 1.3 or 1.5; anything else becomes 1.15. */
+  async setCarModeScale(value: number): Promise<void> {
+    const scale = carModeScaleChoices.includes(value) ? value : 1.15;
+    if (scale === this._carModeScale) return;
+    this._carModeScale = scale;
+    await this._prefs.setDouble(keys.carModeScale, scale);
+    this.notifyListeners();
+  }
+
+  async setLiquidGlassEnabled(value: boolean): Promise<void> {
+    if (value === this._liquidGlassEnabled) return;
+    this._liquidGlassEnabled = value;
+    await this._prefs.setBool(keys.liquidGlassEnabled, value);
+    this.notifyListeners();
+  }
+
+  /**
+   * Lets the user pick one image, copies it to "bg_custom" + its extension in
+   * the documents directory and turns the background on. false when nothing
+   * was picked; a failure of the picker or the copy reaches the caller.
+   */
+  async pickAndSetBackgroundImage(): Promise<boolean> {
+    const picker = this._deps.imagePicker;
+    const files = this._deps.files;
+    if (!picker || !files) throw new Error('Image picking is not available');
+    const picked = await picker.pickImage();
+    if (!picked) return false;
+    const dirs = await files.directories();
+    const target = joinPath(dirs.documents, `bg_custom${backgroundExtension(picked.name)}`);
+    await files.writeBytes(target, picked.bytes);
+    await this.setBackgroundImagePath(target);
+    if (!this._backgroundEnabled) await this.setBackgroundEnabled(true);
+    return true;
+  }
+
+  /** Deletes the copied image (failures ignored) and turns the background off. */
+  async clearBackgroundImage(): Promise<void> {
+    const path = this._backgroundImagePath;
+    const files = this._deps.files;
+    if (path != null && files) {
+      try {
+        if (await files.exists(path)) await files.delete(path);
+      } catch {}
+    }
+    await this.setBackgroundImagePath(null);
+    await this.setBackgroundEnabled(false);
+  }
+}
+
+/**
+ * The picked name's text from its last "." (dot included), ".jpg" without a
+ * dot. The name comes from outside, so an extension that could leave the
+ * documents folder or name another file is replaced by ".jpg".
+ */
+export function backgroundExtension(name: string): string {
+  const dot = name.lastIndexOf('.');
+  if (dot < 0) return '.jpg';
+  const ext = name.slice(dot);
+  return /^\.[A-Za-z0-9_-]{0,16}$/.test(ext) ? ext : '.jpg';
+}
