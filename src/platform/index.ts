@@ -12,6 +12,7 @@ import { BrowserHaptics, type Haptics } from './haptics';
 import { connectToHost, type FetchLike, type HostConnection } from './host';
 import { HostEvents } from './host_events';
 import { HostFileSystem } from './host_files';
+import { HostTransfers, type FileDownloader } from './host_transfers';
 import type { HostPageConfig } from './host_protocol';
 import type { HttpClient } from './http';
 import { RelayHttpClient } from './http_relay';
@@ -39,6 +40,8 @@ export interface Platform {
   /** Asked once at start-up. */
   readonly directories: AppDirectories;
   readonly events: HostEvents;
+  /** File downloads run by the host. */
+  readonly transfers: FileDownloader;
   readonly frameClock: FrameClock;
   readonly audioSession: AudioSession;
   /** The one audio engine of the app (the media-session handler owns it). */
@@ -85,6 +88,7 @@ export async function createPlatform(options: CreatePlatformOptions = {}): Promi
     files,
     directories,
     events,
+    transfers: new HostTransfers(host, events),
     frameClock: new RafFrameClock(),
     audioSession,
     audioEngine: new AudioEngine({ sources: hostSourceUrls(host), clock, audioSession }),
