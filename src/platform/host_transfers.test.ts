@@ -7,14 +7,15 @@ const request = { id: 't1', kind: 'download' as const, key: 'h|320', url: 'https
 
 describe('host transfers', () => {
   it('reports the progress of its own transfer only and resolves with the path', async () => {
-    let events!: HostEvents;
+    const holder: { events?: HostEvents } = {};
     const fake = new FakeHostFetch(async () => {
+      const events = holder.events!;
       events.deliver({ type: 'transfer.progress', payload: { id: 'other', key: 'x', received: 1, total: 2 } });
       events.deliver({ type: 'transfer.progress', payload: { id: 't1', key: 'h|320', received: 50, total: -1 } });
       return jsonResponse({ path: '/dl/A - B.mp3' });
     });
     const host = fakeHost(fake);
-    events = new HostEvents(host, { createSocket: () => ({ onopen: null, onclose: null, onerror: null, onmessage: null, close() {} }) });
+    const events = (holder.events = new HostEvents(host, { createSocket: () => ({ onopen: null, onclose: null, onerror: null, onmessage: null, close() {} }) }));
     const seen: number[][] = [];
     const path = await new HostTransfers(host, events).start(request, (r, t) => seen.push([r, t]));
     expect(path).toBe('/dl/A - B.mp3');
