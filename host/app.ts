@@ -8,6 +8,8 @@ import websocket from '@fastify/websocket';
 import { ChannelRegistry, channelRoutes } from './channels';
 import { EventHub, eventRoutes } from './events';
 import { fileRoutes } from './files';
+import { localMusicRoutes } from './local_music';
+import { transferRoutes } from './transfers';
 import { resolveHostOptions, type HostOptions, type ResolvedDirectories, type ResolvedHostOptions } from './options';
 import { openPrefs, prefsRoutes, type PrefsStore, type SecretsFile } from './prefs_store';
 import { relayRoutes } from './relay';
@@ -70,6 +72,8 @@ export async function buildHostApp(options: HostOptions): Promise<FastifyInstanc
   await app.register(relayRoutes);
   await app.register(streamRoutes);
   await app.register(prefsRoutes, { prefs, secrets });
+  await app.register(transferRoutes, {});
+  await app.register(localMusicRoutes, {});
   await app.register(fileRoutes, { dirs, roots });
   await app.register(channelRoutes, { registry: channels });
   await app.register(eventRoutes, { hub: events });

@@ -4,11 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseBuffer } from 'music-metadata';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { TransferKind, TransferStartRequest } from '../src/platform/host_protocol';
+import { TRANSFER_PROGRESS_EVENT, type TransferKind, type TransferProgressPayload, type TransferStartRequest } from '../src/platform/host_protocol';
 import { startFakeServices, type FakeServices } from '../test/fake_services';
 import { songMp3 } from '../test/fake_services/audio';
 import { cdnTransfers } from '../test/fake_services/cdn/transfers';
 import { mp3Frames, TINY_PNG } from '../test/support/audio_fixtures';
+import { makeTestHost, type TestHost } from './test_support';
 import { injectMetadata, PART_SUFFIX, SIDECAR_SUFFIX, TransferEngine, TransferError } from './transfers';
 
 let fakes: FakeServices;
@@ -300,5 +301,73 @@ describe('tagging downloads', () => {
     writeFileSync(path, mp3Frames(0.2));
     await expect(injectMetadata(path, { title: '', artist: '', album: null, coverUrl: null })).resolves.toBe(false);
     expect(sha(readFileSync(path))).toBe(sha(mp3Frames(0.2)));
+  });
+});
+
+describe('the transfer routes', () => {
+  let host: TestHost;
+  beforeEach(async () => {
+    host = await makeTestHost();
+    return () => host.dispose();
+  });
+
+  const start = (body: Record<string, unknown>) => host.request({ method: 'POST', url: '/host/transfers/start', payload: body });
+
+  it('runs a transfer into a known folder and sends throttled progress events', async () => {
+    fakes.state.of(cdnTransfers).pace({ chunk: 8 * 1024, intervalMs: 5 });
+    const events: TransferProgressPayload[] = [];
+    host.app.events.onEvent((e) => {
+      if (e.type === TRANSFER_PROGRESS_EVENT) events.push(e.payload as TransferProgressPayload);
+    });
+    const folder = join(host.root, 'Downloads', 'Mirel Music');
+    const begun = Date.now();
+    const res = await start({ id: 'page-1', kind: 'download', key: 'r_128', url: audioUrl(0, 6), folder, baseName: 'A-B', extension: 'mp3' });
+    const spent = Date.now() - begun;
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ path: join(folder, 'A-B.mp3') });
+    expect(events.length).toBeGreaterThan(0);
+    expect(events.length).toBeLessThanOrEqual(Math.ceil(spent / 100) + 2);
+    expect(events.every((e) => e.id === 'page-1' && e.key === 'r_128' && e.total === songMp3(song(0), 6).length)).toBe(true);
+  });
+
+  it.each([
+    [{ kind: 'download' }, 400],
+    [{ id: 'x', kind: 'other', key: 'k', url: 'http://x/', folder: '/tmp', baseName: 'a', extension: 'mp3' }, 400],
+    [{ id: 'x', kind: 'download', key: 'k', url: 'http://x/', folder: '/tmp', baseName: '../a', extension: 'mp3' }, 400],
+    [{ id: 'x', kind: 'download', key: 'k', url: 'http://x/', folder: '/tmp', baseName: 'a', extension: 'exe' }, 400],
+    [{ id: 'x', kind: 'download', key: 'k', url: 'http://x/', folder: '/etc', baseName: 'a', extension: 'mp3' }, 403],
+  ])('refuses %j with %i', async (body, status) => {
+    expect((await start(body)).statusCode).toBe(status);
+  });
+
+  it('cancels a running transfer by key; the start answers "cancelled"', async () => {
+    fakes.state.of(cdnTransfers).pace({ chunk: 8 * 1024, intervalMs: 10 });
+    const folder = join(host.root, 'home', 'tmp', 'mirel_music_play_cache');
+    const pending = start({ id: 'c', kind: 'playCache', key: 'c_128', url: audioUrl(1, 10), folder, baseName: 'c_128', extension: 'mp3' });
+    let progressed = false;
+    host.app.events.onEvent(() => (progressed = true));
+    while (!progressed) await new Promise((r) => setTimeout(r, 5));
+    const cancel = await host.request({ method: 'POST', url: '/host/transfers/cancel', payload: { key: 'c_128' } });
+    expect(cancel.json()).toEqual({ cancelled: true });
+    const res = await pending;
+    expect(res.statusCode).toBe(409);
+    expect(res.json()).toMatchObject({ error: 'cancelled' });
+    expect(existsSync(join(folder, 'c_128.mp3.part'))).toBe(true);
+  });
+
+  it('accepts the custom download folder the user set, for transfers and the file routes', async () => {
+    const custom = join(host.root, 'picked', 'music out');
+    const set = await host.request({
+      method: 'POST',
+      url: '/host/prefs',
+      payload: { ops: [{ op: 'set', key: 'settings.custom_download_dir', value: { t: 's', v: ` ${custom} ` } }] },
+    });
+    expect(set.statusCode).toBe(200);
+    const mk = await host.request({ method: 'POST', url: '/host/files/op', payload: { op: 'mkdir', path: custom } });
+    expect(mk.statusCode).toBe(200);
+    const res = await start({ id: 'u', kind: 'download', key: 'u_128', url: audioUrl(2, 3), folder: custom, baseName: 'U', extension: 'mp3' });
+    expect(res.json()).toEqual({ path: join(custom, 'U.mp3') });
+    await host.request({ method: 'POST', url: '/host/prefs', payload: { ops: [{ op: 'remove', key: 'settings.custom_download_dir' }] } });
+    expect((await host.request({ method: 'POST', url: '/host/files/op', payload: { op: 'stat', path: join(custom, 'U.mp3') } })).statusCode).toBe(403);
   });
 });

@@ -11,7 +11,7 @@ import { createReadStream, createWriteStream, existsSync, mkdirSync, readFileSyn
 import { open, rename, rm, stat } from 'node:fs/promises';
 import { request as httpRequest, type IncomingMessage, type OutgoingHttpHeaders } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
@@ -628,23 +628,26 @@ const STATUS_OF: Record<TransferErrorCode, number> = {
 
 async function transferPlugin(app: FastifyInstance, options: { engine?: TransferEngine }) {
   const engine = options.engine ?? new TransferEngine({ ownersFile: join(app.dirs.applicationSupport, 'transfer_owners.json') });
-  const customRoots = new Map<string, () => void>();
   app.decorate('transfers', engine);
   app.addHook('onClose', async () => {
     engine.dispose();
   });
 
-  /** A known root, or the custom download folder the user set (which then becomes a root). */
-  const resolveFolder = (folder: string): string | null => {
-    const allowed = app.roots.resolveAllowed(folder);
-    if (allowed) return allowed;
-    const custom = app.prefs.get(CUSTOM_DIR_KEY);
-    if (custom?.t !== 's' || custom.v.trim() === '') return null;
-    const wanted = resolve(custom.v.trim());
-    if (resolve(folder) !== wanted || !folder.startsWith('/')) return null;
-    if (!customRoots.has(wanted)) customRoots.set(wanted, app.roots.add(wanted));
-    return app.roots.resolveAllowed(folder);
+  // The custom download folder the user picked is a root of the file routes
+  // and of the transfers for as long as the setting names it.
+  let custom: { path: string; remove: () => void } | null = null;
+  const syncCustomRoot = () => {
+    const value = app.prefs.get(CUSTOM_DIR_KEY);
+    const text = value?.t === 's' ? value.v.trim() : '';
+    const wanted = text !== '' && isAbsolute(text) ? resolve(text) : null;
+    if (custom?.path === wanted) return;
+    custom?.remove();
+    custom = wanted ? { path: wanted, remove: app.roots.add(wanted) } : null;
   };
+  app.addHook('onRequest', async (request) => {
+    if (request.url.startsWith('/host/files/') || request.url.startsWith('/host/transfers/')) syncCustomRoot();
+  });
+  const resolveFolder = (folder: string): string | null => app.roots.resolveAllowed(folder);
 
   app.post('/host/transfers/start', async (request, reply) => {
     const parsed = parseStart(request.body);

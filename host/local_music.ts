@@ -1,0 +1,299 @@
+/**
+ * The host side of the "tolvar_music/local_music" channel: the user's music
+ * folders stand in for the device's media library. The permission is granted
+ * when a music folder exists and can be read; the song list is a scan of
+ * those folders whose tags are read in the metadata workers; album art is
+ * served by id. Files under the music folders are served (to the player, the
+ * lyric lookup) only when the last scan listed them.
+ */
+import { constants, type Dirent } from 'node:fs';
+import { access, readdir, realpath, stat } from 'node:fs/promises';
+import { basename, extname, join, resolve, sep } from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ChannelError } from './channels';
+import { closeMetadataPool, readAudioMetadata, type AudioMetadata, type ReadAudioMetadataOptions } from './metadata_worker';
+import { sendError, shared } from './plugin';
+import { realLocation } from './roots';
+
+export const LOCAL_MUSIC_CHANNEL = 'tolvar_music/local_music';
+/** Album-art URIs end in the art id, like the platform's content URIs do. */
+export const ALBUM_ART_PATH = '/host/local_music/art/';
+
+const AUDIO_EXTENSIONS = new Set(['.mp3', '.flac', '.m4a', '.aac', '.ogg', '.oga', '.opus', '.wav', '.wma', '.ape', '.aif', '.aiff', '.wv']);
+const LYRIC_EXTENSIONS = ['.lrc', '.LRC'];
+
+/** One audio file as the channel's "getLocalSongs" lists it. */
+export interface LocalSongEntry {
+  filePath: string;
+  title: string;
+  artist?: string;
+  album?: string;
+  /** Milliseconds. */
+  duration?: number;
+  albumArtUri?: string;
+}
+
+export type MetadataReader = (path: string, options: ReadAudioMetadataOptions) => Promise<AudioMetadata>;
+
+export interface LocalMusicLibraryOptions {
+  /** The music folders, asked at each use (they are a setting). */
+  roots: () => readonly string[];
+  read?: MetadataReader;
+  log?: (line: string) => void;
+}
+
+function within(path: string, root: string): boolean {
+  return path === root || path.startsWith(root.endsWith(sep) ? root : root + sep);
+}
+
+function withoutExtension(path: string): string {
+  const ext = extname(path);
+  return ext ? path.slice(0, -ext.length) : path;
+}
+
+async function readable(dir: string): Promise<boolean> {
+  try {
+    const s = await stat(dir);
+    if (!s.isDirectory()) return false;
+    await access(dir, constants.R_OK | constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export class LocalMusicLibrary {
+  private readonly _roots: () => readonly string[];
+  private readonly _read: MetadataReader;
+  private readonly _log: (line: string) => void;
+  /** Real paths of the files of the last completed scan. */
+  private _scanned = new Set<string>();
+  /** Real paths without extension, for the lyric files beside them. */
+  private _scannedStems = new Set<string>();
+  /** Album-art id → the file whose picture it is. */
+  private _art = new Map<number, string>();
+  private _running: Promise<LocalSongEntry[]> | null = null;
+
+  constructor(options: LocalMusicLibraryOptions) {
+    this._roots = options.roots;
+    this._read = options.read ?? readAudioMetadata;
+    this._log = options.log ?? ((line) => console.log(line));
+  }
+
+  /** The music folders that exist and can be read. */
+  async readableRoots(): Promise<string[]> {
+    const out: string[] = [];
+    for (const root of this._roots()) if (await readable(root)) out.push(resolve(root));
+    return out;
+  }
+
+  async hasPermission(): Promise<boolean> {
+    return (await this.readableRoots()).length > 0;
+  }
+
+  /** Scans the music folders; a scan asked for while one runs gets that scan's answer. */
+  scan(): Promise<LocalSongEntry[]> {
+    this._running ??= this._scan().finally(() => {
+      this._running = null;
+    });
+    return this._running;
+  }
+
+  /** Whether the last scan listed this file (or it is a lyric file beside one it listed). */
+  async isServable(path: string): Promise<boolean> {
+    let real: string;
+    try {
+      real = await realpath(path);
+    } catch {
+      real = resolve(path);
+    }
+    if (this._scanned.has(real)) return true;
+    const ext = extname(real);
+    return LYRIC_EXTENSIONS.includes(ext) && this._scannedStems.has(withoutExtension(real));
+  }
+
+  /** Whether the path lies under one of the music folders. */
+  isUnderMusicRoot(path: string): boolean {
+    const target = realLocation(path) ?? resolve(path);
+    return this._roots().some((root) => within(target, realLocation(root) ?? resolve(root)));
+  }
+
+  async albumArt(id: number): Promise<{ format: string; data: Uint8Array } | null> {
+    const path = this._art.get(id);
+    if (!path) return null;
+    const meta = await this._read(path, { picture: true });
+    return meta.picture;
+  }
+
+  /** Embedded lyrics of a file under the music folders; null when it holds none. */
+  async embeddedLyrics(path: string): Promise<string | null> {
+    if (!this.isUnderMusicRoot(path)) throw new ChannelError('forbidden', 'The file is outside the music folders');
+    const meta = await this._read(path, { lyrics: true });
+    return meta.lyrics;
+  }
+
+  private async _scan(): Promise<LocalSongEntry[]> {
+    const roots = await this.readableRoots();
+    const files: string[] = [];
+    const seenDirs = new Set<string>();
+    const realRoots = (await Promise.all(roots.map((r) => realpath(r).catch(() => null)))).filter((r): r is string => r != null);
+    // Links that lead out of the music folders are not followed: those files could not be served.
+    const inside = (path: string) => realRoots.some((root) => within(path, root));
+    for (const root of realRoots) await this._walk(root, files, seenDirs, inside);
+    const unique = [...new Set(files)].sort();
+    const metas = await Promise.all(
+      unique.map((path) =>
+        this._read(path, { pictureHash: true }).catch((error) => {
+          this._log(`[Mirel Music][local-music] could not read tags of ${path}: ${String((error as Error)?.message ?? error)}`);
+          return null;
+        }),
+      ),
+    );
+    const art = new Map<number, string>();
+    const artIds = new Map<string, number>();
+    const entries: LocalSongEntry[] = [];
+    unique.forEach((path, i) => {
+      const meta = metas[i];
+      const entry: LocalSongEntry = { filePath: path, title: meta?.title ?? basename(withoutExtension(path)) };
+      if (meta?.artist) entry.artist = meta.artist;
+      if (meta?.album) entry.album = meta.album;
+      if (meta?.durationMs != null) entry.duration = meta.durationMs;
+      if (meta?.hasPicture && meta.pictureHash) {
+        let id = artIds.get(meta.pictureHash);
+        if (id == null) {
+          id = artIds.size + 1;
+          artIds.set(meta.pictureHash, id);
+          art.set(id, path);
+        }
+        entry.albumArtUri = `${ALBUM_ART_PATH}${id}`;
+      }
+      entries.push(entry);
+    });
+    this._scanned = new Set(unique);
+    this._scannedStems = new Set(unique.map(withoutExtension));
+    this._art = art;
+    return entries;
+  }
+
+  private async _walk(dir: string, files: string[], seenDirs: Set<string>, inside: (path: string) => boolean): Promise<void> {
+    let real: string;
+    try {
+      real = await realpath(dir);
+    } catch {
+      return;
+    }
+    if (seenDirs.has(real) || !inside(real)) return;
+    seenDirs.add(real);
+    let entries: Dirent[];
+    try {
+      entries = await readdir(real, { withFileTypes: true });
+    } catch (error) {
+      this._log(`[Mirel Music][local-music] could not list ${real}: ${String((error as Error)?.message ?? error)}`);
+      return;
+    }
+    for (const entry of entries) {
+      if (entry.name.startsWith('.')) continue;
+      const path = join(real, entry.name);
+      let isDir = entry.isDirectory();
+      let isFile = entry.isFile();
+      if (entry.isSymbolicLink()) {
+        try {
+          const target = await stat(path);
+          isDir = target.isDirectory();
+          isFile = target.isFile();
+        } catch {
+          continue;
+        }
+      }
+      if (isDir) await this._walk(path, files, seenDirs, inside);
+      else if (isFile && AUDIO_EXTENSIONS.has(extname(entry.name).toLowerCase())) {
+        try {
+          const file = entry.isSymbolicLink() ? await realpath(path) : path;
+          if (inside(file)) files.push(file);
+        } catch {}
+      }
+    }
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    localMusic: LocalMusicLibrary;
+  }
+}
+
+function pathOf(request: FastifyRequest): string[] {
+  const url = request.url;
+  if (url.startsWith('/host/files/raw')) {
+    const path = (request.query as Record<string, unknown>).path;
+    return typeof path === 'string' ? [path] : [];
+  }
+  if (url.startsWith('/host/files/write')) {
+    const path = (request.query as Record<string, unknown>).path;
+    return typeof path === 'string' ? [path] : [];
+  }
+  if (url.startsWith('/host/files/op')) {
+    const body = request.body as { path?: unknown; from?: unknown; to?: unknown } | null;
+    return [body?.path, body?.from, body?.to].filter((p): p is string => typeof p === 'string');
+  }
+  return [];
+}
+
+async function localMusicPlugin(app: FastifyInstance, options: { library?: LocalMusicLibrary }) {
+  const library = options.library ?? new LocalMusicLibrary({ roots: () => app.dirs.musicRoots });
+  app.decorate('localMusic', library);
+  app.addHook('onClose', async () => {
+    if (!options.library) await closeMetadataPool();
+  });
+
+  const appRoots = () =>
+    [app.dirs.documents, app.dirs.applicationSupport, app.dirs.temporary, app.dirs.downloads, app.dirs.publicDownloads]
+      .filter((p): p is string => p != null)
+      .map((p) => realLocation(p) ?? resolve(p));
+
+  // The file routes reach the music folders only for what the last scan listed
+  // (and the lyric files beside it); the app's own folders are not affected.
+  app.addHook('preHandler', async (request, reply) => {
+    if (!request.url.startsWith('/host/files/')) return;
+    for (const path of pathOf(request)) {
+      if (!library.isUnderMusicRoot(path) || appRoots().some((root) => within(realLocation(path) ?? resolve(path), root))) continue;
+      const readOnly = request.url.startsWith('/host/files/raw') || ['exists', 'stat'].includes(String((request.body as { op?: unknown } | null)?.op));
+      if (readOnly && (await library.isServable(path))) continue;
+      return sendError(reply, 403, 'forbidden', 'Only the local songs of the last scan are served');
+    }
+  });
+
+  const channel = (method: string, handler: (args: unknown) => unknown) => app.channels.register(LOCAL_MUSIC_CHANNEL, method, handler);
+  // No prompt exists here: asking again reports the same check.
+  channel('hasPermission', () => library.hasPermission());
+  channel('requestPermission', () => library.hasPermission());
+  channel('getLocalSongs', () => library.scan());
+  channel('getAlbumArt', async (args) => {
+    const id = (args as { albumId?: unknown } | null)?.albumId;
+    if (typeof id !== 'number' || !Number.isInteger(id) || id < 1) return null;
+    const picture = await library.albumArt(id);
+    return picture ? Buffer.from(picture.data).toString('base64') : null;
+  });
+  channel('getEmbeddedLyrics', async (args) => {
+    const path = (args as { path?: unknown } | null)?.path;
+    if (typeof path !== 'string' || path === '') throw new ChannelError('bad_args', 'path must be a text');
+    return library.embeddedLyrics(path);
+  });
+
+  app.get(`${ALBUM_ART_PATH}:id`, { config: { tokenInQuery: true } }, async (request, reply) => {
+    const id = Number((request.params as { id: string }).id);
+    if (!Number.isInteger(id) || id < 1) return sendError(reply, 404, 'not_found', 'No such album art');
+    let picture: { format: string; data: Uint8Array } | null;
+    try {
+      picture = await library.albumArt(id);
+    } catch (error) {
+      return sendError(reply, 404, 'not_found', String((error as Error)?.message ?? error));
+    }
+    if (!picture) return sendError(reply, 404, 'not_found', 'No such album art');
+    const type = /^image\/[a-z0-9.+-]+$/i.test(picture.format) ? picture.format : 'application/octet-stream';
+    return reply.header('content-type', type).header('cache-control', 'no-cache').send(Buffer.from(picture.data));
+  });
+}
+
+/** The local music channel methods, the album-art route and the scan gate of the file routes. */
+export const localMusicRoutes = shared(localMusicPlugin, 'local_music');
