@@ -1,11 +1,13 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createPlatform, type Platform } from './platform';
+import { AppConfig } from './config/app_config';
+import { startCoreServices, type CoreServices } from './core_services';
 
 declare global {
   interface Window {
     /** Present only when the host was started for browser tests. */
-    __mirel?: { platform: Platform };
+    __mirel?: { platform: Platform; core?: CoreServices; appConfig?: typeof AppConfig };
   }
 }
 
@@ -23,7 +25,8 @@ async function start(rootElement: HTMLElement): Promise<void> {
     rootElement.textContent = `Mirel Music cannot start: ${(error as Error)?.message ?? String(error)}`;
     return;
   }
-  if (platform.config.testHooks) window.__mirel = { platform };
+  const core = await startCoreServices(platform);
+  if (platform.config.testHooks) window.__mirel = { platform, core, appConfig: AppConfig };
   createRoot(rootElement).render(
     <StrictMode>
       <MirelMusicApp platform={platform} />

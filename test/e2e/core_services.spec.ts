@@ -1,0 +1,89 @@
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { test, expect } from './fixtures';
+
+type Mirel = {
+  core: { log: { logDirectory: string | null }; apiClient: { get(path: string, query?: Record<string, unknown>): Promise<unknown> } };
+  appConfig: { saveCustomBaseUrl(text: string): Promise<void>; baseUrl: string; customBaseUrl: string | null };
+};
+
+/** A stand-in proxy on another port that records what reaches it. */
+async function startRecorder(): Promise<{ url: string; hits: string[]; close(): Promise<void> }> {
+  const hits: string[] = [];
+  const server: Server = createServer((req: IncomingMessage, res) => {
+    hits.push(req.url ?? '');
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(JSON.stringify({ status: 1, data: { from: 'custom' } }));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}`, hits, close: () => new Promise((resolve) => server.close(() => resolve())) };
+}
+
+function today(): string {
+  const d = new Date();
+  return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
+}
+
+test('a console line from the page reaches the day’s log file about a second later, without secrets', async ({ appPage, host }) => {
+  const dir = await appPage.evaluate(() => (window as unknown as { __mirel: Mirel }).__mirel.core.log.logDirectory);
+  expect(dir).not.toBeNull();
+  const file = join(dir!, `app_${today()}.log`);
+  const readLog = () => readFile(file, 'utf8').catch(() => '');
+
+  // Let the start-up lines settle so no flush timer is pending.
+  await expect.poll(readLog, { timeout: 5000 }).toContain('=== Mirel Music Log Session Started (v3.3.0) ===');
+  expect(await readLog()).toMatch(/^={50}\nMirel Music Diagnostics Log \(Full Logs\)\n/);
+  await appPage.waitForTimeout(1200);
+
+  const marker = `[Mirel Music][e2e] marker ${Date.now()}`;
+  const sentAt = Date.now();
+  await appPage.evaluate(
+    ([m, token]) => console.warn(`${m} token=${token}`),
+    [marker, host.token] as const,
+  );
+  await appPage.waitForTimeout(400);
+  expect(await readLog()).not.toContain(marker);
+  await expect.poll(readLog, { timeout: 5000, intervals: [100] }).toContain(marker);
+  const elapsed = Date.now() - sentAt;
+  expect(elapsed).toBeGreaterThanOrEqual(900);
+
+  const text = await readLog();
+  expect(text).toMatch(new RegExp(`\\] \\[WARNING\\] ${marker.replace(/[[\]]/g, '\\$&')} token=\\*\\*\\*\\n`));
+  expect(text).not.toContain(host.token);
+});
+
+test('a saved custom base URL takes the next request there and survives a reload', async ({ appPage, fakes }) => {
+  const recorder = await startRecorder();
+  try {
+    const result = await appPage.evaluate(async (url) => {
+      const w = (window as unknown as { __mirel: Mirel }).__mirel;
+      await w.appConfig.saveCustomBaseUrl(`  ${url}  `);
+      return w.core.apiClient.get('/search/lyric', { keyword: '晴天', hash: '' });
+    }, recorder.url);
+    expect(result).toEqual({ from: 'custom' });
+    expect(recorder.hits).toEqual([`/search/lyric?keyword=${encodeURIComponent('晴天')}`]);
+
+    await appPage.reload();
+    await appPage.waitForFunction(() => (window as unknown as { __mirel?: Mirel }).__mirel?.core !== undefined);
+    const after = await appPage.evaluate(async () => {
+      const w = (window as unknown as { __mirel: Mirel }).__mirel;
+      return { base: w.appConfig.baseUrl, answer: await w.core.apiClient.get('/search/lyric', { keyword: 'a' }) };
+    });
+    expect(after).toEqual({ base: recorder.url, answer: { from: 'custom' } });
+    expect(recorder.hits).toHaveLength(2);
+
+    // Clearing it sends the next request to the built-in default again.
+    await appPage.evaluate(async () => {
+      const w = (window as unknown as { __mirel: Mirel }).__mirel;
+      await w.appConfig.saveCustomBaseUrl('');
+      await w.core.apiClient.get('/search/lyric', { keyword: 'b' }).catch(() => null);
+    });
+    expect(recorder.hits).toHaveLength(2);
+    expect(fakes.requests.last('musicProxy', '/search/lyric')?.query).toEqual({ keyword: 'b' });
+  } finally {
+    await recorder.close();
+  }
+});
