@@ -41,7 +41,13 @@ export async function buildHostApp(options: HostOptions): Promise<FastifyInstanc
   const config = resolveHostOptions(options);
   const { dirs } = config;
   // Logging stays off: request lines would carry tokens, session ids and phone numbers.
-  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 16 * 1024 * 1024 });
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    bodyLimit: 16 * 1024 * 1024,
+    // Relayed bodies arrive in 64 KiB chunks; a larger socket buffer keeps the pipe from stalling on each one.
+    http: { highWaterMark: 1024 * 1024 } as object,
+  });
 
   const { prefs, secrets } = openPrefs(dirs.dataRoot);
   const channels = new ChannelRegistry();

@@ -22,7 +22,7 @@ import {
   type RelayError,
   type RelayErrorKind,
 } from '../src/platform/host_protocol';
-import { headerPairs, isValidMethod, openUpstream, parseRemoteUrl, UpstreamFailure } from './upstream';
+import { failureOf, headerPairs, isValidMethod, openUpstream, parseRemoteUrl, UpstreamFailure } from './upstream';
 
 /** Largest request body the relay takes (uploads included). */
 export const RELAY_BODY_LIMIT = 64 * 1024 * 1024;
@@ -120,7 +120,22 @@ export async function relayRoutes(app: FastifyInstance) {
     } else if (response.headers['content-length'] !== undefined && method !== 'HEAD') {
       reply.header('content-length', response.headers['content-length']);
     }
-    if (timer) (stream as Readable).once('end', () => clearTimeout(timer));
+    const declared = Number(response.headers['content-length'] ?? NaN);
+    let payload: Buffer | Readable | NodeJS.ReadWriteStream = stream;
+    if (!decoder && declared <= SMALL_BODY_BYTES) {
+      // A small answer costs less read whole and sent as one buffer than piped through.
+      try {
+        payload = await readAll(response);
+      } catch (error) {
+        if (timer) clearTimeout(timer);
+        if (reply.raw.destroyed) return reply;
+        const f = failureOf(error, controller.signal);
+        return sendRelayError(reply, f.kind, f.message);
+      }
+      if (timer) clearTimeout(timer);
+    } else if (timer) {
+      (stream as Readable).once('end', () => clearTimeout(timer));
+    }
     return reply
       .code(200)
       .header('content-type', 'application/octet-stream')
@@ -128,6 +143,18 @@ export async function relayRoutes(app: FastifyInstance) {
       .header(RELAY_STATUS, String(response.statusCode ?? 0))
       .header(RELAY_RESPONSE_HEADERS, encodeURIComponent(JSON.stringify(pairs)))
       .header(RELAY_FINAL_URL, finalUrl)
-      .send(stream);
+      .send(payload);
+  });
+}
+
+const SMALL_BODY_BYTES = 256 * 1024;
+
+function readAll(stream: Readable): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+    stream.once('end', () => resolve(chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks)));
+    stream.once('error', reject);
+    stream.once('aborted', () => reject(new UpstreamFailure('connection', 'The remote side closed the connection')));
   });
 }

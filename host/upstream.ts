@@ -91,7 +91,7 @@ export interface UpstreamAnswer {
   finalUrl: string;
 }
 
-function failureOf(error: unknown, signal: AbortSignal): UpstreamFailure {
+export function failureOf(error: unknown, signal: AbortSignal): UpstreamFailure {
   if (error instanceof UpstreamFailure) return error;
   if (signal.aborted) {
     const reason = signal.reason;

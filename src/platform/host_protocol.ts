@@ -65,7 +65,9 @@ export interface RelayError {
 
 // ---- /host/stream?url=…&ua=…&referer=…&t=… -------------------------------------
 // GET; passes Range through and Content-Type, Content-Length, Content-Range,
-// Accept-Ranges and the status (200/206/…) back.
+// Accept-Ranges and the status (200/206/…) back. Redirects are followed. A refused
+// or malformed url answers 400, a remote side that cannot be reached 502 (504 when
+// it does not answer in time), each with a HostErrorBody whose error is a RelayErrorKind.
 
 // ---- /host/prefs ------------------------------------------------------------------
 export type PrefValue =
@@ -78,7 +80,11 @@ export type PrefValue =
 export interface PrefsSnapshot {
   values: Record<string, PrefValue>;
 }
-/** POST /host/prefs (JSON body, also accepted by sendBeacon as text) → { ok: true } */
+/**
+ * POST /host/prefs (JSON body, also accepted by sendBeacon as text) → { ok: true }; ops apply
+ * in order, all or none (400 bad_request for a malformed batch). POST /host/prefs and POST
+ * /host/secrets also take the token as the query parameter `t`, since a beacon cannot set headers.
+ */
 export type PrefOp = { op: 'set'; key: string; value: PrefValue } | { op: 'remove'; key: string } | { op: 'clear' };
 export interface PrefsBatch {
   ops: PrefOp[];
@@ -154,10 +160,12 @@ export interface HostErrorBody {
 }
 
 // ---- /host/channel/<name>/<method> -------------------------------------------------
+// The last path segment is the method, everything before it the channel name, whose own
+// "/" may come plain ("/host/channel/tolvar_music/device/isAutomotive") or percent-encoded.
 // POST JSON { args } →
 //   200 { result }                          the host side answered
 //   501 { error: "not implemented" }        no host side: the page falls back to the channel's default
-//   500 { error: "platform_error", code, message }   the host side failed
+//   500 { error: "platform_error", code, message, details? }   the host side failed
 export const NOT_IMPLEMENTED = 'not implemented';
 
 // ---- /host/events (WebSocket, ?t=token) --------------------------------------------

@@ -1,0 +1,126 @@
+import { describe, expect, it } from 'vitest';
+import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { homedir, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { CliError, parseCli } from './cli';
+import { findChromium, hasDisplay, windowArguments } from './app_window';
+
+describe('host flags and environment', () => {
+  it('take the defaults from the XDG data dir and a random port', () => {
+    const { host, noOpen, chromium } = parseCli([], { XDG_DATA_HOME: '/data' });
+    expect(host.dataRoot).toBe('/data/mirel-music');
+    expect(host.port).toBe(0);
+    expect(host.downloadsDir).toBeUndefined();
+    expect(noOpen).toBe(false);
+    expect(chromium).toBeNull();
+    expect(parseCli([], {}).host.dataRoot).toBe(join(homedir(), '.local', 'share', 'mirel-music'));
+  });
+
+  it('read every setting from the environment', () => {
+    const { host, chromium } = parseCli([], {
+      MIREL_MUSIC_PORT: '8123',
+      MIREL_MUSIC_HOME: '/h',
+      MIREL_MUSIC_BASE_URL: 'http://proxy.test',
+      MIREL_MUSIC_NETEASE_BASE_URL: 'http://ne.test',
+      MIREL_MUSIC_DOWNLOADS: '/dl',
+      MIREL_MUSIC_CHROMIUM: '/opt/chromium',
+    });
+    expect(host).toMatchObject({ port: 8123, dataRoot: '/h', defaultBaseUrl: 'http://proxy.test', neteaseBaseUrl: 'http://ne.test', downloadsDir: '/dl' });
+    expect(chromium).toBe('/opt/chromium');
+  });
+
+  it('let flags win over the environment, in both spellings, with repeated services', () => {
+    const settings = parseCli(
+      ['--port', '9000', '--home=/flag-home', '--base-url', 'http://a', '--service', 'qq_music=http://q', '--service=netease_web=http://n?x=1', '--no-open', '--test-hooks', '--dist', '/d'],
+      { MIREL_MUSIC_PORT: '1', MIREL_MUSIC_HOME: '/env-home' },
+    );
+    expect(settings.host).toMatchObject({
+      port: 9000,
+      dataRoot: '/flag-home',
+      defaultBaseUrl: 'http://a',
+      serviceBaseUrls: { qq_music: 'http://q', netease_web: 'http://n?x=1' },
+      testHooks: true,
+      distDir: '/d',
+    });
+    expect(settings.noOpen).toBe(true);
+  });
+
+  it.each([
+    [['--port', 'abc']],
+    [['--port', '70000']],
+    [['--service', 'novalue']],
+    [['--home']],
+    [['--bogus']],
+  ])('refuse %j with a clear message', (argv) => {
+    expect(() => parseCli(argv, {})).toThrow(CliError);
+  });
+});
+
+describe('the app window', () => {
+  it('opens with the app flags, its own profile, and no sandbox only for root', () => {
+    const args = windowArguments('http://127.0.0.1:1/', '/home/p', false);
+    expect(args).toEqual(
+      expect.arrayContaining([
+        '--app=http://127.0.0.1:1/',
+        '--autoplay-policy=no-user-gesture-required',
+        '--user-data-dir=/home/p',
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ]),
+    );
+    expect(args).not.toContain('--no-sandbox');
+    expect(windowArguments('u', 'p', true)).toContain('--no-sandbox');
+  });
+
+  it('needs a display on Linux', () => {
+    expect(hasDisplay({}, 'linux')).toBe(false);
+    expect(hasDisplay({ DISPLAY: ':0' }, 'linux')).toBe(true);
+    expect(hasDisplay({ WAYLAND_DISPLAY: 'wayland-0' }, 'linux')).toBe(true);
+    expect(hasDisplay({}, 'darwin')).toBe(true);
+  });
+
+  it('finds Chromium from the setting, else on PATH', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'mirel-bin-'));
+    const binary = join(dir, 'chromium-browser');
+    writeFileSync(binary, '#!/bin/sh\n');
+    chmodSync(binary, 0o755);
+    expect(findChromium(null, { PATH: `/nowhere:${dir}` })).toBe(binary);
+    expect(findChromium(null, { PATH: '/nowhere' })).toBeNull();
+    expect(findChromium(binary, { PATH: '' })).toBe(binary);
+    expect(findChromium(join(dir, 'missing'), { PATH: dir })).toBeNull();
+  });
+});
+
+describe('host/main.ts', () => {
+  it('prints exactly one line with the address and serves the page there', async () => {
+    const { spawn } = await import('node:child_process');
+    const { createInterface } = await import('node:readline');
+    const home = mkdtempSync(join(tmpdir(), 'mirel-main-'));
+    const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts'), '--no-open', '--home', home, '--dist', join(home, 'dist')], {
+      env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      const lines: string[] = [];
+      const first = await new Promise<string>((resolve, reject) => {
+        child.once('exit', (code) => reject(new Error(`host exited (${code})`)));
+        createInterface({ input: child.stdout! }).on('line', (line) => {
+          lines.push(line);
+          if (lines.length === 1) resolve(line);
+        });
+      });
+      const m = /^Mirel Music is running at (http:\/\/127\.0\.0\.1:\d+\/)$/.exec(first);
+      expect(m).not.toBeNull();
+      const res = await fetch(m![1]!);
+      expect(res.status).toBe(200);
+      expect(await res.text()).toContain('npm start');
+      expect(lines).toHaveLength(1);
+    } finally {
+      child.kill('SIGTERM');
+    }
+  });
+});
