@@ -207,14 +207,15 @@ describe('preference mirror on page hide', () => {
     expect(host.values['playback.state_snapshot']).toEqual({ t: 's', v: '{"q":[]}' });
   });
 
-  it('sends an oversized batch as a normal request (keep-alive bodies are capped)', async () => {
+  it.each([
+    ['x'.repeat(59_000), true],
+    ['x'.repeat(70_000), false],
+    ['歌'.repeat(25_000), false], // 75 000 bytes in UTF-8
+  ])('sends a batch keep-alive only within the browser cap (%#)', async (text, keepalive) => {
     const host = memoryHost();
-    const lifecycle = new ManualPageLifecycle();
-    const prefs = await HostPreferenceStore.load(fakeHost(host.fake), { lifecycle });
-    void prefs.setString('playback_history', 'x'.repeat(70_000));
-    lifecycle.hide();
-    await prefs.flush();
-    expect(host.fake.requests.filter((r) => r.method === 'POST')[0].keepalive).toBe(false);
+    const prefs = await HostPreferenceStore.load(fakeHost(host.fake));
+    await prefs.setString('playback_history', text);
+    expect(host.fake.requests.filter((r) => r.method === 'POST')[0].keepalive).toBe(keepalive);
   });
 
   it('sends nothing on hide when everything was already sent', async () => {

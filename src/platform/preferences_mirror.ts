@@ -160,7 +160,7 @@ export class HostPreferenceStore implements PreferenceStore, Disposable {
   sendPendingNow(): void {
     if (this._queue.length === 0) return;
     this._cancelRetry();
-    this._send(this._queue.splice(0), true);
+    this._send(this._queue.splice(0));
   }
 
   dispose(): void {
@@ -198,19 +198,20 @@ export class HostPreferenceStore implements PreferenceStore, Disposable {
     // One batch at a time keeps the host's order equal to the page's.
     if (this._activeSends > 0 || this._queue.length === 0) return;
     this._cancelRetry();
-    this._send(this._queue.splice(0), false);
+    this._send(this._queue.splice(0));
   }
 
-  private _send(batch: QueuedOp[], keepalive: boolean): void {
+  private _send(batch: QueuedOp[]): void {
     const body = JSON.stringify({ ops: batch.map((q) => q.op) } satisfies PrefsBatch);
     const lastSeq = batch[batch.length - 1].seq;
     this._activeSends++;
     this._inFlightOps += batch.length;
+    // Every batch that fits goes keep-alive, so one already in flight when the page closes still lands.
     const init: RequestInit = {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body,
-      keepalive: keepalive && body.length <= KEEPALIVE_LIMIT_BYTES,
+      keepalive: utf8Length(body) <= KEEPALIVE_LIMIT_BYTES,
     };
     this._host.hostFetch('/host/prefs', init).then(
       () => {
@@ -257,6 +258,11 @@ export class HostPreferenceStore implements PreferenceStore, Disposable {
       this._retryTimer = null;
     }
   }
+}
+
+function utf8Length(text: string): number {
+  // Each UTF-16 unit takes at most 3 bytes; count exactly only when that bound is too high.
+  return text.length * 3 <= KEEPALIVE_LIMIT_BYTES ? text.length : new TextEncoder().encode(text).length;
 }
 
 function isPrefValue(value: unknown): value is PrefValue {

@@ -81,6 +81,17 @@ test('preferences survive a reload (written on page hide) and a host restart', a
   expect(await read()).toEqual(expected);
 });
 
+test('a write made just before the page goes away still reaches the host', async ({ appPage }) => {
+  await appPage.evaluate(() => {
+    const platform = (window as any).__mirel.platform;
+    void platform.prefs.setString('playback.current_position', '{"hash":"h","position":61000}');
+    location.reload();
+  });
+  await appPage.waitForLoadState('load');
+  await appPage.waitForFunction(() => (window as any).__mirel !== undefined);
+  expect(await inPage(appPage, (platform) => platform.prefs.getString('playback.current_position'))).toBe('{"hash":"h","position":61000}');
+});
+
 test('the engine plays a remote song through the Web Audio graph with sound, and seeks beyond what is buffered', async ({ appPage, fakes }) => {
   const song = fakes.catalogue.songs[0];
   const url = fakes.catalogue.audioUrl(song.hash, { len: 60 });
