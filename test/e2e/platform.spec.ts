@@ -42,6 +42,27 @@ test('the relay sends method, headers and body bytes and returns the echo', asyn
   expect(Buffer.from(echo.headers['x-text'], 'latin1').toString('utf8')).toBe('中文');
 });
 
+test('a manual redirect comes back as the 302 with its Location; a followed one lands', async ({ appPage, fakes }) => {
+  const target = `${fakes.urls.musicProxy}/__echo?from=redirect`;
+  const redirect = `${fakes.urls.cdn}/__redirect?to=${encodeURIComponent(target)}&status=302`;
+  const answers = await inPage(
+    appPage,
+    async (platform, url: string) => {
+      const manual = await platform.http.send({ method: 'GET', url, followRedirects: false });
+      const followed = await platform.http.send({ method: 'GET', url });
+      return {
+        manual: { status: manual.status, location: manual.headers['location'] },
+        followed: { status: followed.status, url: followed.url, body: new TextDecoder().decode(followed.body) },
+      };
+    },
+    redirect,
+  );
+  expect(answers.manual).toEqual({ status: 302, location: target });
+  expect(answers.followed.status).toBe(200);
+  expect(answers.followed.url).toBe(target);
+  expect(JSON.parse(answers.followed.body).query).toEqual({ from: 'redirect' });
+});
+
 test('the relay reports a refused connection as a typed transport error', async ({ appPage }) => {
   const kind = await inPage(appPage, async (platform) => {
     try {
