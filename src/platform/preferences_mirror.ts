@@ -10,6 +10,7 @@ import type { HostConnection } from './host';
 import type { PrefOp, PrefsBatch, PrefsSnapshot, PrefValue, SecretsBatch } from './host_protocol';
 import type { PageLifecycle } from './page_lifecycle';
 import type { PreferenceStore, SecretStore } from './preferences';
+import { TypedPreferenceValues } from './typed_preference_values';
 
 interface QueuedOp {
   seq: number;
@@ -33,8 +34,7 @@ const KEEPALIVE_LIMIT_BYTES = 60_000;
 const RETRY_FIRST_MS = 1000;
 const RETRY_MAX_MS = 30_000;
 
-export class HostPreferenceStore implements PreferenceStore, Disposable {
-  private readonly _values = new Map<string, PrefValue>();
+export class HostPreferenceStore extends TypedPreferenceValues implements PreferenceStore, Disposable {
   private _queue: QueuedOp[] = [];
   private _seq = 0;
   private _activeSends = 0;
@@ -51,6 +51,7 @@ export class HostPreferenceStore implements PreferenceStore, Disposable {
     snapshot: PrefsSnapshot,
     options: HostPreferenceStoreOptions,
   ) {
+    super();
     this._clock = options.clock ?? systemClock;
     for (const [key, value] of Object.entries(snapshot.values ?? {})) {
       if (isPrefValue(value)) this._values.set(key, value);
@@ -62,48 +63,6 @@ export class HostPreferenceStore implements PreferenceStore, Disposable {
   static async load(host: HostConnection, options: HostPreferenceStoreOptions = {}): Promise<HostPreferenceStore> {
     const snapshot = await host.getJson<PrefsSnapshot>('/host/prefs');
     return new HostPreferenceStore(host, snapshot ?? { values: {} }, options);
-  }
-
-  // ---- reads -------------------------------------------------------------------------
-
-  getString(key: string): string | null {
-    const v = this._values.get(key);
-    return v?.t === 's' ? v.v : null;
-  }
-
-  getBool(key: string): boolean | null {
-    const v = this._values.get(key);
-    return v?.t === 'b' ? v.v : null;
-  }
-
-  getInt(key: string): number | null {
-    const v = this._values.get(key);
-    return v?.t === 'i' ? v.v : null;
-  }
-
-  /** Also reads an integer: JavaScript has one number type, so nothing is lost. */
-  getDouble(key: string): number | null {
-    const v = this._values.get(key);
-    return v?.t === 'd' || v?.t === 'i' ? v.v : null;
-  }
-
-  getStringList(key: string): string[] | null {
-    const v = this._values.get(key);
-    return v?.t === 'l' ? [...v.v] : null;
-  }
-
-  get(key: string): string | boolean | number | string[] | null {
-    const v = this._values.get(key);
-    if (!v) return null;
-    return v.t === 'l' ? [...v.v] : v.v;
-  }
-
-  containsKey(key: string): boolean {
-    return this._values.has(key);
-  }
-
-  getKeys(): Set<string> {
-    return new Set(this._values.keys());
   }
 
   // ---- writes ------------------------------------------------------------------------

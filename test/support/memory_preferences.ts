@@ -6,14 +6,15 @@
  */
 import type { PrefValue } from '../../src/platform/host_protocol';
 import type { PreferenceStore, SecretStore } from '../../src/platform/preferences';
+import { TypedPreferenceValues } from '../../src/platform/typed_preference_values';
 
-export class MemoryPreferenceStore implements PreferenceStore {
-  private readonly _values = new Map<string, PrefValue>();
+export class MemoryPreferenceStore extends TypedPreferenceValues implements PreferenceStore {
   private _failures: Error[] = [];
   /** Every write in order, as "op key". */
   readonly writes: string[] = [];
 
   constructor(initial: Record<string, string | boolean | number | string[]> = {}) {
+    super();
     for (const [key, value] of Object.entries(initial)) this._values.set(key, tag(value));
   }
 
@@ -27,37 +28,6 @@ export class MemoryPreferenceStore implements PreferenceStore {
     return Object.fromEntries(this._values);
   }
 
-  getString(key: string): string | null {
-    const v = this._values.get(key);
-    return v?.t === 's' ? v.v : null;
-  }
-  getBool(key: string): boolean | null {
-    const v = this._values.get(key);
-    return v?.t === 'b' ? v.v : null;
-  }
-  getInt(key: string): number | null {
-    const v = this._values.get(key);
-    return v?.t === 'i' ? v.v : null;
-  }
-  getDouble(key: string): number | null {
-    const v = this._values.get(key);
-    return v?.t === 'd' || v?.t === 'i' ? v.v : null;
-  }
-  getStringList(key: string): string[] | null {
-    const v = this._values.get(key);
-    return v?.t === 'l' ? [...v.v] : null;
-  }
-  get(key: string): string | boolean | number | string[] | null {
-    const v = this._values.get(key);
-    if (!v) return null;
-    return v.t === 'l' ? [...v.v] : v.v;
-  }
-  containsKey(key: string): boolean {
-    return this._values.has(key);
-  }
-  getKeys(): Set<string> {
-    return new Set(this._values.keys());
-  }
   setString(key: string, value: string): Promise<boolean> {
     return this._write('setString', key, () => this._values.set(key, { t: 's', v: value }));
   }
