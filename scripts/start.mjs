@@ -65,9 +65,9 @@ if (!demo) {
     started = true;
     const home = process.env.MIREL_MUSIC_HOME ?? join(repoRoot, '.data', 'demo');
     const env = { ...process.env, MIREL_MUSIC_HOME: home, MIREL_MUSIC_DOWNLOADS: process.env.MIREL_MUSIC_DOWNLOADS ?? join(home, 'Downloads') };
-    const services = Object.entries(urls)
-      .filter(([name]) => name !== 'musicProxy' && name !== 'neteaseProxy')
-      .flatMap(([name, url]) => ['--service', `${name}=${url}`]);
+    // Side services by the names the page reads them under.
+    const sideServices = { netease_web: urls.neteaseWeb, kugou_comment: urls.kugouComment, qq_music: urls.qqMusic };
+    const services = Object.entries(sideServices).flatMap(([name, url]) => ['--service', `${name}=${url}`]);
     console.log(`[mirel] Demo: fake services at ${urls.musicProxy} (data in ${home})`);
     startHost(['--base-url', urls.musicProxy, '--netease-base-url', urls.neteaseProxy, ...services], env);
   });

@@ -78,10 +78,9 @@ export const test = base.extend<{ host: HostHandle; appPage: Page }, { fakes: Fa
       defaultBaseUrl: fakes.urls.musicProxy,
       neteaseBaseUrl: fakes.urls.neteaseProxy,
       serviceBaseUrls: {
-        neteaseWeb: fakes.urls.neteaseWeb,
-        kugouComment: fakes.urls.kugouComment,
-        qqMusic: fakes.urls.qqMusic,
-        cdn: fakes.urls.cdn,
+        netease_web: fakes.urls.neteaseWeb,
+        kugou_comment: fakes.urls.kugouComment,
+        qq_music: fakes.urls.qqMusic,
       },
       testHooks: true,
     };
