@@ -45,6 +45,12 @@ describe('host flags and environment', () => {
     expect(settings.noOpen).toBe(true);
   });
 
+  it('pass the KuGou comment settings through, from flags or the environment, leaving unset ones out', () => {
+    const settings = parseCli(['--kugou-sign-salt', 'S'], { MIREL_MUSIC_KUGOU_USER_ID: '123456789' });
+    expect(settings.host.kugouComment).toEqual({ signSalt: 'S', userId: '123456789' });
+    expect(parseCli([], {}).host.kugouComment).toBeUndefined();
+  });
+
   it.each([
     [['--port', 'abc']],
     [['--port', '70000']],

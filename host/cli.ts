@@ -14,7 +14,7 @@ export interface CliSettings {
 
 export class CliError extends Error {}
 
-const VALUE_FLAGS = ['--port', '--home', '--base-url', '--netease-base-url', '--service', '--downloads', '--dist', '--chromium'] as const;
+const VALUE_FLAGS = ['--port', '--home', '--base-url', '--netease-base-url', '--service', '--downloads', '--dist', '--chromium', '--kugou-sign-salt', '--kugou-device-id', '--kugou-user-id'] as const;
 
 function parsePort(text: string, from: string): number {
   if (!/^\d+$/.test(text.trim()) || Number(text) > 65535) throw new CliError(`${from}: not a port number: ${text}`);
@@ -67,5 +67,13 @@ export function parseCli(argv: string[], env: NodeJS.ProcessEnv = process.env): 
   if (baseUrl !== undefined) host.defaultBaseUrl = baseUrl;
   const neteaseBaseUrl = setting('--netease-base-url', 'MIREL_MUSIC_NETEASE_BASE_URL');
   if (neteaseBaseUrl !== undefined) host.neteaseBaseUrl = neteaseBaseUrl;
+  // The KuGou comment client's fixed values are deployment settings; unset ones keep the client's defaults.
+  const kugouComment = {
+    signSalt: setting('--kugou-sign-salt', 'MIREL_MUSIC_KUGOU_SIGN_SALT'),
+    deviceId: setting('--kugou-device-id', 'MIREL_MUSIC_KUGOU_DEVICE_ID'),
+    userId: setting('--kugou-user-id', 'MIREL_MUSIC_KUGOU_USER_ID'),
+  };
+  const givenKugou = Object.fromEntries(Object.entries(kugouComment).filter(([, v]) => v !== undefined)) as Record<string, string>;
+  if (Object.keys(givenKugou).length > 0) host.kugouComment = givenKugou;
   return { host, noOpen: switches.has('--no-open'), chromium: setting('--chromium', 'MIREL_MUSIC_CHROMIUM') ?? null };
 }

@@ -7,7 +7,7 @@ import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
-import type { HostDirectories, HostPageConfig } from '../src/platform/host_protocol';
+import type { HostDirectories, HostPageConfig, KugouCommentConfig } from '../src/platform/host_protocol';
 
 /** Placeholder until a deployment sets the real music proxy (`--base-url` / MIREL_MUSIC_BASE_URL). */
 export const DEFAULT_BASE_URL = 'http://127.0.0.1:3000';
@@ -38,6 +38,8 @@ export interface HostOptions {
   defaultBaseUrl?: string;
   neteaseBaseUrl?: string;
   serviceBaseUrls?: Record<string, string>;
+  /** The KuGou comment client's salt, device id and user id (each absent one keeps the client's default). */
+  kugouComment?: KugouCommentConfig;
   /** The page exposes its platform objects for browser tests. */
   testHooks?: boolean;
   /** Platform name shown in the page's diagnostics. */
@@ -102,6 +104,7 @@ export function resolveHostOptions(options: HostOptions): ResolvedHostOptions {
       serviceBaseUrls: { ...(options.serviceBaseUrls ?? {}) },
       platform: options.platform ?? `host-${process.platform}`,
       ...(options.testHooks ? { testHooks: true } : {}),
+      ...(options.kugouComment ? { kugouComment: { ...options.kugouComment } } : {}),
     },
   };
 }
