@@ -269,7 +269,7 @@ export const accountRoutes: RouteModule = (app, ctx) => {
       is_vip: listening ? 1 : 0,
       vip_type: concept ? 6 : listening ? 4 : 0,
       busi_vip: [
-        { is_vip: concept ? 1 : 0, product_type: 'svip', busi_type: 'concept', vip_begin_time: concept ? `${today()} 00:00:00` : '', vip_end_time: concept ? end : '', vip_clearday: '' },
+        { is_vip: concept ? 1 : 0, product_type: 'cvip', busi_type: 'concept', vip_begin_time: concept ? `${today()} 00:00:00` : '', vip_end_time: concept ? end : '', vip_clearday: '' },
         // The service spells some entries in camelCase.
         { isVip: listening, productType: 'tvip', busiType: 'listen', vipBeginTime: listening ? `${today()} 00:00:00` : null, vipEndTime: listening ? end : null },
       ],
