@@ -3,11 +3,14 @@ import { createRoot } from 'react-dom/client';
 import { createPlatform, type Platform } from './platform';
 import { AppConfig } from './config/app_config';
 import { startCoreServices, type CoreServices } from './core_services';
+import { AuthController } from './controllers/auth_controller';
+import { MusicApi } from './services/music_api';
+import { CacheService } from './services/cache_service';
 
 declare global {
   interface Window {
     /** Present only when the host was started for browser tests. */
-    __mirel?: { platform: Platform; core?: CoreServices; appConfig?: typeof AppConfig };
+    __mirel?: { platform: Platform; core?: CoreServices; appConfig?: typeof AppConfig; authController?: AuthController };
   }
 }
 
@@ -26,7 +29,14 @@ async function start(rootElement: HTMLElement): Promise<void> {
     return;
   }
   const core = await startCoreServices(platform);
-  if (platform.config.testHooks) window.__mirel = { platform, core, appConfig: AppConfig };
+  const api = new MusicApi(core.apiClient, { neteaseBaseUrl: platform.config.neteaseBaseUrl });
+  const authController = new AuthController(api, new CacheService(platform.prefs, platform.clock), {
+    preferences: platform.prefs,
+    secrets: platform.secrets,
+    clock: platform.clock,
+  });
+  void authController.restore();
+  if (platform.config.testHooks) window.__mirel = { platform, core, appConfig: AppConfig, authController };
   createRoot(rootElement).render(
     <StrictMode>
       <MirelMusicApp platform={platform} />
