@@ -1,0 +1,196 @@
+/**
+ * The observable list of the audio files on the device, read over the
+ * "tolvar_music/local_music" channel, with the folders the user chose to hide.
+ * Local songs carry their file path as id and hash.
+ */
+import { ChangeNotifier } from '../core/change_notifier';
+import { debugPrint } from '../core/debug_print';
+import { errorText } from '../core/errors';
+import { FolderFilter, type FolderCount } from '../core/folder_filter';
+import { Song, SongSource } from '../models/music_models';
+import { MethodChannel } from '../platform/method_channel';
+import type { PreferenceStore } from '../platform/preferences';
+
+export const LOCAL_MUSIC_CHANNEL = 'tolvar_music/local_music';
+export const EXCLUDED_FOLDERS_KEY = 'settings.local_music_excluded_folders';
+
+export interface LocalMusicControllerOptions {
+  prefs: PreferenceStore;
+  channel?: MethodChannel;
+}
+
+class ScanFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ScanFormatError';
+  }
+  override toString(): string {
+    return `type error: ${this.message}`;
+  }
+}
+
+function optionalOf<T>(map: Record<string, unknown>, key: string, test: (v: unknown) => v is T, what: string): T | undefined {
+  const value = map[key];
+  if (value == null) return undefined;
+  if (!test(value)) throw new ScanFormatError(`"${key}" is not ${what}`);
+  return value;
+}
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isInteger = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
+
+export class LocalMusicController extends ChangeNotifier {
+  hasPermission = false;
+  /** The songs outside the excluded folders, in the platform's order. */
+  songs: Song[] = [];
+  /** Every song of the last successful scan. */
+  allSongs: Song[] = [];
+  isScanning = false;
+  /** Normalised folder → the folder as first seen in a scan. */
+  readonly folderDisplayNames = new Map<string, string>();
+  private readonly _excludedFolders = new Set<string>();
+  private readonly _prefs: PreferenceStore;
+  private readonly _channel: MethodChannel;
+  /** The start-up sequence (excluded folders, permission, scan); tests await it. */
+  readonly ready: Promise<void>;
+
+  constructor(options: LocalMusicControllerOptions) {
+    super();
+    this._prefs = options.prefs;
+    this._channel = options.channel ?? new MethodChannel(LOCAL_MUSIC_CHANNEL);
+    this.ready = this._initialize();
+  }
+
+  private async _initialize(): Promise<void> {
+    this._loadExcludedFolders();
+    await this._checkPermission();
+  }
+
+  /** Normalised paths of the excluded folders, in the order they were added. */
+  get excludedFolders(): ReadonlySet<string> {
+    return new Set(this._excludedFolders);
+  }
+
+  /** Folders of every scanned song by song count, shown by their display paths. */
+  get availableFolders(): FolderCount[] {
+    return FolderFilter.folderCounts(this.allSongs).map((c) => ({ count: c.count, folder: this.folderDisplayNames.get(c.folder) ?? c.folder }));
+  }
+
+  private async _checkPermission(): Promise<void> {
+    let granted: boolean;
+    try {
+      granted = (await this._channel.invokeMethod<boolean | null>('hasPermission')) === true;
+    } catch (error) {
+      debugPrint(`Error checking audio permission: ${errorText(error)}`);
+      return;
+    }
+    this.hasPermission = granted;
+    this.notifyListeners();
+    if (granted) await this.scanLocalMusic();
+  }
+
+  async requestPermission(): Promise<boolean> {
+    let granted: boolean;
+    try {
+      granted = (await this._channel.invokeMethod<boolean | null>('requestPermission')) === true;
+    } catch (error) {
+      debugPrint(`Error requesting audio permission: ${errorText(error)}`);
+      granted = false;
+    }
+    this.hasPermission = granted;
+    this.notifyListeners();
+    if (granted) await this.scanLocalMusic();
+    return granted;
+  }
+
+  /** Rereads the device's songs (only with the permission); a failed scan keeps the lists. */
+  async scanLocalMusic(): Promise<void> {
+    if (!this.hasPermission) return;
+    this.isScanning = true;
+    this.notifyListeners();
+    try {
+      const result = await this._channel.invokeMethod<unknown>('getLocalSongs');
+      if (result != null && !Array.isArray(result)) throw new ScanFormatError('the song list is not a list');
+      const scanned: Song[] = [];
+      for (const element of (result ?? []) as unknown[]) {
+        if (element == null || typeof element !== 'object' || Array.isArray(element)) continue;
+        const map = element as Record<string, unknown>;
+        const filePath = optionalOf(map, 'filePath', isText, 'a text') ?? '';
+        const title = optionalOf(map, 'title', isText, 'a text') ?? '未知歌曲';
+        const artist = optionalOf(map, 'artist', isText, 'a text') ?? '未知艺人';
+        const duration = optionalOf(map, 'duration', isInteger, 'an integer');
+        const albumArtUri = optionalOf(map, 'albumArtUri', isText, 'a text');
+        if (filePath === '') continue;
+        scanned.push(
+          new Song({ id: filePath, hash: filePath, title, artist, coverUrl: albumArtUri, duration, artists: [], isCloudDrive: false, source: SongSource.local }),
+        );
+        const display = FolderFilter.parentFolderDisplayOf(filePath);
+        const normal = display == null ? null : FolderFilter.normalizeFolderPath(display);
+        if (display != null && normal != null && !this.folderDisplayNames.has(normal)) this.folderDisplayNames.set(normal, display);
+      }
+      this.allSongs = scanned;
+      this.songs = FolderFilter.filterSongs(scanned, this._excludedFolders);
+    } catch (error) {
+      debugPrint(`Error scanning local music: ${errorText(error)}`);
+    } finally {
+      this.isScanning = false;
+      this.notifyListeners();
+    }
+  }
+
+  isFolderExcluded(folder: string | null | undefined): boolean {
+    const normal = FolderFilter.normalizeFolderPath(folder);
+    return normal != null && this._excludedFolders.has(normal);
+  }
+
+  async setFolderExcluded(folder: string | null | undefined, excluded: boolean): Promise<void> {
+    const normal = FolderFilter.normalizeFolderPath(folder);
+    if (normal == null) return;
+    if (excluded === this._excludedFolders.has(normal)) return;
+    if (excluded) this._excludedFolders.add(normal);
+    else this._excludedFolders.delete(normal);
+    this.songs = FolderFilter.filterSongs(this.allSongs, this._excludedFolders);
+    this.notifyListeners();
+    await this._storeExcludedFolders();
+  }
+
+  async clearExcludedFolders(): Promise<void> {
+    if (this._excludedFolders.size === 0) return;
+    this._excludedFolders.clear();
+    this.songs = FolderFilter.filterSongs(this.allSongs, this._excludedFolders);
+    this.notifyListeners();
+    await this._storeExcludedFolders();
+  }
+
+  /** The lyrics embedded in a local file's tags (read by the host's worker); null when none or on failure. */
+  async getEmbeddedLyrics(path: string): Promise<string | null> {
+    try {
+      const text = await this._channel.invokeMethod<unknown>('getEmbeddedLyrics', { path });
+      return typeof text === 'string' ? text : null;
+    } catch (error) {
+      debugPrint(`Error getting embedded lyrics: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  private _loadExcludedFolders(): void {
+    try {
+      const stored = this._prefs.getStringList(EXCLUDED_FOLDERS_KEY) ?? [];
+      this._excludedFolders.clear();
+      for (const entry of stored) {
+        const normal = FolderFilter.normalizeFolderPath(entry);
+        if (normal != null) this._excludedFolders.add(normal);
+      }
+    } catch (error) {
+      debugPrint(`Error loading excluded folders: ${errorText(error)}`);
+    }
+  }
+
+  private async _storeExcludedFolders(): Promise<void> {
+    try {
+      await this._prefs.setStringList(EXCLUDED_FOLDERS_KEY, [...this._excludedFolders]);
+    } catch (error) {
+      debugPrint(`Error persisting excluded folders: ${errorText(error)}`);
+    }
+  }
+}
