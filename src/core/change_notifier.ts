@@ -111,3 +111,20 @@ export class DisposableStore implements Disposable {
     }
   }
 }
+
+/** An observable holding one value; listeners hear of each change (an equal value changes nothing). */
+export class ValueNotifier<T> extends ChangeNotifier {
+  constructor(private _value: T) {
+    super();
+  }
+
+  get value(): T {
+    return this._value;
+  }
+
+  set value(next: T) {
+    if (Object.is(next, this._value)) return;
+    this._value = next;
+    this.notifyListeners();
+  }
+}

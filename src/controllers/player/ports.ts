@@ -1,0 +1,40 @@
+/**
+ * What the player needs of its neighbours, as structural interfaces: the
+ * music service client, the download controller and the local library.
+ * `MusicApi`, `DownloadController` and `LocalMusicController` fit them.
+ */
+import type { AudioQuality, LatestListenResult, LyricLine, PlayUrl, RankSongPage, Song, SongClimax } from '../../models/music_models';
+
+export interface PlayerApi {
+  songUrl(song: Song, quality: AudioQuality, options?: { hashOnly?: boolean }): Promise<PlayUrl>;
+  cloudSongUrl(song: Song): Promise<PlayUrl>;
+  songClimax(hash: string): Promise<SongClimax | undefined>;
+  lyrics(song: Song): Promise<LyricLine[]>;
+  latestListenSongs(): Promise<LatestListenResult>;
+  rankSongs(rankId: string): Promise<RankSongPage>;
+  albumSongs(id: string): Promise<Song[]>;
+  playlistSongs(id: string): Promise<Song[]>;
+  personalFm(options?: { hash?: string | null; songId?: string | null; playtime?: number | null; isOverplay?: boolean }): Promise<Song[]>;
+  addListeningTime(): Promise<void>;
+  searchSongs(keywords: string, pageSize?: number): Promise<Song[]>;
+}
+
+/** The download and play-cache controller. */
+export interface PlayerDownloads {
+  /** A finished download in any quality, else the play-cache file in this quality; none also when the indexes are not loaded in 400 ms. */
+  localPathFor(song: Song, quality: AudioQuality): Promise<string | null | undefined>;
+  cancelActivePlayCache(): Promise<void> | void;
+  cacheForPlayback(song: Song, quality: AudioQuality, url: string): Promise<void>;
+}
+
+/** The local library. */
+export interface PlayerLocalMusic {
+  getEmbeddedLyrics(path: string): Promise<string | null | undefined>;
+}
+
+/** `api` with `lyrics` taken from `source` when the api object has none of its own. */
+export function withLyrics<T extends object>(api: T, source: { lyrics(song: Song): Promise<LyricLine[]> }): T & { lyrics(song: Song): Promise<LyricLine[]> } {
+  const own = (api as { lyrics?: unknown }).lyrics;
+  if (typeof own === 'function') return api as T & { lyrics(song: Song): Promise<LyricLine[]> };
+  return Object.assign(api, { lyrics: (song: Song) => source.lyrics(song) });
+}
