@@ -334,3 +334,12 @@ describe('every catalogue endpoint reads the fake proxy native answers', () => {
     await check();
   });
 });
+
+describe('lyrics and shared playlists through MusicApi', () => {
+  it('reads a song’s timed lyric lines from the proxy', async () => {
+    const index = fakes.catalogue.songs.findIndex((s) => s.lyrics.available && s.title);
+    const lines = await api.lyrics(catalogueSong(index));
+    expect(lines.length).toBeGreaterThan(2);
+    expect(lines.every((line, i) => i === 0 || line.time >= lines[i - 1]!.time)).toBe(true);
+  });
+});

@@ -17,12 +17,14 @@ import {
   AudioQuality,
   CloudDriveResult,
   DailyRecommend,
+  ExternalPlaylistParseResult,
   FmClassGroup,
   FmImage,
   FmSongPage,
   FmStation,
   LatestListenResult,
   LoginSession,
+  LyricLine,
   MobileLoginAccount,
   NetEaseSong,
   OneDayVipResult,
@@ -56,6 +58,8 @@ import {
   type SongInit,
 } from '../models/music_models';
 import { AppVersionInfo } from '../models/app_version';
+import { LyricService } from './lyric_service';
+import { parseExternalPlaylist, type ExternalPlaylistParseOptions } from './playlist_import_service';
 import { answerMap, failureSuffix, itemList, mapList, rawItemList, recordOf, statusOf } from './music_api/reading';
 
 export interface MusicApiOptions {
@@ -137,6 +141,19 @@ export class MusicApi {
     options: MusicApiOptions = {},
   ) {
     this._neteaseBaseUrl = options.neteaseBaseUrl ?? '';
+  }
+
+  // ---------------------------------------------------------------------------
+  // Lyrics and shared playlists (their readers live beside their parsers)
+
+  /** The song's lyric lines: KRC, then LRC; NetEase songs from the NetEase proxy first. Empty when there are none. */
+  lyrics(song: Song): Promise<LyricLine[]> {
+    return new LyricService(this.client, this._neteaseBaseUrl).lyrics(song);
+  }
+
+  /** The tracks of a pasted share text: QQ Music links from QQ Music, anything else through the proxy. */
+  parseExternalPlaylist(text: string, options: ExternalPlaylistParseOptions): Promise<ExternalPlaylistParseResult> {
+    return parseExternalPlaylist(this.client, text, options);
   }
 
   // ---------------------------------------------------------------------------
