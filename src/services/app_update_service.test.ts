@@ -13,7 +13,7 @@ import { MusicApi } from './music_api';
 class RecordingLauncher implements ExternalUrlLauncher {
   readonly opened: string[] = [];
   constructor(private readonly _answer = true) {}
-  async openExternal(url: string): Promise<boolean> {
+  async openUrl(url: string): Promise<boolean> {
     this.opened.push(url);
     return this._answer;
   }

@@ -6,11 +6,11 @@
 import { StateError } from '../core/errors';
 import type { AppVersionInfo } from '../models/app_version';
 import type { MusicApi } from './music_api';
+import type { Launcher } from '../platform/launcher';
 
 /** Opens an address in an outside application; answers whether anything was opened. */
-export interface ExternalUrlLauncher {
-  openExternal(url: string): Promise<boolean>;
-}
+/** What the update check needs of the platform launcher. */
+export type ExternalUrlLauncher = Pick<Launcher, 'openUrl'>;
 
 export class AppUpdateService {
   constructor(
@@ -37,7 +37,7 @@ export class AppUpdateService {
       throw new StateError('更新包下载地址无效');
     }
     if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new StateError('更新包下载地址无效');
-    const opened = await this._launcher.openExternal(url.toString());
+    const opened = await this._launcher.openUrl(url.toString());
     if (!opened) throw new StateError('无法在浏览器中打开下载链接');
   }
 }
