@@ -206,12 +206,27 @@ describe('ApiClient', () => {
       expect(http.requests[1].headers?.['X-Kg-Session-Id']).toBe('sid-from-500');
     });
 
-    it('captures the session id from a failed getRaw answer too, but not an empty one', async () => {
-      const http = new ScriptedHttp([answer(404, '', { 'x-kg-session-id': 'sid-raw' }), answer(200, '{}', { 'x-kg-session-id': '' })]);
+    it('captures the session id from a failed proxy answer too, but not an empty one', async () => {
+      const http = new ScriptedHttp([answer(404, '', { 'x-kg-session-id': 'sid-404' }), answer(200, '{}', { 'x-kg-session-id': '' })]);
       const client = new ApiClient(http);
-      await expect(client.getRaw('http://n.example/a')).rejects.toBeInstanceOf(ApiException);
-      await client.getRaw('http://n.example/b');
-      expect(client.sessionId).toBe('sid-raw');
+      await expect(client.get('/a')).rejects.toBeInstanceOf(ApiException);
+      await client.post('/b');
+      expect(client.sessionId).toBe('sid-404');
+    });
+
+    it('takes no session id from a getRaw answer, so another service cannot set the proxy credential', async () => {
+      const http = new ScriptedHttp([
+        answer(200, '{}', { 'x-kg-session-id': 'sid-netease' }),
+        answer(404, '', { 'x-kg-session-id': 'sid-netease-404' }),
+        answer(200, '{}'),
+      ]);
+      const client = new ApiClient(http);
+      client.sessionId = 'sid-proxy';
+      await client.getRaw('http://n.example/a');
+      await expect(client.getRaw('http://n.example/b')).rejects.toBeInstanceOf(ApiException);
+      expect(client.sessionId).toBe('sid-proxy');
+      await client.get('/x');
+      expect(http.requests[2].headers?.['X-Kg-Session-Id']).toBe('sid-proxy');
     });
   });
 });

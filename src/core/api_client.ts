@@ -80,7 +80,11 @@ export class ApiClient {
     this._t1 = value;
   }
 
-  /** The session id: from the login session or from the "x-kg-session-id" header of any answer. */
+  /**
+   * The session id: from the login session or from the "x-kg-session-id"
+   * header of any answer of the music proxy. Answers to `getRaw` (other
+   * services) are not trusted to hand out the credential the proxy is sent.
+   */
   get sessionId(): string | null {
     return this._sessionId;
   }
@@ -110,13 +114,19 @@ export class ApiClient {
     }));
   }
 
-  /** GET an absolute address (the NetEase proxy's) with "Accept" only and none of the session headers. */
+  /**
+   * GET an absolute address (the NetEase proxy's) with "Accept" only and none
+   * of the session headers. A session id in its answer is not taken up.
+   */
   getRaw(uri: string | URL): Promise<unknown> {
-    return this._sendWithRetry(() => ({
-      method: 'GET',
-      url: new URL(uri.toString()).toString(),
-      headers: { Accept: 'application/json' },
-    }));
+    return this._sendWithRetry(
+      () => ({
+        method: 'GET',
+        url: new URL(uri.toString()).toString(),
+        headers: { Accept: 'application/json' },
+      }),
+      { captureSessionId: false },
+    );
   }
 
   /** Rebuilt for every attempt so a session set meanwhile applies. */
@@ -131,7 +141,7 @@ export class ApiClient {
     return headers;
   }
 
-  private async _sendWithRetry(build: () => HttpRequest): Promise<unknown> {
+  private async _sendWithRetry(build: () => HttpRequest, options: { captureSessionId: boolean } = { captureSessionId: true }): Promise<unknown> {
     for (let attempt = 0; ; attempt++) {
       const last = attempt === maxAttempts - 1;
       let response: HttpResponse;
@@ -145,8 +155,8 @@ export class ApiClient {
         }
         throw error;
       }
-      // Every answer hands out its session id, also one that is retried.
-      this._captureSessionId(response);
+      // Every proxy answer hands out its session id, also one that is retried.
+      if (options.captureSessionId) this._captureSessionId(response);
       if (response.status < 500 || last) return this._processResponse(response);
       await delay(retryBaseDelayMs * 2 ** attempt, this._clock);
     }
