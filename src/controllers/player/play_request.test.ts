@@ -1,0 +1,345 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../../core/api_client';
+import { AudioQuality, LyricLine, PlayUrl } from '../../models/music_models';
+import { Deferred } from '../../../test/support/fake_audio_player';
+import { makeSong, playerHarness } from '../../../test/support/player_harness';
+import { QueueOrigin } from './queue';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+/** Lets the request run through its waits and the verified start's 500 ms hold. */
+const settle = (ms = 1000) => vi.advanceTimersByTimeAsync(ms);
+
+describe('two quick taps', () => {
+  it('only the second loads a source, records the play and arms the play cache', async () => {
+    const h = playerHarness();
+    const [a, b] = [makeSong(1), makeSong(2)];
+    const firstUrl = new Deferred<PlayUrl>();
+    h.api.songUrl.mockImplementationOnce(() => firstUrl.promise);
+    const first = h.controller.playSong(a, [a, b]);
+    await settle(10);
+    const second = h.controller.playSong(b, [a, b]);
+    await settle(10);
+    firstUrl.resolve(new PlayUrl('https://cdn.test/old.mp3'));
+    await settle();
+    await Promise.all([first, second]);
+
+    expect(h.player.loads.map((l) => l.source)).toEqual(['https://cdn.test/HASH2_128.mp3']);
+    expect(h.history.record.mock.calls.map(([s]) => s)).toEqual([b]);
+    expect(h.stats.recordPlay).toHaveBeenCalledTimes(1);
+    expect(h.controller.currentSong).toBe(b);
+    expect(h.controller.errorMessage).toBeNull();
+
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(h.downloads.cacheForPlayback).toHaveBeenCalledTimes(1);
+    expect(h.downloads.cacheForPlayback).toHaveBeenCalledWith(b, AudioQuality.standard, 'https://cdn.test/HASH2_128.mp3');
+  });
+
+  it('queues source changes: the second load starts only after the first finished', async () => {
+    const h = playerHarness();
+    const [a, b] = [makeSong(1), makeSong(2)];
+    const hold = new Deferred<void>();
+    h.player.holdNextLoad = hold;
+    void h.controller.playSong(a, [a, b]);
+    await settle(10);
+    void h.controller.playSong(b, [a, b]);
+    await settle(10);
+    expect(h.player.loads.map((l) => l.source)).toEqual(['https://cdn.test/HASH1_128.mp3']);
+    hold.resolve();
+    await settle();
+    expect(h.player.loads.map((l) => l.source)).toEqual(['https://cdn.test/HASH1_128.mp3', 'https://cdn.test/HASH2_128.mp3']);
+    expect(h.history.record).toHaveBeenCalledTimes(1);
+    expect(h.handler.loadedSong).toBe(b);
+  });
+});
+
+describe('the verified start inside a request', () => {
+  it('a start that plays and stops at once fails the request, pauses and keeps the text', async () => {
+    const h = playerHarness();
+    h.player.stopsAfterMs = 100;
+    const song = makeSong(1);
+    const done = h.controller.playSong(song, [song]);
+    await settle(5000);
+    await done;
+    expect(h.controller.errorMessage).toBe('Bad state: 无法自动开始播放：Bad state: 播放启动后立即停止');
+    expect(h.player.calls.filter((c) => c === 'play')).toHaveLength(3);
+    expect(h.player.calls.at(-1)).toBe('pause');
+    expect(h.controller.isLoading).toBe(false);
+    expect(h.history.record).not.toHaveBeenCalled();
+    expect(h.logs).toContain('[Mirel Music][playback] request=1 failed: Bad state: 无法自动开始播放：Bad state: 播放启动后立即停止');
+  });
+
+  it('a pause during the start ends it quietly and the request still records the play', async () => {
+    const h = playerHarness();
+    const song = makeSong(1);
+    const done = h.controller.playSong(song, [song]);
+    await settle(200);
+    await h.handler.pause();
+    await settle(2000);
+    await done;
+    expect(h.controller.errorMessage).toBeNull();
+    expect(h.history.record).toHaveBeenCalledTimes(1);
+    expect(h.effects.applyEqualizer).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('sources', () => {
+  it('plays a local file first and arms no play cache', async () => {
+    const h = playerHarness();
+    h.downloads.localPathFor.mockResolvedValue('/data/Download/歌曲1.mp3');
+    const song = makeSong(1);
+    await Promise.all([h.controller.playSong(song, [song]), settle()]);
+    expect(h.player.loads).toEqual([{ kind: 'file', source: '/data/Download/歌曲1.mp3' }]);
+    expect(h.api.songUrl).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(h.downloads.cacheForPlayback).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['local song', makeSong(1, { source: 'local', id: '/music/a.flac' }), { kind: 'file', source: '/music/a.flac' }],
+    ['cloud-drive song', makeSong(2, { isCloudDrive: true }), { kind: 'url', source: 'https://cloud.test/HASH2.mp3' }],
+    ['NetEase song', makeSong(3, { source: 'netease', id: '186016', hash: 'ne_186016' }), { kind: 'url', source: 'https://music.163.com/song/media/outer/url?id=186016.mp3' }],
+  ])('a %s plays from its own address', async (_label, song, load) => {
+    const h = playerHarness();
+    await Promise.all([h.controller.playSong(song, [song]), settle()]);
+    expect(h.player.loads).toEqual([load]);
+    expect(h.controller.errorMessage).toBeNull();
+  });
+
+  it.each([
+    ['cloud-drive', makeSong(1, { isCloudDrive: true }), 'Exception: 云盘歌曲暂时没有可播放地址'],
+    ['KuGou', makeSong(2), 'Exception: 这首歌暂时没有可播放地址'],
+  ])('an empty URL of a %s song fails with its text', async (_label, song, text) => {
+    const h = playerHarness();
+    h.api.cloudSongUrl.mockResolvedValue(new PlayUrl(''));
+    h.api.songUrl.mockResolvedValue(new PlayUrl(''));
+    await Promise.all([h.controller.playSong(song, [song]), settle()]);
+    expect(h.controller.errorMessage).toBe(text);
+    expect(h.player.loads).toEqual([]);
+    expect(h.controller.isLoading).toBe(false);
+  });
+});
+
+describe('smart quality', () => {
+  const failure = new ApiException('quality unavailable', 403);
+
+  it('steps lossless down to high once when the lossless request fails, and logs it', async () => {
+    const h = playerHarness();
+    h.controller.smartQualityEnabled = true;
+    h.controller.audioQuality = AudioQuality.lossless;
+    h.api.songUrl.mockRejectedValueOnce(failure);
+    const song = makeSong(1);
+    await Promise.all([h.controller.playSong(song, [song]), settle()]);
+    expect(h.api.songUrl.mock.calls.map(([, q]) => q)).toEqual([AudioQuality.lossless, AudioQuality.high]);
+    expect(h.player.loads[0].source).toBe('https://cdn.test/HASH1_320.mp3');
+    expect(h.logs).toContain('[Mirel Music][smart-quality] FLAC 失败，已降级为 320K');
+  });
+
+  it('keeps the lossless failure when high fails too', async () => {
+    const h = playerHarness();
+    h.controller.smartQualityEnabled = true;
+    h.controller.audioQuality = AudioQuality.lossless;
+    h.api.songUrl.mockRejectedValueOnce(failure).mockRejectedValueOnce(new ApiException('other', 500));
+    const song = makeSong(1);
+    await Promise.all([h.controller.playSong(song, [song]), settle()]);
+    expect(h.api.songUrl).toHaveBeenCalledTimes(2);
+    expect(h.controller.errorMessage).toBe(String(failure));
+  });
+
+  it('asks one step lower for an empty answer; off, it asks once', async () => {
+    const h = playerHarness();
+    h.controller.audioQuality = AudioQuality.high;
+    h.api.songUrl.mockResolvedValueOnce(new PlayUrl(''));
+    const song = makeSong(1);
+    h.controller.smartQualityEnabled = true;
+    await Promise.all([h.controller.playSong(song, [song]), settle()]);
+    expect(h.api.songUrl.mock.calls.map(([, q]) => q)).toEqual([AudioQuality.high, AudioQuality.standard]);
+
+    const off = playerHarness();
+    off.api.songUrl.mockRejectedValueOnce(failure);
+    off.controller.audioQuality = AudioQuality.lossless;
+    await Promise.all([off.controller.playSong(song, [song]), settle()]);
+    expect(off.api.songUrl).toHaveBeenCalledTimes(1);
+    expect(off.controller.errorMessage).toBe(String(failure));
+  });
+});
+
+describe('volume and failures', () => {
+  it('silences the old song at once and restores the volume after the new source loaded', async () => {
+    const h = playerHarness();
+    const [a, b] = [makeSong(1), makeSong(2)];
+    await Promise.all([h.controller.playSong(a, [a, b]), settle()]);
+    expect(h.player.playing).toBe(true);
+    const done = h.controller.playSong(b, [a, b]);
+    expect(h.player.volume).toBe(0);
+    await Promise.all([done, settle()]);
+    expect(h.player.volumes).toEqual([0, 1]);
+  });
+
+  it('does not mute for the song that already plays', async () => {
+    const h = playerHarness();
+    const a = makeSong(1);
+    await Promise.all([h.controller.playSong(a, [a]), settle()]);
+    await Promise.all([h.controller.playSong(a, [a]), settle()]);
+    expect(h.player.volumes).not.toContain(0);
+  });
+
+  it('a load failure pauses, restores the volume and keeps the error text until the next request', async () => {
+    const h = playerHarness();
+    const [a, b] = [makeSong(1), makeSong(2)];
+    await Promise.all([h.controller.playSong(a, [a, b]), settle()]);
+    h.player.loadError = new Error('decode failed');
+    await Promise.all([h.controller.playSong(b, [a, b]), settle()]);
+    expect(h.controller.errorMessage).toBe('Exception: decode failed');
+    expect(h.player.volume).toBe(1);
+    expect(h.player.playing).toBe(false);
+    h.player.loadError = null;
+    const next = h.controller.playSong(a, [a, b]);
+    expect(h.controller.errorMessage).toBeNull();
+    await Promise.all([next, settle()]);
+  });
+});
+
+describe('queue of a request', () => {
+  it('a song without queue on an empty queue makes a one-song queue with the origin; otherwise queue and origin stay', async () => {
+    const h = playerHarness();
+    const origin = new QueueOrigin('album', 'A1', '专辑');
+    const [a, b] = [makeSong(1), makeSong(2)];
+    await Promise.all([h.controller.playSong(a, null, origin), settle()]);
+    expect(h.controller.queue).toEqual([a]);
+    expect(h.controller.queueOrigin).toBe(origin);
+    await Promise.all([h.controller.playSong(b, null, new QueueOrigin('playlist', 'P')), settle()]);
+    expect(h.controller.queue).toEqual([a]);
+    expect(h.controller.queueOrigin).toBe(origin);
+    expect(h.controller.currentIndex).toBe(-1);
+  });
+
+  it('a new list replaces the queue and its origin, and the queue is saved 500 ms later', async () => {
+    const h = playerHarness();
+    const list = [makeSong(1), makeSong(2), makeSong(3)];
+    const origin = new QueueOrigin('rank', '8888', '飙升榜');
+    void h.controller.playSong(list[1], list, origin);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(h.prefs.getString('playback.state_snapshot')).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    const snapshot = JSON.parse(h.prefs.getString('playback.state_snapshot')!);
+    expect(Object.keys(snapshot)).toEqual(['mode', 'currentSong', 'queue', 'origin']);
+    expect(snapshot.origin).toEqual({ kind: 'rank', id: '8888', title: '飙升榜' });
+    expect(snapshot.queue).toHaveLength(3);
+    expect(h.controller.currentIndex).toBe(1);
+  });
+});
+
+describe('lyrics', () => {
+  const cachedLines = [new LyricLine({ time: 0, text: '缓存的一行' })];
+
+  it('shows cached lines before the network answer, then replaces and re-caches them', async () => {
+    const h = playerHarness();
+    const song = makeSong(1);
+    await h.controller.cacheService!.write('cache_lyric_HASH1', { lines: cachedLines.map((l) => l.toCache()) });
+    const network = new Deferred<LyricLine[]>();
+    h.api.lyrics.mockReturnValueOnce(network.promise);
+    h.controller.currentSong = song;
+    const loading = h.controller.loadLyrics(song);
+    await settle(1);
+    expect(h.controller.lyrics.map((l) => l.text)).toEqual(['缓存的一行']);
+    network.resolve([new LyricLine({ time: 0, text: '网络的一行' })]);
+    await loading;
+    await settle(1);
+    expect(h.controller.lyrics.map((l) => l.text)).toEqual(['网络的一行']);
+    expect(JSON.parse(h.prefs.getString('cache_lyric_HASH1')!).payload.lines[0].text).toBe('网络的一行');
+  });
+
+  it.each([
+    ['keeps cached lines', true, ['缓存的一行']],
+    ['shows an empty list when nothing was shown', false, []],
+  ])('a network failure %s', async (_label, cached, texts) => {
+    const h = playerHarness();
+    const song = makeSong(1);
+    if (cached) await h.controller.cacheService!.write('cache_lyric_HASH1', { lines: cachedLines.map((l) => l.toCache()) });
+    h.api.lyrics.mockRejectedValueOnce(new Error('offline'));
+    h.controller.currentSong = song;
+    await h.controller.loadLyrics(song);
+    expect(h.controller.lyrics.map((l) => l.text)).toEqual(texts);
+  });
+
+  it('drops lines that arrive for a song that is no longer current', async () => {
+    const h = playerHarness();
+    const [a, b] = [makeSong(1), makeSong(2)];
+    const network = new Deferred<LyricLine[]>();
+    h.api.lyrics.mockReturnValueOnce(network.promise);
+    h.controller.currentSong = a;
+    const loading = h.controller.loadLyrics(a);
+    h.controller.currentSong = b;
+    network.resolve([new LyricLine({ time: 0, text: 'A' })]);
+    await loading;
+    expect(h.controller.lyrics).toEqual([]);
+  });
+});
+
+describe('climax', () => {
+  it.each([
+    ['a KuGou song', true, makeSong(1)],
+    ['a NetEase song', false, makeSong(2, { hash: 'ne_1', source: 'netease' })],
+  ])('%s has a climax: %s', async (_label, expected, song) => {
+    const h = playerHarness();
+    await Promise.all([h.controller.playSong(song, [song]), settle()]);
+    expect(h.controller.climax != null).toBe(expected);
+    expect(h.api.songClimax).toHaveBeenCalledTimes(expected ? 1 : 0);
+  });
+});
+
+describe('quality change', () => {
+  it('the same quality with reload stores and notifies again but does not reload', async () => {
+    const h = playerHarness();
+    const song = makeSong(1);
+    await Promise.all([h.controller.playSong(song, [song]), settle()]);
+    const notified = vi.fn();
+    h.controller.addListener(notified);
+    h.prefs.writes.length = 0;
+    await h.controller.setAudioQuality(AudioQuality.standard, true);
+    expect(h.prefs.writes).toEqual(['setString settings.audio_quality']);
+    expect(notified).toHaveBeenCalled();
+    expect(h.player.loads).toHaveLength(1);
+  });
+
+  it('reloads the current song in the new quality at its position, still playing', async () => {
+    const h = playerHarness();
+    const song = makeSong(1);
+    await Promise.all([h.controller.playSong(song, [song]), settle()]);
+    h.player.emitPosition(42_000);
+    await Promise.all([h.controller.setAudioQuality(AudioQuality.high, true), settle()]);
+    expect(h.player.loads.map((l) => l.source)).toEqual(['https://cdn.test/HASH1_128.mp3', 'https://cdn.test/HASH1_320.mp3']);
+    expect(h.player.calls).toContain('seek:42000');
+    expect(h.player.playing).toBe(true);
+    expect(h.prefs.getString('settings.audio_quality')).toBe('320');
+  });
+
+  it('a tap on another song during the quality reload wins: the old song is not loaded again', async () => {
+    const h = playerHarness();
+    const [a, b] = [makeSong(1), makeSong(2)];
+    await Promise.all([h.controller.playSong(a, [a, b]), settle()]);
+    const reloadUrl = new Deferred<PlayUrl>();
+    h.api.songUrl.mockImplementationOnce(() => reloadUrl.promise);
+    const reload = h.controller.setAudioQuality(AudioQuality.high, true);
+    await settle(10);
+    const tap = h.controller.playSong(b, [a, b]);
+    await settle(10);
+    reloadUrl.resolve(new PlayUrl('https://cdn.test/HASH1_320.mp3'));
+    await Promise.all([reload, tap, settle()]);
+    expect(h.player.loads.map((l) => l.source)).toEqual(['https://cdn.test/HASH1_128.mp3', 'https://cdn.test/HASH2_320.mp3']);
+    expect(h.handler.loadedSong).toBe(b);
+    expect(h.handler.mediaItem?.title).toBe(b.title);
+  });
+
+  it('an empty URL in the new quality keeps its own text', async () => {
+    const h = playerHarness();
+    const song = makeSong(1);
+    await Promise.all([h.controller.playSong(song, [song]), settle()]);
+    h.api.songUrl.mockResolvedValueOnce(new PlayUrl(''));
+    await Promise.all([h.controller.setAudioQuality(AudioQuality.lossless, true), settle()]);
+    expect(h.controller.errorMessage).toBe('Exception: 当前音质暂时没有可播放地址');
+    expect(h.controller.isLoading).toBe(false);
+  });
+});
