@@ -201,7 +201,11 @@ export async function prepareRestoredSong(c: PlayerController, autoPlay: boolean
       }
     }
   } catch (error) {
-    if (latest()) c._log(`[Mirel Music] Failed to prepare restored song: ${errorText(error)}`);
+    if (latest()) {
+      c._log(`[Mirel Music] Failed to prepare restored song: ${errorText(error)}`);
+      // The engine's failed load reports position 0; the restored song stays at its shown place.
+      c._setPositionBase(start, false);
+    }
   } finally {
     if (latest()) {
       c.isLoading = false;
