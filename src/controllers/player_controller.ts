@@ -15,7 +15,7 @@ import { ChangeNotifier, ValueNotifier, type Disposable } from '../core/change_n
 import { debugPrint } from '../core/debug_print';
 import { ShuffleCycle, type RandomSource } from '../core/shuffle_cycle';
 import { AudioQuality, type LyricLine, type PlayUrl, type Song, type SongClimax } from '../models/music_models';
-import type { AudioDevice, AudioSession } from '../platform/audio_session';
+import type { AudioSession } from '../platform/audio_session';
 import { systemClock, type Clock, type TimerHandle } from '../platform/clock';
 import type { FileSystem } from '../platform/files';
 import type { FrameClock } from '../platform/frame_clock';
@@ -24,7 +24,12 @@ import type { CacheService } from '../services/cache_service';
 import type { MusicAudioHandler } from '../services/music_audio_handler';
 import { PlaybackHistoryService } from '../services/playback_history_service';
 import { PlaybackStatsService } from '../services/playback_stats_service';
+import { AudioSessionRules } from './player/audio_session_rules';
+import * as climaxOps from './player/climax';
+import * as completion from './player/completion';
 import { defaultPlayerHooks, type PlayerHooks } from './player/hooks';
+import { ListeningTimeTracker } from './player/listening_time';
+import * as personalFm from './player/personal_fm';
 import * as persistence from './player/persistence';
 import * as playRequest from './player/play_request';
 import { Stopwatch } from './player/position';
@@ -33,7 +38,11 @@ import * as queueOps from './player/queue';
 import { PlaybackMode, QueueOrigin } from './player/queue';
 import * as restore from './player/restore';
 import { indexOfCurrent, isSameQueue, songIdentity } from './player/song_identity';
+import * as settingsOps from './player/settings';
+import type { PlayerSettings } from './player/settings';
+import { SleepTimer } from './player/sleep_timer';
 import { serializeSourceChange } from './player/source_change';
+import * as transport from './player/transport';
 
 export { PlaybackMode, QueueOrigin, playbackModeFromName, playbackModeText } from './player/queue';
 export type { PlayerApi, PlayerDownloads, PlayerLocalMusic } from './player/ports';
@@ -139,11 +148,19 @@ export class PlayerController extends ChangeNotifier {
   /** @internal */ _lastSmoothPosition = 0;
 
   // ---- sleep timer --------------------------------------------------------------------
-  sleepTimerRemaining: number | null = null;
-  sleepTimerFinishCurrentSong = false;
-  sleepTimerWaitingForSongEnd = false;
-  /** @internal */ _sleepTimer: TimerHandle | null = null;
-  /** @internal */ _sleepTimerDeadline: number | null = null;
+  /** @internal The countdown, its option and the wait for the song end. */
+  readonly _sleepTimerState: SleepTimer;
+  /** Time left in ms, shown by the sleep-timer sheet. */
+  get sleepTimerRemaining(): number | null {
+    return this._sleepTimerState.remainingMs;
+  }
+  get sleepTimerFinishCurrentSong(): boolean {
+    return this._sleepTimerState.finishCurrentSong;
+  }
+  /** The time is up and playback pauses at the end of the song. */
+  get sleepTimerWaitingForSongEnd(): boolean {
+    return this._sleepTimerState.waitingForSongEnd;
+  }
 
   // ---- persistence --------------------------------------------------------------------
   /** @internal */ _queueRebuildGeneration = 0;
@@ -177,6 +194,11 @@ export class PlayerController extends ChangeNotifier {
   /** @internal Finishes when the settings are restored and the audio-session listeners are set up; every start waits on it. */
   _audioSessionReady: Promise<void>;
   isAppForeground = true;
+  /** @internal The settings as read at start (the effects and desktop-lyrics parts parse their texts from here). */
+  _restoredSettings: PlayerSettings | null = null;
+  /** @internal */ readonly _listeningTime: ListeningTimeTracker;
+  /** @internal The pending delayed Bluetooth lyrics announcement. */
+  _bluetoothAnnounceTimer: TimerHandle | null = null;
 
   // ---- engine and audio-session subscriptions -----------------------------------------
   /** @internal */ _positionSub: Disposable | null = null;
@@ -185,11 +207,8 @@ export class PlayerController extends ChangeNotifier {
   /** @internal */ _processingStateSub: Disposable | null = null;
   /** @internal */ _androidAudioSessionSub: Disposable | null = null;
   /** @internal */ _frameSub: Disposable | null = null;
-  /** @internal */ _interruptionSub: Disposable | null = null;
-  /** @internal */ _becomingNoisySub: Disposable | null = null;
-  /** @internal */ _devicesSub: Disposable | null = null;
-  /** @internal */ _knownAudioDevices: AudioDevice[] | null = null;
-  /** @internal */ _resumeTimer: TimerHandle | null = null;
+  /** @internal The restart rules over the audio session's events (its subscriptions, known devices and the one pending restart). */
+  readonly _audioSessionRules: AudioSessionRules;
   /** @internal */ _audioSessionId: number | null = null;
 
   constructor(api: PlayerApi, handler: MusicAudioHandler, options: PlayerControllerOptions) {
@@ -206,11 +225,39 @@ export class PlayerController extends ChangeNotifier {
     this._log = options.log ?? debugPrint;
     this.playbackHistory = new PlaybackHistoryService(this._prefs);
     this.playbackStats = new PlaybackStatsService(this._prefs, this._clock);
+    this._listeningTime = new ListeningTimeTracker(this, {
+      prefs: this._prefs,
+      stats: this.playbackStats,
+      api,
+      mediaPositionMs: () => handler.player.positionMs,
+      clock: this._clock,
+    });
+    this._sleepTimerState = new SleepTimer(
+      {
+        notify: () => this.notifyListeners(),
+        pauseNow: () => void this.handler.pause().catch(() => {}),
+      },
+      this._clock,
+    );
+    const audioSession = this._audioSession;
+    this._audioSessionRules = new AudioSessionRules(
+      this,
+      () => {
+        if (!audioSession) throw new Error('no audio session');
+        return audioSession;
+      },
+      {
+        announceNow: () => this.hooks.lyricOutputs.announceBluetoothLyrics(),
+        announceLater: (delayMs) => this._scheduleBluetoothLyricsAnnouncement(delayMs),
+      },
+      this._clock,
+    );
     const defaults = defaultPlayerHooks();
     this.hooks = {
       ...defaults,
       history: this.playbackHistory,
       stats: this.playbackStats,
+      listeningTime: this._listeningTime,
       ...options.hooks,
     };
     this._positionStopwatch = new Stopwatch(this._clock);
@@ -249,7 +296,7 @@ export class PlayerController extends ChangeNotifier {
       this.notifyListeners();
     });
     this._processingStateSub = player.onProcessingState((state) => {
-      if (state === 'completed' && !this._isChangingSource) void this._handleCompleted();
+      if (state === 'completed' && !this._isChangingSource) completion.handleCompletedInBackground(this);
     });
     this._audioSessionId = player.audioSessionId;
 
@@ -376,6 +423,11 @@ export class PlayerController extends ChangeNotifier {
     return restore.prepareRestoredSong(this, autoPlay, expectedSong ?? null);
   }
 
+  /** The root's start-up restore: stored queue, else the server's recently played songs, then the restored song prepared. */
+  runStartupRestore(): Promise<void> {
+    return restore.runStartupRestore(this);
+  }
+
   static isResumeLastPlaylistOnStartup(prefs: PreferenceStore): Promise<boolean> {
     return Promise.resolve(prefs.getBool('settings.resume_last_playlist_on_startup') ?? false);
   }
@@ -411,57 +463,189 @@ export class PlayerController extends ChangeNotifier {
     return value;
   }
 
-  // ---- transport and completion (the transport module refines these) -------------------
+  // ---- transport and completion ------------------------------------------------------------
 
-  /** Plays the next song of the queue (list order; wraps at the end). */
-  async next(): Promise<void> {
-    const n = this.queue.length;
-    if (n === 0) return;
-    const i = this.currentIndex;
-    const song = i < 0 ? this.queue[0] : this.queue[(i + 1) % n];
-    await this.playSong(song, this.queue, null, this.isPersonalFmActive);
+  /** Pages show the drag position; nothing is sent to the player until `seek`. */
+  previewSeek(positionMs: number): void {
+    transport.previewSeek(this, positionMs);
   }
 
-  /** Plays the previous song of the queue; seeks to 0 when there is none. */
-  async previous(): Promise<void> {
-    const n = this.queue.length;
-    const i = this.currentIndex;
-    if (n < 2 && i >= 0) {
-      await this.handler.seek(0);
-      return;
-    }
-    if (n === 0) return;
-    const song = i <= 0 ? this.queue[n - 1] : this.queue[i - 1];
-    await this.playSong(song, this.queue, null, this.isPersonalFmActive);
+  /** Seeks (clamped); fails when the player's seek fails. An older seek changes nothing after its wait. */
+  seek(positionMs: number): Promise<void> {
+    return transport.seek(this, positionMs);
   }
 
-  /** @internal The engine reported the end of the song. */
-  async _handleCompleted(): Promise<void> {}
+  togglePlay(): Promise<void> {
+    return transport.togglePlay(this);
+  }
+
+  play(): Promise<void> {
+    return transport.play(this);
+  }
+
+  pause(): Promise<void> {
+    return transport.pause(this);
+  }
+
+  /** The next song of the mode; at the end of a personal-FM session, the next batch. */
+  next(): Promise<void> {
+    return transport.next(this);
+  }
+
+  /** The previous song of the mode; without one, back to the start of the song. */
+  previous(): Promise<void> {
+    return transport.previous(this);
+  }
+
+  /** @internal The current song has an entry and it is the last one. */
+  get _isAtQueueEnd(): boolean {
+    return transport.isAtQueueEnd(this);
+  }
+
+  /** @internal The end of the song: handled once per song however many signals arrive. */
+  _handleCompleted(): Promise<void> {
+    return completion.handleCompleted(this);
+  }
 
   /** @internal Near-end check on every position event. */
-  _maybeCompleteFromPosition(_positionMs: number): void {}
-
-  /** @internal Climax-preview stop on every position event. */
-  _maybeStopClimaxPreview(_positionMs: number): void {}
-
-  // ---- settings and audio session (the settings module refines these) ------------------
-
-  /** @internal Reads the player's settings; finishes `settingsReady`. */
-  async _restoreSettings(): Promise<void> {
-    try {
-      const prefs = this._prefs;
-      this.audioQuality = AudioQuality.fromApiValue(prefs.getString('settings.audio_quality'));
-      this.smartQualityEnabled = prefs.getBool('settings.smart_quality_enabled') ?? this.smartQualityEnabled;
-      this.autoPlayOnStartupEnabled = prefs.getBool('settings.auto_play_on_startup') ?? this.autoPlayOnStartupEnabled;
-      this.resumeLastPlaylistOnStartupEnabled = prefs.getBool('settings.resume_last_playlist_on_startup') ?? this.resumeLastPlaylistOnStartupEnabled;
-      this.notifyListeners();
-    } finally {
-      this.settingsReady.complete();
-    }
+  _maybeCompleteFromPosition(positionMs: number): void {
+    completion.maybeCompleteFromPosition(this, positionMs);
   }
 
-  /** @internal Configures the audio session and subscribes to its events; a failure ends it silently. */
-  async _setupAudioSessionListeners(): Promise<void> {}
+  /** @internal Climax-preview stop on every position event. */
+  _maybeStopClimaxPreview(positionMs: number): void {
+    climaxOps.maybeStopClimaxPreview(this, positionMs);
+  }
+
+  // ---- personal FM --------------------------------------------------------------------------
+
+  /** Starts a personal-FM session with these songs (or a batch from the service); true when its first song started. */
+  startPersonalFm(songs: readonly Song[] = []): Promise<boolean> {
+    return personalFm.startPersonalFm(this, songs);
+  }
+
+  /** @internal */ _loadNextPersonalFmBatch(isOverplay: boolean): Promise<void> {
+    return personalFm.loadNextPersonalFmBatch(this, isOverplay);
+  }
+
+  // ---- climax preview -----------------------------------------------------------------------
+
+  get isClimaxSupported(): boolean {
+    return climaxOps.isClimaxSupported(this);
+  }
+
+  /** Plays only the current song's climax; false when it has none or anything fails. */
+  playClimaxPreview(): Promise<boolean> {
+    return climaxOps.playClimaxPreview(this);
+  }
+
+  // ---- sleep timer --------------------------------------------------------------------------
+
+  setSleepTimer(durationMs: number, finishCurrentSong = false): void {
+    this._sleepTimerState.set(durationMs, finishCurrentSong);
+  }
+
+  setSleepTimerFinishSong(durationMs: number): void {
+    this._sleepTimerState.setFinishSong(durationMs);
+  }
+
+  updateSleepTimerOption(finishCurrentSong: boolean): void {
+    this._sleepTimerState.updateOption(finishCurrentSong);
+  }
+
+  cancelSleepTimer(): void {
+    this._sleepTimerState.cancel();
+  }
+
+  get isSleepTimerActive(): boolean {
+    return this._sleepTimerState.isActive;
+  }
+
+  // ---- settings and audio session ------------------------------------------------------------
+
+  /** @internal Reads the player's settings; finishes `settingsReady`. */
+  _restoreSettings(): Promise<void> {
+    return settingsOps.restoreSettings(this);
+  }
+
+  setAddListeningTimeEnabled(value: boolean): Promise<void> {
+    return settingsOps.setAddListeningTimeEnabled(this, value);
+  }
+
+  setKeepScreenOnEnabled(value: boolean): Promise<void> {
+    return settingsOps.setSimpleSetting(this, 'keepScreenOnEnabled', value);
+  }
+
+  setLyricBlurEnabled(value: boolean): Promise<void> {
+    return settingsOps.setSimpleSetting(this, 'lyricBlurEnabled', value);
+  }
+
+  setPlayerGameEnabled(value: boolean): Promise<void> {
+    return settingsOps.setSimpleSetting(this, 'playerGameEnabled', value);
+  }
+
+  setSmartQualityEnabled(value: boolean): Promise<void> {
+    return settingsOps.setSimpleSetting(this, 'smartQualityEnabled', value);
+  }
+
+  /** Switching it on switches "resume the last playlist" off. */
+  setAutoPlayOnStartupEnabled(value: boolean): Promise<void> {
+    return settingsOps.setAutoPlayOnStartupEnabled(this, value);
+  }
+
+  /** Switching it on switches "auto play on start-up" off. */
+  setResumeLastPlaylistOnStartupEnabled(value: boolean): Promise<void> {
+    return settingsOps.setResumeLastPlaylistOnStartupEnabled(this, value);
+  }
+
+  /** true lets other apps interrupt; reconfigures the audio session. */
+  setAudioInterruptionEnabled(value: boolean): Promise<void> {
+    return settingsOps.setAudioInterruptionEnabled(this, value);
+  }
+
+  setAutoResumeAfterInterruption(value: boolean): Promise<void> {
+    return settingsOps.setSimpleSetting(this, 'autoResumeAfterInterruption', value);
+  }
+
+  setAutoPlayOnDeviceConnected(value: boolean): Promise<void> {
+    return settingsOps.setSimpleSetting(this, 'autoPlayOnDeviceConnected', value);
+  }
+
+  /** Also shows the current lyric line as the media title. */
+  setBluetoothLyricsTitleSyncEnabled(value: boolean): Promise<void> {
+    return settingsOps.setBluetoothLyricsTitleSyncEnabled(this, value);
+  }
+
+  /** Clamped to 0.5..3.0. */
+  setPlaybackSpeed(speed: number): Promise<void> {
+    return settingsOps.setPlaybackSpeed(this, speed);
+  }
+
+  /** "1x", "1.5x". */
+  get playbackSpeedLabel(): string {
+    return settingsOps.playbackSpeedLabel(this.playbackSpeed);
+  }
+
+  /** @internal Configures the audio session and follows its events; a failure ends it silently. */
+  _setupAudioSessionListeners(): Promise<void> {
+    if (!this._audioSession) return Promise.resolve();
+    return this._audioSessionRules.setup();
+  }
+
+  /** @internal Configures the session for the current interruption setting; failures are ignored. */
+  _reconfigureAudioSession(): Promise<void> {
+    if (!this._audioSession) return Promise.resolve();
+    return this._audioSessionRules.reconfigure();
+  }
+
+  /** @internal Announces to the Bluetooth lyric output after `delayMs`, replacing a pending announcement. */
+  _scheduleBluetoothLyricsAnnouncement(delayMs = 900): void {
+    this._clock.clearTimeout(this._bluetoothAnnounceTimer);
+    this._bluetoothAnnounceTimer = this._clock.setTimeout(() => {
+      this._bluetoothAnnounceTimer = null;
+      this.hooks.lyricOutputs.announceBluetoothLyrics();
+    }, delayMs);
+  }
 
   /** The app's lifecycle: going to the background writes the queue snapshot at once. */
   setAppForeground(foreground: boolean): void {
@@ -469,8 +653,13 @@ export class PlayerController extends ChangeNotifier {
       persistence.cancelQueueSave(this);
       void this._persistQueueState();
     }
-    if (this.isAppForeground === foreground) return;
-    this.isAppForeground = foreground;
+    const changed = this.isAppForeground !== foreground;
+    if (changed) {
+      this.isAppForeground = foreground;
+      if (foreground) this._scheduleBluetoothLyricsAnnouncement(300);
+    }
+    // The desktop window: a report of the foreground clears the user's close; a change moves the window.
+    this.hooks.lyricOutputs.onAppForeground?.(foreground, changed);
   }
 
   // ---- disposal ---------------------------------------------------------------------------
@@ -482,15 +671,14 @@ export class PlayerController extends ChangeNotifier {
     this._stopPositionSaving();
     persistence.cancelQueueSave(this);
     this._clock.clearTimeout(this._playCacheTimer);
-    this._clock.clearTimeout(this._resumeTimer);
-    this._clock.clearInterval(this._sleepTimer);
+    this._clock.clearTimeout(this._bluetoothAnnounceTimer);
     this._playCacheTimer = null;
-    this._resumeTimer = null;
-    this._sleepTimer = null;
+    this._bluetoothAnnounceTimer = null;
+    this._audioSessionRules.cancelResume();
+    this._sleepTimerState.dispose();
     for (const sub of [this._positionSub, this._durationSub, this._stateSub, this._processingStateSub, this._androidAudioSessionSub, this._frameSub]) sub?.dispose();
-    for (const sub of [this._interruptionSub, this._becomingNoisySub, this._devicesSub]) sub?.dispose();
-    this._clock.clearTimeout(this._completionTimer);
-    this._completionTimer = null;
+    this._audioSessionRules.dispose();
+    completion.cancelCompletionTimer(this);
     this.handler.detachTransportControls();
     void this.handler.close();
     this.positionNotifier.dispose();

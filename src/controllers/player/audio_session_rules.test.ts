@@ -7,19 +7,17 @@ class Host implements AudioSessionRulesHost {
   autoResumeAfterInterruption = true;
   autoPlayOnDeviceConnected = false;
   isPlaying = false;
-  hasCurrentSong = true;
+  currentSong: object | null = {};
   starts = 0;
   announcements: string[] = [];
-  async startPlayback(): Promise<void> {
+  async _startPlayback(): Promise<void> {
     this.starts++;
     this.isPlaying = true;
   }
-  announceBluetoothLyrics(): void {
-    this.announcements.push('now');
-  }
-  scheduleBluetoothAnnouncement(delayMs: number): void {
-    this.announcements.push(`in ${delayMs}`);
-  }
+  readonly devices = {
+    announceNow: () => this.announcements.push('now'),
+    announceLater: (delayMs: number) => this.announcements.push(`in ${delayMs}`),
+  };
 }
 
 const device = (id: string, type: AudioDeviceType): AudioDevice => ({ id, name: id, type, isOutput: true });
@@ -32,7 +30,7 @@ async function setup(change: Partial<Host> = {}, devices: AudioDevice[] = [speak
   const host = Object.assign(new Host(), change);
   const session = new FakeAudioSession();
   session.devices = devices;
-  const rules = new AudioSessionRules(host, () => session);
+  const rules = new AudioSessionRules(host, () => session, host.devices);
   await rules.setup();
   return { host, session, rules };
 }
@@ -51,7 +49,7 @@ describe('audio session setup', () => {
     const host = new Host();
     const session = new FakeAudioSession();
     session.configureError = new Error('no session');
-    const rules = new AudioSessionRules(host, () => session);
+    const rules = new AudioSessionRules(host, () => session, host.devices);
     await expect(rules.setup()).resolves.toBeUndefined();
     session.becomeNoisy();
     await vi.advanceTimersByTimeAsync(1000);
@@ -88,7 +86,7 @@ describe('automatic restarts', () => {
     ['becoming noisy, allowed, auto-resume on', {}, (s: FakeAudioSession) => s.becomeNoisy(), 1],
     ['becoming noisy, auto-resume off', { autoResumeAfterInterruption: false }, (s: FakeAudioSession) => s.becomeNoisy(), 0],
     ['becoming noisy, interruptions blocked', { audioInterruptionEnabled: false }, (s: FakeAudioSession) => s.becomeNoisy(), 0],
-    ['becoming noisy without a current song', { hasCurrentSong: false }, (s: FakeAudioSession) => s.becomeNoisy(), 0],
+    ['becoming noisy without a current song', { currentSong: null }, (s: FakeAudioSession) => s.becomeNoisy(), 0],
   ])('%s', async (_name, change, event, expectedStarts) => {
     const { host, session } = await setup(change);
     event(session);

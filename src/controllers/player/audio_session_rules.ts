@@ -36,17 +36,21 @@ export const connectedOutputTypes: ReadonlySet<AudioDeviceType> = new Set<AudioD
   'carAudio',
 ]);
 
-/** What the rules read of the player and what they ask of it. */
+/** What the rules read of the player and what they ask of it (`PlayerController` is one). */
 export interface AudioSessionRulesHost {
   readonly audioInterruptionEnabled: boolean;
   readonly autoResumeAfterInterruption: boolean;
   readonly autoPlayOnDeviceConnected: boolean;
   readonly isPlaying: boolean;
-  readonly hasCurrentSong: boolean;
+  readonly currentSong: object | null;
   /** Waits for the session, starts the verified play, announces the Bluetooth lyrics. */
-  startPlayback(): Promise<void>;
-  announceBluetoothLyrics(): void;
-  scheduleBluetoothAnnouncement(delayMs: number): void;
+  _startPlayback(): Promise<void>;
+}
+
+/** The Bluetooth lyric output's announcements when a device connects. */
+export interface DeviceAnnouncements {
+  announceNow(): void;
+  announceLater(delayMs: number): void;
 }
 
 /** With interruptions allowed the standard music configuration; blocked, the same focus without pausing when ducked. */
@@ -66,6 +70,7 @@ export class AudioSessionRules implements Disposable {
   constructor(
     private readonly _host: AudioSessionRulesHost,
     private readonly _session: () => AudioSession | Promise<AudioSession>,
+    private readonly _announcements: DeviceAnnouncements,
     private readonly _clock: Clock = systemClock,
   ) {}
 
@@ -124,7 +129,7 @@ export class AudioSessionRules implements Disposable {
 
   private _onInterruption(event: AudioInterruptionEvent): void {
     const host = this._host;
-    if (!host.hasCurrentSong) return;
+    if (!host.currentSong) return;
     if (event.begin) {
       if (!host.audioInterruptionEnabled && host.isPlaying) this._scheduleResume(interruptionBeginResumeDelayMs);
       return;
@@ -134,7 +139,7 @@ export class AudioSessionRules implements Disposable {
 
   private _onBecomingNoisy(): void {
     const host = this._host;
-    if (host.hasCurrentSong && host.audioInterruptionEnabled && host.autoResumeAfterInterruption) this._scheduleResume(resumeDelayMs);
+    if (host.currentSong && host.audioInterruptionEnabled && host.autoResumeAfterInterruption) this._scheduleResume(resumeDelayMs);
   }
 
   private _onDevicesChanged(devices: AudioDevice[]): void {
@@ -144,9 +149,9 @@ export class AudioSessionRules implements Disposable {
       const connected = devices.some((d) => !knownIds.has(d.id) && connectedOutputTypes.has(d.type));
       if (connected) {
         const host = this._host;
-        if (host.autoPlayOnDeviceConnected && !host.isPlaying && host.hasCurrentSong) this._scheduleResume(resumeDelayMs);
-        host.announceBluetoothLyrics();
-        host.scheduleBluetoothAnnouncement(deviceAnnouncementDelayMs);
+        if (host.autoPlayOnDeviceConnected && !host.isPlaying && host.currentSong) this._scheduleResume(resumeDelayMs);
+        this._announcements.announceNow();
+        this._announcements.announceLater(deviceAnnouncementDelayMs);
       }
     }
     this._knownAudioDevices = [...devices];
@@ -157,8 +162,8 @@ export class AudioSessionRules implements Disposable {
     this._resumeTimer = this._clock.setTimeout(() => {
       this._resumeTimer = null;
       const host = this._host;
-      if (this._disposed || host.isPlaying || !host.hasCurrentSong) return;
-      host.startPlayback().catch((error: unknown) => {
+      if (this._disposed || host.isPlaying || !host.currentSong) return;
+      host._startPlayback().catch((error: unknown) => {
         debugPrint(`[Mirel Music][playback] automatic restart failed: ${errorText(error)}`);
       });
     }, delayMs);

@@ -23,6 +23,8 @@ export interface PlayerEffectsHook {
   applyVolumeNormalization(): Promise<void> | void;
   applyEqualizer(): Promise<void> | void;
   applyBassBoost(): Promise<void> | void;
+  /** The settings were restored (`PlayerController._restoredSettings`): restore the levels, refresh the device's bands, apply all three; not waited for. */
+  afterSettingsRestored?(): Promise<void> | void;
 }
 
 /** The lyric outputs outside the player's own pages. */
@@ -41,6 +43,8 @@ export interface LyricOutputsHook {
   onPlayerState(): void;
   /** Each drawn frame. */
   onFrame(): void;
+  /** Each report of the app's lifecycle; `changed` when the foreground state changed with it. */
+  onAppForeground?(foreground: boolean, changed: boolean): void;
 }
 
 /** The listening-time tracker. */

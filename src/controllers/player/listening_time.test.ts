@@ -7,23 +7,17 @@ import { ListeningTimeTracker, pendingListenTimeKey, type ListeningTimeSource } 
 /** A player whose media position advances with the (fake) clock while it plays. */
 class FakePlayer implements ListeningTimeSource {
   addListeningTimeEnabled = true;
-  playing = false;
-  hasSong = true;
-  speed = 1;
+  isPlaying = false;
+  currentSong: object | null = {};
+  playbackSpeed = 1;
   /** When true the position does not move although the player plays (a stalled stream, a sleeping machine). */
   stalled = false;
   private _positionMs = 0;
   private _lastNow = performance.now();
 
-  isListening(): boolean {
-    return this.playing && this.hasSong;
-  }
   mediaPositionMs(): number {
     this._advance();
     return this._positionMs;
-  }
-  playbackSpeed(): number {
-    return this.speed;
   }
   seekTo(ms: number): void {
     this._advance();
@@ -31,12 +25,12 @@ class FakePlayer implements ListeningTimeSource {
   }
   private _advance(): void {
     const now = performance.now();
-    if (this.playing && !this.stalled) this._positionMs += (now - this._lastNow) * this.speed;
+    if (this.isPlaying && !this.stalled) this._positionMs += (now - this._lastNow) * this.playbackSpeed;
     this._lastNow = now;
   }
   setPlaying(playing: boolean): void {
     this._advance();
-    this.playing = playing;
+    this.isPlaying = playing;
   }
 }
 
@@ -70,7 +64,7 @@ function setup(initial: Record<string, number> = {}) {
   const stats = new PlaybackStatsService(prefs);
   const api = new FakeApi();
   const player = new FakePlayer();
-  const tracker = new ListeningTimeTracker(player, { prefs, stats, api });
+  const tracker = new ListeningTimeTracker(player, { prefs, stats, api, mediaPositionMs: () => player.mediaPositionMs() });
   tracker.restore(prefs.getInt(pendingListenTimeKey));
   const play = () => {
     player.setPlaying(true);
@@ -135,7 +129,7 @@ describe('listening segments', () => {
 
   it('counts wall time, not media time, at double speed, and nothing for a seek forward', async () => {
     const t = setup();
-    t.player.speed = 2;
+    t.player.playbackSpeed = 2;
     t.play();
     await vi.advanceTimersByTimeAsync(10_000);
     t.tracker.notePosition();
@@ -226,7 +220,7 @@ describe('setting and failures', () => {
 
   it('does not listen without a current song', () => {
     const t = setup();
-    t.player.hasSong = false;
+    t.player.currentSong = null;
     t.play();
     expect(t.tracker.isListening).toBe(false);
   });

@@ -19,22 +19,22 @@ export const pendingListenTimeKey = 'settings.pending_listen_time_ms';
 export const listenTickIntervalMs = 15_000;
 export const listenReportPortionMs = 300_000;
 
-/** What the tracker reads of the player. */
+/** What the tracker reads of the player (`PlayerController` is one). */
 export interface ListeningTimeSource {
   /** "settings.add_listening_time_enabled". */
   readonly addListeningTimeEnabled: boolean;
-  /** The engine plays and a song is current. */
-  isListening(): boolean;
-  /** The engine's position in the current song, in milliseconds. */
-  mediaPositionMs(): number;
-  /** The playback speed (1 is normal). */
-  playbackSpeed(): number;
+  readonly isPlaying: boolean;
+  readonly currentSong: object | null;
+  /** 1 is normal speed. */
+  readonly playbackSpeed: number;
 }
 
 export interface ListeningTimeDeps {
   prefs: PreferenceStore;
   stats: { addListenTime(durationMs: number): Promise<void> };
   api: { addListeningTime(): Promise<void> };
+  /** The engine's position in the current song, in milliseconds. */
+  mediaPositionMs: () => number;
   clock?: Clock;
 }
 
@@ -91,8 +91,10 @@ export class ListeningTimeTracker {
 
   /** Starts listening when the setting is on and the player plays a song; pauses otherwise. */
   sync(): void {
-    if (this._source.addListeningTimeEnabled && this._source.isListening()) {
-      if (!this._segment) this._startSegment();
+    if (this._source.addListeningTimeEnabled && this._isPlayerListening()) {
+      // Every player-state event brings the segment up to date, so a song change within it loses next to nothing.
+      if (this._segment) this._step();
+      else this._startSegment();
       if (this._listenTickTimer == null) {
         this._listenTickTimer = this._clock.setInterval(() => void this._onListenTimeTick(), listenTickIntervalMs);
       }
@@ -153,7 +155,7 @@ export class ListeningTimeTracker {
     try {
       await this._flushListenStats();
       await this._deps.api.addListeningTime();
-      const listening = this._source.isListening();
+      const listening = this._isPlayerListening();
       this.trackedListenTime = Math.max(0, this.trackedListeningTime - listenReportPortionMs);
       if (listening) {
         this._startSegment();
@@ -174,6 +176,10 @@ export class ListeningTimeTracker {
     this.pause();
   }
 
+  private _isPlayerListening(): boolean {
+    return this._source.isPlaying && this._source.currentSong != null;
+  }
+
   private _startSegment(): void {
     this._segment = { lastMonotonicMs: this._clock.monotonic(), lastMediaMs: this._readMedia(), countedMs: 0 };
   }
@@ -185,7 +191,7 @@ export class ListeningTimeTracker {
     const media = this._readMedia();
     const wallMs = Math.max(0, now - segment.lastMonotonicMs);
     const mediaMs = media - segment.lastMediaMs;
-    const speed = this._source.playbackSpeed();
+    const speed = this._source.playbackSpeed;
     if (mediaMs > 0 && wallMs > 0) {
       segment.countedMs += Math.min(wallMs, speed > 0 ? mediaMs / speed : mediaMs);
     }
@@ -194,7 +200,7 @@ export class ListeningTimeTracker {
   }
 
   private _readMedia(): number {
-    const position = this._source.mediaPositionMs();
+    const position = this._deps.mediaPositionMs();
     return Number.isFinite(position) ? position : 0;
   }
 

@@ -5,6 +5,7 @@
  */
 import { AudioQuality } from '../../models/music_models';
 import type { PreferenceStore } from '../../platform/preferences';
+import type { PlayerController } from '../player_controller';
 
 export const minPlaybackSpeed = 0.5;
 export const maxPlaybackSpeed = 3.0;
@@ -169,4 +170,124 @@ export const playbackSpeedEpsilon = 0.001;
 /** "1x", "2x", "0.75x", "1.25x". */
 export function playbackSpeedLabel(speed: number): string {
   return `${String(speed)}x`;
+}
+
+// ---- the controller's settings ------------------------------------------------------------
+
+/** The simple boolean settings with a setter of their own. */
+export type SimpleSettingField =
+  | 'keepScreenOnEnabled'
+  | 'lyricBlurEnabled'
+  | 'playerGameEnabled'
+  | 'smartQualityEnabled'
+  | 'autoResumeAfterInterruption'
+  | 'autoPlayOnDeviceConnected';
+
+/** Reads every setting into the controller, then applies what follows from them; finishes `settingsReady`. */
+export async function restoreSettings(c: PlayerController): Promise<void> {
+  try {
+    const s = readPlayerSettings(c._prefs);
+    c._restoredSettings = s;
+    c.addListeningTimeEnabled = s.addListeningTimeEnabled;
+    c.keepScreenOnEnabled = s.keepScreenOnEnabled;
+    c.lyricBlurEnabled = s.lyricBlurEnabled;
+    c.playerGameEnabled = s.playerGameEnabled;
+    c.audioQuality = s.audioQuality;
+    c.smartQualityEnabled = s.smartQualityEnabled;
+    c.autoPlayOnStartupEnabled = s.autoPlayOnStartupEnabled;
+    c.resumeLastPlaylistOnStartupEnabled = s.resumeLastPlaylistOnStartupEnabled;
+    c.equalizerEnabled = s.equalizerEnabled;
+    c.equalizerPreset = s.equalizerPreset;
+    c.bassBoostEnabled = s.bassBoostEnabled;
+    c.bassBoostStrength = s.bassBoostStrength;
+    c.audioInterruptionEnabled = s.audioInterruptionEnabled;
+    c.autoResumeAfterInterruption = s.autoResumeAfterInterruption;
+    c.autoPlayOnDeviceConnected = s.autoPlayOnDeviceConnected;
+    c.volumeNormalizationEnabled = s.volumeNormalizationEnabled;
+    c.bluetoothLyricsEnabled = s.bluetoothLyricsEnabled;
+    c.bluetoothLyricsTitleSyncEnabled = s.bluetoothLyricsTitleSyncEnabled;
+    c.playbackSpeed = s.playbackSpeed;
+    c.desktopLyricsEnabled = s.desktopLyricsEnabled;
+    // Already counted in the statistics; it only waits for the next report.
+    c._listeningTime.restore(s.pendingListenTimeMs);
+    c.handler.lyricTitleSyncEnabled = c.bluetoothLyricsTitleSyncEnabled;
+    c.handler.player.setSpeed(c.playbackSpeed).catch(() => {});
+    c.hooks.listeningTime.sync();
+    try {
+      // The effects read the restored levels, then refresh the device's bands and apply all three.
+      void Promise.resolve(c.hooks.effects.afterSettingsRestored?.()).catch(() => {});
+    } catch {
+      // Effects never stop the start.
+    }
+    c.notifyListeners();
+  } finally {
+    c.settingsReady.complete();
+  }
+}
+
+/** Sets, stores (waiting) and notifies; nothing when the value is held already. A failed write ends with its error, unnotified. */
+export async function setSimpleSetting(c: PlayerController, field: SimpleSettingField, value: boolean): Promise<void> {
+  if (c[field] === value) return;
+  c[field] = value;
+  await writePlayerSetting(c._prefs, field, value);
+  c.notifyListeners();
+}
+
+export async function setAddListeningTimeEnabled(c: PlayerController, value: boolean): Promise<void> {
+  if (c.addListeningTimeEnabled === value) return;
+  c.addListeningTimeEnabled = value;
+  await writePlayerSetting(c._prefs, 'addListeningTimeEnabled', value);
+  if (value) c.hooks.listeningTime.sync();
+  else c._listeningTime.reset();
+  c.notifyListeners();
+}
+
+/** On switches "auto play on start-up" off first. */
+export async function setResumeLastPlaylistOnStartupEnabled(c: PlayerController, value: boolean): Promise<void> {
+  if (c.resumeLastPlaylistOnStartupEnabled === value) return;
+  c.resumeLastPlaylistOnStartupEnabled = value;
+  if (value && c.autoPlayOnStartupEnabled) {
+    c.autoPlayOnStartupEnabled = false;
+    await writePlayerSetting(c._prefs, 'autoPlayOnStartupEnabled', false);
+  }
+  await writePlayerSetting(c._prefs, 'resumeLastPlaylistOnStartupEnabled', value);
+  c.notifyListeners();
+}
+
+/** On switches "resume the last playlist" off after its own key. */
+export async function setAutoPlayOnStartupEnabled(c: PlayerController, value: boolean): Promise<void> {
+  if (c.autoPlayOnStartupEnabled === value) return;
+  c.autoPlayOnStartupEnabled = value;
+  await writePlayerSetting(c._prefs, 'autoPlayOnStartupEnabled', value);
+  if (value && c.resumeLastPlaylistOnStartupEnabled) {
+    c.resumeLastPlaylistOnStartupEnabled = false;
+    await writePlayerSetting(c._prefs, 'resumeLastPlaylistOnStartupEnabled', false);
+  }
+  c.notifyListeners();
+}
+
+export async function setAudioInterruptionEnabled(c: PlayerController, value: boolean): Promise<void> {
+  if (c.audioInterruptionEnabled === value) return;
+  c.audioInterruptionEnabled = value;
+  await writePlayerSetting(c._prefs, 'audioInterruptionEnabled', value);
+  void c._reconfigureAudioSession();
+  c.notifyListeners();
+}
+
+export async function setBluetoothLyricsTitleSyncEnabled(c: PlayerController, value: boolean): Promise<void> {
+  if (c.bluetoothLyricsTitleSyncEnabled === value) return;
+  c.bluetoothLyricsTitleSyncEnabled = value;
+  await writePlayerSetting(c._prefs, 'bluetoothLyricsTitleSyncEnabled', value);
+  c.handler.lyricTitleSyncEnabled = value;
+  c.notifyListeners();
+}
+
+/** Clamped to 0.5..3.0; a change below 0.001 is none. */
+export async function setPlaybackSpeed(c: PlayerController, speed: number): Promise<void> {
+  const next = clampPlaybackSpeed(speed);
+  if (Math.abs(next - c.playbackSpeed) < playbackSpeedEpsilon) return;
+  c.playbackSpeed = next;
+  await c.handler.player.setSpeed(next);
+  await writePlayerSetting(c._prefs, 'playbackSpeed', next);
+  c.notifyListeners();
 }
