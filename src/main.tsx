@@ -5,12 +5,25 @@ import { AppConfig } from './config/app_config';
 import { startCoreServices, type CoreServices } from './core_services';
 import { AuthController } from './controllers/auth_controller';
 import { MusicApi } from './services/music_api';
+import { AudioQuality, Song } from './models/music_models';
 import { CacheService } from './services/cache_service';
+import { DownloadService } from './services/download_service';
+import { DownloadController } from './controllers/download_controller';
+import { LocalMusicController } from './controllers/local_music_controller';
 
 declare global {
   interface Window {
     /** Present only when the host was started for browser tests. */
-    __mirel?: { platform: Platform; core?: CoreServices; appConfig?: typeof AppConfig; authController?: AuthController };
+    __mirel?: {
+      platform: Platform;
+      core?: CoreServices;
+      appConfig?: typeof AppConfig;
+      authController?: AuthController;
+      downloadController?: DownloadController;
+      localMusicController?: LocalMusicController;
+      musicApi?: MusicApi;
+      models?: { Song: typeof Song; AudioQuality: typeof AudioQuality };
+    };
   }
 }
 
@@ -35,8 +48,14 @@ async function start(rootElement: HTMLElement): Promise<void> {
     secrets: platform.secrets,
     clock: platform.clock,
   });
+  const downloadService = new DownloadService({ transfers: platform.transfers, files: platform.files, prefs: platform.prefs });
+  const downloadController = new DownloadController(downloadService, api, platform.prefs, { clock: platform.clock });
+  const localMusicController = new LocalMusicController({ prefs: platform.prefs });
   void authController.restore();
-  if (platform.config.testHooks) window.__mirel = { platform, core, appConfig: AppConfig, authController };
+  void downloadController.initialize();
+  if (platform.config.testHooks) {
+    window.__mirel = { platform, core, appConfig: AppConfig, authController, downloadController, localMusicController, musicApi: api, models: { Song, AudioQuality } };
+  }
   createRoot(rootElement).render(
     <StrictMode>
       <MirelMusicApp platform={platform} />
