@@ -10,6 +10,7 @@ import { constants, type Dirent } from 'node:fs';
 import { access, readdir, realpath, stat } from 'node:fs/promises';
 import { basename, extname, join, resolve, sep } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { LOCAL_MUSIC_ART_PATH } from '../src/platform/host_protocol';
 import { ChannelError } from './channels';
 import { closeMetadataPool, readAudioMetadata, type AudioMetadata, type ReadAudioMetadataOptions } from './metadata_worker';
 import { sendError, shared } from './plugin';
@@ -17,7 +18,7 @@ import { realLocation } from './roots';
 
 export const LOCAL_MUSIC_CHANNEL = 'tolvar_music/local_music';
 /** Album-art URIs end in the art id, like the platform's content URIs do. */
-export const ALBUM_ART_PATH = '/host/local_music/art/';
+export const ALBUM_ART_PATH = LOCAL_MUSIC_ART_PATH;
 
 const AUDIO_EXTENSIONS = new Set(['.mp3', '.flac', '.m4a', '.aac', '.ogg', '.oga', '.opus', '.wav', '.wma', '.ape', '.aif', '.aiff', '.wv']);
 const LYRIC_EXTENSIONS = ['.lrc', '.LRC'];
