@@ -23,7 +23,7 @@ import type { PreferenceStore } from '../platform/preferences';
 import type { CacheService } from '../services/cache_service';
 import type { MusicAudioHandler } from '../services/music_audio_handler';
 import { PlaybackHistoryService } from '../services/playback_history_service';
-import { PlaybackStatsService } from '../services/playback_stats_service';
+import { PlaybackStatsService, type PlaybackStats } from '../services/playback_stats_service';
 import { AudioSessionRules } from './player/audio_session_rules';
 import * as climaxOps from './player/climax';
 import * as completion from './player/completion';
@@ -559,6 +559,28 @@ export class PlayerController extends ChangeNotifier {
 
   get isSleepTimerActive(): boolean {
     return this._sleepTimerState.isActive;
+  }
+
+  // ---- history and statistics ----------------------------------------------------------------
+
+  getPlaybackHistory(): Promise<Song[]> {
+    return Promise.resolve(this.playbackHistory.getHistory());
+  }
+
+  getPlaybackHistoryCount(): Promise<number> {
+    return Promise.resolve(this.playbackHistory.count());
+  }
+
+  getPlaybackStats(): Promise<PlaybackStats> {
+    return Promise.resolve(this.playbackStats.getStats());
+  }
+
+  clearPlaybackHistory(): Promise<void> {
+    return this.playbackHistory.clear();
+  }
+
+  clearPlaybackStats(): Promise<void> {
+    return this.playbackStats.clear();
   }
 
   // ---- settings and audio session ------------------------------------------------------------
