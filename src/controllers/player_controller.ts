@@ -28,6 +28,12 @@ import { AudioSessionRules } from './player/audio_session_rules';
 import * as climaxOps from './player/climax';
 import * as completion from './player/completion';
 import { defaultPlayerHooks, type PlayerHooks } from './player/hooks';
+import { createPlayerOutputs } from './player/lyric_output_hooks';
+import type { LyricOutputs } from '../services/lyric_outputs';
+import { activeLyricIndexAt, SmoothPosition } from '../services/lyric_timing';
+import { EqualizerConfig, type AudioEffectPreset } from '../services/audio_effects_service';
+import type { PlayerAudioEffects } from '../services/player_audio_effects';
+import { DesktopLyricsSettings } from '../services/desktop_lyrics_service';
 import { ListeningTimeTracker } from './player/listening_time';
 import * as personalFm from './player/personal_fm';
 import * as persistence from './player/persistence';
@@ -185,6 +191,10 @@ export class PlayerController extends ChangeNotifier {
   bluetoothLyricsEnabled = false;
   bluetoothLyricsTitleSyncEnabled = false;
   desktopLyricsEnabled = false;
+  /** The look of the desktop-lyrics window. */
+  desktopLyricsSettings: DesktopLyricsSettings = new DesktopLyricsSettings();
+  /** The device's equalizer (the ten-band fallback until it answers). */
+  equalizerConfig: EqualizerConfig = EqualizerConfig.fallback;
   addListeningTimeEnabled = true;
   keepScreenOnEnabled = false;
   lyricBlurEnabled = false;
@@ -210,6 +220,11 @@ export class PlayerController extends ChangeNotifier {
   /** @internal The restart rules over the audio session's events (its subscriptions, known devices and the one pending restart). */
   readonly _audioSessionRules: AudioSessionRules;
   /** @internal */ _audioSessionId: number | null = null;
+  /** The desktop window, Bluetooth displays and lyric publisher. */
+  readonly lyricOutputs: LyricOutputs;
+  /** The equalizer, bass boost and loudness normalisation. */
+  readonly audioEffects: PlayerAudioEffects;
+  /** @internal */ readonly _smoothPosition = new SmoothPosition();
 
   constructor(api: PlayerApi, handler: MusicAudioHandler, options: PlayerControllerOptions) {
     super();
@@ -253,11 +268,16 @@ export class PlayerController extends ChangeNotifier {
       this._clock,
     );
     const defaults = defaultPlayerHooks();
+    const outputs = createPlayerOutputs(this);
+    this.lyricOutputs = outputs.lyricOutputs;
+    this.audioEffects = outputs.audioEffects;
     this.hooks = {
       ...defaults,
       history: this.playbackHistory,
       stats: this.playbackStats,
       listeningTime: this._listeningTime,
+      lyricOutputs: outputs.lyricOutputsHook,
+      effects: outputs.effectsHook,
       ...options.hooks,
     };
     this._positionStopwatch = new Stopwatch(this._clock);
@@ -455,12 +475,90 @@ export class PlayerController extends ChangeNotifier {
     if (running) this._positionStopwatch.start();
   }
 
-  /** The position the lyric views draw at: the base plus the stopwatch while playing, clamped. */
+  /** The position the lyric views draw at: the base plus the stopwatch while playing, clamped; a step back of 250 ms or less is not followed. */
   get smoothPosition(): number {
-    const raw = this.isPreviewSeeking ? this.positionBase : this.isPlaying ? this.positionBase + this._positionStopwatch.elapsedMs : this.positionBase;
-    const value = this._clampPosition(raw);
+    const value = this._smoothPosition.read({
+      baseMs: this.positionBase,
+      elapsedMs: this._positionStopwatch.elapsedMs,
+      isPlaying: this.isPlaying,
+      isPreviewSeeking: this.isPreviewSeeking,
+      durationMs: this.duration,
+    });
     this._lastSmoothPosition = value;
     return value;
+  }
+
+  /** The current lyric line, −1 without lyrics. */
+  get activeLyricIndex(): number {
+    return activeLyricIndexAt(this.lyrics, this.smoothPosition);
+  }
+
+  // ---- lyric outputs -----------------------------------------------------------------------
+
+  /** The desktop-lyrics settings page is open and wants the window shown. */
+  get desktopLyricsPreviewVisible(): boolean {
+    return this.lyricOutputs.desktopLyricsPreviewVisible;
+  }
+
+  /** Asks for the overlay permission when switched on without it (the setting then stays off). */
+  setDesktopLyricsEnabled(value: boolean): Promise<void> {
+    return this.lyricOutputs.setDesktopLyricsEnabled(value);
+  }
+
+  setDesktopLyricsPreviewVisible(value: boolean): Promise<void> {
+    return this.lyricOutputs.setDesktopLyricsPreviewVisible(value);
+  }
+
+  updateDesktopLyricsSettings(settings: DesktopLyricsSettings): Promise<void> {
+    return this.lyricOutputs.updateDesktopLyricsSettings(settings);
+  }
+
+  /** Off clears the displays; on announces the current line. */
+  async setBluetoothLyricsEnabled(value: boolean): Promise<void> {
+    if (this.bluetoothLyricsEnabled === value) return;
+    this.bluetoothLyricsEnabled = value;
+    await settingsOps.writePlayerSetting(this._prefs, 'bluetoothLyricsEnabled', value);
+    this.lyricOutputs.handleBluetoothLyricsEnabledChanged(value);
+    this.notifyListeners();
+  }
+
+  /** @internal The window's visibility report (a close by the user). */
+  _handleDesktopLyricsVisibility(visible: boolean, userClosed: boolean): void {
+    this.lyricOutputs.handleDesktopLyricsVisibility(visible, userClosed);
+  }
+
+  // ---- audio effects -----------------------------------------------------------------------
+
+  get audioEffectsLabel(): string {
+    return this.audioEffects.audioEffectsLabel;
+  }
+
+  setEqualizerEnabled(value: boolean): Promise<void> {
+    return this.audioEffects.setEqualizerEnabled(value);
+  }
+
+  setEqualizerBandLevel(index: number, level: number, options: { persist?: boolean } = {}): Promise<void> {
+    return this.audioEffects.setEqualizerBandLevel(index, level, options);
+  }
+
+  applyEqualizerPreset(preset: AudioEffectPreset): Promise<void> {
+    return this.audioEffects.applyEqualizerPreset(preset);
+  }
+
+  resetEqualizer(): Promise<void> {
+    return this.audioEffects.resetEqualizer();
+  }
+
+  setBassBoostEnabled(value: boolean): Promise<void> {
+    return this.audioEffects.setBassBoostEnabled(value);
+  }
+
+  setBassBoostStrength(strength: number, options: { persist?: boolean } = {}): Promise<void> {
+    return this.audioEffects.setBassBoostStrength(strength, options);
+  }
+
+  setVolumeNormalizationEnabled(value: boolean): Promise<void> {
+    return this.audioEffects.setVolumeNormalizationEnabled(value);
   }
 
   // ---- transport and completion ------------------------------------------------------------
@@ -702,7 +800,9 @@ export class PlayerController extends ChangeNotifier {
     this._audioSessionRules.dispose();
     completion.cancelCompletionTimer(this);
     this.handler.detachTransportControls();
+    this.hooks.effects.switchOff?.();
     void this.handler.close();
+    this.hooks.lyricOutputs.dispose?.();
     this.positionNotifier.dispose();
     super.dispose();
   }

@@ -25,6 +25,8 @@ export interface PlayerEffectsHook {
   applyBassBoost(): Promise<void> | void;
   /** The settings were restored (`PlayerController._restoredSettings`): restore the levels, refresh the device's bands, apply all three; not waited for. */
   afterSettingsRestored?(): Promise<void> | void;
+  /** The player's disposal: all three off on the current session; not waited for. */
+  switchOff?(): void;
 }
 
 /** The lyric outputs outside the player's own pages. */
@@ -45,6 +47,10 @@ export interface LyricOutputsHook {
   onFrame(): void;
   /** Each report of the app's lifecycle; `changed` when the foreground state changed with it. */
   onAppForeground?(foreground: boolean, changed: boolean): void;
+  /** The settings were restored: read the window's look; while desktop lyrics are on, send it and sync the window. */
+  afterSettingsRestored?(): void;
+  /** The player's disposal: drop the window's visibility receiver and hide the window. */
+  dispose?(): void;
 }
 
 /** The listening-time tracker. */

@@ -212,6 +212,11 @@ export async function restoreSettings(c: PlayerController): Promise<void> {
     c._listeningTime.restore(s.pendingListenTimeMs);
     c.handler.lyricTitleSyncEnabled = c.bluetoothLyricsTitleSyncEnabled;
     c.handler.player.setSpeed(c.playbackSpeed).catch(() => {});
+    try {
+      c.hooks.lyricOutputs.afterSettingsRestored?.();
+    } catch {
+      // The desktop window never stops the start.
+    }
     c.hooks.listeningTime.sync();
     try {
       // The effects read the restored levels, then refresh the device's bands and apply all three.
