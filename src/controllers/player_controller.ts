@@ -799,8 +799,8 @@ export class PlayerController extends ChangeNotifier {
     for (const sub of [this._positionSub, this._durationSub, this._stateSub, this._processingStateSub, this._androidAudioSessionSub, this._frameSub]) sub?.dispose();
     this._audioSessionRules.dispose();
     completion.cancelCompletionTimer(this);
-    this.handler.detachTransportControls();
     this.hooks.effects.switchOff?.();
+    this.handler.detachTransportControls();
     void this.handler.close();
     this.hooks.lyricOutputs.dispose?.();
     this.positionNotifier.dispose();
