@@ -10,6 +10,9 @@ import { CacheService } from './services/cache_service';
 import { DownloadService } from './services/download_service';
 import { DownloadController } from './controllers/download_controller';
 import { LocalMusicController } from './controllers/local_music_controller';
+import { PlayerController } from './controllers/player_controller';
+import { MusicAudioHandler } from './services/music_audio_handler';
+import { neteaseWebBaseUrlFrom } from './services/comment_service';
 
 declare global {
   interface Window {
@@ -23,6 +26,8 @@ declare global {
       localMusicController?: LocalMusicController;
       musicApi?: MusicApi;
       models?: { Song: typeof Song; AudioQuality: typeof AudioQuality };
+      playerController?: PlayerController;
+      audioHandler?: MusicAudioHandler;
     };
   }
 }
@@ -51,10 +56,41 @@ async function start(rootElement: HTMLElement): Promise<void> {
   const downloadService = new DownloadService({ transfers: platform.transfers, files: platform.files, prefs: platform.prefs });
   const downloadController = new DownloadController(downloadService, api, platform.prefs, { clock: platform.clock });
   const localMusicController = new LocalMusicController({ prefs: platform.prefs });
+  const cacheService = new CacheService(platform.prefs, platform.clock);
+  const audioHandler = new MusicAudioHandler({ player: platform.audioEngine, mediaSession: platform.mediaSession, audioSession: platform.audioSession, clock: platform.clock });
+  const playerController = new PlayerController(api, audioHandler, {
+    prefs: platform.prefs,
+    clock: platform.clock,
+    audioSession: platform.audioSession,
+    frameClock: platform.frameClock,
+    fileSystem: platform.files,
+    neteaseWebBaseUrl: neteaseWebBaseUrlFrom(platform.config),
+  });
+  playerController.downloads = downloadController;
+  playerController.cacheService = cacheService;
+  playerController.localMusic = localMusicController;
+  // Going to the background writes the queue and position into the preference mirror at once; the mirror then leaves with a keep-alive request.
+  platform.lifecycle.onHidden(() => {
+    playerController.setAppForeground(false);
+    platform.prefs.sendPendingNow();
+  });
+  platform.lifecycle.onVisible(() => playerController.setAppForeground(true));
   void authController.restore();
   void downloadController.initialize();
+  void playerController.runStartupRestore();
   if (platform.config.testHooks) {
-    window.__mirel = { platform, core, appConfig: AppConfig, authController, downloadController, localMusicController, musicApi: api, models: { Song, AudioQuality } };
+    window.__mirel = {
+      platform,
+      core,
+      appConfig: AppConfig,
+      authController,
+      downloadController,
+      localMusicController,
+      musicApi: api,
+      models: { Song, AudioQuality },
+      playerController,
+      audioHandler,
+    };
   }
   createRoot(rootElement).render(
     <StrictMode>

@@ -213,3 +213,31 @@ export async function prepareRestoredSong(c: PlayerController, autoPlay: boolean
     }
   }
 }
+
+/**
+ * The root's start-up restore, not awaited by the start-up: the stored queue,
+ * else the server's recently played songs, then the restored song prepared
+ * paused at its position (playing with "settings.resume_last_playlist_on_startup").
+ * With "settings.auto_play_on_startup" on nothing is prepared: the home page
+ * plays the daily recommendations instead.
+ */
+export async function runStartupRestore(c: PlayerController): Promise<void> {
+  if (!(await c.restoreQueueState())) return;
+  const prefs = c._prefs;
+  if (prefs.getBool('settings.auto_play_on_startup') ?? false) return;
+  const autoPlay = prefs.getBool('settings.resume_last_playlist_on_startup') ?? false;
+  const restored = c.currentSong;
+  if (restored) {
+    await c.prepareRestoredSong(autoPlay, restored);
+    return;
+  }
+  let songs: readonly Song[];
+  try {
+    songs = (await c.api.latestListenSongs()).songs;
+  } catch {
+    return;
+  }
+  if (c.currentSong || songs.length === 0) return;
+  c.restoreFromServerQueue(songs);
+  if (c.currentSong) await c.prepareRestoredSong(autoPlay, c.currentSong);
+}
