@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Song } from '../../models/music_models';
+import { LatestListenResult, Song } from '../../models/music_models';
 import { Deferred } from '../../../test/support/fake_audio_player';
 import { makeSong, playerHarness } from '../../../test/support/player_harness';
 import { mergeRebuiltQueue, parseSavedPosition, resolvePositionRecord } from './persistence';
@@ -210,5 +210,36 @@ describe('prepareRestoredSong', () => {
     expect(h.controller.currentSong?.hash).toBe('HASH2');
     expect(h.controller.positionBase).toBe(90_000);
     expect(h.logs).toContain('[Mirel Music] Failed to prepare restored song: Exception: gone');
+  });
+});
+
+describe('start-up restore', () => {
+  it('with nothing stored adopts the recently played songs and prepares the first one paused', async () => {
+    const h = playerHarness();
+    const server = [makeSong(7), makeSong(8)];
+    h.api.latestListenSongs.mockResolvedValueOnce(new LatestListenResult(server));
+    await Promise.all([h.controller.runStartupRestore(), vi.advanceTimersByTimeAsync(1000)]);
+    expect(h.controller.queue).toEqual(server);
+    expect(h.handler.loadedSong).toBe(server[0]);
+    expect(h.player.playing).toBe(false);
+  });
+
+  it.each([
+    ['resume-last-playlist plays the restored song', { 'settings.resume_last_playlist_on_startup': true }, 1, true],
+    ['auto-play on start-up prepares nothing', { 'settings.auto_play_on_startup': true }, 0, false],
+  ])('%s', async (_label, settings, loads, playing) => {
+    const h = playerHarness({ prefs: { 'playback.state_snapshot': snapshot(), ...settings } });
+    await Promise.all([h.controller.runStartupRestore(), vi.advanceTimersByTimeAsync(1000)]);
+    expect(h.controller.currentSong?.hash).toBe('HASH2');
+    expect(h.player.loads).toHaveLength(loads);
+    expect(h.player.playing).toBe(playing);
+    expect(h.api.latestListenSongs).not.toHaveBeenCalled();
+  });
+
+  it('a failing server queue leaves nothing current', async () => {
+    const h = playerHarness();
+    h.api.latestListenSongs.mockRejectedValueOnce(new Error('offline'));
+    await h.controller.runStartupRestore();
+    expect(h.controller.currentSong).toBeNull();
   });
 });
