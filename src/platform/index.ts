@@ -3,6 +3,10 @@
  * and handed to the controllers through their constructors.
  */
 import { AudioEngine, hostSourceUrls } from './audio_engine';
+import { registerAudioEffectsChannel } from './audio_effects_channel';
+import { BluetoothLyricsBroadcaster } from './bluetooth_lyrics_channel';
+import { DesktopLyricsWindow } from './desktop_lyrics_window';
+import { registerSuperLyricDefaults } from './super_lyric_channel';
 import { BrowserAudioSession, type AudioSession } from './audio_session';
 import { BrowserClipboard, type Clipboard } from './clipboard';
 import { systemClock, type Clock } from './clock';
@@ -47,6 +51,10 @@ export interface Platform {
   /** The one audio engine of the app (the media-session handler owns it). */
   readonly audioEngine: AudioEngine;
   readonly mediaSession: MediaSessionAdapter;
+  /** The floating lyrics window ("tolvar_music/desktop_lyrics"); the user opens it with `open()` from a click. */
+  readonly desktopLyricsWindow: DesktopLyricsWindow;
+  /** The car-display broadcasts ("tolvar_music/bluetooth_lyrics") as the media session receives them. */
+  readonly bluetoothLyrics: BluetoothLyricsBroadcaster;
   readonly launcher: Launcher;
   readonly clipboard: Clipboard;
   readonly haptics: Haptics;
@@ -77,6 +85,15 @@ export async function createPlatform(options: CreatePlatformOptions = {}): Promi
   const events = new HostEvents(host, { clock });
   events.start();
   const audioSession = new BrowserAudioSession();
+  const audioEngine = new AudioEngine({ sources: hostSourceUrls(host), clock, audioSession });
+  const mediaSession = new MediaSessionAdapter();
+  // The channels the page answers itself.
+  registerAudioEffectsChannel(audioEngine);
+  const desktopLyricsWindow = new DesktopLyricsWindow({ clock });
+  desktopLyricsWindow.register();
+  const bluetoothLyrics = new BluetoothLyricsBroadcaster(mediaSession);
+  bluetoothLyrics.register();
+  registerSuperLyricDefaults();
   return {
     host,
     config: host.config,
@@ -91,8 +108,10 @@ export async function createPlatform(options: CreatePlatformOptions = {}): Promi
     transfers: new HostTransfers(host, events),
     frameClock: new RafFrameClock(),
     audioSession,
-    audioEngine: new AudioEngine({ sources: hostSourceUrls(host), clock, audioSession }),
-    mediaSession: new MediaSessionAdapter(),
+    audioEngine,
+    mediaSession,
+    desktopLyricsWindow,
+    bluetoothLyrics,
     launcher: new BrowserLauncher(),
     clipboard: new BrowserClipboard(),
     haptics: new BrowserHaptics(),
