@@ -73,7 +73,8 @@ test('a saved custom base URL takes the next request there and survives a reload
       return { base: w.appConfig.baseUrl, answer: await w.core.apiClient.get('/search/lyric', { keyword: 'a' }) };
     });
     expect(after).toEqual({ base: recorder.url, answer: { from: 'custom' } });
-    expect(recorder.hits).toHaveLength(2);
+    // The start-up restore after the reload also asks the custom address; only the test's own requests are counted.
+    expect(recorder.hits.filter((h) => h.startsWith('/search/lyric'))).toHaveLength(2);
 
     // Clearing it sends the next request to the built-in default again.
     await appPage.evaluate(async () => {
@@ -81,7 +82,7 @@ test('a saved custom base URL takes the next request there and survives a reload
       await w.appConfig.saveCustomBaseUrl('');
       await w.core.apiClient.get('/search/lyric', { keyword: 'b' }).catch(() => null);
     });
-    expect(recorder.hits).toHaveLength(2);
+    expect(recorder.hits.filter((h) => h.startsWith('/search/lyric'))).toHaveLength(2);
     expect(fakes.requests.last('musicProxy', '/search/lyric')?.query).toEqual({ keyword: 'b' });
   } finally {
     await recorder.close();

@@ -81,8 +81,8 @@ test('preferences survive a reload (written on page hide) and a host restart', a
     await platform.prefs.setDouble('settings.playback_speed', 1);
     await platform.prefs.setStringList('search_history', ['周杰伦', 'a']);
     await platform.prefs.flush();
-    // Not flushed: must leave with the page.
-    void platform.prefs.setString('playback.state_snapshot', '{"index":2}');
+    // Not flushed: must leave with the page. (A key no part of the app writes on its own.)
+    void platform.prefs.setString('test.unflushed', '{"index":2}');
   });
   await appPage.reload();
   await appPage.waitForFunction(() => (window as any).__mirel !== undefined);
@@ -92,7 +92,7 @@ test('preferences survive a reload (written on page hide) and a host restart', a
       speedAsDouble: platform.prefs.getDouble('settings.playback_speed'),
       speedAsInt: platform.prefs.getInt('settings.playback_speed'),
       history: platform.prefs.getStringList('search_history'),
-      snapshot: platform.prefs.getString('playback.state_snapshot'),
+      snapshot: platform.prefs.getString('test.unflushed'),
     }));
   const expected = { limit: 300, speedAsDouble: 1, speedAsInt: null, history: ['周杰伦', 'a'], snapshot: '{"index":2}' };
   expect(await read()).toEqual(expected);
@@ -105,12 +105,12 @@ test('preferences survive a reload (written on page hide) and a host restart', a
 test('a write made just before the page goes away still reaches the host', async ({ appPage }) => {
   await appPage.evaluate(() => {
     const platform = (window as any).__mirel.platform;
-    void platform.prefs.setString('playback.current_position', '{"hash":"h","position":61000}');
+    void platform.prefs.setString('test.last_write', '{"hash":"h","position":61000}');
     location.reload();
   });
   await appPage.waitForLoadState('load');
   await appPage.waitForFunction(() => (window as any).__mirel !== undefined);
-  expect(await inPage(appPage, (platform) => platform.prefs.getString('playback.current_position'))).toBe('{"hash":"h","position":61000}');
+  expect(await inPage(appPage, (platform) => platform.prefs.getString('test.last_write'))).toBe('{"hash":"h","position":61000}');
 });
 
 test('the engine plays a remote song through the Web Audio graph with sound, and seeks beyond what is buffered', async ({ appPage, fakes }) => {
