@@ -216,7 +216,6 @@ export class PlayerController extends ChangeNotifier {
   /** @internal */ _stateSub: Disposable | null = null;
   /** @internal */ _processingStateSub: Disposable | null = null;
   /** @internal */ _androidAudioSessionSub: Disposable | null = null;
-  /** @internal */ _frameSub: Disposable | null = null;
   /** @internal The restart rules over the audio session's events (its subscriptions, known devices and the one pending restart). */
   readonly _audioSessionRules: AudioSessionRules;
   /** @internal */ _audioSessionId: number | null = null;
@@ -300,7 +299,6 @@ export class PlayerController extends ChangeNotifier {
       this._maybeStopClimaxPreview(positionMs);
       this.hooks.lyricOutputs.onPosition(positionMs);
     });
-    this._frameSub = this._frameClock?.onFrame(() => this.hooks.lyricOutputs.onFrame()) ?? null;
     this._durationSub = player.onDuration((durationMs) => {
       const next = durationMs ?? 0;
       if (next === this.duration) return;
@@ -796,7 +794,7 @@ export class PlayerController extends ChangeNotifier {
     this._bluetoothAnnounceTimer = null;
     this._audioSessionRules.cancelResume();
     this._sleepTimerState.dispose();
-    for (const sub of [this._positionSub, this._durationSub, this._stateSub, this._processingStateSub, this._androidAudioSessionSub, this._frameSub]) sub?.dispose();
+    for (const sub of [this._positionSub, this._durationSub, this._stateSub, this._processingStateSub, this._androidAudioSessionSub]) sub?.dispose();
     this._audioSessionRules.dispose();
     completion.cancelCompletionTimer(this);
     this.hooks.effects.switchOff?.();

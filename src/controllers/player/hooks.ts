@@ -43,8 +43,6 @@ export interface LyricOutputsHook {
   onPosition(positionMs: number): void;
   /** Each engine player-state event. */
   onPlayerState(): void;
-  /** Each drawn frame. */
-  onFrame(): void;
   /** Each report of the app's lifecycle; `changed` when the foreground state changed with it. */
   onAppForeground?(foreground: boolean, changed: boolean): void;
   /** The settings were restored: read the window's look; while desktop lyrics are on, send it and sync the window. */
@@ -83,7 +81,6 @@ export function defaultPlayerHooks(): PlayerHooks {
       announceBluetoothLyrics: noop,
       onPosition: noop,
       onPlayerState: noop,
-      onFrame: noop,
     },
     listeningTime: { sync: noop, pause: noop },
   };

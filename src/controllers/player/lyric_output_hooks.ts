@@ -98,6 +98,8 @@ export function createPlayerOutputs(c: PlayerController): PlayerOutputs {
     bluetooth: new BluetoothLyricsService(),
     superLyric,
     clock: c._clock,
+    // Frames are taken only while the desktop window is due, so a paused or foreground app runs no frame loop for it.
+    frameClock: c._frameClock,
   });
   const visibilityListener = (visible: boolean, userClosed: boolean) => c._handleDesktopLyricsVisibility(visible, userClosed);
   DesktopLyricsService.visibilityListener = visibilityListener;
@@ -121,7 +123,6 @@ export function createPlayerOutputs(c: PlayerController): PlayerOutputs {
     announceBluetoothLyrics: () => lyricOutputs.announceBluetoothLyrics(),
     onPosition: () => lyricOutputs.handlePosition(),
     onPlayerState: () => lyricOutputs.handlePlayerState(),
-    onFrame: () => lyricOutputs.handleFrame(),
     onAppForeground: (foreground: boolean, changed: boolean) => {
       if (foreground) lyricOutputs.clearDesktopLyricsUserClosed();
       if (!changed || !c.desktopLyricsEnabled) return;
