@@ -7,6 +7,7 @@ import { AuthController } from './controllers/auth_controller';
 import { MusicApi } from './services/music_api';
 import { AudioQuality, Song } from './models/music_models';
 import { CacheService } from './services/cache_service';
+import { LogService } from './services/log_service';
 import { DownloadService } from './services/download_service';
 import { DownloadController } from './controllers/download_controller';
 import { LocalMusicController } from './controllers/local_music_controller';
@@ -48,7 +49,8 @@ async function start(rootElement: HTMLElement): Promise<void> {
   }
   const core = await startCoreServices(platform);
   const api = new MusicApi(core.apiClient, { neteaseBaseUrl: platform.config.neteaseBaseUrl });
-  const authController = new AuthController(api, new CacheService(platform.prefs, platform.clock), {
+  const cacheService = new CacheService(platform.prefs, platform.clock);
+  const authController = new AuthController(api, cacheService, {
     preferences: platform.prefs,
     secrets: platform.secrets,
     clock: platform.clock,
@@ -56,7 +58,6 @@ async function start(rootElement: HTMLElement): Promise<void> {
   const downloadService = new DownloadService({ transfers: platform.transfers, files: platform.files, prefs: platform.prefs });
   const downloadController = new DownloadController(downloadService, api, platform.prefs, { clock: platform.clock });
   const localMusicController = new LocalMusicController({ prefs: platform.prefs });
-  const cacheService = new CacheService(platform.prefs, platform.clock);
   const audioHandler = new MusicAudioHandler({ player: platform.audioEngine, mediaSession: platform.mediaSession, audioSession: platform.audioSession, clock: platform.clock });
   const playerController = new PlayerController(api, audioHandler, {
     prefs: platform.prefs,
@@ -92,7 +93,9 @@ async function start(rootElement: HTMLElement): Promise<void> {
       audioHandler,
     };
   }
-  createRoot(rootElement).render(
+  // Render errors reach the diagnostic log like every other failure.
+  const recordUiError = (error: unknown, info: { componentStack?: string }) => LogService.instance.recordUiError(error, info);
+  createRoot(rootElement, { onCaughtError: recordUiError, onUncaughtError: recordUiError }).render(
     <StrictMode>
       <MirelMusicApp platform={platform} />
     </StrictMode>,
