@@ -1,7 +1,7 @@
 import { defineConfig } from '@playwright/test';
-import { findChromium } from './scripts/ensure.mjs';
+import { CHROMIUM_QUIET_FLAGS, findChromium } from './host/app_window';
 
-const executablePath = process.env.MIREL_MUSIC_CHROMIUM ?? findChromium() ?? undefined;
+const executablePath = findChromium(process.env.MIREL_MUSIC_CHROMIUM ?? null) ?? undefined;
 if (!executablePath) {
   throw new Error('No Chromium found: install Debian\'s package "chromium" or set MIREL_MUSIC_CHROMIUM.');
 }
@@ -19,15 +19,7 @@ export default defineConfig({
     headless: true,
     launchOptions: {
       executablePath,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--autoplay-policy=no-user-gesture-required',
-      ],
+      args: [...CHROMIUM_QUIET_FLAGS, '--autoplay-policy=no-user-gesture-required'],
     },
     trace: 'off',
   },

@@ -16,11 +16,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startHost } from '../host/server';
 import { startFakeServices } from '../test/fake_services/index';
-import { findChromium } from '../scripts/ensure.mjs';
+import { findChromium } from '../host/app_window';
 
 const PLAYS = 50;
 
-const executablePath = process.env.MIREL_MUSIC_CHROMIUM ?? findChromium();
+const executablePath = findChromium(process.env.MIREL_MUSIC_CHROMIUM ?? null);
 if (!executablePath) {
   console.error('No Chromium found: install Debian\'s package "chromium" or set MIREL_MUSIC_CHROMIUM.');
   process.exit(1);

@@ -42,17 +42,22 @@ export function hasDisplay(env: NodeJS.ProcessEnv = process.env, platform: NodeJ
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
+/** Flags that keep Chromium off the network and quiet on a machine without outside access (app window and browser tests). */
+export const CHROMIUM_QUIET_FLAGS: readonly string[] = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export function windowArguments(url: string, profileDir: string, asRoot: boolean): string[] {
   return [
     `--app=${url}`,
     '--autoplay-policy=no-user-gesture-required',
     `--user-data-dir=${profileDir}`,
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
+    ...CHROMIUM_QUIET_FLAGS,
     ...(asRoot ? ['--no-sandbox'] : []),
   ];
 }

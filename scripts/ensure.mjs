@@ -69,7 +69,10 @@ export function ensurePageBuilt({ force = false } = {}) {
   }
 }
 
-/** A Chromium from MIREL_MUSIC_CHROMIUM or PATH, or null. */
+/**
+ * A Chromium from MIREL_MUSIC_CHROMIUM or PATH, or null. Plain JavaScript because it runs before
+ * dependencies are installed; the host and the browser tests use host/app_window.ts's finder.
+ */
 export function findChromium() {
   const configured = process.env.MIREL_MUSIC_CHROMIUM;
   if (configured) return existsSync(configured) ? configured : null;

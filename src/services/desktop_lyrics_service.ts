@@ -3,18 +3,13 @@
  * window (in the page: a Document Picture-in-Picture window, see
  * `platform/desktop_lyrics_window.ts`), and the look it is drawn with.
  */
+import { DESKTOP_LYRICS_CHANNEL_NAME, type DesktopLyricsLook } from '../platform/desktop_lyrics_window';
 import { MethodChannel, MissingPluginException, PlatformException } from '../platform/method_channel';
 
-export const DESKTOP_LYRICS_CHANNEL = 'tolvar_music/desktop_lyrics';
+export const DESKTOP_LYRICS_CHANNEL = DESKTOP_LYRICS_CHANNEL_NAME;
 
-export interface DesktopLyricsSettingsMap {
-  opacity: number;
-  locked: boolean;
-  passthrough: boolean;
-  textColor: number;
-  backgroundColor: number;
-  fontSize: number;
-}
+/** The window's look as the channel carries it (the window side reads the same map). */
+export type DesktopLyricsSettingsMap = DesktopLyricsLook;
 
 /** Thrown by `DesktopLyricsSettings.fromMap` for a value of the wrong type. */
 export class DesktopLyricsSettingsFormatError extends Error {
