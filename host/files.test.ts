@@ -106,6 +106,21 @@ describe('file operations', () => {
     expect(existsSync(host.app.dirs.documents)).toBe(true);
   });
 
+  it.each([
+    ['by the link', (link: string) => link],
+    ['by the folder the link points to', (_link: string, real: string) => real],
+  ])('never delete a root that is a symlink to a folder, given %s', async (_name, given) => {
+    const real = join(host.root, 'disk', 'Music');
+    mkdirSync(real, { recursive: true });
+    writeFileSync(join(real, 'a.flac'), 'x');
+    const link = join(host.root, 'Music');
+    symlinkSync(real, link);
+    host.app.roots.add(link);
+    const res = await op({ op: 'delete', path: given(link, real), recursive: true });
+    expect(res.statusCode).toBe(403);
+    expect(existsSync(join(real, 'a.flac'))).toBe(true);
+  });
+
   it('rename within and across roots, replacing the target', async () => {
     const from = join(host.app.dirs.temporary, 'song.mp3.part');
     const to = join(host.app.dirs.publicDownloads!, 'song.mp3');

@@ -14,7 +14,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { DirEntryInfo, FileErrorCode, FileOpAnswers, FileOpRequest, FileStatInfo } from '../src/platform/host_protocol';
 import { hostDirectories, type ResolvedDirectories } from './options';
 import { sendError } from './plugin';
-import type { RootSet } from './roots';
+import { realLocation, type RootSet } from './roots';
 
 export class FileRouteError extends Error {
   constructor(
@@ -278,7 +278,8 @@ export async function fileRoutes(app: FastifyInstance, { dirs, roots }: FileRout
       }
       case 'delete': {
         const path = allowed(op.path);
-        if (roots.list().some((root) => root === path)) throw new FileRouteError(403, 'forbidden', 'A root folder cannot be deleted');
+        // `path` is the real location: a root reached through a link must match by its real location too.
+        if (roots.list().some((root) => realLocation(root) === path)) throw new FileRouteError(403, 'forbidden', 'A root folder cannot be deleted');
         let s: Stats;
         try {
           s = await lstat(path);
