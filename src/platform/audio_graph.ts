@@ -26,8 +26,12 @@ export interface LoudnessStage {
 /** A compressor that never acts (threshold at full scale, ratio 1) and no make-up gain. */
 export const NEUTRAL_LOUDNESS: LoudnessStage = { thresholdDb: 0, kneeDb: 0, ratio: 1, attackS: 0.003, releaseS: 0.25, makeupGainDb: 0 };
 
-/** A gentle levelling for loudness normalisation: quiet songs come up, loud ones are held. */
-export const NORMALIZING_LOUDNESS: LoudnessStage = { thresholdDb: -24, kneeDb: 12, ratio: 4, attackS: 0.01, releaseS: 0.3, makeupGainDb: 6 };
+/**
+ * A gentle levelling for loudness normalisation: quiet songs come up, loud ones are held.
+ * The compressor node already adds its own make-up gain (about +11 dB at these settings);
+ * any more on top pushes a full-scale song past 0 dBFS, where the output clips.
+ */
+export const NORMALIZING_LOUDNESS: LoudnessStage = { thresholdDb: -24, kneeDb: 12, ratio: 4, attackS: 0.01, releaseS: 0.3, makeupGainDb: 0 };
 
 export interface AudioGraphNodes {
   readonly context: BaseAudioContext;

@@ -130,4 +130,48 @@ test.describe('rendered through the graph in an OfflineAudioContext', () => {
     expect(Math.abs(levels.flat - levels.raw)).toBeLessThan(0.5);
     expect(levels.bass - levels.flat).toBeGreaterThan(4);
   });
+
+  test('normalisation keeps a full-scale song below clipping and lifts a quiet one', async ({ page }) => {
+    await page.setContent('<!doctype html><title>graph</title>');
+    await page.addScriptTag({ content: bundle });
+    const result = await page.evaluate(async () => {
+      const g = (window as any).__audioGraphTest;
+      const rate = 48_000;
+      const length = rate * 3;
+      /** Noise with a loud 50 ms hit every half second, like a mastered song's drums; peaks at `amp`. */
+      function song(amp: number): Float32Array {
+        const x = new Float32Array(length);
+        let seed = 7;
+        for (let i = 0; i < length; i++) {
+          seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+          x[i] = amp * (i % (rate / 2) < 2400 ? 1 : 0.25) * (seed / 2 ** 32 - 0.5) * 2;
+        }
+        return x;
+      }
+      async function render(x: Float32Array, normalize: boolean) {
+        const ctx = new OfflineAudioContext(1, length, rate);
+        const buffer = ctx.createBuffer(1, length, rate);
+        buffer.copyToChannel(x as Float32Array<ArrayBuffer>, 0);
+        const source = ctx.createBufferSource();
+        source.buffer = buffer;
+        const state = new g.AudioEffectsState();
+        g.createAudioEffectsHandler({ effects: state })('configureVolumeNormalization', { audioSessionId: 1, enabled: normalize });
+        state.attach(g.buildAudioGraph(ctx, source));
+        source.start();
+        const y = (await ctx.startRendering()).getChannelData(0);
+        let peak = 0;
+        let sum = 0;
+        for (let i = rate / 2; i < y.length; i++) {
+          peak = Math.max(peak, Math.abs(y[i]));
+          sum += y[i] * y[i];
+        }
+        return { peak, rmsDb: 10 * Math.log10(sum / (y.length - rate / 2)) };
+      }
+      const loud = song(1);
+      const quiet = song(0.03);
+      return { loud: await render(loud, true), quietOff: await render(quiet, false), quietOn: await render(quiet, true) };
+    });
+    expect(result.loud.peak).toBeLessThan(1);
+    expect(result.quietOn.rmsDb - result.quietOff.rmsDb).toBeGreaterThan(3);
+  });
 });
