@@ -177,6 +177,39 @@ describe('volume and failures', () => {
     expect(h.player.volumes).toEqual([0, 1]);
   });
 
+  it('a request that muted and was overtaken while the old song stopped leaves no silent engine', async () => {
+    const h = playerHarness();
+    const [a, b, c] = [makeSong(1), makeSong(2), makeSong(3)];
+    await Promise.all([h.controller.playSong(a, [a, b, c]), settle()]);
+    const slowUrl = new Deferred<PlayUrl>();
+    h.api.songUrl.mockImplementationOnce(() => slowUrl.promise);
+    void h.controller.playSong(b, [a, b, c]);
+    expect(h.player.volume).toBe(0);
+    // The old song ends (or is paused) before the next tap: that request has nothing to mute.
+    h.player.setPlaying(false);
+    const last = h.controller.playSong(c, [a, b, c]);
+    slowUrl.resolve(new PlayUrl('https://cdn.test/late.mp3'));
+    await Promise.all([last, settle()]);
+    expect(h.player.playing).toBe(true);
+    expect(h.handler.loadedSong).toBe(c);
+    expect(h.player.volume).toBe(1);
+  });
+
+  it('a quality reload that overtakes a muting request plays the song aloud', async () => {
+    const h = playerHarness();
+    const [a, b] = [makeSong(1), makeSong(2)];
+    await Promise.all([h.controller.playSong(a, [a, b]), settle()]);
+    const slowUrl = new Deferred<PlayUrl>();
+    h.api.songUrl.mockImplementationOnce(() => slowUrl.promise);
+    void h.controller.playSong(b, [a, b]);
+    const reload = h.controller.setAudioQuality(AudioQuality.high, true);
+    slowUrl.resolve(new PlayUrl('https://cdn.test/late.mp3'));
+    await Promise.all([reload, settle()]);
+    expect(h.handler.loadedSong).toBe(b);
+    expect(h.player.playing).toBe(true);
+    expect(h.player.volume).toBe(1);
+  });
+
   it('does not mute for the song that already plays', async () => {
     const h = playerHarness();
     const a = makeSong(1);

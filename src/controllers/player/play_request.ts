@@ -163,7 +163,8 @@ export async function playSong(c: PlayerController, song: Song, queue: readonly 
       c.isLoading = false;
       c.notifyListeners();
       void c.loadLyrics(song);
-      if (muteOld) {
+      // Also after an overtaken request that silenced the old song and never came back to undo it.
+      if (muteOld || player.volume !== 1) {
         restoreVolume = false;
         void player.setVolume(1);
       }
@@ -185,7 +186,7 @@ export async function playSong(c: PlayerController, song: Song, queue: readonly 
     } catch {
       // The failure text is what matters; a failing pause adds nothing.
     }
-    if (restoreVolume) void player.setVolume(1);
+    if (restoreVolume || player.volume !== 1) void player.setVolume(1);
     c.isLoading = false;
     c.notifyListeners();
   } finally {
@@ -374,6 +375,8 @@ export async function reloadCurrentSongForQuality(c: PlayerController): Promise<
       if (!latest()) return;
       await c.handler.loadSong(c.currentIndex, c.queue, song, resolved.source);
       if (!latest()) return;
+      // An overtaken play request may have left the engine silenced.
+      if (player.volume !== 1) void player.setVolume(1);
       if (position > 0) await c.handler.seek(c._clampPosition(position));
       if (!latest()) return;
       if (wasPlaying) await c._startPlayback();

@@ -181,6 +181,8 @@ export async function prepareRestoredSong(c: PlayerController, autoPlay: boolean
         return;
       }
       await c.handler.loadSong(c.currentIndex, c.queue, song, source.source);
+      // A play request it overtook may have left the engine silenced.
+      if (latest() && c.handler.player.volume !== 1) void c.handler.player.setVolume(1);
       const clamped = c._clampPosition(start);
       if (latest() && start > 0) await c.handler.seek(clamped);
       if (!latest()) {
