@@ -2,7 +2,13 @@
  * Overhead of the host's HTTP relay against a direct Node fetch of the same
  * fake-proxy URL: latency of a small JSON answer and throughput of a 10 MB body.
  * Goals: relay latency under 1.5× the direct one, throughput over 0.8×.
+ *
+ * Both sides keep their connections alive (as the page's fetch does) and are
+ * measured alike, one request of each in turn, after a warm-up. A third side,
+ * a bare node:http pass-through with no checks at all, shows what the second
+ * loopback hop alone costs, so the relay's own share can be told apart.
  */
+import http from 'node:http';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createInterface } from 'node:readline';
@@ -11,13 +17,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
-import { RELAY_HEADERS, RELAY_METHOD, RELAY_STATUS, RELAY_URL, TOKEN_HEADER } from '../src/platform/host_protocol';
+import { RELAY_HEADERS, RELAY_METHOD, RELAY_REDIRECT, RELAY_STATUS, RELAY_URL, TOKEN_HEADER } from '../src/platform/host_protocol';
 import { startHost } from '../host/server';
 import { startFakeServices, type FakeContext } from '../test/fake_services';
 
 const BIG_BYTES = 10 * 1024 * 1024;
 const SMALL_ROUNDS = 2000;
 const BIG_ROUNDS = 20;
+const ACCEPT: Array<[string, string]> = [['Accept', 'application/json']];
 
 const big = Buffer.alloc(BIG_BYTES, 7);
 const benchRoutes = (app: FastifyInstance, ctx: FakeContext) => {
@@ -28,8 +35,10 @@ const benchRoutes = (app: FastifyInstance, ctx: FakeContext) => {
 };
 
 /** Runs one side in a child process (as the page, host and services are in real use) and reads its first line. */
-function spawnRole(role: 'fakes' | 'host', extra: string[] = []): Promise<{ child: ChildProcess; info: Record<string, string> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--role', role, ...extra], {
+function spawnRole(role: 'fakes' | 'host' | 'floor', extra: string[] = []): Promise<{ child: ChildProcess; info: Record<string, string> }> {
+  // RELAY_BENCH_NODE_ARGS (e.g. "--cpu-prof") goes to the child processes, for profiling one side.
+  const nodeArgs = (process.env.RELAY_BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', fileURLToPath(import.meta.url), '--role', role, ...extra], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
@@ -41,12 +50,26 @@ function spawnRole(role: 'fakes' | 'host', extra: string[] = []): Promise<{ chil
 
 const roleAt = process.argv.indexOf('--role');
 const role = roleAt >= 0 ? process.argv[roleAt + 1] : null;
+// A clean exit on SIGTERM lets --cpu-prof write its profile.
+if (role) process.once('SIGTERM', () => process.exit(0));
 
 if (role === 'fakes') {
   const fakes = await startFakeServices({ extraRoutes: { musicProxy: [benchRoutes] } });
   // The request log would grow by one entry a request for the whole run.
   setInterval(() => fakes.requests.clear(), 200).unref();
   console.log(JSON.stringify({ musicProxy: fakes.urls.musicProxy }));
+} else if (role === 'floor') {
+  // The least a second hop can cost: parse, one keep-alive request upstream, pipe the answer back.
+  const agent = new http.Agent({ keepAlive: true });
+  const server = http.createServer((req, res) => {
+    req.resume();
+    const upstream = http.request(String(req.headers[RELAY_URL]), { agent, headers: Object.fromEntries(ACCEPT) }, (answer) => {
+      res.writeHead(200, { 'content-type': 'application/octet-stream', [RELAY_STATUS]: String(answer.statusCode) });
+      answer.pipe(res);
+    });
+    upstream.end();
+  });
+  server.listen(0, '127.0.0.1', () => console.log(JSON.stringify({ url: `http://127.0.0.1:${(server.address() as { port: number }).port}/` })));
 } else if (role === 'host') {
   const root = process.argv[roleAt + 2]!;
   const host = await startHost({ dataRoot: join(root, 'home'), downloadsDir: join(root, 'Downloads'), distDir: join(root, 'dist'), musicRoots: [] });
@@ -59,39 +82,55 @@ async function measure(): Promise<void> {
 const root = mkdtempSync(join(tmpdir(), 'mirel-bench-'));
 const fakesRole = await spawnRole('fakes');
 const hostRole = await spawnRole('host', [root]);
+const floorRole = await spawnRole('floor');
 const host = hostRole.info as { url: string; token: string };
 const relayUrl = `${host.url}host/http`;
 
 async function direct(url: string): Promise<number> {
-  const res = await fetch(url);
+  const res = await fetch(url, { headers: ACCEPT });
   return (await res.arrayBuffer()).byteLength;
 }
 
-async function relayed(url: string): Promise<number> {
-  const res = await fetch(relayUrl, {
+/** What the page's relay client sends: a POST with the request in `x-relay-*` headers. */
+function relayFetch(base: string, url: string, token: string): Promise<Response> {
+  return fetch(base, {
     method: 'POST',
     headers: {
-      [TOKEN_HEADER]: host.token,
+      [TOKEN_HEADER]: token,
       [RELAY_METHOD]: 'GET',
       [RELAY_URL]: url,
-      [RELAY_HEADERS]: encodeURIComponent(JSON.stringify([['Accept', 'application/json']])),
+      [RELAY_HEADERS]: encodeURIComponent(JSON.stringify(ACCEPT)),
+      [RELAY_REDIRECT]: 'follow',
       'content-type': 'application/octet-stream',
     },
   });
+}
+
+async function relayed(url: string): Promise<number> {
+  const res = await relayFetch(relayUrl, url, host.token);
   const length = (await res.arrayBuffer()).byteLength;
   if (res.headers.get(RELAY_STATUS) !== '200') throw new Error(`relay answered ${res.status} / ${res.headers.get(RELAY_STATUS)}`);
   return length;
 }
 
-async function timeEach(rounds: number, run: () => Promise<number>): Promise<{ times: number[]; bytes: number }> {
-  const times: number[] = [];
-  let bytes = 0;
+async function bare(url: string): Promise<number> {
+  const res = await relayFetch(floorRole.info.url!, url, '');
+  return (await res.arrayBuffer()).byteLength;
+}
+
+type Side = (url: string) => Promise<number>;
+
+/** Runs the sides in turn, one request each a round, so drift and load hit them alike. */
+async function timeTurns(rounds: number, url: string, sides: Side[]): Promise<Array<{ times: number[]; bytes: number }>> {
+  const out = sides.map(() => ({ times: [] as number[], bytes: 0 }));
   for (let i = 0; i < rounds; i++) {
-    const start = performance.now();
-    bytes += await run();
-    times.push(performance.now() - start);
+    for (let s = 0; s < sides.length; s++) {
+      const start = performance.now();
+      out[s]!.bytes += await sides[s]!(url);
+      out[s]!.times.push(performance.now() - start);
+    }
   }
-  return { times, bytes };
+  return out;
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -100,49 +139,32 @@ const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
 try {
   const small = `${fakesRole.info.musicProxy}/bench/small`;
   const bigUrl = `${fakesRole.info.musicProxy}/bench/big`;
-  // Warm up both paths (JIT, keep-alive sockets).
-  await timeEach(300, () => direct(small));
-  await timeEach(300, () => relayed(small));
-  await timeEach(3, () => direct(bigUrl));
-  await timeEach(3, () => relayed(bigUrl));
+  const sides = [direct, relayed, bare];
+  // Warm up every path (JIT, keep-alive sockets).
+  await timeTurns(300, small, sides);
+  await timeTurns(3, bigUrl, sides);
 
-  // Interleave blocks so drift hits both sides alike.
-  const d: number[] = [];
-  const r: number[] = [];
-  for (let block = 0; block < 4; block++) {
-    d.push(...(await timeEach(SMALL_ROUNDS / 4, () => direct(small))).times);
-    r.push(...(await timeEach(SMALL_ROUNDS / 4, () => relayed(small))).times);
-  }
+  const [d, r, b] = (await timeTurns(SMALL_ROUNDS, small, sides)).map((x) => x.times) as [number[], number[], number[]];
   const latencyRatio = median(r) / median(d);
 
-  let directBytes = 0;
-  let relayBytes = 0;
-  let directMs = 0;
-  let relayMs = 0;
-  for (let block = 0; block < 2; block++) {
-    const a = await timeEach(BIG_ROUNDS / 2, () => direct(bigUrl));
-    const b = await timeEach(BIG_ROUNDS / 2, () => relayed(bigUrl));
-    directBytes += a.bytes;
-    directMs += a.times.reduce((x, y) => x + y, 0);
-    relayBytes += b.bytes;
-    relayMs += b.times.reduce((x, y) => x + y, 0);
-  }
-  const directMBps = directBytes / 1048576 / (directMs / 1000);
-  const relayMBps = relayBytes / 1048576 / (relayMs / 1000);
-  const throughputRatio = relayMBps / directMBps;
+  const mbps = (x: { times: number[]; bytes: number }) => x.bytes / 1048576 / (x.times.reduce((a, c) => a + c, 0) / 1000);
+  const [bd, br, bb] = (await timeTurns(BIG_ROUNDS, bigUrl, sides)).map(mbps) as [number, number, number];
+  const throughputRatio = br / bd;
 
   const f = (n: number, digits = 3) => n.toFixed(digits);
-  console.log(`small JSON, ${SMALL_ROUNDS} sequential requests each`);
+  console.log(`small JSON, ${SMALL_ROUNDS} sequential requests each, in turn`);
   console.log(`  direct fetch   median ${f(median(d))} ms   mean ${f(mean(d))} ms`);
   console.log(`  via the relay  median ${f(median(r))} ms   mean ${f(mean(r))} ms`);
-  console.log(`  relay overhead ${f(median(r) - median(d))} ms a request (median)`);
-  console.log(`  latency ratio  ${f(latencyRatio, 2)}× (goal < 1.5×) ${latencyRatio < 1.5 ? 'met' : 'NOT met'}`);
-  console.log(`10 MB body, ${BIG_ROUNDS} requests each`);
-  console.log(`  direct fetch   ${f(directMBps, 1)} MB/s`);
-  console.log(`  via the relay  ${f(relayMBps, 1)} MB/s`);
-  console.log(`  throughput ratio ${f(throughputRatio, 2)}× (goal > 0.8×) ${throughputRatio > 0.8 ? 'met' : 'NOT met'}`);
+  console.log(`  bare proxy     median ${f(median(b))} ms   mean ${f(mean(b))} ms   (second hop alone, no checks)`);
+  console.log(`  relay overhead ${f(median(r) - median(d))} ms a request (median); ${f(median(r) - median(b))} ms over the bare proxy`);
+  console.log(`  latency ratio  ${f(latencyRatio, 2)}× (goal < 1.5×) ${latencyRatio < 1.5 ? 'met' : 'NOT met'}; bare proxy ${f(median(b) / median(d), 2)}×`);
+  console.log(`10 MB body, ${BIG_ROUNDS} requests each, in turn`);
+  console.log(`  direct fetch   ${f(bd, 1)} MB/s`);
+  console.log(`  via the relay  ${f(br, 1)} MB/s`);
+  console.log(`  bare proxy     ${f(bb, 1)} MB/s`);
+  console.log(`  throughput ratio ${f(throughputRatio, 2)}× (goal > 0.8×) ${throughputRatio > 0.8 ? 'met' : 'NOT met'}; bare proxy ${f(bb / bd, 2)}×`);
 } finally {
-  for (const c of [hostRole.child, fakesRole.child]) {
+  for (const c of [hostRole.child, floorRole.child, fakesRole.child]) {
     c.removeAllListeners('exit');
     c.kill('SIGTERM');
   }
