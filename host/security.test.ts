@@ -55,6 +55,8 @@ describe('who may call the host', () => {
     ['an absolute path elsewhere', () => join(outside, 'secret.txt')],
     ['a relative path', () => 'documents/x.txt'],
     ['the data root beside the app folders', () => join(host.app.dirs.dataRoot, 'secrets.json')],
+    ['a sibling folder whose name starts with a root\'s name', () => `${host.app.dirs.documents}2/x.txt`],
+    ['a NUL byte', () => `${host.app.dirs.documents}/a.txt\0.mp3`],
   ])('the file routes refuse %s with 403', async (_name, path) => {
     const p = encodeURIComponent(path());
     const raw = await host.request({ method: 'GET', url: `/host/files/raw?path=${p}` });
