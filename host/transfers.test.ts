@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseBuffer } from 'music-metadata';
@@ -146,6 +148,33 @@ describe('resuming a part file', () => {
     writeFileSync(join(folder, 'k4_128.mp3' + SIDECAR_SUFFIX), JSON.stringify({ key: 'k4_128', length: source.length, etag: null, lastModified: null }));
     const path = await engine.start(req({ key: 'k4_128', url: audioUrl(4) }, 'playCache'), folder);
     expect(sha(readFileSync(path))).toBe(sha(source));
+  });
+
+  it('keeps an unasked partial answer (206 that stops short of the end) as a part, and the next try completes it', async () => {
+    const source = Buffer.from(Array.from({ length: 5000 }, (_, i) => (i * 7) & 0xff));
+    const seen: Array<string | undefined> = [];
+    // A server that answers a plain GET with only the first 1000 bytes, as 206.
+    const server = createServer((request, response) => {
+      seen.push(request.headers.range);
+      const asked = /^bytes=(\d+)-$/.exec(request.headers.range ?? '');
+      const from = asked ? Number(asked[1]) : 0;
+      const to = asked ? source.length - 1 : 999;
+      response.writeHead(206, { 'content-range': `bytes ${from}-${to}/${source.length}`, 'content-length': String(to - from + 1) });
+      response.end(source.subarray(from, to + 1));
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    try {
+      const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/song.mp3`;
+      const request = req({ key: 'short_128', url }, 'playCache');
+      await expect(engine.start(request, folder)).rejects.toMatchObject({ code: 'connection' });
+      expect(existsSync(join(folder, 'short_128.mp3'))).toBe(false);
+      expect(statSync(join(folder, 'short_128.mp3' + PART_SUFFIX)).size).toBe(1000);
+      const path = await engine.start({ ...request, id: 'again' }, folder);
+      expect(seen).toEqual([undefined, 'bytes=1000-']);
+      expect(sha(readFileSync(path))).toBe(sha(source));
+    } finally {
+      await new Promise((r) => server.close(r));
+    }
   });
 
   it('fails with the status for an answer outside 200-299 and keeps the part', async () => {

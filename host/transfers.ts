@@ -433,7 +433,8 @@ export class TransferEngine {
           res.destroy();
           throw new TransferError('http_status', 'The server answered a range that was not asked for');
         }
-        const whole = range?.total ?? length;
+        // A partial answer's own length is not the file's: only its stated total is.
+        const whole = range != null ? range.total : length;
         writeSidecar(sidecarPath, {
           key: request.key,
           length: whole,
@@ -442,6 +443,10 @@ export class TransferEngine {
         });
         const written = await this._stream(task, res, part, 'w', 0, whole ?? -1);
         if (length != null && written !== length) throw new TransferError('connection', 'Connection closed before the file was complete');
+        // A partial answer that stops short of the end leaves a part for the next try to continue.
+        if (range != null && range.total != null && written !== range.total) {
+          throw new TransferError('connection', 'The server sent only part of the file');
+        }
         return;
       }
 
