@@ -769,7 +769,7 @@ export class PlayerController extends ChangeNotifier {
   setAppForeground(foreground: boolean): void {
     if (!foreground) {
       persistence.cancelQueueSave(this);
-      void this._persistQueueState();
+      persistence.persistQueueStateInBackground(this);
     }
     const changed = this.isAppForeground !== foreground;
     if (changed) {

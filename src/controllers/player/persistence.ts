@@ -87,7 +87,7 @@ export function saveQueueState(c: PlayerController): void {
   cancelQueueSave(c);
   c._queueSaveTimer = c._clock.setTimeout(() => {
     c._queueSaveTimer = null;
-    void c._persistQueueState();
+    persistQueueStateInBackground(c);
   }, QUEUE_SAVE_DELAY_MS);
 }
 
@@ -121,7 +121,12 @@ export function saveCurrentPosition(c: PlayerController): void {
   c._prefs.setString(CURRENT_POSITION_KEY, record).catch((error: unknown) => debugPrint(`[Mirel Music] Failed to save position: ${errorText(error)}`));
 }
 
+/** Writes both records without waiting; a failed write (the host out of reach) is logged, the mirror keeps the values. */
+export function persistQueueStateInBackground(c: PlayerController): void {
+  c._persistQueueState().catch((error: unknown) => c._log(`[Mirel Music] Failed to save queue: ${errorText(error)}`));
+}
+
 export function persistCurrentStateSync(c: PlayerController): void {
-  c._persistQueueState().catch((error: unknown) => debugPrint(`[Mirel Music] Failed to save queue: ${errorText(error)}`));
+  persistQueueStateInBackground(c);
   c._saveCurrentPosition();
 }

@@ -158,6 +158,17 @@ describe('position records', () => {
     expect(JSON.parse(h.prefs.getString('playback.state_snapshot')!).currentSong.hash).toBe('HASH1');
   });
 
+  it.each([
+    ['the debounced save', (h: ReturnType<typeof playerHarness>) => h.controller.cyclePlaybackMode(), 500],
+    ['the page going to the background', (h: ReturnType<typeof playerHarness>) => h.controller.setAppForeground(false), 0],
+  ])('a failed write of %s is logged, not left as an unhandled rejection', async (_name, act, waitMs) => {
+    const h = playerHarness();
+    h.prefs.failNextWrite(new Error('host unreachable'));
+    act(h);
+    await vi.advanceTimersByTimeAsync(waitMs + 1);
+    expect(h.logs).toContain('[Mirel Music] Failed to save queue: Exception: host unreachable');
+  });
+
   it('removes the position record when nothing is current or loaded', async () => {
     const h = playerHarness({ prefs: { 'playback.current_position': 5 } });
     await h.controller._persistQueueState();
