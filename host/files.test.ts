@@ -121,6 +121,24 @@ describe('file operations', () => {
     expect(existsSync(join(real, 'a.flac'))).toBe(true);
   });
 
+  it('delete a link inside a root as a link, leaving the folder it points to', async () => {
+    const real = join(host.app.dirs.documents, 'albums');
+    mkdirSync(real, { recursive: true });
+    writeFileSync(join(real, 'a.mp3'), 'x');
+    const link = join(host.app.dirs.temporary, 'albums-link');
+    symlinkSync(real, link);
+    expect((await op({ op: 'delete', path: link, recursive: true })).json()).toEqual({ ok: true, deleted: true });
+    expect(existsSync(link)).toBe(false);
+    expect(readFileSync(join(real, 'a.mp3'), 'utf8')).toBe('x');
+  });
+
+  it('never move a root folder away', async () => {
+    const res = await op({ op: 'rename', from: host.app.dirs.documents, to: join(host.app.dirs.temporary, 'moved') });
+    expect(res.statusCode).toBe(403);
+    expect(existsSync(host.app.dirs.documents)).toBe(true);
+    expect(existsSync(join(host.app.dirs.temporary, 'moved'))).toBe(false);
+  });
+
   it('rename within and across roots, replacing the target', async () => {
     const from = join(host.app.dirs.temporary, 'song.mp3.part');
     const to = join(host.app.dirs.publicDownloads!, 'song.mp3');

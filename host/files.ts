@@ -7,7 +7,7 @@ import { createReadStream, createWriteStream } from 'node:fs';
 import { copyFile, lstat, mkdir, readdir, rename, rm, rmdir, stat, unlink } from 'node:fs/promises';
 import type { Stats } from 'node:fs';
 import { randomBytes } from 'node:crypto';
-import { basename, dirname, extname, join } from 'node:path';
+import { basename, dirname, extname, isAbsolute, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -201,6 +201,15 @@ export async function fileRoutes(app: FastifyInstance, { dirs, roots }: FileRout
     return real;
   };
 
+  const isRootLocation = (real: string): boolean => roots.list().some((root) => realLocation(root) === real);
+  /** The path itself when it is a symbolic link inside an allowed folder, else null. */
+  const linkInAllowedFolder = async (path: unknown): Promise<string | null> => {
+    if (typeof path !== 'string' || !isAbsolute(path) || path.includes('\0') || path.split(/[\\/]/).includes('..')) return null;
+    const s = await lstat(path).catch(() => null);
+    if (!s?.isSymbolicLink() || roots.list().includes(path)) return null;
+    return roots.resolveAllowed(dirname(path)) === null ? null : path;
+  };
+
   app.get('/host/files/dirs', (_request, reply) => reply.send(hostDirectories(dirs)));
 
   app.get('/host/files/raw', { config: { tokenInQuery: true } }, async (request, reply) => {
@@ -277,9 +286,15 @@ export async function fileRoutes(app: FastifyInstance, { dirs, roots }: FileRout
         return { entries: await listDir(path, op.recursive === true, roots) } satisfies FileOpAnswers['list'];
       }
       case 'delete': {
+        // A link is removed itself, never what it points to: deleting a linked folder must not empty its target.
+        const link = await linkInAllowedFolder(op.path);
+        if (link !== null) {
+          await unlink(link);
+          return { ok: true, deleted: true } satisfies FileOpAnswers['delete'];
+        }
         const path = allowed(op.path);
         // `path` is the real location: a root reached through a link must match by its real location too.
-        if (roots.list().some((root) => realLocation(root) === path)) throw new FileRouteError(403, 'forbidden', 'A root folder cannot be deleted');
+        if (isRootLocation(path)) throw new FileRouteError(403, 'forbidden', 'A root folder cannot be deleted');
         let s: Stats;
         try {
           s = await lstat(path);
@@ -304,6 +319,8 @@ export async function fileRoutes(app: FastifyInstance, { dirs, roots }: FileRout
       }
       case 'rename': {
         const from = allowed(op.from);
+        // Moving a root away would get round the rule that a root cannot be deleted.
+        if (isRootLocation(from)) throw new FileRouteError(403, 'forbidden', 'A root folder cannot be moved');
         const to = allowed(op.to);
         await stat(from);
         await mkdir(dirname(to), { recursive: true });
