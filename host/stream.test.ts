@@ -27,6 +27,9 @@ describe('the stream relay', () => {
     expect(res.headers['accept-ranges']).toBe('bytes');
     expect(res.headers['content-type']).toBe('audio/mpeg');
     expect(res.headers['x-private']).toBeUndefined();
+    // Whatever the remote side sends is never run as a page of the host's origin.
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['content-security-policy']).toBe('sandbox');
     expect(res.rawPayload).toEqual(remote.file.subarray(1000, 2000));
   });
 

@@ -61,6 +61,9 @@ export async function streamRoutes(app: FastifyInstance) {
       if (value !== undefined) reply.header(name, value);
     }
     reply.header('cache-control', 'no-store');
+    // Remote bytes are media for the page, never a document of the host's origin: an HTML or SVG answer must not run here.
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('content-security-policy', 'sandbox');
     if (request.method === 'HEAD') {
       response.destroy();
       return reply.send();
