@@ -4,6 +4,8 @@ import { AudioQuality, LyricLine, PlayUrl } from '../../models/music_models';
 import { Deferred } from '../../../test/support/fake_audio_player';
 import { makeSong, playerHarness } from '../../../test/support/player_harness';
 import { QueueOrigin } from './queue';
+import type { FileSystem } from '../../platform/files';
+import type { PlayerLocalMusic } from './ports';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -295,6 +297,21 @@ describe('lyrics', () => {
     h.controller.currentSong = song;
     await h.controller.loadLyrics(song);
     expect(h.controller.lyrics.map((l) => l.text)).toEqual(texts);
+  });
+
+  it('a local song whose file cannot be read shows an empty list and the load does not fail', async () => {
+    const h = playerHarness();
+    const song = makeSong(1, { source: 'local', id: '/music/a.flac', hash: '' });
+    const refused = () => Promise.reject(new Error('403 outside the known roots'));
+    const files = { stat: refused, readBytes: refused } as unknown as FileSystem;
+    (h.controller as unknown as { _fileSystem: FileSystem })._fileSystem = files;
+    h.controller.localMusic = { getEmbeddedLyrics: async () => null } as unknown as PlayerLocalMusic;
+    h.controller.currentSong = song;
+    const notified = vi.fn();
+    h.controller.addListener(notified);
+    await expect(h.controller.loadLyrics(song)).resolves.toBeUndefined();
+    expect(h.controller.lyrics).toEqual([]);
+    expect(notified).toHaveBeenCalled();
   });
 
   it('drops lines that arrive for a song that is no longer current', async () => {

@@ -259,7 +259,17 @@ export async function loadLyrics(c: PlayerController, song: Song): Promise<void>
     if (!c._fileSystem) return;
     const reader = c.localMusic ? (path: string) => c.localMusic!.getEmbeddedLyrics(path) : null;
     const service = new LocalLyricsService(c.api, c.cacheService, reader, { fileSystem: c._fileSystem, clock: c._clock });
-    const lines = await service.load(song);
+    let lines: LyricLine[];
+    try {
+      lines = await service.load(song);
+    } catch {
+      // A file the host will not read has no lyrics; like a failed fetch, the song plays on with an empty list.
+      if (stillCurrent() && c.lyrics.length === 0) {
+        c.lyrics = [];
+        c.notifyListeners();
+      }
+      return;
+    }
     if (!stillCurrent()) return;
     c.lyrics = lines;
     c.notifyListeners();
