@@ -135,6 +135,13 @@ describe('seeking', () => {
     expect(h.controller.isPreviewSeeking).toBe(false);
   });
 
+  it.each([true, false])('a drag holds the shown position still (playing: %s)', async (isPlaying) => {
+    const h = await playing([A], A);
+    if (!isPlaying) await h.controller.pause();
+    h.controller.previewSeek(30_000);
+    expect(h.controller._positionStopwatch.isRunning).toBe(false);
+  });
+
   it('an older seek that returns late changes nothing; a failed latest seek clears the flags and throws', async () => {
     const h = await playing([A], A);
     let releaseFirst!: () => void;

@@ -76,7 +76,7 @@ export function isAtQueueEnd(c: PlayerController): boolean {
 export function previewSeek(c: PlayerController, positionMs: number): void {
   c.isPreviewSeeking = true;
   c.isSeeking = true;
-  c._setPositionBase(positionMs, !c.isPlaying);
+  c._setPositionBase(positionMs, false);
   c.notifyListeners();
 }
 
