@@ -39,23 +39,32 @@ export const securityPlugin = shared(async function security(app: FastifyInstanc
     const address = app.server.address() as AddressInfo | null;
     return address?.port ?? 0;
   };
-
-  app.addHook('onRequest', async (request, reply) => {
+  // Worked out once the port is known rather than on every request (asking the socket costs as much as the checks).
+  let allowed: { port: number; hosts: string[]; origins: string[] } = { port: -1, hosts: [], origins: [] };
+  const allowedNames = () => {
+    if (allowed.port > 0) return allowed;
     const port = ownPort();
     const hosts = [`127.0.0.1:${port}`, `localhost:${port}`];
+    allowed = { port, hosts, origins: hosts.map((h) => `http://${h}`) };
+    return allowed;
+  };
+  const expected = digest(options.token);
+
+  app.addHook('onRequest', async (request, reply) => {
+    const { hosts, origins } = allowedNames();
     const host = (request.headers.host ?? '').toLowerCase();
     if (!hosts.includes(host)) {
       return sendError(reply, 403, 'forbidden', 'Host not allowed');
     }
     const origin = request.headers.origin;
-    if (origin !== undefined && !hosts.some((h) => origin.toLowerCase() === `http://${h}`)) {
+    if (origin !== undefined && !origins.includes(origin.toLowerCase())) {
       return sendError(reply, 403, 'forbidden', 'Origin not allowed');
     }
     const config = request.routeOptions.config;
     if (config?.publicRoute) return;
     const header = request.headers[TOKEN_HEADER];
     const given = typeof header === 'string' ? header : config?.tokenInQuery ? queryToken(request) : null;
-    if (!tokenMatches(options.token, given)) {
+    if (typeof given !== 'string' || given === '' || !timingSafeEqual(expected, digest(given))) {
       return sendError(reply, 403, 'forbidden', 'Missing or wrong token');
     }
   });
