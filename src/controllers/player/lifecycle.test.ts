@@ -177,6 +177,22 @@ describe('app foreground and disposal', () => {
     expect(h.announcements).toEqual(['announce']);
   });
 
+  it('a personal-FM batch that answers after dispose starts nothing and leaves no timer', async () => {
+    const h = withSession();
+    const a = makeSong('A');
+    await Promise.all([h.controller.startPersonalFm([a]), settle()]);
+    let answer!: (songs: ReturnType<typeof makeSong>[]) => void;
+    h.api.personalFm.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const batch = h.controller.next();
+    await settle(10);
+    h.controller.dispose();
+    const loads = h.player.loads.length;
+    answer([makeSong('B')]);
+    await Promise.all([batch, settle(20_000)]);
+    expect(h.player.loads.length).toBe(loads);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('dispose stops every timer and subscription and keeps the listening time', async () => {
     const h = withSession();
     const a = makeSong('A');

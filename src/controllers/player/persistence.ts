@@ -85,6 +85,7 @@ export function mergeRebuiltQueue(live: readonly Song[], current: Song | null, b
 
 export function saveQueueState(c: PlayerController): void {
   cancelQueueSave(c);
+  if (c.isDisposed) return;
   c._queueSaveTimer = c._clock.setTimeout(() => {
     c._queueSaveTimer = null;
     persistQueueStateInBackground(c);
@@ -107,6 +108,7 @@ export async function persistQueueState(c: PlayerController): Promise<void> {
 
 export function startPositionSaving(c: PlayerController): void {
   stopPositionSaving(c);
+  if (c.isDisposed) return;
   c._positionSaveTimer = c._clock.setInterval(() => c._saveCurrentPosition(), POSITION_SAVE_INTERVAL_MS);
 }
 

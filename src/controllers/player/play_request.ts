@@ -83,6 +83,8 @@ function emptyUrlMessage(song: Song): string {
 }
 
 export async function playSong(c: PlayerController, song: Song, queue: readonly Song[] | null, origin: QueueOrigin | null, preservePersonalFmSession: boolean): Promise<void> {
+  // Work that was under way at disposal (a personal-FM batch, the end of a song) must not start the closed engine again.
+  if (c.isDisposed) return;
   const n = ++c.playRequestId;
   const latest = () => c.playRequestId === n;
   const log = (stage: string) => c._log(`[Mirel Music][playback] request=${n}${stage}`);
@@ -367,7 +369,7 @@ export async function setAudioQuality(c: PlayerController, quality: AudioQuality
  */
 export async function reloadCurrentSongForQuality(c: PlayerController): Promise<void> {
   const song = c.currentSong;
-  if (!song) return;
+  if (!song || c.isDisposed) return;
   const n = ++c.playRequestId;
   const latest = () => c.playRequestId === n;
   const player = c.handler.player;

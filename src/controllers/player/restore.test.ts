@@ -81,6 +81,19 @@ describe('restoreQueueState', () => {
     expect(h.controller.currentSong?.hash).toBe('HASH5');
   });
 
+  it('a rebuild that answers after dispose schedules no save', async () => {
+    const fetch = new Deferred<Song[]>();
+    const h = playerHarness({
+      prefs: { 'playback.state_snapshot': snapshot({ queue: [s2.toCache()], origin: { kind: 'album', id: 'AL1' } }) },
+    });
+    h.api.albumSongs.mockReturnValueOnce(fetch.promise);
+    await h.controller.restoreQueueState();
+    h.controller.dispose();
+    fetch.resolve([makeSong(10), s2]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('rebuilds a one-song queue from its album, keeping a song added meanwhile behind the current one', async () => {
     const album = [makeSong(10), s2, makeSong(12)];
     const fetch = new Deferred<Song[]>();

@@ -161,7 +161,7 @@ export async function rebuildQueueFromOrigin(c: PlayerController): Promise<void>
 
 export async function prepareRestoredSong(c: PlayerController, autoPlay: boolean, expectedSong: Song | null): Promise<void> {
   const song = expectedSong ?? c.currentSong;
-  if (!song || (expectedSong && expectedSong !== c.currentSong)) return;
+  if (!song || (expectedSong && expectedSong !== c.currentSong) || c.isDisposed) return;
   const n = ++c.playRequestId;
   const latest = () => c.playRequestId === n;
   c._log(`[Mirel Music][playback] restore-request=${n} begin autoPlay=${autoPlay}`);
