@@ -435,6 +435,9 @@ export class TransferEngine {
         }
         // A partial answer's own length is not the file's: only its stated total is.
         const whole = range != null ? range.total : length;
+        // Old bytes must be gone before the sidecar names the new source, or a
+        // failure in between would let the next try continue them with new content.
+        if (held > 0) await rm(part, { force: true });
         writeSidecar(sidecarPath, {
           key: request.key,
           length: whole,
