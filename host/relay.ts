@@ -7,6 +7,7 @@
  * `{kind, message}`.
  */
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
+import type { IncomingMessage } from 'node:http';
 import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import {
@@ -125,7 +126,8 @@ export async function relayRoutes(app: FastifyInstance) {
     if (!decoder && declared <= SMALL_BODY_BYTES) {
       // A small answer costs less read whole and sent as one buffer than piped through.
       try {
-        payload = await readAll(response);
+        // Usually the whole answer came with its headers and sits parsed in the stream's buffer already.
+        payload = readComplete(response) ?? (await readAll(response));
       } catch (error) {
         if (timer) clearTimeout(timer);
         if (reply.raw.destroyed) return reply;
@@ -148,6 +150,16 @@ export async function relayRoutes(app: FastifyInstance) {
 }
 
 const SMALL_BODY_BYTES = 256 * 1024;
+
+/** The body of an answer received in full, taken at once (its end still follows, freeing the socket); null if more is to come. */
+function readComplete(response: IncomingMessage): Buffer | null {
+  if (!response.complete || response.destroyed || response.readableFlowing !== null) return null;
+  const chunks: Buffer[] = [];
+  for (let chunk = response.read() as Buffer | null; chunk !== null; chunk = response.read() as Buffer | null) chunks.push(chunk);
+  // With nothing buffered, reading alone does not end the stream: resuming does, and the socket goes back to the pool.
+  if (chunks.length === 0) response.resume();
+  return chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks);
+}
 
 function readAll(stream: Readable): Promise<Buffer> {
   return new Promise((resolve, reject) => {

@@ -113,7 +113,16 @@ function once(request: UpstreamRequest, url: URL, method: string, headers: Array
     const isHttps = url.protocol === 'https:';
     let req: http.ClientRequest;
     try {
-      req = (isHttps ? https : http).request(url, { method, headers: outgoing, agent: isHttps ? httpsAgent : httpAgent });
+      // Options spelt out: handing over the URL object makes Node take it apart again on every request.
+      req = (isHttps ? https : http).request({
+        protocol: url.protocol,
+        hostname: url.hostname.startsWith('[') ? url.hostname.slice(1, -1) : url.hostname,
+        port: url.port || undefined,
+        path: url.pathname + url.search,
+        method,
+        headers: outgoing,
+        agent: isHttps ? httpsAgent : httpAgent,
+      });
     } catch (error) {
       reject(failureOf(error, signal));
       return;
