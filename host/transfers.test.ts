@@ -210,10 +210,12 @@ describe('the queue', () => {
     fakes.state.of(cdnTransfers).pace({ chunk: 16 * 1024, intervalMs: 5 });
     const started: string[] = [];
     const track = (name: string) => ({ onProgress: () => (started.includes(name) ? null : started.push(name)) });
+    // The running three end far apart, so each waiting transfer can only start in the slot the one before it freed:
+    // the order below follows from the queue's rule, not from how fast a loaded machine happens to be.
     const jobs = [
-      engine.start(req({ key: 'c0', url: audioUrl(0, 10) }, 'playCache'), folder, track('c0')),
-      engine.start(req({ key: 'c1', url: audioUrl(1, 10) }, 'playCache'), folder, track('c1')),
-      engine.start(req({ key: 'c2', url: audioUrl(2, 10) }, 'playCache'), folder, track('c2')),
+      engine.start(req({ key: 'c0', url: audioUrl(0, 2) }, 'playCache'), folder, track('c0')),
+      engine.start(req({ key: 'c1', url: audioUrl(1, 30) }, 'playCache'), folder, track('c1')),
+      engine.start(req({ key: 'c2', url: audioUrl(2, 40) }, 'playCache'), folder, track('c2')),
       engine.start(req({ key: 'c3', url: audioUrl(3, 4) }, 'playCache'), folder, track('c3')),
       engine.start(req({ key: 'd0', url: audioUrl(4, 4) }), folder, track('d0')),
       engine.start(req({ key: 'd1', url: audioUrl(5, 4) }), folder, track('d1')),

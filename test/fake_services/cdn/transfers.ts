@@ -134,8 +134,15 @@ export const cdnTransferRoutes: RouteModule = (app, ctx) => {
     const pace = s.paces.find((p) => pathMatches(p.path, path));
     if (!drop && !pace) return payload;
     const cut = () => {
-      // Let what was sent reach the client, then cut the connection mid-body.
-      realSetTimeout(() => req.raw.socket?.destroy(), 20);
+      // Let what was sent reach the client, then cut the connection mid-body. Bytes still queued
+      // in the socket (a slow reader on a loaded machine) would be lost by a destroy, so wait for them.
+      const socket = req.raw.socket;
+      const destroyWhenFlushed = () => {
+        if (!socket || socket.destroyed) return;
+        if (socket.writableLength > 0) realSetTimeout(destroyWhenFlushed, 5);
+        else realSetTimeout(() => socket.destroy(), 20);
+      };
+      destroyWhenFlushed();
     };
     return pacedBody(payload, pace ?? { chunk: 64 * 1024, intervalMs: 0 }, drop ? drop.bytes : null, cut);
   });
