@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { PassThrough } from 'node:stream';
 import {
   RELAY_ERROR,
   RELAY_FINAL_URL,
@@ -12,6 +13,7 @@ import {
   RELAY_TIMEOUT,
   RELAY_URL,
 } from '../src/platform/host_protocol';
+import { RELAY_BODY_LIMIT, readRequestBody } from './relay';
 import { makeTestHost, type TestHost } from './test_support';
 import { startTestRemote, type TestRemote } from './test_server';
 
@@ -145,5 +147,57 @@ describe('the HTTP relay', () => {
     expect(res.statusCode).toBe(status);
     expect(res.headers[RELAY_ERROR]).toBe(kind);
     expect(res.json()).toMatchObject({ kind, message: expect.any(String) });
+  });
+});
+
+describe('reading the page request body', () => {
+  function read(headers: Record<string, string>, chunks: Buffer[], limit = 10): Promise<{ error: Error | null; body: Buffer | null }> {
+    const payload = new PassThrough();
+    const result = new Promise<{ error: Error | null; body: Buffer | null }>((resolve) =>
+      readRequestBody(headers, payload, limit, (error, body) => resolve({ error, body })),
+    );
+    for (const chunk of chunks) payload.write(chunk);
+    payload.end();
+    return result;
+  }
+  const statusOf = (error: Error | null) => (error as { statusCode?: number } | null)?.statusCode;
+
+  it.each([
+    ['no length', {}, [], null],
+    ['a zero length', { 'content-length': '0' }, [], null],
+    ['a declared length', { 'content-length': '5' }, [Buffer.from('ab'), Buffer.from('cde')], 'abcde'],
+    ['chunked', { 'transfer-encoding': 'chunked' }, [Buffer.from('xyz')], 'xyz'],
+  ])('takes a body with %s', async (_name, headers, chunks, expected) => {
+    const { error, body } = await read(headers, chunks);
+    expect(error).toBeNull();
+    expect(body === null ? null : body.toString()).toBe(expected);
+  });
+
+  it.each([
+    ['declared beyond the limit', { 'content-length': '11' }, [], 413],
+    ['streamed beyond the limit', { 'transfer-encoding': 'chunked' }, [Buffer.alloc(6), Buffer.alloc(6)], 413],
+    ['shorter than declared', { 'content-length': '8' }, [Buffer.from('abc')], 400],
+  ])('refuses a body %s', async (_name, headers, chunks, status) => {
+    const { error, body } = await read(headers, chunks);
+    expect(statusOf(error)).toBe(status);
+    expect(body).toBeNull();
+  });
+
+  it('keeps every byte of a body sent one byte at a time', async () => {
+    const bytes = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
+    const chunks = [...bytes].map((b) => Buffer.from([b]));
+    const { error, body } = await read({ 'transfer-encoding': 'chunked' }, chunks, 4096);
+    expect(error).toBeNull();
+    expect(body).toEqual(bytes);
+  });
+
+  it('answers 413 through the relay route for a body over the limit', async () => {
+    const res = await host.request({
+      method: 'POST',
+      url: '/host/http',
+      headers: { [RELAY_URL]: `${remote.url}/echo`, 'content-type': 'application/octet-stream', 'content-length': String(RELAY_BODY_LIMIT + 1) },
+      payload: 'x',
+    });
+    expect(res.statusCode).toBe(413);
   });
 });

@@ -7,9 +7,9 @@
  * `{kind, message}`.
  */
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
-import type { IncomingMessage } from 'node:http';
+import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import type { Readable } from 'node:stream';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import { errorCodes, type FastifyInstance, type FastifyReply } from 'fastify';
 import {
   RELAY_ERROR,
   RELAY_FINAL_URL,
@@ -63,9 +63,12 @@ function decoderFor(encoding: string | undefined): (() => NodeJS.ReadWriteStream
 }
 
 export async function relayRoutes(app: FastifyInstance) {
-  // The body is the remote request's bytes whatever its type: never parse it.
+  // The body is the remote request's bytes whatever its type: never parse it. An empty body (every GET the
+  // page relays) is not waited for at all.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: RELAY_BODY_LIMIT }, (_req, body, done) => done(null, body));
+  app.addContentTypeParser('*', { bodyLimit: RELAY_BODY_LIMIT }, (request, payload, done) =>
+    readRequestBody(request.headers, payload, RELAY_BODY_LIMIT, done),
+  );
 
   app.post('/host/http', { bodyLimit: RELAY_BODY_LIMIT }, async (request, reply) => {
     const method = (header(request.headers[RELAY_METHOD]) ?? 'GET').toUpperCase();
@@ -150,6 +153,60 @@ export async function relayRoutes(app: FastifyInstance) {
 }
 
 const SMALL_BODY_BYTES = 256 * 1024;
+
+/** Coalesce the chunks read so far once this many pile up, so a body sent in tiny chunks holds no more than its size. */
+const MAX_PENDING_CHUNKS = 256;
+
+/**
+ * Reads the page's request body whole, within `limit` bytes (413 beyond it, 400 when it falls short of its
+ * declared length); `null` when the request declares no body.
+ */
+export function readRequestBody(
+  headers: IncomingHttpHeaders,
+  payload: Readable,
+  limit: number,
+  done: (error: Error | null, body: Buffer | null) => void,
+): void {
+  const lengthText = headers['content-length'];
+  if (headers['transfer-encoding'] === undefined && (lengthText === undefined || lengthText === '0')) {
+    done(null, null);
+    return;
+  }
+  const declared = lengthText === undefined ? null : Number(lengthText);
+  if (declared !== null && declared > limit) {
+    done(new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE(), null);
+    return;
+  }
+  let chunks: Buffer[] = [];
+  let received = 0;
+  const stop = () => {
+    payload.removeListener('data', onData);
+    payload.removeListener('end', onEnd);
+    payload.removeListener('error', onError);
+  };
+  const onData = (chunk: Buffer) => {
+    received += chunk.length;
+    if (received > limit) {
+      stop();
+      done(new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE(), null);
+      return;
+    }
+    chunks.push(chunk);
+    if (chunks.length >= MAX_PENDING_CHUNKS && received / chunks.length < 16 * 1024) chunks = [Buffer.concat(chunks, received)];
+  };
+  const onEnd = () => {
+    stop();
+    if (declared !== null && declared !== received) done(new errorCodes.FST_ERR_CTP_INVALID_CONTENT_LENGTH(), null);
+    else done(null, chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, received));
+  };
+  const onError = (error: Error) => {
+    stop();
+    done(error, null);
+  };
+  payload.on('data', onData);
+  payload.on('end', onEnd);
+  payload.on('error', onError);
+}
 
 /** The body of an answer received in full, taken at once (its end still follows, freeing the socket); null if more is to come. */
 function readComplete(response: IncomingMessage): Buffer | null {
