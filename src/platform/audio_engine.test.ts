@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAudioContext, FakeMediaElement } from './audio_fakes';
 import { FakeHostFetch, fakeHost } from './test_fakes';
-import { AudioEngine, AudioEngineException, hostSourceUrls, AudioLoadInterruptedException, positionIntervalMs, type ProcessingState } from './audio_engine';
+import { AudioEngine, AudioEngineException, hostSourceUrls, AudioLoadInterruptedException, LOAD_TIMEOUT_MS, positionIntervalMs, type ProcessingState } from './audio_engine';
 import { FakeAudioSession } from './audio_session';
 import { EQ_BAND_CENTERS_HZ, RAMP_TIME_CONSTANT_S } from './audio_graph';
 
@@ -145,6 +145,25 @@ describe('processing states', () => {
     expect(await first).toBeInstanceOf(AudioLoadInterruptedException);
     expect(await second).toBe(10_000);
     expect(t.el.src).toBe('http://h/host/files/raw?path=%2Fmusic%2F2.flac&t=T');
+  });
+
+  it('gives up a load whose source never becomes playable, and leaves a later load alone', async () => {
+    const t = setUp();
+    const stalled = t.engine.setUrl('https://cdn.test/silent.mp3').catch((e) => e);
+    await vi.advanceTimersByTimeAsync(LOAD_TIMEOUT_MS - 1);
+    const next = t.engine.setUrl('https://cdn.test/next.mp3');
+    expect(await stalled).toBeInstanceOf(AudioLoadInterruptedException);
+    await vi.advanceTimersByTimeAsync(LOAD_TIMEOUT_MS - 1);
+    t.el.simulateMetadata(10);
+    t.el.simulateCanPlay();
+    expect(await next).toBe(10_000);
+
+    const silent = t.engine.setUrl('https://cdn.test/silent.mp3').catch((e) => e);
+    await vi.advanceTimersByTimeAsync(LOAD_TIMEOUT_MS);
+    const error = await silent;
+    expect(error).toBeInstanceOf(AudioEngineException);
+    expect(error).not.toBeInstanceOf(AudioLoadInterruptedException);
+    expect(String(error)).toContain('timed out');
   });
 
   it('a pause from outside clears playing, the pause at the end of a song does not', async () => {

@@ -126,6 +126,13 @@ export function positionIntervalMs(durationMs: number | null): number {
   return Math.min(MAX_POSITION_INTERVAL_MS, Math.max(MIN_POSITION_INTERVAL_MS, Math.round(durationMs / 800)));
 }
 
+/**
+ * How long a load may go without the source becoming playable. A server that
+ * accepts the connection and then sends nothing would otherwise hold the load,
+ * and every source change queued behind it, for ever.
+ */
+export const LOAD_TIMEOUT_MS = 30_000;
+
 const HAVE_METADATA = 1;
 const HAVE_FUTURE_DATA = 3;
 
@@ -290,7 +297,16 @@ export class AudioEngine implements Disposable {
     this._lastReportedPositionMs = -1;
     this._setDuration(null);
     const promise = new Promise<number | null>((resolve, reject) => {
-      this._pendingLoad = { generation, resolve, reject };
+      const timer = this._clock.setTimeout(() => {
+        if (this._pendingLoad?.generation !== generation) return;
+        this._pendingLoad = null;
+        reject(new AudioEngineException(2, `Loading timed out after ${LOAD_TIMEOUT_MS} ms`));
+      }, LOAD_TIMEOUT_MS);
+      const settle = <A extends unknown[]>(fn: (...args: A) => void) => (...args: A) => {
+        this._clock.clearTimeout(timer);
+        fn(...args);
+      };
+      this._pendingLoad = { generation, resolve: settle(resolve), reject: settle(reject) };
     });
     el.src = src;
     el.load();
