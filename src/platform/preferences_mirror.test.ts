@@ -228,6 +228,64 @@ describe('preference mirror on page hide', () => {
   });
 });
 
+/** A host whose answers to each POST the test gives one by one: apply (200) or fail (500). */
+function steppedHost() {
+  const values: Record<string, unknown> = {};
+  const answers: Array<{ ops: PrefOp[]; keepalive: boolean; ok: () => void; fail: () => void }> = [];
+  const fake = new FakeHostFetch((req: RecordedRequest) => {
+    if (req.method === 'GET') return jsonResponse({ values });
+    const { ops } = JSON.parse(new TextDecoder().decode(req.body!)) as { ops: PrefOp[] };
+    return new Promise<Response>((resolve) => {
+      answers.push({
+        ops,
+        keepalive: req.keepalive,
+        ok: () => {
+          for (const op of ops) if (op.op === 'set') values[op.key] = op.value;
+          resolve(jsonResponse({ ok: true }));
+        },
+        fail: () => resolve(jsonResponse({ error: 'db_error', message: 'disk full' }, 500)),
+      });
+    });
+  });
+  return { fake, values, answers };
+}
+
+describe('preference mirror with a batch sent on hide while another is in flight', () => {
+  it('an earlier batch that fails is not reported landed by the later one, and its older value never lands last', async () => {
+    vi.useFakeTimers();
+    const host = steppedHost();
+    const lifecycle = new ManualPageLifecycle();
+    const prefs = await HostPreferenceStore.load(fakeHost(host.fake), { lifecycle });
+    let oldSettled: string | null = null;
+    void prefs.setString('k', 'old').then(
+      () => (oldSettled = 'resolved'),
+      () => (oldSettled = 'rejected'),
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    void prefs.setString('k', 'new').catch(() => {});
+    lifecycle.hide();
+    expect(host.answers).toHaveLength(2);
+    let flushed = false;
+    void prefs.flush().then(() => (flushed = true));
+
+    host.answers[1].ok();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(oldSettled).toBeNull();
+    expect(flushed).toBe(false);
+
+    host.answers[0].fail();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(oldSettled).toBe('rejected');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(host.answers).toHaveLength(3);
+    host.answers[2].ok();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(host.values.k).toEqual({ t: 's', v: 'new' });
+    expect(flushed).toBe(true);
+    expect(prefs.pendingCount).toBe(0);
+  });
+});
+
 describe('secret store', () => {
   it('reads from the host once, writes and deletes through it', async () => {
     const stored: Record<string, string> = { mirel_music_token: 'tk' };

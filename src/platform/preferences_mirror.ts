@@ -17,6 +17,13 @@ interface QueuedOp {
   op: PrefOp;
 }
 
+/** A batch handed to the host; kept (in send order) while an earlier one is unconfirmed. */
+interface SentBatch {
+  ops: QueuedOp[];
+  /** "requeued": its ops went back into the queue because an earlier batch failed. */
+  state: 'pending' | 'done' | 'requeued';
+}
+
 interface Waiter {
   seq: number;
   resolve: () => void;
@@ -38,7 +45,7 @@ export class HostPreferenceStore extends TypedPreferenceValues implements Prefer
   private _queue: QueuedOp[] = [];
   private _seq = 0;
   private _activeSends = 0;
-  private _inFlightOps = 0;
+  private _sent: SentBatch[] = [];
   private _scheduled = false;
   private _waiters: Waiter[] = [];
   private _retryTimer: TimerHandle | null = null;
@@ -108,7 +115,9 @@ export class HostPreferenceStore extends TypedPreferenceValues implements Prefer
 
   /** Number of writes not yet confirmed by the host (queued or in flight). */
   get pendingCount(): number {
-    return this._queue.length + this._inFlightOps;
+    let count = this._queue.length;
+    for (const s of this._sent) if (s.state === 'pending') count += s.ops.length;
+    return count;
   }
 
   /**
@@ -162,43 +171,66 @@ export class HostPreferenceStore extends TypedPreferenceValues implements Prefer
 
   private _send(batch: QueuedOp[]): void {
     const body = JSON.stringify({ ops: batch.map((q) => q.op) } satisfies PrefsBatch);
-    const lastSeq = batch[batch.length - 1].seq;
-    this._activeSends++;
-    this._inFlightOps += batch.length;
+    const bytes = new TextEncoder().encode(body).length;
     // Every batch that fits goes keep-alive, so one already in flight when the page closes still lands.
+    const keepalive = bytes <= KEEPALIVE_LIMIT_BYTES;
+    const sent: SentBatch = { ops: batch, state: 'pending' };
+    this._sent.push(sent);
+    this._activeSends++;
     const init: RequestInit = {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body,
-      keepalive: utf8Length(body) <= KEEPALIVE_LIMIT_BYTES,
+      keepalive,
     };
     this._host.hostFetch('/host/prefs', init).then(
       () => {
         this._activeSends--;
-        this._inFlightOps -= batch.length;
+        if (sent.state === 'pending') sent.state = 'done';
         this._retryDelayMs = RETRY_FIRST_MS;
-        this._settle(lastSeq, null);
+        this._trimSent();
+        this._resolveLanded();
         this._pump();
       },
       (error: unknown) => {
         this._activeSends--;
-        this._inFlightOps -= batch.length;
-        // Nothing is dropped: the batch goes back in front and is sent again later.
-        this._queue = [...batch, ...this._queue].sort((a, b) => a.seq - b.seq);
-        console.error('[Mirel Music][prefs] write failed:', error);
-        this._settle(lastSeq, error);
-        this._scheduleRetry();
+        if (sent.state === 'pending') {
+          // Nothing is dropped: the batch goes back in front and is sent again later. Batches sent
+          // after it (only on page hide) go back too, so their newer values land after its older ones.
+          const back: QueuedOp[] = [];
+          for (const later of this._sent.slice(this._sent.indexOf(sent))) {
+            if (later.state === 'requeued') continue;
+            later.state = 'requeued';
+            back.push(...later.ops);
+          }
+          this._queue = [...back, ...this._queue].sort((a, b) => a.seq - b.seq);
+          console.error('[Mirel Music][prefs] write failed:', error);
+          this._rejectWaiters(new Set(batch.map((q) => q.seq)), error);
+          this._scheduleRetry();
+        }
+        this._trimSent();
       },
     );
   }
 
-  private _settle(upToSeq: number, error: unknown): void {
-    const done = this._waiters.filter((w) => w.seq <= upToSeq);
-    this._waiters = this._waiters.filter((w) => w.seq > upToSeq);
-    for (const w of done) {
-      if (error == null) w.resolve();
-      else w.reject(error);
-    }
+  private _trimSent(): void {
+    while (this._sent.length > 0 && this._sent[0].state !== 'pending') this._sent.shift();
+  }
+
+  /** Resolves the waiters whose writes, and every write before them, reached the host. */
+  private _resolveLanded(): void {
+    let lowestUnconfirmed = Infinity;
+    for (const q of this._queue) lowestUnconfirmed = Math.min(lowestUnconfirmed, q.seq);
+    for (const s of this._sent) if (s.state === 'pending') for (const q of s.ops) lowestUnconfirmed = Math.min(lowestUnconfirmed, q.seq);
+    const done = this._waiters.filter((w) => w.seq < lowestUnconfirmed);
+    this._waiters = this._waiters.filter((w) => w.seq >= lowestUnconfirmed);
+    for (const w of done) w.resolve();
+  }
+
+  private _rejectWaiters(seqs: Set<number>, error: unknown): void {
+    const failed = this._waiters.filter((w) => seqs.has(w.seq));
+    this._waiters = this._waiters.filter((w) => !seqs.has(w.seq));
+    for (const w of failed) w.reject(error);
   }
 
   private _scheduleRetry(): void {
@@ -217,11 +249,6 @@ export class HostPreferenceStore extends TypedPreferenceValues implements Prefer
       this._retryTimer = null;
     }
   }
-}
-
-function utf8Length(text: string): number {
-  // Each UTF-16 unit takes at most 3 bytes; count exactly only when that bound is too high.
-  return text.length * 3 <= KEEPALIVE_LIMIT_BYTES ? text.length : new TextEncoder().encode(text).length;
 }
 
 function isPrefValue(value: unknown): value is PrefValue {
