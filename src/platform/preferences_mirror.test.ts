@@ -284,6 +284,24 @@ describe('preference mirror with a batch sent on hide while another is in flight
     expect(flushed).toBe(true);
     expect(prefs.pendingCount).toBe(0);
   });
+
+  it('keeps all keep-alive bodies in flight within the browser cap together', async () => {
+    const host = steppedHost();
+    const lifecycle = new ManualPageLifecycle();
+    const prefs = await HostPreferenceStore.load(fakeHost(host.fake), { lifecycle });
+    void prefs.setString('a', 'x'.repeat(40_000));
+    await Promise.resolve();
+    void prefs.setString('b', 'y'.repeat(40_000));
+    lifecycle.hide();
+    expect(host.answers.map((a) => a.keepalive)).toEqual([true, false]);
+    host.answers.forEach((a) => a.ok());
+    await prefs.flush();
+    void prefs.setString('c', 'z'.repeat(40_000));
+    await Promise.resolve();
+    expect(host.answers[2].keepalive).toBe(true);
+    host.answers[2].ok();
+    await prefs.flush();
+  });
 });
 
 describe('secret store', () => {

@@ -46,6 +46,7 @@ export class HostPreferenceStore extends TypedPreferenceValues implements Prefer
   private _seq = 0;
   private _activeSends = 0;
   private _sent: SentBatch[] = [];
+  private _keepaliveBytesInFlight = 0;
   private _scheduled = false;
   private _waiters: Waiter[] = [];
   private _retryTimer: TimerHandle | null = null;
@@ -173,10 +174,13 @@ export class HostPreferenceStore extends TypedPreferenceValues implements Prefer
     const body = JSON.stringify({ ops: batch.map((q) => q.op) } satisfies PrefsBatch);
     const bytes = new TextEncoder().encode(body).length;
     // Every batch that fits goes keep-alive, so one already in flight when the page closes still lands.
-    const keepalive = bytes <= KEEPALIVE_LIMIT_BYTES;
+    // The cap counts all keep-alive bodies in flight together; a request past it would be refused outright.
+    const keepalive = this._keepaliveBytesInFlight + bytes <= KEEPALIVE_LIMIT_BYTES;
+    const keepaliveBytes = keepalive ? bytes : 0;
     const sent: SentBatch = { ops: batch, state: 'pending' };
     this._sent.push(sent);
     this._activeSends++;
+    this._keepaliveBytesInFlight += keepaliveBytes;
     const init: RequestInit = {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -186,6 +190,7 @@ export class HostPreferenceStore extends TypedPreferenceValues implements Prefer
     this._host.hostFetch('/host/prefs', init).then(
       () => {
         this._activeSends--;
+        this._keepaliveBytesInFlight -= keepaliveBytes;
         if (sent.state === 'pending') sent.state = 'done';
         this._retryDelayMs = RETRY_FIRST_MS;
         this._trimSent();
@@ -194,6 +199,7 @@ export class HostPreferenceStore extends TypedPreferenceValues implements Prefer
       },
       (error: unknown) => {
         this._activeSends--;
+        this._keepaliveBytesInFlight -= keepaliveBytes;
         if (sent.state === 'pending') {
           // Nothing is dropped: the batch goes back in front and is sent again later. Batches sent
           // after it (only on page hide) go back too, so their newer values land after its older ones.
