@@ -207,6 +207,20 @@ describe('play', () => {
     expect(t.engine.playing).toBe(false);
   });
 
+  it('a new load while a start waits ends that start quietly and plays the new source', async () => {
+    const t = setUp();
+    void t.engine.setUrl('https://cdn.test/1.mp3').catch(() => {});
+    const first = t.engine.play();
+    const second = t.engine.setUrl('https://cdn.test/2.mp3');
+    await expect(first).resolves.toBeUndefined();
+    expect(t.engine.playing).toBe(true);
+    t.el.simulateMetadata(10);
+    t.el.simulateCanPlay();
+    await second;
+    expect(t.el.paused).toBe(false);
+    expect(t.engine.playerState).toEqual({ playing: true, processingState: 'ready' });
+  });
+
   it('without a source rejects', async () => {
     await expect(setUp().engine.play()).rejects.toThrow('No audio source is loaded');
   });

@@ -334,6 +334,7 @@ export class AudioEngine implements Disposable {
     this._ensureGraph();
     this._resumeContext();
     const generation = ++this._playGeneration;
+    const loadGeneration = this._loadGeneration;
     this._pausedByInterruption = false;
     if (!this._playing) {
       this._playing = true;
@@ -344,6 +345,8 @@ export class AudioEngine implements Disposable {
       await el.play();
     } catch (error) {
       if (generation !== this._playGeneration || this._disposed) return;
+      // A new source aborts the element's pending start; the wish to play carries over to it.
+      if (loadGeneration !== this._loadGeneration) return;
       this._playing = false;
       this._syncPositionTimer();
       this._emitState();
