@@ -49,6 +49,15 @@ describe('screen wake lock', () => {
     expect(sentinels).toHaveLength(1);
   });
 
+  it('holds one lock when it is asked again before the first request answers, and switching off releases it', async () => {
+    const { sentinels, api } = fakeApi();
+    const lock = new ScreenWakeLock(api);
+    await Promise.all([lock.setEnabled(true), lock.setEnabled(true)]);
+    expect(sentinels.filter((s) => !s.released)).toHaveLength(1);
+    await lock.setEnabled(false);
+    expect(sentinels.every((s) => s.released)).toBe(true);
+  });
+
   it('is a quiet no-op without the API', async () => {
     const lock = new ScreenWakeLock(null, null);
     await lock.setEnabled(true);

@@ -24,6 +24,7 @@ interface WakeLockApi {
 export class ScreenWakeLock implements WakeLock, Disposable {
   private _wanted = false;
   private _sentinel: SentinelLike | null = null;
+  private _requesting: Promise<void> | null = null;
   private readonly _visibleSub: Disposable | null;
 
   constructor(
@@ -54,7 +55,13 @@ export class ScreenWakeLock implements WakeLock, Disposable {
     void this._release();
   }
 
-  private async _acquire(): Promise<void> {
+  private _acquire(): Promise<void> {
+    // One request at a time: a second one would replace the first lock, which then stays on unreleased.
+    this._requesting ??= this._request().finally(() => (this._requesting = null));
+    return this._requesting;
+  }
+
+  private async _request(): Promise<void> {
     if (!this._wanted || !this._api || this.held) return;
     if (this._lifecycle && !this._lifecycle.isVisible) return;
     try {
