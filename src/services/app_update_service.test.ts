@@ -1,10 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startFakeServices, type FakeServices } from '../../test/fake_services';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useFakeProxy } from '../../test/support/fake_proxy';
+import type { FakeServices } from '../../test/fake_services';
 import { proxyAccountState } from '../../test/fake_services/music_proxy/account';
-import { MemoryPreferenceStore } from '../../test/support/memory_preferences';
-import { NodeHttpClient } from '../../test/support/node_http_client';
-import { AppConfig } from '../config/app_config';
-import { ApiClient, ApiException } from '../core/api_client';
+import { ApiException } from '../core/api_client';
 import { StateError } from '../core/errors';
 import { AppVersionInfo } from '../models/app_version';
 import { AppUpdateService, type ExternalUrlLauncher } from './app_update_service';
@@ -22,16 +20,8 @@ class RecordingLauncher implements ExternalUrlLauncher {
 let fakes: FakeServices;
 let api: MusicApi;
 
-beforeAll(async () => {
-  fakes = await startFakeServices();
-  AppConfig.configure({ defaultBaseUrl: fakes.urls.musicProxy, preferences: new MemoryPreferenceStore() });
-  api = new MusicApi(new ApiClient(new NodeHttpClient()), { neteaseBaseUrl: fakes.urls.neteaseProxy });
-});
-afterAll(async () => {
-  AppConfig.reset();
-  await fakes.close();
-});
-afterEach(() => fakes.reset());
+const suite = useFakeProxy();
+beforeAll(() => ({ fakes, api } = suite));
 
 const version = (downloadUrl: string) => new AppVersionInfo('3.4.0', 340, '', downloadUrl, false);
 

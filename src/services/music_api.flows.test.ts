@@ -1,15 +1,13 @@
 // MusicApi against the fake proxy's own data and state: sign-in flows,
 // playlist edits that stick, the daily VIP benefit, and every catalogue
 // endpoint read from the fake's native answer shapes.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { BIG_PLAYLIST_INDEX, BIG_PLAYLIST_SIZE, startFakeServices, type FakeServices } from '../../test/fake_services';
+import { useFakeProxy } from '../../test/support/fake_proxy';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { BIG_PLAYLIST_INDEX, BIG_PLAYLIST_SIZE, type FakeServices } from '../../test/fake_services';
 import { FAKE_SMS_CODE, MULTI_ACCOUNT_PHONE, proxyAccountState, SECOND_USER_ID } from '../../test/fake_services/music_proxy/account';
 import { SHORT_VIDEO_FM_ID } from '../../test/fake_services/music_proxy/browse';
 import { personalFmState } from '../../test/fake_services/music_proxy/playback';
 import { COLLECTED_ALBUM_INDEX, playlistHashes, proxyPlaylistState } from '../../test/fake_services/music_proxy/playlists';
-import { MemoryPreferenceStore } from '../../test/support/memory_preferences';
-import { NodeHttpClient } from '../../test/support/node_http_client';
-import { AppConfig } from '../config/app_config';
 import { ApiClient, ApiException } from '../core/api_client';
 import { AudioQuality, FmStation, LoginSession, Song, type PlaylistSummary } from '../models/music_models';
 import { MusicApi } from './music_api';
@@ -18,20 +16,8 @@ let fakes: FakeServices;
 let client: ApiClient;
 let api: MusicApi;
 
-beforeAll(async () => {
-  fakes = await startFakeServices();
-  AppConfig.configure({ defaultBaseUrl: fakes.urls.musicProxy, preferences: new MemoryPreferenceStore() });
-  client = new ApiClient(new NodeHttpClient());
-  api = new MusicApi(client, { neteaseBaseUrl: fakes.urls.neteaseProxy });
-});
-afterAll(async () => {
-  AppConfig.reset();
-  await fakes.close();
-});
-afterEach(() => {
-  fakes.reset();
-  api.setSession(null);
-});
+const suite = useFakeProxy();
+beforeAll(() => ({ fakes, client, api } = suite));
 
 const user = () => fakes.catalogue.user;
 const signIn = () => api.setSession(new LoginSession(user().userId, user().token, user().t1));

@@ -1,13 +1,11 @@
 // Paging, backfill, side-by-side cards and failure handling of MusicApi
 // against the fake proxy.
+import { useFakeProxy } from '../../test/support/fake_proxy';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { BIG_PLAYLIST_INDEX, startFakeServices, type FakeServices } from '../../test/fake_services';
+import { BIG_PLAYLIST_INDEX, type FakeServices } from '../../test/fake_services';
 import { BIG_ALBUM_ID, BIG_ALBUM_SIZE } from '../../test/fake_services/music_proxy/browse';
 import { setCannedAnswer, type CannedRequest } from '../../test/fake_services/music_proxy/canned';
-import { MemoryPreferenceStore } from '../../test/support/memory_preferences';
-import { NodeHttpClient } from '../../test/support/node_http_client';
-import { AppConfig } from '../config/app_config';
-import { ApiClient, ApiException } from '../core/api_client';
+import { ApiException } from '../core/api_client';
 import { setDebugPrint, type DebugPrintCallback } from '../core/debug_print';
 import { MusicApi, playlistMaxPages } from './music_api';
 
@@ -16,10 +14,9 @@ let api: MusicApi;
 let logged: string[];
 let previousPrint: DebugPrintCallback;
 
-beforeAll(async () => {
-  fakes = await startFakeServices();
-  AppConfig.configure({ defaultBaseUrl: fakes.urls.musicProxy, preferences: new MemoryPreferenceStore() });
-  api = new MusicApi(new ApiClient(new NodeHttpClient()), { neteaseBaseUrl: fakes.urls.neteaseProxy });
+const suite = useFakeProxy();
+beforeAll(() => {
+  ({ fakes, api } = suite);
   logged = [];
   previousPrint = setDebugPrint((line) => {
     if (line != null) logged.push(line);
@@ -27,11 +24,8 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   setDebugPrint(previousPrint);
-  AppConfig.reset();
-  await fakes.close();
 });
 afterEach(() => {
-  fakes.reset();
   logged.length = 0;
 });
 

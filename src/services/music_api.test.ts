@@ -1,34 +1,18 @@
 // Contract of every MusicApi operation: the exact request it sends (method,
 // path, query in order with empty values dropped, JSON body) and what it
 // makes of a canned answer.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startFakeServices, type FakeServices, type ServiceName } from '../../test/fake_services';
+import { useFakeProxy } from '../../test/support/fake_proxy';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { FakeServices, ServiceName } from '../../test/fake_services';
 import { setCannedAnswer, type CannedAnswer } from '../../test/fake_services/music_proxy/canned';
-import { MemoryPreferenceStore } from '../../test/support/memory_preferences';
-import { NodeHttpClient } from '../../test/support/node_http_client';
-import { AppConfig } from '../config/app_config';
-import { ApiClient } from '../core/api_client';
 import { AudioQuality, FmStation, LoginSession, Song, SongSource } from '../models/music_models';
 import { MusicApi } from './music_api';
 
 let fakes: FakeServices;
-let client: ApiClient;
 let api: MusicApi;
 
-beforeAll(async () => {
-  fakes = await startFakeServices();
-  AppConfig.configure({ defaultBaseUrl: fakes.urls.musicProxy, preferences: new MemoryPreferenceStore() });
-  client = new ApiClient(new NodeHttpClient());
-  api = new MusicApi(client, { neteaseBaseUrl: fakes.urls.neteaseProxy });
-});
-afterAll(async () => {
-  AppConfig.reset();
-  await fakes.close();
-});
-afterEach(() => {
-  fakes.reset();
-  api.setSession(null);
-});
+const suite = useFakeProxy();
+beforeAll(() => ({ fakes, api } = suite));
 
 const song = new Song({ id: '123', title: '晴天', artist: '周杰伦', hash: 'ABC', albumId: '960', albumAudioId: '32042828' });
 const bareSong = new Song({ id: '456', title: '无专辑', artist: '某人', hash: 'DEF', albumAudioId: 'x1' });
