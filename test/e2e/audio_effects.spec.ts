@@ -4,18 +4,10 @@
  * a song through the stream relay still sounds; and noise rendered through
  * the same graph code in an OfflineAudioContext shows what the presets do.
  */
-import type { Page } from '@playwright/test';
 import { join } from 'node:path';
 import { build } from 'vite';
 import type { CatalogueSong } from '../fake_services/catalogue';
-import { expect, test } from './fixtures';
-
-function inPage<R, A>(page: Page, fn: (mirel: any, arg: A) => R | Promise<R>, arg?: A): Promise<R> {
-  return page.evaluate(
-    ([source, a]) => new Function('mirel', 'arg', `return (${source})(mirel, arg);`)((window as any).__mirel, a),
-    [fn.toString(), arg] as const,
-  ) as Promise<R>;
-}
+import { expect, test, inPage } from './fixtures';
 
 function freeSong(songs: readonly CatalogueSong[]) {
   const s = songs.find((x) => !x.vip && x.title)!;

@@ -40,6 +40,20 @@ const MEDIA_SESSION_RECORDER = `
 })();
 `;
 
+/**
+ * Runs `fn` in the page with `window.__mirel` (or one of its members) as its first argument.
+ * `fn` travels as source text, so it may use only its arguments and page globals.
+ */
+export function inPage<R, A>(page: Page, fn: (target: any, arg: A) => R | Promise<R>, arg?: A, member?: string): Promise<R> {
+  return page.evaluate(
+    ([source, a, m]) => {
+      const mirel = (window as any).__mirel;
+      return new Function('target', 'arg', `return (${source})(target, arg);`)(m ? mirel[m] : mirel, a);
+    },
+    [fn.toString(), arg, member ?? null] as const,
+  ) as Promise<R>;
+}
+
 export async function invokeMediaAction(page: Page, action: string, details: Record<string, unknown> = {}): Promise<void> {
   await page.evaluate(
     ([a, d]) => {

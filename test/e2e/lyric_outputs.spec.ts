@@ -7,14 +7,7 @@
  */
 import type { Page } from '@playwright/test';
 import type { CatalogueSong } from '../fake_services/catalogue';
-import { expect, test } from './fixtures';
-
-function inPage<R, A>(page: Page, fn: (mirel: any, arg: A) => R | Promise<R>, arg?: A): Promise<R> {
-  return page.evaluate(
-    ([source, a]) => new Function('mirel', 'arg', `return (${source})(mirel, arg);`)((window as any).__mirel, a),
-    [fn.toString(), arg] as const,
-  ) as Promise<R>;
-}
+import { expect, test, inPage } from './fixtures';
 
 /** A free song with lyrics, long enough for several lines. */
 function songWithLyrics(songs: readonly CatalogueSong[]) {

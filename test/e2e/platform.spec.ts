@@ -5,21 +5,13 @@
  */
 import type { Page } from '@playwright/test';
 import { cdnTransfers } from '../fake_services/cdn/transfers';
-import { expect, invokeMediaAction, test } from './fixtures';
+import { expect, invokeMediaAction, test, inPage } from './fixtures';
 
 /** Runs `fn` in the page with the platform as its first argument. */
-function inPage<R, A>(page: Page, fn: (platform: any, arg: A) => R | Promise<R>, arg?: A): Promise<R> {
-  return page.evaluate(
-    ([source, a]) => {
-      const platform = (window as any).__mirel.platform;
-      return new Function('platform', 'arg', `return (${source})(platform, arg);`)(platform, a);
-    },
-    [fn.toString(), arg] as const,
-  ) as Promise<R>;
-}
+const inPlatform = <R, A>(page: Page, fn: (platform: any, arg: A) => R | Promise<R>, arg?: A): Promise<R> => inPage(page, fn, arg, 'platform');
 
 test('the relay sends method, headers and body bytes and returns the echo', async ({ appPage, fakes }) => {
-  const answer = await inPage(
+  const answer = await inPlatform(
     appPage,
     async (platform, url: string) => {
       const res = await platform.http.send({
@@ -45,7 +37,7 @@ test('the relay sends method, headers and body bytes and returns the echo', asyn
 test('a manual redirect comes back as the 302 with its Location; a followed one lands', async ({ appPage, fakes }) => {
   const target = `${fakes.urls.musicProxy}/__echo?from=redirect`;
   const redirect = `${fakes.urls.cdn}/__redirect?to=${encodeURIComponent(target)}&status=302`;
-  const answers = await inPage(
+  const answers = await inPlatform(
     appPage,
     async (platform, url: string) => {
       const manual = await platform.http.send({ method: 'GET', url, followRedirects: false });
@@ -64,7 +56,7 @@ test('a manual redirect comes back as the 302 with its Location; a followed one 
 });
 
 test('the relay reports a refused connection as a typed transport error', async ({ appPage }) => {
-  const kind = await inPage(appPage, async (platform) => {
+  const kind = await inPlatform(appPage, async (platform) => {
     try {
       await platform.http.send({ method: 'GET', url: 'http://127.0.0.1:9/nothing', timeoutMs: 5000 });
       return 'answered';
@@ -76,7 +68,7 @@ test('the relay reports a refused connection as a typed transport error', async 
 });
 
 test('preferences survive a reload (written on page hide) and a host restart', async ({ appPage, host }) => {
-  await inPage(appPage, async (platform) => {
+  await inPlatform(appPage, async (platform) => {
     await platform.prefs.setInt('settings.play_cache_limit', 300);
     await platform.prefs.setDouble('settings.playback_speed', 1);
     await platform.prefs.setStringList('search_history', ['周杰伦', 'a']);
@@ -87,7 +79,7 @@ test('preferences survive a reload (written on page hide) and a host restart', a
   await appPage.reload();
   await appPage.waitForFunction(() => (window as any).__mirel !== undefined);
   const read = () =>
-    inPage(appPage, (platform) => ({
+    inPlatform(appPage, (platform) => ({
       limit: platform.prefs.getInt('settings.play_cache_limit'),
       speedAsDouble: platform.prefs.getDouble('settings.playback_speed'),
       speedAsInt: platform.prefs.getInt('settings.playback_speed'),
@@ -110,7 +102,7 @@ test('a write made just before the page goes away still reaches the host', async
   });
   await appPage.waitForLoadState('load');
   await appPage.waitForFunction(() => (window as any).__mirel !== undefined);
-  expect(await inPage(appPage, (platform) => platform.prefs.getString('test.last_write'))).toBe('{"hash":"h","position":61000}');
+  expect(await inPlatform(appPage, (platform) => platform.prefs.getString('test.last_write'))).toBe('{"hash":"h","position":61000}');
 });
 
 test('the engine plays a remote song through the Web Audio graph with sound, and seeks beyond what is buffered', async ({ appPage, fakes }) => {
@@ -118,7 +110,7 @@ test('the engine plays a remote song through the Web Audio graph with sound, and
   const url = fakes.catalogue.audioUrl(song.hash, { len: 60 });
   // About 320 KB/s: faster than playback, slow enough that 45 s in is not buffered when the seek comes.
   fakes.state.of(cdnTransfers).pace({ chunk: 16_384, intervalMs: 50, path: '/audio/*' });
-  const started = await inPage(
+  const started = await inPlatform(
     appPage,
     async (platform, src: string) => {
       const engine = platform.audioEngine;
@@ -131,9 +123,9 @@ test('the engine plays a remote song through the Web Audio graph with sound, and
   expect(started.duration).toBeGreaterThan(59_000);
   expect(started.playing).toBe(true);
   expect(started.src).toContain('/host/stream?url=');
-  await expect.poll(() => inPage(appPage, (platform) => platform.audioEngine.effects.measureRms()), { timeout: 5000 }).toBeGreaterThan(0.01);
+  await expect.poll(() => inPlatform(appPage, (platform) => platform.audioEngine.effects.measureRms()), { timeout: 5000 }).toBeGreaterThan(0.01);
 
-  const positions = await inPage(appPage, async (platform) => {
+  const positions = await inPlatform(appPage, async (platform) => {
     const engine = platform.audioEngine;
     const bufferedBefore = engine.bufferedPositionMs;
     const seen: number[] = [];
@@ -151,12 +143,12 @@ test('the engine plays a remote song through the Web Audio graph with sound, and
   expect(positions.seen.length).toBeGreaterThanOrEqual(5);
   const ranged = fakes.requests.to('cdn').filter((r) => r.path.startsWith('/audio/') && typeof r.headers.range === 'string' && r.headers.range !== 'bytes=0-');
   expect(ranged.length).toBeGreaterThan(0);
-  await expect.poll(() => inPage(appPage, (platform) => platform.audioEngine.effects.measureRms()), { timeout: 5000 }).toBeGreaterThan(0.01);
+  await expect.poll(() => inPlatform(appPage, (platform) => platform.audioEngine.effects.measureRms()), { timeout: 5000 }).toBeGreaterThan(0.01);
 });
 
 test('a media-session action from the browser pauses the engine', async ({ appPage, fakes }) => {
   const url = fakes.catalogue.audioUrl(fakes.catalogue.songs[1].hash, { len: 30 });
-  await inPage(
+  await inPlatform(
     appPage,
     async (platform, src: string) => {
       const engine = platform.audioEngine;
@@ -178,10 +170,10 @@ test('a media-session action from the browser pauses the engine', async ({ appPa
     url,
   );
   await invokeMediaAction(appPage, 'pause');
-  await expect.poll(() => inPage(appPage, (platform) => ({ playing: platform.audioEngine.playing, paused: platform.audioEngine.element.paused }))).toEqual({
+  await expect.poll(() => inPlatform(appPage, (platform) => ({ playing: platform.audioEngine.playing, paused: platform.audioEngine.element.paused }))).toEqual({
     playing: false,
     paused: true,
   });
   await invokeMediaAction(appPage, 'seekforward');
-  await expect.poll(() => inPage(appPage, (platform) => platform.audioEngine.positionMs)).toBeGreaterThanOrEqual(10_000);
+  await expect.poll(() => inPlatform(appPage, (platform) => platform.audioEngine.positionMs)).toBeGreaterThanOrEqual(10_000);
 });

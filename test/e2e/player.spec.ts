@@ -7,7 +7,7 @@
  */
 import type { Page } from '@playwright/test';
 import type { CatalogueSong } from '../fake_services/catalogue';
-import { expect, invokeMediaAction, test } from './fixtures';
+import { expect, invokeMediaAction, test, inPage } from './fixtures';
 
 /** Cache maps of the first three songs that play without a session. */
 function queueOf(songs: readonly CatalogueSong[]) {
@@ -15,14 +15,6 @@ function queueOf(songs: readonly CatalogueSong[]) {
     .filter((s) => !s.vip && s.title)
     .slice(0, 3)
     .map((s) => ({ id: s.audioId, title: s.title!, artist: s.artistText || '未知艺人', hash: s.hash, albumId: s.albumId, albumAudioId: s.albumAudioId, albumName: s.albumName, durationMs: s.durationMs }));
-}
-
-/** Runs `fn` in the page with `window.__mirel` as its first argument. */
-function inPage<R, A>(page: Page, fn: (mirel: any, arg: A) => R | Promise<R>, arg?: A): Promise<R> {
-  return page.evaluate(
-    ([source, a]) => new Function('mirel', 'arg', `return (${source})(mirel, arg);`)((window as any).__mirel, a),
-    [fn.toString(), arg] as const,
-  ) as Promise<R>;
 }
 
 async function playQueue(page: Page, maps: ReturnType<typeof queueOf>, index: number): Promise<void> {
