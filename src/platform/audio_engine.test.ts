@@ -164,6 +164,7 @@ describe('processing states', () => {
     expect(error).toBeInstanceOf(AudioEngineException);
     expect(error).not.toBeInstanceOf(AudioLoadInterruptedException);
     expect(String(error)).toContain('timed out');
+    expect(t.engine.processingState).toBe('idle');
   });
 
   it('a pause from outside clears playing, the pause at the end of a song does not', async () => {

@@ -301,6 +301,8 @@ export class AudioEngine implements Disposable {
         if (this._pendingLoad?.generation !== generation) return;
         this._pendingLoad = null;
         reject(new AudioEngineException(2, `Loading timed out after ${LOAD_TIMEOUT_MS} ms`));
+        // Give the source up too, so the engine does not sit in "loading" or start it much later.
+        void this.stop();
       }, LOAD_TIMEOUT_MS);
       const settle = <A extends unknown[]>(fn: (...args: A) => void) => (...args: A) => {
         this._clock.clearTimeout(timer);
