@@ -63,6 +63,11 @@ export class ApiClient {
     this._attemptTimeoutMs = options.attemptTimeoutMs ?? defaultAttemptTimeoutMs;
   }
 
+  /** Closes the HTTP client (the root's disposal). */
+  dispose(): void {
+    this._http.close?.();
+  }
+
   /** The login token. */
   get token(): string | null {
     return this._token;

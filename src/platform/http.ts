@@ -44,4 +44,6 @@ export class HttpTransportError extends Error {
 
 export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
+  /** Releases the client's connections; clients without any leave it out. */
+  close?(): void;
 }

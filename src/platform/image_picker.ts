@@ -47,3 +47,10 @@ export class FileInputImagePicker implements ImagePicker {
     });
   }
 }
+
+/** Starts loading an image into the browser's image cache, so it shows without a flash when a view needs it. */
+export function preloadImage(url: string): void {
+  const image = new Image();
+  image.decoding = 'async';
+  image.src = url;
+}

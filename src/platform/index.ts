@@ -20,7 +20,7 @@ import { HostTransfers, type FileDownloader } from './host_transfers';
 import type { HostPageConfig } from './host_protocol';
 import type { HttpClient } from './http';
 import { RelayHttpClient } from './http_relay';
-import { FileInputImagePicker, type ImagePicker } from './image_picker';
+import { FileInputImagePicker, preloadImage, type ImagePicker } from './image_picker';
 import { BrowserLauncher, type Launcher } from './launcher';
 import { MediaSessionAdapter } from './media_session';
 import { HostChannelTransport, setHostChannelTransport } from './method_channel';
@@ -60,6 +60,8 @@ export interface Platform {
   readonly haptics: Haptics;
   readonly wakeLock: WakeLock;
   readonly imagePicker: ImagePicker;
+  /** Loads an image into the browser's cache ahead of its view. */
+  preloadImage(url: string): void;
   readonly orientation: OrientationControl;
   readonly systemUi: SystemUi;
   /** A new HTTP client over the relay, for services that keep a client of their own. */
@@ -117,6 +119,7 @@ export async function createPlatform(options: CreatePlatformOptions = {}): Promi
     haptics: new BrowserHaptics(),
     wakeLock: new ScreenWakeLock(undefined, lifecycle),
     imagePicker: new FileInputImagePicker(doc),
+    preloadImage,
     orientation: new OrientationControl(),
     systemUi: new SystemUi(doc),
     createHttpClient: () => new RelayHttpClient(host, clock),
