@@ -78,7 +78,7 @@ export async function buildHostApp(options: HostOptions): Promise<FastifyInstanc
   await app.register(relayRoutes);
   await app.register(streamRoutes);
   await app.register(prefsRoutes, { prefs, secrets });
-  await app.register(transferRoutes, {});
+  await app.register(transferRoutes, { clientGraceMs: options.transferClientGraceMs });
   await app.register(localMusicRoutes, {});
   await app.register(fileRoutes, { dirs, roots });
   await app.register(channelRoutes, { registry: channels });

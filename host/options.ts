@@ -44,6 +44,8 @@ export interface HostOptions {
   testHooks?: boolean;
   /** Platform name shown in the page's diagnostics. */
   platform?: string;
+  /** How long a page's transfers wait for its event socket to come back (default 15 s; tests shorten it). */
+  transferClientGraceMs?: number;
 }
 
 export interface ResolvedDirectories {

@@ -6,7 +6,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseBuffer } from 'music-metadata';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { TRANSFER_PROGRESS_EVENT, type TransferKind, type TransferProgressPayload, type TransferStartRequest } from '../src/platform/host_protocol';
+import { EventEmitter } from 'node:events';
+import {
+  TRANSFER_DONE_EVENT,
+  TRANSFER_FAILED_EVENT,
+  TRANSFER_PROGRESS_EVENT,
+  type HostEvent,
+  type TransferKind,
+  type TransferProgressPayload,
+  type TransferStartRequest,
+  type TransferStatus,
+} from '../src/platform/host_protocol';
 import { startFakeServices, type FakeServices } from '../test/fake_services';
 import { songMp3 } from '../test/fake_services/audio';
 import { cdnTransfers } from '../test/fake_services/cdn/transfers';
@@ -343,22 +353,53 @@ describe('the transfer routes', () => {
   });
 
   const start = (body: Record<string, unknown>) => host.request({ method: 'POST', url: '/host/transfers/start', payload: body });
+  const state = async (ids: string[]) =>
+    (await host.request({ method: 'POST', url: '/host/transfers/state', payload: { ids } })).json().transfers as Record<string, TransferStatus>;
+  /** The next end event (done or failed) of the transfer. */
+  const ended = (id: string) =>
+    new Promise<HostEvent>((resolve) => {
+      const stop = host.app.events.onEvent((e) => {
+        if ((e.type === TRANSFER_DONE_EVENT || e.type === TRANSFER_FAILED_EVENT) && (e.payload as { id: string }).id === id) {
+          stop();
+          resolve(e);
+        }
+      });
+    });
+  /** A page's event socket, as the hub sees it. */
+  const pageSocket = (client: string) => {
+    const socket = Object.assign(new EventEmitter(), { OPEN: 1, readyState: 1, send() {}, terminate() {} });
+    host.app.events.attach(socket as never, client);
+    return { close: () => socket.emit('close') };
+  };
+  const downloadFolder = () => join(host.root, 'Downloads', 'Mirel Music');
 
-  it('runs a transfer into a known folder and sends throttled progress events', async () => {
+  it('answers the start at once; progress (throttled) and the end come as events', async () => {
     fakes.state.of(cdnTransfers).pace({ chunk: 8 * 1024, intervalMs: 5 });
     const events: TransferProgressPayload[] = [];
     host.app.events.onEvent((e) => {
       if (e.type === TRANSFER_PROGRESS_EVENT) events.push(e.payload as TransferProgressPayload);
     });
-    const folder = join(host.root, 'Downloads', 'Mirel Music');
+    const folder = downloadFolder();
+    const end = ended('page-1');
     const begun = Date.now();
     const res = await start({ id: 'page-1', kind: 'download', key: 'r_128', url: audioUrl(0, 6), folder, baseName: 'A-B', extension: 'mp3' });
-    const spent = Date.now() - begun;
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ path: join(folder, 'A-B.mp3') });
+    expect(res.json()).toEqual({ id: 'page-1', state: expect.stringMatching(/^(queued|running)$/) });
+    expect(Date.now() - begun).toBeLessThan(200);
+    expect((await state(['page-1']))['page-1'].state).toMatch(/^(queued|running)$/);
+
+    const done = await end;
+    const spent = Date.now() - begun;
+    expect(done).toEqual({ type: TRANSFER_DONE_EVENT, payload: { id: 'page-1', key: 'r_128', path: join(folder, 'A-B.mp3') } });
     expect(events.length).toBeGreaterThan(0);
     expect(events.length).toBeLessThanOrEqual(Math.ceil(spent / 100) + 2);
-    expect(events.every((e) => e.id === 'page-1' && e.key === 'r_128' && e.total === songMp3(song(0), 6).length)).toBe(true);
+    const whole = songMp3(song(0), 6).length;
+    expect(events.every((e) => e.id === 'page-1' && e.key === 'r_128' && e.total === whole)).toBe(true);
+    expect(events.at(-1)!.received).toBe(whole);
+    expect(await state(['page-1', 'never'])).toEqual({
+      'page-1': { state: 'done', path: join(folder, 'A-B.mp3'), received: whole, total: whole },
+      never: { state: 'unknown' },
+    });
   });
 
   it.each([
@@ -367,23 +408,72 @@ describe('the transfer routes', () => {
     [{ id: 'x', kind: 'download', key: 'k', url: 'http://x/', folder: '/tmp', baseName: '../a', extension: 'mp3' }, 400],
     [{ id: 'x', kind: 'download', key: 'k', url: 'http://x/', folder: '/tmp', baseName: 'a', extension: 'exe' }, 400],
     [{ id: 'x', kind: 'download', key: 'k', url: 'http://x/', folder: '/etc', baseName: 'a', extension: 'mp3' }, 403],
+    [{ id: 'x', kind: 'download', key: 'k', url: 'http://x/', folder: '/', baseName: 'a', extension: 'mp3', client: 7 }, 400],
   ])('refuses %j with %i', async (body, status) => {
     expect((await start(body)).statusCode).toBe(status);
   });
 
-  it('cancels a running transfer by key; the start answers "cancelled"', async () => {
+  it('refuses a second start of an id it knows', async () => {
+    const body = { id: 'twice', kind: 'download', key: 'tw_128', url: audioUrl(3, 3), folder: downloadFolder(), baseName: 'T', extension: 'mp3' };
+    const end = ended('twice');
+    expect((await start(body)).statusCode).toBe(200);
+    expect((await start(body)).statusCode).toBe(409);
+    await end;
+  });
+
+  it('reports a failure as an event with its code and status, and keeps it for a late question', async () => {
+    fakes.switches.cdn.failNext({ status: 404, count: 1, path: `/audio/${song(4).hash}.mp3` });
+    const end = ended('f');
+    await start({ id: 'f', kind: 'download', key: 'f_128', url: audioUrl(4, 3), folder: downloadFolder(), baseName: 'F', extension: 'mp3' });
+    expect((await end).payload).toEqual({ id: 'f', key: 'f_128', error: 'http_status', message: 'Http status error [404]', status: 404 });
+    expect((await state(['f'])).f).toMatchObject({ state: 'failed', error: 'http_status', status: 404 });
+  });
+
+  it('cancels a running transfer by key; its end is a "cancelled" failure and the part stays', async () => {
     fakes.state.of(cdnTransfers).pace({ chunk: 8 * 1024, intervalMs: 10 });
     const folder = join(host.root, 'home', 'tmp', 'mirel_music_play_cache');
-    const pending = start({ id: 'c', kind: 'playCache', key: 'c_128', url: audioUrl(1, 10), folder, baseName: 'c_128', extension: 'mp3' });
+    const end = ended('c');
     let progressed = false;
-    host.app.events.onEvent(() => (progressed = true));
+    host.app.events.onEvent((e) => e.type === TRANSFER_PROGRESS_EVENT && (progressed = true));
+    await start({ id: 'c', kind: 'playCache', key: 'c_128', url: audioUrl(1, 10), folder, baseName: 'c_128', extension: 'mp3' });
     while (!progressed) await new Promise((r) => setTimeout(r, 5));
     const cancel = await host.request({ method: 'POST', url: '/host/transfers/cancel', payload: { key: 'c_128' } });
     expect(cancel.json()).toEqual({ cancelled: true });
-    const res = await pending;
-    expect(res.statusCode).toBe(409);
-    expect(res.json()).toMatchObject({ error: 'cancelled' });
+    expect((await end).payload).toMatchObject({ id: 'c', error: 'cancelled' });
     expect(existsSync(join(folder, 'c_128.mp3.part'))).toBe(true);
+  });
+
+  it('keeps the transfers of a page whose socket comes back within the grace period, and cancels them once it stays away', async () => {
+    host.options.transferClientGraceMs = 150;
+    await host.rebuild();
+    fakes.state.of(cdnTransfers).pace({ chunk: 4 * 1024, intervalMs: 10 });
+    const body = (id: string, i: number) => ({
+      id,
+      kind: 'download',
+      key: `${id}_128`,
+      url: audioUrl(i, 20),
+      folder: downloadFolder(),
+      baseName: id,
+      extension: 'mp3',
+      client: 'page-a',
+    });
+    const first = pageSocket('page-a');
+    const ends = [ended('g1'), ended('g2'), ended('g3'), ended('g4')];
+    for (const [i, id] of ['g1', 'g2', 'g3', 'g4'].entries()) await start(body(id, i));
+    first.close();
+    await new Promise((r) => setTimeout(r, 60));
+    const second = pageSocket('page-a');
+    await new Promise((r) => setTimeout(r, 250));
+    expect(Object.values(await state(['g1', 'g2', 'g3', 'g4'])).map((s) => s.state)).toEqual(['running', 'running', 'running', 'queued']);
+    second.close();
+    const outcomes = await Promise.all(ends);
+    expect(outcomes.map((e) => [e.type, (e.payload as { error?: string }).error])).toEqual([
+      [TRANSFER_FAILED_EVENT, 'cancelled'],
+      [TRANSFER_FAILED_EVENT, 'cancelled'],
+      [TRANSFER_FAILED_EVENT, 'cancelled'],
+      [TRANSFER_FAILED_EVENT, 'cancelled'],
+    ]);
+    expect(existsSync(join(downloadFolder(), 'g1.mp3.part'))).toBe(true);
   });
 
   it('accepts the custom download folder the user set, for transfers and the file routes', async () => {
@@ -396,8 +486,9 @@ describe('the transfer routes', () => {
     expect(set.statusCode).toBe(200);
     const mk = await host.request({ method: 'POST', url: '/host/files/op', payload: { op: 'mkdir', path: custom } });
     expect(mk.statusCode).toBe(200);
-    const res = await start({ id: 'u', kind: 'download', key: 'u_128', url: audioUrl(2, 3), folder: custom, baseName: 'U', extension: 'mp3' });
-    expect(res.json()).toEqual({ path: join(custom, 'U.mp3') });
+    const end = ended('u');
+    await start({ id: 'u', kind: 'download', key: 'u_128', url: audioUrl(2, 3), folder: custom, baseName: 'U', extension: 'mp3' });
+    expect((await end).payload).toMatchObject({ path: join(custom, 'U.mp3') });
     await host.request({ method: 'POST', url: '/host/prefs', payload: { ops: [{ op: 'remove', key: 'settings.custom_download_dir' }] } });
     expect((await host.request({ method: 'POST', url: '/host/files/op', payload: { op: 'stat', path: join(custom, 'U.mp3') } })).statusCode).toBe(403);
   });

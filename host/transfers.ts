@@ -16,12 +16,19 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
 import {
+  TRANSFER_DONE_EVENT,
+  TRANSFER_FAILED_EVENT,
   TRANSFER_PROGRESS_EVENT,
   type TransferCancelRequest,
+  type TransferDonePayload,
   type TransferErrorCode,
+  type TransferFailedPayload,
   type TransferProgressPayload,
   type TransferStartAnswer,
   type TransferStartRequest,
+  type TransferStateAnswer,
+  type TransferStateRequest,
+  type TransferStatus,
   type TransferTag,
 } from '../src/platform/host_protocol';
 import { Id3TagWriter, type Id3TagFields } from '../src/services/id3_tag_writer';
@@ -57,6 +64,7 @@ interface Task {
   request: TransferStartRequest;
   folder: string;
   onProgress?: ProgressCallback;
+  onStart?: () => void;
   resolve: (path: string) => void;
   reject: (error: Error) => void;
   controller: AbortController;
@@ -219,13 +227,18 @@ export class TransferEngine {
    * final path when it has ended. `signal` drops the transfer (waiting or
    * running) when the one who asked for it goes away.
    */
-  start(request: TransferStartRequest, folder: string, options: { onProgress?: ProgressCallback; signal?: AbortSignal } = {}): Promise<string> {
+  start(
+    request: TransferStartRequest,
+    folder: string,
+    options: { onProgress?: ProgressCallback; onStart?: () => void; signal?: AbortSignal } = {},
+  ): Promise<string> {
     if (this._disposed) return Promise.reject(new TransferError('cancelled', 'The host is shutting down'));
     return new Promise<string>((resolvePromise, reject) => {
       const task: Task = {
         request,
         folder,
         onProgress: options.onProgress,
+        onStart: options.onStart,
         resolve: resolvePromise,
         reject,
         controller: new AbortController(),
@@ -308,6 +321,7 @@ export class TransferEngine {
   private async _run(task: Task): Promise<void> {
     this._running.add(task);
     this._cancelTokens.set(task.request.key, task);
+    task.onStart?.();
     let path: string | null = null;
     try {
       path = await this._execute(task);
@@ -622,22 +636,59 @@ function parseStart(body: unknown): TransferStartRequest | string {
     const text = (v: unknown) => (typeof v === 'string' ? v : null);
     tag = { title: text(b.tag.title), artist: text(b.tag.artist), album: text(b.tag.album), coverUrl: text(b.tag.coverUrl) };
   }
-  return { id: b.id, kind: b.kind, key: b.key, url: b.url, headers, folder: b.folder, baseName: b.baseName, extension: b.extension, tag };
+  if (b.client != null && typeof b.client !== 'string') return 'client must be a text';
+  const client = typeof b.client === 'string' && b.client !== '' ? b.client : null;
+  return { id: b.id, kind: b.kind, key: b.key, url: b.url, headers, folder: b.folder, baseName: b.baseName, extension: b.extension, tag, client };
 }
 
-const STATUS_OF: Record<TransferErrorCode, number> = {
-  cancelled: 409,
-  http_status: 502,
-  connection: 502,
-  invalid_request: 400,
-  forbidden: 403,
-  io: 500,
-};
+/** How long the transfers of a page wait for its event socket to come back before they are cancelled. */
+const CLIENT_GRACE_MS = 15_000;
+/** Ended transfers are remembered this long (and at most this many), for pages that missed their end. */
+const ENDED_KEPT_MS = 10 * 60_000;
+const ENDED_KEPT_MAX = 1000;
 
-async function transferPlugin(app: FastifyInstance, options: { engine?: TransferEngine }) {
+interface TransferRecord {
+  id: string;
+  key: string;
+  client: string | null;
+  state: 'queued' | 'running' | 'done' | 'failed';
+  received: number;
+  total: number;
+  path?: string;
+  error?: TransferErrorCode;
+  message?: string;
+  status?: number;
+  endedAt?: number;
+  drop: AbortController;
+}
+
+function statusOf(record: TransferRecord | undefined): TransferStatus {
+  if (!record) return { state: 'unknown' };
+  const status: TransferStatus = { state: record.state, received: record.received, total: record.total };
+  if (record.path != null) status.path = record.path;
+  if (record.error != null) {
+    status.error = record.error;
+    status.message = record.message ?? '';
+    if (record.status != null) status.status = record.status;
+  }
+  return status;
+}
+
+export interface TransferRoutesOptions {
+  engine?: TransferEngine;
+  /** Grace period for a page whose event socket went away (default 15 s). */
+  clientGraceMs?: number;
+}
+
+async function transferPlugin(app: FastifyInstance, options: TransferRoutesOptions) {
   const engine = options.engine ?? new TransferEngine({ ownersFile: join(app.dirs.applicationSupport, 'transfer_owners.json') });
+  const graceMs = options.clientGraceMs ?? CLIENT_GRACE_MS;
+  const records = new Map<string, TransferRecord>();
+  const graceTimers = new Map<string, NodeJS.Timeout>();
   app.decorate('transfers', engine);
   app.addHook('onClose', async () => {
+    for (const timer of graceTimers.values()) clearTimeout(timer);
+    graceTimers.clear();
     engine.dispose();
   });
 
@@ -657,41 +708,109 @@ async function transferPlugin(app: FastifyInstance, options: { engine?: Transfer
   });
   const resolveFolder = (folder: string): string | null => app.roots.resolveAllowed(folder);
 
+  const isLive = (r: TransferRecord) => r.state === 'queued' || r.state === 'running';
+  // A page that goes away (reload, closed window) takes its transfers with it; the parts stay.
+  // A socket that drops and comes back within the grace period loses nothing.
+  const armGrace = (client: string) => {
+    if (graceTimers.has(client) || app.events.isConnected(client)) return;
+    const timer = setTimeout(() => {
+      graceTimers.delete(client);
+      if (app.events.isConnected(client)) return;
+      for (const record of records.values()) if (record.client === client && isLive(record)) record.drop.abort();
+    }, graceMs);
+    timer.unref?.();
+    graceTimers.set(client, timer);
+  };
+  const unsubscribe = app.events.onPresence((client, connected) => {
+    if (connected) {
+      clearTimeout(graceTimers.get(client));
+      graceTimers.delete(client);
+    } else if ([...records.values()].some((r) => r.client === client && isLive(r))) {
+      armGrace(client);
+    }
+  });
+  app.addHook('onClose', async () => unsubscribe());
+
+  const forgetOldEnded = () => {
+    const now = Date.now();
+    const ended = [...records.values()].filter((r) => r.endedAt != null);
+    const excess = ended.length - ENDED_KEPT_MAX;
+    ended.forEach((r, i) => {
+      if (i < excess || now - r.endedAt! > ENDED_KEPT_MS) records.delete(r.id);
+    });
+  };
+
   app.post('/host/transfers/start', async (request, reply) => {
     const parsed = parseStart(request.body);
     if (typeof parsed === 'string') return sendError(reply, 400, 'invalid_request', parsed);
+    if (records.has(parsed.id)) return sendError(reply, 409, 'invalid_request', 'A transfer of this id exists already');
     const folder = resolveFolder(parsed.folder);
     if (!folder) return sendError(reply, 403, 'forbidden', 'The folder is outside the folders the host may write');
+    const record: TransferRecord = {
+      id: parsed.id,
+      key: parsed.key,
+      client: parsed.client ?? null,
+      state: 'queued',
+      received: 0,
+      total: -1,
+      drop: new AbortController(),
+    };
+    records.set(record.id, record);
+
     let last = 0;
     let pending: TransferProgressPayload | null = null;
     let timer: NodeJS.Timeout | null = null;
     const flush = () => {
+      if (timer) clearTimeout(timer);
       timer = null;
       if (pending) app.events.broadcast(TRANSFER_PROGRESS_EVENT, pending);
       pending = null;
       last = Date.now();
     };
     const onProgress: ProgressCallback = (received, total) => {
-      pending = { id: parsed.id, key: parsed.key, received, total };
+      record.received = received;
+      record.total = total;
+      pending = { id: record.id, key: record.key, received, total };
       const wait = last + PROGRESS_INTERVAL_MS - Date.now();
       if (wait <= 0) flush();
       else timer ??= setTimeout(flush, wait);
     };
-    // A page that goes away (reload, closed window) takes its transfer with it; the part stays.
-    const gone = new AbortController();
-    reply.raw.on('close', () => {
-      if (!reply.raw.writableFinished) gone.abort();
-    });
-    try {
-      const path = await engine.start(parsed, folder, { onProgress, signal: gone.signal });
-      const answer: TransferStartAnswer = { path };
-      return reply.send(answer);
-    } catch (error) {
-      const e = error instanceof TransferError ? error : toTransferError(error, false);
-      return sendError(reply, STATUS_OF[e.code], e.code, e.message);
-    } finally {
-      if (timer) clearTimeout(timer);
-    }
+    engine
+      .start(parsed, folder, { onProgress, onStart: () => (record.state = 'running'), signal: record.drop.signal })
+      .then(
+        (path) => {
+          flush();
+          record.state = 'done';
+          record.path = path;
+          app.events.broadcast<TransferDonePayload>(TRANSFER_DONE_EVENT, { id: record.id, key: record.key, path });
+        },
+        (error: unknown) => {
+          if (timer) clearTimeout(timer);
+          const e = error instanceof TransferError ? error : toTransferError(error, false);
+          record.state = 'failed';
+          record.error = e.code;
+          record.message = e.message;
+          if (e.status != null) record.status = e.status;
+          const payload: TransferFailedPayload = { id: record.id, key: record.key, error: e.code, message: e.message };
+          if (e.status != null) payload.status = e.status;
+          app.events.broadcast(TRANSFER_FAILED_EVENT, payload);
+        },
+      )
+      .finally(() => {
+        record.endedAt = Date.now();
+        forgetOldEnded();
+      });
+    if (record.client) armGrace(record.client);
+    const answer: TransferStartAnswer = { id: record.id, state: record.state };
+    return reply.send(answer);
+  });
+
+  app.post('/host/transfers/state', async (request, reply) => {
+    const ids = (request.body as Partial<TransferStateRequest> | null)?.ids;
+    if (!Array.isArray(ids) || ids.some((id) => typeof id !== 'string')) return sendError(reply, 400, 'invalid_request', 'ids must list texts');
+    const answer: TransferStateAnswer = { transfers: {} };
+    for (const id of ids as string[]) answer.transfers[id] = statusOf(records.get(id));
+    return reply.send(answer);
   });
 
   app.post('/host/transfers/cancel', async (request, reply) => {

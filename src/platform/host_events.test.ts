@@ -42,7 +42,8 @@ describe('host events', () => {
   it('connects with the token in the query and delivers typed events to their handlers only', () => {
     const { sockets, events } = setUp();
     events.start();
-    expect(sockets[0].url).toBe('ws://127.0.0.1:4000/host/events?t=tok-123');
+    expect(sockets[0].url).toBe(`ws://127.0.0.1:4000/host/events?client=${events.clientId}&t=tok-123`);
+    expect(events.clientId).toMatch(/^[0-9a-f]{24}$/);
     const progress = vi.fn();
     const links = vi.fn();
     events.on('download_progress', progress);

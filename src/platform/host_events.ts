@@ -6,7 +6,7 @@
 import { Emitter, type Disposable } from '../core/change_notifier';
 import { systemClock, type Clock, type TimerHandle } from './clock';
 import type { HostConnection } from './host';
-import type { HostEvent } from './host_protocol';
+import { EVENTS_CLIENT_QUERY, type HostEvent } from './host_protocol';
 
 export interface WebSocketLike {
   onopen: ((ev: unknown) => void) | null;
@@ -24,9 +24,19 @@ export interface HostEventsOptions {
   /** First reconnect wait; doubles up to `maxDelayMs`. */
   initialDelayMs?: number;
   maxDelayMs?: number;
+  /** The id this page names itself with on the socket (default: random, one per page load). */
+  clientId?: string;
+}
+
+function randomClientId(): string {
+  const bytes = new Uint8Array(12);
+  globalThis.crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 export class HostEvents implements Disposable {
+  /** Names this page to the host, which drops the transfers of a page whose socket stays away. */
+  readonly clientId: string;
   private readonly _clock: Clock;
   private readonly _createSocket: WebSocketFactory;
   private readonly _initialDelayMs: number;
@@ -54,6 +64,7 @@ export class HostEvents implements Disposable {
     this._initialDelayMs = options.initialDelayMs ?? 500;
     this._maxDelayMs = options.maxDelayMs ?? 10_000;
     this._delayMs = this._initialDelayMs;
+    this.clientId = options.clientId ?? randomClientId();
   }
 
   get connected(): boolean {
@@ -108,7 +119,7 @@ export class HostEvents implements Disposable {
     if (this._disposed) return;
     let socket: WebSocketLike;
     try {
-      socket = this._createSocket(this._host.wsUrl('/host/events'));
+      socket = this._createSocket(this._host.wsUrl('/host/events', { [EVENTS_CLIENT_QUERY]: this.clientId }));
     } catch (error) {
       console.error('[Mirel Music][host-events] cannot open the event socket:', error);
       this._scheduleReconnect();

@@ -188,12 +188,18 @@ export interface TransferTag {
 }
 
 /**
- * POST /host/transfers/start (JSON) → waits for the transfer to end →
- * 200 {@link TransferStartAnswer}, or an error answer {@link HostErrorBody}
- * whose `error` is a {@link TransferErrorCode}.
+ * POST /host/transfers/start (JSON) → 200 {@link TransferStartAnswer} at once,
+ * or an error answer {@link HostErrorBody} whose `error` is a
+ * {@link TransferErrorCode} when the request is refused. The transfer then runs
+ * in the host and reports itself over the event socket: progress
+ * ({@link TRANSFER_PROGRESS_EVENT}), its end ({@link TRANSFER_DONE_EVENT}) or
+ * its failure ({@link TRANSFER_FAILED_EVENT}). A page that missed events (its
+ * socket dropped) asks for the state of its transfers with
+ * POST /host/transfers/state. The transfers of a page whose socket stays away
+ * longer than a short grace period are cancelled, as when the page was closed.
  */
 export interface TransferStartRequest {
-  /** Chosen by the page; names the transfer in its progress events. */
+  /** Chosen by the page; names the transfer in its events and state answers. Unique per host. */
   id: string;
   kind: TransferKind;
   /** Cancel slot and source identity of the transfer (song and quality). */
@@ -208,14 +214,19 @@ export interface TransferStartRequest {
   extension: string;
   /** Tag a finished MP3 download with these fields. */
   tag?: TransferTag | null;
+  /** The page's event-socket client id ({@link EVENTS_CLIENT_QUERY}): its transfers go when it does. */
+  client?: string | null;
 }
+
+/** Where a transfer stands. "unknown": the host has no record of the id (it restarted, or forgot it long after the end). */
+export type TransferState = 'queued' | 'running' | 'done' | 'failed' | 'unknown';
 
 export interface TransferStartAnswer {
-  /** Absolute path of the finished file. */
-  path: string;
+  id: string;
+  state: TransferState;
 }
 
-export type TransferErrorCode = 'cancelled' | 'http_status' | 'connection' | 'invalid_request' | 'forbidden' | 'io';
+export type TransferErrorCode = 'cancelled' | 'http_status' | 'connection' | 'invalid_request' | 'forbidden' | 'io' | 'lost';
 
 /** POST /host/transfers/cancel {key} → {cancelled: boolean}: cancels the running transfer of the key. */
 export interface TransferCancelRequest {
@@ -224,6 +235,10 @@ export interface TransferCancelRequest {
 
 /** Event type of transfer progress (at most about 10 a second per transfer). */
 export const TRANSFER_PROGRESS_EVENT = 'transfer.progress';
+/** Event type of a finished transfer ({@link TransferDonePayload}); a download is tagged before it is reported. */
+export const TRANSFER_DONE_EVENT = 'transfer.done';
+/** Event type of a failed or cancelled transfer ({@link TransferFailedPayload}). */
+export const TRANSFER_FAILED_EVENT = 'transfer.failed';
 
 export interface TransferProgressPayload {
   id: string;
@@ -233,6 +248,46 @@ export interface TransferProgressPayload {
   /** Expected length of the whole file, or -1 when unknown. */
   total: number;
 }
+
+export interface TransferDonePayload {
+  id: string;
+  key: string;
+  /** Absolute path of the finished file. */
+  path: string;
+}
+
+export interface TransferFailedPayload {
+  id: string;
+  key: string;
+  error: TransferErrorCode;
+  message: string;
+  /** The remote status of an "http_status" failure. */
+  status?: number;
+}
+
+/** POST /host/transfers/state {ids} → {@link TransferStateAnswer}. */
+export interface TransferStateRequest {
+  ids: string[];
+}
+
+export interface TransferStatus {
+  state: TransferState;
+  received?: number;
+  total?: number;
+  /** Of a "done" transfer. */
+  path?: string;
+  /** Of a "failed" transfer. */
+  error?: TransferErrorCode;
+  message?: string;
+  status?: number;
+}
+
+export interface TransferStateAnswer {
+  transfers: Record<string, TransferStatus>;
+}
+
+/** Query parameter of /host/events naming the page's client (a random id per page load). */
+export const EVENTS_CLIENT_QUERY = 'client';
 
 // ---- channel "tolvar_music/local_music" (served by the host) --------------------------
 // "hasPermission" / "requestPermission" → bool: a music folder exists and can be read.
