@@ -308,6 +308,40 @@ describe('tagging downloads', () => {
     expect(existsSync(path + '.tag.tmp')).toBe(false);
   });
 
+  it('reports a download only once its tag is written (a slow cover included)', async () => {
+    fakes.state.of(cdnTransfers).putBlob('slow-cover.png', TINY_PNG);
+    fakes.switches.cdn.slow({ ms: 300, path: '/blob/slow-cover.png' });
+    const path = await engine.start(
+      req({ key: 's_128', url: audioUrl(0, 3), baseName: 'slow', tag: { title: '晴天', artist: '周杰伦', coverUrl: `${fakes.urls.cdn}/blob/slow-cover.png` } }),
+      folder,
+    );
+    const meta = await parseBuffer(readFileSync(path), { mimeType: 'audio/mpeg' });
+    expect(meta.common).toMatchObject({ title: '晴天', artist: '周杰伦' });
+    expect(meta.common.picture).toHaveLength(1);
+    expect([existsSync(path + PART_SUFFIX), existsSync(path + SIDECAR_SUFFIX), existsSync(path + '.tag.tmp')]).toEqual([false, false, false]);
+  });
+
+  it('finishes and tags, on the next transfer, a download that was killed while its tag was being written', async () => {
+    const audio = songMp3(song(0), 3);
+    const final = join(folder, 'killed.mp3');
+    // What a kill during tagging leaves: the complete part with its sidecar, and a half-written tag file.
+    writeFileSync(final + PART_SUFFIX, audio);
+    writeFileSync(final + SIDECAR_SUFFIX, JSON.stringify({ key: 'kill_128', length: audio.length, etag: null, lastModified: null }));
+    writeFileSync(final + '.tag.tmp', 'ID3 half');
+    const path = await engine.start(req({ key: 'kill_128', url: audioUrl(0, 3), baseName: 'killed', tag: { title: '晴天', artist: '周杰伦' } }), folder);
+    expect(path).toBe(final);
+    const bytes = readFileSync(path);
+    expect((await parseBuffer(bytes, { mimeType: 'audio/mpeg' })).common.title).toBe('晴天');
+    expect(sha(bytes.subarray(-audio.length))).toBe(sha(audio));
+    expect([existsSync(final + PART_SUFFIX), existsSync(final + '.tag.tmp')]).toEqual([false, false]);
+  });
+
+  it('keeps the download (untagged) when the tag cannot be written', async () => {
+    const path = await engine.start(req({ key: 'n_128', url: audioUrl(1, 3), baseName: 'nothing', tag: { title: '', artist: '' } }), folder);
+    expect(sha(readFileSync(path))).toBe(sha(songMp3(song(1), 3)));
+    expect(existsSync(path + PART_SUFFIX)).toBe(false);
+  });
+
   it('does not tag play-cache files or FLAC downloads', async () => {
     const tag = { title: 'x', artist: 'y' };
     const cache = await engine.start(req({ key: 'p_128', url: audioUrl(0, 3), tag }, 'playCache'), folder);

@@ -4,8 +4,9 @@
  * work. Each transfer streams into "<final>.part" beside a small sidecar that
  * names what the part holds (cache key, length, ETag), continues a part only
  * when the sidecar matches, renames it into place when complete, and keeps it
- * after a failure or cancel. Finished MP3 downloads are tagged here, next to
- * the file, instead of shipping the bytes to the page and back.
+ * after a failure or cancel. MP3 downloads are tagged here, on their way from
+ * the part to the final name and before they are reported finished, instead of
+ * shipping the bytes to the page and back.
  */
 import { createReadStream, createWriteStream, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { open, rename, rm, stat } from 'node:fs/promises';
@@ -202,7 +203,8 @@ export class TransferEngine {
   private readonly _running = new Set<Task>();
   /** Cache key → the running transfer that a cancel of that key reaches. */
   private readonly _cancelTokens = new Map<string, Task>();
-  private readonly _tagging = new Set<Promise<unknown>>();
+  /** Transfers whose bytes are in, being tagged and moved into place. */
+  private readonly _finishing = new Set<Task>();
   private _owners: Map<string, string> | null = null;
   private _disposed = false;
 
@@ -267,7 +269,7 @@ export class TransferEngine {
   /** Resolves when nothing runs, waits or is being tagged. */
   async whenIdle(): Promise<void> {
     for (;;) {
-      if (this._running.size === 0 && this._queue.length === 0 && this._tagging.size === 0) return;
+      if (this._running.size === 0 && this._queue.length === 0 && this._finishing.size === 0) return;
       await new Promise((r) => setTimeout(r, 10));
     }
   }
@@ -309,8 +311,9 @@ export class TransferEngine {
   private _processQueue(): void {
     while (this._running.size < this._max && !this._disposed) {
       // Two transfers of one key into one folder would write one part file: the later one waits.
+      const busy = this._busy();
       const index = this._queue.findIndex(
-        (t) => ![...this._running].some((r) => r.request.kind === t.request.kind && r.request.key === t.request.key && r.folder === t.folder),
+        (t) => !busy.some((r) => r.request.kind === t.request.kind && r.request.key === t.request.key && r.folder === t.folder),
       );
       if (index < 0) return;
       const [task] = this._queue.splice(index, 1);
@@ -322,30 +325,41 @@ export class TransferEngine {
     this._running.add(task);
     this._cancelTokens.set(task.request.key, task);
     task.onStart?.();
-    let path: string | null = null;
+    let final: string | null = null;
     try {
-      path = await this._execute(task);
+      final = await this._fetch(task);
     } catch (error) {
       task.reject(toTransferError(error, task.cancelled));
     } finally {
       this._running.delete(task);
       if (this._cancelTokens.get(task.request.key) === task) this._cancelTokens.delete(task.request.key);
     }
-    if (path != null) {
-      task.resolve(path);
-      const { tag, kind } = task.request;
-      if (kind === 'download' && tag && path.toLowerCase().endsWith('.mp3')) {
-        const job = injectMetadata(path, tag, { coverTimeoutMs: this._coverTimeoutMs, log: this._log }).catch((error) =>
-          this._log(`[Download] inject ID3 metadata failed: ${String(error)}`),
-        );
-        this._tagging.add(job);
-        void job.finally(() => this._tagging.delete(job));
-      }
+    if (final == null) {
+      this._processQueue();
+      return;
+    }
+    // The slot is free for the next transfer while this one is tagged and moved into place;
+    // until then no other transfer of its key and folder starts.
+    this._finishing.add(task);
+    this._processQueue();
+    try {
+      await this._finish(task, final);
+      task.resolve(final);
+    } catch (error) {
+      task.reject(toTransferError(error, false));
+    } finally {
+      this._finishing.delete(task);
     }
     this._processQueue();
   }
 
-  private async _execute(task: Task): Promise<string> {
+  /** Running and finishing transfers: those that own a part file now. */
+  private _busy(): Task[] {
+    return [...this._running, ...this._finishing];
+  }
+
+  /** Fetches the transfer into its part file; answers the final path. */
+  private async _fetch(task: Task): Promise<string> {
     const { request, folder } = task;
     mkdirSync(folder, { recursive: true });
     const final =
@@ -354,10 +368,31 @@ export class TransferEngine {
         : join(folder, `${request.baseName}.${request.extension}`);
     task.target = final;
     await this._fetchToPart(task, final + PART_SUFFIX, final + SIDECAR_SUFFIX);
-    await rename(final + PART_SUFFIX, final);
-    await rm(final + SIDECAR_SUFFIX, { force: true });
-    if (request.kind === 'download') this._recordOwner(final, request.key);
     return final;
+  }
+
+  /**
+   * Moves a complete part into place. An MP3 download is tagged on the way, so
+   * it is never reported (nor found under its final name) untagged; a kill
+   * before the end leaves the complete part, which the next transfer of the
+   * song finishes. Tagging never fails the download: without a tag the part is
+   * moved as it is.
+   */
+  private async _finish(task: Task, final: string): Promise<void> {
+    const { request } = task;
+    const part = final + PART_SUFFIX;
+    const tagged =
+      request.kind === 'download' &&
+      request.tag != null &&
+      final.toLowerCase().endsWith('.mp3') &&
+      (await injectMetadata(part, request.tag, { into: final, coverTimeoutMs: this._coverTimeoutMs, log: this._log }).catch((error: unknown) => {
+        this._log(`[Download] inject ID3 metadata failed: ${String(error)}`);
+        return false;
+      }));
+    if (!tagged) await rename(part, final);
+    if (request.kind === 'download') this._recordOwner(final, request.key);
+    if (tagged) await rm(part, { force: true });
+    await rm(final + SIDECAR_SUFFIX, { force: true });
   }
 
   /** The first free name: "base.ext", then "base (2).ext"…; a name of other content is never reused. */
@@ -365,9 +400,11 @@ export class TransferEngine {
     const { baseName, extension, key } = task.request;
     for (let n = 1; n <= MAX_NAME_TRIES; n++) {
       const path = join(task.folder, n === 1 ? `${baseName}.${extension}` : `${baseName} (${n}).${extension}`);
-      if ([...this._running].some((r) => r !== task && r.target === path)) continue;
+      if (this._busy().some((r) => r !== task && r.target === path)) continue;
       if (existsSync(path)) {
         if (this._owners_().get(path) === key) return path;
+        // Left by a transfer of this key that ended just before its part was removed.
+        if (existsSync(path + PART_SUFFIX) && readSidecar(path + SIDECAR_SUFFIX)?.key === key) return path;
         continue;
       }
       if (existsSync(path + PART_SUFFIX)) {
@@ -545,7 +582,8 @@ async function readAt(path: string, position: number, length: number): Promise<U
 
 /**
  * Writes the ID3v2.3 tag into an MP3 file: the new tag, then the file's bytes
- * after any earlier tag, into "<path>.tag.tmp", renamed over the file. The
+ * after any earlier tag, into "<target>.tag.tmp", renamed over the target
+ * (`into`, by default the file itself; the source is left as it is then). The
  * audio is streamed, not held in memory. When the file was deleted or replaced
  * while the tag was being written, the temporary file is dropped instead.
  * Never throws; answers whether a tag was written.
@@ -553,10 +591,11 @@ async function readAt(path: string, position: number, length: number): Promise<U
 export async function injectMetadata(
   path: string,
   tag: TransferTag,
-  options: { coverTimeoutMs?: number; log?: (line: string) => void; cover?: Uint8Array | null } = {},
+  options: { into?: string; coverTimeoutMs?: number; log?: (line: string) => void; cover?: Uint8Array | null } = {},
 ): Promise<boolean> {
   const log = options.log ?? ((line: string) => console.log(line));
-  const temp = path + TAG_TEMP_SUFFIX;
+  const target = options.into ?? path;
+  const temp = target + TAG_TEMP_SUFFIX;
   let before;
   try {
     before = await stat(path);
@@ -591,7 +630,7 @@ export async function injectMetadata(
       log(`[Id3TagWriter] File changed while tagging; tag dropped: ${path}`);
       return false;
     }
-    await rename(temp, path);
+    await rename(temp, target);
     return true;
   } catch (error) {
     await rm(temp, { force: true }).catch(() => {});
