@@ -86,12 +86,16 @@ describe('Id3TagWriter.retag', () => {
   it.each([
     ['a stated size larger than the file', concatBytes([id3Header(1_000_000), mp3Frames(0.2)])],
     ['a tag followed by no MP3 frames', concatBytes([id3Header(20), new Uint8Array(20).fill(7), Buffer.from('just some bytes, not audio')])],
-    ['a tag that is the whole file', concatBytes([id3Header(30), new Uint8Array(30)])],
   ])('keeps every byte of the file behind the new tag for %s', (_, file) => {
     const out = Id3TagWriter.retag(file, { title: 'x' })!;
     const tag = Id3TagWriter.buildTag({ title: 'x' })!;
     expect(out.length).toBe(tag.length + file.length);
     expect(Array.from(out.subarray(tag.length))).toEqual(Array.from(file));
+  });
+
+  it('replaces a tag whose stated length is the whole file (only a length beyond the file means no tag)', () => {
+    const out = Id3TagWriter.retag(concatBytes([id3Header(30), new Uint8Array(30)]), { title: 'x' })!;
+    expect(Array.from(out)).toEqual(Array.from(Id3TagWriter.buildTag({ title: 'x' })!));
   });
 
   it('keeps a file without a tag whole behind the new tag', () => {

@@ -158,7 +158,8 @@ export class Id3TagWriter {
   static replacedLength(head: Uint8Array, fileLength: number, probe: Uint8Array): number {
     const stated = Id3TagWriter.statedTagLength(head, fileLength);
     if (stated === 0) return 0;
-    if (stated === fileLength) return 0;
+    // A tag that fills the whole file leaves no audio to cut: nothing to probe.
+    if (stated === fileLength) return stated;
     return Id3TagWriter.audioFollows(probe) ? stated : 0;
   }
 
