@@ -6,6 +6,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import { ChannelRegistry, channelRoutes } from './channels';
+import { deepLinkRoutes } from './deep_link';
 import { EventHub, eventRoutes } from './events';
 import { fileRoutes } from './files';
 import { localMusicRoutes } from './local_music';
@@ -83,6 +84,7 @@ export async function buildHostApp(options: HostOptions): Promise<FastifyInstanc
   await app.register(fileRoutes, { dirs, roots });
   await app.register(channelRoutes, { registry: channels });
   await app.register(eventRoutes, { hub: events });
+  await app.register(deepLinkRoutes, { launchLink: options.launchLink ?? null });
   await app.register(staticPagePlugin, { distDir: config.distDir, token: config.token, pageConfig: config.pageConfig });
   return app;
 }

@@ -26,7 +26,8 @@ export function findChromium(configured: string | null, env: NodeJS.ProcessEnv =
   return findOnPath(CHROMIUM_NAMES, env);
 }
 
-function findOnPath(names: string[], env: NodeJS.ProcessEnv): string | null {
+/** The first of `names` found as an executable on PATH. */
+export function findOnPath(names: string[], env: NodeJS.ProcessEnv = process.env): string | null {
   for (const dir of (env.PATH ?? '').split(delimiter)) {
     if (!dir) continue;
     for (const name of names) {

@@ -107,7 +107,7 @@ describe('host/main.ts', () => {
     const { createInterface } = await import('node:readline');
     const home = mkdtempSync(join(tmpdir(), 'mirel-main-'));
     const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts'), '--no-open', '--home', home, '--dist', join(home, 'dist')], {
-      env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' },
+      env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '', XDG_DATA_HOME: home },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     try {

@@ -2,6 +2,7 @@
  * Flags and environment of `host/main.ts`. Flags win over the environment.
  */
 import { join } from 'node:path';
+import { DEEP_LINK_MAX_LENGTH, isAcceptableDeepLink } from '../src/platform/host_protocol';
 import { defaultDataRoot, repoRoot, type HostOptions } from './options';
 
 export interface CliSettings {
@@ -10,6 +11,8 @@ export interface CliSettings {
   noOpen: boolean;
   /** A Chromium to open the window with (else one on PATH). */
   chromium: string | null;
+  /** A "tolvar:" link given as the one plain argument: the app's launching link. */
+  launchLink: string | null;
 }
 
 export class CliError extends Error {}
@@ -30,6 +33,7 @@ function parseService(text: string): [string, string] {
 export function parseCli(argv: string[], env: NodeJS.ProcessEnv = process.env): CliSettings {
   const values = new Map<string, string[]>();
   const switches = new Set<string>();
+  let launchLink: string | null = null;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
     const eq = arg.indexOf('=');
@@ -42,6 +46,9 @@ export function parseCli(argv: string[], env: NodeJS.ProcessEnv = process.env): 
       values.set(name, [...(values.get(name) ?? []), value]);
     } else if (arg === '--no-open' || arg === '--test-hooks') {
       switches.add(arg);
+    } else if (!arg.startsWith('-') && launchLink === null) {
+      if (!isAcceptableDeepLink(arg)) throw new CliError(`Not a Mirel Music link ("tolvar:…", at most ${DEEP_LINK_MAX_LENGTH} characters): ${String(arg).slice(0, 80)}`);
+      launchLink = arg;
     } else {
       throw new CliError(`Unknown option: ${arg}`);
     }
@@ -75,5 +82,6 @@ export function parseCli(argv: string[], env: NodeJS.ProcessEnv = process.env): 
   };
   const givenKugou = Object.fromEntries(Object.entries(kugouComment).filter(([, v]) => v !== undefined)) as Record<string, string>;
   if (Object.keys(givenKugou).length > 0) host.kugouComment = givenKugou;
-  return { host, noOpen: switches.has('--no-open'), chromium: setting('--chromium', 'MIREL_MUSIC_CHROMIUM') ?? null };
+  if (launchLink !== null) host.launchLink = launchLink;
+  return { host, noOpen: switches.has('--no-open'), chromium: setting('--chromium', 'MIREL_MUSIC_CHROMIUM') ?? null, launchLink };
 }

@@ -1,9 +1,16 @@
 /**
  * Entry of the local host: reads flags and environment, starts the host,
- * prints its address and opens the app window.
+ * prints its address and opens the app window. A "tolvar:" link given as the
+ * one plain argument is the app's launching link; when a host already runs
+ * on the same data root the link goes to it instead.
  */
+import { join } from 'node:path';
 import { CliError, parseCli } from './cli';
 import { openAppWindow } from './app_window';
+import { sendDeepLink } from './deep_link_client';
+import { registerUrlScheme } from './desktop_entry';
+import { answersHttp, effectiveBaseUrl, unreachableProxyHint } from './first_start';
+import { DEFAULT_BASE_URL, repoRoot } from './options';
 import { startHost } from './server';
 
 async function main(): Promise<void> {
@@ -17,6 +24,13 @@ async function main(): Promise<void> {
     }
     throw error;
   }
+  if (settings.launchLink !== null) {
+    const outcome = await sendDeepLink(settings.host.dataRoot, settings.launchLink);
+    if (outcome.kind === 'delivered' || outcome.kind === 'queued') {
+      console.log(`[mirel] Mirel Music already runs at ${outcome.url}; the link went to it.`);
+      process.exit(0);
+    }
+  }
   const host = await startHost(settings.host);
   console.log(`Mirel Music is running at ${host.url}`);
 
@@ -29,6 +43,16 @@ async function main(): Promise<void> {
   if (!settings.noOpen) {
     openAppWindow({ url: host.url, dataRoot: host.app.dirs.dataRoot, chromium: settings.chromium, report: (line) => console.error(line) });
   }
+  registerUrlScheme({
+    command: {
+      node: process.execPath,
+      loader: import.meta.resolve('tsx'),
+      linkScript: join(repoRoot, 'host', 'link.ts'),
+      dataRoot: host.app.dirs.dataRoot,
+    },
+  });
+  const baseUrl = effectiveBaseUrl(host.app.prefs, settings.host.defaultBaseUrl ?? DEFAULT_BASE_URL);
+  if (!(await answersHttp(baseUrl))) console.error(unreachableProxyHint(baseUrl));
 }
 
 main().catch((error: unknown) => {

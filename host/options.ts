@@ -46,6 +46,8 @@ export interface HostOptions {
   platform?: string;
   /** How long a page's transfers wait for its event socket to come back (default 15 s; tests shorten it). */
   transferClientGraceMs?: number;
+  /** A "tolvar:" link the app was launched with; the page asks for it once. */
+  launchLink?: string | null;
 }
 
 export interface ResolvedDirectories {

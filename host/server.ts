@@ -5,6 +5,7 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildHostApp } from './app';
+import { removeInstanceFile, writeInstanceFile } from './instance_file';
 import type { HostOptions } from './options';
 
 export interface RunningHost {
@@ -25,12 +26,20 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     throw error;
   }
   const port = (app.server.address() as AddressInfo).port;
+  const url = `http://127.0.0.1:${port}/`;
+  const { token } = app.hostConfig;
+  const { dataRoot } = app.dirs;
+  // Other processes of the user (`npm run link`, the desktop's URL handler) find the host here.
+  writeInstanceFile(dataRoot, { url, token, pid: process.pid });
   let closing: Promise<void> | null = null;
   return {
-    url: `http://127.0.0.1:${port}/`,
-    token: app.hostConfig.token,
+    url,
+    token,
     port,
     app,
-    close: () => (closing ??= app.close().then(() => undefined)),
+    close: () =>
+      (closing ??= app.close().then(() => {
+        removeInstanceFile(dataRoot, token);
+      })),
   };
 }

@@ -34,6 +34,7 @@ import { SongSource } from './models/music_models';
 import { CacheService } from './services/cache_service';
 import { neteaseWebBaseUrlFrom } from './services/comment_service';
 import { CoverService } from './services/cover_service';
+import { DeepLinkService } from './services/deep_link_service';
 import { DownloadService } from './services/download_service';
 import { MusicApi } from './services/music_api';
 import { MusicAudioHandler } from './services/music_audio_handler';
@@ -172,7 +173,8 @@ export class AppServices implements Disposable {
 
   /**
    * Starts, without waiting for any of them and in this order, the login
-   * restore, the download indexes and the queue restore. Runs once.
+   * restore, the download indexes, the queue restore and the deep links.
+   * Runs once.
    */
   start(): void {
     if (this._started || this._disposed) return;
@@ -180,6 +182,7 @@ export class AppServices implements Disposable {
     void this.auth.restore();
     void this.downloads.initialize();
     void this._restorePlaybackState().catch((error: unknown) => this._log(`[Mirel Music][startup] queue restore failed: ${errorText(error)}`));
+    DeepLinkService.initialize(this.api, this.player);
   }
 
   /** Releases everything the root owns; the start-up objects stay (the process keeps them). */

@@ -297,3 +297,29 @@ export const EVENTS_CLIENT_QUERY = 'client';
 // "getEmbeddedLyrics" { path } → the lyrics in the file's tags, or null.
 /** Album-art URIs are this path + the art id (an integer ≥ 1); GET it (token as `t=`) for the picture. */
 export const LOCAL_MUSIC_ART_PATH = '/host/local_music/art/';
+
+// ---- deep links of the scheme "tolvar" ("tolvar_music/deep_link") ---------------------
+// "getInitialLink" → the link the app was launched with, answered once per host run, or null.
+// POST /host/deep_link { link } → 200 { delivered: true } (pushed to the open pages as a
+//   DEEP_LINK_EVENT whose payload is the link) or { delivered: false } (no page is open: the next
+//   page's "getInitialLink" answers it); 400 "invalid_link" for anything but an acceptable link.
+export const DEEP_LINK_CHANNEL_NAME = 'tolvar_music/deep_link';
+export const DEEP_LINK_EVENT = 'deep_link';
+export const DEEP_LINK_PATH = '/host/deep_link';
+/** Longer texts are no link a user or another app means to send. */
+export const DEEP_LINK_MAX_LENGTH = 2048;
+
+export interface DeepLinkAnswer {
+  delivered: boolean;
+}
+
+/** A "tolvar:" link of at most {@link DEEP_LINK_MAX_LENGTH} characters without control characters. */
+export function isAcceptableDeepLink(text: unknown): text is string {
+  return (
+    typeof text === 'string' &&
+    text.length <= DEEP_LINK_MAX_LENGTH &&
+    /^tolvar:/i.test(text) &&
+    // eslint-disable-next-line no-control-regex
+    !/[\u0000-\u001f\u007f]/.test(text)
+  );
+}

@@ -24,6 +24,7 @@ import { FileInputImagePicker, preloadImage, type ImagePicker } from './image_pi
 import { BrowserLauncher, type Launcher } from './launcher';
 import { MediaSessionAdapter } from './media_session';
 import { HostChannelTransport, setHostChannelTransport } from './method_channel';
+import { registerDeepLinkChannel } from './deep_link_channel';
 import { OrientationControl } from './orientation';
 import { BrowserPageLifecycle, type PageLifecycle } from './page_lifecycle';
 import type { PreferenceStore, SecretStore } from './preferences';
@@ -81,7 +82,8 @@ export async function createPlatform(options: CreatePlatformOptions = {}): Promi
   const host = connectToHost(doc, options.origin ?? location.origin, options.fetch);
   const clock = options.clock ?? systemClock;
   const lifecycle = new BrowserPageLifecycle(doc, window);
-  setHostChannelTransport(new HostChannelTransport(host));
+  const hostChannels = new HostChannelTransport(host);
+  setHostChannelTransport(hostChannels);
   const files = new HostFileSystem(host);
   const [prefs, directories] = await Promise.all([HostPreferenceStore.load(host, { clock, lifecycle }), files.directories()]);
   const events = new HostEvents(host, { clock });
@@ -96,6 +98,7 @@ export async function createPlatform(options: CreatePlatformOptions = {}): Promi
   const bluetoothLyrics = new BluetoothLyricsBroadcaster(mediaSession);
   bluetoothLyrics.register();
   registerSuperLyricDefaults();
+  registerDeepLinkChannel(events, hostChannels, clock);
   return {
     host,
     config: host.config,

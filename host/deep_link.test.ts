@@ -1,0 +1,163 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { DEEP_LINK_MAX_LENGTH } from '../src/platform/host_protocol';
+import { parseCli } from './cli';
+import { sendDeepLink } from './deep_link_client';
+import { DESKTOP_ENTRY_NAME, desktopEntryText, quoteExecArgument, registerUrlScheme, SCHEME_MIME_TYPE } from './desktop_entry';
+import { instanceFilePath, readInstanceFile } from './instance_file';
+import { startHost, type RunningHost } from './server';
+import { makeTestHost, type TestHost } from './test_support';
+
+const initialLink = (host: TestHost) => host.request({ method: 'POST', url: '/host/channel/tolvar_music/deep_link/getInitialLink', payload: { args: null } }).then((r) => r.json());
+const postLink = (host: TestHost, link: unknown, token?: string | null) =>
+  host.request({ method: 'POST', url: '/host/deep_link', payload: { link }, ...(token === undefined ? {} : { token }) });
+
+describe('the launching link', () => {
+  let host: TestHost;
+  afterEach(() => host.dispose());
+
+  it('is answered once, and a reload of the page gets none', async () => {
+    host = await makeTestHost({ launchLink: 'tolvar://play?q=abc' });
+    expect(await initialLink(host)).toEqual({ result: 'tolvar://play?q=abc' });
+    expect(await initialLink(host)).toEqual({ result: null });
+  });
+
+  it('a link sent while no page is open waits for the next page', async () => {
+    host = await makeTestHost();
+    expect(await initialLink(host)).toEqual({ result: null });
+    const answer = await postLink(host, 'tolvar://control?action=next');
+    expect(answer.json()).toEqual({ delivered: false });
+    expect(await initialLink(host)).toEqual({ result: 'tolvar://control?action=next' });
+  });
+});
+
+describe('links from other processes', () => {
+  let host: TestHost;
+  afterEach(() => host.dispose());
+
+  it.each([
+    ['another scheme', 'https://example.com/'],
+    ['no text', 42],
+    ['too long', `tolvar://play?q=${'a'.repeat(DEEP_LINK_MAX_LENGTH)}`],
+    ['a control character', 'tolvar://play?q=a\nb'],
+    ['nothing', ''],
+  ])('refuses %s', async (_name, link) => {
+    host = await makeTestHost();
+    const answer = await postLink(host, link);
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toMatchObject({ error: 'invalid_link' });
+    expect(await initialLink(host)).toEqual({ result: null });
+  });
+
+  it('needs the token', async () => {
+    host = await makeTestHost();
+    expect((await postLink(host, 'tolvar://control?action=next', null)).statusCode).toBe(403);
+    expect((await postLink(host, 'tolvar://control?action=next', 'wrong')).statusCode).toBe(403);
+  });
+});
+
+describe('a running host', () => {
+  let running: RunningHost | null = null;
+  let root: string;
+  afterEach(async () => {
+    await running?.close();
+    running = null;
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it('records its address for other processes, privately, and removes it when it stops', async () => {
+    root = mkdtempSync(join(tmpdir(), 'mirel-link-'));
+    const dataRoot = join(root, 'home');
+    running = await startHost({ dataRoot, distDir: join(root, 'dist'), musicRoots: [], downloadsDir: null });
+    expect(readInstanceFile(dataRoot)).toEqual({ url: running.url, token: running.token, pid: process.pid });
+    expect(statSync(instanceFilePath(dataRoot)).mode & 0o777).toBe(0o600);
+    await running.close();
+    running = null;
+    expect(existsSync(instanceFilePath(dataRoot))).toBe(false);
+    expect(await sendDeepLink(dataRoot, 'tolvar://control?action=next')).toEqual({ kind: 'not_running' });
+  });
+
+  it('pushes a link from `npm run link` to the open page', async () => {
+    root = mkdtempSync(join(tmpdir(), 'mirel-link-'));
+    const dataRoot = join(root, 'home');
+    running = await startHost({ dataRoot, distDir: join(root, 'dist'), musicRoots: [], downloadsDir: null });
+    const socket = new WebSocket(`${running.url.replace('http', 'ws')}host/events?t=${running.token}`);
+    await new Promise((resolve, reject) => {
+      socket.on('open', resolve);
+      socket.on('error', reject);
+    });
+    await expect.poll(() => running!.app.events.connections).toBe(1);
+    const message = new Promise<string>((resolve) => socket.on('message', (data) => resolve(String(data))));
+    expect(await sendDeepLink(dataRoot, 'tolvar://control?action=next')).toEqual({ kind: 'delivered', url: running.url });
+    expect(JSON.parse(await message)).toEqual({ type: 'deep_link', payload: 'tolvar://control?action=next' });
+    const refused = await sendDeepLink(dataRoot, 'tolvar://x'.padEnd(DEEP_LINK_MAX_LENGTH + 1, 'x'));
+    expect(refused.kind).toBe('refused');
+    socket.close();
+  });
+});
+
+describe('the command line', () => {
+  it('takes one "tolvar:" link as the launching link', () => {
+    const settings = parseCli(['--no-open', 'tolvar://play?q=%E5%91%A8'], {});
+    expect(settings.launchLink).toBe('tolvar://play?q=%E5%91%A8');
+    expect(settings.host.launchLink).toBe('tolvar://play?q=%E5%91%A8');
+    expect(parseCli([], {}).launchLink).toBeNull();
+  });
+
+  it('refuses any other plain argument', () => {
+    expect(() => parseCli(['https://example.com'], {})).toThrow(/Not a Mirel Music link/);
+    expect(() => parseCli(['tolvar://a', 'tolvar://b'], {})).toThrow(/Unknown option/);
+  });
+});
+
+describe('the desktop entry', () => {
+  const command = { node: '/usr/bin/node', loader: 'file:///repo dir/node_modules/tsx/dist/loader.mjs', linkScript: '/repo dir/host/link.ts', dataRoot: '/home/u/.local/share/mirel-music' };
+
+  it.each([
+    ['/usr/bin/node', '/usr/bin/node'],
+    ['/repo dir/x', '"/repo dir/x"'],
+    ['a"b$c`d\\e', '"a\\"b\\$c\\`d\\\\e"'],
+    ['', '""'],
+  ])('quotes %s', (arg, quoted) => {
+    expect(quoteExecArgument(arg)).toBe(quoted);
+  });
+
+  it('hands the desktop\'s link to the link command with the data root', () => {
+    const text = desktopEntryText(command);
+    expect(text).toContain(`MimeType=${SCHEME_MIME_TYPE};`);
+    expect(text).toContain('Exec=/usr/bin/node --import "file:///repo dir/node_modules/tsx/dist/loader.mjs" "/repo dir/host/link.ts" --start --home /home/u/.local/share/mirel-music %u');
+    expect(desktopEntryText({ ...command, dataRoot: '/data/100%' })).toContain('"/data/100%%" %u');
+  });
+
+  it('is written and made the handler where xdg-mime is found, once', () => {
+    const home = mkdtempSync(join(tmpdir(), 'mirel-xdg-'));
+    try {
+      const calls: string[][] = [];
+      let registered = '';
+      const run = (_cmd: string, args: string[]) => {
+        calls.push(args);
+        if (args[0] === 'default') registered = args[1]!;
+        return { status: 0, stdout: args[0] === 'query' ? `${registered}\n` : '' };
+      };
+      const options = { command, env: { XDG_DATA_HOME: home, DISPLAY: ':0' }, platform: 'linux' as const, run, findCommand: () => '/usr/bin/xdg-mime' };
+      expect(registerUrlScheme(options)).toBe('registered');
+      expect(readFileSync(join(home, 'applications', DESKTOP_ENTRY_NAME), 'utf8')).toBe(desktopEntryText(command));
+      expect(calls).toContainEqual(['default', DESKTOP_ENTRY_NAME, SCHEME_MIME_TYPE]);
+      expect(registerUrlScheme(options)).toBe('unchanged');
+    } finally {
+      rmSync(home, { recursive: true, force: true });
+    }
+  });
+
+  it('is skipped quietly without xdg-mime or off freedesktop systems', () => {
+    const run = () => {
+      throw new Error('must not run');
+    };
+    expect(registerUrlScheme({ command, env: { DISPLAY: ':0' }, platform: 'linux', run, findCommand: () => null })).toBe('skipped');
+    expect(registerUrlScheme({ command, platform: 'darwin', run, findCommand: () => '/x' })).toBe('skipped');
+    expect(registerUrlScheme({ command, env: { DISPLAY: '', WAYLAND_DISPLAY: '' }, platform: 'linux', run, findCommand: () => '/x' })).toBe('skipped');
+  });
+});

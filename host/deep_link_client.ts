@@ -1,0 +1,46 @@
+/**
+ * Hands a "tolvar:" link to the host that runs on a data root, the way
+ * `npm run link` and the desktop's URL handler do.
+ */
+import { DEEP_LINK_PATH, TOKEN_HEADER, type DeepLinkAnswer } from '../src/platform/host_protocol';
+import { readInstanceFile } from './instance_file';
+
+export type SendOutcome =
+  /** The open app got the link. */
+  | { kind: 'delivered'; url: string }
+  /** The host runs but no page is open: the next page to open answers it. */
+  | { kind: 'queued'; url: string }
+  /** No host runs on the data root (no instance file, or it no longer answers). */
+  | { kind: 'not_running' }
+  /** The host refused the link or failed. */
+  | { kind: 'refused'; url: string; message: string };
+
+export async function sendDeepLink(dataRoot: string, link: string, fetchImpl: typeof fetch = fetch): Promise<SendOutcome> {
+  const instance = readInstanceFile(dataRoot);
+  if (!instance) return { kind: 'not_running' };
+  let response: Response;
+  try {
+    response = await fetchImpl(new URL(DEEP_LINK_PATH, instance.url), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', [TOKEN_HEADER]: instance.token },
+      body: JSON.stringify({ link }),
+      signal: AbortSignal.timeout(5000),
+    });
+  } catch {
+    // A host that crashed leaves its file behind; nothing listens there any more.
+    return { kind: 'not_running' };
+  }
+  const text = await response.text().catch(() => '');
+  if (!response.ok) {
+    let message = text;
+    try {
+      message = (JSON.parse(text) as { message?: string }).message ?? text;
+    } catch {}
+    return { kind: 'refused', url: instance.url, message: message || `HTTP ${response.status}` };
+  }
+  let answer: DeepLinkAnswer | null = null;
+  try {
+    answer = JSON.parse(text) as DeepLinkAnswer;
+  } catch {}
+  return answer?.delivered ? { kind: 'delivered', url: instance.url } : { kind: 'queued', url: instance.url };
+}

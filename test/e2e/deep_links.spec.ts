@@ -1,0 +1,82 @@
+/**
+ * Links of the "tolvar:" scheme reach the running app the way a user sends
+ * them: `npm run link -- "<link>"` from a terminal, or as the launching link
+ * given to `npm start`.
+ */
+import { execFile } from 'node:child_process';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import type { Page } from '@playwright/test';
+import { startHost } from '../../host/server';
+import { expect, inPage, test } from './fixtures';
+
+const run = promisify(execFile);
+const repoRoot = join(import.meta.dirname, '..', '..');
+
+/** What `npm run link -- <link>` runs, against the test's data root. */
+async function npmRunLink(dataRoot: string, link: string): Promise<{ code: number; stdout: string; stderr: string }> {
+  try {
+    const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', join(repoRoot, 'host', 'link.ts'), '--home', dataRoot, link], { cwd: repoRoot });
+    return { code: 0, stdout, stderr };
+  } catch (error) {
+    const e = error as { code?: number; stdout?: string; stderr?: string };
+    return { code: e.code ?? 1, stdout: e.stdout ?? '', stderr: e.stderr ?? '' };
+  }
+}
+
+const current = (page: Page) =>
+  inPage(page, (mirel) => ({
+    title: mirel.playerController.currentSong?.title ?? null,
+    index: mirel.playerController.queue.indexOf(mirel.playerController.currentSong),
+    queueLength: mirel.playerController.queue.length,
+  }));
+
+test('a play link plays the first hit of its search, and a control link moves through that queue', async ({ appPage, host, fakes }) => {
+  // An artist's name finds several songs, so the queue has a next one.
+  const query = fakes.catalogue.songs.find((s) => s.title && !s.vip && fakes.catalogue.searchSongs(s.artistText).length > 2)!.artistText;
+  const first = fakes.catalogue.searchSongs(query)[0]!;
+  const played = await npmRunLink(host.dataRoot, `tolvar://play?q=${encodeURIComponent(query)}`);
+  expect(played).toMatchObject({ code: 0 });
+  expect(played.stdout).toContain('Sent to Mirel Music');
+  await expect.poll(async () => (await current(appPage)).title, { timeout: 15_000 }).toBe(first.title);
+  expect((await current(appPage)).index).toBe(0);
+
+  expect((await npmRunLink(host.dataRoot, 'tolvar://control?action=next')).code).toBe(0);
+  await expect.poll(async () => (await current(appPage)).index, { timeout: 15_000 }).toBe(1);
+});
+
+test('`npm run link` refuses what is no app link, and says so when the app is not running', async ({ host }) => {
+  const wrong = await npmRunLink(host.dataRoot, 'https://example.com/');
+  expect(wrong.code).toBe(2);
+  expect(wrong.stderr).toContain('Not a Mirel Music link');
+  await host.running.close();
+  const away = await npmRunLink(host.dataRoot, 'tolvar://control?action=next');
+  expect(away.code).toBe(1);
+  expect(away.stderr).toContain('Mirel Music is not running');
+});
+
+test('the launching link is answered once: a reload does not play it again', async ({ page, host, fakes }) => {
+  await host.running.close();
+  const query = fakes.catalogue.songs.find((s) => s.title && !s.vip)!.title!;
+  const launched = await startHost({
+    dataRoot: host.dataRoot,
+    downloadsDir: host.downloadsDir,
+    musicRoots: [host.musicDir],
+    defaultBaseUrl: fakes.urls.musicProxy,
+    neteaseBaseUrl: fakes.urls.neteaseProxy,
+    testHooks: true,
+    launchLink: `tolvar://play?keyword=${encodeURIComponent(query)}`,
+  });
+  try {
+    await page.goto(launched.url);
+    await page.waitForFunction(() => (window as unknown as { __mirel?: unknown }).__mirel !== undefined);
+    await expect.poll(async () => (await current(page)).title, { timeout: 15_000 }).toBe(fakes.catalogue.searchSongs(query)[0]!.title);
+    const searches = fakes.requests.to('musicProxy', '/search').length;
+    await page.reload();
+    await page.waitForFunction(() => (window as unknown as { __mirel?: unknown }).__mirel !== undefined);
+    await page.waitForTimeout(1000);
+    expect(fakes.requests.to('musicProxy', '/search').length).toBe(searches);
+  } finally {
+    await launched.close();
+  }
+});
