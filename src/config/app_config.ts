@@ -12,6 +12,17 @@ export type QueryMap = Record<string, QueryValue>;
 
 const customBaseUrlKey = 'settings.custom_api_base_url';
 
+/** An absolute http or https address with a host: the only kind the session headers travel to. */
+export function isAbsoluteHttpUrl(text: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    return false;
+  }
+  return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
+}
+
 export class AppConfig {
   static readonly customBaseUrlKey = customBaseUrlKey;
 

@@ -59,6 +59,17 @@ describe('ApiClient', () => {
       expect(http.requests[0].method).toBe('GET');
     });
 
+    it('keeps the session off a base URL that is not an absolute http or https address', async () => {
+      const http = new ScriptedHttp([answer(200, '{}')]);
+      const client = new ApiClient(http);
+      client.token = 'tok-aaaa';
+      client.t1 = 't1-cccc';
+      await AppConfig.saveCustomBaseUrl('ftp://files.example.com/api');
+      await client.get('/x');
+      expect(http.requests[0].url).toBe('ftp://files.example.com/api/x');
+      expect(http.requests[0].headers).toEqual({ Accept: 'application/json', 'Content-Type': 'application/json' });
+    });
+
     it('getRaw sends Accept only, to the address given whole', async () => {
       const http = new ScriptedHttp([answer(200, '[1]')]);
       const client = new ApiClient(http);

@@ -5,7 +5,7 @@
  * of the session id the proxy hands out, and the decoding of every answer into
  * a plain JSON value, its text, or nothing.
  */
-import { AppConfig, type QueryMap } from '../config/app_config';
+import { AppConfig, isAbsoluteHttpUrl, type QueryMap } from '../config/app_config';
 import { HttpTransportError, type HttpClient, type HttpRequest, type HttpResponse } from '../platform/http';
 import { systemClock, delay, type Clock } from '../platform/clock';
 import { decodeResponseBody } from './charset_decoder';
@@ -100,23 +100,20 @@ export class ApiClient {
 
   /** GET `path` under the base URL with the session headers. */
   get(path: string, query: QueryMap = {}): Promise<unknown> {
-    return this._sendWithRetry(() => ({
-      method: 'GET',
-      url: AppConfig.apiUri(path, query).toString(),
-      headers: this._headers(),
-    }));
+    return this._sendWithRetry(() => {
+      const url = AppConfig.apiUri(path, query).toString();
+      return { method: 'GET', url, headers: this._headers(url) };
+    });
   }
 
   /** POST `path`; a present `body` is sent as its JSON text, an absent one sends no body. */
   post(path: string, options: { body?: Record<string, unknown> | null; query?: QueryMap } = {}): Promise<unknown> {
     const { body, query = {} } = options;
     const text = body == null ? undefined : JSON.stringify(body);
-    return this._sendWithRetry(() => ({
-      method: 'POST',
-      url: AppConfig.apiUri(path, query).toString(),
-      headers: this._headers(),
-      ...(text === undefined ? {} : { body: text }),
-    }));
+    return this._sendWithRetry(() => {
+      const url = AppConfig.apiUri(path, query).toString();
+      return { method: 'POST', url, headers: this._headers(url), ...(text === undefined ? {} : { body: text }) };
+    });
   }
 
   /**
@@ -134,12 +131,17 @@ export class ApiClient {
     );
   }
 
-  /** Rebuilt for every attempt so a session set meanwhile applies. */
-  private _headers(): Record<string, string> {
+  /**
+   * Rebuilt for every attempt so a session set meanwhile applies. The session
+   * travels only to an absolute http or https address, whatever base URL the
+   * user typed.
+   */
+  private _headers(url: string): Record<string, string> {
     const headers: Record<string, string> = {
       Accept: 'application/json',
       'Content-Type': 'application/json',
     };
+    if (!isAbsoluteHttpUrl(url)) return headers;
     if (this._token) headers['X-Kg-Session-Id'] = this._token;
     if (this._t1) headers['t1'] = this._t1;
     if (this._sessionId) headers['X-Kg-Session-Id'] = this._sessionId;
