@@ -43,6 +43,8 @@ describe('host flags and environment', () => {
       distDir: '/d',
     });
     expect(settings.noOpen).toBe(true);
+    expect(parseCli(['--dev-pages'], {}).host.devPages).toBe(true);
+    expect(parseCli([], {}).host.devPages).toBe(false);
   });
 
   it('pass the KuGou comment settings through, from flags or the environment, leaving unset ones out', () => {

@@ -44,7 +44,7 @@ export function parseCli(argv: string[], env: NodeJS.ProcessEnv = process.env): 
       else value = argv[++i];
       if (value === undefined) throw new CliError(`${name} needs a value`);
       values.set(name, [...(values.get(name) ?? []), value]);
-    } else if (arg === '--no-open' || arg === '--test-hooks') {
+    } else if (arg === '--no-open' || arg === '--test-hooks' || arg === '--dev-pages') {
       switches.add(arg);
     } else if (!arg.startsWith('-') && launchLink === null) {
       if (!isAcceptableDeepLink(arg)) throw new CliError(`Not a Mirel Music link ("tolvar:…", at most ${DEEP_LINK_MAX_LENGTH} characters): ${String(arg).slice(0, 80)}`);
@@ -68,6 +68,7 @@ export function parseCli(argv: string[], env: NodeJS.ProcessEnv = process.env): 
     port: portText === undefined ? 0 : parsePort(portText, last('--port') !== undefined ? '--port' : 'MIREL_MUSIC_PORT'),
     serviceBaseUrls,
     testHooks: switches.has('--test-hooks'),
+    devPages: switches.has('--dev-pages'),
   };
   if (downloads !== undefined) host.downloadsDir = downloads;
   const baseUrl = setting('--base-url', 'MIREL_MUSIC_BASE_URL');

@@ -42,6 +42,8 @@ export interface HostOptions {
   kugouComment?: KugouCommentConfig;
   /** The page exposes its platform objects for browser tests. */
   testHooks?: boolean;
+  /** The development pages under "/dev/" are served (always with `testHooks`). */
+  devPages?: boolean;
   /** Platform name shown in the page's diagnostics. */
   platform?: string;
   /** How long a page's transfers wait for its event socket to come back (default 15 s; tests shorten it). */
@@ -108,6 +110,7 @@ export function resolveHostOptions(options: HostOptions): ResolvedHostOptions {
       serviceBaseUrls: { ...(options.serviceBaseUrls ?? {}) },
       platform: options.platform ?? `host-${process.platform}`,
       ...(options.testHooks ? { testHooks: true } : {}),
+      ...(options.testHooks || options.devPages ? { devPages: true } : {}),
       ...(options.kugouComment ? { kugouComment: { ...options.kugouComment } } : {}),
     },
   };

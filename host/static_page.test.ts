@@ -13,8 +13,8 @@ function metaContent(html: string, name: string): string | null {
   return m[1]!.replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
 }
 
-async function withDist() {
-  host = await makeTestHost({ defaultBaseUrl: 'http://proxy.test/"<x>', serviceBaseUrls: { qq_music: 'http://qq.test' }, testHooks: true });
+async function withDist(options: { testHooks?: boolean; devPages?: boolean } = { testHooks: true }) {
+  host = await makeTestHost({ defaultBaseUrl: 'http://proxy.test/"<x>', serviceBaseUrls: { qq_music: 'http://qq.test' }, ...options });
   const dist = host.options.distDir!;
   mkdirSync(join(dist, 'assets'), { recursive: true });
   writeFileSync(join(dist, 'index.html'), '<!doctype html><html><head><title>Mirel Music</title></head><body></body></html>');
@@ -45,6 +45,19 @@ describe('the page', () => {
     expect(asset.body).toBe('console.log(1)');
     const escape = await h.request({ method: 'GET', url: '/%2e%2e/outside.txt', token: null });
     expect(escape.body).not.toContain('outside');
+  });
+
+  it.each([
+    [{ testHooks: true }, 200],
+    [{ devPages: true }, 200],
+    [{}, 404],
+  ])('serves the development pages only when asked to (%o → %i)', async (options, status) => {
+    const h = await withDist(options);
+    const res = await h.request({ method: 'GET', url: '/dev/kit_gallery', token: null });
+    expect(res.statusCode).toBe(status);
+    if (status === 200) expect(JSON.parse(metaContent(res.body, HOST_CONFIG_META)!)).toMatchObject({ devPages: true });
+    const home = await h.request({ method: 'GET', url: '/', token: null });
+    expect(JSON.parse(metaContent(home.body, HOST_CONFIG_META)!).devPages ?? false).toBe(status === 200);
   });
 
   it('says the page is not built when dist is missing', async () => {

@@ -83,6 +83,8 @@ export const staticPagePlugin = shared(async function staticPage(app: FastifyIns
     handler: async (request, reply) => {
       const pathname = (request.raw.url ?? '/').split('?')[0]!;
       if (pathname === '/host' || pathname.startsWith('/host/')) return sendError(reply, 404, 'not_found');
+      // Development pages exist only for tests and the demo.
+      if ((pathname === '/dev' || pathname.startsWith('/dev/')) && !options.pageConfig.devPages) return sendError(reply, 404, 'not_found');
       if (pathname === '/' || pathname === '/index.html') return sendIndex(reply);
       const file = await isFile(pathname);
       if (file === null) return sendIndex(reply);

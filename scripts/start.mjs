@@ -69,6 +69,6 @@ if (!demo) {
     const sideServices = { netease_web: urls.neteaseWeb, kugou_comment: urls.kugouComment, qq_music: urls.qqMusic };
     const services = Object.entries(sideServices).flatMap(([name, url]) => ['--service', `${name}=${url}`]);
     console.log(`[mirel] Demo: fake services at ${urls.musicProxy} (data in ${home})`);
-    startHost(['--base-url', urls.musicProxy, '--netease-base-url', urls.neteaseProxy, ...services], env);
+    startHost(['--dev-pages', '--base-url', urls.musicProxy, '--netease-base-url', urls.neteaseProxy, ...services], env);
   });
 }

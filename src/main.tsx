@@ -14,6 +14,12 @@ import type { MusicAudioHandler } from './services/music_audio_handler';
 import { AudioQuality, Song } from './models/music_models';
 import { LogService } from './services/log_service';
 import { AppProvider } from './ui/app_context';
+import { BrowserHistory } from './platform/browser_history';
+import { BrowserSystemBrightness } from './platform/system_brightness';
+import { devPageRoute } from './ui/dev_pages';
+import { routes } from './ui/routes';
+import { AppUiView, createAppUi, type AppUi } from './ui/ui_root';
+import { Toast } from './ui/widgets/toast';
 
 declare global {
   interface Window {
@@ -31,6 +37,7 @@ declare global {
       playerController?: PlayerController;
       audioHandler?: MusicAudioHandler;
       themeController?: ThemeController;
+      ui?: AppUi;
     };
   }
 }
@@ -38,6 +45,7 @@ declare global {
 function MirelMusicApp() {
   return <h1>Mirel Music</h1>;
 }
+routes.register('shell', { page: MirelMusicApp });
 
 async function start(rootElement: HTMLElement): Promise<void> {
   let platform: Platform;
@@ -50,7 +58,17 @@ async function start(rootElement: HTMLElement): Promise<void> {
     return;
   }
   const startup = await startApp(platform);
-  const services = new AppServices(startup, platform);
+  // The theme goes onto <html> before anything renders, so the first frame has its colours.
+  const ui = createAppUi({
+    theme: startup.theme,
+    systemBrightness: new BrowserSystemBrightness(),
+    themeTarget: document.documentElement,
+    systemUi: platform.systemUi,
+    history: new BrowserHistory(),
+    clock: platform.clock,
+    initialRoute: devPageRoute(location.pathname, platform.config.devPages === true) ?? { name: 'shell' },
+  });
+  const services = new AppServices(startup, platform, { showToast: (message, type) => Toast.show(message, { type }) });
   services.start();
   // The page going away for good releases the root; a page kept for the back-forward cache keeps it.
   window.addEventListener('pagehide', (event) => {
@@ -73,6 +91,7 @@ async function start(rootElement: HTMLElement): Promise<void> {
       playerController: services.player,
       audioHandler: services.audioHandler,
       themeController: services.theme,
+      ui,
     };
   }
   // Render errors reach the diagnostic log like every other failure.
@@ -80,7 +99,7 @@ async function start(rootElement: HTMLElement): Promise<void> {
   createRoot(rootElement, { onCaughtError: recordUiError, onUncaughtError: recordUiError }).render(
     <StrictMode>
       <AppProvider services={services}>
-        <MirelMusicApp />
+        <AppUiView ui={ui} />
       </AppProvider>
     </StrictMode>,
   );

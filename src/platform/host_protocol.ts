@@ -24,6 +24,8 @@ export interface HostPageConfig {
   platform: string;
   /** When true (the host was started for browser tests), the page exposes its platform objects as `window.__mirel`. */
   testHooks?: boolean;
+  /** The development pages under "/dev/" are served (see src/ui/dev_pages.ts). */
+  devPages?: boolean;
   /** Settings of the KuGou comment client; each value left out keeps the client's built-in default. */
   kugouComment?: KugouCommentConfig;
 }

@@ -1,0 +1,115 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MemoryHistory } from '../platform/browser_history';
+import { Navigator } from './navigator';
+import { AppNavigatorView } from './navigator_view';
+import { OverlayHost, showDialog, showModalBottomSheet, type PopupSpec } from './overlay';
+import type { PageProps, RouteDefinition } from './routes';
+import { Toast } from './widgets/toast';
+
+function Home() {
+  return <button type="button">打开</button>;
+}
+function Detail({ args, route }: PageProps<{ title: string }>) {
+  return (
+    <div>
+      <h1>{args.title}</h1>
+      <button type="button" onClick={() => route.close('done')}>
+        完成
+      </button>
+    </div>
+  );
+}
+function Broken(): never {
+  throw new Error('页面坏了');
+}
+
+const table = new Map<string, RouteDefinition>([
+  ['home', { page: Home }],
+  ['detail', { page: Detail }],
+  ['broken', { page: Broken }],
+]);
+
+let host: OverlayHost;
+afterEach(() => host?.dispose());
+
+function mount(history?: MemoryHistory) {
+  host = new OverlayHost(new Navigator<PopupSpec>({ name: 'home' }, { isKnownPage: (n) => table.has(n) }));
+  render(<AppNavigatorView host={host} history={history} routeTable={table} />);
+  return host.navigator;
+}
+
+const escape = () => fireEvent.keyDown(window, { key: 'Escape' });
+
+describe('the navigator view', () => {
+  it('shows the top page, keeps the one below mounted and inert, and settles the push on close', async () => {
+    const nav = mount();
+    let result: Promise<unknown>;
+    act(() => void (result = nav.push('detail', { title: '歌手' })));
+    expect(await screen.findByRole('heading', { name: '歌手' })).toBeTruthy();
+    const homeButton = screen.getByText('打开', { selector: 'button' });
+    expect(homeButton.closest('section')!.hasAttribute('inert')).toBe(true);
+    act(() => screen.getByText('完成').click());
+    await expect(result!).resolves.toBe('done');
+    expect(screen.queryByRole('heading', { name: '歌手' })).toBeNull();
+  });
+
+  it('pops the top page on Escape and on the browser Back', async () => {
+    const history = new MemoryHistory();
+    const nav = mount(history);
+    act(() => void nav.push('detail', { title: 'A' }));
+    act(() => void nav.push('detail', { title: 'B' }));
+    act(() => escape());
+    expect(nav.routes.map((r) => (r.args as { title?: string } | undefined)?.title)).toEqual([undefined, 'A']);
+    act(() => history.back());
+    expect(nav.depth).toBe(0);
+  });
+
+  it('shows a page that throws as an error view with a retry', async () => {
+    const errors = console.error;
+    console.error = () => {};
+    try {
+      const nav = mount();
+      act(() => void nav.push('broken'));
+      expect(await screen.findByText('页面坏了')).toBeTruthy();
+      expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
+    } finally {
+      console.error = errors;
+    }
+  });
+});
+
+describe('popups in the view', () => {
+  it('closes a normal dialog on Escape and on its barrier, but a forced one on neither', async () => {
+    const nav = mount();
+    let normal: Promise<unknown>;
+    act(() => void (normal = showDialog(() => <p>普通</p>, { label: '普通' })));
+    expect(screen.getByRole('dialog', { name: '普通' })).toBeTruthy();
+    act(() => escape());
+    await expect(normal!).resolves.toBeUndefined();
+
+    act(() => void showDialog(() => <p>强制</p>, { label: '强制', barrierDismissible: false, canPop: () => false }));
+    act(() => escape());
+    act(() => screen.getAllByTestId('popup-barrier').at(-1)!.click());
+    expect(nav.popups).toHaveLength(1);
+
+    act(() => void showModalBottomSheet(() => <p>面板</p>, { label: '面板' }));
+    act(() => screen.getAllByTestId('popup-barrier').at(-1)!.click());
+    expect(nav.popups).toHaveLength(1);
+  });
+
+  it('makes the pages inert while a popup is open', () => {
+    mount();
+    act(() => void showModalBottomSheet((close) => <button onClick={() => close()}>关闭面板</button>));
+    expect(screen.getByText('打开', { selector: 'button' }).closest('[inert]')).not.toBeNull();
+  });
+
+  it('shows the toast in a live region and replaces it', () => {
+    mount();
+    act(() => Toast.info('第一条'));
+    expect(screen.getByText('第一条').closest('[aria-live]')).not.toBeNull();
+    act(() => Toast.error('第二条'));
+    expect(screen.queryByText('第一条')).toBeNull();
+    expect(screen.getByText('第二条')).toBeTruthy();
+  });
+});

@@ -1,0 +1,142 @@
+/**
+ * The root of the view tree under the theme: the page routes stacked (the
+ * covered ones kept mounted, hidden and inert, so they come back as they
+ * were), the overlay above them, and the keys that pop. Each page loads in
+ * its own chunk and fails on its own: a page that throws shows an error view
+ * with a retry, the rest of the app goes on.
+ */
+import { Component, Suspense, createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import type { HistoryPort } from '../platform/browser_history';
+import { errorText, stripErrorPrefix } from '../core/errors';
+import type { Route } from './navigator';
+import { OverlayView } from './overlay_view';
+import type { OverlayHost, PopupSpec } from './overlay';
+import { routes as defaultRoutes } from './routes';
+import { useListenable } from './use_listenable';
+import { AppErrorView } from './widgets/feedback';
+import { Icons } from './icons';
+import styles from './navigator_view.module.css';
+
+const RouteContext = createContext<Route<PopupSpec> | null>(null);
+
+/** The route of the page this view sits in (to close it with a result). */
+export function useRoute(): Route<PopupSpec> | null {
+  return useContext(RouteContext);
+}
+
+/** A key press that asks to go back: Escape, outside an IME composition, not taken by a control. */
+export function isBackKey(event: Pick<KeyboardEvent, 'key' | 'defaultPrevented' | 'isComposing' | 'altKey' | 'ctrlKey' | 'metaKey' | 'shiftKey'>): boolean {
+  if (event.defaultPrevented || event.isComposing) return false;
+  if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return false;
+  return event.key === 'Escape';
+}
+
+export interface AppNavigatorViewProps {
+  host: OverlayHost;
+  /** The browser's history; Back and Forward then move the stack. */
+  history?: HistoryPort;
+  routeTable?: Pick<typeof defaultRoutes, 'get'>;
+}
+
+export function AppNavigatorView({ host, history, routeTable = defaultRoutes }: AppNavigatorViewProps) {
+  const navigator = host.navigator;
+  const pages = useListenable(navigator, (n) => n.pages);
+  const popupOpen = useListenable(navigator, (n) => n.popups.length > 0);
+
+  useEffect(() => {
+    if (!history) return;
+    const subscription = navigator.attachHistory(history);
+    return () => subscription.dispose();
+  }, [navigator, history]);
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (!isBackKey(event)) return;
+      if (navigator.maybePop()) event.preventDefault();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [navigator]);
+
+  return (
+    <>
+      <div className={styles.pages} inert={popupOpen || undefined}>
+        {pages.map((route, i) => (
+          <PageFrame key={route.key} route={route} active={i === pages.length - 1} isRoot={i === 0} routeTable={routeTable} />
+        ))}
+      </div>
+      <OverlayView host={host} />
+    </>
+  );
+}
+
+const lastFocus = new WeakMap<Route<PopupSpec>, HTMLElement>();
+
+function PageFrame({ route, active, isRoot, routeTable }: { route: Route<PopupSpec>; active: boolean; isRoot: boolean; routeTable: Pick<typeof defaultRoutes, 'get'> }) {
+  const ref = useRef<HTMLElement>(null);
+  const definition = routeTable.get(route.name);
+  const Page = definition?.page;
+  const [entering, setEntering] = useState(!isRoot);
+
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    if (active) {
+      const previous = lastFocus.get(route);
+      if (previous && previous.isConnected) previous.focus({ preventScroll: true });
+      else if (!isRoot) element.focus({ preventScroll: true });
+    } else {
+      const focused = element.ownerDocument.activeElement;
+      if (focused instanceof HTMLElement && element.contains(focused)) lastFocus.set(route, focused);
+    }
+  }, [active, route, isRoot]);
+
+  return (
+    <section
+      ref={ref}
+      className={styles.page}
+      data-active={active || undefined}
+      data-root={isRoot || undefined}
+      data-entering={entering || undefined}
+      onAnimationEnd={(event) => {
+        if (event.target === event.currentTarget) setEntering(false);
+      }}
+      data-route={route.name}
+      inert={!active || undefined}
+      aria-hidden={!active || undefined}
+      tabIndex={-1}
+    >
+      <RouteContext.Provider value={route}>
+        <PageErrorBoundary>
+          <Suspense fallback={null}>{Page ? <Page args={route.args} route={route} /> : null}</Suspense>
+        </PageErrorBoundary>
+      </RouteContext.Provider>
+    </section>
+  );
+}
+
+class PageErrorBoundary extends Component<{ children: ReactNode }, { error: unknown; attempt: number }> {
+  override state = { error: null as unknown, attempt: 0 };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+
+  override render() {
+    if (this.state.error != null) {
+      return (
+        <AppErrorView
+          title="加载失败"
+          icon={Icons.errorOutline}
+          message={stripErrorPrefix(errorText(this.state.error))}
+          onRetry={() => this.setState((s) => ({ error: null, attempt: s.attempt + 1 }))}
+        />
+      );
+    }
+    return <PageAttempt key={this.state.attempt}>{this.props.children}</PageAttempt>;
+  }
+}
+
+function PageAttempt({ children }: { children: ReactNode }) {
+  return <>{children}</>;
+}
