@@ -8,12 +8,29 @@
  * the part to the final name and before they are reported finished, instead of
  * shipping the bytes to the page and back.
  */
-import { createReadStream, createWriteStream, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { open, rename, rm, stat } from 'node:fs/promises';
+import {
+  close,
+  closeSync,
+  createWriteStream,
+  existsSync,
+  fstatSync,
+  mkdirSync,
+  openSync,
+  read,
+  readFileSync,
+  readSync,
+  renameSync,
+  statSync,
+  write,
+  writeFileSync,
+  writev,
+  type Stats,
+} from 'node:fs';
+import { rename, rm, stat } from 'node:fs/promises';
+import { promisify } from 'node:util';
 import { request as httpRequest, type IncomingMessage, type OutgoingHttpHeaders } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
-import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
 import {
@@ -32,7 +49,7 @@ import {
   type TransferStatus,
   type TransferTag,
 } from '../src/platform/host_protocol';
-import { Id3TagWriter, type Id3TagFields } from '../src/services/id3_tag_writer';
+import { Id3TagWriter } from '../src/services/id3_tag_writer';
 import { sendError, shared } from './plugin';
 
 export class TransferError extends Error {
@@ -391,7 +408,7 @@ export class TransferEngine {
       }));
     if (!tagged) await rename(part, final);
     if (request.kind === 'download') this._recordOwner(final, request.key);
-    if (tagged) await rm(part, { force: true });
+    if (tagged) await removeSoon(part);
     await rm(final + SIDECAR_SUFFIX, { force: true });
   }
 
@@ -569,24 +586,116 @@ export async function downloadCover(url: string, timeoutMs: number): Promise<Uin
   }
 }
 
-async function readAt(path: string, position: number, length: number): Promise<Uint8Array> {
-  const handle = await open(path, 'r');
+const readFd = promisify(read);
+const writeFd = promisify(write);
+const writevFd = promisify(writev);
+const closeFd = promisify(close);
+
+function readHead(fd: number, position: number, length: number): Uint8Array {
+  const buffer = Buffer.alloc(length);
+  const bytesRead = readSync(fd, buffer, 0, length, position);
+  return new Uint8Array(buffer.buffer, buffer.byteOffset, bytesRead);
+}
+
+/** Size of each of the two buffers that copy the audio behind a new tag. */
+const COPY_CHUNK = 1 << 20;
+
+/**
+ * Copies `length` bytes from `from` at `fromPosition` to `to` at `toPosition`
+ * in two lanes, each reading a chunk into its own buffer and writing it out,
+ * so one lane's read overlaps the other's write and the copy runs at about the
+ * speed of the kernel's own file copy.
+ */
+async function copyRange(from: number, fromPosition: number, length: number, to: number, toPosition: number): Promise<void> {
+  let next = 0;
+  const lane = async () => {
+    const buffer = Buffer.allocUnsafe(Math.min(COPY_CHUNK, length));
+    while (next < length) {
+      const offset = next;
+      const count = Math.min(COPY_CHUNK, length - offset);
+      next += count;
+      let got = 0;
+      while (got < count) {
+        const { bytesRead } = await readFd(from, buffer, got, count - got, fromPosition + offset + got);
+        if (bytesRead === 0) throw new Error('the file ended early while its audio was copied');
+        got += bytesRead;
+      }
+      await writeFully(to, buffer, count, toPosition + offset);
+    }
+  };
+  await Promise.all([lane(), lane()]);
+}
+
+async function writeFully(fd: number, buffer: Uint8Array, length: number, position: number): Promise<void> {
+  let written = 0;
+  while (written < length) {
+    const { bytesWritten } = await writeFd(fd, buffer, written, length - written, position + written);
+    written += bytesWritten;
+  }
+}
+
+/** Writes the pieces one after another from `position`. */
+async function writePieces(fd: number, pieces: readonly Uint8Array[], position: number): Promise<void> {
+  const { bytesWritten } = await writevFd(fd, pieces as Uint8Array[], position);
+  // A short write is rare on a file; finish the rest piece by piece.
+  let at = position;
+  for (const piece of pieces) {
+    const skip = Math.min(piece.length, Math.max(0, position + bytesWritten - at));
+    if (skip < piece.length) await writeFully(fd, piece.subarray(skip), piece.length - skip, at + skip);
+    at += piece.length;
+  }
+}
+
+function sameFile(a: Stats, b: Stats): boolean {
+  return a.ino === b.ino && a.size === b.size && a.mtimeMs === b.mtimeMs;
+}
+
+function closeQuietly(fd: number | null): void {
+  if (fd == null) return;
   try {
-    const buffer = Buffer.alloc(length);
-    const { bytesRead } = await handle.read(buffer, 0, length, position);
-    return new Uint8Array(buffer.buffer, buffer.byteOffset, bytesRead);
+    closeSync(fd);
+  } catch {}
+}
+
+/**
+ * Removes a file without waiting for its blocks to be freed: the name goes at
+ * once, the space when the handle held here is closed, after the caller has
+ * moved on (freeing a large file takes milliseconds).
+ */
+export async function removeSoon(path: string): Promise<void> {
+  let fd: number | null = null;
+  try {
+    fd = openSync(path, 'r');
+  } catch {}
+  try {
+    await rm(path, { force: true });
   } finally {
-    await handle.close();
+    if (fd != null) void closeFd(fd).catch(() => {});
   }
 }
 
 /**
- * Writes the ID3v2.3 tag into an MP3 file: the new tag, then the file's bytes
- * after any earlier tag, into "<target>.tag.tmp", renamed over the target
- * (`into`, by default the file itself; the source is left as it is then). The
- * audio is streamed, not held in memory. When the file was deleted or replaced
- * while the tag was being written, the temporary file is dropped instead.
- * Never throws; answers whether a tag was written.
+ * Writes the ID3v2.3 tag into an MP3 file, replacing any earlier ID3v2 tag;
+ * the tagged file ends up at `into` (by default the file itself).
+ *
+ * When the new tag fits in the old tag's bytes (the old tag carries padding),
+ * only those bytes are rewritten, in place, and the file is then moved to
+ * `into`; the audio does not move, so a crash in the middle can at worst spoil
+ * the tag. Otherwise the new tag (with padding for a later retag) and the
+ * audio behind the old tag go into "<into>.tag.tmp", renamed over `into`, and
+ * the source is left as it is: a reader, or a crash of the host, sees the old
+ * file or the new one, never a mix. The temporary file is not flushed to the
+ * disk before the rename; the rename keeps the replacement atomic and the file
+ * is a download that can be fetched again, while a flush would cost as much as
+ * the copy itself.
+ *
+ * The small steps (stat, open, the reads of the old tag's header) run
+ * synchronously: on a file just written each takes microseconds, while a trip
+ * through the thread pool costs a tenth of a millisecond or more. The copy
+ * and the rename stay asynchronous.
+ *
+ * When the file was deleted or replaced while the tag was being made, nothing
+ * is written. Never throws; answers whether a tag was written.
  */
 export async function injectMetadata(
   path: string,
@@ -596,46 +705,69 @@ export async function injectMetadata(
   const log = options.log ?? ((line: string) => console.log(line));
   const target = options.into ?? path;
   const temp = target + TAG_TEMP_SUFFIX;
-  let before;
+  let before: Stats;
   try {
-    before = await stat(path);
+    before = statSync(path);
   } catch {
     return false;
   }
   if (!before.isFile()) return false;
+  const changed = () => log(`[Id3TagWriter] File changed while tagging; tag dropped: ${path}`);
+  let source: number | null = null;
+  let out: number | null = null;
   try {
     const cover =
       options.cover !== undefined ? options.cover : tag.coverUrl ? await downloadCover(tag.coverUrl, options.coverTimeoutMs ?? 4_000) : null;
-    const fields: Id3TagFields = { title: tag.title, artist: tag.artist, album: tag.album, cover };
-    const bytes = Id3TagWriter.buildTag(fields);
-    if (bytes == null) return false;
-    const head = await readAt(path, 0, 10);
-    const stated = Id3TagWriter.statedTagLength(head, before.size);
-    const probe = stated > 0 ? await readAt(path, stated, Id3TagWriter.audioProbeLength) : new Uint8Array(0);
-    const replaced = Id3TagWriter.replacedLength(head, before.size, probe);
-
-    const out = createWriteStream(temp, { highWaterMark: 1 << 20 });
-    out.write(bytes);
-    const rest = replaced < before.size ? createReadStream(path, { start: replaced, end: before.size - 1, highWaterMark: 1 << 20 }) : Readable.from([]);
-    await pipeline(rest, out);
-    const flushed = await open(temp, 'r+');
+    const frames = Id3TagWriter.framePieces({ title: tag.title, artist: tag.artist, album: tag.album, cover });
+    if (frames.length === 0) return false;
     try {
-      await flushed.sync();
-    } finally {
-      await flushed.close();
+      source = openSync(path, 'r+');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
     }
-    const now = await stat(path).catch(() => null);
-    if (!now || now.ino !== before.ino || now.size !== before.size || now.mtimeMs !== before.mtimeMs) {
+    if (source == null || !sameFile(fstatSync(source), before)) {
+      changed();
+      return false;
+    }
+    const head = readHead(source, 0, 10);
+    const stated = Id3TagWriter.statedTagLength(head, before.size);
+    const probe = stated > 0 ? readHead(source, stated, Id3TagWriter.audioProbeLength) : new Uint8Array(0);
+    const replaced = Id3TagWriter.replacedLength(head, before.size, probe);
+    const audioLength = before.size - replaced;
+    const tagLength = Id3TagWriter.tagLength(frames);
+    if (replaced > 0 && Id3TagWriter.fitsInPlace(tagLength, replaced, audioLength)) {
+      await writePieces(source, Id3TagWriter.tagParts(frames, replaced - tagLength), 0);
+      if (target !== path) await rename(path, target);
+      return true;
+    }
+    const padding = Id3TagWriter.paddingFor(audioLength);
+    out = openSync(temp, 'w');
+    await Promise.all([writePieces(out, Id3TagWriter.tagParts(frames, padding), 0), copyRange(source, replaced, audioLength, out, tagLength + padding)]);
+    const written = out;
+    out = null;
+    await closeFd(written);
+    const now = statSync(path, { throwIfNoEntry: false });
+    if (!now || !sameFile(now, before)) {
       await rm(temp, { force: true });
-      log(`[Id3TagWriter] File changed while tagging; tag dropped: ${path}`);
+      changed();
       return false;
     }
     await rename(temp, target);
+    // The old file is still open here, so a rename over it does not wait for
+    // its blocks to be freed; that happens when it is closed, after we answer.
+    const old = source;
+    source = null;
+    void closeFd(old).catch(() => {});
     return true;
   } catch (error) {
+    closeQuietly(out);
+    out = null;
     await rm(temp, { force: true }).catch(() => {});
     log(`[Id3TagWriter] Failed to write ID3 tag: ${String(error)}`);
     return false;
+  } finally {
+    closeQuietly(out);
+    closeQuietly(source);
   }
 }
 

@@ -49,6 +49,29 @@ describe('Id3TagWriter.buildTag', () => {
   });
 });
 
+describe('padding in the tag', () => {
+  it('counts the padding in the stated size and leaves it zero, so a reader still reads the tag', async () => {
+    const bare = Id3TagWriter.buildTag({ title: 't', artist: 'a' })!;
+    const padded = Id3TagWriter.buildTag({ title: 't', artist: 'a' }, 2000)!;
+    expect(padded.length).toBe(bare.length + 2000);
+    expect(Id3TagWriter.statedTagLength(padded, padded.length)).toBe(padded.length);
+    expect(Array.from(padded.subarray(10, bare.length))).toEqual(Array.from(bare.subarray(10)));
+    expect(padded.subarray(bare.length).every((b) => b === 0)).toBe(true);
+    const meta = await parseBuffer(concatBytes([padded, mp3Frames(0.5)]), { mimeType: 'audio/mpeg' });
+    expect(meta.common).toMatchObject({ title: 't', artist: 'a' });
+  });
+
+  it.each([
+    ['fits with a little room', 1000, 1200, 0, true],
+    ['fits exactly', 1000, 1000, 0, true],
+    ['one byte too long', 1001, 1000, 0, false],
+    ['would leave more than 10 KiB and a hundredth of the audio', 1000, 1000 + 10 * 1024 + 1001, 100_000, false],
+    ['leaves just that much', 1000, 1000 + 10 * 1024 + 1000, 100_000, true],
+  ])('a tag over an old tag region: %s', (_, tag, region, audio, fits) => {
+    expect(Id3TagWriter.fitsInPlace(tag, region, audio)).toBe(fits);
+  });
+});
+
 describe('Id3TagWriter.retag', () => {
   it('writes a tag that a tag reader reads back (title, artist, album, cover)', async () => {
     const out = Id3TagWriter.retag(mp3Frames(1), { title: '晴天', artist: '周杰伦', album: '叶惠美', cover: TINY_PNG })!;

@@ -34,7 +34,7 @@ function ascii(text: string): Uint8Array {
   return out;
 }
 
-function concat(parts: Uint8Array[]): Uint8Array {
+function concat(parts: readonly Uint8Array[]): Uint8Array {
   let length = 0;
   for (const p of parts) length += p.length;
   const out = new Uint8Array(length);
@@ -47,12 +47,17 @@ function concat(parts: Uint8Array[]): Uint8Array {
 }
 
 function frame(id: string, body: Uint8Array): Uint8Array {
-  const out = new Uint8Array(HEADER_LENGTH + body.length);
+  return frameHead(id, body, body.length);
+}
+
+/** Frame header and the first bytes of a body of `bodyLength` bytes (the rest follows as further pieces). */
+function frameHead(id: string, start: Uint8Array, bodyLength: number): Uint8Array {
+  const out = new Uint8Array(HEADER_LENGTH + start.length);
   out.set(ascii(id), 0);
   const view = new DataView(out.buffer);
-  view.setUint32(4, body.length, false);
+  view.setUint32(4, bodyLength, false);
   // bytes 8-9: flags, zero
-  out.set(body, HEADER_LENGTH);
+  out.set(start, HEADER_LENGTH);
   return out;
 }
 
@@ -96,9 +101,24 @@ export class Id3TagWriter {
   /** The frames in the order TIT2, TPE1, TALB, APIC, each only when it has content. */
   static buildFrames(fields: Id3TagFields): Uint8Array[] {
     const frames: Uint8Array[] = [];
-    if (fields.title) frames.push(frame('TIT2', utf16TextBody(fields.title)));
-    if (fields.artist) frames.push(frame('TPE1', utf16TextBody(fields.artist)));
-    if (fields.album) frames.push(frame('TALB', utf16TextBody(fields.album)));
+    const pieces = Id3TagWriter.framePieces(fields);
+    // Every frame is one piece except APIC, which comes as its head and the picture.
+    const textFrames = fields.cover && fields.cover.length > 0 ? pieces.length - 2 : pieces.length;
+    frames.push(...pieces.slice(0, textFrames));
+    if (textFrames < pieces.length) frames.push(concat(pieces.slice(textFrames)));
+    return frames;
+  }
+
+  /**
+   * The frames as pieces to write one after another: each text frame whole,
+   * the APIC frame as its head and then the caller's picture bytes, which are
+   * not copied.
+   */
+  static framePieces(fields: Id3TagFields): Uint8Array[] {
+    const pieces: Uint8Array[] = [];
+    if (fields.title) pieces.push(frame('TIT2', utf16TextBody(fields.title)));
+    if (fields.artist) pieces.push(frame('TPE1', utf16TextBody(fields.artist)));
+    if (fields.album) pieces.push(frame('TALB', utf16TextBody(fields.album)));
     if (fields.cover && fields.cover.length > 0) {
       const mime = ascii(Id3TagWriter.coverMimeType(fields.cover));
       const head = new Uint8Array(mime.length + 4);
@@ -107,24 +127,70 @@ export class Id3TagWriter {
       head[mime.length + 1] = 0x00;
       head[mime.length + 2] = 0x03; // front cover
       head[mime.length + 3] = 0x00; // empty description
-      frames.push(frame('APIC', concat([head, fields.cover])));
+      pieces.push(frameHead('APIC', head, head.length + fields.cover.length), fields.cover);
     }
-    return frames;
+    return pieces;
   }
 
-  /** The whole tag (header and frames, no padding), or null when there is nothing to write. */
-  static buildTag(fields: Id3TagFields): Uint8Array | null {
+  /**
+   * The whole tag: header, frames and `padding` zero bytes, or null when there
+   * is nothing to write. The stated size counts the padding, so a later tag
+   * that fits can be written over this one without moving the audio.
+   */
+  static buildTag(fields: Id3TagFields, padding = 0): Uint8Array | null {
     const frames = Id3TagWriter.buildFrames(fields);
     if (frames.length === 0) return null;
-    const body = concat(frames);
-    if (body.length > MAX_TAG_BODY) throw new RangeError(`ID3 tag too large: ${body.length} bytes`);
+    return Id3TagWriter.assembleTag(frames, padding);
+  }
+
+  /** Header, the given frames and `padding` zero bytes, in one piece. */
+  static assembleTag(frames: readonly Uint8Array[], padding = 0): Uint8Array {
+    return concat(Id3TagWriter.tagParts(frames, padding));
+  }
+
+  /**
+   * The tag as pieces to write one after another (header, the frames or frame
+   * pieces, the zero padding), so that a large cover is not copied once more.
+   */
+  static tagParts(frames: readonly Uint8Array[], padding = 0): Uint8Array[] {
+    const zeros = Math.max(0, Math.floor(padding));
+    let bodyLength = zeros;
+    for (const f of frames) bodyLength += f.length;
+    if (bodyLength > MAX_TAG_BODY) throw new RangeError(`ID3 tag too large: ${bodyLength} bytes`);
     const header = new Uint8Array(HEADER_LENGTH);
     header.set([0x49, 0x44, 0x33, 0x03, 0x00, 0x00]);
-    header[6] = (body.length >> 21) & 0x7f;
-    header[7] = (body.length >> 14) & 0x7f;
-    header[8] = (body.length >> 7) & 0x7f;
-    header[9] = body.length & 0x7f;
-    return concat([header, body]);
+    header[6] = (bodyLength >> 21) & 0x7f;
+    header[7] = (bodyLength >> 14) & 0x7f;
+    header[8] = (bodyLength >> 7) & 0x7f;
+    header[9] = bodyLength & 0x7f;
+    return [header, ...frames, new Uint8Array(zeros)];
+  }
+
+  /** Length of the tag the frames (or frame pieces) make without padding. */
+  static tagLength(frames: readonly Uint8Array[]): number {
+    let length = HEADER_LENGTH;
+    for (const f of frames) length += f.length;
+    return length;
+  }
+
+  /**
+   * Padding to leave in a tag written in front of `audioLength` bytes of
+   * audio: 1 KiB and a thousandth of the audio, room for a retag with longer
+   * texts or a slightly larger cover.
+   */
+  static paddingFor(audioLength: number): number {
+    return 1024 + Math.floor(Math.max(0, audioLength) / 1000);
+  }
+
+  /**
+   * Whether a tag of `tagLength` bytes (no padding) may be written over an old
+   * tag region of `regionLength` bytes in place: it fits, and the padding left
+   * over is not so large that the file should rather shrink (10 KiB and a
+   * hundredth of the audio).
+   */
+  static fitsInPlace(tagLength: number, regionLength: number, audioLength: number): boolean {
+    if (regionLength < tagLength || regionLength - HEADER_LENGTH > MAX_TAG_BODY) return false;
+    return regionLength - tagLength <= 10 * 1024 + Math.floor(Math.max(0, audioLength) / 100);
   }
 
   /**
