@@ -9,6 +9,7 @@ import { ChannelRegistry, channelRoutes } from './channels';
 import { deepLinkRoutes } from './deep_link';
 import { EventHub, eventRoutes } from './events';
 import { fileRoutes } from './files';
+import { folderRoutes } from './folders';
 import { localMusicRoutes } from './local_music';
 import { transferRoutes } from './transfers';
 import { resolveHostOptions, type HostOptions, type ResolvedDirectories, type ResolvedHostOptions } from './options';
@@ -54,10 +55,9 @@ export async function buildHostApp(options: HostOptions): Promise<FastifyInstanc
   const channels = new ChannelRegistry();
   const events = new EventHub();
   // The data root itself holds the database, the secrets and the window profile: only its app folders are roots.
+  // The folders the user chooses (download folder, music folders) become roots through their checks (folders.ts).
   const roots = new RootSet(
-    [dirs.documents, dirs.applicationSupport, dirs.temporary, dirs.downloads, dirs.publicDownloads, ...dirs.musicRoots].filter(
-      (p): p is string => p !== null,
-    ),
+    [dirs.documents, dirs.applicationSupport, dirs.temporary, dirs.downloads, dirs.publicDownloads].filter((p): p is string => p !== null),
   );
 
   app.decorate('hostConfig', config);
@@ -79,6 +79,7 @@ export async function buildHostApp(options: HostOptions): Promise<FastifyInstanc
   await app.register(relayRoutes);
   await app.register(streamRoutes);
   await app.register(prefsRoutes, { prefs, secrets });
+  await app.register(folderRoutes, { defaultMusicFolders: dirs.musicRoots, home: options.userHome });
   await app.register(transferRoutes, { clientGraceMs: options.transferClientGraceMs });
   await app.register(localMusicRoutes, {});
   await app.register(fileRoutes, { dirs, roots });

@@ -210,7 +210,7 @@ export async function fileRoutes(app: FastifyInstance, { dirs, roots }: FileRout
     return roots.resolveAllowed(dirname(path)) === null ? null : path;
   };
 
-  app.get('/host/files/dirs', (_request, reply) => reply.send(hostDirectories(dirs)));
+  app.get('/host/files/dirs', (_request, reply) => reply.send({ ...hostDirectories(dirs), musicRoots: app.folders.musicFolders() }));
 
   app.get('/host/files/raw', { config: { tokenInQuery: true } }, async (request, reply) => {
     const query = request.query as Record<string, string | undefined>;

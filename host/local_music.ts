@@ -241,14 +241,15 @@ function pathOf(request: FastifyRequest): string[] {
 }
 
 async function localMusicPlugin(app: FastifyInstance, options: { library?: LocalMusicLibrary }) {
-  const library = options.library ?? new LocalMusicLibrary({ roots: () => app.dirs.musicRoots });
+  const library = options.library ?? new LocalMusicLibrary({ roots: () => app.folders.musicFolders() });
   app.decorate('localMusic', library);
   app.addHook('onClose', async () => {
     if (!options.library) await closeMetadataPool();
   });
 
+  // The download folders are the app's own too, also when the user put one inside a music folder.
   const appRoots = () =>
-    [app.dirs.documents, app.dirs.applicationSupport, app.dirs.temporary, app.dirs.downloads, app.dirs.publicDownloads]
+    [app.dirs.documents, app.dirs.applicationSupport, app.dirs.temporary, app.dirs.downloads, app.dirs.publicDownloads, ...app.folders.downloadFolders()]
       .filter((p): p is string => p != null)
       .map((p) => realLocation(p) ?? resolve(p));
 

@@ -2,7 +2,6 @@
  * The host's settings and the directories it derives from them. Everything
  * can be passed explicitly so tests run against throw-away folders.
  */
-import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,8 +24,10 @@ export interface HostOptions {
   distDir?: string;
   /** The user's Downloads folder (default ~/Downloads); null = the host has none. */
   downloadsDir?: string | null;
-  /** The user's music folders (default [~/Music] when it exists). */
+  /** The host's music folders (`--music-dir`; default [~/Music]), used while the page has set none. */
   musicRoots?: string[];
+  /** The user's home folder, which never becomes a download folder itself (default: the OS's). */
+  userHome?: string;
   /** The per-launch token (default: random). */
   token?: string;
   /**
@@ -84,8 +85,8 @@ export function resolveDirectories(options: HostOptions): ResolvedDirectories {
   const dataRoot = resolve(options.dataRoot);
   const downloads =
     options.downloadsDir === null ? null : resolve(options.downloadsDir ?? join(homedir(), 'Downloads'));
-  const defaultMusic = join(homedir(), 'Music');
-  const musicRoots = (options.musicRoots ?? (existsSync(defaultMusic) ? [defaultMusic] : [])).map((p) => resolve(p));
+  // The Music folder counts even when it does not exist yet: the permission check sees it once it is made.
+  const musicRoots = (options.musicRoots ?? [join(homedir(), 'Music')]).map((p) => resolve(p));
   return {
     dataRoot,
     documents: join(dataRoot, 'documents'),

@@ -65,6 +65,7 @@ export class PrefsStore {
   private readonly _clear: Database.Statement;
   private readonly _all: Database.Statement;
   private readonly _get: Database.Statement;
+  private readonly _listeners = new Set<(keys: ReadonlySet<string> | null) => void>();
 
   constructor(readonly path: string) {
     mkdirSync(dirname(path), { recursive: true });
@@ -114,6 +115,15 @@ export class PrefsStore {
         else this._clear.run();
       }
     })(ops);
+    if (ops.length === 0 || this._listeners.size === 0) return;
+    const keys = ops.some((op) => op.op === 'clear') ? null : new Set(ops.map((op) => (op as { key: string }).key));
+    for (const listener of [...this._listeners]) listener(keys);
+  }
+
+  /** Told after each applied batch which keys it touched (null: the store was cleared); returns the unsubscribe. */
+  onChange(listener: (keys: ReadonlySet<string> | null) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
   }
 
   set(key: string, value: PrefValue): void {

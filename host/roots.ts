@@ -36,29 +36,58 @@ function within(path: string, root: string): boolean {
   return path === root || path.startsWith(root.endsWith(sep) ? root : root + sep);
 }
 
+/** Asked at each use of a root: false makes it no root for that call (a folder that stopped passing its check). */
+export type RootGuard = () => boolean;
+
+interface RootEntry {
+  count: number;
+  guards: Set<RootGuard>;
+  /** Added at least once without a guard. */
+  plain: number;
+}
+
 export class RootSet {
-  private readonly _roots = new Map<string, number>();
+  private readonly _roots = new Map<string, RootEntry>();
 
   constructor(initial: Iterable<string> = []) {
     for (const root of initial) this.add(root);
   }
 
-  /** Adds a root (a music folder, a custom download folder); returns the removal. */
-  add(path: string): () => void {
+  /**
+   * Adds a root (a music folder, a custom download folder); returns the
+   * removal. A root with a guard counts only while one of its guards (or a
+   * plain addition of the same folder) lets it.
+   */
+  add(path: string, guard?: RootGuard): () => void {
     const root = resolve(path);
-    this._roots.set(root, (this._roots.get(root) ?? 0) + 1);
+    const entry = this._roots.get(root) ?? { count: 0, guards: new Set<RootGuard>(), plain: 0 };
+    entry.count += 1;
+    const own: RootGuard | null = guard ? () => guard() : null;
+    if (own) entry.guards.add(own);
+    else entry.plain += 1;
+    this._roots.set(root, entry);
     let removed = false;
     return () => {
       if (removed) return;
       removed = true;
-      const count = (this._roots.get(root) ?? 1) - 1;
-      if (count <= 0) this._roots.delete(root);
-      else this._roots.set(root, count);
+      const current = this._roots.get(root);
+      if (!current) return;
+      current.count -= 1;
+      if (own) current.guards.delete(own);
+      else current.plain -= 1;
+      if (current.count <= 0) this._roots.delete(root);
     };
   }
 
+  private _active(entry: RootEntry): boolean {
+    if (entry.plain > 0) return true;
+    for (const guard of entry.guards) if (guard()) return true;
+    return false;
+  }
+
+  /** The roots in force now (guards asked). */
   list(): string[] {
-    return [...this._roots.keys()];
+    return [...this._roots].filter(([, entry]) => this._active(entry)).map(([root]) => root);
   }
 
   /**
@@ -70,7 +99,8 @@ export class RootSet {
     if (path.split(/[\\/]/).includes('..')) return null;
     const real = realLocation(path);
     if (real === null) return null;
-    for (const root of this._roots.keys()) {
+    for (const [root, entry] of this._roots) {
+      if (!this._active(entry)) continue;
       const rootReal = realLocation(root);
       if (rootReal !== null && within(real, rootReal)) return real;
     }

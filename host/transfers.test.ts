@@ -509,21 +509,4 @@ describe('the transfer routes', () => {
     ]);
     expect(existsSync(join(downloadFolder(), 'g1.mp3.part'))).toBe(true);
   });
-
-  it('accepts the custom download folder the user set, for transfers and the file routes', async () => {
-    const custom = join(host.root, 'picked', 'music out');
-    const set = await host.request({
-      method: 'POST',
-      url: '/host/prefs',
-      payload: { ops: [{ op: 'set', key: 'settings.custom_download_dir', value: { t: 's', v: ` ${custom} ` } }] },
-    });
-    expect(set.statusCode).toBe(200);
-    const mk = await host.request({ method: 'POST', url: '/host/files/op', payload: { op: 'mkdir', path: custom } });
-    expect(mk.statusCode).toBe(200);
-    const end = ended('u');
-    await start({ id: 'u', kind: 'download', key: 'u_128', url: audioUrl(2, 3), folder: custom, baseName: 'U', extension: 'mp3' });
-    expect((await end).payload).toMatchObject({ path: join(custom, 'U.mp3') });
-    await host.request({ method: 'POST', url: '/host/prefs', payload: { ops: [{ op: 'remove', key: 'settings.custom_download_dir' }] } });
-    expect((await host.request({ method: 'POST', url: '/host/files/op', payload: { op: 'stat', path: join(custom, 'U.mp3') } })).statusCode).toBe(403);
-  });
 });

@@ -30,7 +30,7 @@ import { rename, rm, stat } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { request as httpRequest, type IncomingMessage, type OutgoingHttpHeaders } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { dirname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
 import {
@@ -781,7 +781,6 @@ declare module 'fastify' {
 
 const EXTENSIONS = new Set(['mp3', 'flac']);
 const PROGRESS_INTERVAL_MS = 100;
-const CUSTOM_DIR_KEY = 'settings.custom_download_dir';
 
 function validName(name: unknown): name is string {
   return typeof name === 'string' && name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name) && Buffer.byteLength(name) <= 240;
@@ -863,20 +862,6 @@ async function transferPlugin(app: FastifyInstance, options: TransferRoutesOptio
     engine.dispose();
   });
 
-  // The custom download folder the user picked is a root of the file routes
-  // and of the transfers for as long as the setting names it.
-  let custom: { path: string; remove: () => void } | null = null;
-  const syncCustomRoot = () => {
-    const value = app.prefs.get(CUSTOM_DIR_KEY);
-    const text = value?.t === 's' ? value.v.trim() : '';
-    const wanted = text !== '' && isAbsolute(text) ? resolve(text) : null;
-    if (custom?.path === wanted) return;
-    custom?.remove();
-    custom = wanted ? { path: wanted, remove: app.roots.add(wanted) } : null;
-  };
-  app.addHook('onRequest', async (request) => {
-    if (request.url.startsWith('/host/files/') || request.url.startsWith('/host/transfers/')) syncCustomRoot();
-  });
   const resolveFolder = (folder: string): string | null => app.roots.resolveAllowed(folder);
 
   const isLive = (r: TransferRecord) => r.state === 'queued' || r.state === 'running';

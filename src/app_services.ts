@@ -148,7 +148,7 @@ export class AppServices implements Disposable {
     this.audioHandler = startup.audioHandler;
     this.theme = startup.theme;
     this.cacheService = new CacheService(platform.prefs, platform.clock);
-    this.downloadService = new DownloadService({ transfers: platform.transfers, files: platform.files, prefs: platform.prefs });
+    this.downloadService = new DownloadService({ transfers: platform.transfers, files: platform.files, prefs: platform.prefs, folders: platform.folders });
     this.downloads = new DownloadController(this.downloadService, this.api, platform.prefs, { clock: platform.clock });
     this.auth = new AuthController(this.api, this.cacheService, { preferences: platform.prefs, secrets: platform.secrets, clock: platform.clock });
     this.localMusic = new LocalMusicController({ prefs: platform.prefs });

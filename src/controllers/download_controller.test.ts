@@ -470,6 +470,24 @@ describe('removing downloads', () => {
     expect(prefs.getString('mirel_music_downloads_index')).toBe('[]');
   });
 
+  it('drops an entry whose file the host refuses to delete (a folder it no longer serves), logging why', async () => {
+    const outside = '/elsewhere/Artist 1-Title 1.mp3';
+    const other = '/elsewhere/Artist 2-Title 2.mp3';
+    const { controller, prefs } = setup({
+      mirel_music_downloads_index: JSON.stringify([downloadElement(song(1), outside), downloadElement(song(2), other), downloadElement(song(3), '/elsewhere/3.mp3')]),
+    });
+    await controller.initialize();
+    await flush();
+    expect(controller.downloadEntries).toHaveLength(3);
+    await controller.deleteDownload(song(1));
+    expect(controller.downloadedSongs.map((s) => s.id)).toEqual(['2', '3']);
+    expect(JSON.parse(prefs.getString('mirel_music_downloads_index')!)).toHaveLength(2);
+    expect(lines.some((l) => l.startsWith(`[Mirel Music] Failed to delete download file ${outside}: `))).toBe(true);
+    await controller.clearAllDownloads();
+    expect(controller.downloadEntries).toEqual([]);
+    expect(prefs.getString('mirel_music_downloads_index')).toBe('[]');
+  });
+
   it('gives two songs with equal artist and title two files', async () => {
     const { controller, transfers } = setup();
     const a = controller.download(song(1, { title: 'Same', artist: 'Same' }), standard);

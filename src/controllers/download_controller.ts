@@ -11,6 +11,7 @@ import { debugPrint } from '../core/debug_print';
 import { errorText } from '../core/errors';
 import { AudioQuality, dateToIsoString, Song } from '../models/music_models';
 import { systemClock, type Clock, type TimerHandle } from '../platform/clock';
+import type { FolderCheck } from '../platform/host_folders';
 import type { PreferenceStore } from '../platform/preferences';
 import type { MusicApi } from '../services/music_api';
 import type { DownloadService } from '../services/download_service';
@@ -462,13 +463,23 @@ export class DownloadController extends ChangeNotifier {
     return new BatchDownloadResult(queued, skipped, failed);
   }
 
+  /** Deletes the song's file and drops its entry; an entry whose file cannot be deleted is dropped all the same. */
   async deleteDownload(song: Song): Promise<void> {
     const key = downloadKeyOf(song);
     const entry = this._entries.get(key);
-    if (entry?.filePath) await this._service.deleteFile(entry.filePath);
+    if (entry?.filePath) await this._deleteFileOf(entry.filePath);
     this._entries.delete(key);
     this.notifyListeners();
     await this._storeDownloadIndex();
+  }
+
+  /** A refused or failed delete is logged: the entry goes anyway, or it could never be removed. */
+  private async _deleteFileOf(path: string): Promise<void> {
+    try {
+      await this._service.deleteFile(path);
+    } catch (error) {
+      debugPrint(`[Mirel Music] Failed to delete download file ${path}: ${errorText(error)}`);
+    }
   }
 
   /** Drops the song's entry only when it failed; nothing is stored. */
@@ -481,7 +492,7 @@ export class DownloadController extends ChangeNotifier {
 
   async clearAllDownloads(): Promise<void> {
     for (const entry of [...this._entries.values()]) {
-      if (entry.filePath) await this._service.deleteFile(entry.filePath);
+      if (entry.filePath) await this._deleteFileOf(entry.filePath);
     }
     this._entries.clear();
     this.notifyListeners();
@@ -521,9 +532,15 @@ export class DownloadController extends ChangeNotifier {
     return this._service.getCustomDownloadDir();
   }
 
+  /** Fails with `FolderRefusedError` (nothing changed) when the host refuses the folder. */
   async setCustomDownloadDir(path: string | null): Promise<void> {
     await this._service.setCustomDownloadDir(path);
     this.notifyListeners();
+  }
+
+  /** Whether the host would take the folder as the download folder, for a folder picker to ask before it sets one. */
+  checkDownloadFolder(path: string): Promise<FolderCheck> {
+    return this._service.checkDownloadFolder(path);
   }
 
   getDownloadDirPath(): Promise<string> {

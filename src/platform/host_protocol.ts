@@ -161,6 +161,35 @@ export interface HostErrorBody {
   message?: string;
 }
 
+// ---- /host/folders: the folders a user may choose ----------------------------------
+/** What a folder is chosen for. */
+export type FolderUse = 'download' | 'music';
+/** Why the host refuses a folder. */
+export type FolderRefusal =
+  | 'not_absolute'
+  | 'missing'
+  | 'not_writable'
+  | 'not_readable'
+  | 'root_folder'
+  | 'home_folder'
+  | 'system_folder'
+  | 'hidden_folder'
+  | 'data_folder';
+/** POST /host/folders/check {@link FolderCheckRequest} → FolderCheck (200; nothing is changed). */
+export interface FolderCheckRequest {
+  path: string;
+  use: FolderUse;
+}
+/**
+ * A folder the host accepts, normalised (absolute, links resolved), or the reason it refuses it.
+ * POST /host/folders/download { path } → FolderCheck: accepts the folder as a download folder; the
+ * page then stores the answered path under "settings.custom_download_dir". A folder becomes a root of
+ * the file routes only this way: the preference alone never makes one.
+ * The music folders are the string list "settings.local_music_folders" (absent: the host's own);
+ * each must pass the "music" check, and they are looked at again whenever the list changes.
+ */
+export type FolderCheck = { ok: true; path: string } | { ok: false; reason: FolderRefusal; message: string };
+
 // ---- /host/channel/<name>/<method> -------------------------------------------------
 // The last path segment is the method, everything before it the channel name, whose own
 // "/" may come plain ("/host/channel/tolvar_music/device/isAutomotive") or percent-encoded.

@@ -16,6 +16,7 @@ import { BrowserHaptics, type Haptics } from './haptics';
 import { connectToHost, type FetchLike, type HostConnection } from './host';
 import { HostEvents } from './host_events';
 import { HostFileSystem } from './host_files';
+import { HostFolders, type FolderAccess } from './host_folders';
 import { HostTransfers, type FileDownloader } from './host_transfers';
 import type { HostPageConfig } from './host_protocol';
 import type { HttpClient } from './http';
@@ -47,6 +48,8 @@ export interface Platform {
   readonly events: HostEvents;
   /** File downloads run by the host. */
   readonly transfers: FileDownloader;
+  /** The host's checks of the download and music folders a user chooses. */
+  readonly folders: FolderAccess;
   readonly frameClock: FrameClock;
   readonly audioSession: AudioSession;
   /** The one audio engine of the app (the media-session handler owns it). */
@@ -111,6 +114,7 @@ export async function createPlatform(options: CreatePlatformOptions = {}): Promi
     directories,
     events,
     transfers: new HostTransfers(host, events),
+    folders: new HostFolders(host),
     frameClock: new RafFrameClock(),
     audioSession,
     audioEngine,

@@ -5,6 +5,7 @@ import { setDebugPrint } from '../core/debug_print';
 import { AudioQuality, Song } from '../models/music_models';
 import { FileSystemError } from '../platform/files';
 import type { TransferStartRequest } from '../platform/host_protocol';
+import { FolderRefusedError, type FolderAccess, type FolderCheck } from '../platform/host_folders';
 import type { FileDownloader } from '../platform/host_transfers';
 import { createTempFileSystem, type TempDirFileSystem } from '../../test/support/memory_files';
 import { MemoryPreferenceStore } from '../../test/support/memory_preferences';
@@ -32,13 +33,13 @@ function song(over: Partial<ConstructorParameters<typeof Song>[0]> = {}): Song {
 let files: TempDirFileSystem;
 const lines: string[] = [];
 
-function make(options: { withoutDownloads?: boolean; prefs?: MemoryPreferenceStore } = {}) {
+function make(options: { withoutDownloads?: boolean; prefs?: MemoryPreferenceStore; folders?: FolderAccess } = {}) {
   files = createTempFileSystem({ withoutDownloads: options.withoutDownloads });
   const transfers = new RecordingDownloader();
   const prefs = options.prefs ?? new MemoryPreferenceStore();
   const previous = setDebugPrint((m) => lines.push(String(m)));
   restore.push(() => setDebugPrint(previous));
-  return { service: new DownloadService({ transfers, files, prefs }), transfers, prefs };
+  return { service: new DownloadService({ transfers, files, prefs, folders: options.folders }), transfers, prefs };
 }
 
 const restore: Array<() => void> = [];
@@ -135,6 +136,32 @@ describe('folders', () => {
     await service.setCustomDownloadDir('');
     expect(prefs.containsKey('settings.custom_download_dir')).toBe(false);
     expect(await service.downloadDir()).toBe(files.dirs.publicDownloads);
+  });
+
+  it('stores a custom folder as the host normalised it once accepted, and changes nothing when the host refuses it', async () => {
+    const asked: string[] = [];
+    const answers: Record<string, FolderCheck> = {
+      '/picked/music/': { ok: true, path: '/real/picked/music' },
+      '/': { ok: false, reason: 'root_folder', message: 'The root of the file system cannot be used' },
+    };
+    const folders: FolderAccess = {
+      checkFolder: async (path) => answers[path],
+      acceptDownloadFolder: async (path) => {
+        asked.push(path);
+        return answers[path];
+      },
+    };
+    const { service, prefs } = make({ folders });
+    await service.setCustomDownloadDir('/picked/music/');
+    expect(prefs.getString('settings.custom_download_dir')).toBe('/real/picked/music');
+    const refused = await service.setCustomDownloadDir('/').catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(FolderRefusedError);
+    expect(String(refused)).toBe('不能使用系统根目录');
+    expect(prefs.getString('settings.custom_download_dir')).toBe('/real/picked/music');
+    await service.setCustomDownloadDir(null);
+    expect(prefs.containsKey('settings.custom_download_dir')).toBe(false);
+    expect(asked).toEqual(['/picked/music/', '/']);
+    expect(await service.checkDownloadFolder('/')).toMatchObject({ ok: false, reason: 'root_folder' });
   });
 
   it('falls back from a failing custom folder to the public one, logging why', async () => {

@@ -10,6 +10,7 @@ import { debugPrint } from '../core/debug_print';
 import type { AudioQuality, Song } from '../models/music_models';
 import { joinPath, type FileSystem } from '../platform/files';
 import type { TransferKind, TransferStartRequest } from '../platform/host_protocol';
+import { FolderRefusedError, type FolderAccess, type FolderCheck } from '../platform/host_folders';
 import type { FileDownloader } from '../platform/host_transfers';
 import type { PreferenceStore } from '../platform/preferences';
 
@@ -37,6 +38,8 @@ export interface DownloadServiceDeps {
   transfers: FileDownloader;
   files: FileSystem;
   prefs: PreferenceStore;
+  /** The host's folder checks; without them a custom folder is stored as given. */
+  folders?: FolderAccess;
 }
 
 const utf8 = new TextEncoder();
@@ -74,12 +77,14 @@ export class DownloadService {
   private readonly _transfers: FileDownloader;
   private readonly _files: FileSystem;
   private readonly _prefs: PreferenceStore;
+  private readonly _folders: FolderAccess | null;
   private _disposed = false;
 
   constructor(deps: DownloadServiceDeps) {
     this._transfers = deps.transfers;
     this._files = deps.files;
     this._prefs = deps.prefs;
+    this._folders = deps.folders ?? null;
   }
 
   /** The song's hash without characters other than A-Z, a-z, 0-9, "_" and "-", then "_" and the quality's api value. */
@@ -251,10 +256,27 @@ export class DownloadService {
     }
   }
 
+  /** Whether the host would take the folder as the download folder (nothing changes). */
+  async checkDownloadFolder(path: string): Promise<FolderCheck> {
+    if (!this._folders) return { ok: true, path };
+    return this._folders.checkFolder(path, 'download');
+  }
+
+  /**
+   * Stores a non-empty folder (as the host normalised it once it accepted it)
+   * or removes the setting. A folder the host refuses fails with
+   * `FolderRefusedError` and changes nothing; store failures are ignored.
+   */
   async setCustomDownloadDir(path: string | null): Promise<void> {
+    let value = path == null || path === '' ? null : path;
+    if (value !== null && this._folders) {
+      const check = await this._folders.acceptDownloadFolder(value);
+      if (!check.ok) throw new FolderRefusedError(check.reason, value);
+      value = check.path;
+    }
     try {
-      if (path == null || path === '') await this._prefs.remove(CUSTOM_DOWNLOAD_DIR_KEY);
-      else await this._prefs.setString(CUSTOM_DOWNLOAD_DIR_KEY, path);
+      if (value === null) await this._prefs.remove(CUSTOM_DOWNLOAD_DIR_KEY);
+      else await this._prefs.setString(CUSTOM_DOWNLOAD_DIR_KEY, value);
       // The host reads the folder from the store: let it arrive before the next transfer.
       await this._prefs.flush();
     } catch {}

@@ -48,6 +48,10 @@ export function appHarness(options: AppHarnessOptions = {}) {
     secrets: new MemorySecretStore(),
     files: null,
     transfers: { start: vi.fn(async () => ''), cancel: vi.fn(async () => false) },
+    folders: {
+      checkFolder: vi.fn(async (path: string) => ({ ok: true as const, path })),
+      acceptDownloadFolder: vi.fn(async (path: string) => ({ ok: true as const, path })),
+    },
     audioSession: new FakeAudioSession(),
     frameClock: new ManualFrameClock(),
     lifecycle,

@@ -1,0 +1,354 @@
+/**
+ * The folders a user may point the app at: the download folder and the music
+ * folders. A folder becomes a root of the file routes only through the host's
+ * own check, never because a preference names it:
+ *
+ * - a download folder must be an existing folder the user can write to; not
+ *   "/", not the home folder or a folder that holds it, not a system folder,
+ *   not a hidden (dot) folder, not the data root, a folder inside it or one
+ *   that holds it. It is accepted once (`acceptDownload`), remembered in a file
+ *   under the data root that only the host writes, and is a root while the
+ *   preference names it or while the download index lists a file in it, so
+ *   earlier downloads stay reachable after the folder changes.
+ * - a music folder must be an existing folder the user can read; not "/", not
+ *   a system folder, not the data root or inside it. The music folders are the
+ *   preference "settings.local_music_folders" when the page set it, else the
+ *   host's `--music-dir` folders, else the user's Music folder; they are
+ *   looked at again whenever the preference changes.
+ *
+ * Every root keeps a guard that repeats the check at each use, so a folder
+ * swapped for a link to somewhere else stops being a root.
+ */
+import { accessSync, constants, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { dirname, isAbsolute, join, parse, resolve, sep } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { FolderCheck, FolderCheckRequest, FolderRefusal, FolderUse } from '../src/platform/host_protocol';
+import { sendError, shared } from './plugin';
+import type { PrefsStore } from './prefs_store';
+import { realLocation, type RootSet } from './roots';
+
+export const CUSTOM_DOWNLOAD_DIR_KEY = 'settings.custom_download_dir';
+export const MUSIC_FOLDERS_KEY = 'settings.local_music_folders';
+export const DOWNLOADS_INDEX_KEY = 'mirel_music_downloads_index';
+/** Under the data root itself, which no file route reaches. */
+export const DOWNLOAD_FOLDERS_FILE = 'download_folders.json';
+
+/** Folders (and everything below them) that hold the system, never the user's files. */
+const SYSTEM_TREES = [
+  '/bin',
+  '/boot',
+  '/dev',
+  '/etc',
+  '/lib',
+  '/lib32',
+  '/lib64',
+  '/libx32',
+  '/opt',
+  '/proc',
+  '/run',
+  '/sbin',
+  '/snap',
+  '/srv',
+  '/sys',
+  '/usr',
+  '/var',
+  '/lost+found',
+  '/System',
+  '/Library',
+  '/Applications',
+  '/private',
+];
+/** Folders that are system folders themselves while folders below them may be the user's. */
+const SYSTEM_FOLDERS = ['/home', '/tmp', '/media', '/mnt', '/Users', '/Volumes'];
+
+const MESSAGES: Record<FolderRefusal, string> = {
+  not_absolute: 'The folder must be given as an absolute path',
+  missing: 'The folder does not exist',
+  not_writable: 'The folder cannot be written to',
+  not_readable: 'The folder cannot be read',
+  root_folder: 'The root of the file system cannot be used',
+  home_folder: 'The home folder itself cannot be used; pick a folder inside it',
+  system_folder: 'A system folder cannot be used',
+  hidden_folder: 'A hidden folder cannot be used',
+  data_folder: "The app's own data folder cannot be used",
+};
+
+function within(path: string, root: string): boolean {
+  return path === root || path.startsWith(root.endsWith(sep) ? root : root + sep);
+}
+
+function refuse(reason: FolderRefusal): FolderCheck {
+  return { ok: false, reason, message: MESSAGES[reason] };
+}
+
+export interface FolderContext {
+  home: string;
+  dataRoot: string;
+}
+
+/**
+ * Checks a folder for a use. `existing` (the default) also asks that the
+ * folder exists and can be written (downloads) or read (music); an accepted
+ * folder that went missing is checked without it, so it can be made again.
+ * Answers the folder's real path (links resolved) when it passes.
+ */
+export function checkFolder(path: unknown, use: FolderUse, context: FolderContext, existing = true): FolderCheck {
+  if (typeof path !== 'string') return refuse('not_absolute');
+  const text = path.trim();
+  if (text === '' || text.includes('\0') || !isAbsolute(text)) return refuse('not_absolute');
+  const real = realLocation(resolve(text));
+  if (real === null) return refuse('missing');
+  if (existing) {
+    try {
+      if (!statSync(real).isDirectory()) return refuse('missing');
+    } catch {
+      return refuse('missing');
+    }
+  }
+  if (parse(real).root === real) return refuse('root_folder');
+  if (SYSTEM_TREES.some((tree) => within(real, tree)) || SYSTEM_FOLDERS.includes(real)) return refuse('system_folder');
+  const home = realLocation(context.home) ?? resolve(context.home);
+  const dataRoot = realLocation(context.dataRoot) ?? resolve(context.dataRoot);
+  if (use === 'download' && within(home, real)) return refuse('home_folder');
+  if (within(real, dataRoot) || (use === 'download' && within(dataRoot, real))) return refuse('data_folder');
+  // Dot folders hold settings and secrets (keys, keyrings, other apps' data), never downloads.
+  if (use === 'download' && real.split(sep).some((segment) => segment.startsWith('.'))) return refuse('hidden_folder');
+  if (existing) {
+    try {
+      accessSync(real, use === 'download' ? constants.W_OK | constants.X_OK : constants.R_OK | constants.X_OK);
+    } catch {
+      return refuse(use === 'download' ? 'not_writable' : 'not_readable');
+    }
+  }
+  return { ok: true, path: real };
+}
+
+export interface FolderRegistryOptions {
+  prefs: PrefsStore;
+  roots: RootSet;
+  dataRoot: string;
+  /** The host's own music folders (`--music-dir`), used while the page has set none. */
+  defaultMusicFolders: readonly string[];
+  home?: string;
+  log?: (line: string) => void;
+}
+
+/** The download and music folders that are roots now, kept in step with the preferences. */
+export class FolderRegistry {
+  private readonly _prefs: PrefsStore;
+  private readonly _roots: RootSet;
+  private readonly _context: FolderContext;
+  private readonly _file: string;
+  private readonly _defaultMusic: readonly string[];
+  private readonly _log: (line: string) => void;
+  private _accepted: string[];
+  /** Accepted folder → its root's removal. */
+  private readonly _downloadRoots = new Map<string, () => void>();
+  private readonly _musicRoots = new Map<string, () => void>();
+  private _downloadsDirty = true;
+  private _musicDirty = true;
+  private _music: string[] = [];
+  private readonly _unsubscribe: () => void;
+
+  constructor(options: FolderRegistryOptions) {
+    this._prefs = options.prefs;
+    this._roots = options.roots;
+    this._context = { home: options.home ?? homedir(), dataRoot: options.dataRoot };
+    this._file = join(options.dataRoot, DOWNLOAD_FOLDERS_FILE);
+    this._defaultMusic = options.defaultMusicFolders.map((p) => resolve(p));
+    this._log = options.log ?? ((line) => console.log(line));
+    this._accepted = this._load();
+    // The page writes the preferences: look again when one of ours changed.
+    this._unsubscribe = this._prefs.onChange((keys) => {
+      if (keys === null || keys.has(CUSTOM_DOWNLOAD_DIR_KEY) || keys.has(DOWNLOADS_INDEX_KEY)) this._downloadsDirty = true;
+      if (keys === null || keys.has(MUSIC_FOLDERS_KEY)) this._musicDirty = true;
+    });
+    // A folder set before the host kept its own list is taken over once, when it passes the check.
+    const stored = this._customDownloadDir();
+    const storedReal = stored === null ? null : (realLocation(stored) ?? stored);
+    if (storedReal !== null && !this._accepted.includes(storedReal)) {
+      const check = this.check(stored, 'download');
+      if (check.ok) this._remember(check.path);
+      else this._log(`[Mirel Music][folders] the stored download folder is not used: ${check.message}`);
+    }
+    this.sync();
+  }
+
+  check(path: unknown, use: FolderUse): FolderCheck {
+    return checkFolder(path, use, this._context);
+  }
+
+  /** Accepts a folder as the download folder (the page then stores the answered path). */
+  acceptDownload(path: unknown): FolderCheck {
+    const check = this.check(path, 'download');
+    if (check.ok) {
+      this._remember(check.path);
+      this._downloadsDirty = true;
+      this.sync();
+    }
+    return check;
+  }
+
+  /** The download folders that are roots now (the custom one and earlier ones that hold indexed downloads). */
+  downloadFolders(): string[] {
+    this.sync();
+    return [...this._downloadRoots.keys()];
+  }
+
+  /** The music folders in force: the preference's, else the host's defaults; checked folders only. */
+  musicFolders(): string[] {
+    this.sync();
+    return [...this._music];
+  }
+
+  /** Brings the roots in step with the preferences; nothing to do when none of them changed. */
+  sync(): void {
+    if (this._downloadsDirty) this._syncDownloads();
+    if (this._musicDirty) this._syncMusic();
+  }
+
+  dispose(): void {
+    this._unsubscribe();
+    for (const remove of [...this._downloadRoots.values(), ...this._musicRoots.values()]) remove();
+    this._downloadRoots.clear();
+    this._musicRoots.clear();
+  }
+
+  private _customDownloadDir(): string | null {
+    const value = this._prefs.get(CUSTOM_DOWNLOAD_DIR_KEY);
+    const text = value?.t === 's' ? value.v.trim() : '';
+    return text !== '' && isAbsolute(text) ? resolve(text) : null;
+  }
+
+  private _syncDownloads(): void {
+    this._downloadsDirty = false;
+    const custom = this._customDownloadDir();
+    const customReal = custom === null ? null : (realLocation(custom) ?? custom);
+    const index = this._prefs.get(DOWNLOADS_INDEX_KEY);
+    const indexed = indexedFolders(index?.t === 's' ? index.v : '');
+    const wanted = this._accepted.filter((folder) => folder === customReal || indexed.some((dir) => within(dir, folder)));
+    this._replaceRoots(this._downloadRoots, wanted, 'download');
+  }
+
+  private _syncMusic(): void {
+    this._musicDirty = false;
+    const value = this._prefs.get(MUSIC_FOLDERS_KEY);
+    const listed = value?.t === 'l' ? value.v : this._defaultMusic;
+    const music: string[] = [];
+    for (const folder of listed) {
+      const text = folder.trim();
+      // A folder that does not exist (yet) is kept: the permission check sees it once it is made.
+      const check = checkFolder(text, 'music', this._context, false);
+      if (!check.ok) {
+        this._log(`[Mirel Music][folders] music folder not used (${check.message}): ${text}`);
+        continue;
+      }
+      const path = resolve(text);
+      if (!music.includes(path)) music.push(path);
+    }
+    this._music = music;
+    this._replaceRoots(this._musicRoots, music, 'music');
+  }
+
+  private _replaceRoots(current: Map<string, () => void>, wanted: readonly string[], use: FolderUse): void {
+    for (const [folder, remove] of [...current]) {
+      if (!wanted.includes(folder)) {
+        remove();
+        current.delete(folder);
+      }
+    }
+    for (const folder of wanted) {
+      if (current.has(folder)) continue;
+      current.set(folder, this._roots.add(folder, () => checkFolder(folder, use, this._context, false).ok));
+    }
+  }
+
+  private _load(): string[] {
+    try {
+      const value = JSON.parse(readFileSync(this._file, 'utf8')) as { accepted?: unknown };
+      return Array.isArray(value?.accepted) ? value.accepted.filter((p): p is string => typeof p === 'string' && isAbsolute(p)) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  private _remember(path: string): void {
+    if (this._accepted.includes(path)) return;
+    this._accepted = [...this._accepted, path];
+    try {
+      mkdirSync(dirname(this._file), { recursive: true });
+      const temp = `${this._file}.tmp`;
+      writeFileSync(temp, JSON.stringify({ accepted: this._accepted }), { mode: 0o600 });
+      renameSync(temp, this._file);
+    } catch (error) {
+      this._log(`[Mirel Music][folders] could not record the accepted download folder: ${String(error)}`);
+    }
+  }
+}
+
+/** The folders of the files the download index lists (an unreadable index lists none). */
+function indexedFolders(text: string): string[] {
+  if (text === '') return [];
+  let list: unknown;
+  try {
+    list = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(list)) return [];
+  const folders = new Set<string>();
+  for (const element of list) {
+    const path = (element as { filePath?: unknown } | null)?.filePath;
+    if (typeof path === 'string' && isAbsolute(path)) folders.add(realLocation(dirname(path)) ?? resolve(dirname(path)));
+  }
+  return [...folders];
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The download and music folders the user chose, as far as the host accepted them. */
+    folders: FolderRegistry;
+  }
+}
+
+const USES: readonly FolderUse[] = ['download', 'music'];
+
+async function folderPlugin(app: FastifyInstance, options: { home?: string; defaultMusicFolders: readonly string[] }) {
+  const registry = new FolderRegistry({
+    prefs: app.prefs,
+    roots: app.roots,
+    dataRoot: app.dirs.dataRoot,
+    defaultMusicFolders: options.defaultMusicFolders,
+    home: options.home,
+  });
+  app.decorate('folders', registry);
+  app.addHook('onClose', async () => registry.dispose());
+  // The preferences change under the host's feet (the page writes them): look again before any file work.
+  app.addHook('onRequest', async (request) => {
+    if (request.url.startsWith('/host/files/') || request.url.startsWith('/host/transfers/') || request.url.startsWith('/host/channel/')) {
+      registry.sync();
+    }
+  });
+
+  const parse = (body: unknown): FolderCheckRequest | null => {
+    const b = body as Partial<FolderCheckRequest> | null;
+    if (!b || typeof b !== 'object' || !USES.includes(b.use as FolderUse)) return null;
+    return { path: typeof b.path === 'string' ? b.path : '', use: b.use as FolderUse };
+  };
+
+  app.post('/host/folders/check', async (request, reply) => {
+    const parsed = parse(request.body);
+    if (!parsed) return sendError(reply, 400, 'bad_request', 'Expected { path, use: "download" | "music" }');
+    return reply.send(registry.check(parsed.path, parsed.use));
+  });
+
+  app.post('/host/folders/download', async (request, reply) => {
+    const path = (request.body as { path?: unknown } | null)?.path;
+    if (typeof path !== 'string') return sendError(reply, 400, 'bad_request', 'Expected { path }');
+    return reply.send(registry.acceptDownload(path));
+  });
+}
+
+/** The folder checks (`/host/folders/*`) and the registry of chosen folders (`app.folders`). */
+export const folderRoutes = shared(folderPlugin, 'folders');
