@@ -47,6 +47,12 @@ describe('host flags and environment', () => {
     expect(parseCli([], {}).host.devPages).toBe(false);
   });
 
+  it('take several music folders from the repeated flag, else from the variable as a list', () => {
+    expect(parseCli(['--music-dir', '/m/a', '--music-dir=/m/b'], { MIREL_MUSIC_MUSIC_DIRS: '/env' }).host.musicRoots).toEqual(['/m/a', '/m/b']);
+    expect(parseCli([], { MIREL_MUSIC_MUSIC_DIRS: '/m/a:/m/b:' }).host.musicRoots).toEqual(['/m/a', '/m/b']);
+    expect(parseCli([], {}).host.musicRoots).toBeUndefined();
+  });
+
   it('pass the KuGou comment settings through, from flags or the environment, leaving unset ones out', () => {
     const settings = parseCli(['--kugou-sign-salt', 'S'], { MIREL_MUSIC_KUGOU_USER_ID: '123456789' });
     expect(settings.host.kugouComment).toEqual({ signSalt: 'S', userId: '123456789' });

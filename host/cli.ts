@@ -1,7 +1,7 @@
 /**
  * Flags and environment of `host/main.ts`. Flags win over the environment.
  */
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 import { DEEP_LINK_MAX_LENGTH, isAcceptableDeepLink } from '../src/platform/host_protocol';
 import { defaultDataRoot, repoRoot, type HostOptions } from './options';
 
@@ -17,7 +17,20 @@ export interface CliSettings {
 
 export class CliError extends Error {}
 
-const VALUE_FLAGS = ['--port', '--home', '--base-url', '--netease-base-url', '--service', '--downloads', '--dist', '--chromium', '--kugou-sign-salt', '--kugou-device-id', '--kugou-user-id'] as const;
+const VALUE_FLAGS = [
+  '--port',
+  '--home',
+  '--base-url',
+  '--netease-base-url',
+  '--service',
+  '--downloads',
+  '--music-dir',
+  '--dist',
+  '--chromium',
+  '--kugou-sign-salt',
+  '--kugou-device-id',
+  '--kugou-user-id',
+] as const;
 
 function parsePort(text: string, from: string): number {
   if (!/^\d+$/.test(text.trim()) || Number(text) > 65535) throw new CliError(`${from}: not a port number: ${text}`);
@@ -71,6 +84,9 @@ export function parseCli(argv: string[], env: NodeJS.ProcessEnv = process.env): 
     devPages: switches.has('--dev-pages'),
   };
   if (downloads !== undefined) host.downloadsDir = downloads;
+  // Several music folders: the flag repeated, or the variable as a list like PATH.
+  const musicDirs = values.get('--music-dir') ?? env.MIREL_MUSIC_MUSIC_DIRS?.split(delimiter).filter((p) => p.trim() !== '');
+  if (musicDirs !== undefined && musicDirs.length > 0) host.musicRoots = musicDirs;
   const baseUrl = setting('--base-url', 'MIREL_MUSIC_BASE_URL');
   if (baseUrl !== undefined) host.defaultBaseUrl = baseUrl;
   const neteaseBaseUrl = setting('--netease-base-url', 'MIREL_MUSIC_NETEASE_BASE_URL');

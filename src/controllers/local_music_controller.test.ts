@@ -197,3 +197,22 @@ describe('getEmbeddedLyrics', () => {
     expect(lines.some((l) => l.startsWith('Error getting embedded lyrics: '))).toBe(true);
   });
 });
+
+describe('music folders', () => {
+  it('stores the chosen folders, trimmed and once each, checks the permission again and scans when granted', async () => {
+    let granted = false;
+    const { controller, side, prefs } = make({ hasPermission: () => granted, getLocalSongs: [files[0]] });
+    await controller.ready;
+    expect(controller.musicFolders).toBeNull();
+    expect(controller.hasPermission).toBe(false);
+    granted = true;
+    await controller.setMusicFolders([' /music/a ', '/music/b', '', '/music/a']);
+    expect(prefs.getStringList('settings.local_music_folders')).toEqual(['/music/a', '/music/b']);
+    expect(controller.musicFolders).toEqual(['/music/a', '/music/b']);
+    expect(controller.hasPermission).toBe(true);
+    expect(controller.songs.map((s) => s.hash)).toEqual(['/storage/emulated/0/music/a.mp3']);
+    expect(side.calls).toEqual(['hasPermission', 'hasPermission', 'getLocalSongs']);
+    await controller.setMusicFolders(null);
+    expect(prefs.containsKey('settings.local_music_folders')).toBe(false);
+  });
+});

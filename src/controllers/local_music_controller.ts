@@ -13,6 +13,8 @@ import type { PreferenceStore } from '../platform/preferences';
 
 export const LOCAL_MUSIC_CHANNEL = 'tolvar_music/local_music';
 export const EXCLUDED_FOLDERS_KEY = 'settings.local_music_excluded_folders';
+/** The music folders the user chose (absent: the host's own, by default the user's Music folder). */
+export const MUSIC_FOLDERS_KEY = 'settings.local_music_folders';
 
 export interface LocalMusicControllerOptions {
   prefs: PreferenceStore;
@@ -87,6 +89,33 @@ export class LocalMusicController extends ChangeNotifier {
     this.hasPermission = granted;
     this.notifyListeners();
     if (granted) await this.scanLocalMusic();
+  }
+
+  /** The music folders the user chose; null while the host's own are used. */
+  get musicFolders(): string[] | null {
+    try {
+      return this._prefs.getStringList(MUSIC_FOLDERS_KEY);
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Sets the music folders (null: back to the host's own). The host checks
+   * each folder and uses only those that pass; the permission is checked again
+   * and the library rescanned when it is granted.
+   */
+  async setMusicFolders(folders: readonly string[] | null): Promise<void> {
+    const list = folders?.map((f) => f.trim()).filter((f) => f !== '') ?? null;
+    try {
+      if (list === null) await this._prefs.remove(MUSIC_FOLDERS_KEY);
+      else await this._prefs.setStringList(MUSIC_FOLDERS_KEY, [...new Set(list)]);
+      // The host reads the folders from the store: let them arrive before it is asked.
+      await this._prefs.flush();
+    } catch (error) {
+      debugPrint(`Error persisting music folders: ${errorText(error)}`);
+    }
+    await this._checkPermission();
   }
 
   async requestPermission(): Promise<boolean> {
