@@ -177,6 +177,18 @@ describe('initialize', () => {
     expect(existsSync(old)).toBe(false);
     expect(Math.abs(controller.playCacheEntries[0].cachedAt.getTime() - Date.now())).toBeLessThan(5000);
   });
+
+  it('counts a play-cache file the host refuses to measure as missing and restores the rest, so none is lost at the next save', async () => {
+    const { controller, prefs } = setup();
+    const dir = join(files.dirs.temporary, 'mirel_music_play_cache');
+    await files.mkdir(dir);
+    const kept = placeFile(join(dir, 'HASH2_128.mp3'), 50);
+    const element = (i: number, filePath: string) => ({ cacheKey: `HASH${i}_128`, song: song(i).toCache(), quality: '128', filePath, size: 1, cachedAt: null });
+    await prefs.setString('mirel_music_play_cache_index', JSON.stringify([element(1, '/elsewhere/HASH1_128.mp3'), element(2, kept)]));
+    await controller.initialize();
+    expect(controller.playCacheEntries.map((e) => e.cacheKey)).toEqual(['HASH2_128']);
+    expect(lines.some((l) => l.startsWith('[Mirel Music] Failed to restore play cache'))).toBe(false);
+  });
 });
 
 describe('localPathFor', () => {

@@ -249,7 +249,8 @@ export class DownloadController extends ChangeNotifier {
       if (!isPlainObject(element)) continue;
       const cacheKey = typeof element.cacheKey === 'string' ? element.cacheKey : '';
       if (typeof element.filePath !== 'string') continue;
-      const size = await this._service.fileSize(element.filePath);
+      // A file the host refuses (a folder it no longer serves) counts as missing: the rest still restores.
+      const size = await this._service.fileSize(element.filePath).catch(() => 0);
       if (size === 0) continue;
       let entry: PlayCacheEntry;
       try {
