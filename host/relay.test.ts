@@ -110,6 +110,27 @@ describe('the HTTP relay', () => {
     expect(res.headers[RELAY_FINAL_URL]).toBe(`${remote.url}/echo?from=redirect`);
   });
 
+  it('drops credentials and the session headers on a redirect to another origin, and keeps them on the same one', async () => {
+    const other = await startTestRemote();
+    try {
+      const headers: Array<[string, string]> = [
+        ['Authorization', 'Bearer x'],
+        ['Cookie', 'k=v'],
+        ['X-Kg-Session-Id', 'session-of-the-account'],
+        ['t1', 't1-of-the-account'],
+        ['User-Agent', 'MirelTest'],
+      ];
+      const away = await relay({ url: `${remote.url}/redirect?to=${encodeURIComponent(`${other.url}/echo`)}`, headers });
+      const seen = JSON.parse(away.body).headers as Record<string, string>;
+      for (const name of ['authorization', 'cookie', 'x-kg-session-id', 't1']) expect(seen[name]).toBeUndefined();
+      expect(seen['user-agent']).toBe('MirelTest');
+      const home = JSON.parse((await relay({ url: `${remote.url}/redirect`, headers })).body).headers as Record<string, string>;
+      expect([home['authorization'], home['cookie'], home['x-kg-session-id'], home['t1']]).toEqual(['Bearer x', 'k=v', 'session-of-the-account', 't1-of-the-account']);
+    } finally {
+      await other.close();
+    }
+  });
+
   it('refuses a redirect into another scheme', async () => {
     const res = await relay({ url: `${remote.url}/redirect?to=file%3A%2F%2F%2Fetc%2Fpasswd` });
     expect(res.headers[RELAY_ERROR]).toBe('refused_scheme');

@@ -257,6 +257,28 @@ describe('the queue', () => {
   });
 });
 
+describe('redirects', () => {
+  it('follows a redirect to another origin without the session headers or credentials', async () => {
+    const { startTestRemote } = await import('./test_server');
+    const remote = await startTestRemote();
+    try {
+      const target = audioUrl(5, 3);
+      await engine.start(
+        req({
+          key: 'rd_128',
+          url: `${remote.url}/redirect?to=${encodeURIComponent(target)}`,
+          headers: { 'X-Kg-Session-Id': 'sid', t1: 't', Authorization: 'Bearer b', 'User-Agent': 'MirelTest' },
+        }),
+        folder,
+      );
+      const seen = audioRequests(5).at(-1)!.headers;
+      expect([seen['x-kg-session-id'], seen.t1, seen.authorization, seen['user-agent']]).toEqual([undefined, undefined, undefined, 'MirelTest']);
+    } finally {
+      await remote.close();
+    }
+  });
+});
+
 describe('download names', () => {
   it('gives a download of other content under a taken name a distinct suffix, and reuses its own name', async () => {
     const a = await engine.start(req({ key: 'songA_128', url: audioUrl(0, 3), baseName: 'Artist-Title' }), folder);

@@ -51,6 +51,7 @@ import {
 } from '../src/platform/host_protocol';
 import { Id3TagWriter } from '../src/services/id3_tag_writer';
 import { sendError, shared } from './plugin';
+import { CREDENTIAL_HEADERS } from './upstream';
 
 export class TransferError extends Error {
   constructor(
@@ -187,8 +188,10 @@ function openGet(url: string, headers: OutgoingHttpHeaders, signal: AbortSignal,
           reject(new TransferError('http_status', `Too many redirects`, status));
           return;
         }
-        const next = new URL(location, parsed).toString();
-        openGet(next, headers, signal, idleTimeoutMs, redirects + 1).then(resolvePromise, reject);
+        const next = new URL(location, parsed);
+        const onward =
+          next.origin === parsed.origin ? headers : Object.fromEntries(Object.entries(headers).filter(([name]) => !CREDENTIAL_HEADERS.has(name.toLowerCase())));
+        openGet(next.toString(), onward, signal, idleTimeoutMs, redirects + 1).then(resolvePromise, reject);
         return;
       }
       resolvePromise(res);
