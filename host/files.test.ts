@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { makeTestHost, TEST_TOKEN, type TestHost } from './test_support';
-import { parseRange } from './files';
+import { Readable } from 'node:stream';
+import { FILE_WRITE_LIMIT, parseRange, writeFileFrom } from './files';
 
 let host: TestHost;
 beforeEach(async () => {
@@ -51,6 +52,26 @@ describe('file operations', () => {
     await write(path, 'line 1\n', true, 'text/plain');
     await write(path, 'line 2\n', true, 'text/plain');
     expect(readFileSync(path, 'utf8')).toBe('line 1\nline 2\n');
+  });
+
+  it('refuse a write over the size limit and keep the file as it was', async () => {
+    const path = join(host.app.dirs.documents, 'big.bin');
+    writeFileSync(path, 'old');
+    const res = await host.request({
+      method: 'POST',
+      url: `/host/files/write?path=${encodeURIComponent(path)}&append=0`,
+      headers: { 'content-type': 'application/octet-stream', 'content-length': String(FILE_WRITE_LIMIT + 1) },
+      payload: 'x',
+    });
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toMatchObject({ error: 'too_large' });
+    // A body without a stated length is counted as it streams.
+    const stream = Readable.from((function* () {
+      for (let i = 0; i < 5; i++) yield Buffer.alloc(1000, 1);
+    })());
+    await expect(writeFileFrom(stream, path, false, 4096)).rejects.toMatchObject({ status: 413 });
+    expect(readFileSync(path, 'utf8')).toBe('old');
+    expect(readdirSync(host.app.dirs.documents).filter((n) => n.endsWith('.tmp'))).toEqual([]);
   });
 
   it('write raw bytes untouched', async () => {

@@ -9,7 +9,7 @@ import type { Stats } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { basename, dirname, extname, isAbsolute, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import type { Readable } from 'node:stream';
+import { Transform, type Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { DirEntryInfo, FileErrorCode, FileOpAnswers, FileOpRequest, FileStatInfo } from '../src/platform/host_protocol';
 import { hostDirectories, type ResolvedDirectories } from './options';
@@ -27,6 +27,23 @@ export class FileRouteError extends Error {
 }
 
 const forbidden = () => new FileRouteError(403, 'forbidden', 'Path is outside the allowed folders');
+
+/** Largest file the page may write in one request (as large as the relay's and the preferences' bodies). */
+export const FILE_WRITE_LIMIT = 64 * 1024 * 1024;
+
+const tooLarge = () => new FileRouteError(413, 'too_large', `The file is larger than ${FILE_WRITE_LIMIT} bytes`);
+
+/** Passes at most `limit` bytes on; one more fails the stream with 413. */
+export function limitBytes(limit: number): Transform {
+  let seen = 0;
+  return new Transform({
+    transform(chunk: Buffer, _encoding, callback) {
+      seen += chunk.length;
+      if (seen > limit) callback(tooLarge());
+      else callback(null, chunk);
+    },
+  });
+}
 
 function ioError(error: unknown): FileRouteError {
   if (error instanceof FileRouteError) return error;
@@ -118,18 +135,22 @@ async function moveInto(from: string, to: string): Promise<void> {
   }
 }
 
-/** Streams `source` into `target`: appended, or through a temporary file renamed into place. */
-export async function writeFileFrom(source: Readable, target: string, append: boolean): Promise<void> {
+/**
+ * Streams `source` into `target`: appended, or through a temporary file
+ * renamed into place. More than `limit` bytes fail the write (a replaced file
+ * keeps its old contents).
+ */
+export async function writeFileFrom(source: Readable, target: string, append: boolean, limit = FILE_WRITE_LIMIT): Promise<void> {
   await mkdir(dirname(target), { recursive: true });
   const existing = await statOrNull(target);
   if (existing?.isDirectory()) throw new FileRouteError(400, 'is_a_directory', 'Is a folder');
   if (append) {
-    await pipeline(source, createWriteStream(target, { flags: 'a' }));
+    await pipeline(source, limitBytes(limit), createWriteStream(target, { flags: 'a' }));
     return;
   }
   const temp = tempNameFor(target);
   try {
-    await pipeline(source, createWriteStream(temp, { flags: 'wx' }));
+    await pipeline(source, limitBytes(limit), createWriteStream(temp, { flags: 'wx' }));
     await rename(temp, target);
   } catch (error) {
     await rm(temp, { force: true }).catch(() => {});
@@ -250,6 +271,8 @@ export async function fileRoutes(app: FastifyInstance, { dirs, roots }: FileRout
       const query = request.query as Record<string, string | undefined>;
       try {
         const path = allowed(query.path);
+        const declared = Number(request.headers['content-length']);
+        if (Number.isFinite(declared) && declared > FILE_WRITE_LIMIT) throw tooLarge();
         const source = (request.body as Readable | undefined) ?? request.raw;
         await writeFileFrom(source, path, query.append === '1' || query.append === 'true');
       } catch (error) {

@@ -135,7 +135,7 @@ export interface DirEntryInfo extends FileStatInfo {
  * Answers of POST /host/files/op by op (200). Failures answer {@link HostErrorBody}
  * with `error` one of {@link FileErrorCode}: 403 "forbidden" (outside the known
  * roots, ".." or a symlink out of one), 404 "not_found", 400 "bad_request" /
- * "not_a_directory" / "is_a_directory", 409 "exists" / "not_empty", 500 "io_error".
+ * "not_a_directory" / "is_a_directory", 409 "exists" / "not_empty", 413 "too_large" (a write over 64 MiB), 500 "io_error".
  * /host/files/write answers { ok: true } or the same errors; /host/files/raw answers
  * 200/206/416 or the same errors.
  */
@@ -154,7 +154,7 @@ export interface FileOpAnswers {
   /** Replaces an existing file at `to`. */
   rename: { ok: true };
 }
-export type FileErrorCode = 'forbidden' | 'not_found' | 'bad_request' | 'not_a_directory' | 'is_a_directory' | 'exists' | 'not_empty' | 'io_error';
+export type FileErrorCode = 'forbidden' | 'not_found' | 'bad_request' | 'not_a_directory' | 'is_a_directory' | 'exists' | 'not_empty' | 'io_error' | 'too_large';
 /** Error answers of every /host/* route: HTTP 4xx/5xx with this JSON body. */
 export interface HostErrorBody {
   error: string;
