@@ -77,7 +77,7 @@ export async function buildHostApp(options: HostOptions): Promise<FastifyInstanc
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
   await app.register(securityPlugin, { token: config.token, port: config.port });
   await app.register(relayRoutes);
-  await app.register(streamRoutes);
+  await app.register(streamRoutes, { idleTimeoutMs: options.streamIdleTimeoutMs });
   await app.register(prefsRoutes, { prefs, secrets });
   await app.register(folderRoutes, { defaultMusicFolders: dirs.musicRoots, home: options.userHome });
   await app.register(transferRoutes, { clientGraceMs: options.transferClientGraceMs });

@@ -51,6 +51,8 @@ export interface HostOptions {
   transferClientGraceMs?: number;
   /** A "tolvar:" link the app was launched with; the page asks for it once. */
   launchLink?: string | null;
+  /** How long a streamed remote answer may stay silent between chunks (default 30 s; tests shorten it). */
+  streamIdleTimeoutMs?: number;
 }
 
 export interface ResolvedDirectories {

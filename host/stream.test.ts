@@ -78,4 +78,51 @@ describe('the stream relay', () => {
       await running?.close();
     }
   });
+
+  it('ends a remote answer that stops sending after its headers, instead of holding the connection', async () => {
+    let running: RunningHost | undefined;
+    try {
+      running = await startHost({ ...host.options, port: 0, streamIdleTimeoutMs: 200 });
+      const before = remote.aborted;
+      const url = `${running.url.slice(0, -1)}/host/stream?url=${encodeURIComponent(`${remote.url}/stall`)}&t=${running.token}`;
+      const started = Date.now();
+      const received = await new Promise<number>((resolve) => {
+        const req = http.get(url, (res) => {
+          expect(res.statusCode).toBe(200);
+          let bytes = 0;
+          res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+          res.on('close', () => resolve(bytes));
+        });
+        req.on('error', () => {});
+      });
+      expect(received).toBe(1024);
+      expect(Date.now() - started).toBeLessThan(3000);
+      await expect.poll(() => remote.aborted, { timeout: 3000 }).toBeGreaterThan(before);
+    } finally {
+      await running?.close();
+    }
+  });
+
+  it('keeps a remote answer that goes on sending, however long it takes in all', async () => {
+    let running: RunningHost | undefined;
+    try {
+      running = await startHost({ ...host.options, port: 0, streamIdleTimeoutMs: 100 });
+      const url = `${running.url.slice(0, -1)}/host/stream?url=${encodeURIComponent(`${remote.url}/endless`)}&t=${running.token}`;
+      const received = await new Promise<number>((resolve, reject) => {
+        const req = http.get(url, (res) => {
+          let bytes = 0;
+          res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+          res.on('close', () => reject(new Error(`closed after ${bytes} bytes`)));
+          setTimeout(() => {
+            resolve(bytes);
+            req.destroy();
+          }, 500);
+        });
+        req.on('error', () => {});
+      });
+      expect(received).toBeGreaterThan(10 * 1024);
+    } finally {
+      await running?.close();
+    }
+  });
 });

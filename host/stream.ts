@@ -3,7 +3,8 @@
  * image) served from the host's own origin, so Web Audio may process it and
  * seeking works. Range goes out; status and the range headers come back.
  */
-import type { FastifyInstance } from 'fastify';
+import type { IncomingMessage } from 'node:http';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sendError } from './plugin';
 import { openUpstream, parseRemoteUrl, UpstreamFailure } from './upstream';
 
@@ -11,8 +12,32 @@ import { openUpstream, parseRemoteUrl, UpstreamFailure } from './upstream';
 export const STREAM_PASS_HEADERS = ['content-type', 'content-length', 'content-range', 'accept-ranges'] as const;
 /** How long the remote side may take to answer with its headers. */
 export const STREAM_CONNECT_TIMEOUT_MS = 30_000;
+/** How long the remote side may then stay silent between chunks while the page is waiting for them. */
+export const STREAM_IDLE_TIMEOUT_MS = 30_000;
 
-export async function streamRoutes(app: FastifyInstance) {
+/**
+ * Ends the remote answer when no bytes arrive for `idleMs` while the page
+ * waits for them; time in which the page itself holds the stream back (a
+ * paused audio element with a full buffer) does not count.
+ */
+function watchIdle(response: IncomingMessage, reply: FastifyReply, idleMs: number): void {
+  const socket = response.socket;
+  const timer = setTimeout(function check() {
+    const heldBack = response.readableFlowing === false || reply.raw.writableNeedDrain;
+    if (heldBack) timer.refresh();
+    else response.destroy(new UpstreamFailure('timeout', 'The remote side stopped sending'));
+  }, idleMs);
+  timer.unref?.();
+  const onData = () => timer.refresh();
+  socket?.on('data', onData);
+  response.once('close', () => {
+    clearTimeout(timer);
+    socket?.removeListener('data', onData);
+  });
+}
+
+export async function streamRoutes(app: FastifyInstance, options: { idleTimeoutMs?: number } = {}) {
+  const idleMs = options.idleTimeoutMs ?? STREAM_IDLE_TIMEOUT_MS;
   app.get('/host/stream', { config: { tokenInQuery: true } }, async (request, reply) => {
     const query = request.query as Record<string, string | undefined>;
     let url: URL;
@@ -68,6 +93,7 @@ export async function streamRoutes(app: FastifyInstance) {
       response.destroy();
       return reply.send();
     }
+    watchIdle(response, reply, idleMs);
     return reply.send(response);
   });
 }

@@ -79,6 +79,15 @@ export async function startTestRemote(): Promise<TestRemote> {
         }
         return;
       }
+      case '/stall':
+        // Headers and a first chunk, then silence with the connection left open.
+        res.on('close', () => {
+          if (!res.writableFinished) state.aborted++;
+        });
+        res.setHeader('content-type', 'audio/mpeg');
+        res.setHeader('content-length', '100000');
+        res.write(Buffer.alloc(1024));
+        return;
       case '/endless':
         res.on('close', () => {
           if (!res.writableFinished) state.aborted++;
