@@ -107,6 +107,11 @@ describe('painting a frame', () => {
     expect(onAnchorLine).toHaveBeenCalledWith(2);
   });
 
+  it('names the last line when the anchor lies below every line (dragged to the end)', () => {
+    const { onAnchorLine } = painterFor(ten, { scrollY: 200 });
+    expect(onAnchorLine).toHaveBeenCalledWith(9);
+  });
+
   it('the active line gets the sweep clipped to its glyphs; other lines never do', () => {
     const words = lyricModel([
       { start: 0, text: '一二三', words: [['一', 0, 100], ['二', 100, 200], ['三', 200, 300]] },

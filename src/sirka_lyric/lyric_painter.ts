@@ -144,7 +144,9 @@ export class LyricPainter implements LyricPainterInputs {
     for (let i = 0; i < count; i++) {
       const h = layout.getLineHeight(i === this.playIndex, i);
       c += h;
-      if (anchorLine === -1 && layout.anchorY <= c + gap / 2) {
+      // The first line whose bottom, extended by half a gap, reaches the anchor; when the anchor lies
+      // below every line (dragged to the end), the last line, so the selection never names a stale line.
+      if (anchorLine === -1 && (layout.anchorY <= c + gap / 2 || i === count - 1)) {
         this.onAnchorLine(i);
         anchorLine = i;
       }
