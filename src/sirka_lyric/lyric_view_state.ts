@@ -107,6 +107,7 @@ export class LyricViewState {
   private _viewHeight = 0;
   private _devicePixelRatio = 1;
   private _framesSeen = 0;
+  private _disposed = false;
 
   constructor(
     private readonly _controller: LyricController,
@@ -141,7 +142,7 @@ export class LyricViewState {
   }
 
   start(): void {
-    if (this._mounted) return;
+    if (this._mounted || this._disposed) return;
     this._mounted = true;
     this._endOfFrame = this.vsync.onEndOfFrame(() => this._frame());
     for (const name of START_ORDER) (this[name] as Behaviour).start();
@@ -163,6 +164,12 @@ export class LyricViewState {
     this.scrollYNotifier.dispose();
     this._postFrame = [];
     this._surface = null;
+  }
+
+  /** Ends the state for good: a disposed state never starts again. */
+  dispose(): void {
+    this.end();
+    this._disposed = true;
   }
 
   /** A new style object from the host: handled by how much it changes, then repainted. */
