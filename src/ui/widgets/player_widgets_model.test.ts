@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { BADGE_REST_VALUE, carPanelMetrics, formatPanelDuration, nowPlayingBar, nowPlayingBarHeights, ringValue } from './player_widgets_model';
+
+describe('mini player ring', () => {
+  it.each([
+    [0, 0, 0],
+    [500, 0.5, 0],
+    [30_000, 120_000, 0.25],
+    [200_000, 120_000, 1],
+  ])('%i of %i is %f', (pos, dur, v) => expect(ringValue(pos, dur)).toBe(v));
+});
+
+describe('now-playing badge', () => {
+  it('draws its resting bars while paused', () => {
+    const [a, b, c] = nowPlayingBarHeights(BADGE_REST_VALUE);
+    expect(a).toBeCloseTo(0.5712);
+    expect(b).toBeCloseTo(0.6024);
+    expect(c).toBeCloseTo(0.8496);
+  });
+
+  it('moves the first two bars apart and peaks the third mid-cycle', () => {
+    expect(nowPlayingBarHeights(0)).toEqual([0.42, 0.72, 0.48]);
+    const [a, b, c] = nowPlayingBarHeights(1);
+    expect([a, b, c].map((x) => +x.toFixed(4))).toEqual([0.78, 0.44, 0.48]);
+    expect(nowPlayingBarHeights(0.5)[2]).toBeCloseTo(0.92);
+  });
+
+  it('stands the bars on the bottom edge', () => {
+    expect(nowPlayingBar(0, 20, 20, 0.5)).toEqual({ x: 1, y: 10, width: 4, height: 10, radius: 4 });
+    expect(nowPlayingBar(2, 20, 20, 1).x).toBe(13);
+  });
+});
+
+describe('car left panel', () => {
+  it.each([
+    [1.5, 800, 417.39],
+    [1.5, 1280, 495.65],
+    [0.85, 800, 236.52],
+    [0.85, 1280, 280.87],
+    [1.15, 1280, 380],
+  ])('car scale %f on a %i-wide screen gives a panel of about %f', (scale, width, panel) => {
+    expect(carPanelMetrics({ width, height: 720 }, scale).width).toBeCloseTo(panel, 1);
+  });
+
+  it('keeps the cover between 80 and 280 and goes empty below 150', () => {
+    expect(carPanelMetrics({ width: 1280, height: 720 }, 1.15).coverEdge).toBe(280);
+    expect(carPanelMetrics({ width: 1280, height: 450 }, 1.15)).toMatchObject({ short: true, coverEdge: 200 });
+    expect(carPanelMetrics({ width: 1280, height: 300 }, 1.15, { top: 24, bottom: 0 }).coverEdge).toBe(80);
+    expect(carPanelMetrics({ width: 1280, height: 149 }, 1.15).empty).toBe(true);
+  });
+
+  it('does not wrap minutes at the hour', () => {
+    expect([formatPanelDuration(0), formatPanelDuration(75 * 60_000 + 5_000)]).toEqual(['00:00', '75:05']);
+  });
+});

@@ -1,0 +1,60 @@
+/**
+ * Measures and values of the small player views: the mini player's ring,
+ * the now-playing badge's bars and the car left panel's sizes.
+ */
+import { clamp } from '../pages/player/player_layout';
+
+/** The ring's share: position over duration, 0 while the duration is unknown. */
+export const ringValue = (positionMs: number, durationMs: number): number => (durationMs < 1 ? 0 : clamp(positionMs / durationMs, 0, 1));
+
+/** The badge's value while paused. */
+export const BADGE_REST_VALUE = 0.42;
+export const BADGE_HALF_CYCLE_MS = 820;
+
+/** The three bars' heights as shares of the badge for an animation value 0..1. */
+export function nowPlayingBarHeights(v: number): [number, number, number] {
+  const c = (x: number) => clamp(x, 0.28, 0.92);
+  return [c(v * 0.36 + 0.42), c(0.72 - v * 0.28), c((1 - Math.abs(v - 0.5) * 2) * 0.44 + 0.48)];
+}
+
+/** Bar i's box in a w × h badge: each a fifth of the width wide, standing on the bottom edge. */
+export function nowPlayingBar(i: number, w: number, h: number, height: number): { x: number; y: number; width: number; height: number; radius: number } {
+  const e = w / 5;
+  return { x: i * 1.5 * e + e / 4, y: h - h * height, width: e, height: h * height, radius: e };
+}
+
+/** The car left panel's sizes from the screen and the car scale. */
+export interface CarPanelMetrics {
+  narrow: boolean;
+  /** Scale against the default car scale 1.15. */
+  k: number;
+  width: number;
+  paddingX: number;
+  /** Too low for anything: an empty column of the panel's width. */
+  empty: boolean;
+  short: boolean;
+  coverEdge: number;
+  buttonSize: number;
+}
+
+export function carPanelMetrics(screen: { width: number; height: number }, carModeScale: number, insets: { top: number; bottom: number } = { top: 0, bottom: 0 }): CarPanelMetrics {
+  const narrow = screen.width < 960;
+  const k = clamp(carModeScale / 1.15, 0.7, 1.5);
+  const short = screen.height < 500;
+  return {
+    narrow,
+    k,
+    width: (narrow ? 320 : 380) * k,
+    paddingX: (narrow ? 14 : 20) * k,
+    empty: screen.height < 150,
+    short,
+    coverEdge: clamp(screen.height - insets.top - insets.bottom - (short ? 250 : 340), 80, 280),
+    buttonSize: narrow ? 42 : 52,
+  };
+}
+
+/** Whole minutes (not wrapped at the hour) and seconds: 75 minutes 5 seconds read 75:05. */
+export function formatPanelDuration(ms: number): string {
+  const total = Math.floor(Math.max(0, ms) / 1000);
+  return `${String(Math.floor(total / 60)).padStart(2, '0')}:${String(total % 60).padStart(2, '0')}`;
+}
