@@ -82,7 +82,7 @@ export const TOP_BAR_MENU: readonly PlayerMenuEntry[] = [
   { action: 'speed', title: '倍速', icon: 'speed', subtitle: (p) => p.playbackSpeedLabel, compact: true },
   { action: 'quality', title: '音质', icon: 'high_quality', subtitle: (p) => p.audioQuality.shortLabel, compact: true },
   { action: 'effects', title: '音效', icon: 'graphic_eq', compact: true },
-  { action: 'climax', title: '高潮', icon: 'auto_awesome', compact: true },
+  { action: 'climax', title: '高潮', icon: 'star_shine', compact: true },
   { action: 'sleep', title: '定时', icon: 'bedtime-fill', compact: true },
   { action: 'desktopLyrics', title: '桌面歌词', icon: desktopLyricsIcon, compact: true },
   { action: 'desktopLyricsSettings', title: '歌词设置', icon: 'tune', compact: true, when: desktopLyricsOn },
@@ -108,7 +108,7 @@ export const COVER_MENU: readonly PlayerMenuEntry[] = [
 export const CAR_MENU: readonly PlayerMenuEntry[] = [
   { action: 'speed', title: '倍速播放', icon: 'speed', subtitle: (p) => p.playbackSpeedLabel, compact: false },
   { action: 'quality', title: (p) => `音质：${p.audioQuality.label}`, icon: 'high_quality', subtitle: () => '切换当前播放音质', compact: false },
-  { action: 'climax', title: '试听高潮', icon: 'auto_awesome', subtitle: () => '播放歌曲高潮片段', compact: false },
+  { action: 'climax', title: '试听高潮', icon: 'star_shine', subtitle: () => '播放歌曲高潮片段', compact: false },
   { action: 'effects', title: '音效', icon: 'graphic_eq', subtitle: (p) => p.audioEffectsLabel, compact: false },
   { action: 'addToPlaylist', title: '添加到歌单', icon: 'playlist_add', compact: false, when: isKugou },
   { action: 'sleep', title: '定时播放', icon: 'bedtime-fill', subtitle: (p) => sleepSubtitle(p, true), compact: false },

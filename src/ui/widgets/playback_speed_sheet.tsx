@@ -1,0 +1,77 @@
+/**
+ * The speed sheet: a slider from 0.5x to 3x that snaps to the presets
+ * nearby. The sheet keeps its own value while it is dragged; only the end of
+ * a drag (or a key step) and the reset reach the player.
+ */
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import type { PlayerController } from '../../controllers/player_controller';
+import { showModalBottomSheet } from '../overlay';
+import { TextButton } from './buttons';
+import { Icon } from '../icon';
+import { PlayerIcons } from './player_icons';
+import { SPEED_MAX, SPEED_MIN, SPEED_STEP_LABELS, formatSpeed, snapSpeed } from './player_option_sheets_model';
+import styles from './player_option_sheets.module.css';
+
+/** Opens the sheet; settles, without a value, when it closes. */
+export async function showPlaybackSpeedSheet(player: PlayerController): Promise<void> {
+  await showModalBottomSheet<void>(() => <PlaybackSpeedSheet player={player} />, { label: '倍速播放' });
+}
+
+export function PlaybackSpeedSheet({ player }: { player: PlayerController }) {
+  const [speed, setSpeed] = useState(() => player.playbackSpeed);
+  const sliderRef = useRef<HTMLInputElement>(null);
+  const shown = Math.min(SPEED_MAX, Math.max(SPEED_MIN, speed));
+
+  // The end of a drag is the input's native "change"; React's onChange is every move.
+  useEffect(() => {
+    const slider = sliderRef.current;
+    if (!slider) return;
+    const onRelease = () => void player.setPlaybackSpeed(snapSpeed(Number(slider.value)));
+    slider.addEventListener('change', onRelease);
+    return () => slider.removeEventListener('change', onRelease);
+  }, [player]);
+
+  return (
+    <div className={styles.sheet}>
+      <h2 className={styles.bigTitle}>倍速播放</h2>
+      <p className={styles.muted}>调整音乐播放速度</p>
+      <div className={styles.speedValue} data-changed={speed !== 1.0 || undefined} aria-live="polite">
+        {formatSpeed(speed)}
+      </div>
+      <input
+        ref={sliderRef}
+        type="range"
+        className={styles.slider}
+        min={SPEED_MIN}
+        max={SPEED_MAX}
+        step={0.01}
+        value={shown}
+        aria-label="播放速度"
+        aria-valuetext={formatSpeed(speed)}
+        style={{ '--fill': `${((shown - SPEED_MIN) / (SPEED_MAX - SPEED_MIN)) * 100}%` } as CSSProperties}
+        onChange={(e) => setSpeed(snapSpeed(Number(e.currentTarget.value)))}
+      />
+      <div className={styles.steps}>
+        {SPEED_STEP_LABELS.map((step) => (
+          <span key={step.label} className={styles.step} data-selected={speed === step.value || undefined}>
+            {step.label}
+          </span>
+        ))}
+      </div>
+      <div className={styles.reset}>
+        <TextButton
+          disabled={speed === 1.0}
+          onClick={() => {
+            setSpeed(1.0);
+            void player.setPlaybackSpeed(1.0);
+          }}
+        >
+          <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
+            <Icon icon={PlayerIcons.restart} size={18} />
+            恢复默认
+          </span>
+        </TextButton>
+      </div>
+    </div>
+  );
+}
