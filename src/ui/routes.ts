@@ -26,10 +26,14 @@ export function lazyPage<A>(load: () => Promise<{ default: ComponentType<PagePro
 /** The route names that other modules open. */
 export const RouteNames = {
   artistDetail: 'artist_detail',
+  audioEffects: 'audio_effects',
+  comment: 'comment',
+  player: 'player',
 } as const;
 
 const table = new Map<string, RouteDefinition>([
   // name → lazyPage(() => import('./pages/…')),
+  [RouteNames.audioEffects, lazyPage(() => import('./pages/audio_effects/audio_effects_page'))],
 ]);
 
 export const routes = {

@@ -10,6 +10,8 @@ import { Navigator } from '../../src/ui/navigator';
 import { AppNavigatorView } from '../../src/ui/navigator_view';
 import { OverlayHost, type PopupSpec } from '../../src/ui/overlay';
 import type { RouteDefinition } from '../../src/ui/routes';
+import { AppTheme } from '../../src/ui/theme';
+import { ThemeScope } from '../../src/ui/theme_scope';
 import { appHarness, type AppHarnessOptions } from './app_harness';
 
 const hosts: OverlayHost[] = [];
@@ -24,7 +26,9 @@ export function mountWithOverlay(table: Map<string, RouteDefinition>, options: A
   hosts.push(host);
   const view = render(
     <AppProvider services={harness.services}>
-      <AppNavigatorView host={host} routeTable={table} />
+      <ThemeScope theme={AppTheme.light(0xff1478ff, false)}>
+        <AppNavigatorView host={host} routeTable={table} />
+      </ThemeScope>
     </AppProvider>,
   );
   return { ...harness, host, navigator: host.navigator, view };

@@ -3,13 +3,14 @@
  * nearby. The sheet keeps its own value while it is dragged; only the end of
  * a drag (or a key step) and the reset reach the player.
  */
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useState, type CSSProperties } from 'react';
 import type { PlayerController } from '../../controllers/player_controller';
 import { showModalBottomSheet } from '../overlay';
 import { TextButton } from './buttons';
 import { Icon } from '../icon';
 import { PlayerIcons } from './player_icons';
 import { SPEED_MAX, SPEED_MIN, SPEED_STEP_LABELS, formatSpeed, snapSpeed } from './player_option_sheets_model';
+import { useSliderRelease } from './use_slider_release';
 import styles from './player_option_sheets.module.css';
 
 /** Opens the sheet; settles, without a value, when it closes. */
@@ -19,17 +20,8 @@ export async function showPlaybackSpeedSheet(player: PlayerController): Promise<
 
 export function PlaybackSpeedSheet({ player }: { player: PlayerController }) {
   const [speed, setSpeed] = useState(() => player.playbackSpeed);
-  const sliderRef = useRef<HTMLInputElement>(null);
+  const sliderRef = useSliderRelease((released) => void player.setPlaybackSpeed(snapSpeed(released)));
   const shown = Math.min(SPEED_MAX, Math.max(SPEED_MIN, speed));
-
-  // The end of a drag is the input's native "change"; React's onChange is every move.
-  useEffect(() => {
-    const slider = sliderRef.current;
-    if (!slider) return;
-    const onRelease = () => void player.setPlaybackSpeed(snapSpeed(Number(slider.value)));
-    slider.addEventListener('change', onRelease);
-    return () => slider.removeEventListener('change', onRelease);
-  }, [player]);
 
   return (
     <div className={styles.sheet}>

@@ -4,10 +4,11 @@
  * follow, the audio does not); the release seeks once. Arrow keys step 5 s,
  * Page keys 30 s, Home and End go to the ends, each one seek.
  */
-import { useEffect, useRef, type CSSProperties, type KeyboardEvent } from 'react';
+import type { CSSProperties, KeyboardEvent } from 'react';
 import type { PlayerController } from '../../controllers/player_controller';
 import { formatDuration } from '../../models/music_models';
 import { useListenable } from '../use_listenable';
+import { useSliderRelease } from './use_slider_release';
 
 const KEY_STEPS: Record<string, (value: number, max: number) => number> = {
   ArrowLeft: (v) => v - 5000,
@@ -36,16 +37,7 @@ export function SeekSlider({ player, className, style, label = '播放进度' }:
   const position = useListenable(player.positionNotifier, (n) => n.value);
   const max = seekMax(duration);
   const value = Math.min(max, Math.max(0, Math.round(position)));
-  const inputRef = useRef<HTMLInputElement>(null);
-
-  // The release of a drag is the input's native "change" (React's onChange is every move).
-  useEffect(() => {
-    const input = inputRef.current;
-    if (!input) return;
-    const onRelease = () => void player.seek(Math.round(Number(input.value))).catch(() => {});
-    input.addEventListener('change', onRelease);
-    return () => input.removeEventListener('change', onRelease);
-  }, [player]);
+  const inputRef = useSliderRelease((released) => void player.seek(Math.round(released)).catch(() => {}));
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     const step = KEY_STEPS[event.key];
