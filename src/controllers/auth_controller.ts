@@ -11,6 +11,7 @@
  */
 import { ApiException } from '../core/api_client';
 import { ChangeNotifier } from '../core/change_notifier';
+import { derived } from '../core/derived';
 import { AppException, errorText } from '../core/errors';
 import {
   LoginSession,
@@ -385,16 +386,30 @@ export class AuthController extends ChangeNotifier {
     return this.playlists.find((p) => p.isDefault === 2 || p.title.trim() === '我喜欢');
   }
 
-  get createdPlaylists(): PlaylistSummary[] {
-    return this.playlists.filter((p) => !p.isCollectedAlbum && p.isCreatedPlaylist);
+  // The playlist list is replaced on every change, so each view of it stays the same object until then.
+  private readonly _createdPlaylists = derived(
+    () => [this.playlists],
+    (list) => list.filter((p) => !p.isCollectedAlbum && p.isCreatedPlaylist),
+  );
+  private readonly _collectedAlbums = derived(
+    () => [this.playlists],
+    (list) => list.filter((p) => p.isCollectedAlbum),
+  );
+  private readonly _collectedPlaylists = derived(
+    () => [this.playlists],
+    (list) => list.filter((p) => !p.isLikedPlaylist && !p.isCollectedAlbum && !p.isCreatedPlaylist),
+  );
+
+  get createdPlaylists(): readonly PlaylistSummary[] {
+    return this._createdPlaylists();
   }
 
-  get collectedAlbums(): PlaylistSummary[] {
-    return this.playlists.filter((p) => p.isCollectedAlbum);
+  get collectedAlbums(): readonly PlaylistSummary[] {
+    return this._collectedAlbums();
   }
 
-  get collectedPlaylists(): PlaylistSummary[] {
-    return this.playlists.filter((p) => !p.isLikedPlaylist && !p.isCollectedAlbum && !p.isCreatedPlaylist);
+  get collectedPlaylists(): readonly PlaylistSummary[] {
+    return this._collectedPlaylists();
   }
 
   get likedCount(): number {

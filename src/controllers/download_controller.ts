@@ -8,6 +8,7 @@
  */
 import { ChangeNotifier } from '../core/change_notifier';
 import { debugPrint } from '../core/debug_print';
+import { derived, RevisionedMap } from '../core/derived';
 import { errorText } from '../core/errors';
 import { AudioQuality, dateToIsoString, Song } from '../models/music_models';
 import { systemClock, type Clock, type TimerHandle } from '../platform/clock';
@@ -133,8 +134,21 @@ export class DownloadController extends ChangeNotifier {
   private readonly _api: MusicApi;
   private readonly _prefs: PreferenceStore;
   private readonly _clock: Clock;
-  private readonly _entries = new Map<string, DownloadEntry>();
-  private readonly _playCache = new Map<string, PlayCacheEntry>();
+  private readonly _entries = new RevisionedMap<string, DownloadEntry>();
+  private readonly _playCache = new RevisionedMap<string, PlayCacheEntry>();
+  // Views bind to these lists: each stays the same object until its index changes.
+  private readonly _downloadEntries = derived(
+    () => [this._entries.revision],
+    () => [...this._entries.values()],
+  );
+  private readonly _playCacheEntries = derived(
+    () => [this._playCache.revision],
+    () => [...this._playCache.values()],
+  );
+  private readonly _downloadedSongs = derived(
+    () => [this._downloadEntries()],
+    (entries) => entries.filter((e) => e.status === DownloadStatus.downloaded).map((e) => e.song),
+  );
   private _initFuture: Promise<void> | null = null;
   private readonly _indexRestored = new Signal();
   private _playCacheLimit = DownloadController.defaultPlayCacheLimit;
@@ -153,16 +167,16 @@ export class DownloadController extends ChangeNotifier {
     return this._playCacheLimit;
   }
 
-  get downloadEntries(): DownloadEntry[] {
-    return [...this._entries.values()];
+  get downloadEntries(): readonly DownloadEntry[] {
+    return this._downloadEntries();
   }
 
-  get playCacheEntries(): PlayCacheEntry[] {
-    return [...this._playCache.values()];
+  get playCacheEntries(): readonly PlayCacheEntry[] {
+    return this._playCacheEntries();
   }
 
-  get downloadedSongs(): Song[] {
-    return this.downloadEntries.filter((e) => e.status === DownloadStatus.downloaded).map((e) => e.song);
+  get downloadedSongs(): readonly Song[] {
+    return this._downloadedSongs();
   }
 
   isDownloaded(song: Song): boolean {

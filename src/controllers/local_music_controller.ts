@@ -4,6 +4,7 @@
  * Local songs carry their file path as id and hash.
  */
 import { ChangeNotifier } from '../core/change_notifier';
+import { derived } from '../core/derived';
 import { debugPrint } from '../core/debug_print';
 import { errorText } from '../core/errors';
 import { FolderFilter, type FolderCount } from '../core/folder_filter';
@@ -50,7 +51,12 @@ export class LocalMusicController extends ChangeNotifier {
   isScanning = false;
   /** Normalised folder → the folder as first seen in a scan. */
   readonly folderDisplayNames = new Map<string, string>();
-  private readonly _excludedFolders = new Set<string>();
+  // Replaced on every change, never changed in place: views bind to it.
+  private _excludedFolders: ReadonlySet<string> = new Set<string>();
+  private readonly _availableFolders = derived(
+    () => [this.allSongs],
+    (songs) => FolderFilter.folderCounts(songs).map((c) => ({ count: c.count, folder: this.folderDisplayNames.get(c.folder) ?? c.folder })),
+  );
   private readonly _prefs: PreferenceStore;
   private readonly _channel: MethodChannel;
   /** The start-up sequence (excluded folders, permission, scan); tests await it. */
@@ -70,12 +76,12 @@ export class LocalMusicController extends ChangeNotifier {
 
   /** Normalised paths of the excluded folders, in the order they were added. */
   get excludedFolders(): ReadonlySet<string> {
-    return new Set(this._excludedFolders);
+    return this._excludedFolders;
   }
 
   /** Folders of every scanned song by song count, shown by their display paths. */
-  get availableFolders(): FolderCount[] {
-    return FolderFilter.folderCounts(this.allSongs).map((c) => ({ count: c.count, folder: this.folderDisplayNames.get(c.folder) ?? c.folder }));
+  get availableFolders(): readonly FolderCount[] {
+    return this._availableFolders();
   }
 
   private async _checkPermission(): Promise<void> {
@@ -176,8 +182,10 @@ export class LocalMusicController extends ChangeNotifier {
     const normal = FolderFilter.normalizeFolderPath(folder);
     if (normal == null) return;
     if (excluded === this._excludedFolders.has(normal)) return;
-    if (excluded) this._excludedFolders.add(normal);
-    else this._excludedFolders.delete(normal);
+    const next = new Set(this._excludedFolders);
+    if (excluded) next.add(normal);
+    else next.delete(normal);
+    this._excludedFolders = next;
     this.songs = FolderFilter.filterSongs(this.allSongs, this._excludedFolders);
     this.notifyListeners();
     await this._storeExcludedFolders();
@@ -185,7 +193,7 @@ export class LocalMusicController extends ChangeNotifier {
 
   async clearExcludedFolders(): Promise<void> {
     if (this._excludedFolders.size === 0) return;
-    this._excludedFolders.clear();
+    this._excludedFolders = new Set();
     this.songs = FolderFilter.filterSongs(this.allSongs, this._excludedFolders);
     this.notifyListeners();
     await this._storeExcludedFolders();
@@ -205,11 +213,12 @@ export class LocalMusicController extends ChangeNotifier {
   private _loadExcludedFolders(): void {
     try {
       const stored = this._prefs.getStringList(EXCLUDED_FOLDERS_KEY) ?? [];
-      this._excludedFolders.clear();
+      const loaded = new Set<string>();
       for (const entry of stored) {
         const normal = FolderFilter.normalizeFolderPath(entry);
-        if (normal != null) this._excludedFolders.add(normal);
+        if (normal != null) loaded.add(normal);
       }
+      this._excludedFolders = loaded;
     } catch (error) {
       debugPrint(`Error loading excluded folders: ${errorText(error)}`);
     }

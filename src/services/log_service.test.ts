@@ -191,6 +191,10 @@ describe('LogService', () => {
     expect(entries).toHaveLength(1000);
     expect(entries[0].message).toBe('line 1'); // the session notice was the oldest
     expect(Object.isFrozen(entries)).toBe(true);
+    // A viewer reading twice gets one list until the next record.
+    expect(log.recentEntries).toBe(entries);
+    log.record('line 1001');
+    expect(log.recentEntries).not.toBe(entries);
   });
 
   it('publishes every entry on the stream, asynchronously', async () => {

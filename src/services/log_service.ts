@@ -98,6 +98,8 @@ export class LogService {
   }
 
   private _entries: LogEntry[] = [];
+  /** The frozen copy handed out, until the next record (a viewer reading twice gets one list). */
+  private _entriesView: readonly LogEntry[] | null = null;
   private _pending: string[] = [];
   private readonly _onEntry = new Emitter<LogEntry>();
   /** Every entry recorded from now on, delivered asynchronously. */
@@ -118,7 +120,8 @@ export class LogService {
 
   /** An unmodifiable copy of the in-memory entries, oldest first. */
   get recentEntries(): readonly LogEntry[] {
-    return Object.freeze([...this._entries]);
+    this._entriesView ??= Object.freeze([...this._entries]);
+    return this._entriesView;
   }
 
   /** The folder of the daily files, or null while the log keeps memory only. */
@@ -160,6 +163,7 @@ export class LogService {
   record(message: string, level: LogLevel = 'info'): void {
     const entry = new LogEntry(new Date(this._clock.now()), level, secretRedactor.redact(message));
     this._entries.push(entry);
+    this._entriesView = null;
     if (this._entries.length > maxEntries) this._entries.splice(0, this._entries.length - maxEntries);
     queueMicrotask(() => this._onEntry.fire(entry));
     if (this._logDir != null) {
@@ -283,6 +287,7 @@ export class LogService {
     this._flushTimer = null;
     this._pending = [];
     this._entries = [];
+    this._entriesView = null;
     await this._serial(async () => {
       const files = this._files;
       const dir = this._logDir;

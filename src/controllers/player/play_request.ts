@@ -76,6 +76,10 @@ export async function resolveSource(
   return { source: url, streamUrl: url === '' ? null : url };
 }
 
+function sameSongObjects(a: readonly Song[], b: readonly Song[]): boolean {
+  return a === b || (a.length === b.length && a.every((song, i) => song === b[i]));
+}
+
 function emptyUrlMessage(song: Song): string {
   if (song.isCloudDrive) return EMPTY_URL_CLOUD;
   if (isNetEase(song)) return EMPTY_URL_NETEASE;
@@ -130,7 +134,8 @@ export async function playSong(c: PlayerController, song: Song, queue: readonly 
       c.queueOrigin = origin;
     }
   } else {
-    c.queue = [...queue];
+    // The same songs handed back (next, the end of a song, a page's list) keep the queue object views hold.
+    if (!sameSongObjects(queue, c.queue)) c.queue = [...queue];
     if (queueChanged || origin) c.queueOrigin = origin;
   }
 
