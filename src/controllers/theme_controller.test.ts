@@ -3,6 +3,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ThemeController, backgroundExtension, type ThemeControllerDeps } from './theme_controller';
 import { DeviceInfoService } from '../services/device_info_service';
+import { setDebugPrint } from '../core/debug_print';
 import { MethodChannel } from '../platform/method_channel';
 import type { DeviceOrientation } from '../platform/orientation';
 import type { PickedImage } from '../platform/image_picker';
@@ -206,6 +207,36 @@ describe('ThemeController', () => {
       const second = theme.setLiquidGlassEnabled(false);
       await Promise.all([first, second]);
       expect(prefs.writes).toEqual(['setBool theme.liquid_glass_enabled']);
+    });
+
+    it.each([
+      ['theme mode', (t: ThemeController) => t.setThemeMode('dark'), (t: ThemeController) => t.themeMode, 'system', 'dark'],
+      ['seed colour', (t: ThemeController) => t.setSeedColor(0xff4caf50), (t: ThemeController) => t.seedColor, 0xff1478ff, 0xff4caf50],
+      ['font scale', (t: ThemeController) => t.setFontScale(1.2), (t: ThemeController) => t.fontScale, 1.0, 1.2],
+      ['background opacity', (t: ThemeController) => t.setBackgroundOpacity(0.5), (t: ThemeController) => t.backgroundOpacity, 0.15, 0.5],
+      ['car mode', (t: ThemeController) => t.setCarModeEnabled(true), (t: ThemeController) => t.carModeEnabled, false, true],
+    ] as const)('a failed write of the %s shows the new value, then puts the old one back and says so', async (_name, change, read, before, during) => {
+      const theme = make();
+      const seen: unknown[] = [];
+      theme.addListener(() => seen.push(read(theme)));
+      const logs: string[] = [];
+      const previous = setDebugPrint((line) => void logs.push(line ?? ''));
+      try {
+        prefs.failNextWrite();
+        await change(theme);
+      } finally {
+        setDebugPrint(previous);
+      }
+      expect(seen).toEqual([during, before]);
+      expect(read(theme)).toBe(before);
+      expect(logs.some((l) => l.includes('failed'))).toBe(true);
+    });
+
+    it('a failed write of car mode sets the orientations back too', async () => {
+      const theme = make();
+      prefs.failNextWrite();
+      await theme.setCarModeEnabled(true);
+      expect(orientationCalls).toEqual([['portraitUp']]);
     });
   });
 

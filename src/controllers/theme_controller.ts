@@ -2,10 +2,12 @@
  * The observable appearance settings: seed colour, theme mode, custom
  * background image, car mode, text and car-mode scales, the liquid-glass look
  * and the allowed screen orientations. Everything is kept under "theme." keys
- * in the preference store. Setters set their field at once, then write, then
- * notify; a setter given the value already held does nothing.
+ * in the preference store. Setters set their field and notify at once, then
+ * write; a failed write puts the old value back and notifies again. A setter
+ * given the value already held does nothing.
  */
 import { ChangeNotifier } from '../core/change_notifier';
+import { saveSetting } from '../core/saved_setting';
 import { joinPath, type FileSystem } from '../platform/files';
 import type { ImagePicker } from '../platform/image_picker';
 import type { DeviceOrientation } from '../platform/orientation';
@@ -47,6 +49,21 @@ export interface ThemeControllerDeps {
   /** Starts loading an image into the page's image cache (the background, so it shows without a flash). */
   preloadImage?: (url: string) => void;
 }
+
+/** The stored fields, as `_change` reaches them. */
+interface ThemeFields {
+  _seedColor: number;
+  _themeMode: ThemeMode;
+  _backgroundEnabled: boolean;
+  _backgroundImagePath: string | null;
+  _backgroundOpacity: number;
+  _landscapeEnabled: boolean;
+  _carModeEnabled: boolean;
+  _fontScale: number;
+  _liquidGlassEnabled: boolean;
+  _carModeScale: number;
+}
+type ThemeField = keyof ThemeFields;
 
 const clamp = (x: number, lo: number, hi: number): number => (Number.isNaN(x) ? lo : Math.min(hi, Math.max(lo, x)));
 
@@ -159,82 +176,90 @@ export class ThemeController extends ChangeNotifier {
     await this._deps.orientation?.setPreferredOrientations(orientations);
   }
 
+  /**
+   * Changes one setting: the field and the listeners at once, then the write;
+   * a failed write puts the value back and notifies again (see `saveSetting`).
+   */
+  private _change<K extends ThemeField>(field: K, to: ThemeFields[K], save: () => Promise<unknown>, effect?: () => Promise<void>): Promise<boolean> {
+    const fields = this as unknown as ThemeFields;
+    return saveSetting(this, {
+      name: `theme ${field}`,
+      from: fields[field],
+      to,
+      get: () => fields[field],
+      set: (value) => (fields[field] = value),
+      save: async () => {
+        await save();
+        await effect?.();
+      },
+      rolledBack: effect,
+    });
+  }
+
   async setSeedColor(argb: number): Promise<void> {
     const value = argb >>> 0;
     if (value === this._seedColor) return;
-    this._seedColor = value;
-    await this._prefs.setInt(keys.seedColor, value);
-    this.notifyListeners();
+    await this._change('_seedColor', value, () => this._prefs.setInt(keys.seedColor, value));
   }
 
   async setThemeMode(mode: ThemeMode): Promise<void> {
     if (mode === this._themeMode) return;
-    this._themeMode = mode;
-    await this._prefs.setString(keys.mode, mode);
-    this.notifyListeners();
+    await this._change('_themeMode', mode, () => this._prefs.setString(keys.mode, mode));
   }
 
   async setBackgroundEnabled(value: boolean): Promise<void> {
     if (value === this._backgroundEnabled) return;
-    this._backgroundEnabled = value;
-    await this._prefs.setBool(keys.bgEnabled, value);
-    this.notifyListeners();
+    await this._change('_backgroundEnabled', value, () => this._prefs.setBool(keys.bgEnabled, value));
   }
 
   /** Always stores (or, for none, removes) and notifies. */
   async setBackgroundImagePath(path: string | null): Promise<void> {
-    this._backgroundImagePath = path;
-    if (path != null) await this._prefs.setString(keys.bgImagePath, path);
-    else await this._prefs.remove(keys.bgImagePath);
-    this.notifyListeners();
+    await this._change('_backgroundImagePath', path, () => (path != null ? this._prefs.setString(keys.bgImagePath, path) : this._prefs.remove(keys.bgImagePath)));
   }
 
   /** Limited to 0 .. 0.8; stores and notifies even when unchanged. */
   async setBackgroundOpacity(value: number): Promise<void> {
-    this._backgroundOpacity = clamp(value, 0, maxBackgroundOpacity);
-    await this._prefs.setDouble(keys.bgOpacity, this._backgroundOpacity);
-    this.notifyListeners();
+    const opacity = clamp(value, 0, maxBackgroundOpacity);
+    await this._change('_backgroundOpacity', opacity, () => this._prefs.setDouble(keys.bgOpacity, opacity));
   }
 
   async setLandscapeEnabled(value: boolean, isTablet: boolean): Promise<void> {
     if (value === this._landscapeEnabled) return;
-    this._landscapeEnabled = value;
-    await this._prefs.setBool(keys.landscapeEnabled, value);
-    await this.applyOrientations(isTablet);
-    this.notifyListeners();
+    await this._change(
+      '_landscapeEnabled',
+      value,
+      () => this._prefs.setBool(keys.landscapeEnabled, value),
+      () => this.applyOrientations(isTablet),
+    );
   }
 
   async setCarModeEnabled(value: boolean): Promise<void> {
     if (value === this._carModeEnabled) return;
-    this._carModeEnabled = value;
-    await this._prefs.setBool(keys.carModeEnabled, value);
-    await this.applyOrientations(this._deps.isTabletByPlatform());
-    this.notifyListeners();
+    await this._change(
+      '_carModeEnabled',
+      value,
+      () => this._prefs.setBool(keys.carModeEnabled, value),
+      () => this.applyOrientations(this._deps.isTabletByPlatform()),
+    );
   }
 
   /** 1.0, 1.1 or 1.2; anything else becomes 1.0. */
   async setFontScale(value: number): Promise<void> {
     const scale = fontScaleChoices.includes(value) ? value : 1.0;
     if (scale === this._fontScale) return;
-    this._fontScale = scale;
-    await this._prefs.setDouble(keys.fontScale, scale);
-    this.notifyListeners();
+    await this._change('_fontScale', scale, () => this._prefs.setDouble(keys.fontScale, scale));
   }
 
   /** 0.85, 1.0, 1.15, 1.3 or 1.5; anything else becomes 1.15. */
   async setCarModeScale(value: number): Promise<void> {
     const scale = carModeScaleChoices.includes(value) ? value : 1.15;
     if (scale === this._carModeScale) return;
-    this._carModeScale = scale;
-    await this._prefs.setDouble(keys.carModeScale, scale);
-    this.notifyListeners();
+    await this._change('_carModeScale', scale, () => this._prefs.setDouble(keys.carModeScale, scale));
   }
 
   async setLiquidGlassEnabled(value: boolean): Promise<void> {
     if (value === this._liquidGlassEnabled) return;
-    this._liquidGlassEnabled = value;
-    await this._prefs.setBool(keys.liquidGlassEnabled, value);
-    this.notifyListeners();
+    await this._change('_liquidGlassEnabled', value, () => this._prefs.setBool(keys.liquidGlassEnabled, value));
   }
 
   /**
