@@ -7,7 +7,7 @@
  * given the value already held does nothing.
  */
 import { ChangeNotifier } from '../core/change_notifier';
-import { saveSetting } from '../core/saved_setting';
+import { fieldChange, saveSetting } from '../core/saved_setting';
 import { joinPath, type FileSystem } from '../platform/files';
 import type { ImagePicker } from '../platform/image_picker';
 import type { DeviceOrientation } from '../platform/orientation';
@@ -181,19 +181,17 @@ export class ThemeController extends ChangeNotifier {
    * a failed write puts the value back and notifies again (see `saveSetting`).
    */
   private _change<K extends ThemeField>(field: K, to: ThemeFields[K], save: () => Promise<unknown>, effect?: () => Promise<void>): Promise<boolean> {
-    const fields = this as unknown as ThemeFields;
-    return saveSetting(this, {
-      name: `theme ${field}`,
-      from: fields[field],
-      to,
-      get: () => fields[field],
-      set: (value) => (fields[field] = value),
-      save: async () => {
-        await save();
-        await effect?.();
-      },
-      rolledBack: effect,
-    });
+    return saveSetting(
+      this,
+      fieldChange(this as unknown as ThemeFields, field, to, {
+        name: `theme ${field}`,
+        save: async () => {
+          await save();
+          await effect?.();
+        },
+        rolledBack: effect,
+      }),
+    );
   }
 
   async setSeedColor(argb: number): Promise<void> {

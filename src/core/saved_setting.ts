@@ -1,6 +1,6 @@
 /**
  * How a controller changes a stored setting so that a bound control never
- * shows a value that is not held: the field changes and listeners hear of it
+ * shows a value that is not held: the change applies and listeners hear of it
  * at once; when the write fails the old value comes back (unless a newer
  * change replaced it meanwhile), listeners hear again and the failure is
  * logged. The write's failure is handled here, so callers may leave the
@@ -9,16 +9,16 @@
 import { debugPrint } from './debug_print';
 import { errorText } from './errors';
 
-export interface SettingChange<T> {
+export interface SettingChange {
   /** Named in the log line. */
   readonly name: string;
-  readonly from: T;
-  readonly to: T;
-  get(): T;
-  set(value: T): void;
-  /** Stores the new value; runs after listeners heard of it. */
+  apply(): void;
+  revert(): void;
+  /** The applied value is still the one held (no newer change replaced it). */
+  isCurrent(): boolean;
+  /** Stores the new value (and runs what follows a stored change); runs after listeners heard of it. */
   save(): Promise<unknown>;
-  /** Runs after the value was put back (to undo side effects of the change). */
+  /** Runs after the old value came back, to undo what the change did before its write. */
   rolledBack?(): void | Promise<void>;
 }
 
@@ -27,16 +27,16 @@ export interface SettingOwner {
 }
 
 /** Applies the change; true when it was stored. */
-export async function saveSetting<T>(owner: SettingOwner, change: SettingChange<T>, log: (line: string) => void = debugPrint): Promise<boolean> {
-  change.set(change.to);
+export async function saveSetting(owner: SettingOwner, change: SettingChange, log: (line: string) => void = debugPrint): Promise<boolean> {
+  change.apply();
   owner.notifyListeners();
   try {
     await change.save();
     return true;
   } catch (error) {
     log(`[Mirel Music][settings] saving ${change.name} failed: ${errorText(error)}`);
-    if (Object.is(change.get(), change.to)) {
-      change.set(change.from);
+    if (change.isCurrent()) {
+      change.revert();
       try {
         await change.rolledBack?.();
       } catch {
@@ -46,4 +46,20 @@ export async function saveSetting<T>(owner: SettingOwner, change: SettingChange<
     }
     return false;
   }
+}
+
+/** A change of one field of `target`. */
+export function fieldChange<T extends object, K extends keyof T>(
+  target: T,
+  field: K,
+  to: T[K],
+  steps: { name: string; save(): Promise<unknown>; rolledBack?(): void | Promise<void> },
+): SettingChange {
+  const from = target[field];
+  return {
+    ...steps,
+    apply: () => (target[field] = to),
+    revert: () => (target[field] = from),
+    isCurrent: () => Object.is(target[field], to),
+  };
 }
