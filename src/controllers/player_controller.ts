@@ -29,11 +29,11 @@ import * as climaxOps from './player/climax';
 import * as completion from './player/completion';
 import { defaultPlayerHooks, type PlayerHooks } from './player/hooks';
 import { createPlayerOutputs } from './player/lyric_output_hooks';
-import type { LyricOutputs } from '../services/lyric_outputs';
+import type { LyricOutputs } from './player/lyric_outputs';
 import { activeLyricIndexAt, SmoothPosition } from '../services/lyric_timing';
-import { EqualizerConfig, type AudioEffectPreset } from '../services/audio_effects_service';
-import type { PlayerAudioEffects } from '../services/player_audio_effects';
-import { DesktopLyricsSettings } from '../services/desktop_lyrics_service';
+import type { EqualizerConfig, AudioEffectPreset } from '../services/audio_effects_service';
+import type { PlayerAudioEffects } from './player/audio_effects';
+import type { DesktopLyricsSettings } from '../services/desktop_lyrics_service';
 import { ListeningTimeTracker } from './player/listening_time';
 import * as personalFm from './player/personal_fm';
 import * as persistence from './player/persistence';
@@ -45,7 +45,7 @@ import { PlaybackMode, QueueOrigin } from './player/queue';
 import * as restore from './player/restore';
 import { indexOfCurrent, isSameQueue, songIdentity } from './player/song_identity';
 import * as settingsOps from './player/settings';
-import type { PlayerSettings } from './player/settings';
+import { PlayerSettingsStore, type PlayerSettings } from './player/settings';
 import { SleepTimer } from './player/sleep_timer';
 import { serializeSourceChange } from './player/source_change';
 import * as transport from './player/transport';
@@ -174,41 +174,89 @@ export class PlayerController extends ChangeNotifier {
   /** @internal */ _positionSaveTimer: TimerHandle | null = null;
 
   // ---- settings -----------------------------------------------------------------------
-  audioQuality: AudioQuality = AudioQuality.standard;
-  smartQualityEnabled = false;
-  autoPlayOnStartupEnabled = false;
-  resumeLastPlaylistOnStartupEnabled = false;
-  playbackSpeed = 1.0;
-  equalizerEnabled = false;
-  equalizerPreset = '平直';
-  equalizerLevels: number[] = new Array<number>(10).fill(0);
-  bassBoostEnabled = false;
-  bassBoostStrength = 0.45;
-  volumeNormalizationEnabled = false;
-  audioInterruptionEnabled = true;
-  autoResumeAfterInterruption = true;
-  autoPlayOnDeviceConnected = false;
-  bluetoothLyricsEnabled = false;
-  bluetoothLyricsTitleSyncEnabled = false;
-  desktopLyricsEnabled = false;
+  /** @internal The values of every player setting, behind the one settings table. */
+  readonly _settings: PlayerSettingsStore;
+  /** Every setting as one record, replaced on each change (a settings page can bind to it). */
+  get settings(): Readonly<PlayerSettings> {
+    return this._settings.values;
+  }
+  get audioQuality(): AudioQuality {
+    return this._settings.get('audioQuality');
+  }
+  get smartQualityEnabled(): boolean {
+    return this._settings.get('smartQualityEnabled');
+  }
+  get autoPlayOnStartupEnabled(): boolean {
+    return this._settings.get('autoPlayOnStartupEnabled');
+  }
+  get resumeLastPlaylistOnStartupEnabled(): boolean {
+    return this._settings.get('resumeLastPlaylistOnStartupEnabled');
+  }
+  get playbackSpeed(): number {
+    return this._settings.get('playbackSpeed');
+  }
+  get equalizerEnabled(): boolean {
+    return this._settings.get('equalizerEnabled');
+  }
+  get equalizerPreset(): string {
+    return this._settings.get('equalizerPreset');
+  }
+  get equalizerLevels(): readonly number[] {
+    return this._settings.get('equalizerLevels');
+  }
+  get bassBoostEnabled(): boolean {
+    return this._settings.get('bassBoostEnabled');
+  }
+  get bassBoostStrength(): number {
+    return this._settings.get('bassBoostStrength');
+  }
+  get volumeNormalizationEnabled(): boolean {
+    return this._settings.get('volumeNormalizationEnabled');
+  }
+  get audioInterruptionEnabled(): boolean {
+    return this._settings.get('audioInterruptionEnabled');
+  }
+  get autoResumeAfterInterruption(): boolean {
+    return this._settings.get('autoResumeAfterInterruption');
+  }
+  get autoPlayOnDeviceConnected(): boolean {
+    return this._settings.get('autoPlayOnDeviceConnected');
+  }
+  get bluetoothLyricsEnabled(): boolean {
+    return this._settings.get('bluetoothLyricsEnabled');
+  }
+  get bluetoothLyricsTitleSyncEnabled(): boolean {
+    return this._settings.get('bluetoothLyricsTitleSyncEnabled');
+  }
+  get desktopLyricsEnabled(): boolean {
+    return this._settings.get('desktopLyricsEnabled');
+  }
   /** The look of the desktop-lyrics window. */
-  desktopLyricsSettings: DesktopLyricsSettings = new DesktopLyricsSettings();
+  get desktopLyricsSettings(): DesktopLyricsSettings {
+    return this._settings.get('desktopLyricsSettings');
+  }
   /** The device's equalizer (the ten-band fallback until it answers). */
-  equalizerConfig: EqualizerConfig = EqualizerConfig.fallback;
-  addListeningTimeEnabled = true;
-  keepScreenOnEnabled = false;
-  lyricBlurEnabled = false;
-  playerGameEnabled = true;
+  get equalizerConfig(): EqualizerConfig {
+    return this.audioEffects.equalizerConfig;
+  }
+  get addListeningTimeEnabled(): boolean {
+    return this._settings.get('addListeningTimeEnabled');
+  }
+  get keepScreenOnEnabled(): boolean {
+    return this._settings.get('keepScreenOnEnabled');
+  }
+  get lyricBlurEnabled(): boolean {
+    return this._settings.get('lyricBlurEnabled');
+  }
+  get playerGameEnabled(): boolean {
+    return this._settings.get('playerGameEnabled');
+  }
   /** Finished once the settings are restored. */
   readonly settingsReady = new Signal();
   /** @internal Finishes when the settings are restored and the audio-session listeners are set up; every start waits on it. */
   _audioSessionReady: Promise<void>;
   isAppForeground = true;
-  /** @internal The settings as read at start (the effects and desktop-lyrics parts parse their texts from here). */
-  _restoredSettings: PlayerSettings | null = null;
   /** @internal */ readonly _listeningTime: ListeningTimeTracker;
-  /** @internal The pending delayed Bluetooth lyrics announcement. */
-  _bluetoothAnnounceTimer: TimerHandle | null = null;
 
   // ---- engine and audio-session subscriptions -----------------------------------------
   /** @internal */ _positionSub: Disposable | null = null;
@@ -237,6 +285,7 @@ export class PlayerController extends ChangeNotifier {
     this._fileSystem = options.fileSystem ?? null;
     this._neteaseWebBaseUrl = (options.neteaseWebBaseUrl ?? DEFAULT_NETEASE_WEB_BASE_URL).replace(/\/+$/, '');
     this._log = options.log ?? debugPrint;
+    this._settings = new PlayerSettingsStore(this._prefs, this, this._log);
     this.playbackHistory = new PlaybackHistoryService(this._prefs);
     this.playbackStats = new PlaybackStatsService(this._prefs, this._clock);
     this._listeningTime = new ListeningTimeTracker(this, {
@@ -262,7 +311,7 @@ export class PlayerController extends ChangeNotifier {
       },
       {
         announceNow: () => this.hooks.lyricOutputs.announceBluetoothLyrics(),
-        announceLater: (delayMs) => this._scheduleBluetoothLyricsAnnouncement(delayMs),
+        announceLater: (delayMs) => this.lyricOutputs.scheduleBluetoothLyricsAnnouncement(delayMs),
       },
       this._clock,
     );
@@ -514,10 +563,7 @@ export class PlayerController extends ChangeNotifier {
   /** Off clears the displays; on announces the current line. */
   async setBluetoothLyricsEnabled(value: boolean): Promise<void> {
     if (this.bluetoothLyricsEnabled === value) return;
-    this.bluetoothLyricsEnabled = value;
-    await settingsOps.writePlayerSetting(this._prefs, 'bluetoothLyricsEnabled', value);
-    this.lyricOutputs.handleBluetoothLyricsEnabledChanged(value);
-    this.notifyListeners();
+    await this._settings.update({ bluetoothLyricsEnabled: value }, { afterSave: () => this.lyricOutputs.handleBluetoothLyricsEnabledChanged(value) });
   }
 
   /** @internal The window's visibility report (a close by the user). */
@@ -681,62 +727,112 @@ export class PlayerController extends ChangeNotifier {
 
   // ---- settings and audio session ------------------------------------------------------------
 
-  /** @internal Reads the player's settings; finishes `settingsReady`. */
+  /** @internal Reads the player's settings and applies what follows from them; finishes `settingsReady`. */
   _restoreSettings(): Promise<void> {
-    return settingsOps.restoreSettings(this);
+    try {
+      const s = this._settings.restore();
+      // Already counted in the statistics; it only waits for the next report.
+      this._listeningTime.restore(s.pendingListenTimeMs);
+      this.handler.lyricTitleSyncEnabled = s.bluetoothLyricsTitleSyncEnabled;
+      this.handler.player.setSpeed(s.playbackSpeed).catch(() => {});
+      try {
+        this.hooks.lyricOutputs.afterSettingsRestored?.();
+      } catch {
+        // The desktop window never stops the start.
+      }
+      this.hooks.listeningTime.sync();
+      try {
+        // The effects refresh the device's bands and apply all three.
+        void Promise.resolve(this.hooks.effects.afterSettingsRestored?.()).catch(() => {});
+      } catch {
+        // Effects never stop the start.
+      }
+      this.notifyListeners();
+    } finally {
+      this.settingsReady.complete();
+    }
+    return Promise.resolve();
   }
 
-  setAddListeningTimeEnabled(value: boolean): Promise<void> {
-    return settingsOps.setAddListeningTimeEnabled(this, value);
+  private _setFlag(field: 'keepScreenOnEnabled' | 'lyricBlurEnabled' | 'playerGameEnabled' | 'smartQualityEnabled' | 'autoResumeAfterInterruption' | 'autoPlayOnDeviceConnected', value: boolean): Promise<void> {
+    if (this._settings.get(field) === value) return Promise.resolve();
+    return this._settings.update({ [field]: value }).then(() => {});
+  }
+
+  /** On: the tracker starts while a song plays; off: its pending time is dropped. */
+  async setAddListeningTimeEnabled(value: boolean): Promise<void> {
+    if (this.addListeningTimeEnabled === value) return;
+    await this._settings.update(
+      { addListeningTimeEnabled: value },
+      { afterSave: () => (value ? this.hooks.listeningTime.sync() : this._listeningTime.reset()) },
+    );
   }
 
   setKeepScreenOnEnabled(value: boolean): Promise<void> {
-    return settingsOps.setSimpleSetting(this, 'keepScreenOnEnabled', value);
+    return this._setFlag('keepScreenOnEnabled', value);
   }
 
   setLyricBlurEnabled(value: boolean): Promise<void> {
-    return settingsOps.setSimpleSetting(this, 'lyricBlurEnabled', value);
+    return this._setFlag('lyricBlurEnabled', value);
   }
 
   setPlayerGameEnabled(value: boolean): Promise<void> {
-    return settingsOps.setSimpleSetting(this, 'playerGameEnabled', value);
+    return this._setFlag('playerGameEnabled', value);
   }
 
   setSmartQualityEnabled(value: boolean): Promise<void> {
-    return settingsOps.setSimpleSetting(this, 'smartQualityEnabled', value);
+    return this._setFlag('smartQualityEnabled', value);
   }
 
-  /** Switching it on switches "resume the last playlist" off. */
-  setAutoPlayOnStartupEnabled(value: boolean): Promise<void> {
-    return settingsOps.setAutoPlayOnStartupEnabled(this, value);
+  /** Switching it on switches "resume the last playlist" off (stored after its own key). */
+  async setAutoPlayOnStartupEnabled(value: boolean): Promise<void> {
+    if (this.autoPlayOnStartupEnabled === value) return;
+    const patch: Partial<PlayerSettings> = { autoPlayOnStartupEnabled: value };
+    if (value && this.resumeLastPlaylistOnStartupEnabled) patch.resumeLastPlaylistOnStartupEnabled = false;
+    await this._settings.update(patch);
   }
 
-  /** Switching it on switches "auto play on start-up" off. */
-  setResumeLastPlaylistOnStartupEnabled(value: boolean): Promise<void> {
-    return settingsOps.setResumeLastPlaylistOnStartupEnabled(this, value);
+  /** Switching it on switches "auto play on start-up" off (stored before its own key). */
+  async setResumeLastPlaylistOnStartupEnabled(value: boolean): Promise<void> {
+    if (this.resumeLastPlaylistOnStartupEnabled === value) return;
+    const patch: Partial<PlayerSettings> = {};
+    if (value && this.autoPlayOnStartupEnabled) patch.autoPlayOnStartupEnabled = false;
+    patch.resumeLastPlaylistOnStartupEnabled = value;
+    await this._settings.update(patch);
   }
 
   /** true lets other apps interrupt; reconfigures the audio session. */
-  setAudioInterruptionEnabled(value: boolean): Promise<void> {
-    return settingsOps.setAudioInterruptionEnabled(this, value);
+  async setAudioInterruptionEnabled(value: boolean): Promise<void> {
+    if (this.audioInterruptionEnabled === value) return;
+    await this._settings.update({ audioInterruptionEnabled: value }, { afterSave: () => void this._reconfigureAudioSession() });
   }
 
   setAutoResumeAfterInterruption(value: boolean): Promise<void> {
-    return settingsOps.setSimpleSetting(this, 'autoResumeAfterInterruption', value);
+    return this._setFlag('autoResumeAfterInterruption', value);
   }
 
   setAutoPlayOnDeviceConnected(value: boolean): Promise<void> {
-    return settingsOps.setSimpleSetting(this, 'autoPlayOnDeviceConnected', value);
+    return this._setFlag('autoPlayOnDeviceConnected', value);
   }
 
   /** Also shows the current lyric line as the media title. */
-  setBluetoothLyricsTitleSyncEnabled(value: boolean): Promise<void> {
-    return settingsOps.setBluetoothLyricsTitleSyncEnabled(this, value);
+  async setBluetoothLyricsTitleSyncEnabled(value: boolean): Promise<void> {
+    if (this.bluetoothLyricsTitleSyncEnabled === value) return;
+    await this._settings.update({ bluetoothLyricsTitleSyncEnabled: value }, { afterSave: () => void (this.handler.lyricTitleSyncEnabled = value) });
   }
 
-  /** Clamped to 0.5..3.0. */
-  setPlaybackSpeed(speed: number): Promise<void> {
-    return settingsOps.setPlaybackSpeed(this, speed);
+  /** Clamped to 0.5..3.0; a change below 0.001 is none. The engine takes the speed before it is stored. */
+  async setPlaybackSpeed(speed: number): Promise<void> {
+    const next = settingsOps.clampPlaybackSpeed(speed);
+    const previous = this.playbackSpeed;
+    if (Math.abs(next - previous) < settingsOps.playbackSpeedEpsilon) return;
+    await this._settings.update(
+      { playbackSpeed: next },
+      {
+        beforeSave: () => this.handler.player.setSpeed(next),
+        rolledBack: () => this.handler.player.setSpeed(previous),
+      },
+    );
   }
 
   /** "1x", "1.5x". */
@@ -756,15 +852,6 @@ export class PlayerController extends ChangeNotifier {
     return this._audioSessionRules.reconfigure();
   }
 
-  /** @internal Announces to the Bluetooth lyric output after `delayMs`, replacing a pending announcement. */
-  _scheduleBluetoothLyricsAnnouncement(delayMs = 900): void {
-    this._clock.clearTimeout(this._bluetoothAnnounceTimer);
-    this._bluetoothAnnounceTimer = this._clock.setTimeout(() => {
-      this._bluetoothAnnounceTimer = null;
-      this.hooks.lyricOutputs.announceBluetoothLyrics();
-    }, delayMs);
-  }
-
   /** The app's lifecycle: going to the background writes the queue snapshot at once. */
   setAppForeground(foreground: boolean): void {
     if (!foreground) {
@@ -772,11 +859,8 @@ export class PlayerController extends ChangeNotifier {
       persistence.persistQueueStateInBackground(this);
     }
     const changed = this.isAppForeground !== foreground;
-    if (changed) {
-      this.isAppForeground = foreground;
-      if (foreground) this._scheduleBluetoothLyricsAnnouncement(300);
-    }
-    // The desktop window: a report of the foreground clears the user's close; a change moves the window.
+    if (changed) this.isAppForeground = foreground;
+    // The outputs: the desktop window forgets the user's close and follows the change; the Bluetooth displays hear of the return.
     this.hooks.lyricOutputs.onAppForeground?.(foreground, changed);
   }
 
@@ -789,9 +873,7 @@ export class PlayerController extends ChangeNotifier {
     this._stopPositionSaving();
     persistence.cancelQueueSave(this);
     this._clock.clearTimeout(this._playCacheTimer);
-    this._clock.clearTimeout(this._bluetoothAnnounceTimer);
     this._playCacheTimer = null;
-    this._bluetoothAnnounceTimer = null;
     this._audioSessionRules.cancelResume();
     this._sleepTimerState.dispose();
     for (const sub of [this._positionSub, this._durationSub, this._stateSub, this._processingStateSub, this._androidAudioSessionSub]) sub?.dispose();

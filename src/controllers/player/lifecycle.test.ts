@@ -7,6 +7,7 @@ import { MusicAudioHandler } from '../../services/music_audio_handler';
 import { PlayerController } from '../player_controller';
 import { defaultPlayerHooks } from './hooks';
 import { pendingListenTimeKey } from './listening_time';
+import { playerSettingKeys } from './settings';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -74,17 +75,42 @@ describe('settings on the controller', () => {
     expect([h.controller.autoPlayOnStartupEnabled, h.controller.resumeLastPlaylistOnStartupEnabled].filter(Boolean)).toHaveLength(1);
   });
 
-  it('a setter given the held value writes nothing; a failed write keeps the new value and does not notify', async () => {
+  it('a setter given the held value writes nothing', async () => {
     const h = playerHarness();
     await h.controller.settingsReady.promise;
     await h.controller.setKeepScreenOnEnabled(false);
     expect(h.prefs.writes).toEqual([]);
-    const notified = vi.fn();
-    h.controller.addListener(notified);
+  });
+
+  type Setting = 'desktopLyricsEnabled' | 'lyricBlurEnabled' | 'smartQualityEnabled' | 'audioInterruptionEnabled' | 'playbackSpeed' | 'equalizerEnabled' | 'bluetoothLyricsEnabled' | 'autoPlayOnStartupEnabled';
+  it.each<[string, (c: PlayerController) => Promise<void>, Setting, unknown, unknown]>([
+    ['lyric blur', (c) => c.setLyricBlurEnabled(true), 'lyricBlurEnabled', false, true],
+    ['smart quality', (c) => c.setSmartQualityEnabled(true), 'smartQualityEnabled', false, true],
+    ['interruptions', (c) => c.setAudioInterruptionEnabled(false), 'audioInterruptionEnabled', true, false],
+    ['speed', (c) => c.setPlaybackSpeed(1.5), 'playbackSpeed', 1, 1.5],
+    ['equalizer', (c) => c.setEqualizerEnabled(true), 'equalizerEnabled', false, true],
+    ['Bluetooth lyrics', (c) => c.setBluetoothLyricsEnabled(true), 'bluetoothLyricsEnabled', false, true],
+    ['auto play on start-up', (c) => c.setAutoPlayOnStartupEnabled(true), 'autoPlayOnStartupEnabled', false, true],
+    ['desktop lyrics', (c) => c.setDesktopLyricsEnabled(true), 'desktopLyricsEnabled', false, true],
+  ])('a failed save of %s shows the change, then puts it back, notifies again and logs', async (_name, change, field, before, during) => {
+    const h = playerHarness();
+    await h.controller.settingsReady.promise;
+    const seen: unknown[] = [];
+    h.controller.addListener(() => seen.push(h.controller[field]));
     h.prefs.failNextWrite(new Error('store gone'));
-    await expect(h.controller.setLyricBlurEnabled(true)).rejects.toThrow('store gone');
-    expect(h.controller.lyricBlurEnabled).toBe(true);
-    expect(notified).not.toHaveBeenCalled();
+    await change(h.controller);
+    expect(seen).toEqual([during, before]);
+    expect(h.controller[field]).toBe(before);
+    expect(h.prefs.containsKey(playerSettingKeys[field])).toBe(false);
+    expect(h.logs.some((l) => l.includes('failed') && l.includes('store gone'))).toBe(true);
+  });
+
+  it('a failed save of the speed sets the engine back to the held speed', async () => {
+    const h = playerHarness();
+    await h.controller.settingsReady.promise;
+    h.prefs.failNextWrite();
+    await h.controller.setPlaybackSpeed(2);
+    expect(h.player.speed).toBe(1);
   });
 
   it('switching listening time off drops the pending time', async () => {
@@ -161,7 +187,8 @@ describe('the audio session', () => {
 
 describe('app foreground and disposal', () => {
   it('background writes the queue snapshot each time; foreground twice schedules one announcement', async () => {
-    const h = withSession();
+    const h = playerHarness({ prefs: { 'settings.bluetooth_lyrics_enabled': true } });
+    const announce = vi.spyOn(h.controller.lyricOutputs, 'announceBluetoothLyrics');
     const a = makeSong('A');
     await Promise.all([h.controller.playSong(a, [a]), settle()]);
     const snapshots = () => h.prefs.writes.filter((w) => w === 'setString playback.state_snapshot').length;
@@ -170,11 +197,13 @@ describe('app foreground and disposal', () => {
     h.controller.setAppForeground(false);
     await settle(0);
     expect(snapshots()).toBe(before + 2);
-    h.announcements.length = 0;
+    announce.mockClear();
     h.controller.setAppForeground(true);
     h.controller.setAppForeground(true);
-    await settle(300);
-    expect(h.announcements).toEqual(['announce']);
+    await settle(299);
+    expect(announce).not.toHaveBeenCalled();
+    await settle(1);
+    expect(announce).toHaveBeenCalledTimes(1);
   });
 
   it('a personal-FM batch that answers after dispose starts nothing and leaves no timer', async () => {

@@ -6,12 +6,12 @@
  * settings restore call are theirs.
  */
 import type { LyricLine, Song } from '../../models/music_models';
-import { restoreEqualizerLevels, AudioEffectsService } from '../../services/audio_effects_service';
+import { AudioEffectsService } from '../../services/audio_effects_service';
 import { BluetoothLyricsService } from '../../services/bluetooth_lyrics_service';
 import { precacheCover } from '../../services/cover_precache';
-import { DesktopLyricsService, DesktopLyricsSettings } from '../../services/desktop_lyrics_service';
-import { LyricOutputs, type LyricOutputsHost } from '../../services/lyric_outputs';
-import { PlayerAudioEffects, type AudioEffectsHost } from '../../services/player_audio_effects';
+import { DesktopLyricsService } from '../../services/desktop_lyrics_service';
+import { LyricOutputs, type LyricOutputsHost } from './lyric_outputs';
+import { PlayerAudioEffects } from './audio_effects';
 import { SuperLyricService } from '../../services/super_lyric_service';
 import type { PlayerController } from '../player_controller';
 import type { LyricOutputsHook, PlayerEffectsHook } from './hooks';
@@ -21,18 +21,6 @@ export interface PlayerOutputs {
   audioEffects: PlayerAudioEffects;
   lyricOutputsHook: LyricOutputsHook;
   effectsHook: PlayerEffectsHook;
-}
-
-/** Reads a stored desktop-lyrics settings text; anything unreadable keeps the defaults. */
-export function desktopLyricsSettingsFromText(text: string | null | undefined): DesktopLyricsSettings {
-  if (!text) return new DesktopLyricsSettings();
-  try {
-    const decoded: unknown = JSON.parse(text);
-    if (decoded == null || typeof decoded !== 'object' || Array.isArray(decoded)) return new DesktopLyricsSettings();
-    return DesktopLyricsSettings.fromMap(decoded as Record<string, unknown>);
-  } catch {
-    return new DesktopLyricsSettings();
-  }
 }
 
 export function createPlayerOutputs(c: PlayerController): PlayerOutputs {
@@ -73,27 +61,12 @@ export function createPlayerOutputs(c: PlayerController): PlayerOutputs {
     get activeLyricIndex() {
       return c.activeLyricIndex;
     },
-    get desktopLyricsEnabled() {
-      return c.desktopLyricsEnabled;
-    },
-    set desktopLyricsEnabled(value: boolean) {
-      c.desktopLyricsEnabled = value;
-    },
-    get desktopLyricsSettings() {
-      return c.desktopLyricsSettings;
-    },
-    set desktopLyricsSettings(value: DesktopLyricsSettings) {
-      c.desktopLyricsSettings = value;
-    },
-    get bluetoothLyricsEnabled() {
-      return c.bluetoothLyricsEnabled;
-    },
     notifyListeners: () => c.notifyListeners(),
     updateLyricMetadata: (lyric, translationText, romanizationText) => c.handler.updateLyricMetadata(lyric, { translationText, romanizationText }),
   };
   const lyricOutputs = new LyricOutputs({
     host,
-    prefs: c._prefs,
+    settings: c._settings,
     desktop,
     bluetooth: new BluetoothLyricsService(),
     superLyric,
@@ -105,11 +78,11 @@ export function createPlayerOutputs(c: PlayerController): PlayerOutputs {
   DesktopLyricsService.visibilityListener = visibilityListener;
   void superLyric.registerPublisher();
 
-  const effectsHost = c as unknown as AudioEffectsHost;
   const audioEffects = new PlayerAudioEffects({
-    host: effectsHost,
+    settings: c._settings,
     service: new AudioEffectsService(),
-    prefs: c._prefs,
+    notify: () => c.notifyListeners(),
+    log: c._log,
     audioSessionId: () => c._audioSessionId ?? c.handler.player.audioSessionId ?? null,
   });
 
@@ -123,18 +96,8 @@ export function createPlayerOutputs(c: PlayerController): PlayerOutputs {
     announceBluetoothLyrics: () => lyricOutputs.announceBluetoothLyrics(),
     onPosition: () => lyricOutputs.handlePosition(),
     onPlayerState: () => lyricOutputs.handlePlayerState(),
-    onAppForeground: (foreground: boolean, changed: boolean) => {
-      if (foreground) lyricOutputs.clearDesktopLyricsUserClosed();
-      if (!changed || !c.desktopLyricsEnabled) return;
-      void desktop.setAppForeground(foreground);
-      void lyricOutputs.syncDesktopLyricsVisibility();
-    },
-    afterSettingsRestored: () => {
-      c.desktopLyricsSettings = desktopLyricsSettingsFromText(c._restoredSettings?.desktopLyricsSettingsText);
-      if (!c.desktopLyricsEnabled) return;
-      void desktop.updateSettings(c.desktopLyricsSettings);
-      void lyricOutputs.syncDesktopLyricsVisibility();
-    },
+    onAppForeground: (foreground: boolean, changed: boolean) => lyricOutputs.handleAppForeground(foreground, changed),
+    afterSettingsRestored: () => lyricOutputs.handleSettingsRestored(),
     dispose: () => {
       lyricOutputs.dispose();
       if (DesktopLyricsService.visibilityListener === visibilityListener) DesktopLyricsService.visibilityListener = null;
@@ -146,11 +109,7 @@ export function createPlayerOutputs(c: PlayerController): PlayerOutputs {
     applyVolumeNormalization: () => audioEffects.applyVolumeNormalization(),
     applyEqualizer: () => audioEffects.applyEqualizer(),
     applyBassBoost: () => audioEffects.applyBassBoost(),
-    afterSettingsRestored: () => {
-      const text = c._restoredSettings?.equalizerLevelsText;
-      if (text != null) c.equalizerLevels = restoreEqualizerLevels(text);
-      audioEffects.refreshAndApplyAll();
-    },
+    afterSettingsRestored: () => audioEffects.refreshAndApplyAll(),
     switchOff: () => audioEffects.switchOffForDispose(),
   };
 

@@ -127,9 +127,7 @@ describe('smart quality', () => {
   const failure = new ApiException('quality unavailable', 403);
 
   it('steps lossless down to high once when the lossless request fails, and logs it', async () => {
-    const h = playerHarness();
-    h.controller.smartQualityEnabled = true;
-    h.controller.audioQuality = AudioQuality.lossless;
+    const h = playerHarness({ prefs: { 'settings.smart_quality_enabled': true, 'settings.audio_quality': 'flac' } });
     h.api.songUrl.mockRejectedValueOnce(failure);
     const song = makeSong(1);
     await Promise.all([h.controller.playSong(song, [song]), settle()]);
@@ -139,9 +137,7 @@ describe('smart quality', () => {
   });
 
   it('keeps the lossless failure when high fails too', async () => {
-    const h = playerHarness();
-    h.controller.smartQualityEnabled = true;
-    h.controller.audioQuality = AudioQuality.lossless;
+    const h = playerHarness({ prefs: { 'settings.smart_quality_enabled': true, 'settings.audio_quality': 'flac' } });
     h.api.songUrl.mockRejectedValueOnce(failure).mockRejectedValueOnce(new ApiException('other', 500));
     const song = makeSong(1);
     await Promise.all([h.controller.playSong(song, [song]), settle()]);
@@ -150,17 +146,14 @@ describe('smart quality', () => {
   });
 
   it('asks one step lower for an empty answer; off, it asks once', async () => {
-    const h = playerHarness();
-    h.controller.audioQuality = AudioQuality.high;
+    const h = playerHarness({ prefs: { 'settings.smart_quality_enabled': true, 'settings.audio_quality': '320' } });
     h.api.songUrl.mockResolvedValueOnce(new PlayUrl(''));
     const song = makeSong(1);
-    h.controller.smartQualityEnabled = true;
     await Promise.all([h.controller.playSong(song, [song]), settle()]);
     expect(h.api.songUrl.mock.calls.map(([, q]) => q)).toEqual([AudioQuality.high, AudioQuality.standard]);
 
-    const off = playerHarness();
+    const off = playerHarness({ prefs: { 'settings.audio_quality': 'flac' } });
     off.api.songUrl.mockRejectedValueOnce(failure);
-    off.controller.audioQuality = AudioQuality.lossless;
     await Promise.all([off.controller.playSong(song, [song]), settle()]);
     expect(off.api.songUrl).toHaveBeenCalledTimes(1);
     expect(off.controller.errorMessage).toBe(String(failure));

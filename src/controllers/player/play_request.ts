@@ -360,9 +360,8 @@ export function schedulePlayCache(c: PlayerController, song: Song, quality: Audi
 export async function setAudioQuality(c: PlayerController, quality: AudioQuality, reloadCurrent: boolean): Promise<void> {
   if (quality === c.audioQuality && !reloadCurrent) return;
   const changed = quality !== c.audioQuality;
-  c.audioQuality = quality;
-  await c._prefs.setString('settings.audio_quality', quality.apiValue);
-  c.notifyListeners();
+  // The same quality with a reload asked for is stored (and heard of) again.
+  if (!(await c._settings.update({ audioQuality: quality }))) return;
   if (reloadCurrent && c.currentSong && changed) await c._reloadCurrentSongForQuality();
 }
 

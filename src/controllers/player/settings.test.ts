@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferenceStore } from '../../../test/support/memory_preferences';
 import { AudioQuality } from '../../models/music_models';
+import { DesktopLyricsSettings } from '../../services/desktop_lyrics_service';
 import {
   clampPlaybackSpeed,
   playbackSpeedLabel,
-  playerSettingEntries,
+  playerSettingFields,
   playerSettingKeys,
+  playerSettingTable,
   readPlayerSettings,
   writePlayerSetting,
   type PlayerSettings,
@@ -25,7 +27,7 @@ describe('player settings', () => {
     ['resumeLastPlaylistOnStartupEnabled', 'settings.resume_last_playlist_on_startup', false],
     ['equalizerEnabled', 'settings.equalizer_enabled', false],
     ['equalizerPreset', 'settings.equalizer_preset', '平直'],
-    ['equalizerLevelsText', 'settings.equalizer_levels', null],
+    ['equalizerLevels', 'settings.equalizer_levels', [0, 0, 0, 0, 0, 0, 0, 0, 0, 0]],
     ['bassBoostEnabled', 'settings.bass_boost_enabled', false],
     ['bassBoostStrength', 'settings.bass_boost_strength', 0.45],
     ['audioInterruptionEnabled', 'settings.audio_interruption_enabled', true],
@@ -37,21 +39,21 @@ describe('player settings', () => {
     ['bluetoothLyricsTitleSyncEnabled', 'settings.bluetooth_lyrics_title_sync_enabled', false],
     ['playbackSpeed', 'settings.playback_speed', 1.0],
     ['desktopLyricsEnabled', 'settings.desktop_lyrics_enabled', false],
-    ['desktopLyricsSettingsText', 'settings.desktop_lyrics_settings', null],
+    ['desktopLyricsSettings', 'settings.desktop_lyrics_settings', new DesktopLyricsSettings()],
   ])('%s under %s defaults to %s', (field, key, value) => {
     expect(playerSettingKeys[field]).toBe(key);
     expect(defaults[field]).toEqual(value);
   });
 
   it('reads the keys in the restore order', () => {
-    expect(playerSettingEntries.map((e) => e.key.replace('settings.', '')).slice(0, 5)).toEqual([
+    expect(playerSettingFields.map((f) => playerSettingTable[f].key.replace('settings.', '')).slice(0, 5)).toEqual([
       'add_listening_time_enabled',
       'keep_screen_on',
       'lyric_blur_enabled',
       'player_game_enabled',
       'audio_quality',
     ]);
-    expect(playerSettingEntries).toHaveLength(23);
+    expect(playerSettingFields).toHaveLength(23);
   });
 
   it('reads stored values and keeps the default for a value of another type', () => {

@@ -1,18 +1,22 @@
 /**
- * The player's settings in the preference store: every "settings." key with
- * its stored type and default, read in one fixed order at start. A missing
- * key, or one stored with another type, keeps the default.
+ * The player's settings: one table of every "settings." key the player keeps
+ * (its stored type, default, range and how a stored value is read), and the
+ * store that holds their values for the controller. The restore reads the
+ * table in its order; the setters, the effects, the lyric outputs and the
+ * settings pages all go through the same table, so a key or a default is
+ * written down once.
  */
+import { saveSetting } from '../../core/saved_setting';
+import { debugPrint } from '../../core/debug_print';
 import { AudioQuality } from '../../models/music_models';
 import type { PreferenceStore } from '../../platform/preferences';
-import type { PlayerController } from '../player_controller';
+import { FLAT_PRESET_NAME, restoreEqualizerLevels } from '../../services/audio_effects_service';
+import { DesktopLyricsSettings } from '../../services/desktop_lyrics_service';
 
 export const minPlaybackSpeed = 0.5;
 export const maxPlaybackSpeed = 3.0;
-export const defaultEqualizerPreset = '平直';
-export const defaultBassBoostStrength = 0.45;
 
-/** The settings as the controller holds them. The equalizer levels and desktop-lyrics texts are parsed by their own modules. */
+/** The settings as the controller holds them. */
 export interface PlayerSettings {
   addListeningTimeEnabled: boolean;
   keepScreenOnEnabled: boolean;
@@ -24,9 +28,10 @@ export interface PlayerSettings {
   resumeLastPlaylistOnStartupEnabled: boolean;
   equalizerEnabled: boolean;
   equalizerPreset: string;
-  /** JSON list of millibels, as stored; null when absent. */
-  equalizerLevelsText: string | null;
+  /** Millibels, one per band. */
+  equalizerLevels: readonly number[];
   bassBoostEnabled: boolean;
+  /** 0.0 to 1.0. */
   bassBoostStrength: number;
   audioInterruptionEnabled: boolean;
   autoResumeAfterInterruption: boolean;
@@ -38,92 +43,95 @@ export interface PlayerSettings {
   bluetoothLyricsTitleSyncEnabled: boolean;
   playbackSpeed: number;
   desktopLyricsEnabled: boolean;
-  /** JSON of the desktop-lyrics settings map, as stored; null when absent. */
-  desktopLyricsSettingsText: string | null;
+  desktopLyricsSettings: DesktopLyricsSettings;
 }
 
+export type PlayerSettingField = keyof PlayerSettings;
 type StoredType = 'bool' | 'int' | 'double' | 'string';
+type Stored = boolean | number | string;
 
-interface SettingEntry<K extends keyof PlayerSettings = keyof PlayerSettings> {
-  field: K;
-  key: string;
-  type: StoredType;
-  /** Stored value -> field value. */
-  read?: (stored: never) => PlayerSettings[K];
+export interface PlayerSettingSpec<K extends PlayerSettingField = PlayerSettingField> {
+  readonly key: string;
+  readonly type: StoredType;
+  readonly defaultValue: PlayerSettings[K];
+  /** The range a setter keeps the value in (a restored value is taken as stored). */
+  readonly range?: { readonly min: number; readonly max: number };
+  /** A stored value → the field's value; undefined keeps the default. */
+  readonly decode?: (stored: never) => PlayerSettings[K] | undefined;
+  /** The field's value → what is stored. */
+  readonly encode?: (value: PlayerSettings[K]) => Stored;
 }
 
-/** The keys in the order the restore reads them. */
-export const playerSettingEntries: readonly SettingEntry[] = [
-  { field: 'addListeningTimeEnabled', key: 'settings.add_listening_time_enabled', type: 'bool' },
-  { field: 'keepScreenOnEnabled', key: 'settings.keep_screen_on', type: 'bool' },
-  { field: 'lyricBlurEnabled', key: 'settings.lyric_blur_enabled', type: 'bool' },
-  { field: 'playerGameEnabled', key: 'settings.player_game_enabled', type: 'bool' },
-  { field: 'audioQuality', key: 'settings.audio_quality', type: 'string', read: (v: string) => AudioQuality.fromApiValue(v) },
-  { field: 'smartQualityEnabled', key: 'settings.smart_quality_enabled', type: 'bool' },
-  { field: 'autoPlayOnStartupEnabled', key: 'settings.auto_play_on_startup', type: 'bool' },
-  { field: 'resumeLastPlaylistOnStartupEnabled', key: 'settings.resume_last_playlist_on_startup', type: 'bool' },
-  { field: 'equalizerEnabled', key: 'settings.equalizer_enabled', type: 'bool' },
-  { field: 'equalizerPreset', key: 'settings.equalizer_preset', type: 'string' },
-  { field: 'equalizerLevelsText', key: 'settings.equalizer_levels', type: 'string' },
-  { field: 'bassBoostEnabled', key: 'settings.bass_boost_enabled', type: 'bool' },
-  { field: 'bassBoostStrength', key: 'settings.bass_boost_strength', type: 'double' },
-  { field: 'audioInterruptionEnabled', key: 'settings.audio_interruption_enabled', type: 'bool' },
-  { field: 'autoResumeAfterInterruption', key: 'settings.auto_resume_after_interruption', type: 'bool' },
-  { field: 'autoPlayOnDeviceConnected', key: 'settings.auto_play_on_device_connected', type: 'bool' },
-  { field: 'volumeNormalizationEnabled', key: 'settings.volume_normalization_enabled', type: 'bool' },
-  { field: 'bluetoothLyricsEnabled', key: 'settings.bluetooth_lyrics_enabled', type: 'bool' },
-  { field: 'pendingListenTimeMs', key: 'settings.pending_listen_time_ms', type: 'int' },
-  { field: 'bluetoothLyricsTitleSyncEnabled', key: 'settings.bluetooth_lyrics_title_sync_enabled', type: 'bool' },
-  { field: 'playbackSpeed', key: 'settings.playback_speed', type: 'double' },
-  { field: 'desktopLyricsEnabled', key: 'settings.desktop_lyrics_enabled', type: 'bool' },
-  { field: 'desktopLyricsSettingsText', key: 'settings.desktop_lyrics_settings', type: 'string' },
-];
+/** Reads a stored desktop-lyrics settings text; anything unreadable keeps the defaults. */
+export function desktopLyricsSettingsFromText(text: string | null | undefined): DesktopLyricsSettings {
+  if (!text) return new DesktopLyricsSettings();
+  try {
+    const decoded: unknown = JSON.parse(text);
+    if (decoded == null || typeof decoded !== 'object' || Array.isArray(decoded)) return new DesktopLyricsSettings();
+    return DesktopLyricsSettings.fromMap(decoded as Record<string, unknown>);
+  } catch {
+    return new DesktopLyricsSettings();
+  }
+}
+
+const flatLevels: readonly number[] = Object.freeze(new Array<number>(10).fill(0));
+
+/** Every setting, in the order the restore reads them. */
+export const playerSettingTable: { readonly [K in PlayerSettingField]: PlayerSettingSpec<K> } = {
+  addListeningTimeEnabled: { key: 'settings.add_listening_time_enabled', type: 'bool', defaultValue: true },
+  keepScreenOnEnabled: { key: 'settings.keep_screen_on', type: 'bool', defaultValue: false },
+  lyricBlurEnabled: { key: 'settings.lyric_blur_enabled', type: 'bool', defaultValue: false },
+  playerGameEnabled: { key: 'settings.player_game_enabled', type: 'bool', defaultValue: true },
+  audioQuality: {
+    key: 'settings.audio_quality',
+    type: 'string',
+    defaultValue: AudioQuality.standard,
+    decode: (v: string) => AudioQuality.fromApiValue(v),
+    encode: (q) => q.apiValue,
+  },
+  smartQualityEnabled: { key: 'settings.smart_quality_enabled', type: 'bool', defaultValue: false },
+  autoPlayOnStartupEnabled: { key: 'settings.auto_play_on_startup', type: 'bool', defaultValue: false },
+  resumeLastPlaylistOnStartupEnabled: { key: 'settings.resume_last_playlist_on_startup', type: 'bool', defaultValue: false },
+  equalizerEnabled: { key: 'settings.equalizer_enabled', type: 'bool', defaultValue: false },
+  equalizerPreset: { key: 'settings.equalizer_preset', type: 'string', defaultValue: FLAT_PRESET_NAME },
+  equalizerLevels: {
+    key: 'settings.equalizer_levels',
+    type: 'string',
+    defaultValue: flatLevels,
+    // Restored as exactly ten levels; a later device answer maps them onto its own bands.
+    decode: (v: string) => restoreEqualizerLevels(v),
+    encode: (levels) => JSON.stringify(levels.map((l) => Math.trunc(l))),
+  },
+  bassBoostEnabled: { key: 'settings.bass_boost_enabled', type: 'bool', defaultValue: false },
+  bassBoostStrength: { key: 'settings.bass_boost_strength', type: 'double', defaultValue: 0.45, range: { min: 0, max: 1 } },
+  audioInterruptionEnabled: { key: 'settings.audio_interruption_enabled', type: 'bool', defaultValue: true },
+  autoResumeAfterInterruption: { key: 'settings.auto_resume_after_interruption', type: 'bool', defaultValue: true },
+  autoPlayOnDeviceConnected: { key: 'settings.auto_play_on_device_connected', type: 'bool', defaultValue: false },
+  volumeNormalizationEnabled: { key: 'settings.volume_normalization_enabled', type: 'bool', defaultValue: false },
+  bluetoothLyricsEnabled: { key: 'settings.bluetooth_lyrics_enabled', type: 'bool', defaultValue: false },
+  pendingListenTimeMs: { key: 'settings.pending_listen_time_ms', type: 'int', defaultValue: null, decode: (v: number) => (v > 0 ? v : undefined) },
+  bluetoothLyricsTitleSyncEnabled: { key: 'settings.bluetooth_lyrics_title_sync_enabled', type: 'bool', defaultValue: false },
+  playbackSpeed: { key: 'settings.playback_speed', type: 'double', defaultValue: 1.0, range: { min: minPlaybackSpeed, max: maxPlaybackSpeed } },
+  desktopLyricsEnabled: { key: 'settings.desktop_lyrics_enabled', type: 'bool', defaultValue: false },
+  desktopLyricsSettings: {
+    key: 'settings.desktop_lyrics_settings',
+    type: 'string',
+    defaultValue: new DesktopLyricsSettings(),
+    decode: (v: string) => desktopLyricsSettingsFromText(v),
+    encode: (s) => JSON.stringify(s.toMap()),
+  },
+};
+
+export const playerSettingFields = Object.keys(playerSettingTable) as PlayerSettingField[];
 
 /** The key of each setting field. */
-export const playerSettingKeys = Object.fromEntries(playerSettingEntries.map((e) => [e.field, e.key])) as Record<keyof PlayerSettings, string>;
+export const playerSettingKeys = Object.fromEntries(playerSettingFields.map((f) => [f, playerSettingTable[f].key])) as Record<PlayerSettingField, string>;
 
 export function defaultPlayerSettings(): PlayerSettings {
-  return {
-    addListeningTimeEnabled: true,
-    keepScreenOnEnabled: false,
-    lyricBlurEnabled: false,
-    playerGameEnabled: true,
-    audioQuality: AudioQuality.standard,
-    smartQualityEnabled: false,
-    autoPlayOnStartupEnabled: false,
-    resumeLastPlaylistOnStartupEnabled: false,
-    equalizerEnabled: false,
-    equalizerPreset: defaultEqualizerPreset,
-    equalizerLevelsText: null,
-    bassBoostEnabled: false,
-    bassBoostStrength: defaultBassBoostStrength,
-    audioInterruptionEnabled: true,
-    autoResumeAfterInterruption: true,
-    autoPlayOnDeviceConnected: false,
-    volumeNormalizationEnabled: false,
-    bluetoothLyricsEnabled: false,
-    pendingListenTimeMs: null,
-    bluetoothLyricsTitleSyncEnabled: false,
-    playbackSpeed: 1.0,
-    desktopLyricsEnabled: false,
-    desktopLyricsSettingsText: null,
-  };
+  return Object.fromEntries(playerSettingFields.map((f) => [f, playerSettingTable[f].defaultValue])) as unknown as PlayerSettings;
 }
 
-/** Reads every setting in the table's order; missing keys keep the defaults. */
-export function readPlayerSettings(prefs: PreferenceStore): PlayerSettings {
-  const settings = defaultPlayerSettings() as unknown as Record<string, unknown>;
-  for (const entry of playerSettingEntries) {
-    const stored = readTyped(prefs, entry.key, entry.type);
-    if (stored == null) continue;
-    settings[entry.field] = entry.read ? (entry.read as (v: unknown) => unknown)(stored) : stored;
-  }
-  const result = settings as unknown as PlayerSettings;
-  if (!(result.pendingListenTimeMs != null && result.pendingListenTimeMs > 0)) result.pendingListenTimeMs = null;
-  return result;
-}
-
-function readTyped(prefs: PreferenceStore, key: string, type: StoredType): unknown {
+function readTyped(prefs: PreferenceStore, key: string, type: StoredType): Stored | null {
   switch (type) {
     case 'bool':
       return prefs.getBool(key);
@@ -138,30 +146,53 @@ function readTyped(prefs: PreferenceStore, key: string, type: StoredType): unkno
   }
 }
 
+/** Reads every setting in the table's order; a missing key, or one stored with another type, keeps the default. */
+export function readPlayerSettings(prefs: PreferenceStore): PlayerSettings {
+  const settings = defaultPlayerSettings() as unknown as Record<string, unknown>;
+  for (const field of playerSettingFields) {
+    const spec = playerSettingTable[field] as PlayerSettingSpec;
+    const stored = readTyped(prefs, spec.key, spec.type);
+    if (stored == null) continue;
+    const value = spec.decode ? (spec.decode as (v: Stored) => unknown)(stored) : stored;
+    if (value !== undefined) settings[field] = value;
+  }
+  return settings as unknown as PlayerSettings;
+}
+
 /** Writes one setting with its stored type; completes when the store has it. */
-export async function writePlayerSetting(prefs: PreferenceStore, field: keyof PlayerSettings, value: boolean | number | string): Promise<void> {
-  const entry = playerSettingEntries.find((e) => e.field === field);
-  if (!entry) throw new Error(`no player setting ${field}`);
-  switch (entry.type) {
+export async function writePlayerSetting<K extends PlayerSettingField>(prefs: PreferenceStore, field: K, value: PlayerSettings[K]): Promise<void> {
+  const spec = playerSettingTable[field] as PlayerSettingSpec<K>;
+  if (value === null) {
+    await prefs.remove(spec.key);
+    return;
+  }
+  const stored = spec.encode ? spec.encode(value) : (value as unknown as Stored);
+  switch (spec.type) {
     case 'bool':
-      await prefs.setBool(entry.key, value as boolean);
+      await prefs.setBool(spec.key, stored as boolean);
       return;
     case 'int':
-      await prefs.setInt(entry.key, value as number);
+      await prefs.setInt(spec.key, stored as number);
       return;
     case 'double':
-      await prefs.setDouble(entry.key, value as number);
+      await prefs.setDouble(spec.key, stored as number);
       return;
     case 'string':
-      await prefs.setString(entry.key, value as string);
+      await prefs.setString(spec.key, stored as string);
       return;
   }
 }
 
+/** The value kept in the setting's range; NaN gives the default. */
+export function clampSetting(field: 'playbackSpeed' | 'bassBoostStrength', value: number): number {
+  const spec = playerSettingTable[field];
+  if (Number.isNaN(value)) return spec.defaultValue;
+  return Math.min(spec.range!.max, Math.max(spec.range!.min, value));
+}
+
 /** The speed kept between 0.5 and 3.0. */
 export function clampPlaybackSpeed(speed: number): number {
-  if (Number.isNaN(speed)) return 1.0;
-  return Math.min(maxPlaybackSpeed, Math.max(minPlaybackSpeed, speed));
+  return clampSetting('playbackSpeed', speed);
 }
 
 /** A change smaller than this is no change. */
@@ -172,127 +203,81 @@ export function playbackSpeedLabel(speed: number): string {
   return `${String(speed)}x`;
 }
 
-// ---- the controller's settings ------------------------------------------------------------
+export interface SettingUpdateSteps {
+  /** Runs before the write (a failure counts as a failed save). */
+  beforeSave?: () => void | Promise<void>;
+  /** Runs after the write (the setting's extra step). */
+  afterSave?: () => void | Promise<void>;
+  /** Runs after a failed write put the old values back. */
+  rolledBack?: () => void | Promise<void>;
+}
 
-/** The simple boolean settings with a setter of their own. */
-export type SimpleSettingField =
-  | 'keepScreenOnEnabled'
-  | 'lyricBlurEnabled'
-  | 'playerGameEnabled'
-  | 'smartQualityEnabled'
-  | 'autoResumeAfterInterruption'
-  | 'autoPlayOnDeviceConnected';
+/**
+ * Holds the settings' values as one record, replaced (never changed in place)
+ * on every change, so a view can bind to it or to one field of it.
+ */
+export class PlayerSettingsStore {
+  private _values: Readonly<PlayerSettings> = Object.freeze(defaultPlayerSettings());
 
-/** Reads every setting into the controller, then applies what follows from them; finishes `settingsReady`. */
-export async function restoreSettings(c: PlayerController): Promise<void> {
-  try {
-    const s = readPlayerSettings(c._prefs);
-    c._restoredSettings = s;
-    c.addListeningTimeEnabled = s.addListeningTimeEnabled;
-    c.keepScreenOnEnabled = s.keepScreenOnEnabled;
-    c.lyricBlurEnabled = s.lyricBlurEnabled;
-    c.playerGameEnabled = s.playerGameEnabled;
-    c.audioQuality = s.audioQuality;
-    c.smartQualityEnabled = s.smartQualityEnabled;
-    c.autoPlayOnStartupEnabled = s.autoPlayOnStartupEnabled;
-    c.resumeLastPlaylistOnStartupEnabled = s.resumeLastPlaylistOnStartupEnabled;
-    c.equalizerEnabled = s.equalizerEnabled;
-    c.equalizerPreset = s.equalizerPreset;
-    c.bassBoostEnabled = s.bassBoostEnabled;
-    c.bassBoostStrength = s.bassBoostStrength;
-    c.audioInterruptionEnabled = s.audioInterruptionEnabled;
-    c.autoResumeAfterInterruption = s.autoResumeAfterInterruption;
-    c.autoPlayOnDeviceConnected = s.autoPlayOnDeviceConnected;
-    c.volumeNormalizationEnabled = s.volumeNormalizationEnabled;
-    c.bluetoothLyricsEnabled = s.bluetoothLyricsEnabled;
-    c.bluetoothLyricsTitleSyncEnabled = s.bluetoothLyricsTitleSyncEnabled;
-    c.playbackSpeed = s.playbackSpeed;
-    c.desktopLyricsEnabled = s.desktopLyricsEnabled;
-    // Already counted in the statistics; it only waits for the next report.
-    c._listeningTime.restore(s.pendingListenTimeMs);
-    c.handler.lyricTitleSyncEnabled = c.bluetoothLyricsTitleSyncEnabled;
-    c.handler.player.setSpeed(c.playbackSpeed).catch(() => {});
-    try {
-      c.hooks.lyricOutputs.afterSettingsRestored?.();
-    } catch {
-      // The desktop window never stops the start.
-    }
-    c.hooks.listeningTime.sync();
-    try {
-      // The effects read the restored levels, then refresh the device's bands and apply all three.
-      void Promise.resolve(c.hooks.effects.afterSettingsRestored?.()).catch(() => {});
-    } catch {
-      // Effects never stop the start.
-    }
-    c.notifyListeners();
-  } finally {
-    c.settingsReady.complete();
+  constructor(
+    private readonly _prefs: PreferenceStore,
+    private readonly _owner: { notifyListeners(): void },
+    private readonly _log: (line: string) => void = debugPrint,
+  ) {}
+
+  get values(): Readonly<PlayerSettings> {
+    return this._values;
   }
-}
 
-/** Sets, stores (waiting) and notifies; nothing when the value is held already. A failed write ends with its error, unnotified. */
-export async function setSimpleSetting(c: PlayerController, field: SimpleSettingField, value: boolean): Promise<void> {
-  if (c[field] === value) return;
-  c[field] = value;
-  await writePlayerSetting(c._prefs, field, value);
-  c.notifyListeners();
-}
-
-export async function setAddListeningTimeEnabled(c: PlayerController, value: boolean): Promise<void> {
-  if (c.addListeningTimeEnabled === value) return;
-  c.addListeningTimeEnabled = value;
-  await writePlayerSetting(c._prefs, 'addListeningTimeEnabled', value);
-  if (value) c.hooks.listeningTime.sync();
-  else c._listeningTime.reset();
-  c.notifyListeners();
-}
-
-/** On switches "auto play on start-up" off first. */
-export async function setResumeLastPlaylistOnStartupEnabled(c: PlayerController, value: boolean): Promise<void> {
-  if (c.resumeLastPlaylistOnStartupEnabled === value) return;
-  c.resumeLastPlaylistOnStartupEnabled = value;
-  if (value && c.autoPlayOnStartupEnabled) {
-    c.autoPlayOnStartupEnabled = false;
-    await writePlayerSetting(c._prefs, 'autoPlayOnStartupEnabled', false);
+  get<K extends PlayerSettingField>(field: K): PlayerSettings[K] {
+    return this._values[field];
   }
-  await writePlayerSetting(c._prefs, 'resumeLastPlaylistOnStartupEnabled', value);
-  c.notifyListeners();
-}
 
-/** On switches "resume the last playlist" off after its own key. */
-export async function setAutoPlayOnStartupEnabled(c: PlayerController, value: boolean): Promise<void> {
-  if (c.autoPlayOnStartupEnabled === value) return;
-  c.autoPlayOnStartupEnabled = value;
-  await writePlayerSetting(c._prefs, 'autoPlayOnStartupEnabled', value);
-  if (value && c.resumeLastPlaylistOnStartupEnabled) {
-    c.resumeLastPlaylistOnStartupEnabled = false;
-    await writePlayerSetting(c._prefs, 'resumeLastPlaylistOnStartupEnabled', false);
+  /** Reads every setting from the store (no notification: the caller applies what follows and notifies). */
+  restore(): Readonly<PlayerSettings> {
+    this._values = Object.freeze(readPlayerSettings(this._prefs));
+    return this._values;
   }
-  c.notifyListeners();
-}
 
-export async function setAudioInterruptionEnabled(c: PlayerController, value: boolean): Promise<void> {
-  if (c.audioInterruptionEnabled === value) return;
-  c.audioInterruptionEnabled = value;
-  await writePlayerSetting(c._prefs, 'audioInterruptionEnabled', value);
-  void c._reconfigureAudioSession();
-  c.notifyListeners();
-}
+  /** Changes values in memory only (a slider's drag, a device answer); `save` stores them later. */
+  hold(patch: Partial<PlayerSettings>): void {
+    this._values = Object.freeze({ ...this._values, ...patch });
+  }
 
-export async function setBluetoothLyricsTitleSyncEnabled(c: PlayerController, value: boolean): Promise<void> {
-  if (c.bluetoothLyricsTitleSyncEnabled === value) return;
-  c.bluetoothLyricsTitleSyncEnabled = value;
-  await writePlayerSetting(c._prefs, 'bluetoothLyricsTitleSyncEnabled', value);
-  c.handler.lyricTitleSyncEnabled = value;
-  c.notifyListeners();
-}
+  /** Writes the held values of these fields, in this order. */
+  async save(...fields: PlayerSettingField[]): Promise<void> {
+    for (const field of fields) await writePlayerSetting(this._prefs, field, this._values[field]);
+  }
 
-/** Clamped to 0.5..3.0; a change below 0.001 is none. */
-export async function setPlaybackSpeed(c: PlayerController, speed: number): Promise<void> {
-  const next = clampPlaybackSpeed(speed);
-  if (Math.abs(next - c.playbackSpeed) < playbackSpeedEpsilon) return;
-  c.playbackSpeed = next;
-  await c.handler.player.setSpeed(next);
-  await writePlayerSetting(c._prefs, 'playbackSpeed', next);
-  c.notifyListeners();
+  /**
+   * Applies the values and notifies at once, writes each field in the
+   * patch's order, then runs `afterSave`. A failed write puts every patched
+   * field back (unless a newer change replaced them), notifies again, runs
+   * `rolledBack` and logs. True when everything was stored.
+   */
+  update(patch: Partial<PlayerSettings>, steps: SettingUpdateSteps = {}): Promise<boolean> {
+    const fields = Object.keys(patch) as PlayerSettingField[];
+    const before: Partial<PlayerSettings> = {};
+    for (const f of fields) (before as Record<string, unknown>)[f] = this._values[f];
+    let applied: Readonly<PlayerSettings> | null = null;
+    return saveSetting(
+      this._owner,
+      {
+        name: fields.join(', '),
+        apply: () => {
+          this.hold(patch);
+          applied = this._values;
+        },
+        revert: () => this.hold(before),
+        isCurrent: () => fields.every((f) => Object.is(this._values[f], applied?.[f])),
+        save: async () => {
+          await steps.beforeSave?.();
+          await this.save(...fields);
+          await steps.afterSave?.();
+        },
+        rolledBack: steps.rolledBack,
+      },
+      this._log,
+    );
+  }
 }

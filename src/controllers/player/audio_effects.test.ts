@@ -1,8 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferenceStore } from '../../test/support/memory_preferences';
-import { MethodChannel, MissingPluginException, type ChannelTransport } from '../platform/method_channel';
-import { AUDIO_EFFECTS_CHANNEL, AudioEffectsService, presetNamed, restoreEqualizerLevels } from './audio_effects_service';
-import { defaultAudioEffectsFields, PlayerAudioEffects, type AudioEffectsHost } from './player_audio_effects';
+import { MemoryPreferenceStore } from '../../../test/support/memory_preferences';
+import { MethodChannel, MissingPluginException, type ChannelTransport } from '../../platform/method_channel';
+import { AUDIO_EFFECTS_CHANNEL, AudioEffectsService, presetNamed, restoreEqualizerLevels } from '../../services/audio_effects_service';
+import { PlayerAudioEffects } from './audio_effects';
+import { PlayerSettingsStore, type PlayerSettings } from './settings';
+
+/** The settings store as plain fields (a write holds the value), with the device's equalizer beside them. */
+function fieldsOf(settings: PlayerSettingsStore, effects: () => PlayerAudioEffects) {
+  return new Proxy({} as PlayerSettings & { equalizerConfig: PlayerAudioEffects['equalizerConfig'] }, {
+    get: (_t, field: string) => (field === 'equalizerConfig' ? effects().equalizerConfig : settings.get(field as keyof PlayerSettings)),
+    set: (_t, field: string, value: unknown) => {
+      settings.hold({ [field]: value });
+      return true;
+    },
+  });
+}
 
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 
@@ -21,8 +33,15 @@ function setup(options: { device?: () => unknown; prefs?: MemoryPreferenceStore 
   };
   const prefs = options.prefs ?? new MemoryPreferenceStore();
   let notified = 0;
-  const host: AudioEffectsHost = { ...defaultAudioEffectsFields(), notifyListeners: () => notified++ };
-  const effects = new PlayerAudioEffects({ host, service: new AudioEffectsService(new MethodChannel(AUDIO_EFFECTS_CHANNEL, transport)), prefs, audioSessionId: () => 42 });
+  const owner = { notifyListeners: () => notified++ };
+  const settings = new PlayerSettingsStore(prefs, owner);
+  const effects = new PlayerAudioEffects({
+    settings,
+    service: new AudioEffectsService(new MethodChannel(AUDIO_EFFECTS_CHANNEL, transport)),
+    notify: () => owner.notifyListeners(),
+    audioSessionId: () => 42,
+  });
+  const host = fieldsOf(settings, () => effects);
   return { calls, prefs, host, effects, notified: () => notified };
 }
 
@@ -156,9 +175,13 @@ describe('audioEffectsLabel', () => {
 describe('without the effects side', () => {
   it('every call does nothing and the settings still change and persist', async () => {
     const prefs = new MemoryPreferenceStore();
-    const host: AudioEffectsHost = { ...defaultAudioEffectsFields(), notifyListeners: () => {} };
     const transport: ChannelTransport = { invoke: () => Promise.reject(new MissingPluginException('none')) };
-    const effects = new PlayerAudioEffects({ host, service: new AudioEffectsService(new MethodChannel(AUDIO_EFFECTS_CHANNEL, transport)), prefs, audioSessionId: () => null });
+    const effects = new PlayerAudioEffects({
+      settings: new PlayerSettingsStore(prefs, { notifyListeners: () => {} }),
+      service: new AudioEffectsService(new MethodChannel(AUDIO_EFFECTS_CHANNEL, transport)),
+      notify: () => {},
+      audioSessionId: () => null,
+    });
     await effects.setEqualizerEnabled(true);
     await effects.setBassBoostEnabled(true);
     await effects.refreshEqualizerConfig();

@@ -2,26 +2,25 @@
  * The player's lyric outputs: the floating desktop-lyrics window, the
  * Bluetooth / car displays (media-item lyric and broadcasts) and the system
  * lyric publisher. The player controller owns one `LyricOutputs`, hands it a
- * view of its state (`LyricOutputsHost`) and calls it from its position,
- * player-state and frame events; the repeat guards live here so that one line
+ * view of its state (`LyricOutputsHost`) and its settings store, and calls it
+ * from its position, player-state, lifecycle and frame events; the repeat
+ * guards and the pending Bluetooth announcement live here so that one line
  * change sends one update per output.
  */
-import type { Disposable } from '../core/change_notifier';
-import type { LyricLine, Song } from '../models/music_models';
-import { systemClock, type Clock, type TimerHandle } from '../platform/clock';
-import type { FrameClock } from '../platform/frame_clock';
-import type { PreferenceStore } from '../platform/preferences';
-import type { BluetoothLyricsService } from './bluetooth_lyrics_service';
-import type { DesktopLyricsService, DesktopLyricsSettings } from './desktop_lyrics_service';
-import { clampLyricIndex, estimatedLineDuration, karaokeProgressAt } from './lyric_timing';
-import type { SuperLyricService } from './super_lyric_service';
+import type { Disposable } from '../../core/change_notifier';
+import type { LyricLine, Song } from '../../models/music_models';
+import { systemClock, type Clock, type TimerHandle } from '../../platform/clock';
+import type { FrameClock } from '../../platform/frame_clock';
+import type { BluetoothLyricsService } from '../../services/bluetooth_lyrics_service';
+import type { DesktopLyricsService, DesktopLyricsSettings } from '../../services/desktop_lyrics_service';
+import { clampLyricIndex, estimatedLineDuration, karaokeProgressAt } from '../../services/lyric_timing';
+import type { SuperLyricService } from '../../services/super_lyric_service';
+import type { PlayerSettingsStore } from './settings';
 
-export const DESKTOP_LYRICS_ENABLED_KEY = 'settings.desktop_lyrics_enabled';
-export const DESKTOP_LYRICS_SETTINGS_KEY = 'settings.desktop_lyrics_settings';
 export const DEFAULT_BLUETOOTH_ANNOUNCE_DELAY_MS = 900;
 export const FOREGROUND_BLUETOOTH_ANNOUNCE_DELAY_MS = 300;
 
-/** What the outputs read of the player (and the few fields they write). */
+/** What the outputs read of the player. */
 export interface LyricOutputsHost {
   readonly currentSong: Song | null;
   readonly lyrics: readonly LyricLine[];
@@ -37,9 +36,6 @@ export interface LyricOutputsHost {
   readonly currentIndex: number;
   readonly smoothPosition: number;
   readonly activeLyricIndex: number;
-  desktopLyricsEnabled: boolean;
-  desktopLyricsSettings: DesktopLyricsSettings;
-  readonly bluetoothLyricsEnabled: boolean;
   notifyListeners(): void;
   /** The media-session handler's lyric extras (and title sync). */
   updateLyricMetadata(lyric: string | null, translationText: string | null, romanizationText: string | null): void | Promise<void>;
@@ -47,7 +43,8 @@ export interface LyricOutputsHost {
 
 export interface LyricOutputsOptions {
   host: LyricOutputsHost;
-  prefs: PreferenceStore;
+  /** The desktop-lyrics and Bluetooth settings are read and written here. */
+  settings: PlayerSettingsStore;
   desktop: DesktopLyricsService;
   bluetooth: BluetoothLyricsService;
   superLyric: SuperLyricService;
@@ -68,7 +65,7 @@ export class LyricOutputs implements Disposable {
   private _bluetoothAnnounceTimer: TimerHandle | null = null;
 
   private readonly _host: LyricOutputsHost;
-  private readonly _prefs: PreferenceStore;
+  private readonly _settings: PlayerSettingsStore;
   private readonly _desktop: DesktopLyricsService;
   private readonly _bluetooth: BluetoothLyricsService;
   private readonly _superLyric: SuperLyricService;
@@ -79,7 +76,7 @@ export class LyricOutputs implements Disposable {
 
   constructor(options: LyricOutputsOptions) {
     this._host = options.host;
-    this._prefs = options.prefs;
+    this._settings = options.settings;
     this._desktop = options.desktop;
     this._bluetooth = options.bluetooth;
     this._superLyric = options.superLyric;
@@ -154,7 +151,7 @@ export class LyricOutputs implements Disposable {
 
   get isDesktopLyricsDue(): boolean {
     const h = this._host;
-    if (!h.desktopLyricsEnabled) return false;
+    if (!this._settings.get('desktopLyricsEnabled')) return false;
     return this.desktopLyricsPreviewVisible || (!this._desktopLyricsUserClosed && h.currentSong != null && !h.isAppForeground);
   }
 
@@ -220,20 +217,15 @@ export class LyricOutputs implements Disposable {
   }
 
   async setDesktopLyricsEnabled(value: boolean): Promise<void> {
-    const h = this._host;
-    if (h.desktopLyricsEnabled === value) return;
-    h.desktopLyricsEnabled = value;
+    if (this._settings.get('desktopLyricsEnabled') === value) return;
     this._desktopLyricsUserClosed = false;
-    await this._prefs.setBool(DESKTOP_LYRICS_ENABLED_KEY, value);
-    h.notifyListeners();
+    if (!(await this._settings.update({ desktopLyricsEnabled: value }))) return;
     if (value) {
       const granted = await this._desktop.checkPermission();
       if (!granted) {
-        h.desktopLyricsEnabled = false;
-        await this._prefs.setBool(DESKTOP_LYRICS_ENABLED_KEY, false);
-        h.notifyListeners();
+        await this._settings.update({ desktopLyricsEnabled: false });
         await this._desktop.requestPermission();
-      } else if (h.currentSong) {
+      } else if (this._host.currentSong) {
         await this.syncDesktopLyricsVisibility();
       }
       return;
@@ -249,22 +241,31 @@ export class LyricOutputs implements Disposable {
     await this.syncDesktopLyricsVisibility();
   }
 
+  /** Stores the window's look and, once stored, sends it to the window. */
   async updateDesktopLyricsSettings(settings: DesktopLyricsSettings): Promise<void> {
-    this._host.desktopLyricsSettings = settings;
-    await this._prefs.setString(DESKTOP_LYRICS_SETTINGS_KEY, JSON.stringify(settings.toMap()));
-    this._host.notifyListeners();
+    if (!(await this._settings.update({ desktopLyricsSettings: settings }))) return;
     await this._desktop.updateSettings(settings);
   }
 
   /**
-   * The app's foreground state changed (the player has stored it): a Bluetooth
-   * announcement 300 ms after coming to the front; the window is told and its
-   * visibility synced while desktop lyrics are on. Nothing is waited for.
+   * Each report of the app's lifecycle: the foreground forgets the user's
+   * close; a change back to the front announces to the Bluetooth displays
+   * 300 ms later, and while desktop lyrics are on the window is told and its
+   * visibility synced. Nothing is waited for.
    */
-  handleAppForegroundChanged(foreground: boolean): void {
+  handleAppForeground(foreground: boolean, changed: boolean): void {
+    if (foreground) this.clearDesktopLyricsUserClosed();
+    if (!changed) return;
     if (foreground) this.scheduleBluetoothLyricsAnnouncement(FOREGROUND_BLUETOOTH_ANNOUNCE_DELAY_MS);
-    if (!this._host.desktopLyricsEnabled) return;
+    if (!this._settings.get('desktopLyricsEnabled')) return;
     void this._desktop.setAppForeground(foreground);
+    void this.syncDesktopLyricsVisibility();
+  }
+
+  /** The settings were restored: while desktop lyrics are on, send the window its look and sync it. */
+  handleSettingsRestored(): void {
+    if (!this._settings.get('desktopLyricsEnabled')) return;
+    void this._desktop.updateSettings(this._settings.get('desktopLyricsSettings'));
     void this.syncDesktopLyricsVisibility();
   }
 
@@ -272,7 +273,7 @@ export class LyricOutputs implements Disposable {
 
   syncBluetoothLyricsFromPosition(): void {
     const h = this._host;
-    if (!h.bluetoothLyricsEnabled || !h.currentSong) return;
+    if (!this._settings.get('bluetoothLyricsEnabled') || !h.currentSong) return;
     const index = h.lyrics.length === 0 ? -1 : h.activeLyricIndex;
     const playStateChanged = h.isPlaying !== this._lastBluetoothPlaying;
     if (index !== this._lastBluetoothLyricIndex || playStateChanged) {
@@ -283,7 +284,7 @@ export class LyricOutputs implements Disposable {
   pushBluetoothLyricForCurrentLine(playStateChanged: boolean, options: { force?: boolean; index?: number } = {}): void {
     const h = this._host;
     const song = h.currentSong;
-    if (!h.bluetoothLyricsEnabled || !song) return;
+    if (!this._settings.get('bluetoothLyricsEnabled') || !song) return;
     const lines = h.lyrics;
     let index = options.index ?? (lines.length === 0 ? -1 : h.activeLyricIndex);
     const previous = this._lastBluetoothLyricIndex;
@@ -319,14 +320,14 @@ export class LyricOutputs implements Disposable {
 
   announceBluetoothLyrics(): void {
     const h = this._host;
-    if (!h.bluetoothLyricsEnabled || !h.currentSong) return;
+    if (!this._settings.get('bluetoothLyricsEnabled') || !h.currentSong) return;
     this._lastBluetoothLyricIndex = -1;
     this.pushBluetoothLyricForCurrentLine(true, { force: true });
   }
 
   scheduleBluetoothLyricsAnnouncement(delayMs = DEFAULT_BLUETOOTH_ANNOUNCE_DELAY_MS): void {
     const h = this._host;
-    if (!h.bluetoothLyricsEnabled || !h.currentSong || this._disposed) return;
+    if (!this._settings.get('bluetoothLyricsEnabled') || !h.currentSong || this._disposed) return;
     this._cancelAnnouncement();
     this._bluetoothAnnounceTimer = this._clock.setTimeout(() => {
       this._bluetoothAnnounceTimer = null;

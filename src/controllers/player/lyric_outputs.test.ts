@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryPreferenceStore } from '../../test/support/memory_preferences';
-import { LyricLine, LyricWord, Song } from '../models/music_models';
-import { MethodChannel, MissingPluginException, PlatformException, type ChannelTransport } from '../platform/method_channel';
-import { BluetoothLyricsService, BLUETOOTH_LYRICS_CHANNEL } from './bluetooth_lyrics_service';
-import { DesktopLyricsService, DesktopLyricsSettings, DESKTOP_LYRICS_CHANNEL } from './desktop_lyrics_service';
-import { activeLyricIndexAt } from './lyric_timing';
+import { MemoryPreferenceStore } from '../../../test/support/memory_preferences';
+import { LyricLine, LyricWord, Song } from '../../models/music_models';
+import { MethodChannel, MissingPluginException, PlatformException, type ChannelTransport } from '../../platform/method_channel';
+import { BluetoothLyricsService, BLUETOOTH_LYRICS_CHANNEL } from '../../services/bluetooth_lyrics_service';
+import { DesktopLyricsService, DesktopLyricsSettings, DESKTOP_LYRICS_CHANNEL } from '../../services/desktop_lyrics_service';
+import { activeLyricIndexAt } from '../../services/lyric_timing';
 import { LyricOutputs, type LyricOutputsHost } from './lyric_outputs';
-import { SuperLyricService, SUPER_LYRIC_CHANNEL } from './super_lyric_service';
+import { PlayerSettingsStore } from './settings';
+import { SuperLyricService, SUPER_LYRIC_CHANNEL } from '../../services/super_lyric_service';
 
 interface Call {
   channel: string;
@@ -51,10 +52,28 @@ class FakeHost implements LyricOutputsHost {
   durationMs = 200_000;
   queueLength = 3;
   currentIndex = 1;
-  desktopLyricsEnabled = true;
-  desktopLyricsSettings = new DesktopLyricsSettings();
-  bluetoothLyricsEnabled = true;
   notified = 0;
+  readonly prefs = new MemoryPreferenceStore();
+  /** The player's settings, reached as fields; the test's own changes write nothing. */
+  readonly settings = new PlayerSettingsStore(this.prefs, this);
+  constructor() {
+    this.settings.hold({ desktopLyricsEnabled: true, bluetoothLyricsEnabled: true });
+  }
+  get desktopLyricsEnabled(): boolean {
+    return this.settings.get('desktopLyricsEnabled');
+  }
+  set desktopLyricsEnabled(value: boolean) {
+    this.settings.hold({ desktopLyricsEnabled: value });
+  }
+  get desktopLyricsSettings(): DesktopLyricsSettings {
+    return this.settings.get('desktopLyricsSettings');
+  }
+  get bluetoothLyricsEnabled(): boolean {
+    return this.settings.get('bluetoothLyricsEnabled');
+  }
+  set bluetoothLyricsEnabled(value: boolean) {
+    this.settings.hold({ bluetoothLyricsEnabled: value });
+  }
   readonly lyricMetadata: Array<[string | null, string | null, string | null]> = [];
   get smoothPosition(): number {
     return this.positionBaseMs;
@@ -76,10 +95,10 @@ function setup(configure: (host: FakeHost, transport: RecordingTransport) => voi
   transport.answers.set(`${SUPER_LYRIC_CHANNEL} registerPublisher`, () => true);
   const host = new FakeHost();
   configure(host, transport);
-  const prefs = new MemoryPreferenceStore();
+  const prefs = host.prefs;
   const outputs = new LyricOutputs({
     host,
-    prefs,
+    settings: host.settings,
     desktop: new DesktopLyricsService(new MethodChannel(DESKTOP_LYRICS_CHANNEL, transport)),
     bluetooth: new BluetoothLyricsService(new MethodChannel(BLUETOOTH_LYRICS_CHANNEL, transport)),
     superLyric: new SuperLyricService(new MethodChannel(SUPER_LYRIC_CHANNEL, transport)),
@@ -444,7 +463,7 @@ describe('lyric publisher', () => {
 
   it('logs and skips the sends while registration is refused', async () => {
     const logs: string[] = [];
-    const { setDebugPrint } = await import('../core/debug_print');
+    const { setDebugPrint } = await import('../../core/debug_print');
     const previous = setDebugPrint((m) => logs.push(String(m)));
     try {
       const { outputs, transport } = setup((_h, t) => t.answers.set(`${SUPER_LYRIC_CHANNEL} registerPublisher`, () => false));
