@@ -122,11 +122,11 @@ test('closing the window counts as closed by the user, and the player keeps it h
   );
   await expect.poll(async () => (await windowText(appPage))?.shown).toBe('true');
   await appPage.evaluate(() => (window as any).documentPictureInPicture.window.close());
-  await expect.poll(() => inPage(appPage, (mirel) => mirel.playerController.lyricOutputs.desktopLyricsUserClosed)).toBe(true);
-  expect(await inPage(appPage, (mirel) => ({ open: mirel.platform.desktopLyricsWindow.isOpen, due: mirel.playerController.lyricOutputs.isDesktopLyricsDue }))).toEqual({
-    open: false,
-    due: false,
-  });
+  await expect.poll(() => inPage(appPage, (mirel) => mirel.platform.desktopLyricsWindow.isOpen)).toBe(false);
+  // Still in the background, a new play request does not bring the window back.
+  await inPage(appPage, (mirel) => mirel.playerController.next());
+  await appPage.waitForTimeout(500);
+  expect(await inPage(appPage, (mirel) => mirel.platform.desktopLyricsWindow.isOpen)).toBe(false);
 });
 
 test('the overlay-permission question is answered with whether the window exists here', async ({ appPage }) => {

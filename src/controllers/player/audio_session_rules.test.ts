@@ -10,7 +10,7 @@ class Host implements AudioSessionRulesHost {
   currentSong: object | null = {};
   starts = 0;
   announcements: string[] = [];
-  async _startPlayback(): Promise<void> {
+  async startPlayback(): Promise<void> {
     this.starts++;
     this.isPlaying = true;
   }

@@ -44,7 +44,7 @@ export interface AudioSessionRulesHost {
   readonly isPlaying: boolean;
   readonly currentSong: object | null;
   /** Waits for the session, starts the verified play, announces the Bluetooth lyrics. */
-  _startPlayback(): Promise<void>;
+  startPlayback(): Promise<void>;
 }
 
 /** The Bluetooth lyric output's announcements when a device connects. */
@@ -163,7 +163,7 @@ export class AudioSessionRules implements Disposable {
       this._resumeTimer = null;
       const host = this._host;
       if (this._disposed || host.isPlaying || !host.currentSong) return;
-      host._startPlayback().catch((error: unknown) => {
+      host.startPlayback().catch((error: unknown) => {
         debugPrint(`[Mirel Music][playback] automatic restart failed: ${errorText(error)}`);
       });
     }, delayMs);

@@ -1,37 +1,94 @@
 /**
- * The climax preview: seek to the current song's climax, play, and pause
- * when its end is reached. A new play request cancels the stop.
+ * The current song's climax: loaded with each play request, and the climax
+ * preview (seek to it, play, pause when its end is reached). A new play
+ * request cancels the stop.
  */
-import { SongSource } from '../../models/music_models';
-import type { PlayerController } from '../player_controller';
+import { SongSource, type Song, type SongClimax } from '../../models/music_models';
 
 /** A KuGou song with a hash that is not a NetEase one. */
-export function isClimaxSupported(c: PlayerController): boolean {
-  const song = c.currentSong;
+export function hasClimax(song: Song | null): boolean {
   return song != null && song.source === SongSource.kugou && song.hash !== '' && !song.hash.startsWith('ne_');
 }
 
-export async function playClimaxPreview(c: PlayerController): Promise<boolean> {
-  const song = c.currentSong;
-  if (!song || !isClimaxSupported(c)) return false;
-  try {
-    const known = c.climax;
-    const climax = known && known.isValid ? known : await c.api.songClimax(song.hash);
-    // Another song started meanwhile: its position is not this climax's.
-    if (!climax || c.currentSong !== song) return false;
-    c.climax = climax;
-    c._climaxPreviewEnd = climax.end;
-    await c.seek(climax.start);
-    await c.play();
-    return true;
-  } catch {
-    return false;
-  }
+export interface ClimaxHost {
+  readonly api: { songClimax(hash: string): Promise<SongClimax | undefined> };
+  readonly currentSong: Song | null;
+  seek(positionMs: number): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  notify(): void;
 }
 
-export function maybeStopClimaxPreview(c: PlayerController, positionMs: number): void {
-  const end = c._climaxPreviewEnd;
-  if (end == null || positionMs < end) return;
-  c._climaxPreviewEnd = null;
-  c.pause().catch(() => {});
+export class ClimaxPreview {
+  private _climax: SongClimax | null = null;
+  private _previewEnd: number | null = null;
+
+  constructor(private readonly _host: ClimaxHost) {}
+
+  get climax(): SongClimax | null {
+    return this._climax;
+  }
+
+  get isClimaxSupported(): boolean {
+    return hasClimax(this._host.currentSong);
+  }
+
+  /** Forgets the climax (a new song); nothing is notified. */
+  clear(): void {
+    this._climax = null;
+  }
+
+  /** A new play request: the running preview no longer stops. */
+  cancelPreview(): void {
+    this._previewEnd = null;
+  }
+
+  /** Loads the song's climax; a song without one clears the held one. */
+  async load(song: Song): Promise<void> {
+    const h = this._host;
+    if (!hasClimax(song)) {
+      if (h.currentSong?.hash === song.hash && this._climax) {
+        this._climax = null;
+        h.notify();
+      }
+      return;
+    }
+    const hash = song.hash;
+    try {
+      const climax = await h.api.songClimax(hash);
+      if (h.currentSong?.hash !== hash) return;
+      this._climax = climax ?? null;
+      h.notify();
+    } catch {
+      if (h.currentSong?.hash === hash) this._climax = null;
+    }
+  }
+
+  /** Plays only the current song's climax; false when it has none or anything fails. */
+  async playClimaxPreview(): Promise<boolean> {
+    const h = this._host;
+    const song = h.currentSong;
+    if (!song || !hasClimax(song)) return false;
+    try {
+      const known = this._climax;
+      const climax = known && known.isValid ? known : await h.api.songClimax(song.hash);
+      // Another song started meanwhile: its position is not this climax's.
+      if (!climax || h.currentSong !== song) return false;
+      this._climax = climax;
+      this._previewEnd = climax.end;
+      await h.seek(climax.start);
+      await h.play();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** On every position event: the preview pauses at the climax's end. */
+  handlePosition(positionMs: number): void {
+    const end = this._previewEnd;
+    if (end == null || positionMs < end) return;
+    this._previewEnd = null;
+    this._host.pause().catch(() => {});
+  }
 }

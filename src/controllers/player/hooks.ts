@@ -2,9 +2,9 @@
  * What the play road needs of the player's other concerns, as small
  * interfaces with do-nothing defaults: the history and statistics records,
  * the audio effects, the lyric outputs (desktop window, Bluetooth displays,
- * lyric publisher, cover precache) and the listening-time tracker. The
- * modules that implement them are handed to `PlayerController` through its
- * options (or installed on `controller.hooks` before the first play).
+ * lyric publisher, cover precache) and the listening-time tracker. The player
+ * builds its own; a test hands in replacements through the controller's
+ * options.
  */
 import type { LyricLine, Song } from '../../models/music_models';
 
@@ -23,7 +23,7 @@ export interface PlayerEffectsHook {
   applyVolumeNormalization(): Promise<void> | void;
   applyEqualizer(): Promise<void> | void;
   applyBassBoost(): Promise<void> | void;
-  /** The settings were restored (`PlayerController._restoredSettings`): restore the levels, refresh the device's bands, apply all three; not waited for. */
+  /** The settings were restored: refresh the device's bands and apply all three; not waited for. */
   afterSettingsRestored?(): Promise<void> | void;
   /** The player's disposal: all three off on the current session; not waited for. */
   switchOff?(): void;

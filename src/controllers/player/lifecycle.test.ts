@@ -116,11 +116,11 @@ describe('settings on the controller', () => {
   it('switching listening time off drops the pending time', async () => {
     const h = playerHarness({ prefs: { [pendingListenTimeKey]: 120_000 } });
     await h.controller.settingsReady.promise;
-    expect(h.controller._listeningTime.trackedListenTime).toBe(120_000);
+    expect(h.controller['_listeningTime'].trackedListenTime).toBe(120_000);
     await h.controller.setAddListeningTimeEnabled(false);
     await settle(0);
     expect(h.prefs.containsKey(pendingListenTimeKey)).toBe(false);
-    expect(h.controller._listeningTime.trackedListenTime).toBe(0);
+    expect(h.controller['_listeningTime'].trackedListenTime).toBe(0);
   });
 });
 
@@ -188,7 +188,7 @@ describe('the audio session', () => {
 describe('app foreground and disposal', () => {
   it('background writes the queue snapshot each time; foreground twice schedules one announcement', async () => {
     const h = playerHarness({ prefs: { 'settings.bluetooth_lyrics_enabled': true } });
-    const announce = vi.spyOn(h.controller.lyricOutputs, 'announceBluetoothLyrics');
+    const announce = vi.spyOn(h.controller['_lyricOutputs'], 'announceBluetoothLyrics');
     const a = makeSong('A');
     await Promise.all([h.controller.playSong(a, [a]), settle()]);
     const snapshots = () => h.prefs.writes.filter((w) => w === 'setString playback.state_snapshot').length;

@@ -1,9 +1,9 @@
 /**
  * Connects the player to its lyric outputs (desktop window, Bluetooth
- * displays, lyric publisher, cover precache) and to its audio effects: the
- * `LyricOutputs` and `PlayerAudioEffects` read and write the controller's own
- * fields through the views made here, and the hooks the play road and the
- * settings restore call are theirs.
+ * displays, lyric publisher, cover precache) and to its audio effects: both
+ * read the player's state through the view handed in and its settings
+ * through the store, and the hooks the play road and the settings restore
+ * call are theirs.
  */
 import type { LyricLine, Song } from '../../models/music_models';
 import { AudioEffectsService } from '../../services/audio_effects_service';
@@ -13,8 +13,10 @@ import { DesktopLyricsService } from '../../services/desktop_lyrics_service';
 import { LyricOutputs, type LyricOutputsHost } from './lyric_outputs';
 import { PlayerAudioEffects } from './audio_effects';
 import { SuperLyricService } from '../../services/super_lyric_service';
-import type { PlayerController } from '../player_controller';
+import type { Clock } from '../../platform/clock';
+import type { FrameClock } from '../../platform/frame_clock';
 import type { LyricOutputsHook, PlayerEffectsHook } from './hooks';
+import type { PlayerSettingsStore } from './settings';
 
 export interface PlayerOutputs {
   lyricOutputs: LyricOutputs;
@@ -23,67 +25,46 @@ export interface PlayerOutputs {
   effectsHook: PlayerEffectsHook;
 }
 
-export function createPlayerOutputs(c: PlayerController): PlayerOutputs {
+/** What the outputs and effects are built over. */
+export interface PlayerOutputsOptions {
+  /** The player's state as the outputs read it. */
+  host: LyricOutputsHost;
+  settings: PlayerSettingsStore;
+  clock: Clock;
+  frameClock: FrameClock | null;
+  /** The session id the engine reported last, else its current one (may be none). */
+  audioSessionId: () => number | null;
+  /** The desktop window's visibility report (a close by the user). */
+  onDesktopVisibility: (visible: boolean, userClosed: boolean) => void;
+  notify: () => void;
+  log: (line: string) => void;
+}
+
+export function createPlayerOutputs(o: PlayerOutputsOptions): PlayerOutputs {
   DesktopLyricsService.attachHandler();
   const desktop = new DesktopLyricsService();
   const superLyric = new SuperLyricService();
-  const host: LyricOutputsHost = {
-    get currentSong() {
-      return c.currentSong;
-    },
-    get lyrics() {
-      return c.lyrics;
-    },
-    get isPlaying() {
-      return c.isPlaying;
-    },
-    get isPreviewSeeking() {
-      return c.isPreviewSeeking;
-    },
-    get isAppForeground() {
-      return c.isAppForeground;
-    },
-    get positionBaseMs() {
-      return c.positionBase;
-    },
-    get durationMs() {
-      return c.duration;
-    },
-    get queueLength() {
-      return c.queue.length;
-    },
-    get currentIndex() {
-      return c.currentIndex;
-    },
-    get smoothPosition() {
-      return c.smoothPosition;
-    },
-    get activeLyricIndex() {
-      return c.activeLyricIndex;
-    },
-    notifyListeners: () => c.notifyListeners(),
-    updateLyricMetadata: (lyric, translationText, romanizationText) => c.handler.updateLyricMetadata(lyric, { translationText, romanizationText }),
-  };
+  const host = o.host;
   const lyricOutputs = new LyricOutputs({
     host,
-    settings: c._settings,
+    settings: o.settings,
     desktop,
     bluetooth: new BluetoothLyricsService(),
     superLyric,
-    clock: c._clock,
+    clock: o.clock,
     // Frames are taken only while the desktop window is due, so a paused or foreground app runs no frame loop for it.
-    frameClock: c._frameClock,
+    frameClock: o.frameClock,
   });
-  const visibilityListener = (visible: boolean, userClosed: boolean) => c._handleDesktopLyricsVisibility(visible, userClosed);
+  const visibilityListener = (visible: boolean, userClosed: boolean) => o.onDesktopVisibility(visible, userClosed);
   DesktopLyricsService.visibilityListener = visibilityListener;
   void superLyric.registerPublisher();
 
   const audioEffects = new PlayerAudioEffects({
-    settings: c._settings,
+    settings: o.settings,
     service: new AudioEffectsService(),
-    notify: () => c.notifyListeners(),
-    log: c._log,
-    audioSessionId: () => c._audioSessionId ?? c.handler.player.audioSessionId ?? null,
+    notify: o.notify,
+    log: o.log,
+    audioSessionId: o.audioSessionId,
   });
 
   const lyricOutputsHook: LyricOutputsHook = {

@@ -5,11 +5,11 @@
  * preference mirror before the function returns, so a page going away only
  * has to flush the mirror.
  */
-import { debugPrint } from '../../core/debug_print';
 import { errorText } from '../../core/errors';
 import { asInt, asString, type Song } from '../../models/music_models';
-import type { PlayerController } from '../player_controller';
-import { songKey } from './song_identity';
+import type { Clock, TimerHandle } from '../../platform/clock';
+import type { PreferenceStore } from '../../platform/preferences';
+import type { QueueOrigin } from './queue';
 
 export const STATE_SNAPSHOT_KEY = 'playback.state_snapshot';
 export const CURRENT_POSITION_KEY = 'playback.current_position';
@@ -21,13 +21,13 @@ export const QUEUE_SAVE_DELAY_MS = 500;
 export const POSITION_SAVE_INTERVAL_MS = 5000;
 
 /** The queue snapshot's JSON text: "mode", "currentSong", "queue", then "origin" when there is one. */
-export function buildQueueSnapshot(c: PlayerController): string {
+export function buildQueueSnapshot(q: QueueSnapshotSource): string {
   const snapshot: Record<string, unknown> = {
-    mode: c.playbackMode,
-    currentSong: c.currentSong ? c.currentSong.toCache() : null,
-    queue: c.queue.map((s) => s.toCache()),
+    mode: q.playbackMode,
+    currentSong: q.currentSong ? q.currentSong.toCache() : null,
+    queue: q.queue.map((s) => s.toCache()),
   };
-  if (c.queueOrigin) snapshot['origin'] = c.queueOrigin.toJson();
+  if (q.queueOrigin) snapshot['origin'] = q.queueOrigin.toJson();
   return JSON.stringify(snapshot);
 }
 
@@ -42,9 +42,6 @@ export function resolvePositionRecord(currentHash: string, loadedHash: string | 
   return null;
 }
 
-export function buildPositionRecord(c: PlayerController): string | null {
-  return resolvePositionRecord(c.currentSong?.hash ?? '', c.handler.loadedSong?.hash, c.pendingRestorePosition, c.handler.player.positionMs);
-}
 
 /**
  * A stored position: a bare integer above 0 applies to any song; a record
@@ -67,68 +64,102 @@ export function parseSavedPosition(stored: unknown, expectedHash: string | null 
   }
 }
 
-/**
- * The rebuilt queue with the songs added to the live queue while the fetch
- * ran (in neither the queue before nor the rebuilt one) put right after the
- * current song.
- */
-export function mergeRebuiltQueue(live: readonly Song[], current: Song | null, before: readonly Song[], rebuilt: readonly Song[]): Song[] {
-  const known = new Set([...before.map(songKey), ...rebuilt.map(songKey)]);
-  const extras = live.filter((s) => !known.has(songKey(s)));
-  if (extras.length === 0) return [...rebuilt];
-  const merged = [...rebuilt];
-  const currentKey = current ? songKey(current) : null;
-  const at = currentKey == null ? -1 : merged.findIndex((s) => songKey(s) === currentKey);
-  merged.splice(at >= 0 ? at + 1 : 0, 0, ...extras);
-  return merged;
+/** What the snapshot is made of (the queue). */
+export interface QueueSnapshotSource {
+  readonly playbackMode: string;
+  readonly currentSong: Song | null;
+  readonly queue: readonly Song[];
+  readonly queueOrigin: QueueOrigin | null;
 }
 
-export function saveQueueState(c: PlayerController): void {
-  cancelQueueSave(c);
-  if (c.isDisposed) return;
-  c._queueSaveTimer = c._clock.setTimeout(() => {
-    c._queueSaveTimer = null;
-    persistQueueStateInBackground(c);
-  }, QUEUE_SAVE_DELAY_MS);
+/** What the saves read of the player. */
+export interface QueuePersistenceHost {
+  readonly queue: QueueSnapshotSource;
+  /** The song the engine has loaded (its hash goes with the engine's position). */
+  readonly loadedSong: Song | null;
+  readonly enginePositionMs: number;
+  /** A restored position not yet applied to a loaded song. */
+  readonly pendingRestorePosition: number | null;
+  readonly isDisposed: boolean;
 }
 
-export function cancelQueueSave(c: PlayerController): void {
-  c._clock.clearTimeout(c._queueSaveTimer);
-  c._queueSaveTimer = null;
-}
+/** The debounced queue save and the 5 s position save; every write lands in the preference mirror before it returns. */
+export class QueuePersistence {
+  private _queueSaveTimer: TimerHandle | null = null;
+  private _positionSaveTimer: TimerHandle | null = null;
 
-export async function persistQueueState(c: PlayerController): Promise<void> {
-  const prefs = c._prefs;
-  const writes: Promise<unknown>[] = [prefs.setString(STATE_SNAPSHOT_KEY, buildQueueSnapshot(c))];
-  const record = buildPositionRecord(c);
-  if (record != null) writes.push(prefs.setString(CURRENT_POSITION_KEY, record));
-  else if (!c.currentSong && !c.handler.loadedSong) writes.push(prefs.remove(CURRENT_POSITION_KEY));
-  await Promise.all(writes);
-}
+  constructor(
+    private readonly _host: QueuePersistenceHost,
+    private readonly _prefs: PreferenceStore,
+    private readonly _clock: Clock,
+    private readonly _log: (line: string) => void,
+  ) {}
 
-export function startPositionSaving(c: PlayerController): void {
-  stopPositionSaving(c);
-  if (c.isDisposed) return;
-  c._positionSaveTimer = c._clock.setInterval(() => c._saveCurrentPosition(), POSITION_SAVE_INTERVAL_MS);
-}
+  get isPositionSaving(): boolean {
+    return this._positionSaveTimer != null;
+  }
 
-export function stopPositionSaving(c: PlayerController): void {
-  c._clock.clearInterval(c._positionSaveTimer);
-  c._positionSaveTimer = null;
-}
+  /** The queue save 500 ms after the last change. */
+  scheduleSave(): void {
+    this.cancelSave();
+    if (this._host.isDisposed) return;
+    this._queueSaveTimer = this._clock.setTimeout(() => {
+      this._queueSaveTimer = null;
+      this.persistInBackground();
+    }, QUEUE_SAVE_DELAY_MS);
+  }
 
-export function saveCurrentPosition(c: PlayerController): void {
-  const record = buildPositionRecord(c);
-  if (record == null) return;
-  c._prefs.setString(CURRENT_POSITION_KEY, record).catch((error: unknown) => debugPrint(`[Mirel Music] Failed to save position: ${errorText(error)}`));
-}
+  cancelSave(): void {
+    this._clock.clearTimeout(this._queueSaveTimer);
+    this._queueSaveTimer = null;
+  }
 
-/** Writes both records without waiting; a failed write (the host out of reach) is logged, the mirror keeps the values. */
-export function persistQueueStateInBackground(c: PlayerController): void {
-  c._persistQueueState().catch((error: unknown) => c._log(`[Mirel Music] Failed to save queue: ${errorText(error)}`));
-}
+  private _positionRecord(): string | null {
+    const h = this._host;
+    return resolvePositionRecord(h.queue.currentSong?.hash ?? '', h.loadedSong?.hash, h.pendingRestorePosition, h.enginePositionMs);
+  }
 
-export function persistCurrentStateSync(c: PlayerController): void {
-  persistQueueStateInBackground(c);
-  c._saveCurrentPosition();
+  /** Writes the queue snapshot and the position record now (into the preference mirror before it returns). */
+  async persistNow(): Promise<void> {
+    const h = this._host;
+    const writes: Promise<unknown>[] = [this._prefs.setString(STATE_SNAPSHOT_KEY, buildQueueSnapshot(h.queue))];
+    const record = this._positionRecord();
+    if (record != null) writes.push(this._prefs.setString(CURRENT_POSITION_KEY, record));
+    else if (!h.queue.currentSong && !h.loadedSong) writes.push(this._prefs.remove(CURRENT_POSITION_KEY));
+    await Promise.all(writes);
+  }
+
+  /** Writes both records without waiting; a failed write (the host out of reach) is logged, the mirror keeps the values. */
+  persistInBackground(): void {
+    this.persistNow().catch((error: unknown) => this._log(`[Mirel Music] Failed to save queue: ${errorText(error)}`));
+  }
+
+  startPositionSaving(): void {
+    this.stopPositionSaving();
+    if (this._host.isDisposed) return;
+    this._positionSaveTimer = this._clock.setInterval(() => this.saveCurrentPosition(), POSITION_SAVE_INTERVAL_MS);
+  }
+
+  stopPositionSaving(): void {
+    this._clock.clearInterval(this._positionSaveTimer);
+    this._positionSaveTimer = null;
+  }
+
+  /** Writes the position record when there is one, without waiting. */
+  saveCurrentPosition(): void {
+    const record = this._positionRecord();
+    if (record == null) return;
+    this._prefs.setString(CURRENT_POSITION_KEY, record).catch((error: unknown) => this._log(`[Mirel Music] Failed to save position: ${errorText(error)}`));
+  }
+
+  /** Writes the queue snapshot and the position now, without waiting (the root's disposal, the page going away). */
+  persistCurrentStateSync(): void {
+    this.persistInBackground();
+    this.saveCurrentPosition();
+  }
+
+  dispose(): void {
+    this.stopPositionSaving();
+    this.cancelSave();
+  }
 }

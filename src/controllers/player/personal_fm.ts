@@ -7,9 +7,8 @@
  */
 import { errorText } from '../../core/errors';
 import type { Song } from '../../models/music_models';
-import type { PlayerController } from '../player_controller';
+import type { PlayerApi } from './ports';
 import { songIdentity } from './song_identity';
-import { isAtQueueEnd } from './transport';
 
 export const personalFmBatchSize = 5;
 export const PERSONAL_FM_START_EMPTY = '暂时没有新的私人 FM 推荐';
@@ -28,75 +27,114 @@ export function personalFmAdditions(answer: readonly Song[], current: Song): Son
   return additions;
 }
 
-/** Starts a session with the given songs, or a batch from the service when there are none; true when its first song started. */
-export async function startPersonalFm(c: PlayerController, songs: readonly Song[]): Promise<boolean> {
-  if (c.isPersonalFmLoading) return false;
-  c.isPersonalFmLoading = true;
-  const g = ++c._personalFmGeneration;
-  c.errorMessage = null;
-  c.notifyListeners();
-  let batch: Song[];
-  try {
-    batch = songs.length > 0 ? [...songs] : await c.api.personalFm();
-  } catch (error) {
-    if (g === c._personalFmGeneration) {
-      c.errorMessage = errorText(error);
-      c.isPersonalFmLoading = false;
-      c.notifyListeners();
-    }
-    return false;
-  }
-  if (g !== c._personalFmGeneration) return false;
-  if (batch.length === 0) {
-    c.errorMessage = PERSONAL_FM_START_EMPTY;
-    c.isPersonalFmLoading = false;
-    c.notifyListeners();
-    return false;
-  }
-  c.isPersonalFmActive = true;
-  await c.playSong(batch[0], batch, null, true);
-  if (g === c._personalFmGeneration) {
-    c.isPersonalFmLoading = false;
-    c.notifyListeners();
-  }
-  return c.errorMessage == null;
+/** What a personal-FM session needs of the player. */
+export interface PersonalFmHost {
+  readonly api: Pick<PlayerApi, 'personalFm'>;
+  readonly currentSong: Song | null;
+  readonly queue: readonly Song[];
+  readonly isAtQueueEnd: boolean;
+  readonly smoothPosition: number;
+  readonly errorMessage: string | null;
+  /** Plays within the session (the session continues). */
+  playInSession(song: Song, queue: readonly Song[]): Promise<void>;
+  setErrorMessage(text: string | null): void;
+  notify(): void;
 }
 
-/** The next batch at the session's last entry; `isOverplay` when the song played to its end, false when skipped. */
-export async function loadNextPersonalFmBatch(c: PlayerController, isOverplay: boolean): Promise<void> {
-  const current = c.currentSong;
-  if (!c.isPersonalFmActive || !current || !isAtQueueEnd(c) || c.isPersonalFmLoading) return;
-  c.isPersonalFmLoading = true;
-  const g = ++c._personalFmGeneration;
-  c.errorMessage = null;
-  c.notifyListeners();
-  const latest = () => g === c._personalFmGeneration;
-  const stillAtEnd = () => latest() && c.isPersonalFmActive && c.currentSong === current && isAtQueueEnd(c);
-  try {
-    const answer = await c.api.personalFm({
-      hash: current.hash === '' ? null : current.hash,
-      songId: current.id === '' ? null : current.id,
-      playtime: Math.trunc(c.smoothPosition / 1000),
-      isOverplay,
-    });
-    if (!stillAtEnd()) return;
-    let additions = personalFmAdditions(answer, current);
-    if (additions.length === 0) {
-      const retry = await c.api.personalFm();
+export class PersonalFm {
+  private _isActive = false;
+  private _isLoading = false;
+  private _generation = 0;
+
+  constructor(private readonly _host: PersonalFmHost) {}
+
+  get isPersonalFmActive(): boolean {
+    return this._isActive;
+  }
+
+  get isPersonalFmLoading(): boolean {
+    return this._isLoading;
+  }
+
+  /** A play request outside the session ends it; a batch still loading changes nothing afterwards. */
+  end(): void {
+    this._isActive = false;
+    this._isLoading = false;
+    this._generation++;
+  }
+
+  /** Starts a session with the given songs, or a batch from the service when there are none; true when its first song started. */
+  async start(songs: readonly Song[]): Promise<boolean> {
+    const h = this._host;
+    if (this._isLoading) return false;
+    this._isLoading = true;
+    const g = ++this._generation;
+    h.setErrorMessage(null);
+    h.notify();
+    let batch: Song[];
+    try {
+      batch = songs.length > 0 ? [...songs] : await h.api.personalFm();
+    } catch (error) {
+      if (g === this._generation) {
+        h.setErrorMessage(errorText(error));
+        this._isLoading = false;
+        h.notify();
+      }
+      return false;
+    }
+    if (g !== this._generation) return false;
+    if (batch.length === 0) {
+      h.setErrorMessage(PERSONAL_FM_START_EMPTY);
+      this._isLoading = false;
+      h.notify();
+      return false;
+    }
+    this._isActive = true;
+    await h.playInSession(batch[0], batch);
+    if (g === this._generation) {
+      this._isLoading = false;
+      h.notify();
+    }
+    return h.errorMessage == null;
+  }
+
+  /** The next batch at the session's last entry; `isOverplay` when the song played to its end, false when skipped. */
+  async loadNextBatch(isOverplay: boolean): Promise<void> {
+    const h = this._host;
+    const current = h.currentSong;
+    if (!this._isActive || !current || !h.isAtQueueEnd || this._isLoading) return;
+    this._isLoading = true;
+    const g = ++this._generation;
+    h.setErrorMessage(null);
+    h.notify();
+    const latest = () => g === this._generation;
+    const stillAtEnd = () => latest() && this._isActive && h.currentSong === current && h.isAtQueueEnd;
+    try {
+      const answer = await h.api.personalFm({
+        hash: current.hash === '' ? null : current.hash,
+        songId: current.id === '' ? null : current.id,
+        playtime: Math.trunc(h.smoothPosition / 1000),
+        isOverplay,
+      });
       if (!stillAtEnd()) return;
-      additions = personalFmAdditions(retry, current);
-    }
-    if (additions.length === 0) {
-      c.errorMessage = PERSONAL_FM_NEXT_EMPTY;
-      return;
-    }
-    await c.playSong(additions[0], [...c.queue, ...additions], null, true);
-  } catch (error) {
-    if (latest()) c.errorMessage = errorText(error);
-  } finally {
-    if (latest()) {
-      c.isPersonalFmLoading = false;
-      c.notifyListeners();
+      let additions = personalFmAdditions(answer, current);
+      if (additions.length === 0) {
+        const retry = await h.api.personalFm();
+        if (!stillAtEnd()) return;
+        additions = personalFmAdditions(retry, current);
+      }
+      if (additions.length === 0) {
+        h.setErrorMessage(PERSONAL_FM_NEXT_EMPTY);
+        return;
+      }
+      await h.playInSession(additions[0], [...h.queue, ...additions]);
+    } catch (error) {
+      if (latest()) h.setErrorMessage(errorText(error));
+    } finally {
+      if (latest()) {
+        this._isLoading = false;
+        h.notify();
+      }
     }
   }
 }

@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/api_client';
-import { AudioQuality, LyricLine, PlayUrl } from '../../models/music_models';
+import { AudioQuality, LyricLine, PlayUrl, type Song } from '../../models/music_models';
 import { Deferred } from '../../../test/support/fake_audio_player';
-import { makeSong, playerHarness } from '../../../test/support/player_harness';
+import { fakeApi, makeSong, playerHarness } from '../../../test/support/player_harness';
+import { MemoryPreferenceStore } from '../../../test/support/memory_preferences';
+import { systemClock } from '../../platform/clock';
+import { CacheService } from '../../services/cache_service';
+import { PlayerLyrics, type PlayerLyricsHost } from './lyrics';
 import { QueueOrigin } from './queue';
 import type { FileSystem } from '../../platform/files';
 import type { PlayerLocalMusic } from './ports';
@@ -262,62 +266,86 @@ describe('queue of a request', () => {
 describe('lyrics', () => {
   const cachedLines = [new LyricLine({ time: 0, text: '缓存的一行' })];
 
+  /** The lyric part on its own, with a current song the test moves. */
+  function lyricsPart(over: Partial<PlayerLyricsHost> = {}) {
+    const prefs = new MemoryPreferenceStore();
+    const api = fakeApi();
+    const notified = vi.fn();
+    const cache = new CacheService(prefs);
+    const host = {
+      api,
+      cacheService: cache as CacheService | null,
+      localMusic: null,
+      fileSystem: null,
+      clock: systemClock,
+      currentSong: null as Song | null,
+      installed: vi.fn(),
+      notify: notified,
+      ...over,
+    };
+    return { lyrics: new PlayerLyrics(host), host, api, prefs, notified, cache };
+  }
+
   it('shows cached lines before the network answer, then replaces and re-caches them', async () => {
-    const h = playerHarness();
     const song = makeSong(1);
-    await h.controller.cacheService!.write('cache_lyric_HASH1', { lines: cachedLines.map((l) => l.toCache()) });
+    const t = lyricsPart();
+    await t.cache.write('cache_lyric_HASH1', { lines: cachedLines.map((l) => l.toCache()) });
     const network = new Deferred<LyricLine[]>();
-    h.api.lyrics.mockReturnValueOnce(network.promise);
-    h.controller.currentSong = song;
-    const loading = h.controller.loadLyrics(song);
+    t.api.lyrics.mockReturnValueOnce(network.promise);
+    t.host.currentSong = song;
+    const loading = t.lyrics.load(song);
     await settle(1);
-    expect(h.controller.lyrics.map((l) => l.text)).toEqual(['缓存的一行']);
+    expect(t.lyrics.lines.map((l) => l.text)).toEqual(['缓存的一行']);
     network.resolve([new LyricLine({ time: 0, text: '网络的一行' })]);
     await loading;
     await settle(1);
-    expect(h.controller.lyrics.map((l) => l.text)).toEqual(['网络的一行']);
-    expect(JSON.parse(h.prefs.getString('cache_lyric_HASH1')!).payload.lines[0].text).toBe('网络的一行');
+    expect(t.lyrics.lines.map((l) => l.text)).toEqual(['网络的一行']);
+    expect(JSON.parse(t.prefs.getString('cache_lyric_HASH1')!).payload.lines[0].text).toBe('网络的一行');
+    expect(t.host.installed).toHaveBeenCalledWith(song, t.lyrics.lines);
   });
 
   it.each([
     ['keeps cached lines', true, ['缓存的一行']],
     ['shows an empty list when nothing was shown', false, []],
   ])('a network failure %s', async (_label, cached, texts) => {
-    const h = playerHarness();
     const song = makeSong(1);
-    if (cached) await h.controller.cacheService!.write('cache_lyric_HASH1', { lines: cachedLines.map((l) => l.toCache()) });
-    h.api.lyrics.mockRejectedValueOnce(new Error('offline'));
-    h.controller.currentSong = song;
-    await h.controller.loadLyrics(song);
-    expect(h.controller.lyrics.map((l) => l.text)).toEqual(texts);
+    const t = lyricsPart();
+    if (cached) await t.cache.write('cache_lyric_HASH1', { lines: cachedLines.map((l) => l.toCache()) });
+    t.api.lyrics.mockRejectedValueOnce(new Error('offline'));
+    t.host.currentSong = song;
+    await t.lyrics.load(song);
+    expect(t.lyrics.lines.map((l) => l.text)).toEqual(texts);
   });
 
   it('a local song whose file cannot be read shows an empty list and the load does not fail', async () => {
-    const h = playerHarness();
     const song = makeSong(1, { source: 'local', id: '/music/a.flac', hash: '' });
     const refused = () => Promise.reject(new Error('403 outside the known roots'));
     const files = { stat: refused, readBytes: refused } as unknown as FileSystem;
-    (h.controller as unknown as { _fileSystem: FileSystem })._fileSystem = files;
-    h.controller.localMusic = { getEmbeddedLyrics: async () => null } as unknown as PlayerLocalMusic;
-    h.controller.currentSong = song;
-    const notified = vi.fn();
-    h.controller.addListener(notified);
-    await expect(h.controller.loadLyrics(song)).resolves.toBeUndefined();
-    expect(h.controller.lyrics).toEqual([]);
-    expect(notified).toHaveBeenCalled();
+    const t = lyricsPart({ fileSystem: files, localMusic: { getEmbeddedLyrics: async () => null } as unknown as PlayerLocalMusic });
+    t.host.currentSong = song;
+    await expect(t.lyrics.load(song)).resolves.toBeUndefined();
+    expect(t.lyrics.lines).toEqual([]);
+    expect(t.notified).toHaveBeenCalled();
   });
 
   it('drops lines that arrive for a song that is no longer current', async () => {
-    const h = playerHarness();
     const [a, b] = [makeSong(1), makeSong(2)];
+    const t = lyricsPart();
     const network = new Deferred<LyricLine[]>();
-    h.api.lyrics.mockReturnValueOnce(network.promise);
-    h.controller.currentSong = a;
-    const loading = h.controller.loadLyrics(a);
-    h.controller.currentSong = b;
+    t.api.lyrics.mockReturnValueOnce(network.promise);
+    t.host.currentSong = a;
+    const loading = t.lyrics.load(a);
+    t.host.currentSong = b;
     network.resolve([new LyricLine({ time: 0, text: 'A' })]);
     await loading;
-    expect(h.controller.lyrics).toEqual([]);
+    expect(t.lyrics.lines).toEqual([]);
+  });
+
+  it('a play request shows the lines of its song once its source is loaded', async () => {
+    const h = playerHarness();
+    const song = makeSong(1);
+    await Promise.all([h.controller.playSong(song, [song]), settle()]);
+    expect(h.controller.lyrics.map((l) => l.text)).toEqual(['歌曲1 第一行']);
   });
 });
 

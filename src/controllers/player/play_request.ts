@@ -4,18 +4,27 @@
  * earlier ones, the lyric load and the verified start, and only then the
  * effects, history, statistics and the 15 s play-cache timer. Every wait may
  * be overtaken by a newer request, which makes the older one end silently.
- * The same module holds the lyric and climax loaders and the quality change.
+ * The restored song's preparation and the reload for a new quality take
+ * request numbers and queue behind the same source changes.
  */
 import { AppException, errorText } from '../../core/errors';
-import { AudioQuality, LyricLine, PlayUrl, SongSource, type Song } from '../../models/music_models';
-import { LocalLyricsService } from '../../services/local_lyrics_service';
-import type { PlayerController, QueueOrigin } from '../player_controller';
-import { PlaybackMode } from './queue';
-import { isSameQueue, queueIdentities, songIdentity } from './song_identity';
+import { AudioQuality, PlayUrl, SongSource, type Song } from '../../models/music_models';
+import type { Clock, TimerHandle } from '../../platform/clock';
+import type { AudioPlayerLike } from '../../services/music_audio_handler';
+import type { ClimaxPreview } from './climax';
+import type { Completion } from './completion';
+import type { PlaybackHistoryHook, PlaybackStatsHook, PlayerEffectsHook, LyricOutputsHook } from './hooks';
+import type { PlayerLyrics } from './lyrics';
+import type { QueuePersistence } from './persistence';
+import type { PersonalFm } from './personal_fm';
+import type { PlayerApi, PlayerDownloads } from './ports';
+import type { PlayQueue, QueueOrigin } from './queue';
+import type { QueueRestore } from './restore';
+import { isSameQueue } from './song_identity';
+import { SerialQueue } from './source_change';
+import type { Transport } from './transport';
 
-export const LYRIC_CACHE_PREFIX = 'cache_lyric_';
-/** Lyric cache entries are read with a 30-day time to live (not enforced by the cache). */
-export const LYRIC_CACHE_TTL_MS = 2_592_000_000;
+export { LYRIC_CACHE_PREFIX, LYRIC_CACHE_TTL_MS } from './lyrics';
 export const PLAY_CACHE_DELAY_MS = 15_000;
 
 export const EMPTY_URL_CLOUD = '云盘歌曲暂时没有可播放地址';
@@ -38,9 +47,10 @@ export function lowerQuality(quality: AudioQuality): AudioQuality | null {
   return null;
 }
 
-/** NetEase's public outer media URL of a song. */
-export function netEaseOuterUrl(c: PlayerController, song: Song): string {
-  return `${c._neteaseWebBaseUrl}/song/media/outer/url?id=${encodeURIComponent(song.id)}.mp3`;
+function emptyUrlMessage(song: Song): string {
+  if (song.isCloudDrive) return EMPTY_URL_CLOUD;
+  if (isNetEase(song)) return EMPTY_URL_NETEASE;
+  return EMPTY_URL_DEFAULT;
 }
 
 export interface ResolvedSource {
@@ -50,369 +60,386 @@ export interface ResolvedSource {
   streamUrl: string | null;
 }
 
-/**
- * The local file (a download, else the play cache in the chosen quality),
- * else a local song's path, else the resolved URL. Undefined when the
- * request was overtaken during a wait.
- */
-export async function resolveSource(
-  c: PlayerController,
-  song: Song,
-  latest: () => boolean,
-  log: (stage: string) => void = () => {},
-  resolveUrl: (song: Song) => Promise<PlayUrl> = (s) => c._resolvePlayUrl(s),
-): Promise<ResolvedSource | undefined> {
-  log(' local-lookup begin');
-  const path = c.downloads ? await c.downloads.localPathFor(song, c.audioQuality) : null;
-  if (!latest()) return undefined;
-  const found = path != null && path !== '';
-  log(` local-lookup complete found=${found}`);
-  if (found) return { source: path, streamUrl: null };
-  if (isLocal(song)) return { source: song.id, streamUrl: null };
-  log(' url-resolve begin');
-  const url = (await resolveUrl(song)).url;
-  if (!latest()) return undefined;
-  log(` url-resolve complete empty=${url === ''}`);
-  return { source: url, streamUrl: url === '' ? null : url };
+/** The media-session handler as the play road drives it. */
+export interface PlayRequestEngine {
+  readonly player: Pick<AudioPlayerLike, 'playing' | 'processingState' | 'volume' | 'setVolume'>;
+  loadSong(index: number, queue: readonly Song[], song: Song, source: string): Promise<unknown>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  seek(positionMs: number): Promise<void>;
 }
 
-function sameSongObjects(a: readonly Song[], b: readonly Song[]): boolean {
-  return a === b || (a.length === b.length && a.every((song, i) => song === b[i]));
+/** The player's parts and services the play road reaches. */
+export interface PlayRequestHost {
+  readonly api: Pick<PlayerApi, 'songUrl' | 'cloudSongUrl'>;
+  readonly engine: PlayRequestEngine;
+  readonly downloads: PlayerDownloads | null;
+  readonly audioQuality: AudioQuality;
+  readonly smartQualityEnabled: boolean;
+  /** NetEase's public web origin, without a trailing slash. */
+  readonly neteaseWebBaseUrl: string;
+  /** Settles once the settings are restored and the audio session is set up. */
+  readonly audioSessionReady: Promise<void>;
+  readonly isDisposed: boolean;
+  readonly queue: Pick<PlayQueue, 'queue' | 'currentSong' | 'currentIndex' | 'takeRequest'>;
+  readonly transport: Pick<Transport, 'positionBase' | 'smoothPosition' | 'clampPosition' | 'setPositionBase'>;
+  readonly lyrics: Pick<PlayerLyrics, 'clear' | 'load'>;
+  readonly climax: Pick<ClimaxPreview, 'clear' | 'cancelPreview' | 'load'>;
+  readonly completion: Pick<Completion, 'reset' | 'isHandlingCompletion'>;
+  readonly personalFm: Pick<PersonalFm, 'isPersonalFmActive' | 'end'>;
+  readonly restore: Pick<QueueRestore, 'pendingRestorePosition' | 'clearPendingPosition'>;
+  readonly persistence: Pick<QueuePersistence, 'scheduleSave' | 'startPositionSaving'>;
+  readonly outputs: Pick<LyricOutputsHook, 'resetForPlayRequest' | 'onPlayRequestStarted' | 'announceBluetoothLyrics'>;
+  readonly effects: PlayerEffectsHook;
+  readonly history: PlaybackHistoryHook;
+  readonly stats: PlaybackStatsHook;
+  readonly clock: Clock;
+  log(line: string): void;
+  notify(): void;
 }
 
-function emptyUrlMessage(song: Song): string {
-  if (song.isCloudDrive) return EMPTY_URL_CLOUD;
-  if (isNetEase(song)) return EMPTY_URL_NETEASE;
-  return EMPTY_URL_DEFAULT;
-}
+export class PlayRequests {
+  private _playRequestId = 0;
+  private _isLoading = false;
+  private _isChangingSource = false;
+  private _errorMessage: string | null = null;
+  private _playCacheTimer: TimerHandle | null = null;
+  private readonly _sourceChanges = new SerialQueue();
 
-export async function playSong(c: PlayerController, song: Song, queue: readonly Song[] | null, origin: QueueOrigin | null, preservePersonalFmSession: boolean): Promise<void> {
-  // Work that was under way at disposal (a personal-FM batch, the end of a song) must not start the closed engine again.
-  if (c.isDisposed) return;
-  const n = ++c.playRequestId;
-  const latest = () => c.playRequestId === n;
-  const log = (stage: string) => c._log(`[Mirel Music][playback] request=${n}${stage}`);
-  log(` begin incomingQueue=${queue?.length ?? 0}`);
+  constructor(private readonly _host: PlayRequestHost) {}
 
-  // Personal FM continues only for its own queue (or when the caller keeps it).
-  const fmContinues = c.isPersonalFmActive && (queue == null || queue === c.queue || isSameQueue(queue, c.queue));
-  if (!fmContinues && !preservePersonalFmSession) {
-    c.isPersonalFmActive = false;
-    c.isPersonalFmLoading = false;
-    c._personalFmGeneration++;
+  /** The number of the latest request; a request whose number is no longer the latest ends silently. */
+  get playRequestId(): number {
+    return this._playRequestId;
+  }
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+  /** A source change is under way (the engine's completed report then belongs to the old song). */
+  get isChangingSource(): boolean {
+    return this._isChangingSource;
+  }
+  /** The text of the last failure, until the next request. */
+  get errorMessage(): string | null {
+    return this._errorMessage;
+  }
+  get hasPendingPlayCache(): boolean {
+    return this._playCacheTimer != null;
   }
 
-  c._climaxPreviewEnd = null;
-  c.climax = null;
-  c._clock.clearTimeout(c._completionTimer);
-  c._completionTimer = null;
-  c._clock.clearTimeout(c._playCacheTimer);
-  c._playCacheTimer = null;
-  if (c.downloads) {
-    try {
-      void Promise.resolve(c.downloads.cancelActivePlayCache()).catch(() => {});
-    } catch {
-      // Cancelling a transfer that is gone is no failure.
-    }
-  }
-  c._lastCompletedHash = null;
-  c.isLoading = true;
-  c._isChangingSource = true;
-  c.errorMessage = null;
-
-  const queueChanged = queue != null && queue.length > 0 && !isSameQueue(queue, c.queue);
-  const player = c.handler.player;
-  const muteOld = player.playing && player.processingState !== 'completed' && !c._isHandlingCompletion;
-  if (c.currentSong && c.currentSong !== song && muteOld) void player.setVolume(0);
-
-  c.currentSong = song;
-  c.pendingRestorePosition = null;
-
-  if (queue == null || queue.length === 0) {
-    if (c.queue.length === 0) {
-      c.queue = [song];
-      c.queueOrigin = origin;
-    }
-  } else {
-    // The same songs handed back (next, the end of a song, a page's list) keep the queue object views hold.
-    if (!sameSongObjects(queue, c.queue)) c.queue = [...queue];
-    if (queueChanged || origin) c.queueOrigin = origin;
+  /** Personal FM reports its own texts here (nothing is notified). */
+  setErrorMessage(text: string | null): void {
+    this._errorMessage = text;
   }
 
-  if (c.playbackMode === PlaybackMode.shuffle) {
-    const identity = songIdentity(song);
-    if (queueChanged) c._shuffleCycle.reset(queueIdentities(c.queue), identity === '' ? null : identity);
-    else if (identity !== '') c._shuffleCycle.markPlayed(identity);
+  /** Every running request ends silently (the player's disposal). */
+  cancelAll(): void {
+    this._playRequestId++;
+    this._host.clock.clearTimeout(this._playCacheTimer);
+    this._playCacheTimer = null;
   }
 
-  c.lyrics = [];
-  c.hooks.lyricOutputs.resetForPlayRequest(song);
+  /** Plays `song`, with `queue` as the new queue when given; never throws (failures end in `errorMessage`). */
+  async playSong(song: Song, queue: readonly Song[] | null, origin: QueueOrigin | null, preservePersonalFmSession: boolean): Promise<void> {
+    const h = this._host;
+    // Work that was under way at disposal (a personal-FM batch, the end of a song) must not start the closed engine again.
+    if (h.isDisposed) return;
+    const n = ++this._playRequestId;
+    const latest = () => this._playRequestId === n;
+    const log = (stage: string) => h.log(`[Mirel Music][playback] request=${n}${stage}`);
+    log(` begin incomingQueue=${queue?.length ?? 0}`);
 
-  c._saveQueueState();
-  c._startPositionSaving();
-  c.notifyListeners();
-  c.hooks.lyricOutputs.onPlayRequestStarted(song);
-  void c._loadClimax(song);
+    // Personal FM continues only for its own queue (or when the caller keeps it).
+    const held = h.queue.queue;
+    const fmContinues = h.personalFm.isPersonalFmActive && (queue == null || queue === held || isSameQueue(queue, held));
+    if (!fmContinues && !preservePersonalFmSession) h.personalFm.end();
 
-  let restoreVolume = muteOld;
-  try {
-    const resolved = await resolveSource(c, song, latest, log);
-    if (resolved === undefined) return;
-    if (resolved.source === '') throw new AppException(emptyUrlMessage(song));
-    if (!latest()) return;
-    log(' source-queue enter');
-    await c._serializeSourceChange(async () => {
-      if (!latest()) return;
-      log(' source-load begin');
-      await c.handler.loadSong(c.currentIndex, c.queue, song, resolved.source);
-      if (!latest()) return;
-      log(` source-loaded local=${resolved.streamUrl == null}`);
-      c.isLoading = false;
-      c.notifyListeners();
-      void c.loadLyrics(song);
-      // Also after an overtaken request that silenced the old song and never came back to undo it.
-      if (muteOld || player.volume !== 1) {
-        restoreVolume = false;
-        void player.setVolume(1);
-      }
-      await c._startPlayback();
-      if (!latest()) return;
-      applyEffects(c);
-      log(` started playing=${player.playing} state=${player.processingState}`);
-      void c.hooks.history.record(song).catch(() => {});
-      void c.hooks.stats.recordPlay(song).catch(() => {});
-      if (resolved.streamUrl != null) c._schedulePlayCache(song, c.audioQuality, resolved.streamUrl);
-    });
-  } catch (error) {
-    if (!latest()) return;
-    const text = errorText(error);
-    log(` failed: ${text}`);
-    c.errorMessage = text;
-    try {
-      await c.handler.pause();
-    } catch {
-      // The failure text is what matters; a failing pause adds nothing.
-    }
-    if (restoreVolume || player.volume !== 1) void player.setVolume(1);
-    c.isLoading = false;
-    c.notifyListeners();
-  } finally {
-    if (latest()) {
-      c._isChangingSource = false;
-      if (c.isLoading) {
-        c.isLoading = false;
-        c.notifyListeners();
+    h.climax.cancelPreview();
+    h.climax.clear();
+    h.completion.reset();
+    h.clock.clearTimeout(this._playCacheTimer);
+    this._playCacheTimer = null;
+    if (h.downloads) {
+      try {
+        void Promise.resolve(h.downloads.cancelActivePlayCache()).catch(() => {});
+      } catch {
+        // Cancelling a transfer that is gone is no failure.
       }
     }
-  }
-}
+    this._isLoading = true;
+    this._isChangingSource = true;
+    this._errorMessage = null;
 
-function applyEffects(c: PlayerController): void {
-  const effects = c.hooks.effects;
-  for (const apply of [() => effects.applyVolumeNormalization(), () => effects.applyEqualizer(), () => effects.applyBassBoost()]) {
+    const player = h.engine.player;
+    const muteOld = player.playing && player.processingState !== 'completed' && !h.completion.isHandlingCompletion;
+    const previous = h.queue.currentSong;
+    if (previous && previous !== song && muteOld) void player.setVolume(0);
+
+    h.queue.takeRequest(song, queue, origin);
+    h.restore.clearPendingPosition();
+    h.lyrics.clear();
+    h.outputs.resetForPlayRequest(song);
+
+    h.persistence.scheduleSave();
+    h.persistence.startPositionSaving();
+    h.notify();
+    h.outputs.onPlayRequestStarted(song);
+    void h.climax.load(song);
+
+    let restoreVolume = muteOld;
     try {
-      void Promise.resolve(apply()).catch(() => {});
-    } catch {
-      // The effects never stop playback.
+      const resolved = await this._resolveSource(song, latest, log);
+      if (resolved === undefined) return;
+      if (resolved.source === '') throw new AppException(emptyUrlMessage(song));
+      if (!latest()) return;
+      log(' source-queue enter');
+      await this._sourceChanges.run(async () => {
+        if (!latest()) return;
+        log(' source-load begin');
+        await h.engine.loadSong(h.queue.currentIndex, h.queue.queue, song, resolved.source);
+        if (!latest()) return;
+        log(` source-loaded local=${resolved.streamUrl == null}`);
+        this._isLoading = false;
+        h.notify();
+        void h.lyrics.load(song);
+        // Also after an overtaken request that silenced the old song and never came back to undo it.
+        if (muteOld || player.volume !== 1) {
+          restoreVolume = false;
+          void player.setVolume(1);
+        }
+        await this.startPlayback();
+        if (!latest()) return;
+        this._applyEffects();
+        log(` started playing=${player.playing} state=${player.processingState}`);
+        void h.history.record(song).catch(() => {});
+        void h.stats.recordPlay(song).catch(() => {});
+        if (resolved.streamUrl != null) this._schedulePlayCache(song, h.audioQuality, resolved.streamUrl);
+      });
+    } catch (error) {
+      if (!latest()) return;
+      const text = errorText(error);
+      log(` failed: ${text}`);
+      this._errorMessage = text;
+      try {
+        await h.engine.pause();
+      } catch {
+        // The failure text is what matters; a failing pause adds nothing.
+      }
+      if (restoreVolume || player.volume !== 1) void player.setVolume(1);
+      this._isLoading = false;
+      h.notify();
+    } finally {
+      if (latest()) {
+        this._isChangingSource = false;
+        if (this._isLoading) {
+          this._isLoading = false;
+          h.notify();
+        }
+      }
     }
   }
-}
 
-export async function resolvePlayUrl(c: PlayerController, song: Song): Promise<PlayUrl> {
-  if (isLocal(song)) return new PlayUrl(song.id);
-  if (song.isCloudDrive) return c.api.cloudSongUrl(song);
-  if (isNetEase(song)) return new PlayUrl(netEaseOuterUrl(c, song));
-  const quality = c.audioQuality;
-  const hashOnly = c.isPersonalFmActive;
-  let first: PlayUrl;
-  try {
-    first = await c.api.songUrl(song, quality, { hashOnly });
-  } catch (error) {
+  /** Loads the restored song at its position, paused, or playing with `autoPlay`; failures are logged, never thrown. */
+  async prepareRestoredSong(autoPlay: boolean, expectedSong: Song | null): Promise<void> {
+    const h = this._host;
+    const current = h.queue.currentSong;
+    const song = expectedSong ?? current;
+    if (!song || (expectedSong && expectedSong !== current) || h.isDisposed) return;
+    const n = ++this._playRequestId;
+    const latest = () => this._playRequestId === n;
+    h.log(`[Mirel Music][playback] restore-request=${n} begin autoPlay=${autoPlay}`);
+    h.climax.clear();
+    void h.climax.load(song);
+    const start = h.restore.pendingRestorePosition ?? h.transport.positionBase;
+    this._isLoading = true;
+    h.notify();
+    try {
+      const source = await this._resolveSource(song, latest);
+      if (source === undefined) return;
+      if (source.source === '') return;
+      let superseded = false;
+      await this._sourceChanges.run(async () => {
+        if (!latest()) {
+          superseded = true;
+          return;
+        }
+        await h.engine.loadSong(h.queue.currentIndex, h.queue.queue, song, source.source);
+        // A play request it overtook may have left the engine silenced.
+        if (latest() && h.engine.player.volume !== 1) void h.engine.player.setVolume(1);
+        const clamped = h.transport.clampPosition(start);
+        if (latest() && start > 0) await h.engine.seek(clamped);
+        if (!latest()) {
+          superseded = true;
+          return;
+        }
+        h.transport.setPositionBase(clamped, false);
+      });
+      if (superseded) return;
+      h.restore.clearPendingPosition();
+      void h.lyrics.load(song);
+      h.persistence.startPositionSaving();
+      if (autoPlay) {
+        await this.startPlayback();
+        if (latest()) {
+          void h.history.record(song).catch(() => {});
+          void h.stats.recordPlay(song).catch(() => {});
+        }
+      }
+    } catch (error) {
+      if (latest()) {
+        h.log(`[Mirel Music] Failed to prepare restored song: ${errorText(error)}`);
+        // The engine's failed load reports position 0; the restored song stays at its shown place.
+        h.transport.setPositionBase(start, false);
+      }
+    } finally {
+      if (latest()) {
+        this._isLoading = false;
+        h.notify();
+      }
+    }
+  }
+
+  /**
+   * Reloads the current song in the new quality at its position. It takes a
+   * request number and queues behind other source changes like any play
+   * request, so a tap on another song right after a quality change cannot end
+   * with the old song's audio under the new title.
+   */
+  async reloadCurrentSongForQuality(): Promise<void> {
+    const h = this._host;
+    const song = h.queue.currentSong;
+    if (!song || h.isDisposed) return;
+    const n = ++this._playRequestId;
+    const latest = () => this._playRequestId === n;
+    const player = h.engine.player;
+    const wasPlaying = player.playing;
+    const position = h.transport.smoothPosition;
+    this._isLoading = true;
+    this._isChangingSource = true;
+    this._errorMessage = null;
+    h.notify();
+    try {
+      const resolved = await this._resolveSource(song, latest, undefined, (s) => this._resolveUrlWithoutStepDown(s));
+      if (resolved === undefined) return;
+      if (resolved.source === '') throw new AppException(EMPTY_URL_QUALITY);
+      await this._sourceChanges.run(async () => {
+        if (!latest()) return;
+        await h.engine.loadSong(h.queue.currentIndex, h.queue.queue, song, resolved.source);
+        if (!latest()) return;
+        // An overtaken play request may have left the engine silenced.
+        if (player.volume !== 1) void player.setVolume(1);
+        if (position > 0) await h.engine.seek(h.transport.clampPosition(position));
+        if (!latest()) return;
+        if (wasPlaying) await this.startPlayback();
+        if (!latest()) return;
+        if (resolved.streamUrl != null) this._schedulePlayCache(song, h.audioQuality, resolved.streamUrl);
+      });
+    } catch (error) {
+      if (latest()) this._errorMessage = errorText(error);
+    } finally {
+      if (latest()) {
+        this._isChangingSource = false;
+        this._isLoading = false;
+        h.notify();
+      }
+    }
+  }
+
+  /** Waits for the audio session, runs the verified start, announces the song to the Bluetooth output. */
+  async startPlayback(): Promise<void> {
+    await this._host.audioSessionReady;
+    await this._host.engine.play();
+    this._host.outputs.announceBluetoothLyrics();
+  }
+
+  /** NetEase's public outer media URL of a song. */
+  netEaseOuterUrl(song: Song): string {
+    return `${this._host.neteaseWebBaseUrl}/song/media/outer/url?id=${encodeURIComponent(song.id)}.mp3`;
+  }
+
+  /** The play URL: a local path as it is, the cloud-drive URL, NetEase's outer URL, or the service's URL with the smart-quality step down. */
+  async resolvePlayUrl(song: Song): Promise<PlayUrl> {
+    const h = this._host;
+    if (isLocal(song)) return new PlayUrl(song.id);
+    if (song.isCloudDrive) return h.api.cloudSongUrl(song);
+    if (isNetEase(song)) return new PlayUrl(this.netEaseOuterUrl(song));
+    const quality = h.audioQuality;
+    const hashOnly = h.personalFm.isPersonalFmActive;
+    let first: PlayUrl;
+    try {
+      first = await h.api.songUrl(song, quality, { hashOnly });
+    } catch (error) {
+      const lower = lowerQuality(quality);
+      if (!h.smartQualityEnabled || lower == null) throw error;
+      let second: PlayUrl;
+      try {
+        second = await h.api.songUrl(song, lower, { hashOnly });
+      } catch {
+        throw error;
+      }
+      if (second.url === '') throw error;
+      h.log(`[Mirel Music][smart-quality] ${quality.shortLabel} 失败，已降级为 ${lower.shortLabel}`);
+      return second;
+    }
+    if (first.url !== '' || !h.smartQualityEnabled) return first;
     const lower = lowerQuality(quality);
-    if (!c.smartQualityEnabled || lower == null) throw error;
-    let second: PlayUrl;
-    try {
-      second = await c.api.songUrl(song, lower, { hashOnly });
-    } catch {
-      throw error;
-    }
-    if (second.url === '') throw error;
-    c._log(`[Mirel Music][smart-quality] ${quality.shortLabel} 失败，已降级为 ${lower.shortLabel}`);
-    return second;
+    if (lower == null) return first;
+    return h.api.songUrl(song, lower, { hashOnly });
   }
-  if (first.url !== '' || !c.smartQualityEnabled) return first;
-  const lower = lowerQuality(quality);
-  if (lower == null) return first;
-  return c.api.songUrl(song, lower, { hashOnly });
-}
 
-export async function startPlayback(c: PlayerController): Promise<void> {
-  await c._audioSessionReady;
-  await c.handler.play();
-  c.hooks.lyricOutputs.announceBluetoothLyrics();
-}
+  private _resolveUrlWithoutStepDown(song: Song): Promise<PlayUrl> {
+    const h = this._host;
+    if (isLocal(song)) return Promise.resolve(new PlayUrl(song.id));
+    if (song.isCloudDrive) return h.api.cloudSongUrl(song);
+    if (isNetEase(song)) return Promise.resolve(new PlayUrl(this.netEaseOuterUrl(song)));
+    return h.api.songUrl(song, h.audioQuality, { hashOnly: h.personalFm.isPersonalFmActive });
+  }
 
-function sameLines(a: readonly LyricLine[], b: readonly LyricLine[]): boolean {
-  if (a === b) return true;
-  if (a.length !== b.length) return false;
-  return JSON.stringify(a.map((l) => l.toCache())) === JSON.stringify(b.map((l) => l.toCache()));
-}
+  /**
+   * The local file (a download, else the play cache in the chosen quality),
+   * else a local song's path, else the resolved URL. Undefined when the
+   * request was overtaken during a wait.
+   */
+  private async _resolveSource(
+    song: Song,
+    latest: () => boolean,
+    log: (stage: string) => void = () => {},
+    resolveUrl: (song: Song) => Promise<PlayUrl> = (s) => this.resolvePlayUrl(s),
+  ): Promise<ResolvedSource | undefined> {
+    const downloads = this._host.downloads;
+    log(' local-lookup begin');
+    const path = downloads ? await downloads.localPathFor(song, this._host.audioQuality) : null;
+    if (!latest()) return undefined;
+    const found = path != null && path !== '';
+    log(` local-lookup complete found=${found}`);
+    if (found) return { source: path, streamUrl: null };
+    if (isLocal(song)) return { source: song.id, streamUrl: null };
+    log(' url-resolve begin');
+    const url = (await resolveUrl(song)).url;
+    if (!latest()) return undefined;
+    log(` url-resolve complete empty=${url === ''}`);
+    return { source: url, streamUrl: url === '' ? null : url };
+  }
 
-export async function loadLyrics(c: PlayerController, song: Song): Promise<void> {
-  const stillCurrent = () => c.currentSong?.hash === song.hash;
-  const installed = () => c.hooks.lyricOutputs.onLyricsInstalled(song, c.lyrics);
-
-  if (isLocal(song)) {
-    if (!c._fileSystem) return;
-    const reader = c.localMusic ? (path: string) => c.localMusic!.getEmbeddedLyrics(path) : null;
-    const service = new LocalLyricsService(c.api, c.cacheService, reader, { fileSystem: c._fileSystem, clock: c._clock });
-    let lines: LyricLine[];
-    try {
-      lines = await service.load(song);
-    } catch {
-      // A file the host will not read has no lyrics; like a failed fetch, the song plays on with an empty list.
-      if (stillCurrent() && c.lyrics.length === 0) {
-        c.lyrics = [];
-        c.notifyListeners();
+  private _applyEffects(): void {
+    const effects = this._host.effects;
+    for (const apply of [() => effects.applyVolumeNormalization(), () => effects.applyEqualizer(), () => effects.applyBassBoost()]) {
+      try {
+        void Promise.resolve(apply()).catch(() => {});
+      } catch {
+        // The effects never stop playback.
       }
-      return;
-    }
-    if (!stillCurrent()) return;
-    c.lyrics = lines;
-    c.notifyListeners();
-    installed();
-    return;
-  }
-
-  const key = LYRIC_CACHE_PREFIX + song.hash;
-  const cache = c.cacheService;
-  if (cache) {
-    try {
-      const cached = cache.read(
-        key,
-        (payload) => {
-          const raw = payload['lines'];
-          const list = Array.isArray(raw) ? raw : [];
-          return list.filter((m) => m !== null && typeof m === 'object' && !Array.isArray(m)).map((m) => LyricLine.fromCache(m));
-        },
-        { ttlMs: LYRIC_CACHE_TTL_MS },
-      );
-      if (cached && !sameLines(cached.data, c.lyrics) && stillCurrent()) {
-        c.lyrics = cached.data;
-        c.notifyListeners();
-        installed();
-      }
-    } catch {
-      // A damaged entry only skips the cache.
     }
   }
 
-  try {
-    const lines = await c.api.lyrics(song);
-    if (!stillCurrent()) return;
-    if (!sameLines(lines, c.lyrics)) {
-      c.lyrics = lines;
-      c.notifyListeners();
-    }
-    if (cache) void cache.write(key, { lines: lines.map((l) => l.toCache()) }).catch(() => {});
-  } catch {
-    if (!stillCurrent()) return;
-    if (c.lyrics.length === 0) {
-      c.lyrics = [];
-      c.notifyListeners();
-    }
+  /** 15 s after a streamed song started, it is kept in the play cache if it still plays. */
+  private _schedulePlayCache(song: Song, quality: AudioQuality, url: string): void {
+    const h = this._host;
+    h.clock.clearTimeout(this._playCacheTimer);
+    this._playCacheTimer = h.clock.setTimeout(() => {
+      this._playCacheTimer = null;
+      if (h.queue.currentSong?.hash !== song.hash || !h.engine.player.playing) return;
+      void h.downloads?.cacheForPlayback(song, quality, url).catch(() => {});
+    }, PLAY_CACHE_DELAY_MS);
   }
-  if (stillCurrent()) installed();
-}
-
-function hasClimax(song: Song): boolean {
-  return song.source === SongSource.kugou && song.hash !== '' && !song.hash.startsWith('ne_');
-}
-
-export async function loadClimax(c: PlayerController, song: Song): Promise<void> {
-  if (!hasClimax(song)) {
-    if (c.currentSong?.hash === song.hash && c.climax) {
-      c.climax = null;
-      c.notifyListeners();
-    }
-    return;
-  }
-  const hash = song.hash;
-  try {
-    const climax = await c.api.songClimax(hash);
-    if (c.currentSong?.hash !== hash) return;
-    c.climax = climax ?? null;
-    c.notifyListeners();
-  } catch {
-    if (c.currentSong?.hash === hash) c.climax = null;
-  }
-}
-
-export function schedulePlayCache(c: PlayerController, song: Song, quality: AudioQuality, url: string): void {
-  c._clock.clearTimeout(c._playCacheTimer);
-  c._playCacheTimer = c._clock.setTimeout(() => {
-    c._playCacheTimer = null;
-    if (c.currentSong?.hash !== song.hash || !c.handler.player.playing) return;
-    void c.downloads?.cacheForPlayback(song, quality, url).catch(() => {});
-  }, PLAY_CACHE_DELAY_MS);
-}
-
-export async function setAudioQuality(c: PlayerController, quality: AudioQuality, reloadCurrent: boolean): Promise<void> {
-  if (quality === c.audioQuality && !reloadCurrent) return;
-  const changed = quality !== c.audioQuality;
-  // The same quality with a reload asked for is stored (and heard of) again.
-  if (!(await c._settings.update({ audioQuality: quality }))) return;
-  if (reloadCurrent && c.currentSong && changed) await c._reloadCurrentSongForQuality();
-}
-
-/**
- * Reloads the current song in the new quality at its position. It takes a
- * request number and queues behind other source changes like any play
- * request, so a tap on another song right after a quality change cannot end
- * with the old song's audio under the new title.
- */
-export async function reloadCurrentSongForQuality(c: PlayerController): Promise<void> {
-  const song = c.currentSong;
-  if (!song || c.isDisposed) return;
-  const n = ++c.playRequestId;
-  const latest = () => c.playRequestId === n;
-  const player = c.handler.player;
-  const wasPlaying = player.playing;
-  const position = c.smoothPosition;
-  c.isLoading = true;
-  c._isChangingSource = true;
-  c.errorMessage = null;
-  c.notifyListeners();
-  try {
-    const resolved = await resolveSource(c, song, latest, undefined, (s) => resolveUrlWithoutStepDown(c, s));
-    if (resolved === undefined) return;
-    if (resolved.source === '') throw new AppException(EMPTY_URL_QUALITY);
-    await c._serializeSourceChange(async () => {
-      if (!latest()) return;
-      await c.handler.loadSong(c.currentIndex, c.queue, song, resolved.source);
-      if (!latest()) return;
-      // An overtaken play request may have left the engine silenced.
-      if (player.volume !== 1) void player.setVolume(1);
-      if (position > 0) await c.handler.seek(c._clampPosition(position));
-      if (!latest()) return;
-      if (wasPlaying) await c._startPlayback();
-      if (!latest()) return;
-      if (resolved.streamUrl != null) c._schedulePlayCache(song, c.audioQuality, resolved.streamUrl);
-    });
-  } catch (error) {
-    if (latest()) c.errorMessage = errorText(error);
-  } finally {
-    if (latest()) {
-      c._isChangingSource = false;
-      c.isLoading = false;
-      c.notifyListeners();
-    }
-  }
-}
-
-function resolveUrlWithoutStepDown(c: PlayerController, song: Song): Promise<PlayUrl> {
-  if (isLocal(song)) return Promise.resolve(new PlayUrl(song.id));
-  if (song.isCloudDrive) return c.api.cloudSongUrl(song);
-  if (isNetEase(song)) return Promise.resolve(new PlayUrl(netEaseOuterUrl(c, song)));
-  return c.api.songUrl(song, c.audioQuality, { hashOnly: c.isPersonalFmActive });
 }

@@ -63,10 +63,10 @@ describe('queue edits', () => {
     const h = await playing([makeSong(1), makeSong(2)], 0);
     const c = h.controller;
     expect(c.cyclePlaybackMode()).toBe('shuffle');
-    expect(c._shuffleCycle.snapshot.items).toEqual(['hash:HASH1', 'hash:HASH2']);
+    expect(c['_queue'].shuffleCycle.snapshot.items).toEqual(['hash:HASH1', 'hash:HASH2']);
     expect(c.cyclePlaybackMode()).toBe('singleLoop');
     expect(c.cyclePlaybackMode()).toBe('playlistLoop');
-    expect(c._shuffleCycle.snapshot.items).toEqual([]);
+    expect(c['_queue'].shuffleCycle.snapshot.items).toEqual([]);
   });
 
   it('play-next moves the song right behind the current one and publishes the queue', async () => {
@@ -112,9 +112,9 @@ describe('queue edits', () => {
     const h = await playing(songs, 0);
     h.controller.cyclePlaybackMode();
     await Promise.all([h.controller.playSong(songs[2], songs), vi.advanceTimersByTimeAsync(1000)]);
-    expect(h.controller._shuffleCycle.snapshot.history).toEqual(['hash:HASH1', 'hash:HASH3']);
+    expect(h.controller['_queue'].shuffleCycle.snapshot.history).toEqual(['hash:HASH1', 'hash:HASH3']);
     const other = [makeSong(7), makeSong(8)];
     await Promise.all([h.controller.playSong(other[1], other), vi.advanceTimersByTimeAsync(1000)]);
-    expect(h.controller._shuffleCycle.snapshot).toMatchObject({ items: ['hash:HASH7', 'hash:HASH8'], history: ['hash:HASH8'], cursor: 0 });
+    expect(h.controller['_queue'].shuffleCycle.snapshot).toMatchObject({ items: ['hash:HASH7', 'hash:HASH8'], history: ['hash:HASH8'], cursor: 0 });
   });
 });

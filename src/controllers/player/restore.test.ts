@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LatestListenResult, Song } from '../../models/music_models';
 import { Deferred } from '../../../test/support/fake_audio_player';
 import { makeSong, playerHarness } from '../../../test/support/player_harness';
-import { mergeRebuiltQueue, parseSavedPosition, resolvePositionRecord } from './persistence';
+import { parseSavedPosition, resolvePositionRecord } from './persistence';
+import { mergeRebuiltQueue } from './queue';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -184,7 +185,7 @@ describe('position records', () => {
 
   it('removes the position record when nothing is current or loaded', async () => {
     const h = playerHarness({ prefs: { 'playback.current_position': 5 } });
-    await h.controller._persistQueueState();
+    await h.controller['_persistence'].persistNow();
     expect(h.prefs.containsKey('playback.current_position')).toBe(false);
     expect(JSON.parse(h.prefs.getString('playback.state_snapshot')!)).toEqual({ mode: 'playlistLoop', currentSong: null, queue: [] });
   });

@@ -2,23 +2,15 @@
  * The restore at start: the stored queue, mode, origin and position (with the
  * three read-only legacy keys filling what the snapshot lacks), the server's
  * recently played songs when nothing was stored, the rebuild of a one-song
- * queue from its origin, and the preparation of the restored song.
+ * queue from its origin, and the start-up decision that prepares the
+ * restored song.
  */
-import { errorText } from '../../core/errors';
 import { Song, asString } from '../../models/music_models';
-import type { PlayerController } from '../player_controller';
-import { QueueOrigin, playbackModeFromName, resetShuffle } from './queue';
-import {
-  CURRENT_POSITION_KEY,
-  LEGACY_CURRENT_SONG_KEY,
-  LEGACY_MODE_KEY,
-  LEGACY_QUEUE_KEY,
-  STATE_SNAPSHOT_KEY,
-  mergeRebuiltQueue,
-  parseSavedPosition,
-} from './persistence';
-import { resolveSource } from './play_request';
-import { songIdentity } from './song_identity';
+import type { PreferenceStore } from '../../platform/preferences';
+import { CURRENT_POSITION_KEY, LEGACY_CURRENT_SONG_KEY, LEGACY_MODE_KEY, LEGACY_QUEUE_KEY, STATE_SNAPSHOT_KEY, parseSavedPosition } from './persistence';
+import type { PlayerApi } from './ports';
+import { QueueOrigin, playbackModeFromName, type PlayQueue } from './queue';
+import { playerSettingKeys } from './settings';
 
 interface RestoredState {
   mode?: string;
@@ -63,183 +55,133 @@ function readSnapshot(text: string | null): RestoredState {
   return state;
 }
 
-export async function restoreQueueState(c: PlayerController): Promise<boolean> {
-  const request = c.playRequestId;
-  // The preference mirror is loaded before the controller exists; yield once so a tap in the same turn wins.
-  await Promise.resolve();
-  if (c.playRequestId !== request) return false;
-  const prefs = c._prefs;
+/** What the restore needs of the player. */
+export interface QueueRestoreHost {
+  readonly api: Pick<PlayerApi, 'rankSongs' | 'albumSongs' | 'playlistSongs' | 'latestListenSongs'>;
+  readonly queue: PlayQueue;
+  /** The number of the latest play request (one that starts meanwhile wins). */
+  readonly playRequestId: number;
+  /** Shows the restored position (nothing plays yet). */
+  showPosition(positionMs: number): void;
+  prepareRestoredSong(autoPlay: boolean, expectedSong: Song | null): Promise<void>;
+  notify(): void;
+}
 
-  const state = readSnapshot(prefs.getString(STATE_SNAPSHOT_KEY));
-  if (state.mode === undefined) state.mode = prefs.getString(LEGACY_MODE_KEY) ?? undefined;
-  if (state.queue.length === 0) {
+export class QueueRestore {
+  private _pendingPosition: number | null = null;
+  private _rebuildGeneration = 0;
+
+  constructor(
+    private readonly _host: QueueRestoreHost,
+    private readonly _prefs: PreferenceStore,
+  ) {}
+
+  /** Restored position (ms) still to apply to the loaded song. */
+  get pendingRestorePosition(): number | null {
+    return this._pendingPosition;
+  }
+
+  /** A play request or a prepared song took the place of the restored position. */
+  clearPendingPosition(): void {
+    this._pendingPosition = null;
+  }
+
+  /** The restore at start; false only when a play request started while it waited. */
+  async restoreQueueState(): Promise<boolean> {
+    const h = this._host;
+    const request = h.playRequestId;
+    // The preference mirror is loaded before the controller exists; yield once so a tap in the same turn wins.
+    await Promise.resolve();
+    if (h.playRequestId !== request) return false;
+    const prefs = this._prefs;
+
+    const state = readSnapshot(prefs.getString(STATE_SNAPSHOT_KEY));
+    if (state.mode === undefined) state.mode = prefs.getString(LEGACY_MODE_KEY) ?? undefined;
+    if (state.queue.length === 0) {
+      try {
+        decodeQueue(decodeJson(prefs.getString(LEGACY_QUEUE_KEY)), state.queue);
+      } catch {
+        // An unreadable legacy queue leaves it empty.
+      }
+    }
+    if (!state.currentSong) {
+      try {
+        const decoded = decodeJson(prefs.getString(LEGACY_CURRENT_SONG_KEY));
+        if (isObject(decoded)) state.currentSong = Song.fromCache(decoded);
+      } catch {
+        state.currentSong = null;
+      }
+    }
+
+    const queue = h.queue;
+    queue.restore({ mode: playbackModeFromName(state.mode), queue: state.queue, currentSong: state.currentSong, origin: state.origin });
+    const position = parseSavedPosition(prefs.get(CURRENT_POSITION_KEY), queue.currentSong?.hash ?? null);
+    this._pendingPosition = position != null && position > 0 ? position : null;
+    h.showPosition(this._pendingPosition ?? 0);
+    h.notify();
+    if (queue.queueOrigin && queue.queue.length <= 1) void this.rebuildQueueFromOrigin();
+    return true;
+  }
+
+  /** Adopts a server list when nothing was restored. */
+  restoreFromServerQueue(songs: readonly Song[]): void {
+    if (!this._host.queue.adopt(songs)) return;
+    this._pendingPosition = null;
+    this._host.showPosition(0);
+    this._host.notify();
+  }
+
+  private _fetchOriginSongs(origin: QueueOrigin): Promise<readonly Song[]> {
+    const api = this._host.api;
+    if (origin.isRank) return api.rankSongs(origin.id).then((page) => page.songs);
+    if (origin.isAlbum) return api.albumSongs(origin.id);
+    return api.playlistSongs(origin.id);
+  }
+
+  /** A restored one-song queue is filled from where it came from, if that is still what plays. */
+  async rebuildQueueFromOrigin(): Promise<void> {
+    const queue = this._host.queue;
+    const origin = queue.queueOrigin;
+    const current = queue.currentSong;
+    if (!origin || !current) return;
+    const g = ++this._rebuildGeneration;
+    const before = [...queue.queue];
     try {
-      decodeQueue(decodeJson(prefs.getString(LEGACY_QUEUE_KEY)), state.queue);
+      const fetched = await this._fetchOriginSongs(origin);
+      if (g !== this._rebuildGeneration || queue.queueOrigin !== origin || queue.currentSong !== current || fetched.length === 0) return;
+      await queue.applyRebuilt(current, before, fetched);
     } catch {
-      // An unreadable legacy queue leaves it empty.
+      // The restored queue stays as it was.
     }
   }
-  if (!state.currentSong) {
+
+  /**
+   * The start-up restore, not awaited by the start-up: the stored queue,
+   * else the server's recently played songs, then the restored song prepared
+   * paused at its position (playing with "settings.resume_last_playlist_on_startup").
+   * With "settings.auto_play_on_startup" on nothing is prepared: the home
+   * page plays the daily recommendations instead.
+   */
+  async runStartupRestore(): Promise<void> {
+    const h = this._host;
+    if (!(await this.restoreQueueState())) return;
+    const prefs = this._prefs;
+    if (prefs.getBool(playerSettingKeys.autoPlayOnStartupEnabled) ?? false) return;
+    const autoPlay = prefs.getBool(playerSettingKeys.resumeLastPlaylistOnStartupEnabled) ?? false;
+    const restored = h.queue.currentSong;
+    if (restored) {
+      await h.prepareRestoredSong(autoPlay, restored);
+      return;
+    }
+    let songs: readonly Song[];
     try {
-      const decoded = decodeJson(prefs.getString(LEGACY_CURRENT_SONG_KEY));
-      if (isObject(decoded)) state.currentSong = Song.fromCache(decoded);
+      songs = (await h.api.latestListenSongs()).songs;
     } catch {
-      state.currentSong = null;
+      return;
     }
+    if (h.queue.currentSong || songs.length === 0) return;
+    this.restoreFromServerQueue(songs);
+    const adopted = h.queue.currentSong;
+    if (adopted) await h.prepareRestoredSong(autoPlay, adopted);
   }
-
-  const mode = playbackModeFromName(state.mode);
-  if (mode) c.playbackMode = mode;
-
-  const current = state.currentSong;
-  if (current && current.hash !== '') {
-    let queue = state.queue;
-    const identity = songIdentity(current);
-    if (queue.length === 0) queue = [current];
-    else if (!queue.some((s) => songIdentity(s) === identity)) queue = [...queue, current];
-    c.queue = queue;
-    c.currentSong = current;
-  } else if (state.queue.length > 0) {
-    c.queue = state.queue;
-    c.currentSong = state.queue[0];
-  }
-
-  const position = parseSavedPosition(prefs.get(CURRENT_POSITION_KEY), c.currentSong?.hash ?? null);
-  if (position != null && position > 0) {
-    c.positionBase = position;
-    c.positionNotifier.value = position;
-    c.pendingRestorePosition = position;
-  } else {
-    c.positionBase = 0;
-    c.positionNotifier.value = 0;
-    c.pendingRestorePosition = null;
-  }
-
-  c.queueOrigin = state.origin;
-  c.notifyListeners();
-  if (c.queueOrigin && c.queue.length <= 1) void c._rebuildQueueFromOrigin();
-  return true;
-}
-
-export function restoreFromServerQueue(c: PlayerController, songs: readonly Song[]): void {
-  if (songs.length === 0 || c.currentSong) return;
-  c.queue = [...songs];
-  c.currentSong = c.queue[0];
-  c.positionBase = 0;
-  c.positionNotifier.value = 0;
-  c.pendingRestorePosition = null;
-  c.notifyListeners();
-}
-
-async function fetchOriginSongs(c: PlayerController, origin: QueueOrigin): Promise<readonly Song[]> {
-  if (origin.isRank) return (await c.api.rankSongs(origin.id)).songs;
-  if (origin.isAlbum) return c.api.albumSongs(origin.id);
-  return c.api.playlistSongs(origin.id);
-}
-
-export async function rebuildQueueFromOrigin(c: PlayerController): Promise<void> {
-  const origin = c.queueOrigin;
-  const current = c.currentSong;
-  if (!origin || !current) return;
-  const g = ++c._queueRebuildGeneration;
-  const before = [...c.queue];
-  try {
-    const fetched = await fetchOriginSongs(c, origin);
-    if (g !== c._queueRebuildGeneration || c.queueOrigin !== origin || c.currentSong !== current || fetched.length === 0) return;
-    const rebuilt = [...fetched];
-    const identity = songIdentity(current);
-    if (!rebuilt.some((s) => songIdentity(s) === identity)) rebuilt.push(current);
-    c.queue = mergeRebuiltQueue(c.queue, current, before, rebuilt);
-    if (c.playbackMode === 'shuffle') resetShuffle(c);
-    await c.handler.setSongQueue(current, c.currentIndex, c.queue);
-    c._saveQueueState();
-    c.notifyListeners();
-  } catch {
-    // The restored queue stays as it was.
-  }
-}
-
-export async function prepareRestoredSong(c: PlayerController, autoPlay: boolean, expectedSong: Song | null): Promise<void> {
-  const song = expectedSong ?? c.currentSong;
-  if (!song || (expectedSong && expectedSong !== c.currentSong) || c.isDisposed) return;
-  const n = ++c.playRequestId;
-  const latest = () => c.playRequestId === n;
-  c._log(`[Mirel Music][playback] restore-request=${n} begin autoPlay=${autoPlay}`);
-  c.climax = null;
-  void c._loadClimax(song);
-  const start = c.pendingRestorePosition ?? c.positionBase;
-  c.isLoading = true;
-  c.notifyListeners();
-  try {
-    const source = await resolveSource(c, song, latest);
-    if (source === undefined) return;
-    if (source.source === '') return;
-    let superseded = false;
-    await c._serializeSourceChange(async () => {
-      if (!latest()) {
-        superseded = true;
-        return;
-      }
-      await c.handler.loadSong(c.currentIndex, c.queue, song, source.source);
-      // A play request it overtook may have left the engine silenced.
-      if (latest() && c.handler.player.volume !== 1) void c.handler.player.setVolume(1);
-      const clamped = c._clampPosition(start);
-      if (latest() && start > 0) await c.handler.seek(clamped);
-      if (!latest()) {
-        superseded = true;
-        return;
-      }
-      c._setPositionBase(clamped, false);
-    });
-    if (superseded) return;
-    c.pendingRestorePosition = null;
-    void c.loadLyrics(song);
-    c._startPositionSaving();
-    if (autoPlay) {
-      await c._startPlayback();
-      if (latest()) {
-        void c.hooks.history.record(song).catch(() => {});
-        void c.hooks.stats.recordPlay(song).catch(() => {});
-      }
-    }
-  } catch (error) {
-    if (latest()) {
-      c._log(`[Mirel Music] Failed to prepare restored song: ${errorText(error)}`);
-      // The engine's failed load reports position 0; the restored song stays at its shown place.
-      c._setPositionBase(start, false);
-    }
-  } finally {
-    if (latest()) {
-      c.isLoading = false;
-      c.notifyListeners();
-    }
-  }
-}
-
-/**
- * The root's start-up restore, not awaited by the start-up: the stored queue,
- * else the server's recently played songs, then the restored song prepared
- * paused at its position (playing with "settings.resume_last_playlist_on_startup").
- * With "settings.auto_play_on_startup" on nothing is prepared: the home page
- * plays the daily recommendations instead.
- */
-export async function runStartupRestore(c: PlayerController): Promise<void> {
-  if (!(await c.restoreQueueState())) return;
-  const prefs = c._prefs;
-  if (prefs.getBool('settings.auto_play_on_startup') ?? false) return;
-  const autoPlay = prefs.getBool('settings.resume_last_playlist_on_startup') ?? false;
-  const restored = c.currentSong;
-  if (restored) {
-    await c.prepareRestoredSong(autoPlay, restored);
-    return;
-  }
-  let songs: readonly Song[];
-  try {
-    songs = (await c.api.latestListenSongs()).songs;
-  } catch {
-    return;
-  }
-  if (c.currentSong || songs.length === 0) return;
-  c.restoreFromServerQueue(songs);
-  if (c.currentSong) await c.prepareRestoredSong(autoPlay, c.currentSong);
 }

@@ -3,7 +3,7 @@ import { makeSong, playerHarness } from '../../../test/support/player_harness';
 import type { ShuffleCycle } from '../../core/shuffle_cycle';
 import { Song } from '../../models/music_models';
 import { PlaybackMode } from './queue';
-import { chooseNextSong, choosePreviousSong, type NavigationState } from './transport';
+import { chooseNextSong, choosePreviousSong, type NavigationState } from './queue';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -139,7 +139,7 @@ describe('seeking', () => {
     const h = await playing([A], A);
     if (!isPlaying) await h.controller.pause();
     h.controller.previewSeek(30_000);
-    expect(h.controller._positionStopwatch.isRunning).toBe(false);
+    expect(h.controller['_transport'].isStopwatchRunning).toBe(false);
   });
 
   it('an older seek that returns late changes nothing; a failed latest seek clears the flags and throws', async () => {

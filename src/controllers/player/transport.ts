@@ -1,163 +1,190 @@
 /**
- * Transport: seeking (with the drag of a progress bar), play and pause, and
- * the choice of the next and previous song in every mode and in a
- * personal-FM session.
+ * Transport: what the engine reports (play state, buffering, duration, the
+ * position base with its stopwatch and the smoothed position the lyrics draw
+ * at), seeking with the drag of a progress bar, and play and pause.
  */
-import type { ShuffleCycle } from '../../core/shuffle_cycle';
-import type { Song } from '../../models/music_models';
-import type { PlayerController } from '../player_controller';
-import { nearEndWindowMs } from './completion';
-import { loadNextPersonalFmBatch } from './personal_fm';
-import { PlaybackMode } from './queue';
-import { indexOfCurrent, queueIdentities, songIdentity } from './song_identity';
+import { ValueNotifier } from '../../core/change_notifier';
+import type { Clock } from '../../platform/clock';
+import type { PlayerState } from '../../platform/audio_engine';
+import { SmoothPosition } from '../../services/lyric_timing';
+import { Stopwatch } from './position';
 
-/** What the choice of a neighbour song reads. */
-export interface NavigationState {
-  readonly queue: readonly Song[];
-  readonly currentSong: Song | null;
-  readonly playbackMode: PlaybackMode;
-  readonly isPersonalFmActive: boolean;
-  readonly shuffleCycle: ShuffleCycle<string>;
+/** The media-session handler as transport drives it. */
+export interface TransportEngine {
+  readonly player: { readonly playing: boolean; readonly processingState: string; readonly positionMs: number };
+  seek(positionMs: number): Promise<void>;
+  pause(): Promise<void>;
 }
 
-function navigationOf(c: PlayerController): NavigationState {
-  return { queue: c.queue, currentSong: c.currentSong, playbackMode: c.playbackMode, isPersonalFmActive: c.isPersonalFmActive, shuffleCycle: c._shuffleCycle };
+/** What transport needs of the player. */
+export interface TransportHost {
+  readonly engine: TransportEngine;
+  /** Waits for the audio session, starts the verified play, announces to the Bluetooth output. */
+  startPlayback(): Promise<void>;
+  /** A seek to `targetMs` is about to move the position (the end of the song may have to be handled again). */
+  beforeSeek(targetMs: number): void;
+  /** The listening-time tracker takes a step before and after each seek. */
+  notePosition(): void;
+  /** Playing again: an end already handled for the current song must be seen again. */
+  forgetHandledEnd(): void;
+  /** Writes the position record (after a pause). */
+  savePosition(): void;
+  notify(): void;
 }
 
-function currentIdentityOf(s: NavigationState): string | null {
-  if (!s.currentSong) return null;
-  const id = songIdentity(s.currentSong);
-  return id === '' ? null : id;
-}
+export class Transport {
+  private _isPlaying = false;
+  private _isBuffering = false;
+  private _duration = 0;
+  private _positionBase = 0;
+  private _isSeeking = false;
+  private _isPreviewSeeking = false;
+  private _seekGeneration = 0;
+  private readonly _stopwatch: Stopwatch;
+  private readonly _smooth = new SmoothPosition();
+  /** The position base, for progress bars. */
+  readonly positionNotifier = new ValueNotifier<number>(0);
 
-/** The first entry with the drawn identity, else the current song, else the first entry. */
-function entryFor(s: NavigationState, identity: string): Song | null {
-  return s.queue.find((song) => songIdentity(song) === identity) ?? s.currentSong ?? s.queue[0] ?? null;
-}
-
-/** The song `next` moves to; none when there is nowhere to go. */
-export function chooseNextSong(s: NavigationState): Song | null {
-  const { queue, currentSong } = s;
-  const n = queue.length;
-  if (n === 0) return currentSong;
-  const i = indexOfCurrent(queue, currentSong);
-  if (s.isPersonalFmActive) return i < 0 || i === n - 1 ? null : queue[i + 1];
-  if (s.playbackMode === PlaybackMode.shuffle) {
-    const drawn = s.shuffleCycle.next(queueIdentities(queue), currentIdentityOf(s));
-    return drawn == null ? currentSong : entryFor(s, drawn);
+  constructor(
+    private readonly _host: TransportHost,
+    clock: Clock,
+  ) {
+    this._stopwatch = new Stopwatch(clock);
   }
-  if (i >= 0) return queue[(i + 1) % n];
-  if (n === 1) return queue[0];
-  const identity = currentSong ? songIdentity(currentSong) : '';
-  return queue.find((song) => songIdentity(song) !== identity) ?? queue[0];
-}
 
-/** The song `previous` moves to; none when there is none before. */
-export function choosePreviousSong(s: NavigationState): Song | null {
-  const { queue, currentSong } = s;
-  const n = queue.length;
-  if (n === 0) return null;
-  const i = indexOfCurrent(queue, currentSong);
-  if (s.isPersonalFmActive) return i <= 0 ? null : queue[i - 1];
-  if (s.playbackMode === PlaybackMode.shuffle) {
-    const drawn = s.shuffleCycle.previous(queueIdentities(queue), currentIdentityOf(s));
-    return drawn == null ? null : entryFor(s, drawn);
+  get isPlaying(): boolean {
+    return this._isPlaying;
   }
-  if (i > 0) return queue[i - 1];
-  return n >= 2 ? queue[n - 1] : null;
-}
+  get isBuffering(): boolean {
+    return this._isBuffering;
+  }
+  /** The loaded song's duration, ms; 0 while the engine reports none. */
+  get duration(): number {
+    return this._duration;
+  }
+  /** Last known position, ms. */
+  get positionBase(): number {
+    return this._positionBase;
+  }
+  get isSeeking(): boolean {
+    return this._isSeeking;
+  }
+  get isPreviewSeeking(): boolean {
+    return this._isPreviewSeeking;
+  }
+  get isStopwatchRunning(): boolean {
+    return this._stopwatch.isRunning;
+  }
 
-/** The current song has an entry and it is the last one. */
-export function isAtQueueEnd(c: PlayerController): boolean {
-  const i = c.currentIndex;
-  return i >= 0 && i === c.queue.length - 1;
-}
+  /** The position the lyric views draw at: the base plus the stopwatch while playing, clamped; a step back of 250 ms or less is not followed. */
+  get smoothPosition(): number {
+    return this._smooth.read({
+      baseMs: this._positionBase,
+      elapsedMs: this._stopwatch.elapsedMs,
+      isPlaying: this._isPlaying,
+      isPreviewSeeking: this._isPreviewSeeking,
+      durationMs: this._duration,
+    });
+  }
 
-export function previewSeek(c: PlayerController, positionMs: number): void {
-  c.isPreviewSeeking = true;
-  c.isSeeking = true;
-  c._setPositionBase(positionMs, false);
-  c.notifyListeners();
-}
+  /** A negative position gives 0; beyond a known duration, the duration. */
+  clampPosition(positionMs: number): number {
+    if (positionMs < 0) return 0;
+    if (this._duration > 0 && positionMs > this._duration) return this._duration;
+    return positionMs;
+  }
 
-export async function seek(c: PlayerController, positionMs: number): Promise<void> {
-  const g = ++c._seekGeneration;
-  const target = c._clampPosition(positionMs);
-  c.isPreviewSeeking = false;
-  c.isSeeking = true;
-  clearHandledEndBefore(c, target);
-  c._listeningTime.notePosition();
-  c._setPositionBase(target, c.isPlaying);
-  c.notifyListeners();
-  try {
-    await c.handler.seek(target);
-  } catch (error) {
-    if (g === c._seekGeneration) {
-      c.isSeeking = false;
-      c.isPreviewSeeking = false;
+  /** Sets the position base (clamped); the stopwatch restarts and runs only when `running`. */
+  setPositionBase(positionMs: number, running: boolean): void {
+    const p = this.clampPosition(positionMs);
+    this._positionBase = p;
+    this.positionNotifier.value = p;
+    this._stopwatch.stop();
+    this._stopwatch.reset();
+    if (running) this._stopwatch.start();
+  }
+
+  // ---- engine events ----------------------------------------------------------------
+
+  /** Each engine position: the base follows unless a seek is under way. */
+  handlePosition(positionMs: number): void {
+    if (!this._isSeeking) this.setPositionBase(positionMs, this._isPlaying);
+  }
+
+  /** The engine's duration; true when it changed. */
+  handleDuration(durationMs: number | null): boolean {
+    const next = durationMs ?? 0;
+    if (next === this._duration) return false;
+    this._duration = next;
+    return true;
+  }
+
+  handlePlayerState(state: PlayerState, positionMs: number): void {
+    this._isPlaying = state.playing;
+    this._isBuffering = state.processingState === 'loading' || state.processingState === 'buffering';
+    if (!this._isSeeking) this.setPositionBase(positionMs, this._isPlaying);
+  }
+
+  // ---- operations -------------------------------------------------------------------
+
+  /** Pages show the drag position; nothing is sent to the player until `seek`. */
+  previewSeek(positionMs: number): void {
+    this._isPreviewSeeking = true;
+    this._isSeeking = true;
+    this.setPositionBase(positionMs, false);
+    this._host.notify();
+  }
+
+  /** Seeks (clamped); fails when the player's seek fails. An older seek changes nothing after its wait. */
+  async seek(positionMs: number): Promise<void> {
+    const g = ++this._seekGeneration;
+    const target = this.clampPosition(positionMs);
+    this._isPreviewSeeking = false;
+    this._isSeeking = true;
+    this._host.beforeSeek(target);
+    this._host.notePosition();
+    this.setPositionBase(target, this._isPlaying);
+    this._host.notify();
+    try {
+      await this._host.engine.seek(target);
+    } catch (error) {
+      if (g === this._seekGeneration) {
+        this._isSeeking = false;
+        this._isPreviewSeeking = false;
+      }
+      throw error;
     }
-    throw error;
+    if (g !== this._seekGeneration) return;
+    this._host.notePosition();
+    this.setPositionBase(target, this._isPlaying);
+    this._isSeeking = false;
+    this._isPreviewSeeking = false;
+    this._host.notify();
   }
-  if (g !== c._seekGeneration) return;
-  c._listeningTime.notePosition();
-  c._setPositionBase(target, c.isPlaying);
-  c.isSeeking = false;
-  c.isPreviewSeeking = false;
-  c.notifyListeners();
-}
 
-/**
- * A seek back from the end of a song whose end was handled plays that end
- * again, so it must be handled again.
- */
-function clearHandledEndBefore(c: PlayerController, targetMs: number): void {
-  const song = c.currentSong;
-  if (!song || c._lastCompletedHash == null || c._lastCompletedHash !== song.hash) return;
-  if (c.duration <= 0 || targetMs < c.duration - nearEndWindowMs) c._lastCompletedHash = null;
-}
-
-export async function togglePlay(c: PlayerController): Promise<void> {
-  const player = c.handler.player;
-  if (player.playing) {
-    await c.handler.pause();
-    c._saveCurrentPosition();
-    return;
+  async togglePlay(): Promise<void> {
+    const engine = this._host.engine;
+    if (engine.player.playing) {
+      await engine.pause();
+      this._host.savePosition();
+      return;
+    }
+    if (engine.player.processingState === 'completed') await engine.seek(0);
+    // Playing again after a handled end (the sleep timer's pause, no next song,
+    // a failed personal-FM batch) must see that end again and move on.
+    this._host.forgetHandledEnd();
+    await this._host.startPlayback();
   }
-  if (player.processingState === 'completed') await c.handler.seek(0);
-  // Playing again after a handled end (the sleep timer's pause, no next song,
-  // a failed personal-FM batch) must see that end again and move on.
-  const song = c.currentSong;
-  if (song && c._lastCompletedHash === song.hash) c._lastCompletedHash = null;
-  await c._startPlayback();
-}
 
-export async function play(c: PlayerController): Promise<void> {
-  if (!c.handler.player.playing) await togglePlay(c);
-}
-
-export async function pause(c: PlayerController): Promise<void> {
-  if (c.handler.player.playing) await togglePlay(c);
-}
-
-export async function next(c: PlayerController): Promise<void> {
-  if (c.isPersonalFmActive && isAtQueueEnd(c)) {
-    await loadNextPersonalFmBatch(c, false);
-    return;
+  async play(): Promise<void> {
+    if (!this._host.engine.player.playing) await this.togglePlay();
   }
-  const song = chooseNextSong(navigationOf(c));
-  if (song) await c.playSong(song, c.queue, null, c.isPersonalFmActive);
-}
 
-export async function previous(c: PlayerController): Promise<void> {
-  const song = choosePreviousSong(navigationOf(c));
-  if (!song) {
-    await c.seek(0);
-    return;
+  async pause(): Promise<void> {
+    if (this._host.engine.player.playing) await this.togglePlay();
   }
-  await c.playSong(song, c.queue, null, c.isPersonalFmActive);
-}
 
-/** The next song as `next` and the end of a song choose it. */
-export function nextSongOf(c: PlayerController): Song | null {
-  return chooseNextSong(navigationOf(c));
+  dispose(): void {
+    this.positionNotifier.dispose();
+  }
 }
