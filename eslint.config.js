@@ -6,6 +6,25 @@ import globals from 'globals';
 // browser or the host's URLs directly; only src/platform does.
 const browserOnly = ['window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'fetch', 'location'];
 
+// What no layer below the views imports.
+const belowViews = [
+  { group: ['react', 'react-dom', 'react/*', 'react-dom/*'], message: 'Only src/ui and src/main.tsx import React.' },
+  // Anchored: a gitignore-style group would also match '../platform/http'.
+  { regex: '^(node:.*|fs|path|os|http|https|child_process)(/.*)?$', message: 'The page reaches the host only through src/platform.' },
+];
+
+// The zones between the layers, each as the imports it refuses.
+const zone = {
+  servicesAboveControllers: { regex: '^(\\.\\./)+controllers(/|$)', message: 'Services never import controllers: hand them what they need.' },
+  platformOnlyNotifier: { regex: '^(\\.\\./)+(?!core/change_notifier$)(core|config|models|services|controllers|ui)(/|$)', message: 'The platform layer imports only the notifier base of core.' },
+  coreWithoutPlatform: { regex: '^(\\.\\./)+platform(/|$)', message: 'Core and config do not import the platform: take what they need as arguments.' },
+  // The host shares pure modules with the page; the ID3 writer is one (no imports of its own).
+  hostWithoutServices: { regex: '^(\\.\\./)+src/(?!services/id3_tag_writer$)(services|controllers|ui)(/|$)', message: 'The host reaches page code only through a shared pure module.' },
+};
+
+const restrictImports = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+const notTests = ['**/*.test.ts', '**/*.test.tsx'];
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', '.data/'] },
   js.configs.recommended,
@@ -19,15 +38,15 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/models/**', 'src/core/**', 'src/services/**', 'src/controllers/**', 'src/config/**'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    files: ['src/models/**', 'src/core/**', 'src/services/**', 'src/controllers/**', 'src/config/**', 'src/*.ts'],
+    ignores: notTests,
     rules: {
       'no-restricted-globals': ['error', ...browserOnly],
-      'no-restricted-imports': ['error', { patterns: [
-        { group: ['react', 'react-dom', 'react/*', 'react-dom/*'], message: 'Only src/ui and src/main.tsx import React.' },
-        // Anchored: a gitignore-style group would also match '../platform/http'.
-        { regex: '^(node:.*|fs|path|os|http|https|child_process)(/.*)?$', message: 'The page reaches the host only through src/platform.' },
-      ] }],
+      ...restrictImports(...belowViews),
     },
   },
+  { files: ['src/services/**'], ignores: notTests, rules: restrictImports(...belowViews, zone.servicesAboveControllers) },
+  { files: ['src/core/**', 'src/config/**'], ignores: notTests, rules: restrictImports(...belowViews, zone.coreWithoutPlatform) },
+  { files: ['src/platform/**'], ignores: notTests, rules: restrictImports(zone.platformOnlyNotifier) },
+  { files: ['host/**'], ignores: notTests, rules: restrictImports(zone.hostWithoutServices) },
 );

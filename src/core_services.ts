@@ -16,9 +16,8 @@ export interface CoreServices {
 }
 
 /** The operating system text of the log header: the host's platform name and the browser's platform token. */
-function operatingSystem(platformName: string): { name: string; version: string } {
-  const ua = typeof navigator !== 'undefined' ? navigator.userAgent : '';
-  const token = /\(([^)]*)\)/.exec(ua)?.[1] ?? '';
+function operatingSystem(platformName: string, userAgent: string): { name: string; version: string } {
+  const token = /\(([^)]*)\)/.exec(userAgent)?.[1] ?? '';
   return { name: platformName, version: token };
 }
 
@@ -31,7 +30,7 @@ export async function startCoreServices(platform: Platform): Promise<CoreService
     clock: platform.clock,
     clipboard: platform.clipboard,
     installHooks: (sink) => installGlobalErrorHooks(sink),
-    operatingSystem: operatingSystem(platform.config.platform),
+    operatingSystem: operatingSystem(platform.config.platform, platform.userAgent),
   });
   // Lines recorded just before the page goes away would otherwise wait for a timer that may never fire.
   platform.lifecycle.onHidden(() => void log.flush());

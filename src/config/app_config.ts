@@ -4,7 +4,12 @@
  * request address. Process-wide state: start-up calls `configure` with the
  * host's default and the preference store, then awaits `loadCustomBaseUrl`.
  */
-import type { PreferenceStore } from '../platform/preferences';
+/** What the override needs of the preference store (the platform's store fits). */
+export interface BaseUrlStore {
+  getString(key: string): string | null;
+  setString(key: string, value: string): Promise<unknown>;
+  remove(key: string): Promise<unknown>;
+}
 
 /** A query value of any kind; absent values and values whose text is empty are not sent. */
 export type QueryValue = unknown;
@@ -28,12 +33,12 @@ export class AppConfig {
 
   private static _defaultBaseUrl = '';
   private static _customBaseUrl: string | null = null;
-  private static _preferences: PreferenceStore | null = null;
+  private static _preferences: BaseUrlStore | null = null;
 
   private constructor() {}
 
   /** Hands over the deployment's default base URL and the store that keeps the override. */
-  static configure(options: { defaultBaseUrl: string; preferences: PreferenceStore }): void {
+  static configure(options: { defaultBaseUrl: string; preferences: BaseUrlStore }): void {
     AppConfig._defaultBaseUrl = options.defaultBaseUrl;
     AppConfig._preferences = options.preferences;
   }
@@ -106,7 +111,7 @@ export class AppConfig {
     }
   }
 
-  private static _store(): PreferenceStore {
+  private static _store(): BaseUrlStore {
     const store = AppConfig._preferences;
     if (!store) throw new Error('AppConfig.configure has not been called');
     return store;

@@ -6,8 +6,6 @@
  * a plain JSON value, its text, or nothing.
  */
 import { AppConfig, isAbsoluteHttpUrl, type QueryMap } from '../config/app_config';
-import { HttpTransportError, type HttpClient, type HttpRequest, type HttpResponse } from '../platform/http';
-import { systemClock, delay, type Clock } from '../platform/clock';
 import { decodeResponseBody } from './charset_decoder';
 import { secretRedactor } from './secret_redaction';
 
@@ -34,8 +32,65 @@ export function unwrapData(json: unknown): unknown {
   return json;
 }
 
+/** One request as the client hands it to the HTTP client. */
+export interface ApiHttpRequest {
+  method: string;
+  url: string;
+  headers?: Record<string, string>;
+  body?: Uint8Array | string;
+  /** Time-out of the whole exchange in milliseconds. */
+  timeoutMs?: number;
+  signal?: AbortSignal;
+}
+
+/** An answer as the HTTP client returns it: lower-case header names. */
+export interface ApiHttpResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: Uint8Array;
+  url: string;
+}
+
+/**
+ * What the client needs of the HTTP client it is given (the platform's
+ * client fits). A failure below HTTP (time-out, reset, refused) is an error
+ * that carries its `kind`; those are retried.
+ */
+export interface ApiHttpClient {
+  send(request: ApiHttpRequest): Promise<ApiHttpResponse>;
+  close?(): void;
+}
+
+/** The timers the retry waits and the attempt time-out run on (the platform's clock fits). */
+export interface ApiTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: never): void;
+}
+
+const globalTimers: ApiTimers = {
+  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+  clearTimeout: (handle: ReturnType<typeof globalThis.setTimeout>) => globalThis.clearTimeout(handle),
+};
+
+/** A failure below HTTP: the HTTP client's transport errors carry a `kind`. */
+function isTransportFailure(error: unknown): boolean {
+  return error instanceof Error && typeof (error as { kind?: unknown }).kind === 'string';
+}
+
+/** An attempt that passed its time-out; it reads like the HTTP client's own time-out and is retried like one. */
+export class AttemptTimeoutError extends Error {
+  readonly kind = 'timeout';
+  constructor(timeoutMs: number) {
+    super(`Request timed out after ${timeoutMs} ms`);
+    this.name = 'HttpTransportError';
+  }
+  override toString(): string {
+    return `HttpTransportError(timeout): ${this.message}`;
+  }
+}
+
 export interface ApiClientOptions {
-  clock?: Clock;
+  clock?: ApiTimers;
   /**
    * Time-out of one attempt. An attempt that passes it fails as a transport
    * time-out and is retried like any connection failure; without it a hung
@@ -52,14 +107,14 @@ export class ApiClient {
   private _token: string | null = null;
   private _t1: string | null = null;
   private _sessionId: string | null = null;
-  private readonly _clock: Clock;
+  private readonly _clock: ApiTimers;
   private readonly _attemptTimeoutMs: number;
 
   constructor(
-    private readonly _http: HttpClient,
+    private readonly _http: ApiHttpClient,
     options: ApiClientOptions = {},
   ) {
-    this._clock = options.clock ?? systemClock;
+    this._clock = options.clock ?? globalTimers;
     this._attemptTimeoutMs = options.attemptTimeoutMs ?? defaultAttemptTimeoutMs;
   }
 
@@ -148,16 +203,16 @@ export class ApiClient {
     return headers;
   }
 
-  private async _sendWithRetry(build: () => HttpRequest, options: { captureSessionId: boolean } = { captureSessionId: true }): Promise<unknown> {
+  private async _sendWithRetry(build: () => ApiHttpRequest, options: { captureSessionId: boolean } = { captureSessionId: true }): Promise<unknown> {
     for (let attempt = 0; ; attempt++) {
       const last = attempt === maxAttempts - 1;
-      let response: HttpResponse;
+      let response: ApiHttpResponse;
       try {
         // Building the request can throw (a base URL that is no address): that fails at once.
         response = await this._sendOnce(build());
       } catch (error) {
-        if (error instanceof HttpTransportError && !last) {
-          await delay(retryBaseDelayMs * 2 ** attempt, this._clock);
+        if (isTransportFailure(error) && !last) {
+          await this._wait(retryBaseDelayMs * 2 ** attempt);
           continue;
         }
         throw error;
@@ -165,37 +220,45 @@ export class ApiClient {
       // Every proxy answer hands out its session id, also one that is retried.
       if (options.captureSessionId) this._captureSessionId(response);
       if (response.status < 500 || last) return this._processResponse(response);
-      await delay(retryBaseDelayMs * 2 ** attempt, this._clock);
+      await this._wait(retryBaseDelayMs * 2 ** attempt);
     }
   }
 
-  private _sendOnce(request: HttpRequest): Promise<HttpResponse> {
+  private _wait(ms: number): Promise<void> {
+    return new Promise((resolve) => this._clock.setTimeout(resolve, ms));
+  }
+
+  private _clearTimer(handle: unknown): void {
+    (this._clock.clearTimeout as (h: unknown) => void)(handle);
+  }
+
+  private _sendOnce(request: ApiHttpRequest): Promise<ApiHttpResponse> {
     const controller = new AbortController();
     const timeoutMs = this._attemptTimeoutMs;
-    return new Promise<HttpResponse>((resolve, reject) => {
+    return new Promise<ApiHttpResponse>((resolve, reject) => {
       const timer = this._clock.setTimeout(() => {
         controller.abort();
-        reject(new HttpTransportError('timeout', `Request timed out after ${timeoutMs} ms`));
+        reject(new AttemptTimeoutError(timeoutMs));
       }, timeoutMs);
       this._http.send({ ...request, timeoutMs, signal: controller.signal }).then(
         (response) => {
-          this._clock.clearTimeout(timer);
+          this._clearTimer(timer);
           resolve(response);
         },
         (error: unknown) => {
-          this._clock.clearTimeout(timer);
+          this._clearTimer(timer);
           reject(error);
         },
       );
     });
   }
 
-  private _captureSessionId(response: HttpResponse): void {
+  private _captureSessionId(response: ApiHttpResponse): void {
     const sessionId = headerValue(response.headers, 'x-kg-session-id');
     if (sessionId) this.sessionId = sessionId;
   }
 
-  private _processResponse(response: HttpResponse): unknown {
+  private _processResponse(response: ApiHttpResponse): unknown {
     const text = decodeResponseBody(lowerCaseHeaders(response.headers), response.body);
     if (response.status < 200 || response.status > 299) {
       throw new ApiException(text, response.status);

@@ -36,6 +36,8 @@ import { ScreenWakeLock, type WakeLock } from './wake_lock';
 export interface Platform {
   readonly host: HostConnection;
   readonly config: HostPageConfig;
+  /** The browser's user-agent text (the log header names the operating system from it). */
+  readonly userAgent: string;
   readonly clock: Clock;
   readonly lifecycle: PageLifecycle;
   /** The shared HTTP client (over the host relay); services that need their own client make another `RelayHttpClient`. */
@@ -105,6 +107,7 @@ export async function createPlatform(options: CreatePlatformOptions = {}): Promi
   return {
     host,
     config: host.config,
+    userAgent: typeof navigator !== 'undefined' ? navigator.userAgent : '',
     clock,
     lifecycle,
     http: new RelayHttpClient(host, clock),
