@@ -12,7 +12,7 @@ describe('speed sheet', () => {
   it('opens at the stored speed, snaps while dragged and sets the player once on release', async () => {
     const app = mountWithOverlay(table);
     const player = app.services.player;
-    player.playbackSpeed = 1.37;
+    vi.spyOn(player, 'playbackSpeed', 'get').mockReturnValue(1.37);
     const set = vi.spyOn(player, 'setPlaybackSpeed').mockResolvedValue();
     act(() => void showPlaybackSpeedSheet(player));
     const slider = (await screen.findByRole('slider', { name: '播放速度' })) as HTMLInputElement;

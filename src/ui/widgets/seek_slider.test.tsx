@@ -4,13 +4,13 @@ import { appHarness } from '../../../test/support/app_harness';
 import { SeekSlider, seekMax } from './seek_slider';
 
 function setUp() {
-  const { services } = appHarness();
+  const { services, engine } = appHarness();
   const player = services.player;
-  player.duration = 200_000;
+  vi.spyOn(player, 'duration', 'get').mockReturnValue(200_000);
   const seek = vi.spyOn(player, 'seek').mockResolvedValue();
   const preview = vi.spyOn(player, 'previewSeek');
   render(<SeekSlider player={player} />);
-  return { player, seek, preview, slider: screen.getByRole('slider', { name: '播放进度' }) as HTMLInputElement };
+  return { player, engine, seek, preview, slider: screen.getByRole('slider', { name: '播放进度' }) as HTMLInputElement };
 }
 
 describe('seek slider', () => {
@@ -25,8 +25,8 @@ describe('seek slider', () => {
   });
 
   it('seeks by keys, one seek a press, within the song', () => {
-    const { player, seek, slider } = setUp();
-    act(() => player._setPositionBase(198_000, false));
+    const { engine, seek, slider } = setUp();
+    act(() => engine.emitPosition(198_000));
     fireEvent.keyDown(slider, { key: 'ArrowRight' });
     fireEvent.keyDown(slider, { key: 'ArrowLeft' });
     fireEvent.keyDown(slider, { key: 'Home' });
