@@ -11,7 +11,7 @@ import type { PlayerController } from './controllers/player_controller';
 import type { ThemeController } from './controllers/theme_controller';
 import type { MusicApi } from './services/music_api';
 import type { MusicAudioHandler } from './services/music_audio_handler';
-import { AudioQuality, Song } from './models/music_models';
+import { AudioQuality, Song, imageUrlSettings } from './models/music_models';
 import { LogService } from './services/log_service';
 import { AppProvider } from './ui/app_context';
 import { BrowserHistory } from './platform/browser_history';
@@ -33,7 +33,7 @@ declare global {
       downloadController?: DownloadController;
       localMusicController?: LocalMusicController;
       musicApi?: MusicApi;
-      models?: { Song: typeof Song; AudioQuality: typeof AudioQuality };
+      models?: { Song: typeof Song; AudioQuality: typeof AudioQuality; imageUrlSettings: typeof imageUrlSettings };
       playerController?: PlayerController;
       audioHandler?: MusicAudioHandler;
       themeController?: ThemeController;
@@ -87,7 +87,7 @@ async function start(rootElement: HTMLElement): Promise<void> {
       downloadController: services.downloads,
       localMusicController: services.localMusic,
       musicApi: services.api,
-      models: { Song, AudioQuality },
+      models: { Song, AudioQuality, imageUrlSettings },
       playerController: services.player,
       audioHandler: services.audioHandler,
       themeController: services.theme,

@@ -55,9 +55,10 @@ export class BrowserHistory implements HistoryPort {
 }
 
 /**
- * A session history in memory, for tests: `go` moves at once and reports the
- * new entry's state the way a browser's traversal would (asynchronously when
- * `asyncTraversal` is set, as browsers do).
+ * A session history in memory, for tests: `go` reports the new entry's state
+ * the way a browser's traversal would; with `asyncTraversal` it lands a
+ * moment later, at the entry the delta pointed to when `go` was called (as
+ * Chromium does, even when entries were pushed meanwhile).
  */
 export class MemoryHistory implements HistoryPort {
   entries: unknown[] = [null];
@@ -81,8 +82,9 @@ export class MemoryHistory implements HistoryPort {
   }
 
   go(delta: number): void {
+    const from = this.index;
     const traverse = () => {
-      const target = Math.max(0, Math.min(this.entries.length - 1, this.index + delta));
+      const target = Math.max(0, Math.min(this.entries.length - 1, from + delta));
       if (target === this.index) return;
       this.index = target;
       const state = this.entries[target];

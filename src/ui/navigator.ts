@@ -13,6 +13,7 @@
  */
 import { ChangeNotifier, type Disposable } from '../core/change_notifier';
 import type { HistoryPort } from '../platform/browser_history';
+import { systemClock, type Clock, type TimerHandle } from '../platform/clock';
 
 export interface RouteSettings {
   name: string;
@@ -90,7 +91,11 @@ const isHistoryState = (v: unknown): v is HistoryState =>
 export interface NavigatorOptions {
   /** Whether a page name is known (the routes table); unknown names are refused with an error in the log. */
   isKnownPage?: (name: string) => boolean;
+  clock?: Clock;
 }
+
+/** How long a history traversal of ours may take before the stack stops waiting for it. */
+const TRAVERSAL_WAIT_MS = 1000;
 
 export class Navigator<P = unknown> extends ChangeNotifier {
   private _routes: Route<P>[];
@@ -98,12 +103,17 @@ export class Navigator<P = unknown> extends ChangeNotifier {
   private _popups: Route<P>[];
   private _history: HistoryPort | null = null;
   private _historyDepth = 0;
+  /** A `history.go` of ours has not landed yet: entries are written only once it has. */
+  private _traversing = false;
+  private _traversalTimer: TimerHandle | null = null;
+  private readonly _clock: Clock;
   private readonly _session = Math.random().toString(36).slice(2);
   private readonly _isKnownPage: (name: string) => boolean;
 
   constructor(initial: RouteSettings, options: NavigatorOptions = {}) {
     super();
     this._isKnownPage = options.isKnownPage ?? (() => true);
+    this._clock = options.clock ?? systemClock;
     this._routes = [new Route<P>(this, 'page', initial.name, initial.args, undefined, () => false)];
     this._pages = this._routes;
     this._popups = [];
@@ -221,21 +231,37 @@ export class Navigator<P = unknown> extends ChangeNotifier {
 
   private _syncHistory(): void {
     const history = this._history;
-    if (!history) return;
+    // A traversal under way would land relative to where it was asked from, so nothing is written meanwhile.
+    if (!history || this._traversing) return;
     const depth = this.depth;
     while (this._historyDepth < depth) {
       this._historyDepth++;
       history.pushState(this._state(this._historyDepth));
     }
     if (this._historyDepth > depth) {
+      this._traversing = true;
+      this._traversalTimer = this._clock.setTimeout(() => this._traversalLanded(this._historyDepth), TRAVERSAL_WAIT_MS);
       history.go(depth - this._historyDepth);
       this._historyDepth = depth;
     }
   }
 
+  private _traversalLanded(reached: number): void {
+    this._clock.clearTimeout(this._traversalTimer);
+    this._traversalTimer = null;
+    this._traversing = false;
+    this._historyDepth = reached;
+    this._syncHistory();
+  }
+
   private _onPopState(state: unknown): void {
     // An entry of an earlier session of the page counts as the root.
     const reached = isHistoryState(state) && state.mirelNavigator === this._session ? state.depth : 0;
+    if (this._traversing) {
+      // Our own going back has landed; routes opened meanwhile get their entries now.
+      this._traversalLanded(reached);
+      return;
+    }
     this._historyDepth = reached;
     if (reached > this.depth) {
       // Forward into routes that were closed: they cannot come back.
@@ -259,6 +285,7 @@ export class Navigator<P = unknown> extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this._clock.clearTimeout(this._traversalTimer);
     const routes = this._routes;
     super.dispose();
     for (const route of routes.slice(1)) route._settle(undefined);

@@ -160,6 +160,8 @@ export function themeCssProperties(theme: AppThemeData): Record<string, string> 
   out['--app-scaffold-background'] = cssColor(theme.scaffoldBackground);
   out['--app-text-field-fill'] = cssColor(theme.textFieldFill);
   out['--app-page-base'] = cssColor(pageBaseColor(theme.brightness));
+  // Stylesheets ask the nearest theme for its brightness with `@container style(--app-brightness: dark)`.
+  out['--app-brightness'] = theme.brightness;
   return out;
 }
 

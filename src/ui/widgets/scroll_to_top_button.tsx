@@ -1,0 +1,76 @@
+/**
+ * The frosted round button that brings a long list back to its top. It shows
+ * once the list has scrolled 320 px; hidden, it takes no pointer and no focus.
+ * The page places it (bottom right, 20 from the edge) and hands it the
+ * scrolling element.
+ */
+import { useEffect, useRef, useState } from 'react';
+import BezierEasing from 'bezier-easing';
+import { useApp } from '../app_context';
+import { Icon } from '../icon';
+import { Icons } from '../icons';
+import styles from './scroll_to_top_button.module.css';
+
+export interface ScrollToTopButtonProps {
+  /** The element whose scroll offset it follows and resets. */
+  controller: HTMLElement | null;
+  showAfter?: number;
+  scrollDuration?: number;
+  size?: number;
+  className?: string;
+}
+
+const easeOutCubic = BezierEasing(0.215, 0.61, 0.355, 1);
+
+/** Scrolls `element` to the top over `durationMs` along an ease-out cubic curve. */
+function animateScrollToTop(element: HTMLElement, durationMs: number): void {
+  const from = element.scrollTop;
+  if (from <= 0) return;
+  const start = performance.now();
+  const step = (now: number) => {
+    const t = Math.min(1, (now - start) / durationMs);
+    element.scrollTop = from * (1 - easeOutCubic(t));
+    if (t < 1) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}
+
+export function ScrollToTopButton({ controller, showAfter = 320, scrollDuration = 380, size = 44, className }: ScrollToTopButtonProps) {
+  const { platform } = useApp();
+  const [visible, setVisible] = useState(false);
+  const visibleRef = useRef(false);
+
+  useEffect(() => {
+    const _checkScroll = () => {
+      if (!controller || !controller.isConnected) return;
+      const next = controller.scrollTop >= showAfter;
+      if (next === visibleRef.current) return;
+      visibleRef.current = next;
+      setVisible(next);
+    };
+    _checkScroll();
+    controller?.addEventListener('scroll', _checkScroll, { passive: true });
+    return () => controller?.removeEventListener('scroll', _checkScroll);
+  }, [controller, showAfter]);
+
+  const _scrollToTop = () => {
+    platform.haptics?.lightImpact();
+    if (controller && controller.isConnected) animateScrollToTop(controller, scrollDuration);
+  };
+
+  return (
+    <button
+      type="button"
+      className={`${styles.button} ${className ?? ''}`}
+      data-visible={visible || undefined}
+      style={{ width: size, height: size }}
+      title="返回顶部"
+      aria-label="返回顶部"
+      aria-hidden={!visible || undefined}
+      tabIndex={visible ? 0 : -1}
+      onClick={_scrollToTop}
+    >
+      <Icon icon={Icons.keyboardArrowUp} size={26} />
+    </button>
+  );
+}
