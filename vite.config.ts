@@ -7,5 +7,7 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     sourcemap: true,
+    // scripts/bundle_budget.mjs reads it to size the initial JavaScript.
+    manifest: true,
   },
 });

@@ -27,6 +27,7 @@ const steps = [
   ['lint', process.execPath, [bin('eslint', 'bin', 'eslint.js'), '.']],
   ['unit tests', process.execPath, [bin('vitest', 'vitest.mjs'), 'run']],
   ['build', null, null],
+  ['initial JS budget', process.execPath, [join(repoRoot, 'scripts', 'bundle_budget.mjs')]],
   ['browser tests', process.execPath, [bin('@playwright', 'test', 'cli.js'), 'test']],
 ];
 

@@ -10,7 +10,7 @@ import type { HistoryPort } from '../platform/browser_history';
 import { errorText, stripErrorPrefix } from '../core/errors';
 import type { Route } from './navigator';
 import { OverlayView } from './overlay_view';
-import type { OverlayHost, PopupSpec } from './overlay';
+import type { AppNavigator, OverlayHost, PopupSpec } from './overlay';
 import { routes as defaultRoutes } from './routes';
 import { useListenable } from './use_listenable';
 import { AppErrorView } from './widgets/feedback';
@@ -18,6 +18,14 @@ import { Icons } from './icons';
 import styles from './navigator_view.module.css';
 
 const RouteContext = createContext<Route<PopupSpec> | null>(null);
+const NavigatorContext = createContext<AppNavigator | null>(null);
+
+/** The app's navigator, to open pages: `useNavigator().push('artist_detail', args)`. */
+export function useNavigator(): AppNavigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator() needs the AppNavigatorView above it');
+  return navigator;
+}
 
 /** The route of the page this view sits in (to close it with a result). */
 export function useRoute(): Route<PopupSpec> | null {
@@ -59,14 +67,14 @@ export function AppNavigatorView({ host, history, routeTable = defaultRoutes }: 
   }, [navigator]);
 
   return (
-    <>
+    <NavigatorContext.Provider value={navigator}>
       <div className={styles.pages} inert={popupOpen || undefined}>
         {pages.map((route, i) => (
           <PageFrame key={route.key} route={route} active={i === pages.length - 1} isRoot={i === 0} routeTable={routeTable} />
         ))}
       </div>
       <OverlayView host={host} />
-    </>
+    </NavigatorContext.Provider>
   );
 }
 

@@ -138,6 +138,11 @@ export class OverlayHost extends ChangeNotifier {
   }
 }
 
+/** The navigator of the mounted root, for code outside React (null before the root has mounted). */
+export function appNavigator(): AppNavigator | null {
+  return OverlayHost.current?.navigator ?? null;
+}
+
 function show<R>(kind: PopupKind, build: PopupBuilder<R>, options?: PopupOptions): Promise<R | undefined> {
   const host = OverlayHost.current;
   if (!host) return Promise.resolve(undefined);

@@ -70,7 +70,7 @@ function PopupFrame({ route, leaving, isTop }: { route: Route<PopupSpec>; leavin
   const inert = leaving || !isTop || undefined;
   const dialogProps = { role: 'dialog', 'aria-modal': true, 'aria-label': spec.label } as const;
   return (
-    <div className={styles.layer} data-kind={spec.kind} data-state={leaving ? 'closing' : 'open'} inert={inert}>
+    <div className={styles.layer} data-kind={spec.kind} data-state={leaving ? 'closing' : 'open'} inert={inert} aria-hidden={leaving || undefined}>
       <div className={styles.barrier} style={spec.barrierColor ? { background: spec.barrierColor } : undefined} onClick={onBarrier} data-testid="popup-barrier" />
       <FocusScope contain={!leaving} restoreFocus autoFocus>
         {spec.kind === 'sheet' ? (

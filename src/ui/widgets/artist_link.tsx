@@ -10,7 +10,7 @@ import { ArtistRef, type Song } from '../../models/music_models';
 import type { MusicApi } from '../../services/music_api';
 import { Icon } from '../icon';
 import { Icons } from '../icons';
-import { OverlayHost, showModalBottomSheet } from '../overlay';
+import { appNavigator, showModalBottomSheet } from '../overlay';
 import { RouteNames } from '../routes';
 import { detachedContext, useViewContext, type ViewContext } from '../view_context';
 import { Artwork } from './artwork';
@@ -60,7 +60,7 @@ export async function openArtistDetail({ context = detachedContext, song, api, a
   }
   const artist = candidates.length === 1 ? candidates[0] : await showModalBottomSheet<ArtistRef>((close) => <ArtistChooser artists={candidates} onPick={close} />, { label: '选择歌手' });
   if (!artist || !context.isShown) return;
-  const navigator = OverlayHost.current?.navigator;
+  const navigator = appNavigator();
   if (!navigator) return;
   const args: ArtistDetailArgs = { api, auth, artist, player };
   void navigator.push(RouteNames.artistDetail, args);

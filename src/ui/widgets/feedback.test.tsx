@@ -1,0 +1,107 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mountUi } from '../../../test/support/ui_harness';
+import { Icons } from '../icons';
+import { ExpandableIntroCard } from './expandable_intro_card';
+import { AppErrorView, AppHorizontalRail } from './feedback';
+import { LiquidGlassBackground, LiquidGlassCapsule, LiquidGlassCard } from './liquid_glass';
+import { ScrollToTopButton } from './scroll_to_top_button';
+
+let ui: ReturnType<typeof mountUi> | null = null;
+afterEach(() => {
+  ui?.dispose();
+  ui = null;
+});
+
+describe('feedback views', () => {
+  it('show a retry button only with a retry callback', () => {
+    const onRetry = vi.fn();
+    const view = render(
+      <>
+        <AppErrorView message="超时" onRetry={onRetry} />
+        <AppErrorView message="坏了" title="加载失败" icon={Icons.errorOutline} />
+      </>,
+    );
+    fireEvent.click(view.getByRole('button', { name: '重试' }));
+    expect(onRetry).toHaveBeenCalledOnce();
+    expect(view.getAllByRole('button')).toHaveLength(1);
+  });
+
+  it('draw no rail, title included, for an empty list', () => {
+    const view = render(<AppHorizontalRail title="新歌" items={[]} height={166} itemWidth={120} itemBuilder={() => null} />);
+    expect(view.container.innerHTML).toBe('');
+  });
+});
+
+describe('glass surfaces', () => {
+  it.each([
+    ['a card with a tap and the press effect', () => <LiquidGlassCard onTap={() => {}}>卡</LiquidGlassCard>, { role: true, scales: true }],
+    ['a card with a tap but no press effect', () => <LiquidGlassCard onTap={() => {}} pressEffect={false}>卡</LiquidGlassCard>, { role: true, scales: false }],
+    ['a card with the press effect but no tap', () => <LiquidGlassCard pressEffect>卡</LiquidGlassCard>, { role: false, scales: false }],
+    ['a capsule with a tap', () => <LiquidGlassCapsule onTap={() => {}}>卡</LiquidGlassCapsule>, { role: true, scales: true }],
+  ])('%s', (_name, make, expected) => {
+    const view = render(make());
+    const surface = view.getByText('卡');
+    expect(surface.getAttribute('role') === 'button').toBe(expected.role);
+    fireEvent.pointerDown(surface, { button: 0 });
+    expect(surface.hasAttribute('data-pressed')).toBe(expected.scales);
+    fireEvent.pointerUp(surface);
+    expect(surface.hasAttribute('data-pressed')).toBe(false);
+  });
+
+  it('run the tap from Enter and Space as from a click', () => {
+    const onTap = vi.fn();
+    const view = render(<LiquidGlassCard onTap={onTap}>卡</LiquidGlassCard>);
+    const card = view.getByRole('button');
+    fireEvent.keyDown(card, { key: 'Enter' });
+    fireEvent.keyDown(card, { key: ' ' });
+    fireEvent.keyUp(card, { key: ' ' });
+    fireEvent.click(card);
+    expect(onTap).toHaveBeenCalledTimes(3);
+  });
+
+  it('lay the glows over the page only while liquid glass is on', async () => {
+    ui = mountUi(<LiquidGlassBackground>页</LiquidGlassBackground>);
+    expect(screen.queryByTestId('glass-glows')).not.toBeNull();
+    await act(() => ui!.theme.setLiquidGlassEnabled(false));
+    expect(screen.queryByTestId('glass-glows')).toBeNull();
+  });
+});
+
+describe('ScrollToTopButton', () => {
+  it('is hidden and out of reach at 319, shown at 320', () => {
+    const list = document.createElement('div');
+    document.body.appendChild(list);
+    ui = mountUi(<ScrollToTopButton controller={list} />);
+    const button = document.querySelector<HTMLButtonElement>('button[title="返回顶部"]')!;
+    list.scrollTop = 319;
+    act(() => void list.dispatchEvent(new Event('scroll')));
+    expect(button.getAttribute('aria-hidden')).toBe('true');
+    expect(button.tabIndex).toBe(-1);
+    list.scrollTop = 320;
+    act(() => void list.dispatchEvent(new Event('scroll')));
+    expect(button.hasAttribute('data-visible')).toBe(true);
+    expect(button.tabIndex).toBe(0);
+    fireEvent.click(button);
+    expect(ui.haptics.lightImpact).toHaveBeenCalledOnce();
+    list.remove();
+  });
+});
+
+describe('ExpandableIntroCard', () => {
+  it('shows nothing for a text of spaces', () => {
+    const view = render(<ExpandableIntroCard title="歌手介绍" text="   " />);
+    expect(view.container.innerHTML).toBe('');
+  });
+
+  it('opens and closes from its button or a tap on the card', () => {
+    const view = render(<ExpandableIntroCard title="歌手介绍" text=" 很长的介绍 " />);
+    const button = view.getByRole('button', { name: '详细' });
+    expect(view.getByText('很长的介绍').hasAttribute('data-collapsed')).toBe(true);
+    fireEvent.click(button);
+    expect(button.textContent).toBe('收起');
+    expect(button.getAttribute('aria-expanded')).toBe('true');
+    fireEvent.click(view.getByText('很长的介绍'));
+    expect(button.textContent).toBe('详细');
+  });
+});
