@@ -338,3 +338,30 @@ describe('the QR code', () => {
     expect(api.checks).toHaveLength(0);
   });
 });
+
+describe('a music server that does not answer', () => {
+  it('is named with the address tried, and the words go once it answers again', async () => {
+    let result: 'reachable' | 'unreachable' | 'invalid' = 'unreachable';
+    model.dispose();
+    model = new LoginPageModel(auth, api, { probeServer: async () => ({ baseUrl: 'http://127.0.0.1:3000', result }) });
+    model.attachView(view);
+    await model.checkServer();
+    expect(model.serverProblem).toContain('http://127.0.0.1:3000');
+    expect(model.serverProblem).toContain('无法连接到音乐服务器');
+    result = 'reachable';
+    await model.checkServer();
+    expect(model.serverProblem).toBeNull();
+  });
+
+  it('is checked again when an action fails', async () => {
+    const probes: number[] = [];
+    model.dispose();
+    model = new LoginPageModel(auth, api, { probeServer: async () => (probes.push(1), { baseUrl: 'http://x', result: 'unreachable' as const }) });
+    model.attachView(view);
+    api.qrFails = new Error('connection refused');
+    model.selectTab(1);
+    await flush();
+    expect(probes).toHaveLength(1);
+    expect(model.serverProblem).not.toBeNull();
+  });
+});

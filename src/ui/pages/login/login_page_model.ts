@@ -9,6 +9,7 @@ import { ChangeNotifier, type Listenable } from '../../../core/change_notifier';
 import { errorText } from '../../../core/errors';
 import { LoginSession, type MobileLoginAccount, type PhoneLoginResult, type QrCheckResult, type QrCodeInfo } from '../../../models/music_models';
 import { systemClock, type Clock, type TimerHandle } from '../../../platform/clock';
+import { unreachableServerText, type ServerProbeResult } from '../../../services/server_probe';
 
 /** What the page uses of `AuthController`. */
 export interface LoginAuth extends Listenable {
@@ -64,6 +65,8 @@ export function digitsOnly(text: string, max: number): string {
 
 export interface LoginPageModelOptions {
   clock?: Clock;
+  /** Asks whether the music server answers, and at which address it was tried. */
+  probeServer?: () => Promise<{ baseUrl: string; result: ServerProbeResult }>;
 }
 
 export class LoginPageModel extends ChangeNotifier {
@@ -77,8 +80,12 @@ export class LoginPageModel extends ChangeNotifier {
   qrStatus = '';
   qrLoading = false;
   qrNeedsRefresh = false;
+  /** Plain words on a music server that does not answer (with the address tried), or null while it does. */
+  serverProblem: string | null = null;
 
   private readonly _clock: Clock;
+  private readonly _probeServer: LoginPageModelOptions['probeServer'];
+  private _probeGeneration = 0;
   private _view: LoginPageViewPort | null = null;
   private _countdownDeadline = 0;
   private _countdownTimer: TimerHandle | null = null;
@@ -96,6 +103,23 @@ export class LoginPageModel extends ChangeNotifier {
   ) {
     super();
     this._clock = options.clock ?? systemClock;
+    this._probeServer = options.probeServer;
+  }
+
+  /** Checks the server now (the page's start, a new address, a failed action); the newest check wins. */
+  async checkServer(): Promise<void> {
+    if (!this._probeServer || this.isDisposed) return;
+    const generation = ++this._probeGeneration;
+    let problem: string | null;
+    try {
+      const { baseUrl, result } = await this._probeServer();
+      problem = result === 'reachable' ? null : unreachableServerText(baseUrl, result);
+    } catch {
+      return;
+    }
+    if (this.isDisposed || generation !== this._probeGeneration || problem === this.serverProblem) return;
+    this.serverProblem = problem;
+    this.notifyListeners();
   }
 
   /** The view's dialogs, sheet and focus; set by the page while it is shown. */
@@ -326,6 +350,8 @@ export class LoginPageModel extends ChangeNotifier {
   private _showError(message: string): void {
     if (this.isDisposed || message.trim() === '') return;
     this._view?.showError(message);
+    // A failure may be the server going away: the page then says so beside the dialog.
+    void this.checkServer();
   }
 
   override dispose(): void {
