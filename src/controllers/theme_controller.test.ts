@@ -242,18 +242,38 @@ describe('ThemeController', () => {
 
   describe('background image', () => {
     it.each([
-      ['photo', 'bg_custom.jpg'],
-      ['holiday.final.PNG', 'bg_custom.PNG'],
-      ['evil./../../x', 'bg_custom.jpg'],
+      ['photo', 'bg_custom_1700000000000.jpg'],
+      ['holiday.final.PNG', 'bg_custom_1700000000000.PNG'],
+      ['evil./../../x', 'bg_custom_1700000000000.jpg'],
+      ['page.html', 'bg_custom_1700000000000.jpg'],
     ])('copies %j to %s in the documents and turns the background on', async (name, file) => {
       picked = { name, mimeType: 'image/png', bytes: new Uint8Array([1, 2, 3]) };
-      const theme = make();
+      const theme = make({ now: () => 1_700_000_000_000 });
       expect(await theme.pickAndSetBackgroundImage()).toBe(true);
       const target = join(fs.dirs.documents, file);
       expect([...readFileSync(target)]).toEqual([1, 2, 3]);
       expect(theme.backgroundImagePath).toBe(target);
       expect(prefs.getString('theme.bg_image_path')).toBe(target);
       expect(theme.backgroundEnabled).toBe(true);
+    });
+
+    it('a picture picked again gets a name of its own, so it shows at once, and the old file goes', async () => {
+      let now = 1000;
+      const theme = make({ now: () => now });
+      picked = { name: 'a.png', mimeType: 'image/png', bytes: new Uint8Array([1]) };
+      await theme.pickAndSetBackgroundImage();
+      const first = theme.backgroundImagePath!;
+      now = 2000;
+      picked = { name: 'b.png', mimeType: 'image/png', bytes: new Uint8Array([2]) };
+      await theme.pickAndSetBackgroundImage();
+      const second = theme.backgroundImagePath!;
+      expect(second).not.toBe(first);
+      expect(existsSync(first)).toBe(false);
+      expect([...readFileSync(second)]).toEqual([2]);
+      // Within the same millisecond the name still changes.
+      await theme.pickAndSetBackgroundImage();
+      expect(theme.backgroundImagePath).not.toBe(second);
+      expect(existsSync(second)).toBe(false);
     });
 
     it('returns false and changes nothing when the picker is cancelled', async () => {
@@ -291,9 +311,13 @@ describe('ThemeController', () => {
 describe('backgroundExtension', () => {
   it.each([
     ['a.webp', '.webp'],
+    ['a.JPEG', '.JPEG'],
+    ['a.gif', '.gif'],
     ['noext', '.jpg'],
-    ['trailing.', '.'],
+    ['trailing.', '.jpg'],
     ['a.b c', '.jpg'],
+    ['x.svg', '.jpg'],
+    ['x.heic', '.jpg'],
   ])('%j → %j', (name, ext) => {
     expect(backgroundExtension(name)).toBe(ext);
   });

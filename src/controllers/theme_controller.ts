@@ -48,6 +48,8 @@ export interface ThemeControllerDeps {
   files?: FileSystem | null;
   /** Starts loading an image into the page's image cache (the background, so it shows without a flash). */
   preloadImage?: (url: string) => void;
+  /** Milliseconds since the epoch (names each picked background apart). */
+  now?: () => number;
 }
 
 /** The stored fields, as `_change` reaches them. */
@@ -272,10 +274,18 @@ export class ThemeController extends ChangeNotifier {
     const picked = await picker.pickImage();
     if (!picked) return false;
     const dirs = await files.directories();
-    const target = joinPath(dirs.documents, `bg_custom${backgroundExtension(picked.name)}`);
+    const previous = this._backgroundImagePath;
+    // A new name for every pick: the page's image cache keys on the address, so the same name would keep showing the old picture.
+    let target = joinPath(dirs.documents, `bg_custom_${(this._deps.now ?? Date.now)()}${backgroundExtension(picked.name)}`);
+    if (target === previous) target = target.replace(/(\.[^.]*)$/, '_1$1');
     await files.writeBytes(target, picked.bytes);
     await this.setBackgroundImagePath(target);
     if (!this._backgroundEnabled) await this.setBackgroundEnabled(true);
+    if (previous != null && previous !== target) {
+      try {
+        if (await files.exists(previous)) await files.delete(previous);
+      } catch {}
+    }
     return true;
   }
 
@@ -293,14 +303,18 @@ export class ThemeController extends ChangeNotifier {
   }
 }
 
+/** Extensions of pictures the page shows; a picked name with any other keeps none of its own. */
+const PICTURE_EXTENSIONS = new Set(['.jpg', '.jpeg', '.png', '.webp', '.gif']);
+
 /**
- * The picked name's text from its last "." (dot included), ".jpg" without a
- * dot. The name comes from outside, so an extension that could leave the
- * documents folder or name another file is replaced by ".jpg".
+ * The picked name's text from its last "." (dot included) when it is a
+ * picture's extension (jpg, jpeg, png, webp or gif, in any case), else
+ * ".jpg". The name comes from outside, so nothing of it but a known
+ * extension reaches the file name.
  */
 export function backgroundExtension(name: string): string {
   const dot = name.lastIndexOf('.');
   if (dot < 0) return '.jpg';
   const ext = name.slice(dot);
-  return /^\.[A-Za-z0-9_-]{0,16}$/.test(ext) ? ext : '.jpg';
+  return PICTURE_EXTENSIONS.has(ext.toLowerCase()) ? ext : '.jpg';
 }
