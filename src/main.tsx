@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { lazy, StrictMode, Suspense, useEffect, useMemo } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createPlatform, type Platform } from './platform';
 import { AppConfig } from './config/app_config';
@@ -20,6 +20,13 @@ import { devPageRoute } from './ui/dev_pages';
 import { routes } from './ui/routes';
 import { AppUiView, createAppUi, type AppUi } from './ui/ui_root';
 import { Toast } from './ui/widgets/toast';
+import { AdaptiveLayout } from './ui/adaptive_layout';
+import { AppBackground } from './ui/app_background';
+import { useApp } from './ui/app_context';
+import { TextScaleProvider } from './ui/text_scale';
+import { useListenable } from './ui/use_listenable';
+import { useWindowSize } from './ui/use_window_size';
+import { systemTextScale } from './platform/window_size';
 
 declare global {
   interface Window {
@@ -42,12 +49,40 @@ declare global {
   }
 }
 
+// Each in its own chunk; the shell's starts loading at once, beside the start-up.
+const loadShell = () => import('./ui/shell/app_shell');
+const AppShell = lazy(loadShell);
+const LoginPage = lazy(() => import('./ui/pages/login/login_page'));
+
+/**
+ * The root view: the text scale, the background picture, the allowed
+ * orientations, and its home: the shell while a login is being restored or a
+ * valid session exists, else the login page. Signing in or out swaps one for
+ * the other (and drops its state); the theme itself lives on <html>.
+ */
 function MirelMusicApp() {
-  return <h1>Mirel Music</h1>;
+  const { theme, auth } = useApp();
+  const size = useWindowSize();
+  const fontScale = useListenable(theme, (t) => t.fontScale);
+  const landscape = useListenable(theme, (t) => t.landscapeEnabled);
+  const carMode = useListenable(theme, (t) => t.carModeEnabled);
+  const system = useMemo(() => systemTextScale(), []);
+  const isTablet = AdaptiveLayout.isTablet(size);
+  useEffect(() => void theme.applyOrientations(isTablet), [theme, isTablet, landscape, carMode]);
+  const restoring = useListenable(auth, (a) => a.isRestoring);
+  const signedIn = useListenable(auth, (a) => a.session?.isValid === true);
+  const home = restoring || signedIn ? <AppShell key="shell" /> : <LoginPage key="login" />;
+  return (
+    <TextScaleProvider system={system} fontScale={fontScale} target={document.documentElement}>
+      <AppBackground />
+      <Suspense fallback={null}>{home}</Suspense>
+    </TextScaleProvider>
+  );
 }
 routes.register('shell', { page: MirelMusicApp });
 
 async function start(rootElement: HTMLElement): Promise<void> {
+  void loadShell().catch(() => {});
   let platform: Platform;
   try {
     platform = await createPlatform();

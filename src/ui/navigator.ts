@@ -28,6 +28,11 @@ export interface RouteOptions {
    * answering false keeps the route. Pops from code (`close`) always go ahead.
    */
   canPop?: () => boolean;
+  /**
+   * The page draws itself over the page below (the player overlay): the page
+   * below stays painted, and the page brings its own entrance.
+   */
+  transparent?: boolean;
 }
 
 export interface PopupOptions<P> extends RouteOptions {
@@ -50,6 +55,8 @@ export class Route<P = unknown> {
     readonly args: unknown,
     readonly popup: P | undefined,
     private readonly _canPop: (() => boolean) | undefined,
+    /** See `RouteOptions.transparent`. */
+    readonly transparent = false,
   ) {
     this.result = new Promise((resolve) => (this._resolve = resolve));
   }
@@ -148,7 +155,7 @@ export class Navigator<P = unknown> extends ChangeNotifier {
       console.error(`[Mirel Music][navigator] no page is registered as "${name}"`);
       return Promise.resolve(undefined);
     }
-    return this._add(new Route<P>(this, 'page', name, args, undefined, options.canPop)) as Promise<R | undefined>;
+    return this._add(new Route<P>(this, 'page', name, args, undefined, options.canPop, options.transparent ?? false)) as Promise<R | undefined>;
   }
 
   /** Opens a popup (sheet, dialog) over everything; settles with the value it is closed with. */

@@ -70,7 +70,14 @@ export function AppNavigatorView({ host, history, routeTable = defaultRoutes }: 
     <NavigatorContext.Provider value={navigator}>
       <div className={styles.pages} inert={popupOpen || undefined}>
         {pages.map((route, i) => (
-          <PageFrame key={route.key} route={route} active={i === pages.length - 1} isRoot={i === 0} routeTable={routeTable} />
+          <PageFrame
+            key={route.key}
+            route={route}
+            active={i === pages.length - 1}
+            painted={pages.slice(i + 1).every((above) => above.transparent)}
+            isRoot={i === 0}
+            routeTable={routeTable}
+          />
         ))}
       </div>
       <OverlayView host={host} />
@@ -80,11 +87,24 @@ export function AppNavigatorView({ host, history, routeTable = defaultRoutes }: 
 
 const lastFocus = new WeakMap<Route<PopupSpec>, HTMLElement>();
 
-function PageFrame({ route, active, isRoot, routeTable }: { route: Route<PopupSpec>; active: boolean; isRoot: boolean; routeTable: Pick<typeof defaultRoutes, 'get'> }) {
+function PageFrame({
+  route,
+  active,
+  painted,
+  isRoot,
+  routeTable,
+}: {
+  route: Route<PopupSpec>;
+  active: boolean;
+  /** Only transparent pages lie above it: it stays painted (inert all the same). */
+  painted: boolean;
+  isRoot: boolean;
+  routeTable: Pick<typeof defaultRoutes, 'get'>;
+}) {
   const ref = useRef<HTMLElement>(null);
   const definition = routeTable.get(route.name);
   const Page = definition?.page;
-  const [entering, setEntering] = useState(!isRoot);
+  const [entering, setEntering] = useState(!isRoot && !route.transparent);
 
   useLayoutEffect(() => {
     const element = ref.current;
@@ -104,6 +124,8 @@ function PageFrame({ route, active, isRoot, routeTable }: { route: Route<PopupSp
       ref={ref}
       className={styles.page}
       data-active={active || undefined}
+      data-painted={painted || undefined}
+      data-transparent={route.transparent || undefined}
       data-root={isRoot || undefined}
       data-entering={entering || undefined}
       onAnimationEnd={(event) => {

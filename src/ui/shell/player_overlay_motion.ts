@@ -68,6 +68,15 @@ export class PlayerOverlayMotion extends ChangeNotifier {
     });
   }
 
+  /** Out of the tree at once, without the slide (its route was taken away). */
+  dismissNow(): void {
+    this._stopRun();
+    this._setValue(0);
+    if (!this.isOpen) return;
+    this.isOpen = false;
+    this.notifyListeners();
+  }
+
   // ---- the edge drag ---------------------------------------------------------------
 
   dragStart(width: number): void {

@@ -1,0 +1,71 @@
+/**
+ * The car layout: the player panel on the left, a divider, and on the right
+ * the top bar over the tabs. Pages opened here (from the top bar or the tab
+ * pages) open in the right-hand area beside the panel, Back closes them one
+ * by one, and leaving the car layout closes them. Its text is scaled by the
+ * car scale on top of the font scale.
+ */
+import { Suspense, useEffect, useLayoutEffect } from 'react';
+import { createPortal } from 'react-dom';
+import { useApp } from '../app_context';
+import type { Route } from '../navigator';
+import { OverlayHost, type PopupSpec } from '../overlay';
+import { useLayoutTextFactor } from '../text_scale';
+import { useListenable } from '../use_listenable';
+import { CarTopNavBar } from './car_top_bar';
+import type { ShellLayoutProps } from './layout_props';
+import { PLAYER_OVERLAY_ROUTE } from './player_overlay';
+import { CarLeftPlayerPanel } from './shell_slots';
+import styles from './car_layout.module.css';
+
+/** Width of the player panel with its divider. */
+export const CAR_PANEL_WIDTH = 'clamp(280px, 34vw, 420px)';
+
+/** Pages opened while the car layout shows; they close with it. */
+function useCarPages(): void {
+  useEffect(() => {
+    const navigator = OverlayHost.current?.navigator;
+    if (!navigator) return;
+    const opened = new Set<Route<PopupSpec>>();
+    let known = new Set(navigator.pages);
+    const onChange = () => {
+      for (const route of navigator.pages) if (!known.has(route) && route.name !== PLAYER_OVERLAY_ROUTE) opened.add(route);
+      known = new Set(navigator.pages);
+    };
+    navigator.addListener(onChange);
+    return () => {
+      navigator.removeListener(onChange);
+      for (const route of opened) if (!route.isClosed) route.close();
+    };
+  }, []);
+}
+
+export function CarLayout({ shell, tabs, openPlayer }: ShellLayoutProps) {
+  const { theme } = useApp();
+  const carScale = useListenable(theme, (t) => t.carModeScale);
+  useLayoutTextFactor(carScale);
+  useCarPages();
+  useLayoutEffect(() => {
+    const root = document.documentElement;
+    root.style.setProperty('--app-pages-inset-left', CAR_PANEL_WIDTH);
+    return () => void root.style.removeProperty('--app-pages-inset-left');
+  }, []);
+  return (
+    <div className={styles.frame} data-layout="car">
+      {createPortal(
+        <aside className={styles.panel} aria-label="正在播放">
+          <Suspense fallback={null}>
+            <CarLeftPlayerPanel onOpen={openPlayer} />
+          </Suspense>
+          <div className={styles.panelDivider} />
+        </aside>,
+        document.body,
+      )}
+      <div className={styles.right}>
+        <CarTopNavBar shell={shell} />
+        <div className={styles.horizontalDivider} />
+        <main className={styles.tabs}>{tabs}</main>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,55 @@
+/**
+ * Stand-ins for the home and library tabs until those pages land: they say
+ * what will be there, and the home one already switches between 推荐 and
+ * 电台 the way the real page reports it to the shell.
+ */
+import { useEffect, useState } from 'react';
+import { AppEmptyState } from '../../widgets/feedback';
+import { ShellIcons } from '../shell_icons';
+import type { HomePageProps } from '../shell_slots';
+import styles from './placeholders.module.css';
+
+const HOME_TABS = [
+  { label: '推荐', destination: 1, title: '推荐', message: '每日推荐、推荐歌单和新歌将在这里显示。' },
+  { label: '电台', destination: 2, title: '电台', message: '私人电台和电台分类将在这里显示。' },
+] as const;
+
+export function HomePagePlaceholder({ initialTab, onDestination }: HomePageProps) {
+  const [tab, setTab] = useState<0 | 1>(initialTab);
+  useEffect(() => setTab(initialTab), [initialTab]);
+  const shown = HOME_TABS[tab];
+  return (
+    <div className={styles.tab}>
+      <div className={styles.topTabs} role="tablist" aria-label="首页">
+        {HOME_TABS.map((t, i) => (
+          <button
+            key={t.label}
+            type="button"
+            role="tab"
+            aria-selected={tab === i}
+            className={styles.topTab}
+            onClick={() => {
+              setTab(i as 0 | 1);
+              onDestination(t.destination);
+            }}
+          >
+            {t.label}
+          </button>
+        ))}
+      </div>
+      <div className={styles.body} role="tabpanel" aria-label={shown.label}>
+        <AppEmptyState icon={tab === 0 ? ShellIcons.home : ShellIcons.radio} title={shown.title} message={shown.message} />
+      </div>
+    </div>
+  );
+}
+
+export function LibraryPagePlaceholder() {
+  return (
+    <div className={styles.tab}>
+      <div className={styles.body}>
+        <AppEmptyState icon={ShellIcons.libraryMusic} title="我的" message="我创建和收藏的歌单、云盘、下载、本地歌曲和播放历史将在这里显示。" />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,57 @@
+/**
+ * What other parts of the app bring into the shell: the two tab pages, the
+ * full player and the player views of the layouts, and the pages the car top
+ * bar opens. Until each lands, a plain placeholder says what will be there.
+ * To plug the real one in, change its one line here (the props below are what
+ * the shell hands it).
+ */
+import { lazy, type ComponentType } from 'react';
+import type { ShellIndex } from './shell_tables';
+
+export interface HomePageProps {
+  /** 0 = 推荐, 1 = 电台; the page switches to it whenever it changes. */
+  initialTab: 0 | 1;
+  /** 0 = 我的, 1 = 推荐, 2 = 电台, as the user picks them on the page. */
+  onDestination: (value: ShellIndex) => void;
+}
+
+export interface PlayerPageProps {
+  /** Closes the shell's player overlay. */
+  onClose: () => void;
+}
+
+export interface MiniPlayerProps {
+  /** Opens the shell's player overlay. */
+  onTap: () => void;
+}
+
+export interface CarLeftPlayerPanelProps {
+  /** Opens the shell's player overlay. */
+  onOpen: () => void;
+}
+
+/** The home tab (推荐 and 电台). */
+export const HomePage: ComponentType<HomePageProps> = lazy(() => import('./placeholders/tab_placeholders').then((m) => ({ default: m.HomePagePlaceholder })));
+
+/** The library tab (我的). */
+export const LibraryPage: ComponentType<object> = lazy(() => import('./placeholders/tab_placeholders').then((m) => ({ default: m.LibraryPagePlaceholder })));
+
+/** The full player, shown in the shell's overlay. */
+export const PlayerPage: ComponentType<PlayerPageProps> = lazy(() => import('./placeholders/player_placeholders').then((m) => ({ default: m.PlayerPagePlaceholder })));
+
+/** The floating mini player of the rail layout. */
+export const MiniPlayer: ComponentType<MiniPlayerProps> = lazy(() => import('./placeholders/player_placeholders').then((m) => ({ default: m.MiniPlayerPlaceholder })));
+
+/** The left column of the car layout. */
+export const CarLeftPlayerPanel: ComponentType<CarLeftPlayerPanelProps> = lazy(() => import('./placeholders/player_placeholders').then((m) => ({ default: m.CarLeftPlayerPanelPlaceholder })));
+
+/**
+ * Route names of the pages the car top bar opens. A page registered under
+ * one of these names in routes.ts replaces the placeholder by itself (the
+ * table's entry wins over the placeholder registered in placeholder_routes.ts).
+ */
+export const CarBarRoutes = {
+  search: 'search',
+  rank: 'rank',
+  settings: 'settings',
+} as const;
