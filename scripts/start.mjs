@@ -69,6 +69,7 @@ if (!demo) {
     const sideServices = { netease_web: urls.neteaseWeb, kugou_comment: urls.kugouComment, qq_music: urls.qqMusic };
     const services = Object.entries(sideServices).flatMap(([name, url]) => ['--service', `${name}=${url}`]);
     console.log(`[mirel] Demo: fake services at ${urls.musicProxy} (data in ${home})`);
+    console.log('[mirel] Demo: sign in with the phone 13800138000 and the code 246810 (13900139000 has two accounts), or scan the QR code, which the fake confirms by itself after a few seconds.');
     startHost(['--dev-pages', '--base-url', urls.musicProxy, '--netease-base-url', urls.neteaseProxy, ...services], env);
   });
 }

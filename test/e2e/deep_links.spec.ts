@@ -3,26 +3,10 @@
  * them: `npm run link -- "<link>"` from a terminal, or as the launching link
  * given to `npm start`.
  */
-import { execFile } from 'node:child_process';
-import { join } from 'node:path';
-import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
 import { startHost } from '../../host/server';
 import { expect, inPage, test } from './fixtures';
-
-const run = promisify(execFile);
-const repoRoot = join(import.meta.dirname, '..', '..');
-
-/** What `npm run link -- <link>` runs, against the test's data root. */
-async function npmRunLink(dataRoot: string, link: string): Promise<{ code: number; stdout: string; stderr: string }> {
-  try {
-    const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', join(repoRoot, 'host', 'link.ts'), '--home', dataRoot, link], { cwd: repoRoot });
-    return { code: 0, stdout, stderr };
-  } catch (error) {
-    const e = error as { code?: number; stdout?: string; stderr?: string };
-    return { code: e.code ?? 1, stdout: e.stdout ?? '', stderr: e.stderr ?? '' };
-  }
-}
+import { npmRunLink } from './support/app_steps';
 
 const current = (page: Page) =>
   inPage(page, (mirel) => ({

@@ -12,7 +12,7 @@ import type { Route } from '../navigator';
 import type { AppNavigator, PopupSpec } from '../overlay';
 import { routes, type PageProps } from '../routes';
 import { useWindowSize } from '../use_window_size';
-import { overlayOffset, PlayerOverlayMotion } from './player_overlay_motion';
+import { overlayOffset, PlayerOverlayMotion, velocityOf } from './player_overlay_motion';
 import { PlayerPage } from './shell_slots';
 import { edgeStripFor } from './shell_tables';
 import styles from './player_overlay.module.css';
@@ -92,16 +92,6 @@ interface OverlayArgs {
   overlay: PlayerOverlayController;
 }
 
-/** Horizontal speed of a drag from its last samples, px/s. */
-function velocityOf(samples: { x: number; t: number }[]): number {
-  if (samples.length < 2) return 0;
-  const last = samples[samples.length - 1]!;
-  let first = samples[0]!;
-  for (const s of samples) if (last.t - s.t <= 100) { first = s; break; }
-  const dt = last.t - first.t;
-  return dt > 0 ? ((last.x - first.x) / dt) * 1000 : 0;
-}
-
 function PlayerOverlayPage({ args }: PageProps<OverlayArgs>) {
   const { overlay } = args;
   const size = useWindowSize();
@@ -141,6 +131,8 @@ function PlayerOverlayPage({ args }: PageProps<OverlayArgs>) {
     const d = drag.current;
     if (!d || d.id !== e.pointerId) return;
     drag.current = null;
+    // The release counts as a sample: a drag that rested before it is no fling.
+    d.samples.push({ x: e.clientX, t: e.timeStamp });
     overlay.motion.dragEnd(e.type === 'pointercancel' ? 0 : velocityOf(d.samples));
   };
 

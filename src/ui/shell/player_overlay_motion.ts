@@ -23,6 +23,18 @@ const clamp01 = (v: number): number => (v < 0 ? 0 : v > 1 ? 1 : v);
 /** How far right the page sits at animation value `v` in a shell `width` wide. */
 export const overlayOffset = (v: number, width: number): number => (1 - easeOutCubic(clamp01(v))) * width;
 
+/** Horizontal speed over the last 100 ms of a drag, px/s. */
+export function velocityOf(samples: readonly { x: number; t: number }[]): number {
+  if (samples.length < 2) return 0;
+  const last = samples[samples.length - 1]!;
+  const first = samples.find((s) => last.t - s.t <= 100) ?? last;
+  // Only the release within the window: measure from the sample just before it.
+  const from = first === last ? samples[samples.length - 2]! : first;
+  const dt = last.t - from.t;
+  if (dt <= 0) return 0;
+  return dt > 100 ? 0 : ((last.x - from.x) / dt) * 1000;
+}
+
 export class PlayerOverlayMotion extends ChangeNotifier {
   /** The overlay is in the tree (true from `open` until a close run completes). */
   isOpen = false;

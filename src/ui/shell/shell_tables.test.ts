@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ManualFrameClock } from '../../platform/frame_clock';
 import { AppShellModel } from './app_shell_model';
-import { overlayOffset, PlayerOverlayMotion } from './player_overlay_motion';
+import { overlayOffset, PlayerOverlayMotion, velocityOf } from './player_overlay_motion';
 import { backKeyAction, chooseShellLayout, edgeStripFor, homeInitialTab, selectedNavItem, shortcutFor, tabStackIndex, type FocusedElement, type KeyInputs } from './shell_tables';
 
 describe('layout choice', () => {
@@ -179,5 +179,17 @@ describe('player overlay motion', () => {
     expect(motion.value).toBe(0.8 + 0.2 * (48 / 60));
     frames.advance(16);
     expect(motion.value).toBe(1);
+  });
+});
+
+describe('drag velocity', () => {
+  it.each([
+    ['a steady drag', [[0, 0], [50, 50], [100, 100]], 1000],
+    ['a rest before the release', [[0, 0], [30, 20], [30, 320]], 0],
+    ['one quick step before the release', [[0, 0], [30, 300], [60, 350]], 600],
+    ['to the left', [[100, 0], [40, 60]], -1000],
+    ['a lone sample', [[0, 0]], 0],
+  ])('%s', (_name, points, expected) => {
+    expect(velocityOf((points as number[][]).map(([x, t]) => ({ x: x!, t: t! })))).toBeCloseTo(expected as number, 5);
   });
 });

@@ -267,11 +267,12 @@ describe('the QR code', () => {
     model.selectTab(1);
     await flush();
     expect(model.qrInfo?.qrcode).toBe('key2');
+    // The old check still out does not hold up the new code's first check.
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(api.checks.at(-1)!.key).toBe('key2');
     api.answer(0, new QrCheckResult(0));
     await flush();
     expect([model.qrStatus, model.qrNeedsRefresh]).toEqual([LOGIN_TEXTS.qrWaiting, false]);
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(api.checks.at(-1)!.key).toBe('key2');
     api.answer(0, new QrCheckResult(4, 'stale'));
     await flush();
     expect(auth.sessions).toEqual([]);

@@ -92,7 +92,8 @@ export class LoginPageModel extends ChangeNotifier {
   private _qrPollTimer: TimerHandle | null = null;
   /** Grows with every QR code fetched: answers about an older code are dropped. */
   private _qrGeneration = 0;
-  private _qrCheckInFlight = false;
+  /** The code whose status check is out (one at a time per code; an old code's check does not hold up a new one). */
+  private _qrCheckInFlight: number | null = null;
   /** The code whose confirmation is being turned into a session; it signs in once. */
   private _qrSignedInGeneration = -1;
 
@@ -295,8 +296,8 @@ export class LoginPageModel extends ChangeNotifier {
 
   private async _pollQr(key: string, generation: number): Promise<void> {
     // One check at a time: a tick while the last one is still out waits for the next.
-    if (this._qrCheckInFlight) return;
-    this._qrCheckInFlight = true;
+    if (this._qrCheckInFlight === generation) return;
+    this._qrCheckInFlight = generation;
     let result: QrCheckResult;
     try {
       result = await this.api.checkQrStatus(key);
@@ -304,7 +305,7 @@ export class LoginPageModel extends ChangeNotifier {
       // No answer: the next tick asks again.
       return;
     } finally {
-      this._qrCheckInFlight = false;
+      if (this._qrCheckInFlight === generation) this._qrCheckInFlight = null;
     }
     if (this.isDisposed || generation !== this._qrGeneration || this._qrSignedInGeneration === generation) return;
     const step = qrStatusStep(result);

@@ -1,0 +1,112 @@
+/**
+ * Signing in as a user does: a first start shows the login page; the SMS code
+ * of the fake lands on the shell; a phone with several accounts asks which;
+ * a QR code passes through "scanned" to signed in and a late answer about an
+ * older code changes nothing; with no music server at the configured address
+ * the page says so and the API base URL dialog takes one that works.
+ */
+import { createServer } from 'node:net';
+import { startHost } from '../../host/server';
+import { FAKE_SMS_CODE, MULTI_ACCOUNT_PHONE, proxyAccountState } from '../fake_services/music_proxy/account';
+import { expectShell, signInBySms, TEST_PHONE } from './support/app_steps';
+import { expect, test } from './fixtures';
+
+const PHONE = TEST_PHONE;
+const shellShown = expectShell;
+
+test('a first start shows the login page, and the SMS code of the fake signs in to the shell', async ({ page, host }) => {
+  await page.goto(host.url);
+  await expect(page.getByRole('heading', { name: 'Mirel Music' })).toBeVisible();
+  await expect(page.getByText('请先登录后继续使用')).toBeVisible();
+  // A number of ten digits is refused before anything is sent.
+  await page.getByPlaceholder('手机号').fill('1380013800');
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await expect(page.getByText('请输入正确的手机号')).toBeVisible();
+  await expect(page.getByPlaceholder('手机号')).toBeFocused();
+  await signInBySms(page, PHONE);
+  await shellShown(page);
+  await expect(page.getByRole('tab', { name: '推荐' })).toHaveAttribute('aria-selected', 'true');
+});
+
+test('a phone with several accounts asks which one, and signs in to the one picked', async ({ page, host, fakes }) => {
+  await page.goto(host.url);
+  await signInBySms(page, MULTI_ACCOUNT_PHONE);
+  const sheet = page.getByRole('dialog', { name: '选择登录账号' });
+  await expect(sheet).toBeVisible();
+  await expect(sheet.getByText('该手机号绑定了多个账号，请选择需要登录的账号')).toBeVisible();
+  // The second account has no nickname: its username stands in.
+  await sheet.getByRole('button', { name: /小号/ }).click();
+  await shellShown(page);
+  const login = fakes.requests.to('musicProxy', '/login/cellphone').at(-1)!;
+  expect(login.body).toMatchObject({ mobile: MULTI_ACCOUNT_PHONE, code: FAKE_SMS_CODE, userId: '10086002' });
+});
+
+test('a failed sign-in shows the failure dialog, whose message can be copied', async ({ page, host, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.goto(host.url);
+  await page.getByPlaceholder('手机号').fill(PHONE);
+  await page.getByPlaceholder('验证码').fill('000000');
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  const dialog = page.getByRole('dialog', { name: '登录失败' });
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByText('验证码错误或已过期')).toBeVisible();
+  await dialog.getByRole('button', { name: '复制错误信息' }).click();
+  await expect(page.getByText('已复制错误信息到剪贴板')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toContain('验证码错误或已过期');
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(dialog).toBeHidden();
+  // The same text stays under the login button.
+  await expect(page.getByRole('status').filter({ hasText: '验证码错误或已过期' })).toBeVisible();
+});
+
+test('a QR code passes through "scanned" to signed in, and a late answer about an older code changes nothing', async ({ page, host, fakes }) => {
+  await page.goto(host.url);
+  await page.getByRole('tab', { name: '扫码登录' }).click();
+  await expect(page.getByRole('img', { name: '登录二维码' })).toBeVisible();
+  const codes = fakes.state.of(proxyAccountState).qr;
+  const first = [...codes.keys()].at(-1)!;
+  // The first code's check answers "expired", and late: by then a new code is shown.
+  codes.get(first)!.forcedStatus = 0;
+  fakes.switches.musicProxy.slow({ ms: 3000, path: '/login/qr/check', count: 1 });
+  await expect.poll(() => fakes.requests.to('musicProxy', '/login/qr/check').length, { timeout: 5000 }).toBe(1);
+  await page.getByRole('tab', { name: '扫码登录' }).click();
+  await expect.poll(() => [...codes.keys()].at(-1)).not.toBe(first);
+  await expect(page.getByText('扫码成功，请在手机上确认')).toBeVisible({ timeout: 10_000 });
+  expect(await page.getByText('二维码已过期，点击刷新').count()).toBe(0);
+  await shellShown(page);
+});
+
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as { port: number }).port;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+test('with no music server at the configured address, the login page says so and the dialog takes one that works', async ({ page, host, fakes }) => {
+  await host.running.close();
+  const deadUrl = `http://127.0.0.1:${await closedPort()}`;
+  const running = await startHost({ dataRoot: host.dataRoot, downloadsDir: host.downloadsDir, musicRoots: [], defaultBaseUrl: deadUrl, neteaseBaseUrl: fakes.urls.neteaseProxy, testHooks: true });
+  try {
+    await page.goto(running.url);
+    const problem = page.getByRole('alert').filter({ hasText: '无法连接到音乐服务器' });
+    await expect(problem).toContainText(deadUrl);
+    await problem.getByRole('button', { name: '设置 API 服务器地址' }).click();
+    const dialog = page.getByRole('dialog', { name: 'API 服务器地址' });
+    await expect(dialog.getByText(`默认：${deadUrl}`)).toBeVisible();
+    await expect(dialog.getByRole('button', { name: '恢复默认' })).toHaveCount(0);
+    const field = dialog.getByLabel('Base URL');
+    await field.fill('music.example.com');
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await expect(dialog.getByRole('alert')).toContainText('http:// 或 https://');
+    await field.fill(`  ${fakes.urls.musicProxy}  `);
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await expect(page.getByText(`已切换到 ${fakes.urls.musicProxy}，重启后生效`)).toBeVisible();
+    await expect(problem).toBeHidden();
+    await signInBySms(page, PHONE);
+    await shellShown(page);
+  } finally {
+    await running.close();
+  }
+});

@@ -1,0 +1,38 @@
+/**
+ * Steps a user takes in the real app, shared by the browser tests: signing
+ * in with the fake's SMS code, and sending a link with `npm run link`.
+ */
+import { execFile } from 'node:child_process';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { expect, type Page } from '@playwright/test';
+import { FAKE_SMS_CODE } from '../../fake_services/music_proxy/account';
+
+export const TEST_PHONE = '13800138000';
+const repoRoot = join(import.meta.dirname, '..', '..', '..');
+const run = promisify(execFile);
+
+/** Fills the phone, asks for the code, types the fake's code and signs in (the page is on the login page). */
+export async function signInBySms(page: Page, phone = TEST_PHONE): Promise<void> {
+  await page.getByPlaceholder('手机号').fill(phone);
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await expect(page.getByRole('button', { name: '60s' })).toBeDisabled();
+  await page.getByPlaceholder('验证码').fill(FAKE_SMS_CODE);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+}
+
+/** The shell's navigation is on screen (bottom bar or rail). */
+export function expectShell(page: Page) {
+  return expect(page.getByRole('navigation', { name: '主导航' })).toBeVisible({ timeout: 15_000 });
+}
+
+/** What `npm run link -- <link>` runs, against a data root. */
+export async function npmRunLink(dataRoot: string, link: string): Promise<{ code: number; stdout: string; stderr: string }> {
+  try {
+    const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', join(repoRoot, 'host', 'link.ts'), '--home', dataRoot, link], { cwd: repoRoot });
+    return { code: 0, stdout, stderr };
+  } catch (error) {
+    const e = error as { code?: number; stdout?: string; stderr?: string };
+    return { code: e.code ?? 1, stdout: e.stdout ?? '', stderr: e.stderr ?? '' };
+  }
+}
