@@ -71,13 +71,11 @@ describe('the centre disc', () => {
 
   it('follows the position with its ring, outside of React renders', () => {
     mount();
-    const player = harness.services.player as unknown as { currentSong: Song | null; duration: number; notifyListeners(): void };
-    act(() => {
-      player.currentSong = Song.fromCache({ id: 'a', title: '晴天', artist: '歌手', hash: 'H1', source: 'netease' });
-      player.duration = 240_000;
-      player.notifyListeners();
-    });
-    act(() => void (harness.services.player.positionNotifier.value = 60_000));
+    const player = harness.services.player;
+    vi.spyOn(player, 'currentSong', 'get').mockReturnValue(Song.fromCache({ id: 'a', title: '晴天', artist: '歌手', hash: 'H1', source: 'netease' }));
+    vi.spyOn(player, 'duration', 'get').mockReturnValue(240_000);
+    act(() => player.notifyListeners());
+    act(() => harness.engine.emitPosition(60_000));
     expect(screen.getByTestId('disc-ring').dataset.progress).toBe('0.2500');
     expect(screen.getByRole('button', { name: '打开播放页：晴天 - 歌手' })).toBeTruthy();
     // A NetEase song's badge takes no tap.
