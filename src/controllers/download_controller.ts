@@ -10,12 +10,16 @@ import { ChangeNotifier } from '../core/change_notifier';
 import { debugPrint } from '../core/debug_print';
 import { derived, RevisionedMap } from '../core/derived';
 import { errorText } from '../core/errors';
+import { Signal } from '../core/signal';
 import { AudioQuality, dateToIsoString, Song } from '../models/music_models';
-import { systemClock, type Clock, type TimerHandle } from '../platform/clock';
+import { systemClock, type Clock } from '../platform/clock';
 import type { FolderCheck } from '../platform/host_folders';
 import type { PreferenceStore } from '../platform/preferences';
 import type { MusicApi } from '../services/music_api';
 import type { DownloadService } from '../services/download_service';
+import { RequestTimeoutError, withDeadline } from '../services/timed_request';
+
+const timedOut = Symbol('timed out');
 
 export const DownloadStatus = {
   downloading: 'downloading',
@@ -110,18 +114,6 @@ export function parseIsoDateTime(value: unknown): Date | null {
 }
 
 /** A one-shot signal that can be awaited and tested. */
-class Signal {
-  completed = false;
-  private _resolve!: () => void;
-  readonly promise = new Promise<void>((resolve) => (this._resolve = resolve));
-  complete(): void {
-    if (this.completed) return;
-    this.completed = true;
-    this._resolve();
-  }
-}
-
-class TimedOut {}
 
 export interface DownloadControllerOptions {
   clock?: Clock;
@@ -283,7 +275,7 @@ export class DownloadController extends ChangeNotifier {
   private async _fileSizeForPlayback(path: string): Promise<number | null> {
     try {
       const result = await this._within(this._service.fileSize(path), FILE_CHECK_MS);
-      if (result instanceof TimedOut) {
+      if (result === timedOut) {
         debugPrint('[Mirel Music][playback] local-file check timeout; use network source');
         return null;
       }
@@ -294,12 +286,14 @@ export class DownloadController extends ChangeNotifier {
     }
   }
 
-  private _within<T>(promise: Promise<T>, ms: number): Promise<T | TimedOut> {
-    let timer: TimerHandle | null = null;
-    const limit = new Promise<TimedOut>((resolve) => {
-      timer = this._clock.setTimeout(() => resolve(new TimedOut()), ms);
-    });
-    return Promise.race([promise, limit]).finally(() => this._clock.clearTimeout(timer));
+  /** `promise`'s value, or `timedOut` when it takes longer than `ms`. */
+  private async _within<T>(promise: Promise<T>, ms: number): Promise<T | typeof timedOut> {
+    try {
+      return await withDeadline(promise, ms, this._clock);
+    } catch (error) {
+      if (error instanceof RequestTimeoutError) return timedOut;
+      throw error;
+    }
   }
 
   /**
@@ -308,9 +302,9 @@ export class DownloadController extends ChangeNotifier {
    */
   async localPathFor(song: Song, quality: AudioQuality): Promise<string | null> {
     this.initialize().catch(() => {});
-    if (!this._indexRestored.completed) {
+    if (!this._indexRestored.isCompleted) {
       const restored = await this._within(this._indexRestored.promise, INDEX_WAIT_MS);
-      if (restored instanceof TimedOut) {
+      if (restored === timedOut) {
         debugPrint('[Mirel Music][playback] download-index timeout; use network source');
         return null;
       }

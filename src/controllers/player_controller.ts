@@ -14,6 +14,7 @@
  */
 import { ChangeNotifier, ValueNotifier, type Disposable } from '../core/change_notifier';
 import { debugPrint } from '../core/debug_print';
+import { Signal } from '../core/signal';
 import type { RandomSource } from '../core/shuffle_cycle';
 import type { AudioQuality, LyricLine, Song, SongClimax } from '../models/music_models';
 import type { AudioSession } from '../platform/audio_session';
@@ -68,25 +69,6 @@ export interface PlayerControllerOptions {
   /** The shuffle cycle's random source. */
   random?: RandomSource;
   log?: (line: string) => void;
-}
-
-/** A completer without value: `promise` finishes once `complete` ran. */
-export class Signal {
-  readonly promise: Promise<void>;
-  private _done = false;
-  private _resolve!: () => void;
-  constructor(done = false) {
-    this.promise = new Promise<void>((resolve) => (this._resolve = resolve));
-    if (done) this.complete();
-  }
-  get isCompleted(): boolean {
-    return this._done;
-  }
-  complete(): void {
-    if (this._done) return;
-    this._done = true;
-    this._resolve();
-  }
 }
 
 export const DEFAULT_NETEASE_WEB_BASE_URL = 'https://music.163.com';

@@ -3,7 +3,7 @@
  * window (in the page: a Document Picture-in-Picture window, see
  * `platform/desktop_lyrics_window.ts`), and the look it is drawn with.
  */
-import { DESKTOP_LYRICS_CHANNEL_NAME, type DesktopLyricsLook } from '../platform/desktop_lyrics_window';
+import { DEFAULT_DESKTOP_LYRICS_LOOK, DESKTOP_LYRICS_CHANNEL_NAME, type DesktopLyricsLook } from '../platform/desktop_lyrics_window';
 import { MethodChannel, MissingPluginException, PlatformException } from '../platform/method_channel';
 
 export const DESKTOP_LYRICS_CHANNEL = DESKTOP_LYRICS_CHANNEL_NAME;
@@ -32,12 +32,14 @@ export class DesktopLyricsSettings {
   readonly fontSize: number;
 
   constructor(init: Partial<DesktopLyricsSettingsMap> = {}) {
-    this.opacity = init.opacity ?? 0.8;
-    this.locked = init.locked ?? false;
-    this.passthrough = init.passthrough ?? false;
-    this.textColor = init.textColor ?? 0xffffffff;
-    this.backgroundColor = init.backgroundColor ?? 0xff1a1a2e;
-    this.fontSize = init.fontSize ?? 16.0;
+    // The window draws the same defaults when it is given nothing.
+    const d = DEFAULT_DESKTOP_LYRICS_LOOK;
+    this.opacity = init.opacity ?? d.opacity;
+    this.locked = init.locked ?? d.locked;
+    this.passthrough = init.passthrough ?? d.passthrough;
+    this.textColor = init.textColor ?? d.textColor;
+    this.backgroundColor = init.backgroundColor ?? d.backgroundColor;
+    this.fontSize = init.fontSize ?? d.fontSize;
   }
 
   toMap(): DesktopLyricsSettingsMap {
