@@ -347,6 +347,18 @@ describe('setAutoEnabled', () => {
     await task.setAutoEnabled(false, user);
     expect(prefs.getBool(autoClaimEnabledKey)).toBe(false);
   });
+
+  it('a failed write shows the switch, puts it back and schedules nothing', async () => {
+    const { api, prefs, task } = setup({ [autoClaimEnabledKey]: false });
+    const seen: boolean[] = [];
+    task.addListener(() => seen.push(task.autoEnabled));
+    prefs.failNextWrite();
+    await task.setAutoEnabled(true, user);
+    await settle();
+    expect(seen).toEqual([true, false]);
+    expect(prefs.getBool(autoClaimEnabledKey)).toBe(false);
+    expect(api.calls).toEqual([]);
+  });
 });
 
 describe('stored run time', () => {

@@ -13,6 +13,7 @@ import type { LoginSession, OneDayVipResult, UpgradeVipResult, VipReceiveHistory
 import { delay, systemClock, type Clock } from '../platform/clock';
 import type { PreferenceStore } from '../platform/preferences';
 import { sha256Hex } from './vip_background_task/sha256';
+import { fieldChange, saveSetting } from '../core/saved_setting';
 
 export const VipClaimStatus = {
   idle: 'idle',
@@ -156,10 +157,9 @@ export class VipBackgroundTask extends ChangeNotifier {
 
   async setAutoEnabled(enabled: boolean, session?: LoginSession | null): Promise<void> {
     if (enabled === this.autoEnabled) return;
-    this.autoEnabled = enabled;
-    this.notifyListeners();
-    await this._prefs.setBool(autoClaimEnabledKey, enabled);
-    if (enabled && session) this.schedule(session);
+    // Shown at once; a failed write puts the switch back and notifies again.
+    const saved = await saveSetting(this, fieldChange(this as VipBackgroundTask, 'autoEnabled', enabled, { name: 'auto VIP claim', save: () => this._prefs.setBool(autoClaimEnabledKey, enabled) }));
+    if (saved && enabled && session) this.schedule(session);
   }
 
   private _loadStored(): void {
