@@ -13,7 +13,8 @@ import { folderRoutes } from './folders';
 import { localMusicRoutes } from './local_music';
 import { transferRoutes } from './transfers';
 import { resolveHostOptions, type HostOptions, type ResolvedDirectories, type ResolvedHostOptions } from './options';
-import { openPrefs, prefsRoutes, type PrefsStore, type SecretsFile } from './prefs_store';
+import { openPrefs, prefsRoutes, type PrefsStore, type SecretStore } from './prefs_store';
+import { openSecretStore } from './secret_store';
 import { relayRoutes } from './relay';
 import { RootSet } from './roots';
 import { securityPlugin } from './security';
@@ -31,7 +32,8 @@ declare module 'fastify' {
     /** The per-app directories. */
     dirs: ResolvedDirectories;
     prefs: PrefsStore;
-    secrets: SecretsFile;
+    /** The session credentials: the desktop keyring where a secret service answers, else a 0600 file. */
+    secrets: SecretStore;
     /** The resolved settings (token, port, dist folder, page config). */
     hostConfig: ResolvedHostOptions;
   }
@@ -51,7 +53,8 @@ export async function buildHostApp(options: HostOptions): Promise<FastifyInstanc
     http: { highWaterMark: 1024 * 1024 } as object,
   });
 
-  const { prefs, secrets } = openPrefs(dirs.dataRoot);
+  const prefs = openPrefs(dirs.dataRoot);
+  const secrets = await openSecretStore(dirs.dataRoot, { mode: options.secretStore });
   const channels = new ChannelRegistry();
   const events = new EventHub();
   // The data root itself holds the database, the secrets and the window profile: only its app folders are roots.

@@ -71,7 +71,7 @@ describe('a running host', () => {
   it('records its address for other processes, privately, and removes it when it stops', async () => {
     root = mkdtempSync(join(tmpdir(), 'mirel-link-'));
     const dataRoot = join(root, 'home');
-    running = await startHost({ dataRoot, distDir: join(root, 'dist'), musicRoots: [], downloadsDir: null });
+    running = await startHost({ dataRoot, distDir: join(root, 'dist'), musicRoots: [], downloadsDir: null, secretStore: 'file' });
     expect(readInstanceFile(dataRoot)).toEqual({ url: running.url, token: running.token, pid: process.pid });
     expect(statSync(instanceFilePath(dataRoot)).mode & 0o777).toBe(0o600);
     await running.close();
@@ -83,7 +83,7 @@ describe('a running host', () => {
   it('pushes a link from `npm run link` to the open page', async () => {
     root = mkdtempSync(join(tmpdir(), 'mirel-link-'));
     const dataRoot = join(root, 'home');
-    running = await startHost({ dataRoot, distDir: join(root, 'dist'), musicRoots: [], downloadsDir: null });
+    running = await startHost({ dataRoot, distDir: join(root, 'dist'), musicRoots: [], downloadsDir: null, secretStore: 'file' });
     const socket = new WebSocket(`${running.url.replace('http', 'ws')}host/events?t=${running.token}`);
     await new Promise((resolve, reject) => {
       socket.on('open', resolve);

@@ -47,6 +47,8 @@ export interface HostOptions {
   devPages?: boolean;
   /** Platform name shown in the page's diagnostics. */
   platform?: string;
+  /** Where the session credentials live: "auto" (default) the desktop keyring when it answers, else a 0600 file; "file" only the file. */
+  secretStore?: 'auto' | 'keyring' | 'file';
   /** How long a page's transfers wait for its event socket to come back (default 15 s; tests shorten it). */
   transferClientGraceMs?: number;
   /** A "tolvar:" link the app was launched with; the page asks for it once. */

@@ -139,11 +139,33 @@ export class PrefsStore {
   }
 }
 
-/** Session credentials in a JSON file only the user can read, written atomically. */
-export class SecretsFile {
+/** Where the session credentials are kept: the desktop keyring, or a file only the user can read. */
+export interface SecretStore {
+  readonly kind: 'keyring' | 'file';
+  /** Where, in words for the host's log (never the secrets themselves). */
+  readonly description: string;
+  read(): Promise<Record<string, string>>;
+  apply(batch: SecretsBatch): Promise<void>;
+}
+
+/** Session credentials in a JSON file only the user can read (mode 0600), written atomically. */
+export class SecretsFile implements SecretStore {
+  readonly kind = 'file' as const;
   constructor(readonly path: string) {}
 
-  read(): Record<string, string> {
+  get description(): string {
+    return `the file ${this.path} (mode 0600)`;
+  }
+
+  async read(): Promise<Record<string, string>> {
+    return this.readSync();
+  }
+
+  async apply(batch: SecretsBatch): Promise<void> {
+    this.applySync(batch);
+  }
+
+  readSync(): Record<string, string> {
     if (!existsSync(this.path)) return {};
     try {
       chmodSync(this.path, 0o600);
@@ -157,8 +179,8 @@ export class SecretsFile {
     }
   }
 
-  apply(batch: SecretsBatch): void {
-    const values = this.read();
+  applySync(batch: SecretsBatch): void {
+    const values = this.readSync();
     for (const [k, v] of Object.entries(batch.set ?? {})) values[k] = v;
     for (const k of batch.remove ?? []) delete values[k];
     this._write(values);
@@ -201,7 +223,7 @@ function jsonBody(request: FastifyRequest): unknown {
 
 export interface PrefsRoutesOptions {
   prefs: PrefsStore;
-  secrets: SecretsFile;
+  secrets: SecretStore;
 }
 
 export async function prefsRoutes(app: FastifyInstance, { prefs, secrets }: PrefsRoutesOptions) {
@@ -225,19 +247,31 @@ export async function prefsRoutes(app: FastifyInstance, { prefs, secrets }: Pref
     return reply.send({ ok: true });
   });
 
-  app.get('/host/secrets', (_request, reply) => reply.header('cache-control', 'no-store').send({ values: secrets.read() }));
-  app.post('/host/secrets', { config, bodyLimit }, (request, reply) => {
+  app.get('/host/secrets', async (_request, reply) => {
+    let values: Record<string, string>;
+    try {
+      values = await secrets.read();
+    } catch (error) {
+      return sendError(reply, 503, 'secrets_unavailable', `The credential store cannot be read: ${(error as Error)?.message ?? String(error)}`);
+    }
+    return reply.header('cache-control', 'no-store').send({ values });
+  });
+  app.post('/host/secrets', { config, bodyLimit }, async (request, reply) => {
     let batch: SecretsBatch;
     try {
       batch = validateSecretsBatch(jsonBody(request));
     } catch (error) {
       return sendError(reply, 400, 'bad_request', (error as Error).message);
     }
-    secrets.apply(batch);
+    try {
+      await secrets.apply(batch);
+    } catch (error) {
+      return sendError(reply, 503, 'secrets_unavailable', `The credential store cannot be written: ${(error as Error)?.message ?? String(error)}`);
+    }
     return reply.send({ ok: true });
   });
 }
 
-export function openPrefs(dataRoot: string): { prefs: PrefsStore; secrets: SecretsFile } {
-  return { prefs: new PrefsStore(join(dataRoot, PREFS_FILE)), secrets: new SecretsFile(join(dataRoot, SECRETS_FILE)) };
+export function openPrefs(dataRoot: string): PrefsStore {
+  return new PrefsStore(join(dataRoot, PREFS_FILE));
 }

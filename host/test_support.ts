@@ -33,6 +33,8 @@ export async function makeTestHost(overrides: Partial<HostOptions> = {}): Promis
     musicRoots: [],
     token: TEST_TOKEN,
     port: TEST_PORT,
+    // Never the developer's own keyring.
+    secretStore: 'file',
     ...overrides,
   };
   const host: TestHost = {

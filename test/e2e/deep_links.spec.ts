@@ -49,6 +49,7 @@ test('the launching link is answered once: a reload does not play it again', asy
     defaultBaseUrl: fakes.urls.musicProxy,
     neteaseBaseUrl: fakes.urls.neteaseProxy,
     testHooks: true,
+    secretStore: 'file',
     launchLink: `tolvar://play?keyword=${encodeURIComponent(query)}`,
   });
   try {

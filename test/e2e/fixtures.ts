@@ -97,6 +97,8 @@ export const test = base.extend<{ host: HostHandle; appPage: Page }, { fakes: Fa
         qq_music: fakes.urls.qqMusic,
       },
       testHooks: true,
+      // Test sessions never go into the developer's own keyring.
+      secretStore: 'file' as const,
     };
     let running = await startHost(options);
     const handle: HostHandle = {
