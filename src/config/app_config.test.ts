@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppConfig } from './app_config';
+import { AppConfig, InvalidBaseUrlError } from './app_config';
 import { MemoryPreferenceStore } from '../../test/support/memory_preferences';
 
 const DEFAULT = 'https://proxy.example.com';
@@ -52,8 +52,8 @@ describe('AppConfig', () => {
       expect(AppConfig.apiUri('/x', { a: null, b: '' }).toString()).toBe('https://proxy.example.com/x');
     });
 
-    it('fails with the parser error for a base URL that is no address', async () => {
-      await AppConfig.saveCustomBaseUrl('not a url');
+    it('fails with the parser error for a default base URL that is no address', () => {
+      AppConfig.configure({ defaultBaseUrl: 'not a url', preferences: prefs });
       expect(() => AppConfig.apiUri('/x')).toThrow(TypeError);
     });
   });
@@ -81,6 +81,19 @@ describe('AppConfig', () => {
       expect(prefs.containsKey('settings.custom_api_base_url')).toBe(false);
     });
 
+    it.each([['proxy.example.com/api'], ['localhost:3000/api'], ['ftp://files.example.com/api'], ['not a url'], ['http://']])(
+      'refuses %j (only an absolute http or https address), keeping the override it had',
+      async (text) => {
+        await AppConfig.saveCustomBaseUrl('http://kept.example/api');
+        const error = await AppConfig.saveCustomBaseUrl(text).catch((e: unknown) => e);
+        expect(error).toBeInstanceOf(InvalidBaseUrlError);
+        expect(String(error)).toBe('Exception: 请输入以 http:// 或 https:// 开头的完整地址');
+        expect(AppConfig.customBaseUrl).toBe('http://kept.example/api');
+        expect(prefs.getString('settings.custom_api_base_url')).toBe('http://kept.example/api');
+        expect(AppConfig.apiUri('/song/url').toString()).toBe('http://kept.example/api/song/url');
+      },
+    );
+
     it('keeps the default with a trailing "/" as an override', async () => {
       await AppConfig.saveCustomBaseUrl(`${DEFAULT}/`);
       expect(AppConfig.customBaseUrl).toBe(`${DEFAULT}/`);
@@ -91,6 +104,7 @@ describe('AppConfig', () => {
       ['  http://saved:1  ', 'http://saved:1'],
       ['   ', null],
       [null, null],
+      ['localhost:3000/api', null],
     ])('loads stored %j as %j', async (stored, expected) => {
       if (stored != null) await prefs.setString('settings.custom_api_base_url', stored);
       await AppConfig.loadCustomBaseUrl();

@@ -4,6 +4,8 @@
  * request address. Process-wide state: start-up calls `configure` with the
  * host's default and the preference store, then awaits `loadCustomBaseUrl`.
  */
+import { debugPrint } from '../core/debug_print';
+
 /** What the override needs of the preference store (the platform's store fits). */
 export interface BaseUrlStore {
   getString(key: string): string | null;
@@ -26,6 +28,17 @@ export function isAbsoluteHttpUrl(text: string): boolean {
     return false;
   }
   return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
+}
+
+/** The override is not an absolute http or https address; nothing was changed. */
+export class InvalidBaseUrlError extends Error {
+  constructor(readonly text: string) {
+    super('请输入以 http:// 或 https:// 开头的完整地址');
+    this.name = 'InvalidBaseUrlError';
+  }
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
 }
 
 export class AppConfig {
@@ -87,21 +100,32 @@ export class AppConfig {
     return url;
   }
 
-  /** Start-up: a stored override that is non-empty after trimming takes effect. */
+  /**
+   * Start-up: a stored override that is non-empty after trimming takes effect,
+   * unless it is no absolute http or https address (it could never be reached:
+   * the default stays in force).
+   */
   static async loadCustomBaseUrl(): Promise<void> {
     const stored = AppConfig._store().getString(customBaseUrlKey);
     const trimmed = stored?.trim() ?? '';
-    if (trimmed !== '') AppConfig._customBaseUrl = trimmed;
+    if (trimmed === '') return;
+    if (!isAbsoluteHttpUrl(trimmed)) {
+      debugPrint(`[Mirel Music] The stored API address is not an absolute http or https address and is not used: ${trimmed}`);
+      return;
+    }
+    AppConfig._customBaseUrl = trimmed;
   }
 
   /**
    * Sets the override from the user's text; an empty text or exactly the
-   * default clears it. Applies at once; completes when the preference write
-   * or removal has finished.
+   * default clears it. Only an absolute http or https address is taken: any
+   * other text fails with `InvalidBaseUrlError` and changes nothing. Applies at
+   * once; completes when the preference write or removal has finished.
    */
   static async saveCustomBaseUrl(text: string): Promise<void> {
     const trimmed = text.trim();
     const store = AppConfig._store();
+    if (trimmed !== '' && trimmed !== AppConfig._defaultBaseUrl && !isAbsoluteHttpUrl(trimmed)) throw new InvalidBaseUrlError(trimmed);
     if (trimmed !== '' && trimmed !== AppConfig._defaultBaseUrl) {
       AppConfig._customBaseUrl = trimmed;
       await store.setString(customBaseUrlKey, trimmed);

@@ -64,7 +64,7 @@ describe('ApiClient', () => {
       const client = new ApiClient(http);
       client.token = 'tok-aaaa';
       client.t1 = 't1-cccc';
-      await AppConfig.saveCustomBaseUrl('ftp://files.example.com/api');
+      AppConfig.configure({ defaultBaseUrl: 'ftp://files.example.com/api', preferences: new MemoryPreferenceStore() });
       await client.get('/x');
       expect(http.requests[0].url).toBe('ftp://files.example.com/api/x');
       expect(http.requests[0].headers).toEqual({ Accept: 'application/json', 'Content-Type': 'application/json' });
@@ -131,6 +131,12 @@ describe('ApiClient', () => {
       expect(http.requests.map((r) => r.at)).toEqual([0, 500, 1500]);
     });
 
+    it.each(['invalid_url', 'refused_scheme'] as const)('fails at once on a %s error, raised before any network call', async (kind) => {
+      const http = new ScriptedHttp([() => Promise.reject(new HttpTransportError(kind, 'bad address'))]);
+      await expect(new ApiClient(http).get('/x')).rejects.toMatchObject({ kind });
+      expect(http.requests).toHaveLength(1);
+    });
+
     it('does not retry other errors', async () => {
       const http = new ScriptedHttp([() => Promise.reject(new RangeError('odd'))]);
       await expect(new ApiClient(http).get('/x')).rejects.toBeInstanceOf(RangeError);
@@ -138,7 +144,7 @@ describe('ApiClient', () => {
     });
 
     it('fails at once without a request when the base URL is no address', async () => {
-      await AppConfig.saveCustomBaseUrl('::nonsense::');
+      AppConfig.configure({ defaultBaseUrl: '::nonsense::', preferences: new MemoryPreferenceStore() });
       const http = new ScriptedHttp([]);
       await expect(new ApiClient(http).get('/x')).rejects.toBeInstanceOf(TypeError);
       expect(http.requests).toHaveLength(0);

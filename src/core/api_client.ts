@@ -100,6 +100,8 @@ export interface ApiClientOptions {
 }
 
 const maxAttempts = 3;
+/** Raised before any network call: the same request can only fail the same way again. */
+const NEVER_SUCCEEDS: ReadonlySet<string> = new Set(['invalid_url', 'refused_scheme']);
 const retryBaseDelayMs = 500;
 export const defaultAttemptTimeoutMs = 30_000;
 
@@ -211,7 +213,7 @@ export class ApiClient {
         // Building the request can throw (a base URL that is no address): that fails at once.
         response = await this._sendOnce(build());
       } catch (error) {
-        if (isTransportFailure(error) && !last) {
+        if (isTransportFailure(error) && !last && !NEVER_SUCCEEDS.has((error as { kind: string }).kind)) {
           await this._wait(retryBaseDelayMs * 2 ** attempt);
           continue;
         }
