@@ -231,6 +231,29 @@ describe('ApiClient', () => {
       expect(client.sessionId).toBe('sid-404');
     });
 
+    it('drops a session id from an answer to a request sent before the session was cleared (sign-out)', async () => {
+      let release!: () => void;
+      const late: Responder = (request) =>
+        new Promise((resolve) => {
+          release = () => resolve(answer(200, '{}', { 'x-kg-session-id': 'sid-old-account' })(request) as HttpResponse);
+        });
+      const http = new ScriptedHttp([late, answer(200, '{}', { 'x-kg-session-id': 'sid-after' })]);
+      const client = new ApiClient(http);
+      client.token = 'tok-old';
+      client.sessionId = 'sid-old-account';
+      const inFlight = client.get('/user/detail');
+      await vi.advanceTimersByTimeAsync(0);
+      client.token = null;
+      client.t1 = null;
+      client.sessionId = null;
+      release();
+      await inFlight;
+      expect(client.sessionId).toBeNull();
+      await client.get('/everything/else');
+      expect(http.requests[1].headers?.['X-Kg-Session-Id']).toBeUndefined();
+      expect(client.sessionId).toBe('sid-after');
+    });
+
     it('takes no session id from a getRaw answer, so another service cannot set the proxy credential', async () => {
       const http = new ScriptedHttp([
         answer(200, '{}', { 'x-kg-session-id': 'sid-netease' }),

@@ -109,6 +109,8 @@ export class ApiClient {
   private _token: string | null = null;
   private _t1: string | null = null;
   private _sessionId: string | null = null;
+  /** Grows each time the session id is cleared (sign-out). */
+  private _sessionEpoch = 0;
   private readonly _clock: ApiTimers;
   private readonly _attemptTimeoutMs: number;
 
@@ -152,6 +154,8 @@ export class ApiClient {
   }
   set sessionId(value: string | null) {
     secretRedactor.register(value);
+    // Answers to requests sent before the session was cleared must not bring the old one back.
+    if (value == null) this._sessionEpoch++;
     this._sessionId = value;
   }
 
@@ -209,6 +213,7 @@ export class ApiClient {
     for (let attempt = 0; ; attempt++) {
       const last = attempt === maxAttempts - 1;
       let response: ApiHttpResponse;
+      const epoch = this._sessionEpoch;
       try {
         // Building the request can throw (a base URL that is no address): that fails at once.
         response = await this._sendOnce(build());
@@ -220,7 +225,7 @@ export class ApiClient {
         throw error;
       }
       // Every proxy answer hands out its session id, also one that is retried.
-      if (options.captureSessionId) this._captureSessionId(response);
+      if (options.captureSessionId && epoch === this._sessionEpoch) this._captureSessionId(response);
       if (response.status < 500 || last) return this._processResponse(response);
       await this._wait(retryBaseDelayMs * 2 ** attempt);
     }
