@@ -30,7 +30,7 @@ import { PlayerController } from './controllers/player_controller';
 import { ThemeController } from './controllers/theme_controller';
 import { hostSourceUrls } from './platform/audio_engine';
 import type { Platform } from './platform';
-import { SongSource } from './models/music_models';
+import { configureNeteaseImageHost, SongSource } from './models/music_models';
 import { CacheService } from './services/cache_service';
 import { neteaseWebBaseUrlFrom } from './services/comment_service';
 import { CoverService } from './services/cover_service';
@@ -106,6 +106,7 @@ export async function startApp(platform: Platform): Promise<StartupObjects> {
 
 /** NetEase covers are looked up, and NetEase images loaded, each through a client of its own. */
 function configureImageLookups(platform: Platform): void {
+  configureNeteaseImageHost(platform.config.serviceBaseUrls?.netease_web);
   CoverService.configure({ client: platform.createHttpClient(), neteaseBaseUrl: platform.config.neteaseBaseUrl, clock: platform.clock });
   NeteaseImageProvider.configure({ client: platform.createHttpClient(), stream: hostSourceUrls(platform.host).stream, baseUrl: platform.host.origin });
 }

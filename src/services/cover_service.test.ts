@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startFakeServices, type FakeServices } from '../../test/fake_services';
 import { neteaseImageUrl } from '../../test/fake_services/netease_web/images';
 import { NodeHttpClient } from '../../test/support/node_http_client';
-import { Song, SongSource } from '../models/music_models';
+import { configureNeteaseImageHost, Song, SongSource } from '../models/music_models';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http';
 import { CoverService } from './cover_service';
 import { NeteaseImageProvider, NetworkImageLoadException } from './netease_image_provider';
@@ -93,6 +93,18 @@ describe('sized NetEase addresses', () => {
     expect(CoverService.sized('http://imge.kugou.com/a.jpg?x=1', 100)).toBe('http://imge.kugou.com/a.jpg?x=1');
     expect(CoverService.sized('', 100)).toBeUndefined();
     expect(CoverService.sized(null, 100)).toBeUndefined();
+  });
+
+  it('recognises and sizes images on the configured NetEase web base, keeping its plain HTTP', () => {
+    configureNeteaseImageHost('http://127.0.0.1:4567');
+    try {
+      const url = neteaseImageUrl('http://127.0.0.1:4567', 'cover1');
+      expect(CoverService.isNeteaseImage(url)).toBe(true);
+      expect(CoverService.sized(url, 100)).toBe(`${url}?param=200y200`);
+      expect(CoverService.isNeteaseImage('https://p2.music.126.net/x/y.jpg')).toBe(false);
+    } finally {
+      configureNeteaseImageHost(null);
+    }
   });
 });
 

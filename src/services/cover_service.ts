@@ -100,7 +100,7 @@ export class CoverService {
   static sized(url: string | null | undefined, size: number): string | undefined {
     if (url == null || url === '') return undefined;
     if (!CoverService.isNeteaseImage(url)) return url;
-    let address = url.startsWith('http://') ? `https://${url.slice('http://'.length)}` : url;
+    let address = url.startsWith('http://') && imageUrlSettings.neteaseImageHttps ? `https://${url.slice('http://'.length)}` : url;
     const pixels = Math.min(MAX_PIXELS, Math.max(MIN_PIXELS, Number.isFinite(size) && size > 0 ? Math.round(size * 2) : MAX_PIXELS));
     const query = address.indexOf('?');
     if (query >= 0) address = address.slice(0, query);

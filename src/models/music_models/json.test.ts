@@ -11,7 +11,7 @@ import {
   firstPresent,
   firstString,
   formatDuration,
-  imageUrlSettings,
+  configureNeteaseImageHost, imageUrlSettings,
   normalizeImageUrl,
   releaseDateFromMillis,
   releaseDateFromSongJson,
@@ -241,7 +241,7 @@ describe('releaseDateFromSongJson', () => {
 
 describe('normalizeImageUrl', () => {
   afterEach(() => {
-    imageUrlSettings.neteaseImageHost = 'music.126.net';
+    configureNeteaseImageHost(null);
   });
 
   it.each([
@@ -254,6 +254,17 @@ describe('normalizeImageUrl', () => {
     ['', ''],
   ])('%j becomes %j', (url, expected) => {
     expect(normalizeImageUrl(url)).toBe(expected);
+  });
+
+  it.each([
+    [undefined, 'music.126.net', 'https://p1.music.126.net/x.jpg'],
+    ['not a url', 'music.126.net', 'https://p1.music.126.net/x.jpg'],
+    ['https://ne.example/', 'ne.example', 'https://ne.example/x.jpg'],
+    ['http://127.0.0.1:4567', '127.0.0.1:4567', 'http://127.0.0.1:4567/x.jpg'],
+  ])('follows the configured NetEase web base %j for its image host %j', (base, host, normalized) => {
+    configureNeteaseImageHost(base);
+    expect(imageUrlSettings.neteaseImageHost).toBe(host);
+    expect(normalizeImageUrl(`http://${host === 'music.126.net' ? 'p1.music.126.net' : host}/x.jpg`)).toBe(normalized);
   });
 
   it('takes the NetEase host from its setting', () => {

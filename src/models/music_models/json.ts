@@ -325,10 +325,39 @@ export function dateToIsoString(date: Date): string {
 // ---------------------------------------------------------------------------
 // Image URLs
 
-/** Where image URLs are normalised: the host name of NetEase's image servers. */
+/** NetEase's own image CDN, used while the NetEase web base is the real site. */
+export const NETEASE_IMAGE_HOST = 'music.126.net';
+
+/**
+ * Where image URLs are normalised: the host name of NetEase's image servers,
+ * and whether their plain-HTTP addresses move to HTTPS.
+ */
 export const imageUrlSettings = {
-  neteaseImageHost: 'music.126.net',
+  neteaseImageHost: NETEASE_IMAGE_HOST,
+  neteaseImageHttps: true,
 };
+
+/**
+ * Points the NetEase image host at the configured NetEase web base, as the
+ * comment hosts are (a deployment or the fake services serve NetEase's images
+ * there); without one, NetEase's own CDN. A plain-HTTP base keeps its images on
+ * plain HTTP.
+ */
+export function configureNeteaseImageHost(webBaseUrl: string | null | undefined): void {
+  let url: URL | null;
+  try {
+    url = webBaseUrl && webBaseUrl.trim() !== '' ? new URL(webBaseUrl.trim()) : null;
+  } catch {
+    url = null;
+  }
+  if (url === null || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.host === '') {
+    imageUrlSettings.neteaseImageHost = NETEASE_IMAGE_HOST;
+    imageUrlSettings.neteaseImageHttps = true;
+    return;
+  }
+  imageUrlSettings.neteaseImageHost = url.host;
+  imageUrlSettings.neteaseImageHttps = url.protocol === 'https:';
+}
 
 /**
  * Fills the "{size}" placeholder with 480 and moves plain-HTTP URLs on
@@ -338,7 +367,7 @@ export function normalizeImageUrl(url: string | null | undefined): string | unde
   if (url === null || url === undefined) return undefined;
   let out = url.replaceAll('{size}', '480').replaceAll('{SIZE}', '480');
   const host = imageUrlSettings.neteaseImageHost;
-  if (out.startsWith('http://') && host !== '' && out.includes(host)) {
+  if (imageUrlSettings.neteaseImageHttps && out.startsWith('http://') && host !== '' && out.includes(host)) {
     out = `https://${out.slice('http://'.length)}`;
   }
   return out;
