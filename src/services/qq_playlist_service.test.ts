@@ -101,6 +101,14 @@ describe('reading a playlist from the fake QQ Music', () => {
     expect(await failure(service().load('https://example.com/playlist/1'))).toBe('分享链接跳转到了非 QQ 音乐页面');
   });
 
+  it('refuses a redirect whose location is no address with the same message', async () => {
+    const client: HttpClient = {
+      send: async (request: HttpRequest): Promise<HttpResponse> => ({ status: 302, headers: { location: 'http://[not an address' }, body: new Uint8Array(), url: request.url }),
+    };
+    const error = await new QqPlaylistService(client, endpoints).load(`${fakes.urls.qqMusic}/s/short`).catch((e: unknown) => e);
+    expect(String(error)).toBe('FormatException: 分享链接跳转到了非 QQ 音乐页面');
+  });
+
   it('gives up after six requests without an id', async () => {
     expect(await failure(service().load(`${fakes.urls.qqMusic}/s/loop`))).toBe('未找到 QQ 歌单编号，请在 QQ 音乐中重新复制歌单分享链接');
     expect(fakes.requests.to('qqMusic')).toHaveLength(6);

@@ -108,7 +108,12 @@ export class QqPlaylistService {
       );
       const location = response.headers['location'];
       if (response.status < 300 || response.status > 399 || !location) break;
-      current = new URL(location, current);
+      try {
+        current = new URL(location, current);
+      } catch {
+        // A location that is no address leads nowhere on QQ Music.
+        throw new FormatException('分享链接跳转到了非 QQ 音乐页面');
+      }
     }
     throw new FormatException('未找到 QQ 歌单编号，请在 QQ 音乐中重新复制歌单分享链接');
   }
