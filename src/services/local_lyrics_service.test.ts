@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempFileSystem, type TempDirFileSystem } from '../../test/support/memory_files';
 import { MemoryPreferenceStore } from '../../test/support/memory_preferences';
 import { LyricLine, Song, SongSource } from '../models/music_models';
+import { FileSystemError } from '../platform/files';
 import { CacheService } from './cache_service';
 import { decodeLocalLyricBytes, LOCAL_LYRIC_CACHE_PREFIX, LocalLyricsService, MAX_SIDECAR_BYTES, type LocalLyricsApi } from './local_lyrics_service';
 
@@ -184,5 +185,13 @@ describe('online match and its cache', () => {
     const path = audio('w.mp3');
     files.failNext('stat', new Error('stat failed'), (p) => p === path);
     await expect(service().load(localSong(path))).rejects.toThrow('stat failed');
+  });
+
+  it('fails for an audio file that is not there, instead of matching it under a made-up size', async () => {
+    api.results = [new Song({ id: 'x', title: 'Rain', artist: 'Singer', hash: 'H' })];
+    const error = await service().load(localSong(join(music, 'gone.mp3'))).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(FileSystemError);
+    expect(error).toMatchObject({ code: 'not_found' });
+    expect(api.searches).toEqual([]);
   });
 });

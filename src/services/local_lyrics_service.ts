@@ -10,7 +10,7 @@ import { debugPrint } from '../core/debug_print';
 import { errorText } from '../core/errors';
 import { LyricLine, type Song } from '../models/music_models';
 import { systemClock, type Clock } from '../platform/clock';
-import type { FileSystem } from '../platform/files';
+import { FileSystemError, type FileSystem } from '../platform/files';
 import { MethodChannel } from '../platform/method_channel';
 import type { CacheService } from './cache_service';
 import { LocalSongIdentity } from './local_song_matcher';
@@ -144,7 +144,9 @@ export class LocalLyricsService {
   /** Title, artist, duration, size and modification time: a cached match counts only while all five stay. */
   private async _signature(song: Song): Promise<string> {
     const stat = await this._files.stat(song.id);
-    return JSON.stringify([song.title, song.artist, song.duration ?? null, stat?.size ?? -1, stat?.modifiedMs ?? 0]);
+    // A file that is not there has no size to match a cached entry by.
+    if (stat == null) throw new FileSystemError(404, 'not_found', `No such file: ${song.id}`);
+    return JSON.stringify([song.title, song.artist, song.duration ?? null, stat.size, stat.modifiedMs]);
   }
 
   private async _matchOnline(song: Song, key: string, signature: string): Promise<LyricLine[]> {
