@@ -274,6 +274,14 @@ describe('LogService', () => {
       });
     });
 
+    it('exports into the log folder when the host cannot name its folders', async () => {
+      await init();
+      fs.failNext('directories');
+      const path = await log.exportLogsToFile({ customContent: 'c' });
+      expect(path).toBe(join(logsDir, 'mirel_music_filtered_log_20250307_090501.txt'));
+      expect(read(path)).toBe('c');
+    });
+
     it('passes a failed export write on', async () => {
       await init();
       fs.failNext('writeText', undefined, (p) => p.endsWith('.txt'));

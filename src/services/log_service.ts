@@ -425,12 +425,15 @@ export class LogService {
   }
 
   private async _resolveExportFolder(files: FileSystem): Promise<string> {
-    const dirs = await files.directories();
-    const candidates: Array<() => Promise<string | null>> = [
-      async () => (dirs.publicDownloads ? joinPath(dirs.publicDownloads, 'logs') : null),
-      async () => (dirs.downloads && (await files.exists(dirs.downloads)) ? joinPath(dirs.downloads, 'Mirel Music Logs') : null),
-      async () => joinPath(dirs.documents, 'Mirel Music Logs'),
-    ];
+    // Folders the host cannot name leave the fallbacks: the log folder, else the temporary one.
+    const dirs = await files.directories().catch(() => null);
+    const candidates: Array<() => Promise<string | null>> = dirs
+      ? [
+          async () => (dirs.publicDownloads ? joinPath(dirs.publicDownloads, 'logs') : null),
+          async () => (dirs.downloads && (await files.exists(dirs.downloads)) ? joinPath(dirs.downloads, 'Mirel Music Logs') : null),
+          async () => joinPath(dirs.documents, 'Mirel Music Logs'),
+        ]
+      : [];
     for (const candidate of candidates) {
       try {
         const folder = await candidate();
@@ -439,7 +442,8 @@ export class LogService {
         return folder;
       } catch {}
     }
-    const fallback = this._logDir ?? dirs.temporary;
+    const fallback = this._logDir ?? dirs?.temporary;
+    if (fallback == null) throw new Error('No folder for the log export: the host named none');
     if (!(await files.exists(fallback))) await files.mkdir(fallback);
     return fallback;
   }
