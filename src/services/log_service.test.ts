@@ -374,12 +374,30 @@ describe('LogService', () => {
       const error = new TypeError('x is not a function');
       target.fire('error', { error, message: error.message });
       target.fire('unhandledrejection', { reason: 'plain reason' });
+      const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
       log.recordUiError(new Error('render'), { componentStack: '\n    in Song\n    in List' });
+      quiet.mockRestore();
       const [thrown, rejected, ui] = log.recentEntries.slice(1);
       expect(thrown.level).toBe('error');
       expect(thrown.message).toMatch(/^\[UncaughtError\] TypeError: x is not a function\n\s+at /);
       expect(rejected.message).toBe('[UncaughtError] plain reason');
       expect(ui.message).toMatch(/^\[UIError\] Error: render\n[\s\S]*in Song\n {4}in List$/);
+    });
+
+    it('prints a UI error to the console as well, and records it once', async () => {
+      const printed = vi.spyOn(console, 'error').mockImplementation(() => {});
+      try {
+        await init({ installHooks: (sink) => installGlobalErrorHooks(sink, { console }) });
+        const error = new Error('render');
+        log.recordUiError(error, { componentStack: '\n    in Song' });
+        expect(printed).toHaveBeenCalledTimes(1);
+        expect(printed.mock.calls[0][0]).toBe(error);
+        expect(String(printed.mock.calls[0][1])).toContain('in Song');
+        expect(log.recentEntries.filter((e) => e.message.includes('render')).map((e) => e.message.slice(0, 9))).toEqual(['[UIError]']);
+      } finally {
+        log.dispose();
+        printed.mockRestore();
+      }
     });
 
     it('takes its hooks off on dispose', async () => {

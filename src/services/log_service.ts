@@ -175,6 +175,15 @@ export class LogService {
   /** Records a render error that the UI's error boundary caught. */
   recordUiError(error: unknown, info?: { componentStack?: string | null }): void {
     const stack = info?.componentStack?.replace(/^\n+/, '');
+    // The console shows it too, as it does when the UI reports errors by itself; the hook does not record that line again.
+    this._printDepth++;
+    try {
+      console.error(error, ...(stack ? [`\n${stack}`] : []));
+    } catch {
+      // Printing must never fail the report.
+    } finally {
+      this._printDepth--;
+    }
     this.record(`[UIError] ${formatValue(error)}${stack ? `\n${stack}` : ''}`, 'error');
   }
 
