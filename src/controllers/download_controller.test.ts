@@ -300,13 +300,14 @@ describe('download', () => {
     expect(prefs.getString('mirel_music_downloads_index')).toBeNull();
   });
 
-  it('marks a failed transfer as failed with its text and leaves the index alone; a retry starts over', async () => {
+  it('marks a failed transfer as failed with a text a user can read (its own text goes to the log) and leaves the index alone; a retry starts over', async () => {
     const { controller, transfers, prefs } = setup();
     const first = controller.download(song(1), standard);
     await transfers.waitFor(1);
-    transfers.pending[0].fail(new TransferFailure('http_status', 'Http status error [404]', 502));
+    transfers.pending[0].fail(new TransferFailure('http_status', 'Http status error [404]', 404));
     await first;
-    expect(controller.downloadEntries[0]).toMatchObject({ status: DownloadStatus.failed, error: 'TransferFailure(http_status): Http status error [404]' });
+    expect(controller.downloadEntries[0]).toMatchObject({ status: DownloadStatus.failed, error: '下载失败：服务器返回 404' });
+    expect(lines).toContain('[Mirel Music] Download failed: Artist 1 - Title 1: TransferFailure(http_status): Http status error [404]');
     expect(prefs.getString('mirel_music_downloads_index')).toBeNull();
     const retry = controller.download(song(1), standard);
     await transfers.waitFor(1);

@@ -14,6 +14,7 @@ import { Signal } from '../core/signal';
 import { AudioQuality, dateToIsoString, Song } from '../models/music_models';
 import { systemClock, type Clock } from '../platform/clock';
 import type { FolderCheck } from '../platform/host_folders';
+import { TransferFailure } from '../platform/host_transfers';
 import type { PreferenceStore } from '../platform/preferences';
 import type { MusicApi } from '../services/music_api';
 import type { DownloadService } from '../services/download_service';
@@ -425,7 +426,10 @@ export class DownloadController extends ChangeNotifier {
         this.notifyListeners();
       });
     } catch (error) {
-      this._entries.set(key, new DownloadEntry(song, quality, DownloadStatus.failed, 0, null, errorText(error)));
+      // The row shows what a user can read; the log keeps the failure's own text.
+      const shown = error instanceof TransferFailure ? error.userText : errorText(error);
+      if (error instanceof TransferFailure) debugPrint(`[Mirel Music] Download failed: ${song.artist} - ${song.title}: ${errorText(error)}`);
+      this._entries.set(key, new DownloadEntry(song, quality, DownloadStatus.failed, 0, null, shown));
       this.notifyListeners();
       return;
     }

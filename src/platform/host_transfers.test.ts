@@ -121,4 +121,16 @@ describe('host transfers', () => {
     events.deliver({ type: 'transfer.done', payload: { id: 't3', key: 'h|320', path: '/dl/3.mp3' } });
     await expect(outcomes[2]).resolves.toBe('path /dl/3.mp3');
   });
+
+  it.each([
+    ['http_status', 404, '下载失败：服务器返回 404'],
+    ['connection', 0, '下载失败：网络连接中断，请重试'],
+    ['cancelled', 0, '下载已取消'],
+    ['io', 0, '下载失败：无法写入文件'],
+    ['lost', 0, '下载失败，请重试'],
+  ])('reads a %s failure to a user as plain text, keeping its own text form', (code, status, text) => {
+    const failure = new TransferFailure(code, 'detail', status);
+    expect(failure.userText).toBe(text);
+    expect(String(failure)).toBe(`TransferFailure(${code}): detail`);
+  });
 });

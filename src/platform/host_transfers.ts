@@ -40,6 +40,27 @@ export class TransferFailure extends Error {
   get cancelled(): boolean {
     return this.code === 'cancelled';
   }
+  /** What a user reads for this failure (the text form, for the log, is `toString()`). */
+  get userText(): string {
+    switch (this.code) {
+      case 'cancelled':
+        return '下载已取消';
+      case 'http_status':
+        return this.status > 0 ? `下载失败：服务器返回 ${this.status}` : '下载失败：服务器拒绝了请求';
+      case 'connection':
+        return '下载失败：网络连接中断，请重试';
+      case 'io':
+        return '下载失败：无法写入文件';
+      case 'forbidden':
+        return '下载失败：无法写入下载目录';
+      case 'invalid_request':
+        return '下载失败：下载地址无效';
+      case 'unreachable':
+        return '下载失败：无法连接本地服务';
+      default:
+        return '下载失败，请重试';
+    }
+  }
   override toString(): string {
     return `TransferFailure(${this.code}): ${this.message}`;
   }
