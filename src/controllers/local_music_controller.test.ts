@@ -216,3 +216,21 @@ describe('music folders', () => {
     expect(prefs.containsKey('settings.local_music_folders')).toBe(false);
   });
 });
+
+describe('album art', () => {
+  it('answers the picture as bytes (decoded from the host\'s base64), none for a bad id, no picture or a failing side', async () => {
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0, 255, 7]);
+    const { controller } = make({ hasPermission: false, getAlbumArt: (args: unknown) => ((args as { albumId: number }).albumId === 1 ? Buffer.from(png).toString('base64') : null) });
+    expect(await controller.getAlbumArt(1)).toEqual(png);
+    expect(await controller.getAlbumArt(2)).toBeNull();
+    expect(await controller.getAlbumArt(0)).toBeNull();
+    const failing = make({
+      hasPermission: false,
+      getAlbumArt: () => {
+        throw new PlatformException('io', 'cannot read');
+      },
+    });
+    expect(await failing.controller.getAlbumArt(3)).toBeNull();
+    expect(lines.some((l) => l.startsWith('Error getting album art: '))).toBe(true);
+  });
+});

@@ -200,6 +200,27 @@ export class LocalMusicController extends ChangeNotifier {
   }
 
   /** The lyrics embedded in a local file's tags (read by the host's worker); null when none or on failure. */
+  /**
+   * The picture of a local song's album art (the last segment of its
+   * album-art URI), as bytes; null when there is none or the side fails
+   * (logged). The host sends the bytes as base64 text, which JSON can carry.
+   */
+  async getAlbumArt(albumId: number): Promise<Uint8Array | null> {
+    if (!Number.isInteger(albumId) || albumId < 1) return null;
+    try {
+      const answer = await this._channel.invokeMethod<unknown>('getAlbumArt', { albumId });
+      if (answer instanceof Uint8Array) return answer;
+      if (typeof answer !== 'string' || answer === '') return null;
+      const text = atob(answer);
+      const bytes = new Uint8Array(text.length);
+      for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+      return bytes;
+    } catch (error) {
+      debugPrint(`Error getting album art: ${errorText(error)}`);
+      return null;
+    }
+  }
+
   async getEmbeddedLyrics(path: string): Promise<string | null> {
     try {
       const text = await this._channel.invokeMethod<unknown>('getEmbeddedLyrics', { path });

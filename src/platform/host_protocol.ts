@@ -324,7 +324,7 @@ export const EVENTS_CLIENT_QUERY = 'client';
 // "hasPermission" / "requestPermission" → bool: a music folder exists and can be read.
 // "getLocalSongs" → [{ filePath, title, artist?, album?, duration? (ms), albumArtUri? }]: a scan of the
 //   music folders; only files of the last scan (and the lyric files beside them) are served by the file routes.
-// "getAlbumArt" { albumId } → the picture's bytes as base64 text, or null.
+// "getAlbumArt" { albumId } → the picture's bytes as base64 text (JSON carries no bytes; `LocalMusicController.getAlbumArt` decodes them), or null.
 // "getEmbeddedLyrics" { path } → the lyrics in the file's tags, or null.
 /** Album-art URIs are this path + the art id (an integer ≥ 1); GET it (token as `t=`) for the picture. */
 export const LOCAL_MUSIC_ART_PATH = '/host/local_music/art/';
