@@ -76,6 +76,20 @@ describe('names', () => {
     expect(truncateUtf8('ab😀c', 6)).toBe('ab😀');
   });
 
+  it.each([
+    ['the dash between artist and title', { artist: 'a'.repeat(179), title: 'song' }, 'a'.repeat(179)],
+    ['an underscore inside the artist', { artist: `${'a'.repeat(179)}_b`, title: 'song' }, 'a'.repeat(179)],
+    ['a blank inside the title', { artist: 'a'.repeat(177), title: 'b -c' }, `${'a'.repeat(177)}-b`],
+  ])('never ends a cut name on %s', (_, fields, base) => {
+    const { service } = make();
+    expect(service.fileNameFor(song(fields), AudioQuality.standard)).toBe(`${base}.mp3`);
+  });
+
+  it('keeps a dash or underscore that ends a name that needed no cut', () => {
+    const { service } = make();
+    expect(service.fileNameFor(song({ artist: '', title: '', hash: 'H-1_' }), AudioQuality.standard)).toBe('H-1_.mp3');
+  });
+
   it('builds the cache key from the cleaned hash (case kept) and the api value', () => {
     const { service } = make();
     expect(service.cacheKeyFor(song({ hash: ' Ab c!9_-x ' }), AudioQuality.high)).toBe('Abc9_-x_320');

@@ -118,7 +118,9 @@ export class DownloadService {
     const artist = DownloadService._sanitizeFileName(song.artist);
     const title = DownloadService._sanitizeFileName(song.title);
     const base = artist !== '' && title !== '' ? `${artist}-${title}` : cleanHash(song.hash);
-    return truncateUtf8(base, MAX_BASE_BYTES).trimEnd();
+    const cut = truncateUtf8(base, MAX_BASE_BYTES);
+    // A cut name ends on a whole word, not on the dash between artist and title or a replaced character.
+    return cut === base ? base : cut.replace(/[\s_-]+$/u, '');
   }
 
   /** The download file name: base + ".mp3" (standard, high) or ".flac" (lossless). */
