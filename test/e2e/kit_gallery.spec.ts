@@ -155,7 +155,7 @@ test('a NetEase cover and a local album art load through the host', async ({ pag
   await openGallery(page, host);
   // The fake CDN stands in for NetEase's image server. A 48 px cover asks for 96 px, which the sizing rule lifts to its floor of 120. NetEase images are asked for over https, which the
   // fake does not speak: the relay request keeps everything else and only goes to the fake over http.
-  await inPage(page, (mirel, cdn) => void (mirel.models.imageUrlSettings.neteaseImageHost = cdn), new URL(fakes.urls.cdn).host);
+  await inPage(page, (mirel, cdn) => void Object.assign(mirel.models.imageUrlSettings, { neteaseImageHost: cdn, neteaseImageHttps: true }), new URL(fakes.urls.cdn).host);
   const relayed: string[] = [];
   await page.route('**/host/stream?*', (route) => {
     const url = new URL(route.request().url());
