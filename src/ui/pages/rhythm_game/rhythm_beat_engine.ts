@@ -4,7 +4,7 @@
  * song's hash, title and duration alone, so a song gets the same chart each
  * time the game opens.
  */
-import type { Song } from '../../../models/music_models';
+import { roundHalfAwayFromZero, type Song } from '../../../models/music_models';
 import { SeededRandom, textHash } from './seeded_random';
 
 export enum NoteType {
@@ -54,11 +54,6 @@ export function songSeed(song: SongIdentity): number {
 export function songLengthSeconds(song: SongIdentity): number {
   const ms = song.duration;
   return ms != null && ms > 0 ? Math.trunc(ms / 1000) : DEFAULT_LENGTH_S;
-}
-
-/** Halves away from zero. */
-function roundHalfAway(v: number): number {
-  return Math.sign(v) * Math.round(Math.abs(v));
 }
 
 function clampLane(x: number): number {
@@ -177,7 +172,7 @@ export const RhythmBeatEngine = {
     const seed = songSeed(song);
     const random = new SeededRandom(seed);
     const bpm = 120 + (Math.abs(seed) % 19);
-    const interval = roundHalfAway(60000 / bpm);
+    const interval = roundHalfAwayFromZero(60000 / bpm);
     const half = Math.trunc(interval / 2);
 
     const beats: BeatNode[] = [];
