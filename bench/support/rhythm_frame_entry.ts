@@ -26,6 +26,7 @@ function run(notes: number, cssWidth: number, cssHeight: number, dpr: number, fr
   const clock = new ManualFrameClock();
   const model = new RhythmGameModel({ player, frameClock: clock, haptics: new RecordingHaptics(), viewSize: { width: cssWidth, height: cssHeight }, chart: { beats, spectrumFrames } });
 
+  model.start();
   const canvas = document.createElement('canvas');
   canvas.width = Math.round(cssWidth * dpr);
   canvas.height = Math.round(cssHeight * dpr);

@@ -14,6 +14,7 @@ function scriptedGame(notes: NoteSpec[], setup: (player: ScriptedPlayer) => void
   const haptics = new RecordingHaptics();
   const beats = notes.map(([start, type = NoteType.normal, end = start]) => new BeatNode(start, end, 0.5, type));
   const model = new RhythmGameModel({ player, frameClock: frames, haptics, random: () => 0.5, viewSize: { width: 400, height: 800 }, chart: { beats, spectrumFrames: null } });
+  model.start();
   let redraws = 0;
   model.onRedraw(() => redraws++);
   const at = (ms: number) => {
@@ -291,6 +292,7 @@ describe('opening, finishing and restarting', () => {
     player.positionBase = 60_000;
     player.isPlaying = true;
     const model = new RhythmGameModel({ player, frameClock: new ManualFrameClock(), haptics: new RecordingHaptics() });
+    model.start();
     const expected = RhythmBeatEngine.generateBeats(player.currentSong!);
     expect(model.beats.map((b) => b.start)).toEqual(expected.map((b) => b.start));
     for (const b of model.beats) expect([b.judged, b.done]).toEqual(b.start < 59_780 ? [true, true] : [false, false]);
@@ -303,8 +305,12 @@ describe('opening, finishing and restarting', () => {
     const player = new ScriptedPlayer(null);
     const frames = new ManualFrameClock();
     const model = new RhythmGameModel({ player, frameClock: frames, haptics: new RecordingHaptics() });
+    expect(player.calls).toEqual([]); // nothing happens before the view shows the game
+    model.start();
+    model.start();
     expect([model.beats.length, model.spectrumFrames]).toEqual([0, null]);
     expect(player.calls).toEqual(['play']);
+    expect(frames.listenerCount).toBe(1);
     player.positionBase = 9_000;
     frames.step();
     expect(model.isFinished).toBe(false); // a duration never reported: no finish

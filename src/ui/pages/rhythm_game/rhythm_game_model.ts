@@ -100,7 +100,8 @@ export class RhythmGameModel extends ChangeNotifier {
   private readonly _onRedraw = new Emitter<void>();
   /** Fires once per running frame (and at the finish): the view paints then. */
   readonly onRedraw = this._onRedraw.event;
-  private readonly _frameSub: Disposable;
+  private readonly _frameClock: FrameClock;
+  private _frameSub: Disposable | null = null;
   private readonly _pop = new JudgementPop();
 
   private _width: number;
@@ -146,7 +147,13 @@ export class RhythmGameModel extends ChangeNotifier {
       const size = 1 + 2.5 * this._random();
       this.stars.push(new Star(x, y, speed, size));
     }
-    this._frameSub = options.frameClock.onFrame((deltaMs) => this._onTick(deltaMs));
+    this._frameClock = options.frameClock;
+  }
+
+  /** Starts the frame loop and the song (when it is not playing); the view calls it once it is shown. */
+  start(): void {
+    if (this.isDisposed || this._frameSub) return;
+    this._frameSub = this._frameClock.onFrame((deltaMs) => this._onTick(deltaMs));
     if (!this.player.isPlaying) this._call('play', this.player.play());
   }
 
@@ -365,7 +372,8 @@ export class RhythmGameModel extends ChangeNotifier {
 
   override dispose(): void {
     if (this.isDisposed) return;
-    this._frameSub.dispose();
+    this._frameSub?.dispose();
+    this._frameSub = null;
     this._onRedraw.dispose();
     super.dispose();
   }

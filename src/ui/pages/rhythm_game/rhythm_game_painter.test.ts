@@ -3,7 +3,7 @@ import { drawCalls, recordingContext, type DrawCall } from '../../../../test/sup
 import { BeatNode, NoteType, RhythmBeatEngine } from './rhythm_beat_engine';
 import { GameColors, cssColor } from './rhythm_game_effects';
 import { LANE_KEYS } from './rhythm_game_keys';
-import { cardLayout, formatScore, HINT_TEXT, paintRhythmGame, resultLines, type PaintContext, type RhythmGameScene } from './rhythm_game_painter';
+import { cardLayout, describeGame, formatScore, HINT_TEXT, paintRhythmGame, resultLines, type PaintContext, type RhythmGameScene } from './rhythm_game_painter';
 
 const W = 400;
 const H = 800;
@@ -201,5 +201,19 @@ describe('pause and result card', () => {
       expect(b.y + b.height).toBeLessThanOrEqual(layout.card.y + layout.card.height);
     }
     expect(layout.exitButton.x + layout.exitButton.width).toBeLessThan(layout.restartButton.x);
+  });
+});
+
+describe('the text beside the canvas', () => {
+  it.each([
+    { over: {}, text: '得分 000000，准确率 100.0%' },
+    { over: { score: 1234, combo: 5, feverActive: true, judgementText: '完美!', accuracy: 98.25 }, text: '得分 001234，准确率 98.3%，5 连击，暴走 2X，完美!' },
+    { over: { isPaused: true, combo: 1 }, text: '游戏暂停，得分 000000，准确率 100.0%' },
+    {
+      over: { isPaused: true, isFinished: true, grade: 'A', score: 900, maxCombo: 3, accuracy: 90, perfectCount: 2, goodCount: 1, missCount: 0 },
+      text: '关卡完成，评级 A，最终得分: 900，最高连击: 3，准确率: 90.0%，完美: 2 | 优秀: 0 | 良好: 1 | 失误: 0',
+    },
+  ])('reads "$text"', ({ over, text }) => {
+    expect(describeGame(scene(over))).toBe(text);
   });
 });

@@ -463,3 +463,14 @@ function roundRect(ctx: PaintContext, x: number, y: number, width: number, heigh
   ctx.roundRect(x, y, width, height, radius);
   ctx.fill();
 }
+
+/** What the canvas shows, as text for screen readers beside it. */
+export function describeGame(scene: RhythmGameScene): string {
+  if (scene.isFinished) return ['关卡完成', `评级 ${scene.grade}`, ...resultLines(scene)].join('，');
+  const parts = [`得分 ${formatScore(scene.score)}`, `准确率 ${formatAccuracy(scene.accuracy)}`];
+  if (scene.combo > 1) parts.push(`${scene.combo} 连击`);
+  if (scene.feverActive) parts.push('暴走 2X');
+  if (scene.judgementText) parts.push(scene.judgementText);
+  if (scene.isPaused) parts.unshift('游戏暂停');
+  return parts.join('，');
+}
