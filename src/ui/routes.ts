@@ -29,11 +29,13 @@ export const RouteNames = {
   audioEffects: 'audio_effects',
   comment: 'comment',
   player: 'player',
+  rhythmGame: 'rhythm_game',
 } as const;
 
 const table = new Map<string, RouteDefinition>([
   // name → lazyPage(() => import('./pages/…')),
   [RouteNames.audioEffects, lazyPage(() => import('./pages/audio_effects/audio_effects_page'))],
+  [RouteNames.rhythmGame, lazyPage(() => import('./pages/rhythm_game/rhythm_game_page'))],
 ]);
 
 export const routes = {

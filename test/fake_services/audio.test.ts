@@ -103,6 +103,14 @@ describe('CDN audio', () => {
     expect((await res.arrayBuffer()).byteLength).toBe(songMp3(song()).length);
   });
 
+  it('makes every song as long as the audio-length switch says, until switched back', async () => {
+    fakes.switches.cdn.apply({ audioSeconds: 30 });
+    expect((await (await audio(song().hash)).arrayBuffer()).byteLength).toBe(songMp3(song(), 30).length);
+    fakes.switches.cdn.apply({ audioSeconds: null });
+    expect((await (await audio(song().hash)).arrayBuffer()).byteLength).toBe(songMp3(song()).length);
+    expect(() => fakes.switches.cdn.apply({ audioSeconds: 0 })).toThrow(RangeError);
+  });
+
   it('serves the same audio for every quality hash, and 404 for an unknown one', async () => {
     const base = Buffer.from(await (await audio(song().hash)).arrayBuffer());
     const flac = Buffer.from(await (await audio(song().hashes.flac.toLowerCase())).arrayBuffer());

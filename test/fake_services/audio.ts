@@ -134,6 +134,6 @@ export const audioRoutes: RouteModule = (app, ctx) => {
         return reply.code(400).send({ error: `len must be 1..${MAX_AUDIO_SECONDS}` });
       }
     }
-    return sendBytes(req, reply, songMp3(song, seconds), 'audio/mpeg', ctx.switches.ignoreRange);
+    return sendBytes(req, reply, songMp3(song, seconds ?? ctx.switches.audioSeconds ?? undefined), 'audio/mpeg', ctx.switches.ignoreRange);
   });
 };

@@ -45,6 +45,8 @@ export interface ControlCommand {
   keyStyle?: KeyStyle;
   envelope?: EnvelopeMode;
   ignoreRange?: boolean;
+  /** Every song's audio lasts this many whole seconds (1..600) instead of its own 3–6 s; null for their own again. */
+  audioSeconds?: number | null;
   /** Clear this service's switches first. */
   clear?: boolean;
 }
@@ -53,6 +55,7 @@ export interface SwitchesSnapshot {
   keyStyle: KeyStyle;
   envelope: EnvelopeMode;
   ignoreRange: boolean;
+  audioSeconds: number | null;
   fails: FailRule[];
   resets: ResetRule[];
   slows: SlowRule[];
@@ -70,6 +73,8 @@ export class ServiceSwitches {
   envelope: EnvelopeMode = 'native';
   /** The CDN answers Range requests with the whole file (200) instead of 206. */
   ignoreRange = false;
+  /** The CDN's audio lasts this many seconds for every song (a game or a seek needs more than the usual 3–6 s). */
+  audioSeconds: number | null = null;
   private _fails: FailRule[] = [];
   private _resets: ResetRule[] = [];
   private _slows: SlowRule[] = [];
@@ -99,6 +104,7 @@ export class ServiceSwitches {
     this.keyStyle = 'native';
     this.envelope = 'native';
     this.ignoreRange = false;
+    this.audioSeconds = null;
     this._fails = [];
     this._resets = [];
     this._slows = [];
@@ -117,6 +123,11 @@ export class ServiceSwitches {
       this.envelope = command.envelope;
     }
     if (command.ignoreRange != null) this.ignoreRange = command.ignoreRange === true;
+    if (command.audioSeconds !== undefined) {
+      const seconds = command.audioSeconds;
+      if (seconds !== null && (!Number.isInteger(seconds) || seconds < 1 || seconds > 600)) throw new RangeError(`audioSeconds must be 1..600 or null, got ${String(seconds)}`);
+      this.audioSeconds = seconds;
+    }
     if (command.failNext) this.failNext(command.failNext);
     if (command.resetNext) this.resetNext(command.resetNext);
     if (command.slow) this.slow(command.slow);
@@ -127,6 +138,7 @@ export class ServiceSwitches {
       keyStyle: this.keyStyle,
       envelope: this.envelope,
       ignoreRange: this.ignoreRange,
+      audioSeconds: this.audioSeconds,
       fails: this._fails.map((r) => ({ ...r })),
       resets: this._resets.map((r) => ({ ...r })),
       slows: this._slows.map((r) => ({ ...r })),

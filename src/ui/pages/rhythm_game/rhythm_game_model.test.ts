@@ -319,11 +319,20 @@ describe('opening, finishing and restarting', () => {
     expect(model.isFinished).toBe(true);
   });
 
-  it('keeps the chart of the song it opened with', () => {
-    const g = scriptedGame([[1000]]);
-    g.player.currentSong = testSong({ hash: 'OTHER', title: '别的歌' });
-    g.at(900);
-    expect(g.model.beats.map((b) => b.start)).toEqual([1000]);
+  it('keeps the chart of the song it opened with and shows the song the player moved on to', () => {
+    const player = new ScriptedPlayer(testSong());
+    const frames = new ManualFrameClock();
+    const model = new RhythmGameModel({ player, frameClock: frames, haptics: new RecordingHaptics() });
+    model.start();
+    const chart = model.beats.map((b) => b.start);
+    let notified = 0;
+    model.addListener(() => notified++);
+    const next = testSong({ hash: 'OTHER', title: '别的歌' });
+    player.currentSong = next;
+    frames.step();
+    expect(model.beats.map((b) => b.start)).toEqual(chart);
+    expect(model.song).toBe(next);
+    expect(notified).toBe(1);
   });
 
   it('restarts from the result card with all counts cleared and no burst of misses', () => {

@@ -126,6 +126,7 @@ export class RhythmGameModel extends ChangeNotifier {
   private _shakeOffset: Point = { x: 0, y: 0 };
   private _isPaused = false;
   private _isFinished = false;
+  private _song: Song | null;
 
   constructor(options: RhythmGameModelOptions) {
     super();
@@ -135,6 +136,7 @@ export class RhythmGameModel extends ChangeNotifier {
     this._width = options.viewSize?.width ?? 0;
     this._height = options.viewSize?.height ?? 0;
 
+    this._song = this.player.currentSong;
     const p = Math.trunc(this.player.positionBase);
     this._clockMs = p;
     const loaded = RhythmGameModel._loadSongAndSpectrum(this.player.currentSong, p, options.chart);
@@ -177,6 +179,10 @@ export class RhythmGameModel extends ChangeNotifier {
 
   // ---- what the painter and the view read --------------------------------------------
 
+  /** The player's song as of the last running frame, for the top bar (the chart stays that of the first). */
+  get song(): Song | null {
+    return this._song;
+  }
   get width(): number {
     return this._width;
   }
@@ -400,6 +406,10 @@ export class RhythmGameModel extends ChangeNotifier {
     }
     const now = roundHalfAwayFromZero(this._clockMs);
     let changed = false;
+    if (player.currentSong !== this._song) {
+      this._song = player.currentSong;
+      changed = true;
+    }
 
     if (this._feverActive) {
       this._feverRemainingMs -= dt * 1000;
