@@ -112,6 +112,13 @@ test('the game opens from the player on the playing song, notes fall, a lane key
   // (The playfield shakes on every miss and the controls with it, so this one is pressed from the keyboard.)
   await appPage.getByRole('button', { name: '暂停' }).press('Enter');
   await expect(status).toContainText('游戏暂停');
+  // The card is painted over the dimmed field at once.
+  const centrePixel = () =>
+    appPage.evaluate(() => {
+      const canvas = document.querySelector('[data-testid="rhythm-game"] canvas') as HTMLCanvasElement;
+      return Array.from(canvas.getContext('2d')!.getImageData(canvas.width / 2, canvas.height / 2, 1, 1).data.slice(0, 3));
+    });
+  expect(await centrePixel()).toEqual([20, 22, 34]);
   await expect.poll(() => inPage(appPage, (mirel) => mirel.playerController.isPlaying)).toBe(false);
   await expect(appPage.getByRole('button', { name: '重新开始' })).toBeVisible();
   await expect(appPage.getByRole('button', { name: '退出' })).toBeVisible();

@@ -279,6 +279,7 @@ describe('the clock', () => {
     const redraws = g.redraws();
     g.at(5000);
     expect([g.model.clockMs, g.model.missCount, g.redraws()]).toEqual([500, 0, redraws]);
+    expect(redraws).toBe(2); // the frame before, and the card showing
     g.model.togglePause();
     expect(g.player.calls.at(-1)).toBe('play');
     g.model.dispose();

@@ -98,7 +98,7 @@ export class RhythmGameModel extends ChangeNotifier {
   private readonly _haptics: Haptics;
   private readonly _random: () => number;
   private readonly _onRedraw = new Emitter<void>();
-  /** Fires once per running frame (and at the finish): the view paints then. */
+  /** Fires once per running frame, and when the pause or result card shows or goes: the view paints then. */
   readonly onRedraw = this._onRedraw.event;
   private readonly _frameClock: FrameClock;
   private _frameSub: Disposable | null = null;
@@ -342,6 +342,8 @@ export class RhythmGameModel extends ChangeNotifier {
     if (this._isPaused) this._call('pause', this.player.pause());
     else this._call('play', this.player.play());
     this.notifyListeners();
+    // The pause card is painted: it shows (or goes) now, not with a frame that a pause never draws.
+    this._onRedraw.fire();
   }
 
   /** Back to song time 0 with every count cleared and every note playable again. */
@@ -374,6 +376,7 @@ export class RhythmGameModel extends ChangeNotifier {
     this._call('seek', this.player.seek(0));
     this._call('play', this.player.play());
     this.notifyListeners();
+    this._onRedraw.fire();
   }
 
   override dispose(): void {
