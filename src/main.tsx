@@ -18,7 +18,7 @@ import { BrowserHistory } from './platform/browser_history';
 import { BrowserSystemBrightness } from './platform/system_brightness';
 import { devPageRoute } from './ui/dev_pages';
 import { routes } from './ui/routes';
-import { AppUiView, createAppUi, type AppUi } from './ui/ui_root';
+import { AppUiView, applyStoredTheme, createAppUi, type AppUi } from './ui/ui_root';
 import { Toast } from './ui/widgets/toast';
 import { AdaptiveLayout } from './ui/adaptive_layout';
 import { AppBackground } from './ui/app_background';
@@ -92,11 +92,13 @@ async function start(rootElement: HTMLElement): Promise<void> {
     rootElement.textContent = `Mirel Music cannot start: ${(error as Error)?.message ?? String(error)}`;
     return;
   }
+  const systemBrightness = new BrowserSystemBrightness();
+  // The page takes the user's colours as soon as the preferences are in, before the rest of start-up.
+  applyStoredTheme({ prefs: platform.prefs, systemBrightness, themeTarget: document.documentElement, systemUi: platform.systemUi });
   const startup = await startApp(platform);
-  // The theme goes onto <html> before anything renders, so the first frame has its colours.
   const ui = createAppUi({
     theme: startup.theme,
-    systemBrightness: new BrowserSystemBrightness(),
+    systemBrightness,
     themeTarget: document.documentElement,
     systemUi: platform.systemUi,
     history: new BrowserHistory(),

@@ -142,11 +142,26 @@ export class ThemeController extends ChangeNotifier {
   }
 
   /** Reads the stored settings, sets the orientations and notifies. */
+  /**
+   * The stored seed colour, theme mode and background switch, read without a
+   * controller: the page paints its first frame in them before start-up has
+   * made one.
+   */
+  static readStoredTheme(p: PreferenceStore): { seedColor: number; themeMode: ThemeMode; backgroundEnabled: boolean } {
+    const seed = p.getInt(keys.seedColor);
+    const mode = p.getString(keys.mode);
+    return {
+      seedColor: seed != null ? seed >>> 0 : defaultSeedColor,
+      themeMode: mode === 'light' ? 'light' : mode === 'dark' ? 'dark' : 'system',
+      backgroundEnabled: p.getBool(keys.bgEnabled) ?? false,
+    };
+  }
+
   async load(): Promise<void> {
     const p = this._prefs;
-    const seed = p.getInt(keys.seedColor);
-    if (seed != null) this._seedColor = seed >>> 0;
-    this._backgroundEnabled = p.getBool(keys.bgEnabled) ?? false;
+    const stored = ThemeController.readStoredTheme(p);
+    this._seedColor = stored.seedColor;
+    this._backgroundEnabled = stored.backgroundEnabled;
     this._backgroundImagePath = p.getString(keys.bgImagePath);
     this._landscapeEnabled = p.getBool(keys.landscapeEnabled) ?? false;
     // A car head unit starts in car mode until the user has set car mode once.
@@ -156,8 +171,7 @@ export class ThemeController extends ChangeNotifier {
     if (opacity != null) this._backgroundOpacity = clamp(opacity, 0, maxBackgroundOpacity);
     this._liquidGlassEnabled = p.getBool(keys.liquidGlassEnabled) ?? true;
     this._carModeScale = p.getDouble(keys.carModeScale) ?? 1.15;
-    const mode = p.getString(keys.mode);
-    if (mode != null) this._themeMode = mode === 'light' ? 'light' : mode === 'dark' ? 'dark' : 'system';
+    this._themeMode = stored.themeMode;
 
     await this.applyOrientations(this._deps.isTabletByPlatform());
     this.notifyListeners();

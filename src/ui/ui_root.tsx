@@ -14,7 +14,9 @@ import { AppNavigatorView } from './navigator_view';
 import { OverlayHost, type PopupSpec } from './overlay';
 import { routes } from './routes';
 import { setStatusBarBase } from './status_bar';
-import { cssColor, pageBaseColor, ThemeBinding, type ThemeSource } from './theme';
+import { ThemeController } from '../controllers/theme_controller';
+import type { PreferenceStore } from '../platform/preferences';
+import { applyTheme, cssColor, pageBaseColor, ThemeBinding, themeFor, type ThemeSource } from './theme';
 import { RootThemeProvider } from './theme_scope';
 import './theme.css';
 
@@ -34,6 +36,17 @@ export interface AppUiOptions {
   history: HistoryPort;
   clock: Clock;
   initialRoute: RouteSettings;
+}
+
+/**
+ * Writes the stored theme onto <html> straight from the preferences, as soon
+ * as they are loaded: the page then paints in the user's colours while the
+ * rest of start-up runs. The theme binding takes over once it exists.
+ */
+export function applyStoredTheme(options: { prefs: PreferenceStore; systemBrightness: SystemBrightness; themeTarget: HTMLElement; systemUi: SystemUi }): void {
+  const theme = themeFor(ThemeController.readStoredTheme(options.prefs), options.systemBrightness.prefersDark);
+  applyTheme(options.themeTarget, theme);
+  options.systemUi.setThemeColor(cssColor(pageBaseColor(theme.brightness)));
 }
 
 /** The bundled CJK font (one face per Unicode range, each fetched only when a glyph of it is shown). */

@@ -28,6 +28,19 @@ test('both themes render with their own colours, and the page carries the seed�
   expect(await darkCard.evaluate((el) => getComputedStyle(el).borderTopColor)).toBe('rgba(255, 255, 255, 0.14)');
 });
 
+test('the page follows the system’s brightness and, after a reload, the stored theme mode', async ({ page, host }) => {
+  const look = () =>
+    page.evaluate(() => [document.documentElement.dataset.brightness, getComputedStyle(document.body).backgroundColor]);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await openGallery(page, host, '');
+  expect(await look()).toEqual(['dark', 'rgb(9, 11, 16)']);
+  await page.emulateMedia({ colorScheme: 'light' });
+  await expect.poll(look).toEqual(['light', 'rgb(243, 247, 252)']);
+  await inPage(page, (mirel) => mirel.themeController.setThemeMode('dark'));
+  await page.reload();
+  await expect.poll(look).toEqual(['dark', 'rgb(9, 11, 16)']);
+});
+
 test('a forced update dialog survives Escape, Back and the barrier; a normal one closes', async ({ page, host }) => {
   await openGallery(page, host);
   await inLight(page).getByRole('button', { name: '强制更新' }).click();

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountUi } from '../../../test/support/ui_harness';
+import type { ManualFrameClock } from '../../platform/frame_clock';
 import { Icons } from '../icons';
 import { ExpandableIntroCard } from './expandable_intro_card';
 import { AppErrorView, AppHorizontalRail } from './feedback';
@@ -84,6 +85,14 @@ describe('ScrollToTopButton', () => {
     expect(button.tabIndex).toBe(0);
     fireEvent.click(button);
     expect(ui.haptics.lightImpact).toHaveBeenCalledOnce();
+    const frames = ui.platform.frameClock as ManualFrameClock;
+    frames.step(190);
+    // Half the time, most of the way: the ease-out cubic curve.
+    expect(list.scrollTop).toBeGreaterThan(0);
+    expect(list.scrollTop).toBeLessThan(320 * 0.25);
+    frames.step(190);
+    expect(list.scrollTop).toBe(0);
+    expect(frames.listenerCount).toBe(0);
     list.remove();
   });
 });

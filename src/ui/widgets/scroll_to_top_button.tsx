@@ -6,6 +6,7 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import BezierEasing from 'bezier-easing';
+import type { FrameClock } from '../../platform/frame_clock';
 import { useApp } from '../app_context';
 import { Icon } from '../icon';
 import { Icons } from '../icons';
@@ -22,17 +23,17 @@ export interface ScrollToTopButtonProps {
 
 const easeOutCubic = BezierEasing(0.215, 0.61, 0.355, 1);
 
-/** Scrolls `element` to the top over `durationMs` along an ease-out cubic curve. */
-function animateScrollToTop(element: HTMLElement, durationMs: number): void {
+/** Scrolls `element` to the top over `durationMs` along an ease-out cubic curve, on the app's frame clock. */
+function animateScrollToTop(frameClock: FrameClock, element: HTMLElement, durationMs: number): void {
   const from = element.scrollTop;
   if (from <= 0) return;
-  const start = performance.now();
-  const step = (now: number) => {
-    const t = Math.min(1, (now - start) / durationMs);
+  let elapsed = 0;
+  const subscription = frameClock.onFrame((delta) => {
+    elapsed += delta;
+    const t = Math.min(1, elapsed / durationMs);
     element.scrollTop = from * (1 - easeOutCubic(t));
-    if (t < 1) requestAnimationFrame(step);
-  };
-  requestAnimationFrame(step);
+    if (t >= 1 || !element.isConnected) subscription.dispose();
+  });
 }
 
 export function ScrollToTopButton({ controller, showAfter = 320, scrollDuration = 380, size = 44, className }: ScrollToTopButtonProps) {
@@ -55,7 +56,7 @@ export function ScrollToTopButton({ controller, showAfter = 320, scrollDuration 
 
   const _scrollToTop = () => {
     platform.haptics?.lightImpact();
-    if (controller && controller.isConnected) animateScrollToTop(controller, scrollDuration);
+    if (controller && controller.isConnected) animateScrollToTop(platform.frameClock, controller, scrollDuration);
   };
 
   return (
