@@ -16,10 +16,10 @@ import type { Haptics } from '../../../platform/haptics';
 import { useApp } from '../../app_context';
 import { Icon } from '../../icon';
 import { defineIcon } from '../../icon_data';
-import { Icons } from '../../icons';
 import type { PageProps } from '../../routes';
 import { useDisposable } from '../../use_disposable';
 import { useListenable } from '../../use_listenable';
+import { Artwork } from '../../widgets/artwork';
 import { LANE_KEYS, laneKeyFor } from './rhythm_game_keys';
 import { RhythmGameModel, type RhythmPlayer } from './rhythm_game_model';
 import { cardLayout, describeGame, HINT_TEXT, JUDGE_LINE_FRACTION, paintRhythmGame, type Rect } from './rhythm_game_painter';
@@ -156,7 +156,7 @@ export function RhythmGameView({ player, frameClock, haptics, onClose }: RhythmG
           </button>
           {song ? (
             <div className={styles.song}>
-              <Cover url={song.coverUrl} />
+              <Artwork url={song.coverUrl} size={40} radius={8} />
               <div className={styles.songText}>
                 <span className={`${styles.title} text-one-line`}>{song.title}</span>
                 <span className={`${styles.artist} text-one-line`}>{song.artist}</span>
@@ -188,17 +188,4 @@ export function RhythmGameView({ player, frameClock, haptics, onClose }: RhythmG
 
 function rectStyle(rect: Rect) {
   return { left: rect.x, top: rect.y, width: rect.width, height: rect.height };
-}
-
-/** The song's cover, 40 px with corner radius 8; a music note where it is missing or fails. */
-function Cover({ url }: { url: string | undefined }) {
-  const [failed, setFailed] = useState<string | null>(null);
-  if (!url || failed === url) {
-    return (
-      <span className={styles.cover}>
-        <Icon icon={Icons.musicNote} size={22} />
-      </span>
-    );
-  }
-  return <img className={styles.cover} src={url} alt="" width={40} height={40} onError={() => setFailed(url)} />;
 }
