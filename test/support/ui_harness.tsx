@@ -7,6 +7,7 @@ import type { ReactNode } from 'react';
 import { render } from '@testing-library/react';
 import { vi } from 'vitest';
 import { MemoryClipboard } from '../../src/platform/clipboard';
+import { systemClock } from '../../src/platform/clock';
 import { AppProvider } from '../../src/ui/app_context';
 import { Navigator } from '../../src/ui/navigator';
 import { AppNavigatorView } from '../../src/ui/navigator_view';
@@ -24,7 +25,7 @@ export function mountUi(content: ReactNode, options: UiHarnessOptions = {}) {
   const clipboard = new MemoryClipboard();
   const haptics = { lightImpact: vi.fn(), mediumImpact: vi.fn(), heavyImpact: vi.fn(), selectionClick: vi.fn(), vibrate: vi.fn() };
   const host = { url: (path: string, query: Record<string, string> = {}, withToken = false) => `http://host.test${path}?${new URLSearchParams({ ...query, ...(withToken ? { t: 'token' } : {}) })}` };
-  Object.assign(app.platform, { clipboard, haptics, host, clock: undefined });
+  Object.assign(app.platform, { clipboard, haptics, host, clock: systemClock });
   const table = new Map<string, RouteDefinition>([['root', { page: () => <>{content}</> }]]);
   for (const [name, page] of Object.entries(options.pages ?? {})) table.set(name, { page });
   const navigator = new Navigator<PopupSpec>({ name: 'root' }, { isKnownPage: (n) => table.has(n) });

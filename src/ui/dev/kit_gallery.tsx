@@ -222,10 +222,10 @@ function GalleryColumn({ brightness }: { brightness: 'light' | 'dark' }) {
                 </div>
               </div>
               <label className={styles.field}>
-                封面地址 <input value={address} onChange={(e) => setAddress(e.target.value)} />
+                封面地址 <input className="app-text-field" value={address} onChange={(e) => setAddress(e.target.value)} />
               </label>
               <label className={styles.field}>
-                网易云歌曲 id <input value={neteaseId} onChange={(e) => setNeteaseId(e.target.value)} />
+                网易云歌曲 id <input className="app-text-field" value={neteaseId} onChange={(e) => setNeteaseId(e.target.value)} />
               </label>
             </Section>
 

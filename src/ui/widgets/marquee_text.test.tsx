@@ -1,0 +1,47 @@
+import { act } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ManualPageLifecycle } from '../../platform/page_lifecycle';
+import { mountUi } from '../../../test/support/ui_harness';
+import { MarqueeText } from './marquee_text';
+
+let ui: ReturnType<typeof mountUi> | null = null;
+let lineWidth = 0;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+  // happy-dom lays nothing out: the box is 200 wide and the line as wide as the test says.
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(200);
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(() => ({ width: lineWidth }) as DOMRect);
+});
+afterEach(() => {
+  ui?.dispose();
+  ui = null;
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('MarqueeText', () => {
+  it('starts no timer for a line that fits', async () => {
+    lineWidth = 180;
+    ui = mountUi(<MarqueeText text="放得下" />);
+    await act(async () => vi.advanceTimersByTime(20));
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('waits its rest for a line that overflows, and stops while the page is in the background', async () => {
+    lineWidth = 210;
+    ui = mountUi(<MarqueeText text="一行放不下的很长很长的歌名" />);
+    await act(async () => vi.advanceTimersByTime(20));
+    expect(vi.getTimerCount()).toBe(1);
+    const lifecycle = ui.lifecycle as ManualPageLifecycle;
+    act(() => lifecycle.hide());
+    expect(vi.getTimerCount()).toBe(0);
+    act(() => lifecycle.show());
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it('shows nothing for an empty text', () => {
+    ui = mountUi(<MarqueeText text="" />);
+    expect(document.querySelector('[data-route="root"]')!.textContent).toBe('');
+  });
+});
