@@ -2,7 +2,7 @@ import { mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakeJpeg, makeFlac, makeM4a, makeMp3, mp3Frames, TINY_PNG } from '../test/support/audio_fixtures';
-import { LOCAL_MUSIC_CHANNEL } from './local_music';
+import { LOCAL_MUSIC_CHANNEL, LocalMusicLibrary } from './local_music';
 import { makeTestHost, type TestHost } from './test_support';
 
 let host: TestHost;
@@ -50,6 +50,19 @@ describe('permission', () => {
     rmSync(music, { recursive: true, force: true });
     expect((await call('hasPermission')).body.result).toBe(false);
     expect((await call('getLocalSongs')).body.result).toEqual([]);
+  });
+});
+
+describe('starting the tag readers ahead of the first scan', () => {
+  it.each([
+    ['when a music folder can be read', true, 1],
+    ['not without one', false, 0],
+  ])('starts them %s', async (_, exists, starts) => {
+    if (!exists) rmSync(music, { recursive: true, force: true });
+    let started = 0;
+    const library = new LocalMusicLibrary({ roots: () => [music], warmUp: async () => void started++ });
+    await library.warmUp();
+    expect(started).toBe(starts);
   });
 });
 

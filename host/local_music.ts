@@ -12,7 +12,7 @@ import { basename, extname, join, resolve, sep } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { LOCAL_MUSIC_ART_PATH } from '../src/platform/host_protocol';
 import { ChannelError } from './channels';
-import { closeMetadataPool, readAudioMetadata, type AudioMetadata, type ReadAudioMetadataOptions } from './metadata_worker';
+import { closeMetadataPool, metadataPool, readAudioMetadata, type AudioMetadata, type ReadAudioMetadataOptions } from './metadata_worker';
 import { sendError, shared } from './plugin';
 import { realLocation } from './roots';
 
@@ -40,6 +40,8 @@ export interface LocalMusicLibraryOptions {
   /** The music folders, asked at each use (they are a setting). */
   roots: () => readonly string[];
   read?: MetadataReader;
+  /** Starts the tag readers ahead of a scan (default: the shared worker pool's, when `read` is the default). */
+  warmUp?: () => Promise<void>;
   log?: (line: string) => void;
 }
 
@@ -66,6 +68,7 @@ async function readable(dir: string): Promise<boolean> {
 export class LocalMusicLibrary {
   private readonly _roots: () => readonly string[];
   private readonly _read: MetadataReader;
+  private readonly _warmUp: () => Promise<void>;
   private readonly _log: (line: string) => void;
   /** Real paths of the files of the last completed scan. */
   private _scanned = new Set<string>();
@@ -78,6 +81,7 @@ export class LocalMusicLibrary {
   constructor(options: LocalMusicLibraryOptions) {
     this._roots = options.roots;
     this._read = options.read ?? readAudioMetadata;
+    this._warmUp = options.warmUp ?? (options.read ? async () => {} : () => metadataPool().warmUp());
     this._log = options.log ?? ((line) => console.log(line));
   }
 
@@ -90,6 +94,15 @@ export class LocalMusicLibrary {
 
   async hasPermission(): Promise<boolean> {
     return (await this.readableRoots()).length > 0;
+  }
+
+  /**
+   * Starts the tag readers when there is a music folder to scan: the page
+   * scans as soon as it has loaded, and starting the readers takes longer than
+   * a scan of a thousand files. Resolves when they are ready.
+   */
+  async warmUp(): Promise<void> {
+    if (await this.hasPermission()) await this._warmUp();
   }
 
   /** Scans the music folders; a scan asked for while one runs gets that scan's answer. */
@@ -140,7 +153,7 @@ export class LocalMusicLibrary {
     const realRoots = (await Promise.all(roots.map((r) => realpath(r).catch(() => null)))).filter((r): r is string => r != null);
     // Links that lead out of the music folders are not followed: those files could not be served.
     const inside = (path: string) => realRoots.some((root) => within(path, root));
-    for (const root of realRoots) await this._walk(root, files, seenDirs, inside);
+    await Promise.all(realRoots.map((root) => this._walk(root, files, seenDirs, inside, true)));
     const unique = [...new Set(files)].sort();
     const metas = await Promise.all(
       unique.map((path) =>
@@ -176,44 +189,53 @@ export class LocalMusicLibrary {
     return entries;
   }
 
-  private async _walk(dir: string, files: string[], seenDirs: Set<string>, inside: (path: string) => boolean): Promise<void> {
-    let real: string;
+  /**
+   * Lists the audio files under `dir`. Subfolders are listed side by side (the
+   * listing waits on the file system, not on this thread); only links are
+   * resolved, since the real path of a plain entry of a real folder is its path.
+   */
+  private async _walk(dir: string, files: string[], seenDirs: Set<string>, inside: (path: string) => boolean, real = false): Promise<void> {
+    if (!real) {
+      try {
+        dir = await realpath(dir);
+      } catch {
+        return;
+      }
+    }
+    if (seenDirs.has(dir) || !inside(dir)) return;
+    seenDirs.add(dir);
+    let entries: Dirent[];
     try {
-      real = await realpath(dir);
+      entries = await readdir(dir, { withFileTypes: true });
+    } catch (error) {
+      this._log(`[Mirel Music][local-music] could not list ${dir}: ${String((error as Error)?.message ?? error)}`);
+      return;
+    }
+    const below: Promise<void>[] = [];
+    for (const entry of entries) {
+      if (entry.name.startsWith('.')) continue;
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) below.push(this._walk(path, files, seenDirs, inside, true));
+      else if (entry.isFile()) {
+        if (AUDIO_EXTENSIONS.has(extname(entry.name).toLowerCase())) files.push(path);
+      } else if (entry.isSymbolicLink()) below.push(this._followLink(path, entry.name, files, seenDirs, inside));
+    }
+    await Promise.all(below);
+  }
+
+  private async _followLink(path: string, name: string, files: string[], seenDirs: Set<string>, inside: (path: string) => boolean): Promise<void> {
+    let target;
+    try {
+      target = await stat(path);
     } catch {
       return;
     }
-    if (seenDirs.has(real) || !inside(real)) return;
-    seenDirs.add(real);
-    let entries: Dirent[];
+    if (target.isDirectory()) return this._walk(path, files, seenDirs, inside);
+    if (!target.isFile() || !AUDIO_EXTENSIONS.has(extname(name).toLowerCase())) return;
     try {
-      entries = await readdir(real, { withFileTypes: true });
-    } catch (error) {
-      this._log(`[Mirel Music][local-music] could not list ${real}: ${String((error as Error)?.message ?? error)}`);
-      return;
-    }
-    for (const entry of entries) {
-      if (entry.name.startsWith('.')) continue;
-      const path = join(real, entry.name);
-      let isDir = entry.isDirectory();
-      let isFile = entry.isFile();
-      if (entry.isSymbolicLink()) {
-        try {
-          const target = await stat(path);
-          isDir = target.isDirectory();
-          isFile = target.isFile();
-        } catch {
-          continue;
-        }
-      }
-      if (isDir) await this._walk(path, files, seenDirs, inside);
-      else if (isFile && AUDIO_EXTENSIONS.has(extname(entry.name).toLowerCase())) {
-        try {
-          const file = entry.isSymbolicLink() ? await realpath(path) : path;
-          if (inside(file)) files.push(file);
-        } catch {}
-      }
-    }
+      const file = await realpath(path);
+      if (inside(file)) files.push(file);
+    } catch {}
   }
 }
 

@@ -33,6 +33,8 @@ async function main(): Promise<void> {
   }
   const host = await startHost(settings.host);
   console.log(`Mirel Music is running at ${host.url}`);
+  // The page scans the music folders once it has loaded; the tag readers start meanwhile.
+  void host.app.localMusic.warmUp().catch(() => {});
 
   const stop = () => {
     host.close().finally(() => process.exit(0));

@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, openSync, closeSync, rmSync, writeFileSync, constants } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -52,6 +53,15 @@ describe('readAudioMetadata', () => {
     await expect(pool.read(ok)).resolves.toMatchObject({ title: 'after', artist: null, album: null });
   });
 
+  it('reads a file too large to read whole in a few reads, with its duration and a picture behind a large tag', async () => {
+    const path = join(dir, 'large.mp3');
+    writeFileSync(path, makeMp3({ ...tags, picture: fakeJpeg(400 * 1024) }, 200));
+    const meta = await pool.read(path, { lyrics: true, picture: true });
+    expect(meta).toMatchObject({ title: '晴天', album: '叶惠美', lyrics: tags.lyrics, hasPicture: true });
+    expect(meta.durationMs! / 1000).toBeCloseTo(200, -1);
+    expect(meta.picture!.data.length).toBe(400 * 1024);
+  });
+
   it('reads many files concurrently through a bounded pool', async () => {
     const paths = Array.from({ length: 12 }, (_, i) => {
       const path = join(dir, `many-${i}.flac`);
@@ -60,5 +70,40 @@ describe('readAudioMetadata', () => {
     });
     const results = await Promise.all(paths.map((p) => pool.read(p)));
     expect(results.map((r) => r.title)).toEqual(paths.map((_, i) => `t${i}`));
+  });
+});
+
+describe('the worker pool', () => {
+  it('starts its workers ahead of the reads and then serves them', async () => {
+    const warm = new MetadataWorkerPool({ size: 2 });
+    try {
+      await warm.warmUp();
+      const path = join(dir, 'warm.flac');
+      writeFileSync(path, makeFlac({ title: 'warm' }));
+      await expect(warm.read(path)).resolves.toMatchObject({ title: 'warm' });
+    } finally {
+      await warm.close();
+    }
+    await expect(warm.warmUp()).resolves.toBeUndefined();
+    await expect(warm.read(join(dir, 'warm.flac'))).rejects.toBeInstanceOf(MetadataReadError);
+  });
+
+  it('gives up a read that hangs, and hands the reads queued behind it to a new worker', async () => {
+    // A named pipe with no writer: reading it waits for ever.
+    const fifo = join(dir, 'stuck.mp3');
+    execFileSync('mkfifo', [fifo]);
+    const ok = join(dir, 'behind.mp3');
+    writeFileSync(ok, makeMp3({ title: 'behind' }));
+    const small = new MetadataWorkerPool({ size: 1, perWorker: 2, taskTimeoutMs: 300 });
+    try {
+      const stuck = small.read(fifo);
+      const behind = small.read(ok);
+      await expect(stuck).rejects.toThrow(/timed out/);
+      await expect(behind).resolves.toMatchObject({ title: 'behind' });
+    } finally {
+      // Let the abandoned worker's read end so its thread can go.
+      closeSync(openSync(fifo, constants.O_WRONLY | constants.O_NONBLOCK));
+      await small.close();
+    }
   });
 });

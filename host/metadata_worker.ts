@@ -1,7 +1,8 @@
 /**
- * Audio-file tag reading off the host's event loop: a small pool of
- * `worker_threads` workers, each running music-metadata on one file at a time.
- * Only the fields asked for come back (pictures are transferred, not copied).
+ * Audio-file tag reading off the host's event loop: a pool of `worker_threads`
+ * workers running music-metadata, each given a few files at a time so it never
+ * waits for the next one. Only the fields asked for come back (pictures are
+ * transferred, not copied).
  */
 import { Worker } from 'node:worker_threads';
 import { availableParallelism } from 'node:os';
@@ -47,18 +48,28 @@ interface Task {
   options: ReadAudioMetadataOptions;
   resolve: (value: AudioMetadata) => void;
   reject: (error: Error) => void;
+  /** Workers this read was given to; a read whose worker was lost is given to another once. */
+  attempts: number;
+  timer: NodeJS.Timeout | null;
 }
 
 interface Slot {
   worker: Worker;
-  task: Task | null;
-  timer: NodeJS.Timeout | null;
+  /** Settles once the worker has loaded its parsers (or is gone). */
+  ready: Promise<void>;
+  /** Reads sent to this worker and not answered yet, by id. */
+  tasks: Map<number, Task>;
 }
 
-type WorkerMessage = { id: number; ok: true; result: AudioMetadata } | { id: number; ok: false; error: string };
+type WorkerMessage =
+  | { id: number; ok: true; result: AudioMetadata }
+  | { id: number; ok: false; error: string }
+  | { ready: true; id?: undefined };
 
 export interface MetadataWorkerPoolOptions {
   size?: number;
+  /** Reads given to one worker at a time, so it never waits for the next message between files. */
+  perWorker?: number;
   /** A file that takes longer is abandoned and its worker replaced. */
   taskTimeoutMs?: number;
   /** Idle workers are ended after this long. */
@@ -67,8 +78,14 @@ export interface MetadataWorkerPoolOptions {
 
 const workerUrl = new URL('./metadata_worker_thread.mjs', import.meta.url);
 
+/** Workers for a scan: one a core, leaving one for the host's own loop, at most 8. */
+function defaultPoolSize(): number {
+  return Math.min(8, Math.max(1, availableParallelism() - 1));
+}
+
 export class MetadataWorkerPool {
   private readonly _size: number;
+  private readonly _perWorker: number;
   private readonly _taskTimeoutMs: number;
   private readonly _idleMs: number;
   private readonly _slots: Slot[] = [];
@@ -78,7 +95,8 @@ export class MetadataWorkerPool {
   private _closed = false;
 
   constructor(options: MetadataWorkerPoolOptions = {}) {
-    this._size = Math.max(1, options.size ?? Math.min(4, Math.max(1, availableParallelism() - 1)));
+    this._size = Math.max(1, options.size ?? defaultPoolSize());
+    this._perWorker = Math.max(1, options.perWorker ?? 4);
     this._taskTimeoutMs = options.taskTimeoutMs ?? 30_000;
     this._idleMs = options.idleMs ?? 20_000;
   }
@@ -86,9 +104,21 @@ export class MetadataWorkerPool {
   read(path: string, options: ReadAudioMetadataOptions = {}): Promise<AudioMetadata> {
     if (this._closed) return Promise.reject(new MetadataReadError('metadata pool is closed'));
     return new Promise<AudioMetadata>((resolve, reject) => {
-      this._waiting.push({ id: this._nextId++, path, options: { ...options }, resolve, reject });
+      this._waiting.push({ id: this._nextId++, path, options: { ...options }, resolve, reject, attempts: 0, timer: null });
       this._pump();
     });
+  }
+
+  /**
+   * Starts the workers ahead of a scan (each loads music-metadata and its
+   * parsers, which takes longer than reading many files); resolves when they
+   * are ready. Idle workers still end after the idle time.
+   */
+  async warmUp(): Promise<void> {
+    if (this._closed) return;
+    while (this._slots.length < this._size) this._spawn();
+    this._scheduleIdle();
+    await Promise.all(this._slots.map((slot) => slot.ready));
   }
 
   /** Ends every worker; waiting and running reads fail. */
@@ -99,9 +129,7 @@ export class MetadataWorkerPool {
     const slots = this._slots.splice(0);
     await Promise.all(
       slots.map(async (slot) => {
-        if (slot.timer) clearTimeout(slot.timer);
-        slot.task?.reject(new MetadataReadError('metadata pool is closed'));
-        slot.task = null;
+        for (const task of this._takeTasks(slot)) task.reject(new MetadataReadError('metadata pool is closed'));
         await slot.worker.terminate();
       }),
     );
@@ -110,8 +138,10 @@ export class MetadataWorkerPool {
   private _pump(): void {
     if (this._closed) return;
     while (this._waiting.length > 0) {
-      let slot = this._slots.find((s) => s.task == null);
-      if (!slot && this._slots.length < this._size) slot = this._spawn();
+      // The least busy worker; a new one while all are at work and there is room for one.
+      let slot: Slot | undefined;
+      for (const s of this._slots) if (s.tasks.size < this._perWorker && (!slot || s.tasks.size < slot.tasks.size)) slot = s;
+      if ((!slot || slot.tasks.size > 0) && this._slots.length < this._size) slot = this._spawn();
       if (!slot) break;
       this._run(slot, this._waiting.shift()!);
     }
@@ -119,38 +149,49 @@ export class MetadataWorkerPool {
   }
 
   private _spawn(): Slot {
-    const worker = new Worker(workerUrl);
-    const slot: Slot = { worker, task: null, timer: null };
-    worker.on('message', (message: WorkerMessage) => this._onMessage(slot, message));
+    // The worker is plain JavaScript: it needs none of the loaders the host may run under.
+    const worker = new Worker(workerUrl, { execArgv: [] });
+    let ready!: () => void;
+    const slot: Slot = { worker, tasks: new Map(), ready: new Promise<void>((resolve) => (ready = resolve)) };
+    worker.on('message', (message: WorkerMessage) => {
+      if (message.id !== undefined) return this._onMessage(slot, message);
+      if (slot.tasks.size === 0) worker.unref();
+      ready();
+    });
     worker.on('error', (error) => this._onWorkerGone(slot, error instanceof Error ? error.message : String(error)));
-    worker.on('exit', (code) => this._onWorkerGone(slot, `metadata worker exited (${code})`));
-    worker.unref();
+    worker.on('exit', (code) => {
+      ready();
+      this._onWorkerGone(slot, `metadata worker exited (${code})`);
+    });
+    // Held until it is ready (someone may wait for that), then only while it has work.
     this._slots.push(slot);
     return slot;
   }
 
   private _run(slot: Slot, task: Task): void {
-    slot.task = task;
+    slot.tasks.set(task.id, task);
+    task.attempts++;
     // A worker with work keeps the process alive; an idle one does not.
     slot.worker.ref();
-    slot.timer = setTimeout(() => {
-      slot.timer = null;
-      const running = slot.task;
-      slot.task = null;
+    task.timer = setTimeout(() => {
+      task.timer = null;
+      // The worker is stuck on this file: end it, and give its other reads to the others.
       this._discard(slot);
-      running?.reject(new MetadataReadError(`reading tags timed out: ${task.path}`));
+      slot.tasks.delete(task.id);
+      this._retry(this._takeTasks(slot), 'its worker was replaced');
+      task.reject(new MetadataReadError(`reading tags timed out: ${task.path}`));
       this._pump();
     }, this._taskTimeoutMs);
     slot.worker.postMessage({ id: task.id, path: task.path, options: task.options });
   }
 
-  private _onMessage(slot: Slot, message: WorkerMessage): void {
-    const task = slot.task;
-    if (!task || task.id !== message.id) return;
-    if (slot.timer) clearTimeout(slot.timer);
-    slot.timer = null;
-    slot.task = null;
-    slot.worker.unref();
+  private _onMessage(slot: Slot, message: Exclude<WorkerMessage, { ready: true }>): void {
+    const task = slot.tasks.get(message.id);
+    if (!task) return;
+    slot.tasks.delete(message.id);
+    if (task.timer) clearTimeout(task.timer);
+    task.timer = null;
+    if (slot.tasks.size === 0) slot.worker.unref();
     if (message.ok) task.resolve(message.result);
     else task.reject(new MetadataReadError(message.error));
     this._pump();
@@ -160,11 +201,26 @@ export class MetadataWorkerPool {
     const index = this._slots.indexOf(slot);
     if (index < 0) return;
     this._slots.splice(index, 1);
-    if (slot.timer) clearTimeout(slot.timer);
-    const task = slot.task;
-    slot.task = null;
-    task?.reject(new MetadataReadError(reason));
+    this._retry(this._takeTasks(slot), reason);
     this._pump();
+  }
+
+  /** Removes and answers the reads a worker holds, their timers stopped. */
+  private _takeTasks(slot: Slot): Task[] {
+    const tasks = [...slot.tasks.values()];
+    slot.tasks.clear();
+    for (const task of tasks) {
+      if (task.timer) clearTimeout(task.timer);
+      task.timer = null;
+    }
+    return tasks;
+  }
+
+  /** Reads of a lost worker go first in the queue again; one that already lost a worker fails. */
+  private _retry(tasks: Task[], reason: string): void {
+    const again = tasks.filter((task) => task.attempts < 2);
+    for (const task of tasks) if (task.attempts >= 2) task.reject(new MetadataReadError(reason));
+    this._waiting.unshift(...again);
   }
 
   private _discard(slot: Slot): void {
@@ -176,10 +232,10 @@ export class MetadataWorkerPool {
   private _scheduleIdle(): void {
     if (this._idleTimer) clearTimeout(this._idleTimer);
     this._idleTimer = null;
-    if (this._slots.length === 0 || this._slots.some((s) => s.task != null)) return;
+    if (this._slots.length === 0 || this._slots.some((s) => s.tasks.size > 0)) return;
     this._idleTimer = setTimeout(() => {
       this._idleTimer = null;
-      if (this._waiting.length > 0 || this._slots.some((s) => s.task != null)) return;
+      if (this._waiting.length > 0 || this._slots.some((s) => s.tasks.size > 0)) return;
       for (const slot of this._slots.splice(0)) void slot.worker.terminate();
     }, this._idleMs);
     this._idleTimer.unref();
