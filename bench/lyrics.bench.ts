@@ -1,7 +1,14 @@
-// Lyric parsing figures: a 100-line KRC with a language block of translation
-// rows, and a 2 MiB LRC whose translation comes as timed rows near each line
-// (the nearest-row search runs for every line, so it must not be quadratic).
+// Lyric parsing against a bare-bones parse of the same text in the same run:
+// split into lines, one pattern per line (the time tag, or the KRC line and its
+// word tags), one record per line; no offset, no merging, no sorting. That is
+// the least any parser of these formats does.
+//
+// The user's cases: a 200-line LRC with same-time translations and a 100-line
+// KRC of 8 words a line without a language block (goal: within 3x of the bare
+// parse); a 2 MiB NetEase lyric with a timed translation (goal: under 120 ms),
+// still linear at 2x and 4x the input. A KRC with a language block is shown too.
 import { parseLyrics, parseNetEaseLyrics } from '../src/services/lyric_parser';
+import { median, report } from './support/floor';
 
 function lrcTime(ms: number): string {
   const m = Math.floor(ms / 60000);
@@ -10,23 +17,35 @@ function lrcTime(ms: number): string {
   return `${String(m).padStart(2, '0')}:${String(s).padStart(2, '0')}.${String(cs).padStart(2, '0')}`;
 }
 
-function krcWithTranslation(lines: number): string {
-  const rows = Array.from({ length: lines }, (_, j) => [`Translation of line ${j}`]);
-  const romanization = Array.from({ length: lines }, (_, j) => ['wo ', 'ai ', `ni ${j}`]);
-  const block = Buffer.from(
-    JSON.stringify({ content: [{ type: 0, lyricContent: romanization }, { type: 1, lyricContent: rows }], version: 1 }),
-    'utf8',
-  ).toString('base64');
-  const out = ['[ti:bench]', '[ar:bench]', '[offset:0]', `[language:${block}]`];
-  for (let j = 0; j < lines; j += 1) {
+/** A song's LRC whose every line is followed by its translation at the same time. */
+function lrcWithPairs(lines: number): string {
+  const out = ['[ti:歌名]', '[ar:歌手]', '[offset:0]'];
+  for (let j = 0; j < lines; j++) {
+    const t = lrcTime(1000 + j * 2500);
+    out.push(`[${t}]第 ${j} 行 我们的歌词`, `[${t}]Line ${j} of our lyric`);
+  }
+  return out.join('\n');
+}
+
+function krc(lines: number, words: number, languageBlock: boolean): string {
+  const out = ['[ti:bench]', '[ar:bench]', '[offset:0]'];
+  if (languageBlock) {
+    const rows = Array.from({ length: lines }, (_, j) => [`Translation of line ${j}`]);
+    const romanization = Array.from({ length: lines }, (_, j) => ['wo ', 'ai ', `ni ${j}`]);
+    const json = JSON.stringify({ content: [{ type: 0, lyricContent: romanization }, { type: 1, lyricContent: rows }], version: 1 });
+    out.push(`[language:${Buffer.from(json, 'utf8').toString('base64')}]`);
+  }
+  for (let j = 0; j < lines; j++) {
     const start = 1000 + j * 3000;
-    out.push(`[${start},2800]<0,700,0>我<700,700,0>爱<1400,700,0>你<2100,700,0>${j}`);
+    let body = '';
+    for (let k = 0; k < words; k++) body += `<${k * 350},350,0>字${k}`;
+    out.push(`[${start},${words * 350}]${body}`);
   }
   return out.join('\r\n');
 }
 
-/** LRC lines (99 minutes cycle, so times repeat a little past 2 MiB) plus a NetEase-style translation text. */
-function bigLrc(targetBytes: number): { lrc: string; tlyric: string; lines: number } {
+/** LRC lines (times cycle every 99 minutes) and a NetEase-style translation text, 120 ms after each line. */
+function netEaseLyric(targetBytes: number): { lrc: string; tlyric: string; lines: number } {
   const lrc: string[] = ['[ti:big]', '[offset:0]'];
   const tl: string[] = [];
   let bytes = 0;
@@ -42,26 +61,82 @@ function bigLrc(targetBytes: number): { lrc: string; tlyric: string; lines: numb
   return { lrc: lrc.join('\n'), tlyric: tl.join('\n'), lines: j };
 }
 
-function measure(name: string, runs: number, work: () => number): void {
-  work(); // warm-up
-  const times: number[] = [];
-  let count = 0;
-  for (let i = 0; i < runs; i += 1) {
-    const start = performance.now();
-    count = work();
-    times.push(performance.now() - start);
+// ---- the bare-bones parses -----------------------------------------------------------
+
+const BARE_LRC = /^\[(\d\d):(\d\d)\.(\d\d)\](.*)$/;
+const BARE_KRC = /^\[(\d+),(\d+)\](.*)$/;
+const BARE_WORD = /<(\d+),(\d+),\d+>([^<]*)/g;
+
+function bareLrc(text: string): Array<{ time: number; text: string }> {
+  const out: Array<{ time: number; text: string }> = [];
+  for (const line of text.split('\n')) {
+    const m = BARE_LRC.exec(line);
+    if (m) out.push({ time: Number(m[1]) * 60_000 + Number(m[2]) * 1000 + Number(m[3]) * 10, text: m[4]! });
   }
-  times.sort((a, b) => a - b);
-  const median = times[Math.floor(times.length / 2)];
-  console.log(`${name}: median ${median.toFixed(2)} ms, min ${times[0].toFixed(2)} ms over ${runs} runs (${count} lines)`);
+  return out;
 }
 
-const krc = krcWithTranslation(100);
-measure('parseLyrics, 100-line KRC with translation and romanization', 200, () => parseLyrics(krc).length);
+function bareKrc(text: string): Array<{ time: number; duration: number; words: Array<{ time: number; duration: number; text: string }> }> {
+  const out = [];
+  for (const raw of text.split('\n')) {
+    const m = BARE_KRC.exec(raw.trim());
+    if (!m) continue;
+    const start = Number(m[1]);
+    const words = [...m[3]!.matchAll(BARE_WORD)].map((w) => ({ time: start + Number(w[1]), duration: Number(w[2]), text: w[3]! }));
+    out.push({ time: start, duration: Number(m[2]), words });
+  }
+  return out;
+}
 
-const big = bigLrc(2 * 1024 * 1024);
-const withPairs = `${big.lrc}\n${big.tlyric}`;
-console.log(`2 MiB LRC: ${big.lines} lines, ${(Buffer.byteLength(big.lrc) / 1048576).toFixed(2)} MiB`);
-measure('parseLyrics, 2 MiB LRC', 5, () => parseLyrics(big.lrc).length);
-measure('parseLyrics, 2 MiB LRC followed by its translation lines', 5, () => parseLyrics(withPairs).length);
-measure('parseNetEaseLyrics, 2 MiB lrc + timed translation (nearest-row search)', 5, () => parseNetEaseLyrics(big.lrc, null, big.tlyric).length);
+// ---- measuring ---------------------------------------------------------------------
+
+let sink = 0;
+
+/** Median ms of `runs` calls, the two sides in turn, after a warm-up of each. */
+function sideBySide(runs: number, floor: () => unknown[], ours: () => unknown[]): { floor: number; ours: number } {
+  for (let i = 0; i < 3; i++) sink += floor().length + ours().length;
+  const f: number[] = [];
+  const o: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const sides: Array<[() => unknown[], number[]]> = [
+      [floor, f],
+      [ours, o],
+    ];
+    if (i % 2 === 1) sides.reverse();
+    for (const [run, times] of sides) {
+      const start = performance.now();
+      sink += run().length;
+      times.push(performance.now() - start);
+    }
+  }
+  return { floor: median(f), ours: median(o) };
+}
+
+const songLrc = lrcWithPairs(200);
+const a = sideBySide(300, () => bareLrc(songLrc), () => parseLyrics(songLrc));
+report('200-line LRC with same-time translations', a.floor, a.ours, { atMost: 3 }, 'ms', 3);
+
+const songKrc = krc(100, 8, false);
+const b = sideBySide(300, () => bareKrc(songKrc), () => parseLyrics(songKrc));
+report('100-line x 8-word KRC', b.floor, b.ours, { atMost: 3 }, 'ms', 3);
+
+const blockKrc = krc(100, 8, true);
+const c = sideBySide(300, () => bareKrc(blockKrc), () => parseLyrics(blockKrc));
+report('the same KRC with a language block of translation and romanization', c.floor, c.ours, {}, 'ms', 3);
+
+const sizes = [1, 2, 4].map((scale) => ({ scale, lyric: netEaseLyric(scale * 2 * 1024 * 1024) }));
+const timings = sizes.map(({ scale, lyric }) => ({
+  scale,
+  lines: lyric.lines,
+  ...sideBySide(
+    7,
+    () => [...bareLrc(lyric.lrc), ...bareLrc(lyric.tlyric)],
+    () => parseNetEaseLyrics(lyric.lrc, null, lyric.tlyric),
+  ),
+}));
+const one = timings[0]!;
+report(`2 MiB NetEase lyric with timed translation (${one.lines} lines)`, one.floor, one.ours, { oursBelow: 120 });
+for (const t of timings.slice(1)) {
+  report(`  at ${t.scale}x the input (${t.lines} lines), against ours at 1x`, one.ours, t.ours, { atMost: t.scale * 1.1 });
+}
+if (sink === 0) console.log('');

@@ -46,17 +46,22 @@ export interface Goal {
   atMost?: number;
   /** The ratio must reach at least this (rates, where more is better). */
   atLeast?: number;
+  /** Ours itself must stay below this many of its units (where a goal is given as an amount). */
+  oursBelow?: number;
 }
 
-function goalText(goal: Goal): string {
-  if (goal.atMost != null) return `<= ${goal.atMost}x`;
-  if (goal.atLeast != null) return `>= ${goal.atLeast}x`;
-  return 'none';
+function goalText(goal: Goal, unit: string): string {
+  const parts: string[] = [];
+  if (goal.atMost != null) parts.push(`<= ${goal.atMost}x`);
+  if (goal.atLeast != null) parts.push(`>= ${goal.atLeast}x`);
+  if (goal.oursBelow != null) parts.push(`ours < ${goal.oursBelow} ${unit}`);
+  return parts.length > 0 ? parts.join(', ') : 'none';
 }
 
-export function goalMet(ratio: number, goal: Goal): boolean {
+export function goalMet(ratio: number, goal: Goal, ours = NaN): boolean {
   if (goal.atMost != null && !(ratio <= goal.atMost)) return false;
   if (goal.atLeast != null && !(ratio >= goal.atLeast)) return false;
+  if (goal.oursBelow != null && !(ours < goal.oursBelow)) return false;
   return true;
 }
 
@@ -67,9 +72,9 @@ export function goalMet(ratio: number, goal: Goal): boolean {
  */
 export function report(name: string, floor: number, ours: number, goal: Goal, unit = 'ms', digits = 1): boolean {
   const ratio = ours / floor;
-  const met = goalMet(ratio, goal);
+  const met = goalMet(ratio, goal, ours);
   console.log(
-    `${name}: floor ${floor.toFixed(digits)} ${unit}, ours ${ours.toFixed(digits)} ${unit}, ratio ${ratio.toFixed(2)}x (goal ${goalText(goal)}) ${met ? 'met' : 'MISSED'}`,
+    `${name}: floor ${floor.toFixed(digits)} ${unit}, ours ${ours.toFixed(digits)} ${unit}, ratio ${ratio.toFixed(2)}x (goal ${goalText(goal, unit)}) ${met ? 'met' : 'MISSED'}`,
   );
   return met;
 }

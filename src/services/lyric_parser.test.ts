@@ -8,6 +8,7 @@ import {
   _mergeLyricVariants,
   _nearestLyricVariant,
   _normalizeLyricContent,
+  _parseLrc,
   parseLyrics,
   parseNetEaseLyrics,
 } from './lyric_parser';
@@ -41,6 +42,18 @@ describe('KRC', () => {
     expect(plain.duration).toBe(1000);
     // Outer blanks of the first and last word go, blank trailing words are dropped.
     expect(world.words.map((w) => w.text)).toEqual(['Wor', 'ld']);
+  });
+
+  it.each([
+    ['blanks before the line', ' \t[1000,2000]<0,500,0>Hel<500,500,0>lo', 'krc'],
+    ['blanks inside the brackets', '[ 1000 , 2000 ]<0,500,0>Hel<500,500,0>lo', 'krc'],
+    ['a line separator before the line', 'x\n\u2028[1000,2000]<0,500,0>Hel<500,500,0>lo', 'krc'],
+    ['after LRC lines with commas', '[00:01.00]a, b\n[00:02.00]c [1,2]\n[1000,2000]<0,500,0>Hel<500,500,0>lo', 'krc'],
+    ['only inside an LRC line', '[00:01.00]a [1000,2000] b', 'lrc'],
+  ])('finds a KRC line with %s', (_, text, kind) => {
+    const lines = parseLyrics(text);
+    if (kind === 'krc') expect(summary(lines)).toEqual([[1000, 'Hello', null, null]]);
+    else expect(summary(lines)).toEqual([[1000, 'a [1000,2000] b', null, null]]);
   });
 
   it('makes no line of a body whose words are all blank', () => {
@@ -187,6 +200,53 @@ describe('LRC', () => {
   it('sorts the lines by time', () => {
     const times = lines.map((l) => l.time);
     expect(times).toEqual([...times].sort((a, b) => a - b));
+  });
+
+  /** Every tag anywhere in a line, read by the time-tag pattern itself; the line with every tag removed, trimmed. */
+  function byPattern(text: string): Array<[number, string]> {
+    const tag = /\[(\d{1,2}):(\d{1,2})(?:[.:](\d{1,3}))?\]/g;
+    const out: Array<[number, string]> = [];
+    for (const raw of text.split('\n')) {
+      const tags = [...raw.matchAll(tag)];
+      const rest = raw.replace(tag, '').trim();
+      if (tags.length === 0 || rest === '') continue;
+      for (const t of tags) out.push([Number(t[1]) * 60_000 + Number(t[2]) * 1000 + (t[3] == null ? 0 : Number(t[3].padEnd(3, '0'))), rest]);
+    }
+    return out.sort((a, b) => a[0] - b[0]);
+  }
+
+  it.each([
+    ['[1:2:3]x'],
+    ['[01:02.]x'],
+    ['[01:02.1234]x'],
+    ['[123:45]x'],
+    ['[01:234]x'],
+    ['  [00:01.00]leading blanks'],
+    ['[00:01.00] [00:02.00]a blank between tags'],
+    ['[00:01.00]a[00:02.00]b'],
+    ['[00:01.00][ar:x]y'],
+    ['[00:01.00]text [with brackets]'],
+    ['[00:01.00][00:02.00][00:03.00]three tags'],
+    ['[00:01.00]'],
+    ['[99:99.999]max'],
+    ['[00:01.00x'],
+    ['\u3000[00:01.00]\u3000ideographic blanks\u3000'],
+  ])('reads %j as the tag pattern does', (text) => {
+    expect(_parseLrc(text).map((l) => [l.time, l.text])).toEqual(byPattern(text));
+  });
+
+  it('reads random lines of tag-like text as the tag pattern does', () => {
+    let seed = 12345;
+    const random = () => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 2 ** 32);
+    const pick = <T,>(items: readonly T[]) => items[Math.floor(random() * items.length)];
+    const digits = () => Array.from({ length: pick([0, 1, 1, 2, 2, 2, 3, 4]) }, () => pick('0123456789'.split(''))).join('');
+    // Near-miss tags: 0 to 4 digits in each part, either separator, a missing bracket now and then.
+    const tagLike = () => `${pick(['[', '[', '[', ' ['])}${digits()}${pick([':', ':', '.'])}${digits()}${pick(['', '.', ':', '.'])}${digits()}${pick([']', ']', ']', ''])}`;
+    const token = () => (random() < 0.6 ? tagLike() : pick(['a', 'text', ' ', '\t', '[x]', ']', '[ar:y]']));
+    const lines = Array.from({ length: 3000 }, () => Array.from({ length: 1 + Math.floor(random() * 5) }, token).join(''));
+    const text = lines.join('\n');
+    expect(byPattern(text).length).toBeGreaterThan(500);
+    expect(_parseLrc(text).map((l) => [l.time, l.text])).toEqual(byPattern(text));
   });
 });
 

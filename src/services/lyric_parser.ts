@@ -86,11 +86,17 @@ function isCompactCodePoint(c: number): boolean {
  * tell whether a secondary text merely repeats its line.
  */
 export function _compactLyricText(text: string): string {
+  // Every kept code point lies in the Basic Multilingual Plane, so code units
+  // do: the halves of a surrogate pair are never kept.
+  const lower = text.toLowerCase();
   let out = '';
-  for (const ch of text.toLowerCase()) {
-    if (isCompactCodePoint(ch.codePointAt(0)!)) out += ch;
+  let from = 0;
+  for (let i = 0; i < lower.length; i += 1) {
+    if (isCompactCodePoint(lower.charCodeAt(i))) continue;
+    if (i > from) out += lower.slice(from, i);
+    from = i + 1;
   }
-  return out;
+  return from === 0 ? lower : out + lower.slice(from);
 }
 
 /** BOM, the line-break spellings and escaped line breaks all become "\n". */
@@ -224,7 +230,30 @@ function indexedSecondary(variant: _TimedLyricVariant, matchedCount: number, j: 
   return row;
 }
 
+/**
+ * Whether some line, trimmed, may begin like a KRC line ("[", a number, ","):
+ * a quick look at each "[" that opens a line, so that an LRC text skips the
+ * KRC pass. A "yes" is checked by the pass itself.
+ */
+function mayHoldKrcLine(text: string): boolean {
+  for (let open = text.indexOf('['); open >= 0; open = text.indexOf('[', open + 1)) {
+    let before = open - 1;
+    while (before >= 0 && text.charCodeAt(before) !== 0x0a && text[before].trim() === '') before -= 1;
+    if (before >= 0 && text.charCodeAt(before) !== 0x0a) continue;
+    let i = open + 1;
+    while (i < text.length && text[i] !== '\n' && text[i].trim() === '') i += 1;
+    if (text.charCodeAt(i) === 0x2d) i += 1;
+    const digits = i;
+    while (isDigit(text.charCodeAt(i))) i += 1;
+    if (i === digits) continue;
+    while (i < text.length && text[i] !== '\n' && text[i].trim() === '') i += 1;
+    if (text.charCodeAt(i) === 0x2c) return true;
+  }
+  return false;
+}
+
 export function _parseKrc(text: string, variants: _ParsedLyricVariants): LyricLine[] {
+  if (!mayHoldKrcLine(text)) return [];
   const offset = _extractOffset(text);
   const matched: RegExpExecArray[] = [];
   for (const raw of text.split('\n')) {
@@ -269,22 +298,86 @@ export function _parseKrc(text: string, variants: _ParsedLyricVariants): LyricLi
 
 // ---- LRC -------------------------------------------------------------------------------
 
-export function _parseLrc(text: string): LyricLine[] {
+/** Time in ms of the tag {@link lrcTagEnd} read last. */
+let lastTagMs = 0;
+
+function isDigit(code: number): boolean {
+  return code >= 0x30 && code <= 0x39;
+}
+
+/**
+ * Reads one LRC time tag at `at` ("[" 1-2 digits ":" 1-2 digits, optionally
+ * "." or ":" and 1-3 digits, "]"), exactly as the tag pattern matches it:
+ * answers the index after it and leaves its time in {@link lastTagMs}, or -1.
+ */
+function lrcTagEnd(line: string, at: number): number {
+  if (line.charCodeAt(at) !== 0x5b) return -1;
+  let i = at + 1;
+  let minutes = 0;
+  let digits = 0;
+  for (let c = line.charCodeAt(i); digits < 3 && isDigit(c); c = line.charCodeAt(++i), digits++) minutes = minutes * 10 + (c - 0x30);
+  if (digits === 0 || digits > 2 || line.charCodeAt(i) !== 0x3a) return -1;
+  i++;
+  let seconds = 0;
+  digits = 0;
+  for (let c = line.charCodeAt(i); digits < 3 && isDigit(c); c = line.charCodeAt(++i), digits++) seconds = seconds * 10 + (c - 0x30);
+  if (digits === 0 || digits > 2) return -1;
+  let fraction = 0;
+  const separator = line.charCodeAt(i);
+  if (separator === 0x2e || separator === 0x3a) {
+    i++;
+    digits = 0;
+    for (let c = line.charCodeAt(i); digits < 4 && isDigit(c); c = line.charCodeAt(++i), digits++) fraction = fraction * 10 + (c - 0x30);
+    if (digits === 0 || digits > 3) return -1;
+    // 5 → 500, 05 → 50, 123 → 123
+    fraction *= digits === 1 ? 100 : digits === 2 ? 10 : 1;
+  }
+  if (line.charCodeAt(i) !== 0x5d) return -1;
+  lastTagMs = minutes * 60_000 + seconds * 1000 + fraction;
+  return i + 1;
+}
+
+/**
+ * Every time tag of every LRC line with the line's text, in file order: times
+ * (offset applied, clamped) into `times`, texts into `texts`.
+ */
+function lrcRows(text: string, times: number[], texts: string[]): void {
   const offset = _extractOffset(text);
-  const lines: LyricLine[] = [];
+  const tags: number[] = [];
   for (const raw of text.split('\n')) {
     if (!raw.includes('[')) continue;
-    const tags = [...raw.matchAll(LRC_TAG)];
+    // The tags a line starts with, read in one pass; the general pattern only
+    // for what follows them when it holds another "[".
+    tags.length = 0;
+    let at = 0;
+    for (let end = lrcTagEnd(raw, 0); end >= 0; end = lrcTagEnd(raw, at)) {
+      tags.push(lastTagMs);
+      at = end;
+    }
+    let rest = at === 0 ? raw : raw.slice(at);
+    if (rest.includes('[')) {
+      for (const tag of rest.matchAll(LRC_TAG)) {
+        const fraction = tag[3] == null ? 0 : Number(tag[3].padEnd(3, '0'));
+        tags.push(Number(tag[1]) * 60_000 + Number(tag[2]) * 1000 + fraction);
+      }
+      rest = rest.replace(LRC_TAG, '');
+    }
     if (tags.length === 0) continue;
-    const lineText = raw.replace(LRC_TAG, '').trim();
+    const lineText = rest.trim();
     if (lineText === '') continue;
-    for (const tag of tags) {
-      const minutes = Number(tag[1]);
-      const seconds = Number(tag[2]);
-      const fraction = tag[3] == null ? 0 : Number(tag[3].padEnd(3, '0'));
-      lines.push(new LyricLine({ time: clampMs(minutes * 60_000 + seconds * 1000 + fraction + offset), text: lineText }));
+    for (const time of tags) {
+      times.push(clampMs(time + offset));
+      texts.push(lineText);
     }
   }
+}
+
+export function _parseLrc(text: string): LyricLine[] {
+  const times: number[] = [];
+  const texts: string[] = [];
+  lrcRows(text, times, texts);
+  const lines = new Array<LyricLine>(times.length);
+  for (let i = 0; i < times.length; i += 1) lines[i] = new LyricLine({ time: times[i], text: texts[i] });
   return lines.sort(byTime);
 }
 
@@ -333,9 +426,15 @@ interface SortedRows {
 }
 
 function sortRows(byTime: Map<number, string>): SortedRows {
-  const entries = [...byTime.entries()].map(([time, text], order) => ({ time, text, order }));
-  entries.sort((a, b) => a.time - b.time);
-  return { times: entries.map((e) => e.time), order: entries.map((e) => e.order), texts: entries.map((e) => e.text) };
+  const times: number[] = [];
+  const texts: string[] = [];
+  for (const [time, text] of byTime) {
+    times.push(time);
+    texts.push(text);
+  }
+  const order = ascendingOrder(times);
+  if (order == null) return { times, order: Array.from(times, (_, i) => i), texts };
+  return { times: order.map((i) => times[i]), order, texts: order.map((i) => texts[i]) };
 }
 
 function lowerBound(sorted: readonly number[], value: number): number {
@@ -423,13 +522,24 @@ function isBlank(text: string | null | undefined): boolean {
   return text == null || text.trim() === '';
 }
 
+/** Indexes 0 … n-1 in ascending order of `keys`, equal keys in index order. */
+function ascendingOrder(keys: readonly number[]): number[] | null {
+  let sorted = true;
+  for (let i = 1; i < keys.length && sorted; i += 1) sorted = keys[i - 1] <= keys[i];
+  if (sorted) return null;
+  return Array.from(keys, (_, i) => i).sort((a, b) => keys[a] - keys[b] || a - b);
+}
+
+/** The LRC text's lines by time, in time order; a later line of the same time replaces the text. */
 function timedTexts(text: string | null | undefined): Map<number, string> {
   const map = new Map<number, string>();
   if (isBlank(text)) return map;
-  for (const line of _parseLrc(_normalizeLyricContent(text!))) {
-    const value = line.text.trim();
-    if (value !== '') map.set(line.time, value);
-  }
+  const times: number[] = [];
+  const texts: string[] = [];
+  lrcRows(_normalizeLyricContent(text!), times, texts);
+  const order = ascendingOrder(times);
+  if (order == null) for (let i = 0; i < times.length; i += 1) map.set(times[i], texts[i]);
+  else for (const i of order) map.set(times[i], texts[i]);
   return map;
 }
 
