@@ -1,12 +1,16 @@
 /**
- * Overhead of the host's HTTP relay against a direct Node fetch of the same
- * fake-proxy URL: latency of a small JSON answer and throughput of a 10 MB body.
- * Goals: relay latency under 1.5× the direct one, throughput over 0.8×.
+ * Overhead of the host's HTTP relay (`/host/http`) and of its stream route
+ * (`/host/stream`, what the audio element plays) against a direct Node fetch
+ * of the same fake-proxy URL and against a bare node:http pass-through with no
+ * checks at all (the second loopback hop alone): latency of a small JSON
+ * answer and throughput of a 10 MB body.
+ * Goals: relay latency under 1.5x the direct one; relay throughput over 0.8x
+ * the direct one; the stream route's throughput no lower than the bare
+ * pass-through's (the small-request latency of the stream route is set by the
+ * extra hop and has no goal).
  *
- * Both sides keep their connections alive (as the page's fetch does) and are
- * measured alike, one request of each in turn, after a warm-up. A third side,
- * a bare node:http pass-through with no checks at all, shows what the second
- * loopback hop alone costs, so the relay's own share can be told apart.
+ * Every side keeps its connections alive (as the page's fetch does) and is
+ * measured alike, one request of each in turn, after a warm-up.
  */
 import http from 'node:http';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -20,6 +24,7 @@ import type { FastifyInstance } from 'fastify';
 import { RELAY_HEADERS, RELAY_METHOD, RELAY_REDIRECT, RELAY_STATUS, RELAY_URL, TOKEN_HEADER } from '../src/platform/host_protocol';
 import { startHost } from '../host/server';
 import { startFakeServices, type FakeContext } from '../test/fake_services';
+import { median, report } from './support/floor';
 
 const BIG_BYTES = 10 * 1024 * 1024;
 const SMALL_ROUNDS = 2000;
@@ -63,8 +68,10 @@ if (role === 'fakes') {
   const agent = new http.Agent({ keepAlive: true });
   const server = http.createServer((req, res) => {
     req.resume();
-    const upstream = http.request(String(req.headers[RELAY_URL]), { agent, headers: Object.fromEntries(ACCEPT) }, (answer) => {
-      res.writeHead(200, { 'content-type': 'application/octet-stream', [RELAY_STATUS]: String(answer.statusCode) });
+    const target = req.headers[RELAY_URL] ?? new URL(req.url ?? '/', 'http://x').searchParams.get('url');
+    const upstream = http.request(String(target), { agent, headers: Object.fromEntries(ACCEPT) }, (answer) => {
+      const length = answer.headers['content-length'];
+      res.writeHead(200, { 'content-type': 'application/octet-stream', [RELAY_STATUS]: String(answer.statusCode), ...(length ? { 'content-length': length } : {}) });
       answer.pipe(res);
     });
     upstream.end();
@@ -118,6 +125,20 @@ async function bare(url: string): Promise<number> {
   return (await res.arrayBuffer()).byteLength;
 }
 
+/** What the audio element asks: a GET of the stream route, the token in the query. */
+async function streamed(url: string): Promise<number> {
+  const res = await fetch(`${host.url}host/stream?url=${encodeURIComponent(url)}&t=${encodeURIComponent(host.token)}`);
+  const length = (await res.arrayBuffer()).byteLength;
+  if (res.status !== 200) throw new Error(`the stream route answered ${res.status}`);
+  return length;
+}
+
+/** The bare pass-through asked the way the stream route is. */
+async function bareStream(url: string): Promise<number> {
+  const res = await fetch(`${floorRole.info.url}?url=${encodeURIComponent(url)}`);
+  return (await res.arrayBuffer()).byteLength;
+}
+
 type Side = (url: string) => Promise<number>;
 
 /** Runs the sides in turn, one request each a round, so drift and load hit them alike. */
@@ -133,36 +154,30 @@ async function timeTurns(rounds: number, url: string, sides: Side[]): Promise<Ar
   return out;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
 
 try {
   const small = `${fakesRole.info.musicProxy}/bench/small`;
   const bigUrl = `${fakesRole.info.musicProxy}/bench/big`;
-  const sides = [direct, relayed, bare];
+  const sides = [direct, relayed, bare, streamed, bareStream];
   // Warm up every path (JIT, keep-alive sockets).
   await timeTurns(300, small, sides);
   await timeTurns(3, bigUrl, sides);
 
-  const [d, r, b] = (await timeTurns(SMALL_ROUNDS, small, sides)).map((x) => x.times) as [number[], number[], number[]];
-  const latencyRatio = median(r) / median(d);
-
+  const [d, r, b, st, bs] = (await timeTurns(SMALL_ROUNDS, small, sides)).map((x) => x.times) as [number[], number[], number[], number[], number[]];
   const mbps = (x: { times: number[]; bytes: number }) => x.bytes / 1048576 / (x.times.reduce((a, c) => a + c, 0) / 1000);
-  const [bd, br, bb] = (await timeTurns(BIG_ROUNDS, bigUrl, sides)).map(mbps) as [number, number, number];
-  const throughputRatio = br / bd;
+  const [bd, br, bb, bst, bbs] = (await timeTurns(BIG_ROUNDS, bigUrl, sides)).map(mbps) as [number, number, number, number, number];
 
   const f = (n: number, digits = 3) => n.toFixed(digits);
-  console.log(`small JSON, ${SMALL_ROUNDS} sequential requests each, in turn`);
-  console.log(`  direct fetch   median ${f(median(d))} ms   mean ${f(mean(d))} ms`);
-  console.log(`  via the relay  median ${f(median(r))} ms   mean ${f(mean(r))} ms`);
-  console.log(`  bare proxy     median ${f(median(b))} ms   mean ${f(mean(b))} ms   (second hop alone, no checks)`);
-  console.log(`  relay overhead ${f(median(r) - median(d))} ms a request (median); ${f(median(r) - median(b))} ms over the bare proxy`);
-  console.log(`  latency ratio  ${f(latencyRatio, 2)}× (goal < 1.5×) ${latencyRatio < 1.5 ? 'met' : 'NOT met'}; bare proxy ${f(median(b) / median(d), 2)}×`);
-  console.log(`10 MB body, ${BIG_ROUNDS} requests each, in turn`);
-  console.log(`  direct fetch   ${f(bd, 1)} MB/s`);
-  console.log(`  via the relay  ${f(br, 1)} MB/s`);
-  console.log(`  bare proxy     ${f(bb, 1)} MB/s`);
-  console.log(`  throughput ratio ${f(throughputRatio, 2)}× (goal > 0.8×) ${throughputRatio > 0.8 ? 'met' : 'NOT met'}; bare proxy ${f(bb / bd, 2)}×`);
+  console.log(`small JSON, ${SMALL_ROUNDS} sequential requests each, in turn (median, mean ms)`);
+  console.log(`  direct fetch     ${f(median(d))}  ${f(mean(d))}`);
+  console.log(`  via the relay    ${f(median(r))}  ${f(mean(r))}`);
+  console.log(`  bare pass-through ${f(median(b))}  ${f(mean(b))}   (the second hop alone, no checks)`);
+  console.log(`  stream route     ${f(median(st))}  ${f(mean(st))}   bare pass-through by query ${f(median(bs))}`);
+  report('small JSON through the relay (direct fetch)', median(d), median(r), { atMost: 1.5 }, 'ms', 3);
+  console.log(`10 MB body, ${BIG_ROUNDS} requests each, in turn: direct ${f(bd, 1)} MB/s, bare pass-through ${f(bb, 1)} MB/s (${f(bb / bd, 2)}x direct)`);
+  report('10 MB through the relay (direct fetch)', bd, br, { atLeast: 0.8 }, 'MB/s', 1);
+  report('10 MB through the stream route (bare pass-through)', bbs, bst, { atLeast: 1.0 }, 'MB/s', 1);
 } finally {
   for (const c of [hostRole.child, floorRole.child, fakesRole.child]) {
     c.removeAllListeners('exit');
