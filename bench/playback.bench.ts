@@ -1,11 +1,16 @@
 /**
- * Tap-to-playing time of the play road in a real Chromium (the real engine,
- * host and fake services): from `PlayerController.playSong` to the audio
- * element's "playing" event, for a streamed song, a downloaded song and a
- * play-cached song, 50 plays each, P50 and P95. The floor is the same engine
- * loading and playing the same address directly (the stream URL, the file).
- * Goal: each road within 1.3 x its floor plus the road's own waits (the URL
- * request for a streamed song).
+ * Tap to sound in a real Chromium (the real engine, host and fake services):
+ * from `PlayerController.playSong` to the audio element's "playing" event, for
+ * a song the user has not played yet (a fresh URL every rep), streamed,
+ * downloaded and play-cached. The floor is a plain `new Audio()` playing the
+ * same resource (a fresh URL too): straight from the CDN, through the host's
+ * `/host/stream` (what the engine plays for a streamed song) and the host's
+ * file URL (downloaded and cached songs). The CDN's first-request cost is
+ * paid untimed beforehand. Every rep runs each side once, in rotated order.
+ *
+ * Goals: a downloaded or cached song within 1.3x of a plain <audio> on its
+ * file; a streamed song within 1.3x of (a plain <audio> on its `/host/stream`
+ * URL + the road's own waits: the local lookup and the URL request).
  *
  * Playwright-driven because the figure is about the real media element and
  * the host's relay; run with `npm run bench playback`.
@@ -14,11 +19,14 @@ import { chromium } from '@playwright/test';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { findChromium } from '../host/app_window';
 import { startHost } from '../host/server';
 import { startFakeServices } from '../test/fake_services/index';
-import { findChromium } from '../host/app_window';
+import { goalMet, percentile } from './support/floor';
 
-const PLAYS = 50;
+const REPS = 30;
+/** A playlist page's worth of songs: the queue each tap hands over. */
+const QUEUE_LENGTH = 50;
 
 const executablePath = findChromium(process.env.MIREL_MUSIC_CHROMIUM ?? null);
 if (!executablePath) {
@@ -47,112 +55,161 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required'],
 });
 
+type SideTimes = Record<string, number[]>;
+
 try {
   const page = await browser.newPage();
   page.on('pageerror', (e) => console.error('page error:', e));
   await page.goto(host.url);
-  await page.waitForFunction(() => (window as any).__mirel?.playerController !== undefined);
+  await page.waitForFunction(() => (window as any).__mirel?.playerController !== undefined, null, { timeout: 60_000 });
   // tsx keeps function names with a helper that does not exist in the page.
   await page.evaluate('window.__name = (f) => f');
+  // A user's browser has no debugger attached; here every console line of the
+  // play road would be a round trip to Playwright. The log service still records them.
+  await page.evaluate('for (const k of ["log", "info", "debug"]) console[k] = () => {}');
 
-  const playable = fakes.catalogue.songs.filter((s) => !s.vip && s.title).slice(0, 3);
-  const maps = playable.map((s) => ({ id: s.audioId, title: s.title, artist: s.artistText || '未知艺人', hash: s.hash, albumId: s.albumId, albumAudioId: s.albumAudioId, durationMs: s.durationMs }));
+  const playable = fakes.catalogue.songs.filter((s) => !s.vip && s.title && s.artistText);
+  if (playable.length < REPS * 3 + QUEUE_LENGTH) throw new Error(`only ${playable.length} playable songs in the fake catalogue`);
+  const maps = playable.slice(0, REPS * 3).map((s) => ({
+    id: s.audioId,
+    title: s.title,
+    artist: s.artistText,
+    hash: s.hash,
+    albumId: s.albumId,
+    albumAudioId: s.albumAudioId,
+    durationMs: s.durationMs,
+  }));
+  // The CDN encodes a song's audio on its first request: pay that here, untimed, for every song.
+  await Promise.all(playable.slice(0, REPS * 3).map((s) => fetch(fakes.catalogue.audioUrl(s.hash)).then((r) => r.arrayBuffer())));
 
-  const results = await page.evaluate(
-    async ({ maps, plays }) => {
+  const results: SideTimes = await page.evaluate(
+    async ({ maps, reps, queueLength }) => {
       const mirel = (window as any).__mirel;
       const player = mirel.playerController;
       const engine = mirel.platform.audioEngine;
+      const host = mirel.platform.host;
       const downloads = mirel.downloadController;
       const { Song, AudioQuality } = mirel.models;
-      const [streamed, downloaded, cached] = maps.map((m: unknown) => Song.fromCache(m));
       const quality = AudioQuality.standard;
+      const songs = maps.map((m: unknown) => Song.fromCache(m));
+      const streamed = songs.slice(0, reps);
+      const downloaded = songs.slice(reps, reps * 2);
+      const cached = songs.slice(reps * 2, reps * 3);
+      const queueAround = (song: unknown) => [song, ...songs.filter((s: unknown) => s !== song).slice(0, queueLength - 1)];
+
       await downloads.initialize();
-      await downloads.download(downloaded, quality);
-      const cachedUrl = (await mirel.musicApi.songUrl(cached, quality)).url;
-      await downloads.cacheForPlayback(cached, quality, cachedUrl);
-      const streamUrl = (await mirel.musicApi.songUrl(streamed, quality)).url;
-      const downloadedPath = await downloads.localPathFor(downloaded, quality);
-      const cachedPath = await downloads.localPathFor(cached, quality);
-      if (!downloadedPath || !cachedPath) throw new Error(`no local files: ${downloadedPath} ${cachedPath}`);
+      for (const song of downloaded) await downloads.download(song, quality);
+      for (const song of cached) await downloads.cacheForPlayback(song, quality, (await mirel.musicApi.songUrl(song, quality)).url);
+      const files = async (list: unknown[]) => Promise.all(list.map((s) => downloads.localPathFor(s, quality)));
+      const downloadedPaths: string[] = await files(downloaded);
+      const cachedPaths: string[] = await files(cached);
+      if ([...downloadedPaths, ...cachedPaths].some((p) => !p)) throw new Error('a download or a cached file is missing');
+      // The CDN address of each streamed song, asked for untimed (the floors play it; the road asks again itself).
+      const streamUrls: string[] = [];
+      for (const song of streamed) streamUrls.push((await mirel.musicApi.songUrl(song, quality)).url);
 
       const element = engine.element as HTMLAudioElement;
-      const nextPlaying = () => new Promise<number>((resolve) => element.addEventListener('playing', () => resolve(performance.now()), { once: true }));
+      const playingOf = (target: HTMLMediaElement) =>
+        new Promise<number>((resolve, reject) => {
+          const onPlaying = () => {
+            target.removeEventListener('error', onError);
+            resolve(performance.now());
+          };
+          const onError = () => {
+            target.removeEventListener('playing', onPlaying);
+            reject(new Error(`media error ${target.error?.code}: ${target.error?.message}`));
+          };
+          target.addEventListener('playing', onPlaying, { once: true });
+          target.addEventListener('error', onError, { once: true });
+        });
       const settle = async () => {
         await player.handler.pause();
-        await new Promise((r) => setTimeout(r, 30));
+        await new Promise((r) => setTimeout(r, 40));
+      };
+      const fresh = (url: string, rep: number, side: string) => `${url}${url.includes('?') ? '&' : '?'}bench=${side}-${rep}`;
+
+      /** A tap of the app: playSong to "playing". */
+      const tap = async (song: unknown) => {
+        const playing = playingOf(element);
+        const t0 = performance.now();
+        const done = player.playSong(song, queueAround(song));
+        const t1 = await playing;
+        await done;
+        if (player.errorMessage) throw new Error(`play failed: ${player.errorMessage}`);
+        return t1 - t0;
+      };
+      /** A plain audio element of its own on a URL. */
+      const plain = async (url: string) => {
+        const audio = new Audio();
+        const playing = playingOf(audio);
+        const t0 = performance.now();
+        audio.src = url;
+        void audio.play().catch(() => {});
+        const t1 = await playing;
+        audio.pause();
+        audio.removeAttribute('src');
+        audio.load();
+        return t1 - t0;
       };
 
-      async function measure(run: () => Promise<unknown>): Promise<number[]> {
-        const times: number[] = [];
-        for (let i = 0; i < plays; i++) {
+      const sides: Array<[string, (rep: number) => Promise<number>]> = [
+        ['streamed', (rep) => tap(streamed[rep])],
+        ['plain <audio>, CDN', (rep) => plain(fresh(streamUrls[rep]!, rep, 'cdn'))],
+        ['plain <audio>, /host/stream', (rep) => plain(host.url('/host/stream', { url: fresh(streamUrls[rep]!, rep, 'relay') }, true))],
+        ['downloaded', (rep) => tap(downloaded[rep])],
+        ['plain <audio>, downloaded file', (rep) => plain(fresh(host.url('/host/files/raw', { path: downloadedPaths[rep] }, true), rep, 'file'))],
+        ['cached', (rep) => tap(cached[rep])],
+        ['plain <audio>, cached file', (rep) => plain(fresh(host.url('/host/files/raw', { path: cachedPaths[rep] }, true), rep, 'file'))],
+      ];
+      const out: Record<string, number[]> = Object.fromEntries(sides.map(([name]) => [name, [] as number[]]));
+      // Warm-up: the first play of each kind pays for the media pipeline's start.
+      await settle();
+      await plain(fresh(host.url('/host/files/raw', { path: downloadedPaths[0] }, true), 0, 'warm'));
+      await settle();
+      for (let rep = 0; rep < reps; rep++) {
+        const shift = rep % sides.length;
+        for (const [name, run] of [...sides.slice(shift), ...sides.slice(0, shift)]) {
           await settle();
-          const playing = nextPlaying();
-          const t0 = performance.now();
-          const done = run();
-          const t1 = await playing;
-          times.push(t1 - t0);
-          await done;
+          out[name]!.push(await run(rep));
         }
-        return times;
       }
-
-      async function timed(run: () => Promise<unknown>): Promise<number[]> {
+      // The road's own waits, alone: the local lookup and, for a streamed song, the URL request.
+      const waits = async (list: unknown[], withUrl: boolean) => {
         const times: number[] = [];
-        for (let i = 0; i < plays; i++) {
+        for (const song of list) {
           const t0 = performance.now();
-          await run();
+          await downloads.localPathFor(song, quality);
+          if (withUrl) await mirel.musicApi.songUrl(song, quality);
           times.push(performance.now() - t0);
         }
         return times;
-      }
-
-      const out: Record<string, number[]> = {};
-      // The same song object as the current one is reloaded without muting, as a repeated tap would be.
-      out['streamed'] = await measure(() => player.playSong(streamed, [streamed, downloaded, cached]));
-      out['streamed floor'] = await measure(async () => {
-        await engine.setUrl(streamUrl);
-        await engine.play();
-      });
-      out['downloaded'] = await measure(() => player.playSong(downloaded, [streamed, downloaded, cached]));
-      out['downloaded floor'] = await measure(async () => {
-        await engine.setFilePath(downloadedPath);
-        await engine.play();
-      });
-      out['cached'] = await measure(() => player.playSong(cached, [streamed, downloaded, cached]));
-      out['cached floor'] = await measure(async () => {
-        await engine.setFilePath(cachedPath);
-        await engine.play();
-      });
-      // The road's own waits, measured alone: the local lookup, and for a streamed song the URL request.
-      out['streamed waits'] = await timed(async () => {
-        await downloads.localPathFor(streamed, quality);
-        await mirel.musicApi.songUrl(streamed, quality);
-      });
-      out['downloaded waits'] = await timed(() => downloads.localPathFor(downloaded, quality));
-      out['cached waits'] = await timed(() => downloads.localPathFor(cached, quality));
+      };
+      out['streamed waits'] = await waits(streamed, true);
+      out['downloaded waits'] = await waits(downloaded, false);
+      out['cached waits'] = await waits(cached, false);
       await settle();
       return out;
     },
-    { maps, plays: PLAYS },
+    { maps, reps: REPS, queueLength: QUEUE_LENGTH },
   );
 
-  const pct = (values: number[], p: number) => {
-    const sorted = [...values].sort((a, b) => a - b);
-    return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-  };
   const ms = (v: number) => v.toFixed(1).padStart(6);
-  console.log(`tap to playing, ${PLAYS} plays each (ms):`);
-  for (const road of ['streamed', 'downloaded', 'cached']) {
-    const own = results[road];
-    const floor = results[`${road} floor`];
-    const waits = results[`${road} waits`];
-    const [p50, p95, f50, f95, w50] = [pct(own, 50), pct(own, 95), pct(floor, 50), pct(floor, 95), pct(waits, 50)];
-    const goal = 1.3 * f50 + w50;
+  const line = (name: string) => `${name.padEnd(32)} P50 ${ms(percentile(results[name]!, 50))}  P95 ${ms(percentile(results[name]!, 95))}`;
+  console.log(`tap to playing, a song not played before, ${REPS} reps, each side once a rep in rotated order (ms):`);
+  for (const name of Object.keys(results)) console.log(`  ${line(name)}`);
+  const p50 = (name: string) => percentile(results[name]!, 50);
+  const verdict = (name: string, floor: number, goal: number) => {
+    const ratio = p50(name) / floor;
     console.log(
-      `  ${road.padEnd(10)} P50 ${ms(p50)}  P95 ${ms(p95)}   floor P50 ${ms(f50)}  P95 ${ms(f95)}   own waits P50 ${ms(w50)}   goal P50 <= ${ms(goal)} ${p50 <= goal ? 'met' : 'MISSED'}`,
+      `${name} (P50): floor ${floor.toFixed(1)} ms, ours ${p50(name).toFixed(1)} ms, ratio ${ratio.toFixed(2)}x (goal <= ${goal}x) ${goalMet(ratio, { atMost: goal }) ? 'met' : 'MISSED'}`,
     );
-  }
+  };
+  verdict('downloaded', p50('plain <audio>, downloaded file'), 1.3);
+  verdict('cached', p50('plain <audio>, cached file'), 1.3);
+  verdict('streamed', p50('plain <audio>, /host/stream') + p50('streamed waits'), 1.3);
+  console.log(
+    `  (floor of the streamed song: a plain <audio> on its /host/stream URL + the road's own waits; straight from the CDN a plain <audio> takes ${p50('plain <audio>, CDN').toFixed(1)} ms)`,
+  );
 } finally {
   await browser.close();
   await host.close();

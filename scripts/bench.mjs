@@ -1,9 +1,11 @@
 // `npm run bench [name…]`: runs every bench/*.bench.ts (or the named ones) and prints their figures.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { ensureDependencies, repoRoot, run } from './ensure.mjs';
+import { ensureDependencies, ensurePageBuilt, repoRoot, run } from './ensure.mjs';
 
 ensureDependencies();
+// The playback benchmark drives the built page.
+ensurePageBuilt();
 const wanted = process.argv.slice(2);
 const files = readdirSync(join(repoRoot, 'bench'))
   .filter((f) => f.endsWith('.bench.ts'))

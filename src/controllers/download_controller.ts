@@ -298,6 +298,20 @@ export class DownloadController extends ChangeNotifier {
   }
 
   /**
+   * The file the indexes name for playback (a finished download of the song
+   * in any quality, else its play-cache file in the quality asked for),
+   * without checking that it is still there; null when they name none,
+   * undefined while the download index is not read yet. The player loads it
+   * at once and asks `localPathFor` only when that load fails.
+   */
+  indexedPathFor(song: Song, quality: AudioQuality): string | null | undefined {
+    if (!this._indexRestored.isCompleted) return undefined;
+    const entry = this._entries.get(downloadKeyOf(song));
+    if (entry?.status === DownloadStatus.downloaded && entry.filePath) return entry.filePath;
+    return this._playCache.get(this._service.cacheKeyFor(song, quality))?.filePath || null;
+  }
+
+  /**
    * A local file for playback: a finished download of the song in any
    * quality, else its play-cache file in the quality asked for; null to stream.
    */

@@ -45,6 +45,8 @@ export class FakeAudioPlayer implements AudioPlayerLike {
   holdNextLoad: Deferred<void> | null = null;
   /** When set, a load fails with it. */
   loadError: unknown = null;
+  /** Sources whose loads fail, with their error (a file that is gone). */
+  readonly failingSources = new Map<string, unknown>();
   /** A start falls back to paused this long after it began; null keeps it playing. */
   stopsAfterMs: number | null = null;
   /** When set, play() rejects with it. */
@@ -81,9 +83,10 @@ export class FakeAudioPlayer implements AudioPlayerLike {
     const hold = this.holdNextLoad;
     this.holdNextLoad = null;
     if (hold) await hold.promise;
-    if (this.loadError) {
+    const error = this.failingSources.get(source) ?? this.loadError;
+    if (error) {
       this._setProcessing('idle');
-      throw this.loadError;
+      throw error;
     }
     this.positionMs = 0;
     this.durationMs = this.loadDurationMs;

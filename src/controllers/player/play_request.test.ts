@@ -127,6 +127,91 @@ describe('sources', () => {
   });
 });
 
+describe('a song with a local file', () => {
+  /** Downloads whose index names `path` for the song. */
+  function withIndexedFile(h: ReturnType<typeof playerHarness>, path: string | null | undefined) {
+    const indexedPathFor = vi.fn(() => path);
+    Object.assign(h.downloads, { indexedPathFor });
+    return indexedPathFor;
+  }
+
+  it('loads the file the index names at once, before its file check; the pages hear of the song after the engine has it', async () => {
+    const h = playerHarness();
+    withIndexedFile(h, '/data/Download/歌曲1.mp3');
+    h.controller.addListener(() => h.player.calls.push('notify'));
+    const song = makeSong(1);
+    await Promise.all([h.controller.playSong(song, [song]), settle()]);
+    expect(h.player.loads).toEqual([{ kind: 'file', source: '/data/Download/歌曲1.mp3' }]);
+    expect(h.downloads.localPathFor).not.toHaveBeenCalled();
+    expect(h.api.songUrl).not.toHaveBeenCalled();
+    expect(h.player.calls.indexOf('load:/data/Download/歌曲1.mp3')).toBeLessThan(h.player.calls.indexOf('notify'));
+    expect(h.controller.lyrics.map((l) => l.text)).toEqual(['歌曲1 第一行']);
+    expect(h.controller.climax).not.toBeNull();
+    expect(h.history.record).toHaveBeenCalledWith(song);
+    expect(h.logs).toContain('[Mirel Music][playback] request=1 local-lookup complete found=true');
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(h.downloads.cacheForPlayback).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['is gone: the song streams', null, { kind: 'url', source: 'https://cdn.test/HASH1_128.mp3' }],
+    ['is gone but the play cache holds the song: that file plays', '/cache/HASH1_128.mp3', { kind: 'file', source: '/cache/HASH1_128.mp3' }],
+  ])('when the file the index names %s, decided by the file check', async (_label, checked, second) => {
+    const h = playerHarness();
+    withIndexedFile(h, '/data/Download/gone.mp3');
+    h.player.failingSources.set('/data/Download/gone.mp3', new Error('MEDIA_ERR_SRC_NOT_SUPPORTED'));
+    h.downloads.localPathFor.mockResolvedValue(checked);
+    const song = makeSong(1);
+    await Promise.all([h.controller.playSong(song, [song]), settle()]);
+    expect(h.player.loads).toEqual([{ kind: 'file', source: '/data/Download/gone.mp3' }, second]);
+    expect(h.downloads.localPathFor).toHaveBeenCalledTimes(1);
+    expect(h.controller.errorMessage).toBeNull();
+    expect(h.player.playing).toBe(true);
+    expect(h.history.record).toHaveBeenCalledTimes(1);
+  });
+
+  it('fails with the load error when the checked file is still there and will not load', async () => {
+    const h = playerHarness();
+    withIndexedFile(h, '/data/Download/broken.mp3');
+    h.player.failingSources.set('/data/Download/broken.mp3', new Error('decode failed'));
+    h.downloads.localPathFor.mockResolvedValue('/data/Download/broken.mp3');
+    const song = makeSong(1);
+    await Promise.all([h.controller.playSong(song, [song]), settle()]);
+    expect(h.player.loads).toHaveLength(2);
+    expect(h.controller.errorMessage).toBe('Exception: decode failed');
+    expect(h.controller.isLoading).toBe(false);
+  });
+
+  it('waits for the lookup as before while the indexes are not read', async () => {
+    const h = playerHarness();
+    withIndexedFile(h, undefined);
+    h.downloads.localPathFor.mockResolvedValue('/data/Download/歌曲1.mp3');
+    const song = makeSong(1);
+    await Promise.all([h.controller.playSong(song, [song]), settle()]);
+    expect(h.downloads.localPathFor).toHaveBeenCalledTimes(1);
+    expect(h.player.loads).toEqual([{ kind: 'file', source: '/data/Download/歌曲1.mp3' }]);
+  });
+
+  it('tells the pages at once when the source has to wait behind an earlier one', async () => {
+    const h = playerHarness();
+    withIndexedFile(h, '/data/Download/x.mp3');
+    const [a, b] = [makeSong(1), makeSong(2)];
+    const hold = new Deferred<void>();
+    h.player.holdNextLoad = hold;
+    void h.controller.playSong(a, [a, b]);
+    await settle(10);
+    let notified = 0;
+    h.controller.addListener(() => notified++);
+    void h.controller.playSong(b, [a, b]);
+    await settle(0);
+    expect(notified).toBeGreaterThan(0);
+    expect(h.controller.currentSong).toBe(b);
+    hold.resolve();
+    await settle();
+    expect(h.handler.loadedSong).toBe(b);
+  });
+});
+
 describe('smart quality', () => {
   const failure = new ApiException('quality unavailable', 403);
 

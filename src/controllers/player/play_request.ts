@@ -58,6 +58,8 @@ export interface ResolvedSource {
   source: string;
   /** The resolved stream URL (handed to the play cache); none for local files. */
   streamUrl: string | null;
+  /** A file the indexes name, loaded before its file check (which runs when the load fails). */
+  unchecked?: boolean;
 }
 
 /** The media-session handler as the play road drives it. */
@@ -180,43 +182,81 @@ export class PlayRequests {
     h.lyrics.clear();
     h.outputs.resetForPlayRequest(song);
 
-    h.persistence.scheduleSave();
-    h.persistence.startPositionSaving();
-    h.notify();
-    h.outputs.onPlayRequestStarted(song);
-    void h.climax.load(song);
+    // The request's bookkeeping (the queue save, the pages, the cover, the
+    // desktop lyrics, the climax) waits until the source is in the engine's
+    // hands, then lets the element start its fetch first; when the request
+    // has to wait for something (the lookup, the URL, an earlier source
+    // change) it runs at once.
+    let bookkept = false;
+    const bookkeepSoon = () => {
+      if (!bookkept) h.clock.setTimeout(bookkeep, 0);
+    };
+    const bookkeep = () => {
+      if (bookkept || !latest()) return;
+      bookkept = true;
+      h.persistence.scheduleSave();
+      h.persistence.startPositionSaving();
+      h.notify();
+      h.outputs.onPlayRequestStarted(song);
+      void h.climax.load(song);
+    };
 
     let restoreVolume = muteOld;
     try {
-      const resolved = await this._resolveSource(song, latest, log);
+      let resolved = await this._resolveSource(song, latest, log, undefined, bookkeep, true);
       if (resolved === undefined) return;
       if (resolved.source === '') throw new AppException(emptyUrlMessage(song));
       if (!latest()) return;
       log(' source-queue enter');
+      if (this._sourceChanges.busy) bookkeep();
       await this._sourceChanges.run(async () => {
         if (!latest()) return;
         log(' source-load begin');
-        await h.engine.loadSong(h.queue.currentIndex, h.queue.queue, song, resolved.source);
+        const load = (source: ResolvedSource) => {
+          const loading = h.engine.loadSong(h.queue.currentIndex, h.queue.queue, song, source.source);
+          bookkeepSoon();
+          return loading;
+        };
+        try {
+          await load(resolved!);
+        } catch (error) {
+          // The file the index named failed to load: the lookup with its file
+          // check decides now (a vanished file is dropped from the index).
+          if (!resolved!.unchecked || !latest()) throw error;
+          log(` source-load failed, checking the local file: ${errorText(error)}`);
+          const checked = await this._resolveSource(song, latest, log);
+          if (checked === undefined) return;
+          if (checked.source === '') throw new AppException(emptyUrlMessage(song));
+          resolved = checked;
+          await load(checked);
+        }
         if (!latest()) return;
-        log(` source-loaded local=${resolved.streamUrl == null}`);
+        const { streamUrl } = resolved!;
+        log(` source-loaded local=${streamUrl == null}`);
         this._isLoading = false;
         h.notify();
-        void h.lyrics.load(song);
         // Also after an overtaken request that silenced the old song and never came back to undo it.
         if (muteOld || player.volume !== 1) {
           restoreVolume = false;
           void player.setVolume(1);
         }
-        await this.startPlayback();
+        const starting = this.startPlayback();
+        // The lyric load starts once the start is under way: its first steps
+        // (the cache, the request) would otherwise hold the start back.
+        h.clock.setTimeout(() => {
+          if (h.queue.currentSong?.hash === song.hash) void h.lyrics.load(song);
+        }, 0);
+        await starting;
         if (!latest()) return;
         this._applyEffects();
         log(` started playing=${player.playing} state=${player.processingState}`);
         void h.history.record(song).catch(() => {});
         void h.stats.recordPlay(song).catch(() => {});
-        if (resolved.streamUrl != null) this._schedulePlayCache(song, h.audioQuality, resolved.streamUrl);
+        if (streamUrl != null) this._schedulePlayCache(song, h.audioQuality, streamUrl);
       });
     } catch (error) {
       if (!latest()) return;
+      bookkeep();
       const text = errorText(error);
       log(` failed: ${text}`);
       this._errorMessage = text;
@@ -230,6 +270,7 @@ export class PlayRequests {
       h.notify();
     } finally {
       if (latest()) {
+        bookkeep();
         this._isChangingSource = false;
         if (this._isLoading) {
           this._isLoading = false;
@@ -405,17 +446,28 @@ export class PlayRequests {
     latest: () => boolean,
     log: (stage: string) => void = () => {},
     resolveUrl: (song: Song) => Promise<PlayUrl> = (s) => this.resolvePlayUrl(s),
+    onWait: () => void = () => {},
+    fromIndex = false,
   ): Promise<ResolvedSource | undefined> {
     const downloads = this._host.downloads;
     log(' local-lookup begin');
-    const path = downloads ? await downloads.localPathFor(song, this._host.audioQuality) : null;
-    if (!latest()) return undefined;
+    // A play request loads the file the indexes name at once; its file check runs only when that load fails.
+    const indexed = fromIndex ? downloads?.indexedPathFor?.(song, this._host.audioQuality) : undefined;
+    let path: string | null | undefined = indexed;
+    if (indexed === undefined && downloads) {
+      const lookup = downloads.localPathFor(song, this._host.audioQuality);
+      onWait();
+      path = await lookup;
+      if (!latest()) return undefined;
+    }
     const found = path != null && path !== '';
     log(` local-lookup complete found=${found}`);
-    if (found) return { source: path, streamUrl: null };
+    if (found) return { source: path!, streamUrl: null, unchecked: indexed != null };
     if (isLocal(song)) return { source: song.id, streamUrl: null };
     log(' url-resolve begin');
-    const url = (await resolveUrl(song)).url;
+    const resolving = resolveUrl(song);
+    onWait();
+    const url = (await resolving).url;
     if (!latest()) return undefined;
     log(` url-resolve complete empty=${url === ''}`);
     return { source: url, streamUrl: url === '' ? null : url };

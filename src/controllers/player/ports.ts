@@ -23,6 +23,12 @@ export interface PlayerApi {
 export interface PlayerDownloads {
   /** A finished download in any quality, else the play-cache file in this quality; none also when the indexes are not loaded in 400 ms. */
   localPathFor(song: Song, quality: AudioQuality): Promise<string | null | undefined>;
+  /**
+   * The file the indexes name for playback, as `localPathFor` would look it
+   * up but without its file check; null when they name none, undefined while
+   * they are not read yet.
+   */
+  indexedPathFor?(song: Song, quality: AudioQuality): string | null | undefined;
   cancelActivePlayCache(): Promise<void> | void;
   cacheForPlayback(song: Song, quality: AudioQuality, url: string): Promise<void>;
 }
