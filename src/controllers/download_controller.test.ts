@@ -214,6 +214,26 @@ describe('localPathFor', () => {
     expect(await controller.localPathFor(song(2), lossless)).toBeNull();
   });
 
+  it('names the same files from the indexes alone, without a file check, and nothing before they are read', async () => {
+    const { controller, prefs, service } = setup();
+    const dl = placeFile(join(files.dirs.documents, 'one.mp3'));
+    const cached = placeFile(join(files.dirs.temporary, 'HASH2_128.mp3'));
+    await prefs.setString('mirel_music_downloads_index', JSON.stringify([downloadElement(song(1), dl, '128')]));
+    await prefs.setString(
+      'mirel_music_play_cache_index',
+      JSON.stringify([{ cacheKey: 'HASH2_128', song: song(2).toCache(), quality: '128', filePath: cached, size: 10, cachedAt: null }]),
+    );
+    expect(controller.indexedPathFor(song(1), lossless)).toBeUndefined();
+    await controller.initialize();
+    const checks = vi.spyOn(service, 'fileSize');
+    unlinkSync(dl);
+    expect(controller.indexedPathFor(song(1), lossless)).toBe(dl);
+    expect(controller.indexedPathFor(song(2), standard)).toBe(cached);
+    expect(controller.indexedPathFor(song(2), lossless)).toBeNull();
+    expect(controller.indexedPathFor(song(3), standard)).toBeNull();
+    expect(checks).not.toHaveBeenCalled();
+  });
+
   it('drops a download whose file was deleted and falls back to the play-cache file of the quality', async () => {
     const ctx = await withIndex([]);
     const dl = placeFile(join(files.dirs.documents, 'one.mp3'));
