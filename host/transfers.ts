@@ -31,7 +31,7 @@ import { promisify } from 'node:util';
 import { request as httpRequest, type IncomingMessage, type OutgoingHttpHeaders } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { dirname, join } from 'node:path';
-import { pipeline } from 'node:stream/promises';
+import { finished } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
 import {
   TRANSFER_DONE_EVENT,
@@ -537,12 +537,31 @@ export class TransferEngine {
       task.onProgress?.(held + received, whole);
     });
     const out = createWriteStream(part, { flags, highWaterMark: 1 << 20 });
+    // Not a pipeline: it would destroy the file stream when the answer fails
+    // and drop the bytes still buffered for the disk, which the next try
+    // would then fetch again. The file gets everything received, then closes.
+    const signal = task.controller.signal;
+    const abort = () => res.destroy(signal.reason instanceof Error ? signal.reason : new Error('aborted'));
+    if (signal.aborted) abort();
+    else signal.addEventListener('abort', abort, { once: true });
+    res.pipe(out);
+    let failure: unknown = null;
     try {
-      await pipeline(res, out, { signal: task.controller.signal });
+      await finished(res);
     } catch (error) {
+      failure = error;
       res.destroy();
-      throw error;
+    } finally {
+      signal.removeEventListener('abort', abort);
     }
+    res.unpipe(out);
+    out.end();
+    try {
+      await finished(out);
+    } catch (error) {
+      failure ??= error;
+    }
+    if (failure != null) throw signal.aborted ? (signal.reason ?? failure) : failure;
     if (res.readableAborted || !res.complete) throw new TransferError('connection', 'Connection closed before the file was complete');
     return received;
   }
