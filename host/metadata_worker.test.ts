@@ -94,8 +94,10 @@ describe('the worker pool', () => {
     execFileSync('mkfifo', [fifo]);
     const ok = join(dir, 'behind.mp3');
     writeFileSync(ok, makeMp3({ title: 'behind' }));
-    const small = new MetadataWorkerPool({ size: 1, perWorker: 2, taskTimeoutMs: 300 });
+    // Long enough for a new worker to start on a busy machine.
+    const small = new MetadataWorkerPool({ size: 1, perWorker: 2, taskTimeoutMs: 2_000 });
     try {
+      await small.warmUp();
       const stuck = small.read(fifo);
       const behind = small.read(ok);
       await expect(stuck).rejects.toThrow(/timed out/);
@@ -105,5 +107,5 @@ describe('the worker pool', () => {
       closeSync(openSync(fifo, constants.O_WRONLY | constants.O_NONBLOCK));
       await small.close();
     }
-  });
+  }, 15_000);
 });
