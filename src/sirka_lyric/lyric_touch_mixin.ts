@@ -123,8 +123,10 @@ export class LyricTouchMixin {
     this.stopFlingController();
     this.activeLineDebouncer.dispose();
     c.isSelectingNotifier.value = true;
-    this.setDragTranslationY(layout.lineOffsetY(index, s.controller.activeIndexNotifier.value, layout.anchorY), { animate: true });
-    this._scheduleResumeActiveLine();
+    // The keys aim at a line themselves: no glide to whatever line the anchor crosses on the way.
+    this.selectedLineDebouncer.dispose();
+    this.setDragTranslationY(layout.lineOffsetY(index, c.activeIndexNotifier.value, layout.anchorY), { animate: true });
+    this._scheduleReturn();
     return true;
   }
 
@@ -216,9 +218,13 @@ export class LyricTouchMixin {
   }
 
   private _scheduleResumeActiveLine(): void {
-    const s = this._state;
     this.scheduleResumeSelectedLine();
-    if (s.isDragging) return;
+    if (!this._state.isDragging) this._scheduleReturn();
+  }
+
+  /** 3 s from now the view goes back to the active line (unless a finger is down by then). */
+  private _scheduleReturn(): void {
+    const s = this._state;
     this.activeLineDebouncer.call(s.style.activeLineResumeDelay, () => {
       if (s.isDragging) return;
       this._keyTarget = null;

@@ -16,6 +16,7 @@ type DevPageModule = { default: ComponentType<PageProps<any>> };
 export const devPages: Record<string, () => Promise<DevPageModule>> = {
   kit_gallery: () => import('./dev/kit_gallery'),
   shell_shortcuts: () => import('./dev/shell_shortcuts'),
+  lyric_view: () => import('./dev/lyric_view'),
 };
 
 export const DEV_PAGE_PREFIX = '/dev/';

@@ -1,0 +1,40 @@
+/**
+ * A KRC lyric of mixed Chinese and English lines with word timings and a
+ * translation block, for the lyric view's development page. Each line is
+ * written as its words; the words share the line's time evenly.
+ */
+const LINES: readonly (readonly [startMs: number, durationMs: number, words: readonly string[], translation: string])[] = [
+  [0, 3000, ['晚风', '吹过', '城市的', '灯火'], 'The evening wind blows through the city lights'],
+  [3000, 3200, ['Every ', 'night ', 'I ', 'walk ', 'alone'], '每个夜晚我独自走过'],
+  [6200, 3500, ['我在', '人海里', '寻找', '你的', '声音 ', '(your ', 'voice)'], 'In the crowd I look for your voice'],
+  [9700, 4000, ['Hold ', 'on, ', 'hold ', 'on ', 'to ', 'the ', 'light ', 'we ', 'made ', 'together ', 'in ', 'the ', 'summer ', 'rain'], '抓紧我们在夏雨里一起点亮的光'],
+  [13700, 3000, ['星光', '落在', '我们的', '肩上'], 'Starlight falls on our shoulders'],
+  [16700, 3500, ['不要', '说再见 ', "don't ", 'say ', 'goodbye'], '别说再见'],
+  [20200, 4000, ['一个', '很长', '很长的', '句子', '会在', '窄屏上', '换成', '好几行', '显示', '出来'], 'A very long line that wraps into several lines on a narrow screen'],
+  [24200, 3000, ['La ', 'la ', 'la ', '啦啦啦'], '啦啦啦'],
+  [27200, 3000, ['直到', '天亮 ', 'until ', 'the ', 'dawn'], 'Until the dawn'],
+  [30200, 3000, ['Goodbye, ', 'my ', 'friend'], '再见，我的朋友'],
+  [33200, 3500, ['明天', '还会', '有', '新的', '歌'], 'Tomorrow there will be a new song'],
+  [36700, 3000, ['Sing ', 'it ', 'one ', 'more ', 'time'], '再唱一遍'],
+];
+
+function base64Utf8(text: string): string {
+  let binary = '';
+  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
+function krcLine([start, duration, words]: (typeof LINES)[number]): string {
+  const each = Math.floor(duration / words.length);
+  return `[${start},${duration}]` + words.map((w, k) => `<${k * each},${each},0>${w}`).join('');
+}
+
+export const LYRIC_VIEW_FIXTURE_KRC = [
+  '[ti:夜行 Night Walk]',
+  '[ar:Mirel Test]',
+  `[language:${base64Utf8(JSON.stringify({ content: [{ type: 1, lyricContent: LINES.map((l) => [l[3]]) }] }))}]`,
+  ...LINES.map(krcLine),
+].join('\n');
+
+/** When the fixture's song ends, ms. */
+export const LYRIC_VIEW_FIXTURE_END_MS = 40_000;
