@@ -1,20 +1,19 @@
 /**
  * The lyric view's surface in the page: a canvas whose backing store is kept
- * in device pixels, painted in CSS pixels, with the fade applied as a CSS
- * mask on the element (the compositor masks it; no per-frame pixel work).
+ * in device pixels, painted in CSS pixels. The fade is drawn into the canvas
+ * after each paint, over the two edge bands only (the mask is opaque in
+ * between, where it would change nothing). A CSS mask on the element would do
+ * the same but makes the compositor mask the whole layer on every frame.
  */
 import type { LyricCanvas } from './lyric_painter';
 import type { FadeStops } from './lyric_mask_mixin';
 import type { LyricSurface } from './lyric_view_state';
 
-export function fadeMaskCss(stops: FadeStops): string {
-  const pct = (v: number) => `${Number((v * 100).toFixed(4))}%`;
-  return `linear-gradient(to bottom, transparent ${pct(stops[0])}, black ${pct(stops[1])}, black ${pct(stops[2])}, transparent ${pct(stops[3])})`;
-}
-
 export class CanvasLyricSurface implements LyricSurface {
   private readonly _ctx: CanvasRenderingContext2D;
   private _dpr = 1;
+  private _fade: FadeStops | null = null;
+  private _fadeGradient: CanvasGradient | null = null;
 
   constructor(readonly canvas: HTMLCanvasElement) {
     const ctx = canvas.getContext('2d');
@@ -28,6 +27,7 @@ export class CanvasLyricSurface implements LyricSurface {
     const height = Math.max(0, Math.round(cssHeight * devicePixelRatio));
     if (this.canvas.width !== width) this.canvas.width = width;
     if (this.canvas.height !== height) this.canvas.height = height;
+    this._fadeGradient = null;
   }
 
   paint(originX: number, paint: (canvas: LyricCanvas) => void): void {
@@ -36,6 +36,7 @@ export class CanvasLyricSurface implements LyricSurface {
     ctx.setTransform(this._dpr, 0, 0, this._dpr, originX * this._dpr, 0);
     ctx.textBaseline = 'alphabetic';
     paint(ctx);
+    this._drawFade();
   }
 
   clear(): void {
@@ -45,8 +46,34 @@ export class CanvasLyricSurface implements LyricSurface {
   }
 
   setFadeMask(stops: FadeStops): void {
-    const css = fadeMaskCss(stops);
-    this.canvas.style.maskImage = css;
-    this.canvas.style.setProperty('-webkit-mask-image', css);
+    this._fade = stops;
+    this._fadeGradient = null;
+  }
+
+  private _drawFade(): void {
+    const stops = this._fade;
+    if (!stops) return;
+    const ctx = this._ctx;
+    const { width, height } = this.canvas;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    if (!this._fadeGradient) {
+      // The mask's complement: opaque where the mask is transparent.
+      const g = ctx.createLinearGradient(0, 0, 0, height);
+      g.addColorStop(stops[0], 'rgba(0, 0, 0, 1)');
+      g.addColorStop(stops[1], 'rgba(0, 0, 0, 0)');
+      g.addColorStop(stops[2], 'rgba(0, 0, 0, 0)');
+      g.addColorStop(stops[3], 'rgba(0, 0, 0, 1)');
+      this._fadeGradient = g;
+    }
+    const top = Math.min(height, Math.ceil(stops[1] * height));
+    const bottom = Math.max(0, Math.floor(stops[2] * height));
+    ctx.save();
+    // Destination-out by the complement keeps exactly what destination-in by the mask would,
+    // and touches only the rectangles filled (destination-in would recomposite the whole canvas).
+    ctx.globalCompositeOperation = 'destination-out';
+    ctx.fillStyle = this._fadeGradient;
+    if (top > 0) ctx.fillRect(0, 0, width, top);
+    if (bottom < height) ctx.fillRect(0, bottom, width, height - bottom);
+    ctx.restore();
   }
 }

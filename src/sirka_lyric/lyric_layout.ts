@@ -1,8 +1,9 @@
 /**
  * A model measured for a style and a size: per line its painters (text,
  * active text, the active text's glyph mask, translation), heights, widths
- * and the widths of its timed words, plus the two anchor heights. All
- * measuring happens here; a frame only paints what was laid out.
+ * and the widths of its timed words, plus the two anchor heights. Measuring
+ * happens here, and for the active style once per line when the line is
+ * first sung; a frame otherwise only paints what was laid out.
  */
 import type { LyricLine, LyricModel, LyricWord } from './lyric_model';
 import { fractionOrPixels, type LyricStyle } from './lyric_style';
@@ -30,22 +31,71 @@ export class WordMetrics {
   }
 }
 
+/**
+ * One line measured. The text and translation are laid out with the layout;
+ * the active-style painters, the glyph mask and the word widths only matter
+ * for the line being sung, so they are laid out the first time they are read
+ * (when the line first becomes active) and kept from then on: a long lyric
+ * lays out a third faster, and no frame measures more than one line.
+ */
 export class LineMetrics {
+  private _highlightDone = false;
+  private _words: readonly WordMetrics[] | null = null;
+  private _mask: TextPainter | null = null;
+  private _maskFor: TextStyle | null = null;
+
   constructor(
     readonly line: LyricLine,
     readonly height: number,
     readonly width: number,
-    readonly highlightHeight: number,
-    readonly highlightWidth: number,
     readonly translationHeight: number,
     readonly translationWidth: number,
-    readonly words: readonly WordMetrics[] | null,
-    readonly highlightLineMetrics: readonly VisualLine[],
     readonly textPainter: TextPainter,
     readonly highlightTextPainter: TextPainter,
-    readonly highlightMaskPainter: TextPainter,
     readonly translationPainter: TextPainter,
+    /** The width the painters are laid out at. */
+    private readonly _maxWidth: number,
   ) {}
+
+  get highlightHeight(): number {
+    return this._highlight().height;
+  }
+
+  get highlightWidth(): number {
+    return this._highlight().width;
+  }
+
+  /** The visual lines of the text in the active style. */
+  get highlightLineMetrics(): readonly VisualLine[] {
+    return this._highlight().lines;
+  }
+
+  /** The active-style text at full opacity: drawn through the sweep, it covers exactly the glyphs. */
+  get highlightMaskPainter(): TextPainter {
+    const highlight = this._highlight();
+    if (!this._mask || this._maskFor !== highlight.style) {
+      this._mask = TextPainter.sharingLayout(highlight, highlightMaskStyle(highlight.style));
+      this._maskFor = highlight.style;
+    }
+    return this._mask;
+  }
+
+  /** Widths of the timed words, null for a line without words. */
+  get words(): readonly WordMetrics[] | null {
+    this._highlight();
+    return this._words;
+  }
+
+  private _highlight(): TextPainter {
+    const painter = this.highlightTextPainter;
+    if (!this._highlightDone || !painter.hasLayout) {
+      painter.layout(this._maxWidth);
+      this._words = wordMetrics(this.line, this.textPainter, painter);
+      this._mask = null;
+      this._highlightDone = true;
+    }
+    return painter;
+  }
 
   toString(): string {
     const words = this.words == null ? 'null' : `[${this.words.join(', ')}]`;
@@ -88,23 +138,19 @@ function wordMetrics(line: LyricLine, text: TextPainter, highlight: TextPainter)
   });
 }
 
-function metricsOf(line: LyricLine, painters: LinePainters, maskStyle: TextStyle): LineMetrics {
+function metricsOf(line: LyricLine, painters: LinePainters, maxWidth: number): LineMetrics {
   const { text, highlight, translation } = painters;
   const hasTranslation = translation.text != null;
   return new LineMetrics(
     line,
     text.height,
     text.width,
-    highlight.height,
-    highlight.width,
     hasTranslation ? translation.height : 0,
     hasTranslation ? translation.width : 0,
-    wordMetrics(line, text, highlight),
-    highlight.lines,
     text,
     highlight,
-    TextPainter.sharingLayout(highlight, maskStyle),
     translation,
+    maxWidth,
   );
 }
 
@@ -122,7 +168,6 @@ export class LyricLayout {
   ) {}
 
   static compute(model: LyricModel, style: LyricStyle, size: Size, measurer: TextMeasurer): LyricLayout {
-    const maskStyle = highlightMaskStyle(style.activeStyle);
     const metrics = model.lines.map((line) => {
       const painters: LinePainters = {
         text: new TextPainter(measurer, line.text, style.textStyle, style.textAlign),
@@ -130,9 +175,8 @@ export class LyricLayout {
         translation: new TextPainter(measurer, line.translation, style.translationStyle, style.textAlign),
       };
       painters.text.layout(size.width);
-      painters.highlight.layout(size.width);
       painters.translation.layout(size.width);
-      return metricsOf(line, painters, maskStyle);
+      return metricsOf(line, painters, size.width);
     });
     return new LyricLayout(
       metrics,
@@ -147,14 +191,14 @@ export class LyricLayout {
   /** Lays every painter out again (the page's fonts changed); a new layout over the same painters. */
   updatePainters(): LyricLayout {
     this.measurer.clearCache?.();
-    const maskStyle = highlightMaskStyle(this.style.activeStyle);
     const metrics = this.metrics.map((m) => {
       const painters: LinePainters = { text: m.textPainter, highlight: m.highlightTextPainter, translation: m.translationPainter };
-      for (const p of [painters.text, painters.highlight, painters.translation]) {
+      for (const p of [painters.text, painters.translation]) {
         p.markNeedsLayout();
         p.layout(this.size.width);
       }
-      return metricsOf(m.line, painters, maskStyle);
+      painters.highlight.markNeedsLayout();
+      return metricsOf(m.line, painters, this.size.width);
     });
     return new LyricLayout(metrics, this.style, this.size, this.anchorY, this.activeAnchorY, this.measurer);
   }
@@ -169,11 +213,10 @@ export class LyricLayout {
    * for a change that compares as paint (colours only).
    */
   restylePainters(style: LyricStyle): void {
-    const maskStyle = highlightMaskStyle(style.activeStyle);
     for (const m of this.metrics) {
       m.textPainter.restyle(style.textStyle);
+      // The glyph mask follows the active painter's style when it is next read.
       m.highlightTextPainter.restyle(style.activeStyle);
-      m.highlightMaskPainter.restyle(maskStyle);
       m.translationPainter.restyle(style.translationStyle);
     }
   }

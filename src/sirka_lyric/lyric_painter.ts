@@ -153,11 +153,12 @@ export class LyricPainter implements LyricPainterInputs {
       if (c - h >= size.height) break;
       if (c > 0) {
         rects.set(i, { left: 0, top: c - h, right: size.width + padLeft + padRight, bottom: c });
-        // The canvas is moved to the line's top only for the lines drawn.
-        canvas.save();
+        // The canvas is moved to the line's top only for the lines drawn, and back by a translation
+        // rather than a restore: the font and colour set for one line carry to the next, so the
+        // canvas does not resolve them again for every line.
         canvas.translate(0, c - h);
         this.drawLine(canvas, layout.metrics[i], size, i, i === anchorLine);
-        canvas.restore();
+        canvas.translate(0, h - c);
       }
       c += gap;
     }
@@ -171,24 +172,21 @@ export class LyricPainter implements LyricPainterInputs {
     const active = index === this.playIndex;
     const whiteForSelection = this.isSelecting && isAnchorLine;
     const painter = active ? m.highlightTextPainter : m.textPainter;
-    canvas.save();
-    canvas.translate(this._alignX(size, painter), 0);
+    const x = this._alignX(size, painter);
+    canvas.translate(x, 0);
     painter.paint(canvas, 0, 0, whiteForSelection ? WHITE : painter.style.color);
     if (active) {
       const hasWords = m.line.words != null && m.line.words.length > 0;
       this.drawHighlight(canvas, m.highlightMaskPainter, m.highlightLineMetrics, hasWords ? this.activeHighlightWidth : Infinity);
     }
-    canvas.restore();
+    canvas.translate(-x, 0);
 
     const translation = m.line.translation;
     if (translation == null || translation === '') return;
     const t = m.translationPainter;
     let color = active && style.translationActiveColor != null ? style.translationActiveColor : t.style.color;
     if (whiteForSelection) color = WHITE;
-    canvas.save();
-    canvas.translate(this._alignX(size, t), 0);
-    t.paint(canvas, 0, (active ? m.highlightHeight : m.height) + style.translationLineGap, color);
-    canvas.restore();
+    t.paint(canvas, this._alignX(size, t), (active ? m.highlightHeight : m.height) + style.translationLineGap, color);
   }
 
   /** The sweep over the active line's glyphs, up to `width` pixels of text. */

@@ -35,6 +35,20 @@ export interface TextCanvas {
 }
 
 const CJK = /[\u2e80-\u2fff\u3000-\u303f\u3040-\u30ff\u3100-\u31ff\u3400-\u4dbf\u4e00-\u9fff\uac00-\ud7af\uf900-\ufaff\ufe30-\ufe4f\uff00-\uffef]|[\u{20000}-\u{3ffff}]/u;
+/** The same ranges as `CJK`, by code point, for the scan that must not cut a string per character. */
+function isCjkCode(cp: number): boolean {
+  return (
+    (cp >= 0x2e80 && cp <= 0x2fff) ||
+    (cp >= 0x3000 && cp <= 0x31ff) ||
+    (cp >= 0x3400 && cp <= 0x4dbf) ||
+    (cp >= 0x4e00 && cp <= 0x9fff) ||
+    (cp >= 0xac00 && cp <= 0xd7af) ||
+    (cp >= 0xf900 && cp <= 0xfaff) ||
+    (cp >= 0xfe30 && cp <= 0xfe4f) ||
+    (cp >= 0xff00 && cp <= 0xffef) ||
+    (cp >= 0x20000 && cp <= 0x3ffff)
+  );
+}
 const WHITESPACE = /^\s+$/;
 /** No line may start with these. */
 const CLOSING = new Set([...',.!?;:%)]}\'"’”»、。，．！？；：）］｝」』】〉》〕〗…‥・ー～—-–·'].filter((c) => c.length === 1));
@@ -50,26 +64,62 @@ export interface BreakUnit {
   readonly hardBreak: boolean;
 }
 
+const spacingCss = new Map<number, string>();
+function letterSpacingCss(px: number): string {
+  let css = spacingCss.get(px);
+  if (css === undefined) spacingCss.set(px, (css = `${px}px`));
+  return css;
+}
+
 let wordSegmenter: Intl.Segmenter | null | undefined;
 
+/** Scripts written without spaces between words that only a dictionary can cut (Thai, Lao, Khmer, Myanmar, Tibetan). */
+const DICTIONARY_SCRIPTS = /[\u0e00-\u0eff\u0f00-\u0fff\u1000-\u109f\u1780-\u17ff]/;
+/** A line may break after these inside a word ("rock-and-roll", "AC/DC"). */
+const BREAK_AFTER = new Set(['-', '/', '\u2010', '\u2013', '\u2014']);
+
+const isSpace = (code: number) => code === 32 || code === 9 || code === 10 || code === 13 || code === 12 || code === 0x3000 || code === 0xa0;
+
+/**
+ * The pieces between break opportunities, before punctuation is glued on:
+ * whitespace runs, single CJK characters, and words. The common scripts are
+ * cut by a direct scan (the word segmenter costs far more on a long lyric);
+ * a text in a script that needs a dictionary goes through Intl.Segmenter.
+ */
 function atomsOf(text: string): { start: number; text: string }[] {
-  if (wordSegmenter === undefined) wordSegmenter = typeof Intl.Segmenter === 'function' ? new Intl.Segmenter(undefined, { granularity: 'word' }) : null;
+  if (DICTIONARY_SCRIPTS.test(text)) return segmentedAtoms(text);
   const atoms: { start: number; text: string }[] = [];
-  const pieces = wordSegmenter
-    ? Array.from(wordSegmenter.segment(text), (s) => ({ start: s.index, text: s.segment }))
-    : Array.from(text.matchAll(/\s+|[^\s]+/g), (m) => ({ start: m.index!, text: m[0] }));
-  for (const piece of pieces) {
-    if (!CJK.test(piece.text)) {
-      atoms.push(piece);
-      continue;
+  let i = 0;
+  const n = text.length;
+  while (i < n) {
+    const start = i;
+    const code = text.charCodeAt(i);
+    if (isSpace(code)) {
+      while (i < n && isSpace(text.charCodeAt(i))) i++;
+    } else {
+      const cp = text.codePointAt(i)!;
+      if (isCjkCode(cp)) {
+        i += cp > 0xffff ? 2 : 1;
+      } else {
+        // A word: up to a space, a CJK character, or just after a hyphen or slash.
+        while (i < n) {
+          const c = text.codePointAt(i)!;
+          if (isSpace(text.charCodeAt(i)) || (i > start && isCjkCode(c))) break;
+          i += c > 0xffff ? 2 : 1;
+          if (BREAK_AFTER.has(text[i - 1]) && i < n && !isSpace(text.charCodeAt(i))) break;
+        }
+      }
     }
-    // Between two CJK characters a line may break anywhere.
-    let at = piece.start;
-    for (const ch of piece.text) {
-      atoms.push({ start: at, text: ch });
-      at += ch.length;
-    }
+    atoms.push({ start, text: text.slice(start, i) });
   }
+  return atoms;
+}
+
+function segmentedAtoms(text: string): { start: number; text: string }[] {
+  if (wordSegmenter === undefined) wordSegmenter = typeof Intl.Segmenter === 'function' ? new Intl.Segmenter(undefined, { granularity: 'word' }) : null;
+  if (!wordSegmenter) return Array.from(text.matchAll(/\s+|[^\s]+/g), (m) => ({ start: m.index!, text: m[0] }));
+  const atoms: { start: number; text: string }[] = [];
+  for (const s of wordSegmenter.segment(text)) atoms.push({ start: s.index, text: s.segment });
   return atoms;
 }
 
@@ -232,8 +282,11 @@ export class TextPainter {
   paint(ctx: TextCanvas, dx: number, dy: number, color: number = this._style.color): void {
     const laid = this._required();
     if (this._text == null || laid.lines.length === 0) return;
+    // A canvas skips a font equal to its current one, but resolves its font again on every
+    // letter-spacing write: that one is written only when it changes.
     ctx.font = this.font;
-    if ('letterSpacing' in ctx) ctx.letterSpacing = `${this._style.letterSpacing}px`;
+    const spacing = letterSpacingCss(this._style.letterSpacing);
+    if ('letterSpacing' in ctx && ctx.letterSpacing !== spacing) ctx.letterSpacing = spacing;
     ctx.fillStyle = cssColor(color);
     for (const line of laid.lines) {
       if (line.end > line.start) ctx.fillText(this._text.slice(line.start, line.end), dx + line.left, dy + line.baseline);
@@ -282,7 +335,7 @@ export class TextPainter {
     };
     const place = (unit: BreakUnit, drawnWidth: number, fullWidth: number) => {
       if (current.units.length > 0 && current.width + drawnWidth > maxWidth + EPSILON) closeLine();
-      current.units.push({ ...unit, x: current.width, drawnWidth });
+      current.units.push({ start: unit.start, trimEnd: unit.trimEnd, end: unit.end, hardBreak: unit.hardBreak, x: current.width, drawnWidth });
       current.drawn = current.width + drawnWidth;
       current.width += fullWidth;
       current.end = unit.trimEnd;
@@ -393,8 +446,11 @@ export interface MeasuringContext {
  * text (a lyric repeats its characters and words over and over).
  */
 export class CanvasTextMeasurer implements TextMeasurer {
+  /** Widths by text, per font and letter spacing; looked up through the style object first. */
   private readonly _widths = new Map<string, Map<string, number>>();
+  private _byStyle = new WeakMap<TextStyle, { font: string; widths: Map<string, number> }>();
   private readonly _extents = new Map<string, FontExtents>();
+  private _applied: TextStyle | null = null;
 
   constructor(
     private readonly _ctx: MeasuringContext,
@@ -403,18 +459,16 @@ export class CanvasTextMeasurer implements TextMeasurer {
   ) {}
 
   font(style: TextStyle): string {
-    return `${style.fontStyle} ${style.fontWeight} ${style.fontSize}px ${style.fontFamily ?? this.defaultFamily}`;
+    return this._entry(style).font;
   }
 
   measure(text: string, style: TextStyle): number {
-    const key = `${this.font(style)}|${style.letterSpacing}`;
-    let byText = this._widths.get(key);
-    if (!byText) this._widths.set(key, (byText = new Map()));
-    let width = byText.get(text);
+    const widths = this._entry(style).widths;
+    let width = widths.get(text);
     if (width === undefined) {
       this._apply(style);
       width = this._ctx.measureText(text).width;
-      byText.set(text, width);
+      widths.set(text, width);
     }
     return width;
   }
@@ -435,10 +489,27 @@ export class CanvasTextMeasurer implements TextMeasurer {
 
   clearCache(): void {
     this._widths.clear();
+    this._byStyle = new WeakMap();
     this._extents.clear();
+    this._applied = null;
+  }
+
+  private _entry(style: TextStyle): { font: string; widths: Map<string, number> } {
+    let entry = this._byStyle.get(style);
+    if (!entry) {
+      const font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize}px ${style.fontFamily ?? this.defaultFamily}`;
+      const key = `${font}|${style.letterSpacing}`;
+      let widths = this._widths.get(key);
+      if (!widths) this._widths.set(key, (widths = new Map()));
+      entry = { font, widths };
+      this._byStyle.set(style, entry);
+    }
+    return entry;
   }
 
   private _apply(style: TextStyle): void {
+    if (this._applied === style) return;
+    this._applied = style;
     this._ctx.font = this.font(style);
     if ('letterSpacing' in this._ctx) this._ctx.letterSpacing = `${style.letterSpacing}px`;
   }

@@ -16,6 +16,16 @@ const LINES: readonly (readonly [startMs: number, durationMs: number, words: rea
   [30200, 3000, ['Goodbye, ', 'my ', 'friend'], '再见，我的朋友'],
   [33200, 3500, ['明天', '还会', '有', '新的', '歌'], 'Tomorrow there will be a new song'],
   [36700, 3000, ['Sing ', 'it ', 'one ', 'more ', 'time'], '再唱一遍'],
+  [39700, 3200, ['路灯', '一盏', '一盏', '亮起'], 'Street lamps light up one by one'],
+  [42900, 3400, ['We ', 'were ', 'young ', 'and ', 'running ', 'free'], '那时我们年轻，自由奔跑'],
+  [46300, 3000, ['风里', '有你', '的名字'], 'Your name is in the wind'],
+  [49300, 3600, ['Count ', 'the ', 'stars ', 'until ', 'the ', 'morning ', 'comes'], '数着星星直到清晨到来'],
+  [52900, 3200, ['心跳', '和', '鼓点', '一起', '响'], 'Heartbeat and drums sound together'],
+  [56100, 3000, ['Oh, ', 'oh, ', 'oh'], '哦，哦，哦'],
+  [59100, 3500, ['我们', '唱着', '同一首', 'song'], 'We sing the same song'],
+  [62600, 3200, ['Never ', 'let ', 'the ', 'music ', 'end'], '别让音乐停下'],
+  [65800, 3000, ['晚风', '吹过', '城市的', '灯火'], 'The evening wind blows through the city lights'],
+  [68800, 3500, ['Every ', 'night ', 'I ', 'walk ', 'alone'], '每个夜晚我独自走过'],
 ];
 
 function base64Utf8(text: string): string {
@@ -37,4 +47,4 @@ export const LYRIC_VIEW_FIXTURE_KRC = [
 ].join('\n');
 
 /** When the fixture's song ends, ms. */
-export const LYRIC_VIEW_FIXTURE_END_MS = 40_000;
+export const LYRIC_VIEW_FIXTURE_END_MS = 73_000;
