@@ -48,5 +48,11 @@ export default tseslint.config(
   { files: ['src/services/**'], ignores: notTests, rules: restrictImports(...belowViews, zone.servicesAboveControllers) },
   { files: ['src/core/**', 'src/config/**'], ignores: notTests, rules: restrictImports(...belowViews, zone.coreWithoutPlatform) },
   { files: ['src/platform/**'], ignores: notTests, rules: restrictImports(zone.platformOnlyNotifier) },
+  // The lyric kit is framework-free; only its thin view is React.
+  {
+    files: ['src/sirka_lyric/**'],
+    ignores: [...notTests, 'src/sirka_lyric/lyric_view.tsx'],
+    rules: { 'no-restricted-globals': ['error', ...browserOnly], ...restrictImports(...belowViews) },
+  },
   { files: ['host/**'], ignores: notTests, rules: restrictImports(zone.hostWithoutServices) },
 );
