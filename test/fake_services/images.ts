@@ -58,6 +58,60 @@ export function solidPng(width: number, height: number, rgb: Rgb): Uint8Array {
   );
 }
 
+/**
+ * A black-and-white picture in the look of a QR code (three finder squares
+ * and modules taken from the text's hash), so a login page shows what a
+ * user expects; it encodes nothing.
+ */
+export function qrLikePng(text: string, moduleSize = 8): Uint8Array {
+  const modules = 25;
+  const quiet = 4;
+  const side = (modules + quiet * 2) * moduleSize;
+  let seed = crc32(new TextEncoder().encode(text)) || 1;
+  const next = () => {
+    seed ^= seed << 13;
+    seed ^= seed >>> 17;
+    seed ^= seed << 5;
+    return (seed >>> 0) / 0x100000000;
+  };
+  const finder = (x: number, y: number) => {
+    for (const [fx, fy] of [[0, 0], [modules - 7, 0], [0, modules - 7]] as const) {
+      const dx = x - fx;
+      const dy = y - fy;
+      if (dx >= -1 && dx <= 7 && dy >= -1 && dy <= 7) {
+        if (dx < 0 || dy < 0 || dx > 6 || dy > 6) return 0;
+        const ring = Math.min(dx, dy, 6 - dx, 6 - dy);
+        return ring === 1 ? 0 : 1;
+      }
+    }
+    return -1;
+  };
+  const dark: boolean[] = [];
+  for (let y = 0; y < modules; y += 1) for (let x = 0; x < modules; x += 1) {
+    const f = finder(x, y);
+    dark.push(f === -1 ? next() < 0.5 : f === 1);
+  }
+  const row = Buffer.alloc(1 + side * 3);
+  const raw = Buffer.alloc(row.length * side);
+  for (let py = 0; py < side; py += 1) {
+    row.fill(0);
+    for (let px = 0; px < side; px += 1) {
+      const mx = Math.floor(px / moduleSize) - quiet;
+      const my = Math.floor(py / moduleSize) - quiet;
+      const on = mx >= 0 && my >= 0 && mx < modules && my < modules && dark[my * modules + mx];
+      row.fill(on ? 0x11 : 0xff, 1 + px * 3, 4 + px * 3);
+    }
+    row.copy(raw, py * row.length);
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(side, 0);
+  ihdr.writeUInt32BE(side, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 2;
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return new Uint8Array(Buffer.concat([signature, pngChunk('IHDR', ihdr), pngChunk('IDAT', deflateSync(raw)), pngChunk('IEND', new Uint8Array(0))]));
+}
+
 // Baseline JPEG of one colour: every 8×8 block has only a DC coefficient, so
 // the scan is a DC difference (non-zero only in the first block) and an EOB.
 const DC_BITS = [0, 1, 5, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0];

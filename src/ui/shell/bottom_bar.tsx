@@ -7,12 +7,14 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import type { PlayerController } from '../../controllers/player_controller';
 import type { TimerHandle } from '../../platform/clock';
+import { SongSource } from '../../models/music_models';
 import { useApp } from '../app_context';
 import { Icon } from '../icon';
 import { Icons } from '../icons';
 import type { IconData } from '../icon_data';
 import { useListenable } from '../use_listenable';
-import { Artwork, FavoriteBadge } from './kit_bridge';
+import { Artwork } from '../widgets/artwork';
+import { FavoriteBadge } from '../widgets/favorite';
 import { NAV_DESTINATIONS } from './shell_tables';
 import { ShellIcons } from './shell_icons';
 import styles from './bottom_bar.module.css';
@@ -82,7 +84,7 @@ const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
 const LONG_PRESS_MS = 500;
 
 export function CenterPlayerDisc({ onOpen }: { onOpen: () => void }) {
-  const { player, platform } = useApp();
+  const { player, auth, platform } = useApp();
   const song = useListenable(player, (p) => p.currentSong);
   const playing = useListenable(player, (p) => p.isPlaying);
   const inBackground = useInBackground();
@@ -147,8 +149,9 @@ export function CenterPlayerDisc({ onOpen }: { onOpen: () => void }) {
         </span>
       </button>
       {song ? (
-        <span className={styles.badge}>
-          <FavoriteBadge song={song} diameter={22} />
+        // A badge that takes no tap (a song of another source) lets the tap open the player.
+        <span className={styles.badge} onClick={() => song.source !== SongSource.kugou && onOpen()}>
+          <FavoriteBadge song={song} auth={auth} diameter={22} />
         </span>
       ) : null}
     </div>

@@ -1,7 +1,7 @@
 /** Portrait: the tabs over the whole window and the floating bar with the centre disc (no mini player). */
 import { useListenable } from '../use_listenable';
 import { LiquidGlassBottomBar } from './bottom_bar';
-import { AdaptiveContentPadding, LiquidGlassBackground } from './kit_bridge';
+import { AdaptiveContentPadding, LiquidGlassBackground } from '../widgets/liquid_glass';
 import type { ShellLayoutProps } from './layout_props';
 import { selectedNavItem } from './shell_tables';
 import styles from './app_shell.module.css';

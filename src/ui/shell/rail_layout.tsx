@@ -2,7 +2,7 @@
 import { Suspense } from 'react';
 import { Icon } from '../icon';
 import { useListenable } from '../use_listenable';
-import { AdaptiveContentPadding, LiquidGlassBackground } from './kit_bridge';
+import { AdaptiveContentPadding, LiquidGlassBackground } from '../widgets/liquid_glass';
 import type { ShellLayoutProps } from './layout_props';
 import { ShellIcons } from './shell_icons';
 import { MiniPlayer } from './shell_slots';

@@ -64,13 +64,14 @@ describe('the centre disc', () => {
   it('without a song shows the plain note and no badge, and a tap still opens the player', () => {
     const onOpen = mount();
     expect(screen.queryByRole('button', { name: /收藏/ })).toBeNull();
+    expect(screen.queryByTestId('disc-artwork')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: '打开播放页' }));
     expect(onOpen).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('disc-ring').dataset.progress).toBe('0.0000');
   });
 
   it('follows the position with its ring, outside of React renders', () => {
-    mount();
+    const onOpen = mount();
     const player = harness.services.player;
     vi.spyOn(player, 'currentSong', 'get').mockReturnValue(Song.fromCache({ id: 'a', title: '晴天', artist: '歌手', hash: 'H1', source: 'netease' }));
     vi.spyOn(player, 'duration', 'get').mockReturnValue(240_000);
@@ -78,7 +79,8 @@ describe('the centre disc', () => {
     act(() => harness.engine.emitPosition(60_000));
     expect(screen.getByTestId('disc-ring').dataset.progress).toBe('0.2500');
     expect(screen.getByRole('button', { name: '打开播放页：晴天 - 歌手' })).toBeTruthy();
-    // A NetEase song's badge takes no tap.
-    expect(screen.queryByRole('button', { name: '收藏' })).toBeNull();
+    // A NetEase song's badge takes no tap: the tap opens the player.
+    fireEvent.click(screen.getByRole('button', { name: '收藏' }));
+    expect(onOpen).toHaveBeenCalledTimes(1);
   });
 });

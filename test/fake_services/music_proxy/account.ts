@@ -11,6 +11,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { fakeHash, type Catalogue } from '../catalogue';
 import { defineState, type FakeContext, type RouteModule } from '../server';
+import { qrLikePng } from '../images';
 
 /** The SMS code every phone number of the fake accepts. */
 export const FAKE_SMS_CODE = '246810';
@@ -136,7 +137,6 @@ function vipDaysOf(state: AccountState, userId: string): Map<string, VipDayType>
   return days;
 }
 
-const PNG_1X1 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
 export const accountRoutes: RouteModule = (app, ctx) => {
   const state = () => ctx.state.of(proxyAccountState);
@@ -204,7 +204,7 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     const s = state();
     const key = `qr_${String(s.nextId++).padStart(6, '0')}_${ctx.catalogue.seed}`;
     s.qr.set(key, { polls: 0, userId: ctx.catalogue.user.userId });
-    return ctx.reply(req, reply, { qrcode: key, qrcode_img: `data:image/png;base64,${PNG_1X1}` });
+    return ctx.reply(req, reply, { qrcode: key, qrcode_img: `data:image/png;base64,${Buffer.from(qrLikePng(key)).toString('base64')}` });
   });
 
   app.get('/login/qr/check', async (req, reply) => {

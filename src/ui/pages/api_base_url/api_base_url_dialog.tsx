@@ -8,6 +8,7 @@ import { useId, useState } from 'react';
 import { showDialog } from '../../overlay';
 import { FilledButton, TextButton } from '../../widgets/buttons';
 import { Toast } from '../../widgets/toast';
+import { AlertDialogFrame } from '../../widgets/alert_dialog';
 import { API_BASE_URL_TEXTS, apiBaseUrlError, editApiBaseUrl, type ApiBaseUrlDialogInputs } from './api_base_url_model';
 import styles from './api_base_url_dialog.module.css';
 
@@ -26,13 +27,26 @@ function ApiBaseUrlDialog({ inputs, close }: { inputs: ApiBaseUrlDialogInputs; c
   };
   return (
     <form
-      className={styles.dialog}
+      className={styles.form}
       onSubmit={(e) => {
         e.preventDefault();
         save();
       }}
     >
-      <h2 className={`text-title-large ${styles.title}`}>{API_BASE_URL_TEXTS.title}</h2>
+      <AlertDialogFrame
+        title={API_BASE_URL_TEXTS.title}
+        actions={
+          <>
+            <TextButton onClick={() => close()}>{API_BASE_URL_TEXTS.cancel}</TextButton>
+            {inputs.canReset ? (
+              <TextButton className={styles.reset} onClick={() => close('')}>
+                {API_BASE_URL_TEXTS.reset}
+              </TextButton>
+            ) : null}
+            <FilledButton onClick={save}>{API_BASE_URL_TEXTS.save}</FilledButton>
+          </>
+        }
+      >
       <p className="text-body-small text-on-surface-variant">{API_BASE_URL_TEXTS.emptyMeansDefault}</p>
       <p className={`text-body-small text-on-surface-variant ${styles.defaultLine}`}>
         {API_BASE_URL_TEXTS.defaultPrefix}
@@ -63,15 +77,7 @@ function ApiBaseUrlDialog({ inputs, close }: { inputs: ApiBaseUrlDialogInputs; c
           {error}
         </p>
       ) : null}
-      <div className={styles.actions}>
-        <TextButton onClick={() => close()}>{API_BASE_URL_TEXTS.cancel}</TextButton>
-        {inputs.canReset ? (
-          <TextButton className={styles.reset} onClick={() => close('')}>
-            {API_BASE_URL_TEXTS.reset}
-          </TextButton>
-        ) : null}
-        <FilledButton onClick={save}>{API_BASE_URL_TEXTS.save}</FilledButton>
-      </div>
+      </AlertDialogFrame>
     </form>
   );
 }

@@ -73,7 +73,7 @@ export function paintLoginBackground(ctx: PainterContext, width: number, height:
 
   // A row of bars near the bottom, like a level meter.
   const count = BAR_HEIGHTS.length;
-  const barWidth = Math.max(4, width / (count * 2.4));
+  const barWidth = Math.min(10, Math.max(4, width / (count * 2.4)));
   const gap = barWidth * 1.4;
   const rowWidth = count * barWidth + (count - 1) * gap;
   const left = (width - rowWidth) / 2;

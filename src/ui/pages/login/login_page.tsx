@@ -26,6 +26,7 @@ import { useListenable } from '../../use_listenable';
 import { useViewContext } from '../../view_context';
 import { IconButton, TextButton } from '../../widgets/buttons';
 import { Toast } from '../../widgets/toast';
+import { AlertDialogFrame } from '../../widgets/alert_dialog';
 import { editApiBaseUrlFromPage } from '../api_base_url/api_base_url_dialog';
 import { colorsDiffer, paintLoginBackground, type LoginBackgroundColors } from './login_background';
 import { CODE_MAX_LENGTH, LoginPageModel, PHONE_MAX_LENGTH } from './login_page_model';
@@ -394,28 +395,31 @@ function showErrorDialog(message: string, copy: (text: string) => Promise<void>,
   if (!isShown() || message.trim() === '') return Promise.resolve();
   return showDialog(
     (close) => (
-      <div className={styles.dialog}>
-        <Icon icon={Icons.errorOutline} size={28} className={styles.dialogIcon} />
-        <h2 className={`text-title-large ${styles.dialogTitle}`}>{LOGIN_PAGE_TEXTS.dialogTitle}</h2>
-        <p className="text-body-medium">{LOGIN_PAGE_TEXTS.dialogLine}</p>
+      <AlertDialogFrame
+        icon={Icons.errorOutline}
+        title={<strong>{LOGIN_PAGE_TEXTS.dialogTitle}</strong>}
+        actions={
+          <>
+            <TextButton
+              onClick={() =>
+                void copy(message).then(
+                  () => Toast.success(LOGIN_PAGE_TEXTS.copied),
+                  () => Toast.error('复制失败'),
+                )
+              }
+            >
+              <Icon icon={LoginIcons.copy} size={18} />
+              <span className={styles.copyLabel}>{LOGIN_PAGE_TEXTS.copy}</span>
+            </TextButton>
+            <TextButton onClick={() => close()}>{LOGIN_PAGE_TEXTS.ok}</TextButton>
+          </>
+        }
+      >
+        <p className={styles.dialogLine}>{LOGIN_PAGE_TEXTS.dialogLine}</p>
         <pre className={styles.dialogMessage} tabIndex={0}>
           {message}
         </pre>
-        <div className={styles.dialogActions}>
-          <TextButton
-            onClick={() =>
-              void copy(message).then(
-                () => Toast.success(LOGIN_PAGE_TEXTS.copied),
-                () => Toast.error('复制失败'),
-              )
-            }
-          >
-            <Icon icon={LoginIcons.copy} size={18} />
-            <span className={styles.copyLabel}>{LOGIN_PAGE_TEXTS.copy}</span>
-          </TextButton>
-          <TextButton onClick={() => close()}>{LOGIN_PAGE_TEXTS.ok}</TextButton>
-        </div>
-      </div>
+      </AlertDialogFrame>
     ),
     { label: LOGIN_PAGE_TEXTS.dialogTitle, barrierDismissible: true },
   );
