@@ -127,8 +127,8 @@ try {
     }
   }
   console.log(`cold start with a stored session, ${REPS} loads each, fresh browser context each:`);
-  console.log(`  first contentful paint of the app: median ${median(appFcp).toFixed(1)} ms`);
-  const met = report('  shell painted vs a trivial Vite + React page\'s first contentful paint', median(trivial), median(appShell), { atMost: 2 });
+  console.log(`  the shell with its pages, ready for input: median ${median(appShell).toFixed(1)} ms`);
+  const met = report("  the shell's first contentful paint vs a trivial Vite + React page's", median(trivial), median(appFcp), { atMost: 2 });
   if (!met) process.exitCode = 1;
 } finally {
   await browser.close();

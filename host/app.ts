@@ -5,6 +5,7 @@
  */
 import Fastify, { type FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
+import { bootHint } from './boot_hint';
 import { ChannelRegistry, channelRoutes } from './channels';
 import { deepLinkRoutes } from './deep_link';
 import { EventHub, eventRoutes } from './events';
@@ -89,6 +90,6 @@ export async function buildHostApp(options: HostOptions): Promise<FastifyInstanc
   await app.register(channelRoutes, { registry: channels });
   await app.register(eventRoutes, { hub: events });
   await app.register(deepLinkRoutes, { launchLink: options.launchLink ?? null });
-  await app.register(staticPagePlugin, { distDir: config.distDir, token: config.token, pageConfig: config.pageConfig });
+  await app.register(staticPagePlugin, { distDir: config.distDir, token: config.token, pageConfig: config.pageConfig, bootHint: () => bootHint(prefs, secrets) });
   return app;
 }

@@ -67,3 +67,30 @@ describe('the page', () => {
     expect(res.body).toContain('npm start');
   });
 });
+
+describe('the boot hint', () => {
+  const hint = async (h: TestHost) => JSON.parse(metaContent((await h.request({ method: 'GET', url: '/', token: null })).body, HOST_CONFIG_META)!).boot;
+
+  it('carries the stored look and whether a session is stored, and none of the session', async () => {
+    const h = await withDist();
+    expect(await hint(h)).toEqual({ seedColor: 0xff1478ff, themeMode: 'system', carModeEnabled: false, fontScale: 1, signedIn: false });
+    await h.request({
+      method: 'POST',
+      url: '/host/prefs',
+      payload: {
+        ops: [
+          { op: 'set', key: 'theme.seed_color', value: { t: 'i', v: 0xffe91e63 } },
+          { op: 'set', key: 'theme.mode', value: { t: 's', v: 'dark' } },
+          { op: 'set', key: 'theme.car_mode_enabled', value: { t: 'b', v: true } },
+          { op: 'set', key: 'theme.font_scale', value: { t: 'd', v: 1.2 } },
+        ],
+      },
+    });
+    await h.request({ method: 'POST', url: '/host/secrets', payload: { set: { mirel_music_token: 'secret-token-value' } } });
+    const page = (await h.request({ method: 'GET', url: '/', token: null })).body;
+    expect(JSON.parse(metaContent(page, HOST_CONFIG_META)!).boot).toEqual({ seedColor: 0xffe91e63, themeMode: 'dark', carModeEnabled: true, fontScale: 1.2, signedIn: true });
+    expect(page).not.toContain('secret-token-value');
+    await h.request({ method: 'POST', url: '/host/secrets', payload: { remove: ['mirel_music_token'] } });
+    expect((await hint(h)).signedIn).toBe(false);
+  });
+});

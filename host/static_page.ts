@@ -7,13 +7,15 @@ import { readFile, stat } from 'node:fs/promises';
 import { join, normalize, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { HOST_CONFIG_META, HOST_TOKEN_META, type HostPageConfig } from '../src/platform/host_protocol';
+import { HOST_CONFIG_META, HOST_TOKEN_META, type HostPageConfig, type PageBootHint } from '../src/platform/host_protocol';
 import { sendError, shared } from './plugin';
 
 export interface StaticPageOptions {
   distDir: string;
   token: string;
   pageConfig: HostPageConfig;
+  /** Read for every page served: the stored look and whether a session is stored. */
+  bootHint?: () => Promise<PageBootHint>;
 }
 
 export function escapeHtml(text: string): string {
@@ -56,7 +58,7 @@ export const staticPagePlugin = shared(async function staticPage(app: FastifyIns
       .code(200)
       .header('cache-control', 'no-store')
       .type('text/html; charset=utf-8')
-      .send(injectPageMeta(html, options.token, options.pageConfig));
+      .send(injectPageMeta(html, options.token, options.bootHint ? { ...options.pageConfig, boot: await options.bootHint() } : options.pageConfig));
   };
 
   const isFile = async (pathname: string): Promise<string | null> => {

@@ -1,7 +1,8 @@
-// The page's initial JavaScript (the entry chunk and every chunk it imports
-// statically) gzipped must stay within the budget, so the first frame comes
-// early; pages, dev pages and pinyin load lazily and do not count. Run after
-// `vite build`; prints the figure.
+// The page's initial JavaScript (the entry chunk, the app's start-up module
+// the entry loads at once after painting the first frame, and every chunk
+// they import statically) gzipped must stay within the budget, so the app
+// comes early; pages, dev pages and pinyin load lazily and do not count. Run
+// after `vite build`; prints the figure.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -20,6 +21,8 @@ export function initialJsSize(dist = join(repoRoot, 'dist')) {
     for (const next of manifest[key].imports ?? []) visit(next);
   };
   visit(entry);
+  // The entry paints the first frame and then loads the start-up module at once: it counts as initial too.
+  for (const key of manifest[entry].dynamicImports ?? []) if (key === 'src/main.tsx') visit(key);
   const files = [...seen].map((key) => manifest[key].file).filter((file) => file.endsWith('.js'));
   const gzipped = files.reduce((sum, file) => sum + gzipSync(readFileSync(join(dist, file)), { level: 9 }).length, 0);
   return { files, gzippedKb: gzipped / 1000 };

@@ -1,5 +1,5 @@
 import { lazy, StrictMode, Suspense, useEffect, useMemo } from 'react';
-import { createRoot } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
 import { createPlatform, type Platform } from './platform';
 import { AppConfig } from './config/app_config';
 import { AppServices, startApp } from './app_services';
@@ -81,15 +81,22 @@ function MirelMusicApp() {
 }
 routes.register('shell', { page: MirelMusicApp });
 
-async function start(rootElement: HTMLElement): Promise<void> {
+/**
+ * `main`: start-up in its fixed order, then the root view into `root`
+ * (where the boot frame is on screen meanwhile). `onUiError` is where render
+ * errors go from now on: the diagnostic log.
+ */
+export async function main(root: Root, onUiError: (record: (error: unknown, info: { componentStack?: string }) => void) => void): Promise<void> {
   void loadShell().catch(() => {});
+  // Render errors reach the diagnostic log like every other failure.
+  onUiError((error, info) => LogService.instance.recordUiError(error, info));
   let platform: Platform;
   try {
     platform = await createPlatform();
   } catch (error) {
     // Nothing works without the host: say so instead of showing an empty page.
     console.error('[Mirel Music][startup] platform failed:', error);
-    rootElement.textContent = `Mirel Music cannot start: ${(error as Error)?.message ?? String(error)}`;
+    root.render(<p style={{ padding: 24 }}>{`Mirel Music cannot start: ${(error as Error)?.message ?? String(error)}`}</p>);
     return;
   }
   const systemBrightness = new BrowserSystemBrightness();
@@ -131,9 +138,7 @@ async function start(rootElement: HTMLElement): Promise<void> {
       ui,
     };
   }
-  // Render errors reach the diagnostic log like every other failure.
-  const recordUiError = (error: unknown, info: { componentStack?: string }) => LogService.instance.recordUiError(error, info);
-  createRoot(rootElement, { onCaughtError: recordUiError, onUncaughtError: recordUiError }).render(
+  root.render(
     <StrictMode>
       <AppProvider services={services}>
         <AppUiView ui={ui} />
@@ -141,6 +146,3 @@ async function start(rootElement: HTMLElement): Promise<void> {
     </StrictMode>,
   );
 }
-
-const rootElement = document.getElementById('root');
-if (rootElement) void start(rootElement);

@@ -28,6 +28,22 @@ export interface HostPageConfig {
   devPages?: boolean;
   /** Settings of the KuGou comment client; each value left out keeps the client's built-in default. */
   kugouComment?: KugouCommentConfig;
+  /** What the page needs to paint its first frame before it has read the preferences. */
+  boot?: PageBootHint;
+}
+
+/**
+ * The stored look and whether a session is stored, as the host reads them
+ * when it serves the page: the page paints its frame (the shell or the login
+ * page, in the user's colours) before its first request to the host.
+ */
+export interface PageBootHint {
+  seedColor: number;
+  themeMode: 'system' | 'light' | 'dark';
+  carModeEnabled: boolean;
+  fontScale: number;
+  /** A token or session id is stored (nothing of it is handed out). */
+  signedIn: boolean;
 }
 
 /** The values the KuGou comment requests carry that a deployment may change. */

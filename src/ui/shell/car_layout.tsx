@@ -16,10 +16,9 @@ import { CarTopNavBar } from './car_top_bar';
 import type { ShellLayoutProps } from './layout_props';
 import { PLAYER_OVERLAY_ROUTE } from './player_overlay';
 import { CarLeftPlayerPanel } from './shell_slots';
+import { CAR_PANEL_WIDTH } from './car_layout_size';
 import styles from './car_layout.module.css';
 
-/** Width of the player panel with its divider. */
-export const CAR_PANEL_WIDTH = 'clamp(280px, 34vw, 420px)';
 
 /** Pages opened while the car layout shows; they close with it. */
 function useCarPages(): void {

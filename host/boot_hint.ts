@@ -1,0 +1,40 @@
+/**
+ * The boot hint written into the page the host serves: the stored theme and
+ * whether a session is stored, so the page paints the right frame in the
+ * user's colours before it has asked the host for anything.
+ */
+import type { PageBootHint } from '../src/platform/host_protocol';
+import type { PrefsStore } from './prefs_store';
+
+/** Where the account keeps what makes a session (the values never leave the host here). */
+const SESSION_KEYS = ['mirel_music_token', 'mirel_music_session_id'];
+const DEFAULT_SEED = 0xff1478ff;
+
+/** A secret store that takes longer than this counts as holding no session: the page then paints the login frame. */
+const SECRETS_WAIT_MS = 150;
+
+export async function bootHint(prefs: PrefsStore, secrets: { read(): Promise<Record<string, string>> }): Promise<PageBootHint> {
+  const get = (key: string) => prefs.get(key);
+  const int = (key: string) => {
+    const v = get(key);
+    return v && (v.t === 'i' || v.t === 'd') ? v.v : null;
+  };
+  const mode = get('theme.mode');
+  const car = get('theme.car_mode_enabled');
+  const font = int('theme.font_scale');
+  const seed = int('theme.seed_color');
+  let stored: Record<string, string> = {};
+  try {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    stored = await Promise.race([secrets.read(), new Promise<Record<string, string>>((resolve) => (timer = setTimeout(() => resolve({}), SECRETS_WAIT_MS)))]);
+    clearTimeout(timer);
+  } catch {}
+  const hasValue = (key: string) => (stored[key] ?? '') !== '' || (get(key)?.t === 's' && (get(key) as { v: string }).v !== '');
+  return {
+    seedColor: seed != null ? seed >>> 0 : DEFAULT_SEED,
+    themeMode: mode?.t === 's' && (mode.v === 'light' || mode.v === 'dark') ? mode.v : 'system',
+    carModeEnabled: car?.t === 'b' ? car.v : false,
+    fontScale: font === 1.1 || font === 1.2 ? font : 1.0,
+    signedIn: SESSION_KEYS.some(hasValue),
+  };
+}

@@ -1,0 +1,38 @@
+/**
+ * The page's entry. It paints the first frame at once, before any request to
+ * the host and before the app's own code has loaded: the user's colours and
+ * text size from the hint the host wrote into the page and, with a stored
+ * session, the shell's bars. Then it loads and runs `main`, whose root view
+ * replaces the frame in place.
+ */
+import { createRoot } from 'react-dom/client';
+import { readHostPageSettings } from './platform/host';
+import { BrowserSystemBrightness } from './platform/system_brightness';
+import { systemTextScale } from './platform/window_size';
+import { DEV_PAGE_PREFIX } from './ui/dev_pages';
+import { ShellFrame } from './ui/shell/shell_frame';
+import { applyTheme, themeFor } from './ui/theme';
+
+type UiErrorRecorder = (error: unknown, info: { componentStack?: string }) => void;
+
+const rootElement = document.getElementById('root');
+if (rootElement) {
+  // Until the log is up, render errors go to the console.
+  let recordUiError: UiErrorRecorder = (error) => console.error('[Mirel Music][ui]', error);
+  const root = createRoot(rootElement, { onCaughtError: (e, i) => recordUiError(e, i), onUncaughtError: (e, i) => recordUiError(e, i) });
+  const boot = readHostPageSettings(document).config.boot;
+  if (boot) {
+    applyTheme(document.documentElement, themeFor({ seedColor: boot.seedColor, themeMode: boot.themeMode, backgroundEnabled: false }, new BrowserSystemBrightness().prefersDark));
+    document.documentElement.style.setProperty('--app-text-scale', String(systemTextScale() * boot.fontScale));
+    if (boot.signedIn && !location.pathname.startsWith(DEV_PAGE_PREFIX)) {
+      root.render(<ShellFrame width={window.innerWidth} height={window.innerHeight} carModeEnabled={boot.carModeEnabled} />);
+    }
+  }
+  import('./main').then(
+    ({ main }) => main(root, (record) => (recordUiError = record)),
+    (error: unknown) => {
+      console.error('[Mirel Music][startup] the app failed to load:', error);
+      root.render(<p style={{ padding: 24 }}>{`Mirel Music cannot start: ${(error as Error)?.message ?? String(error)}`}</p>);
+    },
+  );
+}
