@@ -409,10 +409,14 @@ export class PlayerController extends ChangeNotifier {
     // Settings first (read synchronously from the preference mirror); starts wait for them and the audio session.
     this._restoreSettings();
 
-    // The notification's skip buttons.
+    // The notification's skip buttons; its play and seek keep the rule of the player's own.
     handler.attachTransportControls(
       () => this.next(),
       () => this.previous(),
+      {
+        beforePlay: () => this._completion.forgetHandledEnd(),
+        beforeSeek: (targetMs) => this._completion.beforeSeek(targetMs),
+      },
     );
 
     // Engine streams, in this order.

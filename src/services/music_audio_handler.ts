@@ -59,6 +59,12 @@ export interface MediaItem {
 
 export type MediaControlAction = 'skipToPrevious' | 'pause' | 'play' | 'skipToNext' | 'custom';
 
+/** Run before the system's play and seek commands reach the engine. */
+export interface SessionCommandRules {
+  beforePlay(): void;
+  beforeSeek(targetMs: number): void;
+}
+
 export interface MediaControl {
   icon: string;
   label: string;
@@ -139,6 +145,7 @@ export class MusicAudioHandler implements Disposable {
   private _startGeneration = 0;
   private _onNext: (() => Promise<void> | void) | null = null;
   private _onPrevious: (() => Promise<void> | void) | null = null;
+  private _commandRules: SessionCommandRules | null = null;
   private _isFavoriteCallback: (() => boolean) | null = null;
   private _toggleFavoriteCallback: (() => Promise<void> | void) | null = null;
   private _lastControlsKey: string | null = null;
@@ -172,12 +179,15 @@ export class MusicAudioHandler implements Disposable {
     if (this._mediaSession) {
       this._subscriptions.push(
         this._mediaSession.bindCommands({
-          play: () => this.play(),
+          play: () => {
+            this._commandRules?.beforePlay();
+            return this.play();
+          },
           pause: () => this.pause(),
           stop: () => this.stop(),
-          seek: (ms) => this.seek(ms),
-          rewind: (offset) => this.seek(Math.max(0, this.player.positionMs - (offset || SKIP_INTERVAL_MS))),
-          fastForward: (offset) => this.seek(this._clampToDuration(this.player.positionMs + (offset || SKIP_INTERVAL_MS))),
+          seek: (ms) => this._seekFromSession(ms),
+          rewind: (offset) => this._seekFromSession(Math.max(0, this.player.positionMs - (offset || SKIP_INTERVAL_MS))),
+          fastForward: (offset) => this._seekFromSession(this._clampToDuration(this.player.positionMs + (offset || SKIP_INTERVAL_MS))),
           skipToNext: () => this.skipToNext(),
           skipToPrevious: () => this.skipToPrevious(),
         }),
@@ -329,14 +339,26 @@ export class MusicAudioHandler implements Disposable {
     if (name === FAVORITE_ACTION) await this._toggleFavoriteCallback?.();
   }
 
-  attachTransportControls(next: () => Promise<void> | void, previous: () => Promise<void> | void): void {
+  /**
+   * What skip to next and previous run, and the rules the player applies to
+   * its own play and seek, which the system's play and seek commands must
+   * follow too (an end already handled must be seen again after either).
+   */
+  attachTransportControls(next: () => Promise<void> | void, previous: () => Promise<void> | void, rules: SessionCommandRules | null = null): void {
     this._onNext = next;
     this._onPrevious = previous;
+    this._commandRules = rules;
   }
 
   detachTransportControls(): void {
     this._onNext = null;
     this._onPrevious = null;
+    this._commandRules = null;
+  }
+
+  private _seekFromSession(positionMs: number): Promise<void> {
+    this._commandRules?.beforeSeek(positionMs);
+    return this.seek(positionMs);
   }
 
   // ---- favourite --------------------------------------------------------------------

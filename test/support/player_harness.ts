@@ -9,6 +9,7 @@ import type { PlayerApi, PlayerDownloads } from '../../src/controllers/player/po
 import { AudioQuality, LatestListenResult, LyricLine, PlayUrl, RankSongPage, Song, SongClimax, type SongInit } from '../../src/models/music_models';
 import { CacheService } from '../../src/services/cache_service';
 import { MusicAudioHandler } from '../../src/services/music_audio_handler';
+import type { MediaSessionAdapter } from '../../src/platform/media_session';
 import { FakeAudioPlayer } from './fake_audio_player';
 import { MemoryPreferenceStore } from './memory_preferences';
 
@@ -44,13 +45,15 @@ export function fakeDownloads(): PlayerDownloads & { localPathFor: ReturnType<ty
 
 export interface PlayerHarnessOptions {
   prefs?: Record<string, string | boolean | number | string[]>;
+  /** The system's media controls, driven with `invokeAction`. */
+  mediaSession?: MediaSessionAdapter;
 }
 
 export function playerHarness(options: PlayerHarnessOptions = {}) {
   const prefs = new MemoryPreferenceStore(options.prefs ?? {});
   const player = new FakeAudioPlayer();
   const logs: string[] = [];
-  const handler = new MusicAudioHandler({ player, log: (l) => logs.push(l) });
+  const handler = new MusicAudioHandler({ player, mediaSession: options.mediaSession ?? null, log: (l) => logs.push(l) });
   const api = fakeApi();
   const history = { record: vi.fn(async (_song: Song) => {}) };
   const stats = { recordPlay: vi.fn(async (_song: Song) => {}) };

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeSong, playerHarness } from '../../../test/support/player_harness';
 import type { Song } from '../../models/music_models';
+import { MediaSessionAdapter } from '../../platform/media_session';
 import { PlaybackMode } from './queue';
 
 beforeEach(() => vi.useFakeTimers());
@@ -10,7 +11,8 @@ const settle = (ms = 1000) => vi.advanceTimersByTimeAsync(ms);
 const [A, B, C] = [makeSong('A'), makeSong('B'), makeSong('C')];
 
 async function playing(queue: Song[], song: Song, mode: PlaybackMode = PlaybackMode.playlistLoop) {
-  const h = playerHarness({ prefs: { 'playback.state_snapshot': JSON.stringify({ mode, currentSong: null, queue: [] }) } });
+  const mediaSession = new MediaSessionAdapter(null, null);
+  const h = playerHarness({ prefs: { 'playback.state_snapshot': JSON.stringify({ mode, currentSong: null, queue: [] }) }, mediaSession });
   await h.controller.restoreQueueState();
   await Promise.all([h.controller.playSong(song, queue), settle()]);
   /** The engine reaches the end of the song and reports it. */
@@ -20,7 +22,7 @@ async function playing(queue: Song[], song: Song, mode: PlaybackMode = PlaybackM
     h.player.complete();
     await settle();
   };
-  return { ...h, end };
+  return { ...h, end, mediaSession };
 }
 
 describe('the end of a song', () => {
@@ -136,6 +138,25 @@ describe('after a handled end the song can end again', () => {
 
     await Promise.all([h.controller.play(), settle()]);
     expect(h.player.calls.slice(-2)).toEqual(['seek:0', 'play']);
+    await h.end();
+    expect(h.controller.currentSong).toBe(B);
+  });
+
+  it.each([
+    ['play', {}],
+    ['seek back', { seekTime: 10 }],
+  ] as const)('after the finish-the-song pause, %s from the system media controls replays and moves on at the next end', async (action, details) => {
+    const h = await playing([A, B], A);
+    h.controller.setSleepTimerFinishSong(1000);
+    await settle(1000);
+    await h.end();
+    expect(h.player.playing).toBe(false);
+    if (action === 'seek back') {
+      await Promise.all([h.mediaSession.invokeAction('seekto', details), settle()]);
+      h.player.processingState = 'ready';
+    }
+    await Promise.all([h.mediaSession.invokeAction('play'), settle()]);
+    expect(h.player.playing).toBe(true);
     await h.end();
     expect(h.controller.currentSong).toBe(B);
   });
