@@ -401,6 +401,7 @@ export class PlayerController extends ChangeNotifier {
       effects: hooks.effects,
       history: hooks.history,
       stats: hooks.stats,
+      listeningTime: this._listeningTime,
       clock,
       log,
       notify,

@@ -138,6 +138,29 @@ describe('history and statistics through the controller', () => {
     expect((await h.controller.getPlaybackStats()).totalPlays).toBe(0);
   });
 
+  it('keeps the listening since the last tick when the song changes', async () => {
+    const h = withSession();
+    const [a, b] = [makeSong('A'), makeSong('B')];
+    // The fake engine's position follows the clock; a new source sets it back to 0.
+    let origin = Date.now();
+    Object.defineProperty(h.player, 'positionMs', {
+      get: () => Date.now() - origin,
+      set: (ms: number) => (origin = Date.now() - ms),
+      configurable: true,
+    });
+    // As the browser's audio element does, a new source is at 0 before the engine reports that it loads.
+    const load = h.player.setUrl.bind(h.player);
+    h.player.setUrl = (url: string) => {
+      h.player.positionMs = 0;
+      return load(url);
+    };
+    await Promise.all([h.controller.playSong(a, [a, b]), settle()]);
+    await settle(10_000);
+    await Promise.all([h.controller.playSong(b, [a, b]), settle()]);
+    await h.controller.pause();
+    expect(h.prefs.getInt(pendingListenTimeKey)).toBeGreaterThanOrEqual(10_000);
+  });
+
   it('ticks listening time into the statistics while a song plays', async () => {
     const h = withSession();
     const a = makeSong('A');

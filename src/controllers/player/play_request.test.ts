@@ -489,6 +489,39 @@ describe('quality change', () => {
     expect(h.handler.mediaItem?.title).toBe(b.title);
   });
 
+  it('a quality reload that overtakes a tapped song while nothing plays starts that song and records the play', async () => {
+    const h = playerHarness();
+    const [a, b] = [makeSong(1), makeSong(2)];
+    await Promise.all([h.controller.playSong(a, [a, b]), settle()]);
+    await h.controller.pause();
+    h.history.record.mockClear();
+    h.stats.recordPlay.mockClear();
+    const slowUrl = new Deferred<PlayUrl>();
+    h.api.songUrl.mockImplementationOnce(() => slowUrl.promise);
+    const tap = h.controller.playSong(b, [a, b]);
+    await settle(10);
+    const reload = h.controller.setAudioQuality(AudioQuality.high, true);
+    slowUrl.resolve(new PlayUrl('https://cdn.test/late.mp3'));
+    await Promise.all([tap, reload, settle()]);
+    expect(h.handler.loadedSong).toBe(b);
+    expect(h.player.loads.at(-1)?.source).toBe('https://cdn.test/HASH2_320.mp3');
+    expect(h.player.playing).toBe(true);
+    expect(h.history.record.mock.calls.map(([s]) => s)).toEqual([b]);
+    expect(h.stats.recordPlay).toHaveBeenCalledTimes(1);
+    expect(h.effects.applyEqualizer).toHaveBeenCalled();
+    expect(h.controller.lyrics.map((l) => l.text)).toEqual([`${b.title} 第一行`]);
+  });
+
+  it('a quality reload of a song that started already records nothing a second time and keeps it paused when paused', async () => {
+    const h = playerHarness();
+    const a = makeSong(1);
+    await Promise.all([h.controller.playSong(a, [a]), settle()]);
+    await h.controller.pause();
+    await Promise.all([h.controller.setAudioQuality(AudioQuality.high, true), settle()]);
+    expect(h.player.playing).toBe(false);
+    expect(h.history.record).toHaveBeenCalledTimes(1);
+  });
+
   it('an empty URL in the new quality keeps its own text', async () => {
     const h = playerHarness();
     const song = makeSong(1);

@@ -95,6 +95,8 @@ export interface PlayRequestHost {
   readonly effects: PlayerEffectsHook;
   readonly history: PlaybackHistoryHook;
   readonly stats: PlaybackStatsHook;
+  /** The listening-time tracker, brought up to date before a source change resets the position. */
+  readonly listeningTime: { notePosition(): void };
   readonly clock: Clock;
   log(line: string): void;
   notify(): void;
@@ -107,6 +109,12 @@ export class PlayRequests {
   private _errorMessage: string | null = null;
   private _playCacheTimer: TimerHandle | null = null;
   private readonly _sourceChanges = new SerialQueue();
+  /**
+   * The latest request's wish to start its song and record the play, until it
+   * has done so. A quality reload of the same song that overtakes it takes the
+   * wish over, or the tapped song would stay loaded, paused and unrecorded.
+   */
+  private _pendingStart: { song: Song; request: number; bookkeep: () => void } | null = null;
 
   constructor(private readonly _host: PlayRequestHost) {}
 
@@ -189,10 +197,11 @@ export class PlayRequests {
     // change) it runs at once.
     let bookkept = false;
     const bookkeepSoon = () => {
-      if (!bookkept) h.clock.setTimeout(bookkeep, 0);
+      if (!bookkept) h.clock.setTimeout(() => bookkeep(), 0);
     };
-    const bookkeep = () => {
-      if (bookkept || !latest()) return;
+    // A quality reload that takes this request's start over does its bookkeeping too (`force`).
+    const bookkeep = (force = false) => {
+      if (bookkept || (!force && !latest())) return;
       bookkept = true;
       h.persistence.scheduleSave();
       h.persistence.startPositionSaving();
@@ -200,10 +209,11 @@ export class PlayRequests {
       h.outputs.onPlayRequestStarted(song);
       void h.climax.load(song);
     };
+    this._pendingStart = { song, request: n, bookkeep: () => bookkeep(true) };
 
     let restoreVolume = muteOld;
     try {
-      let resolved = await this._resolveSource(song, latest, log, undefined, bookkeep, true);
+      let resolved = await this._resolveSource(song, latest, log, undefined, () => bookkeep(), true);
       if (resolved === undefined) return;
       if (resolved.source === '') throw new AppException(emptyUrlMessage(song));
       if (!latest()) return;
@@ -213,7 +223,7 @@ export class PlayRequests {
         if (!latest()) return;
         log(' source-load begin');
         const load = (source: ResolvedSource) => {
-          const loading = h.engine.loadSong(h.queue.currentIndex, h.queue.queue, song, source.source);
+          const loading = this._loadSource(song, source.source);
           bookkeepSoon();
           return loading;
         };
@@ -248,10 +258,8 @@ export class PlayRequests {
         }, 0);
         await starting;
         if (!latest()) return;
-        this._applyEffects();
+        this._startHeld(song);
         log(` started playing=${player.playing} state=${player.processingState}`);
-        void h.history.record(song).catch(() => {});
-        void h.stats.recordPlay(song).catch(() => {});
         if (streamUrl != null) this._schedulePlayCache(song, h.audioQuality, streamUrl);
       });
     } catch (error) {
@@ -272,6 +280,7 @@ export class PlayRequests {
       if (latest()) {
         bookkeep();
         this._isChangingSource = false;
+        if (this._pendingStart?.request === n) this._pendingStart = null;
         if (this._isLoading) {
           this._isLoading = false;
           h.notify();
@@ -288,6 +297,7 @@ export class PlayRequests {
     if (!song || (expectedSong && expectedSong !== current) || h.isDisposed) return;
     const n = ++this._playRequestId;
     const latest = () => this._playRequestId === n;
+    this._pendingStart = null;
     h.log(`[Mirel Music][playback] restore-request=${n} begin autoPlay=${autoPlay}`);
     h.climax.clear();
     void h.climax.load(song);
@@ -304,7 +314,7 @@ export class PlayRequests {
           superseded = true;
           return;
         }
-        await h.engine.loadSong(h.queue.currentIndex, h.queue.queue, song, source.source);
+        await this._loadSource(song, source.source);
         // A play request it overtook may have left the engine silenced.
         if (latest() && h.engine.player.volume !== 1) void h.engine.player.setVolume(1);
         const clamped = h.transport.clampPosition(start);
@@ -334,6 +344,8 @@ export class PlayRequests {
       }
     } finally {
       if (latest()) {
+        // A play request it overtook left its source change open: the engine's end reports must count again.
+        this._isChangingSource = false;
         this._isLoading = false;
         h.notify();
       }
@@ -355,6 +367,11 @@ export class PlayRequests {
     const player = h.engine.player;
     const wasPlaying = player.playing;
     const position = h.transport.smoothPosition;
+    // A tapped request of this song that has not started yet hands its start over.
+    const overtaken = this._pendingStart?.song === song ? this._pendingStart : null;
+    const inherited = overtaken != null;
+    this._pendingStart = overtaken ? { ...overtaken, request: n } : null;
+    overtaken?.bookkeep();
     this._isLoading = true;
     this._isChangingSource = true;
     this._errorMessage = null;
@@ -365,19 +382,22 @@ export class PlayRequests {
       if (resolved.source === '') throw new AppException(EMPTY_URL_QUALITY);
       await this._sourceChanges.run(async () => {
         if (!latest()) return;
-        await h.engine.loadSong(h.queue.currentIndex, h.queue.queue, song, resolved.source);
+        await this._loadSource(song, resolved.source);
         if (!latest()) return;
         // An overtaken play request may have left the engine silenced.
         if (player.volume !== 1) void player.setVolume(1);
+        if (inherited) void h.lyrics.load(song);
         if (position > 0) await h.engine.seek(h.transport.clampPosition(position));
         if (!latest()) return;
-        if (wasPlaying) await this.startPlayback();
+        if (wasPlaying || inherited) await this.startPlayback();
         if (!latest()) return;
+        if (inherited) this._startHeld(song);
         if (resolved.streamUrl != null) this._schedulePlayCache(song, h.audioQuality, resolved.streamUrl);
       });
     } catch (error) {
       if (latest()) this._errorMessage = errorText(error);
     } finally {
+      if (latest() && this._pendingStart?.request === n) this._pendingStart = null;
       if (latest()) {
         this._isChangingSource = false;
         this._isLoading = false;
@@ -471,6 +491,22 @@ export class PlayRequests {
     if (!latest()) return undefined;
     log(` url-resolve complete empty=${url === ''}`);
     return { source: url, streamUrl: url === '' ? null : url };
+  }
+
+  /** The listening time is brought up to date first: the new source starts from its own position. */
+  private _loadSource(song: Song, source: string): Promise<unknown> {
+    const h = this._host;
+    h.listeningTime.notePosition();
+    return h.engine.loadSong(h.queue.currentIndex, h.queue.queue, song, source);
+  }
+
+  /** What follows a start that held for the request still latest: effects, history, statistics. */
+  private _startHeld(song: Song): void {
+    const h = this._host;
+    this._pendingStart = null;
+    this._applyEffects();
+    void h.history.record(song).catch(() => {});
+    void h.stats.recordPlay(song).catch(() => {});
   }
 
   private _applyEffects(): void {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LatestListenResult, Song } from '../../models/music_models';
+import { LatestListenResult, PlayUrl, Song } from '../../models/music_models';
 import { Deferred } from '../../../test/support/fake_audio_player';
 import { makeSong, playerHarness } from '../../../test/support/player_harness';
 import { parseSavedPosition, resolvePositionRecord } from './persistence';
@@ -224,6 +224,25 @@ describe('prepareRestoredSong', () => {
     await h.controller.restoreQueueState();
     await h.controller.prepareRestoredSong(false, makeSong(2));
     expect(h.controller.playRequestId).toBe(0);
+  });
+
+  it('overtaking a play request leaves no source change open: the engine\'s own end report moves the queue on', async () => {
+    const h = playerHarness();
+    const [b, c] = [makeSong('B'), makeSong('C')];
+    const slowUrl = new Deferred<PlayUrl>();
+    h.api.songUrl.mockImplementationOnce(() => slowUrl.promise);
+    const tap = h.controller.playSong(b, [b, c]);
+    await vi.advanceTimersByTimeAsync(10);
+    const prepared = h.controller.prepareRestoredSong(true, b);
+    slowUrl.resolve(new PlayUrl('https://cdn.test/late.mp3'));
+    await Promise.all([tap, prepared, vi.advanceTimersByTimeAsync(1000)]);
+    expect(h.player.playing).toBe(true);
+    expect(h.controller['_requests'].isChangingSource).toBe(false);
+    h.player.positionMs = 200_000;
+    h.player.processingState = 'ready';
+    h.player.complete();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.controller.currentSong).toBe(c);
   });
 
   it('a failed preparation logs, sets no error text and keeps the song paused at its shown position', async () => {
