@@ -151,6 +151,9 @@ export class PlayerController extends ChangeNotifier {
         notePosition: () => this._listeningTime.notePosition(),
         forgetHandledEnd: () => this._completion.forgetHandledEnd(),
         savePosition: () => this._persistence.saveCurrentPosition(),
+        get playbackSpeed() {
+          return self.playbackSpeed;
+        },
         notify,
       },
       clock,

@@ -181,3 +181,21 @@ describe('play and pause', () => {
     expect(h.player.playing).toBe(true);
   });
 });
+
+describe('the smoothed position', () => {
+  it.each([
+    [1, 1_000],
+    [3, 3_000],
+    [0.5, 500],
+  ])('runs its stopwatch at the playback speed (%s×), so lyrics keep up between position events', async (speed, advance) => {
+    const h = playerHarness();
+    const a = makeSong('A');
+    await Promise.all([h.controller.playSong(a, [a]), settle()]);
+    await h.controller.setPlaybackSpeed(speed);
+    h.player.emitPosition(60_000);
+    const base = h.controller.smoothPosition;
+    expect(base).toBe(60_000);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(h.controller.smoothPosition - base).toBe(advance);
+  });
+});

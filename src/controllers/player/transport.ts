@@ -29,6 +29,8 @@ export interface TransportHost {
   forgetHandledEnd(): void;
   /** Writes the position record (after a pause). */
   savePosition(): void;
+  /** 1 is normal speed; the song's time runs this much faster than the wall clock. */
+  readonly playbackSpeed: number;
   notify(): void;
 }
 
@@ -76,11 +78,16 @@ export class Transport {
     return this._stopwatch.isRunning;
   }
 
-  /** The position the lyric views draw at: the base plus the stopwatch while playing, clamped; a step back of 250 ms or less is not followed. */
+  /**
+   * The position the lyric views draw at: the base plus the stopwatch while
+   * playing (scaled by the speed: at 3× the song moves 3 ms per wall
+   * millisecond), clamped; a step back of 250 ms or less is not followed.
+   */
   get smoothPosition(): number {
+    const speed = this._host.playbackSpeed;
     return this._smooth.read({
       baseMs: this._positionBase,
-      elapsedMs: this._stopwatch.elapsedMs,
+      elapsedMs: this._stopwatch.elapsedMs * (speed > 0 && Number.isFinite(speed) ? speed : 1),
       isPlaying: this._isPlaying,
       isPreviewSeeking: this._isPreviewSeeking,
       durationMs: this._duration,
