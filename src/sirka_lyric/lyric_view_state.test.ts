@@ -9,6 +9,8 @@ import { FadeRange } from './lyric_style';
 import { lyricHarness, lyricModel, testStyle, wordTimedModel, type Harness } from './lyric_test_support';
 import { FixedTextMeasurer } from './text_layout';
 import { LyricViewState } from './lyric_view_state';
+import { LyricPainter, type LyricCanvas, type LyricPainterInputs } from './lyric_painter';
+import type { LineMetrics, Size } from './lyric_layout';
 import { cssColor } from './text_style';
 
 let h: Harness | null = null;
@@ -306,5 +308,56 @@ describe('state kept between frames', () => {
     expect(h.controller.activeIndexNotifier.hasListeners).toBe(false);
     expect(h.controller.progressNotifier.hasListeners).toBe(false);
     expect(h.controller.lyricNotifier.hasListeners).toBe(false);
+  });
+});
+
+describe('a host state with its own painter', () => {
+  class TintPainter extends LyricPainter {
+    constructor(
+      inputs: LyricPainterInputs,
+      readonly tint: number,
+      readonly drawn: number[],
+    ) {
+      super(inputs);
+    }
+
+    override drawLine(canvas: LyricCanvas, m: LineMetrics, size: Size, index: number, isAnchorLine: boolean): void {
+      this.drawn.push(index);
+      canvas.filter = `tint(${this.tint})`;
+      super.drawLine(canvas, m, size, index, isAnchorLine);
+      canvas.filter = 'none';
+    }
+
+    override shouldRepaint(old: LyricPainter): boolean {
+      return super.shouldRepaint(old) || !(old instanceof TintPainter) || old.tint !== this.tint;
+    }
+  }
+
+  class TintState extends LyricViewState {
+    tint = 1;
+    readonly drawn: number[] = [];
+    setTint(tint: number): void {
+      this.tint = tint;
+      this.markNeedsBuild();
+    }
+    protected override createPainter(inputs: LyricPainterInputs): LyricPainter {
+      return new TintPainter(inputs, this.tint, this.drawn);
+    }
+  }
+
+  it('draws every line through the subclass and repaints for its own inputs without laying out again', () => {
+    h = lyricHarness({ StateClass: TintState });
+    const state = h.state as TintState;
+    expect(state.drawn.length).toBeGreaterThan(5);
+    expect(h.surface.canvas.texts.every((t) => t.filter === 'tint(1)')).toBe(true);
+    const layout = state.lyricLayout;
+    const paints = h.surface.paints;
+    state.setTint(2);
+    h.frame();
+    expect(h.surface.paints).toBe(paints + 1);
+    expect(state.lyricLayout).toBe(layout);
+    expect(h.surface.canvas.texts.every((t) => t.filter === 'tint(2)')).toBe(true);
+    h.frame();
+    expect(h.surface.paints).toBe(paints + 1);
   });
 });
