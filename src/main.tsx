@@ -23,7 +23,7 @@ import { Toast } from './ui/widgets/toast';
 import { AdaptiveLayout } from './ui/adaptive_layout';
 import { AppBackground } from './ui/app_background';
 import { useApp } from './ui/app_context';
-import { TextScaleProvider } from './ui/text_scale';
+import { rootHome, TextScaleProvider } from './ui/text_scale';
 import { useListenable } from './ui/use_listenable';
 import { useWindowSize } from './ui/use_window_size';
 import { systemTextScale } from './platform/window_size';
@@ -71,7 +71,7 @@ function MirelMusicApp() {
   useEffect(() => void theme.applyOrientations(isTablet), [theme, isTablet, landscape, carMode]);
   const restoring = useListenable(auth, (a) => a.isRestoring);
   const signedIn = useListenable(auth, (a) => a.session?.isValid === true);
-  const home = restoring || signedIn ? <AppShell key="shell" /> : <LoginPage key="login" />;
+  const home = rootHome(restoring, signedIn) === 'shell' ? <AppShell key="shell" /> : <LoginPage key="login" />;
   return (
     <TextScaleProvider system={system} fontScale={fontScale} target={document.documentElement}>
       <AppBackground />

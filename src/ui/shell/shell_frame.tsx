@@ -21,7 +21,7 @@ export function ShellFrame({ width, height, carModeEnabled }: { width: number; h
     <div className={shell.shell} data-shell-frame={layout} inert aria-hidden="true">
       {layout === 'portrait' ? (
         <div className={bar.place}>
-          <div className={bar.bar}>
+          <div className={bar.bar} data-glass>
             {[0, 1].map((i) => (
               <span key={i} className={bar.item} data-selected={i === 0 || undefined} style={i === 1 ? { order: 2 } : undefined}>
                 <span className={bar.itemIcon}>
