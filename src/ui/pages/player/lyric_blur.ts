@@ -23,7 +23,7 @@ export function lineBlurSigma(i: LineBlurInput): number {
 }
 
 /** Canvas blur ignores the context's transform: the radius goes in device pixels. */
-export const blurFilter = (sigma: number, devicePixelRatio: number): string => `blur(${sigma * devicePixelRatio}px)`;
+export const blurFilter = (sigma: number, devicePixelRatio: number): string => `blur(${Number((sigma * devicePixelRatio).toFixed(3))}px)`;
 
 /** The page's values with lyric blur on, and none with it off. */
 export const lyricBlurValues = (enabled: boolean): { maxBlur: number; blurPerLine: number } => (enabled ? { maxBlur: 3.0, blurPerLine: 0.7 } : { maxBlur: 0, blurPerLine: 0 });
