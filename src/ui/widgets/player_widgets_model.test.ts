@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { BADGE_REST_VALUE, carPanelMetrics, formatPanelDuration, nowPlayingBar, nowPlayingBarHeights, ringValue } from './player_widgets_model';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BADGE_REST_VALUE, PressGesture, carPanelMetrics, formatPanelDuration, nowPlayingBar, nowPlayingBarHeights, ringValue } from './player_widgets_model';
 
 describe('mini player ring', () => {
   it.each([
@@ -51,5 +51,42 @@ describe('car left panel', () => {
 
   it('does not wrap minutes at the hour', () => {
     expect([formatPanelDuration(0), formatPanelDuration(75 * 60_000 + 5_000)]).toEqual(['00:00', '75:05']);
+  });
+});
+
+describe('press gesture', () => {
+  afterEach(() => vi.useRealTimers());
+
+  function setUp() {
+    vi.useFakeTimers();
+    const tap = vi.fn();
+    const long = vi.fn();
+    return { tap, long, press: new PressGesture(tap, long) };
+  }
+
+  it('is a tap when released before 500 ms', () => {
+    const { tap, long, press } = setUp();
+    press.down(0, 0);
+    vi.advanceTimersByTime(499);
+    press.up();
+    vi.advanceTimersByTime(1000);
+    expect([tap.mock.calls.length, long.mock.calls.length]).toEqual([1, 0]);
+  });
+
+  it('is a long press at 500 ms, and its release is no tap', () => {
+    const { tap, long, press } = setUp();
+    press.down(0, 0);
+    vi.advanceTimersByTime(500);
+    press.up();
+    expect([tap.mock.calls.length, long.mock.calls.length]).toEqual([0, 1]);
+  });
+
+  it('is nothing once the finger moved away', () => {
+    const { tap, long, press } = setUp();
+    press.down(0, 0);
+    press.move(30, 0);
+    vi.advanceTimersByTime(600);
+    press.up();
+    expect([tap.mock.calls.length, long.mock.calls.length]).toEqual([0, 0]);
   });
 });

@@ -2,6 +2,7 @@
  * Measures and values of the small player views: the mini player's ring,
  * the now-playing badge's bars and the car left panel's sizes.
  */
+import { systemClock, type Clock, type TimerHandle } from '../../platform/clock';
 import { clamp } from '../pages/player/player_layout';
 
 /** The ring's share: position over duration, 0 while the duration is unknown. */
@@ -57,4 +58,52 @@ export function carPanelMetrics(screen: { width: number; height: number }, carMo
 export function formatPanelDuration(ms: number): string {
   const total = Math.floor(Math.max(0, ms) / 1000);
   return `${String(Math.floor(total / 60)).padStart(2, '0')}:${String(total % 60).padStart(2, '0')}`;
+}
+
+/** How long a press lasts before it counts as a long press. */
+export const LONG_PRESS_MS = 500;
+const PRESS_SLOP_PX = 10;
+
+/**
+ * Tells a tap from a long press: a press held for `LONG_PRESS_MS` fires the
+ * long press at once (and its release is no tap); a shorter press released
+ * in place is a tap; a press that moves away is neither.
+ */
+export class PressGesture {
+  private _timer: TimerHandle | null = null;
+  private _start: { x: number; y: number } | null = null;
+  private _longPressed = false;
+
+  constructor(
+    private readonly _onTap: () => void,
+    private readonly _onLongPress: () => void,
+    private readonly _clock: Clock = systemClock,
+  ) {}
+
+  down(x: number, y: number): void {
+    this.cancel();
+    this._start = { x, y };
+    this._longPressed = false;
+    this._timer = this._clock.setTimeout(() => {
+      this._timer = null;
+      this._longPressed = true;
+      this._onLongPress();
+    }, LONG_PRESS_MS);
+  }
+
+  move(x: number, y: number): void {
+    if (this._start && Math.hypot(x - this._start.x, y - this._start.y) > PRESS_SLOP_PX) this.cancel();
+  }
+
+  up(): void {
+    const wasPress = this._start != null && !this._longPressed;
+    this.cancel();
+    if (wasPress) this._onTap();
+  }
+
+  cancel(): void {
+    this._clock.clearTimeout(this._timer);
+    this._timer = null;
+    this._start = null;
+  }
 }
