@@ -39,6 +39,8 @@ export interface PopupSpec {
   readonly label?: string;
   /** The sheet's drag handle. */
   readonly showDragHandle?: boolean;
+  /** The sheet may grow past the default share of the screen (to all but a small top margin). */
+  readonly tall?: boolean;
 }
 
 export interface PopupOptions {
@@ -46,6 +48,8 @@ export interface PopupOptions {
   barrierColor?: string;
   label?: string;
   showDragHandle?: boolean;
+  /** A sheet that may take more than the default share of the screen. */
+  tall?: boolean;
   /** Asked before a pop the user starts (Back, Escape, the barrier); false refuses. */
   canPop?: () => boolean;
 }
@@ -126,6 +130,7 @@ export class OverlayHost extends ChangeNotifier {
       barrierColor: options.barrierColor,
       label: options.label,
       showDragHandle: options.showDragHandle,
+      tall: options.tall,
     };
     return this.navigator.pushPopup<R>(kind, { popup, canPop: options.canPop });
   }

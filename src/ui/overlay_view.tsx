@@ -74,7 +74,7 @@ function PopupFrame({ route, leaving, isTop }: { route: Route<PopupSpec>; leavin
       <div className={styles.barrier} style={spec.barrierColor ? { background: spec.barrierColor } : undefined} onClick={onBarrier} data-testid="popup-barrier" />
       <FocusScope contain={!leaving} restoreFocus autoFocus>
         {spec.kind === 'sheet' ? (
-          <BottomSheetFrame route={route} showDragHandle={spec.showDragHandle ?? true} dialogProps={dialogProps}>
+          <BottomSheetFrame route={route} showDragHandle={spec.showDragHandle ?? true} tall={spec.tall ?? false} dialogProps={dialogProps}>
             {content}
           </BottomSheetFrame>
         ) : spec.kind === 'dialog' ? (
@@ -97,11 +97,13 @@ function PopupFrame({ route, leaving, isTop }: { route: Route<PopupSpec>; leavin
 function BottomSheetFrame({
   route,
   showDragHandle,
+  tall,
   dialogProps,
   children,
 }: {
   route: Route<PopupSpec>;
   showDragHandle: boolean;
+  tall: boolean;
   dialogProps: Record<string, unknown>;
   children: ReactNode;
 }) {
@@ -136,7 +138,7 @@ function BottomSheetFrame({
   useEffect(() => () => void (drag.current = null), []);
   return (
     <div className={styles.sheetPlace}>
-      <div ref={sheet} className={styles.sheet} {...dialogProps}>
+      <div ref={sheet} className={styles.sheet} data-tall={tall || undefined} {...dialogProps}>
         {showDragHandle ? (
           <div className={styles.dragArea} onPointerDown={onPointerDown} onPointerMove={onPointerMove} onPointerUp={onPointerUp} onPointerCancel={onPointerUp}>
             <div className={styles.dragHandle} />

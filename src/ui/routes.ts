@@ -29,6 +29,9 @@ export const RouteNames = {
   audioEffects: 'audio_effects',
   comment: 'comment',
   player: 'player',
+  /** Opened by the player's menus; registered by the pages that own them. */
+  songDetail: 'song_detail',
+  desktopLyricsSettings: 'desktop_lyrics_settings',
   rhythmGame: 'rhythm_game',
 } as const;
 
@@ -36,6 +39,7 @@ const table = new Map<string, RouteDefinition>([
   // name → lazyPage(() => import('./pages/…')),
   [RouteNames.audioEffects, lazyPage(() => import('./pages/audio_effects/audio_effects_page'))],
   [RouteNames.rhythmGame, lazyPage(() => import('./pages/rhythm_game/rhythm_game_page'))],
+  [RouteNames.comment, lazyPage(() => import('./pages/comment/comment_page'))],
 ]);
 
 export const routes = {
