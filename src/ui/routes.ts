@@ -40,6 +40,7 @@ const table = new Map<string, RouteDefinition>([
   [RouteNames.audioEffects, lazyPage(() => import('./pages/audio_effects/audio_effects_page'))],
   [RouteNames.rhythmGame, lazyPage(() => import('./pages/rhythm_game/rhythm_game_page'))],
   [RouteNames.comment, lazyPage(() => import('./pages/comment/comment_page'))],
+  [RouteNames.player, lazyPage(() => import('./pages/player/player_page'))],
 ]);
 
 export const routes = {

@@ -37,13 +37,13 @@ export const HomePage: ComponentType<HomePageProps> = lazy(() => import('./place
 export const LibraryPage: ComponentType<object> = lazy(() => import('./placeholders/tab_placeholders').then((m) => ({ default: m.LibraryPagePlaceholder })));
 
 /** The full player, shown in the shell's overlay. */
-export const PlayerPage: ComponentType<PlayerPageProps> = lazy(() => import('./placeholders/player_placeholders').then((m) => ({ default: m.PlayerPagePlaceholder })));
+export const PlayerPage: ComponentType<PlayerPageProps> = lazy(() => import('../pages/player/player_page').then((m) => ({ default: m.PlayerPage })));
 
 /** The floating mini player of the rail layout. */
-export const MiniPlayer: ComponentType<MiniPlayerProps> = lazy(() => import('./placeholders/player_placeholders').then((m) => ({ default: m.MiniPlayerPlaceholder })));
+export const MiniPlayer: ComponentType<MiniPlayerProps> = lazy(() => import('../widgets/mini_player').then((m) => ({ default: m.MiniPlayer })));
 
 /** The left column of the car layout. */
-export const CarLeftPlayerPanel: ComponentType<CarLeftPlayerPanelProps> = lazy(() => import('./placeholders/player_placeholders').then((m) => ({ default: m.CarLeftPlayerPanelPlaceholder })));
+export const CarLeftPlayerPanel: ComponentType<CarLeftPlayerPanelProps> = lazy(() => import('../widgets/car_left_player_panel').then((m) => ({ default: m.CarLeftPlayerPanel })));
 
 /**
  * Route names of the pages the car top bar opens. A page registered under

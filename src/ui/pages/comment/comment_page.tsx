@@ -169,9 +169,15 @@ function UserAvatar({ url, size, radius }: { url: string | null | undefined; siz
     </div>
   );
   const safe = safeImageUrl(url);
+  // The placeholder lies under the picture, so a picture still loading (or never loading) leaves no hole.
   return (
     <div className={styles.avatar} style={{ width: size, height: size, borderRadius: radius }}>
-      {safe ? <RetryableNetworkImage url={safe} width={size} height={size} cacheWidth={Math.round(size * 2)} cacheHeight={Math.round(size * 2)} placeholderBuilder={placeholder} /> : placeholder()}
+      {placeholder()}
+      {safe ? (
+        <div className={styles.avatarImage}>
+          <RetryableNetworkImage url={safe} width={size} height={size} cacheWidth={Math.round(size * 2)} cacheHeight={Math.round(size * 2)} placeholderBuilder={placeholder} />
+        </div>
+      ) : null}
     </div>
   );
 }
