@@ -82,18 +82,19 @@ test('the player overlay opens from the disc, follows a drag of 0.3 of the width
   await signedIn(page, host);
   await disc(page).click();
   await expect(overlay(page)).toBeVisible();
-  await expect(page.getByRole('button', { name: '收起' })).toBeVisible();
-  await expect(page.getByText('暂无播放')).toBeVisible();
+  // Nothing plays yet: the player is an empty page.
+  await expect(page.getByTestId('player-page')).toBeVisible();
+  await expect(page.getByTestId('player-page').getByRole('button')).toHaveCount(0);
 
   // A drag from the left edge strip by 0.3 of the width, with the mouse.
   const strip = (await page.getByTestId('player-edge-strip').boundingBox())!;
   const y = strip.y + strip.height / 2;
-  const atRest = (await page.getByRole('button', { name: '收起' }).boundingBox())!.x;
+  const atRest = (await page.getByTestId('player-page').boundingBox())!.x;
   await page.mouse.move(strip.x + 10, y);
   await page.mouse.down();
   for (let i = 1; i <= 10; i++) await page.mouse.move(strip.x + 10 + (390 * 0.3 * i) / 10, y, { steps: 2 });
   // The page follows through the slide's ease-out curve: 0.3 of the way by the finger is 2.7 % of the width.
-  const midDrag = await page.getByRole('button', { name: '收起' }).boundingBox();
+  const midDrag = await page.getByTestId('player-page').boundingBox();
   expect(midDrag!.x - atRest).toBeCloseTo(390 * 0.3 ** 3, 0);
   await page.waitForTimeout(300);
   await page.mouse.up();
@@ -101,7 +102,7 @@ test('the player overlay opens from the disc, follows a drag of 0.3 of the width
 
   // A short drag snaps back.
   await disc(page).click();
-  await expect(page.getByRole('button', { name: '收起' })).toBeInViewport();
+  await expect(page.getByTestId('player-page')).toBeInViewport();
   await page.mouse.move(strip.x + 10, y);
   await page.mouse.down();
   await page.mouse.move(strip.x + 40, y, { steps: 5 });
@@ -132,7 +133,7 @@ test('Space plays and pauses, Right skips; a reload keeps the session and the so
   await expect(page.getByRole('button', { name: '暂停', exact: true })).toBeVisible();
   await page.keyboard.press('Space');
   await expect(page.getByRole('button', { name: '播放', exact: true })).toBeVisible();
-  await page.getByRole('button', { name: '收起' }).click();
+  await page.getByTestId('player-page').getByRole('button', { name: '返回' }).click();
   await expect(overlay(page)).toHaveCount(0);
   const before = await ringProgress(page);
   expect(before).toBeGreaterThan(0);
@@ -144,7 +145,7 @@ test('Space plays and pauses, Right skips; a reload keeps the session and the so
   await expect.poll(() => ringProgress(page), { timeout: 10_000 }).toBeCloseTo(before, 1);
   await disc(page).click();
   await expect(page.getByRole('button', { name: '播放', exact: true })).toBeVisible();
-  await page.getByRole('button', { name: '收起' }).click();
+  await page.getByTestId('player-page').getByRole('button', { name: '返回' }).click();
   await expect(overlay(page)).toHaveCount(0);
   const next = fakes.catalogue.searchSongs(fakes.catalogue.songs.find((s) => s.title === title)!.artistText)[1]!.title!;
   await page.keyboard.press('ArrowRight');

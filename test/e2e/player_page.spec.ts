@@ -1,0 +1,192 @@
+/**
+ * The full player as a user meets it in the shell: its arrangement by window
+ * size and car mode, the seek bar (one seek per release, keys seek), the
+ * lyric page keeping time with the audio and seeking on a tapped line, the
+ * frame that renders only on a song change, the car disc keeping its angle,
+ * and screenshots of every layout in light and dark.
+ */
+import type { Page } from '@playwright/test';
+import { expect, inPage, test } from './fixtures';
+import { countEngineSeeks, openPlayer, playArtist, playByLink, playableSong, playerLayout, setCarMode, setTheme, shot, signedIn } from './support/player_steps';
+
+const frameRenders = async (page: Page) => Number(await page.getByTestId('player-page').getAttribute('data-frame-renders'));
+const playButton = (page: Page) => page.getByTestId('player-page').getByRole('button', { name: /^(播放|暂停)$/ }).first();
+
+test('the layout follows the window: black below 150, the watch column below 300, car in landscape with car mode, else the two pages', async ({ page, host, fakes }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signedIn(page, host);
+  const song = playableSong(fakes, { translation: true });
+  await playByLink(page, host, song);
+  await openPlayer(page);
+  const sizes: [number, number, boolean, string][] = [
+    [390, 844, false, 'twoPage'],
+    [1280, 800, false, 'twoPage'],
+    [1280, 720, true, 'car'],
+    [280, 280, false, 'watch'],
+    [299, 600, false, 'watch'],
+    [300, 600, false, 'twoPage'],
+    [149, 600, false, 'black'],
+  ];
+  for (const [width, height, car, kind] of sizes) {
+    await setCarMode(page, car);
+    await page.setViewportSize({ width, height });
+    await expect.poll(() => playerLayout(page)).toBe(kind);
+    if (kind === 'black') {
+      await expect(page.getByTestId('player-page').getByRole('button')).toHaveCount(0);
+    } else if (kind === 'car') {
+      await expect(page.getByRole('button', { name: '返回' })).toBeVisible();
+      await expect(page.getByRole('tab', { name: '歌词' })).toHaveCount(0);
+      await expect(page.getByTestId('car-disc')).toBeVisible();
+    } else {
+      await expect(page.getByRole('tab', { name: '歌词' })).toBeVisible();
+      await expect(page.getByTestId('poster-player-page')).toBeVisible();
+    }
+  }
+});
+
+test('dragging the progress bar previews, and its release seeks exactly once; arrow keys seek too', async ({ page, host, fakes }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signedIn(page, host);
+  await playByLink(page, host, playableSong(fakes));
+  await openPlayer(page);
+  const slider = page.getByTestId('player-page').getByRole('slider', { name: '播放进度' });
+  await expect.poll(async () => Number(await slider.getAttribute('max'))).toBeGreaterThan(1000);
+  const seeks = await countEngineSeeks(page);
+  const box = (await slider.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * 0.2, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + box.width * (0.2 + i * 0.04), y, { steps: 2 });
+  // While dragging the label moves and nothing is sought.
+  expect(await seeks()).toBe(0);
+  expect(await inPage(page, (p) => p.isPreviewSeeking, undefined, 'playerController')).toBe(true);
+  await page.mouse.up();
+  await expect.poll(seeks).toBe(1);
+  await page.waitForTimeout(500);
+  expect(await seeks()).toBe(1);
+  const max = Number(await slider.getAttribute('max'));
+  const released = Number(await slider.inputValue());
+  expect(released / max).toBeGreaterThan(0.6);
+
+  await slider.focus();
+  await page.keyboard.press('ArrowLeft');
+  await expect.poll(seeks).toBe(2);
+  await expect.poll(async () => Number(await slider.inputValue())).toBeLessThan(released);
+});
+
+test('lyric lines switch on time with the audio, and a tapped line seeks there', async ({ page, host, fakes }) => {
+  // Six lines over 12 s of audio: a line about every two seconds.
+  fakes.switches.cdn.audioSeconds = 12;
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signedIn(page, host);
+  const song = playableSong(fakes, { translation: false });
+  await playByLink(page, host, song);
+  await openPlayer(page);
+  await page.getByRole('tab', { name: '歌词' }).click();
+  await expect(page.getByTestId('lyric-player-page').getByTestId('lyric-canvas')).toBeVisible();
+  const lines: { time: number; text: string }[] = await inPage(page, (p) => p.lyrics.map((l: { time: number; text: string }) => ({ time: l.time, text: l.text })), undefined, 'playerController');
+  expect(lines.length).toBeGreaterThan(4);
+  // Record the audio element's time at each change of the line read out.
+  await page.evaluate(() => {
+    const audio = (window as any).__mirel.platform.audioEngine.element as HTMLAudioElement;
+    const target = document.querySelector('[data-testid="lyric-player-page"] [data-testid="lyric-current-line"]')!;
+    const w = window as any;
+    w.__lineChanges = [];
+    new MutationObserver(() => w.__lineChanges.push({ text: target.textContent, audioMs: audio.currentTime * 1000 })).observe(target, { childList: true, characterData: true, subtree: true });
+  });
+  await page.waitForTimeout(7000);
+  const changes: { text: string; audioMs: number }[] = await page.evaluate(() => (window as any).__lineChanges);
+  const timed = changes
+    .map((c) => ({ ...c, line: lines.find((l) => l.text === c.text) }))
+    .filter((c) => c.line && c.line.time > 500);
+  expect(timed.length).toBeGreaterThan(1);
+  for (const c of timed) expect(Math.abs(c.audioMs - c.line!.time)).toBeLessThan(50);
+
+  // A tap on the line above the sung one seeks to its start.
+  const seeks = await countEngineSeeks(page);
+  const canvas = page.getByTestId('lyric-player-page').getByTestId('lyric-canvas');
+  const box = (await canvas.boundingBox())!;
+  // The sung line rests at 43 % of the height; the line above is about 58 px higher.
+  await page.mouse.click(box.x + 60, box.y + box.height * 0.43 - 58);
+  await expect.poll(seeks).toBe(1);
+  const position = await inPage(page, (p) => p.positionBase, undefined, 'playerController');
+  expect(lines.some((l) => Math.abs(l.time - position) < 300)).toBe(true);
+});
+
+test('the page frame renders again only on a song change, not as the song plays', async ({ page, host, fakes }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signedIn(page, host);
+  fakes.switches.cdn.audioSeconds = 30;
+  const title = await playArtist(page, host, fakes);
+  await openPlayer(page);
+  await page.waitForTimeout(500);
+  const before = await frameRenders(page);
+  await page.waitForTimeout(3000);
+  await playButton(page).click();
+  await playButton(page).click();
+  expect(await frameRenders(page)).toBe(before);
+  await page.getByTestId('player-page').getByRole('button', { name: '下一首' }).click();
+  await expect.poll(() => inPage(page, (p) => p.currentSong?.title, undefined, 'playerController')).not.toBe(title);
+  await expect.poll(() => frameRenders(page)).toBeGreaterThan(before);
+});
+
+test('the car disc stops where it is on pause and turns on from there', async ({ page, host, fakes }) => {
+  await page.setViewportSize({ width: 1280, height: 720 });
+  await signedIn(page, host);
+  await setCarMode(page, true);
+  await playByLink(page, host, playableSong(fakes));
+  await page.getByRole('button', { name: /打开播放页/ }).first().click();
+  const disc = page.getByTestId('car-disc');
+  await expect(disc).toBeVisible();
+  const angle = () => disc.evaluate((el) => Number(el.getAnimations()[0]?.currentTime ?? -1));
+  await page.waitForTimeout(1200);
+  await page.getByTestId('player-page').getByRole('button', { name: '暂停', exact: true }).click();
+  const paused = await angle();
+  expect(paused).toBeGreaterThan(500);
+  await page.waitForTimeout(800);
+  expect(await angle()).toBeCloseTo(paused, -1);
+  await page.getByTestId('player-page').getByRole('button', { name: '播放', exact: true }).click();
+  await page.waitForTimeout(800);
+  const resumed = await angle();
+  expect(resumed).toBeGreaterThan(paused + 300);
+  expect(resumed).toBeLessThan(paused + 3000);
+});
+
+test('screenshots of the player at every layout, light and dark', async ({ page, host, fakes }) => {
+  test.setTimeout(120_000);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signedIn(page, host);
+  await playByLink(page, host, playableSong(fakes, { translation: true }));
+  await openPlayer(page);
+  const layouts: [string, number, number, boolean][] = [
+    ['phone', 390, 844, false],
+    ['desktop', 1280, 800, false],
+    ['car', 1280, 720, true],
+    ['watch', 280, 280, false],
+  ];
+  for (const mode of ['light', 'dark'] as const) {
+    await setTheme(page, mode);
+    for (const [name, width, height, car] of layouts) {
+      await setCarMode(page, car);
+      await page.setViewportSize({ width, height });
+      await page.waitForTimeout(700);
+      await shot(page, `player_${name}_${mode}`);
+      if (name !== 'car') {
+        await page.getByRole('tab', { name: '歌词' }).click();
+        await page.waitForTimeout(900);
+        await shot(page, `player_${name}_lyrics_${mode}`);
+        await page.getByRole('tab', { name: '封面' }).click();
+        await page.waitForTimeout(600);
+      }
+    }
+  }
+  await setCarMode(page, false);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.getByTestId('player-page').getByRole('button', { name: '更多', exact: true }).click();
+  await page.waitForTimeout(500);
+  await shot(page, 'player_more_sheet');
+  await page.keyboard.press('Escape');
+  await page.getByTestId('player-page').getByRole('button', { name: '播放列表' }).click();
+  await page.waitForTimeout(500);
+  await shot(page, 'player_queue_sheet');
+});
