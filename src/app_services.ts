@@ -183,7 +183,7 @@ export class AppServices implements Disposable {
     void this.auth.restore();
     void this.downloads.initialize();
     void this._restorePlaybackState().catch((error: unknown) => this._log(`[Mirel Music][startup] queue restore failed: ${errorText(error)}`));
-    DeepLinkService.initialize(this.api, this.player);
+    DeepLinkService.initialize(this.api, this.player, { onFailure: (message) => this._showToast(message, 'error') });
   }
 
   /** Releases everything the root owns; the start-up objects stay (the process keeps them). */

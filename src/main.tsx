@@ -17,6 +17,7 @@ import { AppProvider } from './ui/app_context';
 import { BrowserHistory } from './platform/browser_history';
 import { BrowserSystemBrightness } from './platform/system_brightness';
 import { devPageRoute } from './ui/dev_pages';
+import { ShellFrame } from './ui/shell/shell_frame';
 import { routes } from './ui/routes';
 import { AppUiView, applyStoredTheme, createAppUi, type AppUi } from './ui/ui_root';
 import { Toast } from './ui/widgets/toast';
@@ -71,11 +72,14 @@ function MirelMusicApp() {
   useEffect(() => void theme.applyOrientations(isTablet), [theme, isTablet, landscape, carMode]);
   const restoring = useListenable(auth, (a) => a.isRestoring);
   const signedIn = useListenable(auth, (a) => a.session?.isValid === true);
-  const home = rootHome(restoring, signedIn) === 'shell' ? <AppShell key="shell" /> : <LoginPage key="login" />;
+  const shellHome = rootHome(restoring, signedIn) === 'shell';
+  const home = shellHome ? <AppShell key="shell" /> : <LoginPage key="login" />;
+  // While the shell's code comes in, its frame stays on screen (the one the boot painted).
+  const fallback = shellHome ? <ShellFrame width={size.width} height={size.height} carModeEnabled={carMode} /> : null;
   return (
     <TextScaleProvider system={system} fontScale={fontScale} target={document.documentElement}>
       <AppBackground />
-      <Suspense fallback={null}>{home}</Suspense>
+      <Suspense fallback={fallback}>{home}</Suspense>
     </TextScaleProvider>
   );
 }

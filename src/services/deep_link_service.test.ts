@@ -115,6 +115,15 @@ describe('handling a link', () => {
     expect(player.calls).toEqual([]);
     expect(lines).toEqual(['[DeepLinkService] handleLink error: ApiException(503): boom']);
   });
+
+  it('says what failed through the app once it is started, with the failure\'s text', async () => {
+    const reports: string[] = [];
+    DeepLinkService.initialize(fakeApi(), fakePlayer(), { channel: new MethodChannel(DEEP_LINK_CHANNEL, new ScriptedTransport(async () => null)), onFailure: (m) => void reports.push(m) });
+    const api = fakeApi();
+    api.fail = new Error('The local host cannot be reached');
+    await DeepLinkService.handleLink('tolvar://play?q=abc', api, fakePlayer());
+    expect(reports).toEqual(['链接操作失败：The local host cannot be reached']);
+  });
 });
 
 class ScriptedTransport implements ChannelTransport {
@@ -131,7 +140,7 @@ describe('initialize', () => {
     const api = fakeApi();
     const player = fakePlayer();
     const transport = new ScriptedTransport(async () => 'tolvar://control?action=next');
-    DeepLinkService.initialize(api, player, new MethodChannel(DEEP_LINK_CHANNEL, transport));
+    DeepLinkService.initialize(api, player, { channel: new MethodChannel(DEEP_LINK_CHANNEL, transport) });
     await vi.waitFor(() => expect(player.calls).toEqual(['next']));
     await dispatchIncomingMethodCall(DEEP_LINK_CHANNEL, 'onDeepLink', 'tolvar://control?action=pause');
     // The answer to "onDeepLink" waits for the link's action.
@@ -139,7 +148,7 @@ describe('initialize', () => {
   });
 
   it('answers a link that is not text with an error and ignores other methods', async () => {
-    DeepLinkService.initialize(fakeApi(), fakePlayer(), new MethodChannel(DEEP_LINK_CHANNEL, new ScriptedTransport(async () => null)));
+    DeepLinkService.initialize(fakeApi(), fakePlayer(), { channel: new MethodChannel(DEEP_LINK_CHANNEL, new ScriptedTransport(async () => null)) });
     await expect(dispatchIncomingMethodCall(DEEP_LINK_CHANNEL, 'onDeepLink', 42)).rejects.toThrow();
     await expect(dispatchIncomingMethodCall(DEEP_LINK_CHANNEL, 'somethingElse', 'x')).resolves.toBeNull();
   });
@@ -148,8 +157,8 @@ describe('initialize', () => {
     const first = fakePlayer();
     const second = fakePlayer();
     const transport = new ScriptedTransport(async () => null);
-    DeepLinkService.initialize(fakeApi(), first, new MethodChannel(DEEP_LINK_CHANNEL, transport));
-    DeepLinkService.initialize(fakeApi(), second, new MethodChannel(DEEP_LINK_CHANNEL, transport));
+    DeepLinkService.initialize(fakeApi(), first, { channel: new MethodChannel(DEEP_LINK_CHANNEL, transport) });
+    DeepLinkService.initialize(fakeApi(), second, { channel: new MethodChannel(DEEP_LINK_CHANNEL, transport) });
     expect(transport.calls).toEqual(['getInitialLink']);
     await dispatchIncomingMethodCall(DEEP_LINK_CHANNEL, 'onDeepLink', 'tolvar://control?action=toggle');
     expect(first.calls).toEqual(['togglePlay']);
@@ -160,7 +169,7 @@ describe('initialize', () => {
     for (const answer of [() => Promise.reject(new MissingPluginException('none')), () => Promise.resolve('')]) {
       DeepLinkService.resetForTests();
       const player = fakePlayer();
-      DeepLinkService.initialize(fakeApi(), player, new MethodChannel(DEEP_LINK_CHANNEL, new ScriptedTransport(answer)));
+      DeepLinkService.initialize(fakeApi(), player, { channel: new MethodChannel(DEEP_LINK_CHANNEL, new ScriptedTransport(answer)) });
       await new Promise((r) => setTimeout(r, 0));
       expect(player.calls).toEqual([]);
     }

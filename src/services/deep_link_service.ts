@@ -6,7 +6,7 @@
  * links that arrive while it runs ("onDeepLink", one call per link).
  */
 import { debugPrint } from '../core/debug_print';
-import { errorText } from '../core/errors';
+import { errorText, stripErrorPrefix } from '../core/errors';
 import type { Song } from '../models/music_models';
 import { MethodChannel } from '../platform/method_channel';
 
@@ -73,8 +73,15 @@ export function parseDeepLink(link: string): DeepLinkAction | null {
   return null;
 }
 
+/** Says what failed, for links whose action failed (the search request); the app shows it as an error toast. */
+export type DeepLinkFailureReport = (message: string) => void;
+
+/** The words for a link whose action failed, before the failure's own text. */
+export const DEEP_LINK_FAILED = '链接操作失败：';
+
 export class DeepLinkService {
   private static _initialized = false;
+  private static _report: DeepLinkFailureReport | null = null;
 
   private constructor() {}
 
@@ -83,9 +90,11 @@ export class DeepLinkService {
    * asks for the launching link without waiting. The `api` and `player` of the
    * first call serve every link; later calls do nothing.
    */
-  static initialize(api: DeepLinkApi, player: DeepLinkPlayer, channel: MethodChannel = new MethodChannel(DEEP_LINK_CHANNEL)): void {
+  static initialize(api: DeepLinkApi, player: DeepLinkPlayer, options: { channel?: MethodChannel; onFailure?: DeepLinkFailureReport } = {}): void {
     if (DeepLinkService._initialized) return;
     DeepLinkService._initialized = true;
+    DeepLinkService._report = options.onFailure ?? null;
+    const channel = options.channel ?? new MethodChannel(DEEP_LINK_CHANNEL);
     channel.setMethodCallHandler(async (method, args) => {
       if (method !== 'onDeepLink') return null;
       if (typeof args !== 'string') throw new TypeError('onDeepLink expects the link as text');
@@ -114,11 +123,14 @@ export class DeepLinkService {
       if (songs.length > 0) await player.playSong(songs[0]!, songs);
     } catch (error) {
       debugPrint(`[DeepLinkService] handleLink error: ${errorText(error)}`);
+      // A link the user sent must not fail without a word (a server that does not answer, most often).
+      DeepLinkService._report?.(DEEP_LINK_FAILED + stripErrorPrefix(errorText(error)));
     }
   }
 
   /** Forgets the first `initialize` (tests). */
   static resetForTests(): void {
     DeepLinkService._initialized = false;
+    DeepLinkService._report = null;
   }
 }
