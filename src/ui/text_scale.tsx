@@ -19,12 +19,6 @@ export function useTextScale(): TextScaleApi {
   return useContext(TextScaleContext);
 }
 
-/**
- * The root's home: the shell while a login is being restored (so a cold
- * start shows it at once) or a valid session exists, else the login page.
- */
-export const rootHome = (isRestoring: boolean, sessionValid: boolean): 'shell' | 'login' => (isRestoring || sessionValid ? 'shell' : 'login');
-
 /** Linear: the system's scale for 1.0 times the font scale (1.3 × 1.2 = 1.56). */
 export const appTextScale = (system: number, fontScale: number, layoutFactor = 1): number => system * fontScale * layoutFactor;
 

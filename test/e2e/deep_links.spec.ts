@@ -1,32 +1,31 @@
 /**
  * Links of the "tolvar:" scheme reach the running app the way a user sends
  * them: `npm run link -- "<link>"` from a terminal, or as the launching link
- * given to `npm start`.
+ * given to `npm start`. What plays is read off the shell's centre disc.
  */
 import type { Page } from '@playwright/test';
 import { startHost } from '../../host/server';
-import { expect, inPage, test } from './fixtures';
-import { npmRunLink } from './support/app_steps';
+import { expect, test } from './fixtures';
+import { expectShell, npmRunLink, signInBySms } from './support/app_steps';
 
-const current = (page: Page) =>
-  inPage(page, (mirel) => ({
-    title: mirel.playerController.currentSong?.title ?? null,
-    index: mirel.playerController.queue.indexOf(mirel.playerController.currentSong),
-    queueLength: mirel.playerController.queue.length,
-  }));
+const disc = (page: Page) => page.getByRole('button', { name: /^打开播放页/ });
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-test('a play link plays the first hit of its search, and a control link moves through that queue', async ({ appPage, host, fakes }) => {
+test('a play link plays the first hit of its search, and a control link moves through that queue', async ({ page, host, fakes }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(host.url);
+  await signInBySms(page);
+  await expectShell(page);
   // An artist's name finds several songs, so the queue has a next one.
   const query = fakes.catalogue.songs.find((s) => s.title && !s.vip && fakes.catalogue.searchSongs(s.artistText).length > 2)!.artistText;
-  const first = fakes.catalogue.searchSongs(query)[0]!;
+  const [first, second] = fakes.catalogue.searchSongs(query);
   const played = await npmRunLink(host.dataRoot, `tolvar://play?q=${encodeURIComponent(query)}`);
   expect(played).toMatchObject({ code: 0 });
   expect(played.stdout).toContain('Sent to Mirel Music');
-  await expect.poll(async () => (await current(appPage)).title, { timeout: 15_000 }).toBe(first.title);
-  expect((await current(appPage)).index).toBe(0);
+  await expect(disc(page)).toHaveAccessibleName(new RegExp(escape(first!.title!)), { timeout: 15_000 });
 
   expect((await npmRunLink(host.dataRoot, 'tolvar://control?action=next')).code).toBe(0);
-  await expect.poll(async () => (await current(appPage)).index, { timeout: 15_000 }).toBe(1);
+  await expect(disc(page)).toHaveAccessibleName(new RegExp(escape(second!.title!)), { timeout: 15_000 });
 });
 
 test('`npm run link` refuses what is no app link, and says so when the app is not running', async ({ host }) => {
@@ -40,6 +39,10 @@ test('`npm run link` refuses what is no app link, and says so when the app is no
 });
 
 test('the launching link is answered once: a reload does not play it again', async ({ page, host, fakes }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(host.url);
+  await signInBySms(page);
+  await expectShell(page);
   await host.running.close();
   const query = fakes.catalogue.songs.find((s) => s.title && !s.vip)!.title!;
   const launched = await startHost({
@@ -54,11 +57,10 @@ test('the launching link is answered once: a reload does not play it again', asy
   });
   try {
     await page.goto(launched.url);
-    await page.waitForFunction(() => (window as unknown as { __mirel?: unknown }).__mirel !== undefined);
-    await expect.poll(async () => (await current(page)).title, { timeout: 15_000 }).toBe(fakes.catalogue.searchSongs(query)[0]!.title);
+    await expect(disc(page)).toHaveAccessibleName(new RegExp(escape(fakes.catalogue.searchSongs(query)[0]!.title!)), { timeout: 15_000 });
     const searches = fakes.requests.to('musicProxy', '/search').length;
     await page.reload();
-    await page.waitForFunction(() => (window as unknown as { __mirel?: unknown }).__mirel !== undefined);
+    await expectShell(page);
     await page.waitForTimeout(1000);
     expect(fakes.requests.to('musicProxy', '/search').length).toBe(searches);
   } finally {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { veilOpacity } from './app_background';
-import { appTextScale, rootHome } from './text_scale';
+import { rootHome } from './root_home';
+import { appTextScale } from './text_scale';
 
 describe('the root frame', () => {
   it.each([
