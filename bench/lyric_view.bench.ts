@@ -23,6 +23,7 @@ import { join } from 'node:path';
 import { startHost } from '../host/server';
 import { findChromium } from '../host/app_window';
 import { startFakeServices } from '../test/fake_services/index';
+import { probeFrames, runFloor, stats, type FrameSamples, type FrameStats } from './support/lyric_frames';
 
 const SONG_MS = 20_000;
 const START_MS = 9_000;
@@ -32,65 +33,6 @@ const executablePath = findChromium(process.env.MIREL_MUSIC_CHROMIUM ?? null);
 if (!executablePath) {
   console.error('No Chromium found: install Debian\'s package "chromium" or set MIREL_MUSIC_CHROMIUM.');
   process.exit(1);
-}
-
-interface FrameSamples {
-  /** Main-thread milliseconds of each frame. */
-  totals: number[];
-  /** rAF timestamps. */
-  stamps: number[];
-}
-
-interface FrameStats {
-  fps: number;
-  missed: number;
-  p50: number;
-  p95: number;
-  max: number;
-}
-
-function stats(runs: FrameSamples[]): FrameStats {
-  const interval = 1000 / 60;
-  let missed = 0;
-  let frames = 0;
-  let seconds = 0;
-  const totals: number[] = [];
-  for (const run of runs) {
-    // The first frames of a run still carry the click that started it.
-    totals.push(...run.totals.slice(5));
-    for (let i = 1; i < run.stamps.length; i++) missed += Math.max(0, Math.round((run.stamps[i] - run.stamps[i - 1]) / interval) - 1);
-    frames += run.stamps.length - 1;
-    seconds += (run.stamps.at(-1)! - run.stamps[0]) / 1000;
-  }
-  totals.sort((a, b) => a - b);
-  const at = (q: number) => totals[Math.min(totals.length - 1, Math.floor(q * totals.length))];
-  return { fps: frames / seconds, missed, p50: at(0.5), p95: at(0.95), max: totals.at(-1)! };
-}
-
-/**
- * The frame probe: a rAF loop registered before the view's, which notes the
- * callback's start and posts a task whose start ends the frame's main-thread
- * work. Resolves with the samples after `ms`.
- */
-function probeFrames(page: Page, ms: number): Promise<FrameSamples> {
-  return page.evaluate((duration) => {
-    return new Promise<FrameSamples>((resolve) => {
-      const totals: number[] = [];
-      const stamps: number[] = [];
-      const channel = new MessageChannel();
-      let frameStart = 0;
-      channel.port1.onmessage = () => totals.push(performance.now() - frameStart);
-      const begin = performance.now();
-      const loop = (stamp: number) => {
-        frameStart = performance.now();
-        stamps.push(stamp);
-        channel.port2.postMessage(0);
-        if (frameStart - begin < duration) requestAnimationFrame(loop);
-        else setTimeout(() => resolve({ totals, stamps }), 50);
-      };
-      requestAnimationFrame(loop);
-    });
-  }, ms);
 }
 
 async function openPage(page: Page, url: string): Promise<void> {
@@ -109,62 +51,6 @@ async function runView(page: Page, ms: number): Promise<FrameSamples & { visible
   await page.getByRole('button', { name: '暂停' }).click();
   const visibleLines = await page.evaluate(() => (window as any).__lyricDev.state.lineRects.size);
   return { ...samples, visibleLines };
-}
-
-/** The floor: the same lines on a bare canvas over the view, painted twice per frame, for `ms`. */
-async function runFloor(page: Page, lineCount: number, ms: number): Promise<FrameSamples> {
-  await page.evaluate((count) => {
-    const dev = (window as any).__lyricDev;
-    const state = dev.state;
-    const source = document.querySelector<HTMLCanvasElement>('[data-testid="lyric-canvas"]')!;
-    const box = source.getBoundingClientRect();
-    const dpr = window.devicePixelRatio;
-    const canvas = document.createElement('canvas');
-    canvas.width = Math.round(box.width * dpr);
-    canvas.height = Math.round(box.height * dpr);
-    canvas.style.cssText = `position:fixed;left:${box.left}px;top:${box.top}px;width:${box.width}px;height:${box.height}px;background:#10131c`;
-    document.body.appendChild(canvas);
-    const ctx = canvas.getContext('2d')!;
-    const lines: string[] = dev.controller.lyricNotifier.value.lines.map((l: { text: string }) => l.text);
-    const style = state.style;
-    const dim = state.environment.measurer.font(style.textStyle);
-    const active = state.environment.measurer.font(style.activeStyle);
-    const started = performance.now();
-    const paint = () => {
-      const t = (performance.now() - started) / 1000;
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.clearRect(0, 0, canvas.width, canvas.height);
-      ctx.setTransform(dpr, 0, 0, dpr, 20 * dpr, 0);
-      const sweepLine = Math.floor(t / 2) % count;
-      for (let i = 0; i < count; i++) {
-        const text = lines[i % lines.length];
-        const y = 60 + i * 56;
-        // The same fonts and letter spacing as the view's lines.
-        ctx.font = i === sweepLine ? active : dim;
-        ctx.letterSpacing = `${style.textStyle.letterSpacing}px`;
-        ctx.fillStyle = 'rgba(255,255,255,0.3)';
-        ctx.fillText(text, 0, y);
-        if (i === sweepLine) {
-          ctx.save();
-          ctx.beginPath();
-          ctx.rect(-2, y - 40, ((t % 2) / 2) * 600, 52);
-          ctx.clip();
-          ctx.fillStyle = '#fff';
-          ctx.fillText(text, 0, y);
-          ctx.restore();
-        }
-      }
-      (window as any).__floorFrame = requestAnimationFrame(paint);
-    };
-    (window as any).__floorCanvas = canvas;
-    (window as any).__floorFrame = requestAnimationFrame(paint);
-  }, lineCount);
-  const samples = await probeFrames(page, ms);
-  await page.evaluate(() => {
-    cancelAnimationFrame((window as any).__floorFrame);
-    (window as any).__floorCanvas.remove();
-  });
-  return samples;
 }
 
 async function layoutFigure(page: Page): Promise<{ first: number; cold: number; warm: number; lines: number }> {

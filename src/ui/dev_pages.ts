@@ -17,6 +17,8 @@ export const devPages: Record<string, () => Promise<DevPageModule>> = {
   kit_gallery: () => import('./dev/kit_gallery'),
   shell_shortcuts: () => import('./dev/shell_shortcuts'),
   lyric_view: () => import('./dev/lyric_view'),
+  player_lyrics: () => import('./dev/player_lyrics'),
+  mini_player_list: () => import('./dev/mini_player_list'),
 };
 
 export const DEV_PAGE_PREFIX = '/dev/';

@@ -156,7 +156,10 @@ test('screenshots of the player at every layout, light and dark', async ({ page,
   test.setTimeout(120_000);
   await page.setViewportSize({ width: 390, height: 844 });
   await signedIn(page, host);
+  fakes.switches.cdn.audioSeconds = 60;
   await playByLink(page, host, playableSong(fakes, { translation: true }));
+  // No settings page yet: the lyric blur is switched on the way that page will.
+  await inPage(page, (p) => p.setLyricBlurEnabled(true), undefined, 'playerController');
   await openPlayer(page);
   const layouts: [string, number, number, boolean][] = [
     ['phone', 390, 844, false],
