@@ -21,7 +21,7 @@ import { Artwork } from './artwork';
 import { FavoriteIconButton } from './favorite';
 import { MarqueeText } from './marquee_text';
 import { PlayerIcons } from './player_icons';
-import { carPanelMetrics, formatPanelDuration } from './player_widgets_model';
+import { PLAYBACK_MODE_TEXTS, carPanelMetrics, formatPanelDuration } from './player_widgets_model';
 import { SeekSlider } from './seek_slider';
 import { Toast } from './toast';
 import styles from './car_left_player_panel.module.css';
@@ -113,7 +113,7 @@ function PanelContent({ song, player, auth, onOpen, m }: { song: Song; player: P
       </div>
       <div style={{ height: s ? 16 : 28 }} />
       <div className={styles.transport} style={{ height: s ? 68 : 80, padding: `0 ${m.narrow ? 8 : 12}px` }}>
-        <button type="button" className={styles.button} style={box} title={modeLabel(playbackMode)} aria-label={modeLabel(playbackMode)} onClick={() => cycleMode(player)}>
+        <button type="button" className={styles.button} style={box} title={modeLabel(playbackMode)} aria-label={modeLabel(playbackMode)} onClick={() => void player.cyclePlaybackMode()}>
           <Icon icon={MODE_ICONS[playbackMode]} size={iconSizes.mode} />
         </button>
         <button type="button" className={styles.button} style={box} title="上一首" aria-label="上一首" disabled={isLoading} onClick={() => void player.previous()}>
@@ -143,12 +143,7 @@ function PanelContent({ song, player, auth, onOpen, m }: { song: Song; player: P
   );
 }
 
-const MODE_LABELS: Record<PlaybackMode, string> = { playlistLoop: '歌单循环', shuffle: '随机播放', singleLoop: '单曲循环' };
-const modeLabel = (mode: PlaybackMode) => MODE_LABELS[mode];
-
-function cycleMode(player: PlayerController): void {
-  player.cyclePlaybackMode();
-}
+const modeLabel = (mode: PlaybackMode) => PLAYBACK_MODE_TEXTS[mode];
 
 /** The car queue: the queue with its length, a pick plays with the current queue, "清空" keeps only the current song. */
 function showCarQueue(player: PlayerController, auth: AuthController): Promise<unknown> {

@@ -2,6 +2,7 @@
  * Measures and values of the small player views: the mini player's ring,
  * the now-playing badge's bars and the car left panel's sizes.
  */
+import type { PlaybackMode } from '../../controllers/player_controller';
 import { systemClock, type Clock, type TimerHandle } from '../../platform/clock';
 import { clamp } from '../pages/player/player_layout';
 
@@ -107,3 +108,10 @@ export class PressGesture {
     this._start = null;
   }
 }
+
+/** What the mode button says for each playback mode. */
+export const PLAYBACK_MODE_TEXTS: Record<PlaybackMode, string> = {
+  playlistLoop: '歌单循环',
+  shuffle: '随机播放',
+  singleLoop: '单曲循环',
+};

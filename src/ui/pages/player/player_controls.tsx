@@ -4,7 +4,7 @@
  * translucent icon button of the top bar and the lyric page.
  */
 import type { CSSProperties } from 'react';
-import { playbackModeText, type PlaybackMode } from '../../../controllers/player_controller';
+import type { PlaybackMode } from '../../../controllers/player_controller';
 import { formatDuration, type Song } from '../../../models/music_models';
 import { useApp } from '../../app_context';
 import { Icon } from '../../icon';
@@ -13,6 +13,7 @@ import { useElementSize } from '../../use_element_size';
 import { useListenable, shallowEqual } from '../../use_listenable';
 import { useWindowSize } from '../../use_window_size';
 import { PlayerIcons } from '../../widgets/player_icons';
+import { PLAYBACK_MODE_TEXTS } from '../../widgets/player_widgets_model';
 import { SeekSlider } from '../../widgets/seek_slider';
 import { Toast } from '../../widgets/toast';
 import { openCommentPage, supportsComments } from '../comment/comment_support';
@@ -69,7 +70,7 @@ export function Controls({ onShowQueue, compact, isWatch }: ControlsProps) {
   const screen = useWindowSize();
   const [row, rowSize] = useElementSize<HTMLDivElement>();
   const set = controlsSizeSet({ isWatch, compact, availableWidth: rowSize.width || screen.width, screen, carModeEnabled: theme.carModeEnabled });
-  const modeText = playbackModeText(playbackMode);
+  const modeText = PLAYBACK_MODE_TEXTS[playbackMode];
   const button = (box: number, icon: number, tooltip: string, glyph: IconData, onClick: () => void) => (
     <button type="button" className={styles.transport} title={tooltip} aria-label={tooltip} onClick={onClick} style={{ width: box, height: box }}>
       <Icon icon={glyph} size={icon} />
@@ -80,7 +81,7 @@ export function Controls({ onShowQueue, compact, isWatch }: ControlsProps) {
       <div className={styles.controls} style={{ gap: set.gap }}>
         {button(set.modeBox, set.modeIcon, modeText, MODE_ICONS[playbackMode], () => {
           const mode = player.cyclePlaybackMode();
-          Toast.show(`已切换到${playbackModeText(mode)}`, { type: 'info', duration: 1100 });
+          Toast.show(`已切换到${PLAYBACK_MODE_TEXTS[mode]}`, { type: 'info', duration: 1100 });
         })}
         {button(set.skipBox, set.skipIcon, '上一首', PlayerIcons.skipPrevious, () => void player.previous())}
         <button
