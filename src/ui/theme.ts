@@ -11,7 +11,7 @@ import type { Disposable } from '../core/change_notifier';
 import { colorSchemeFromSeed, cssPropertyName, type Brightness, type ColorRole } from '../core/color_scheme';
 import type { ThemeMode } from '../controllers/theme_controller';
 import type { SystemBrightness } from '../platform/system_brightness';
-import { roundHalfAwayFromZero } from '../models/music_models';
+import { roundHalfAwayFromZero } from '../models/music_models/json';
 
 export type { Brightness, ColorRole };
 
