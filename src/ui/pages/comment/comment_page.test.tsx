@@ -53,3 +53,24 @@ describe('comment page', () => {
     await waitFor(() => expect(screen.getByText('还没有评论')).toBeTruthy());
   });
 });
+
+describe('a failed first page', () => {
+  it('shows the tab label with its retry, and the retry loads the same page', async () => {
+    const app = mountWithOverlay(table);
+    const http = app.platform as unknown as { createHttpClient?: () => unknown };
+    let calls = 0;
+    http.createHttpClient = () => ({
+      send: async () => {
+        calls++;
+        if (calls === 1) return { status: 502, headers: {}, body: new Uint8Array(), url: '' };
+        return answerJson({ status: 1, err_code: 0, count: 1, current_page: 1, list: [{ id: '1', user_name: '晚风', content: '重试后的评论' }] });
+      },
+      close: () => {},
+    });
+    act(() => void app.navigator.push('comment', { song: new Song({ id: '1', title: '晴天', artist: 'a', hash: 'ABC', source: SongSource.kugou }) }));
+    expect(await screen.findByText('热门评论加载失败，点击重试')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    expect(await screen.findByText('重试后的评论')).toBeTruthy();
+    expect(screen.getByRole('tab', { name: '热门 (1)' })).toBeTruthy();
+  });
+});
