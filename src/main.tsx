@@ -11,7 +11,7 @@ import type { PlayerController } from './controllers/player_controller';
 import type { ThemeController } from './controllers/theme_controller';
 import type { MusicApi } from './services/music_api';
 import type { MusicAudioHandler } from './services/music_audio_handler';
-import { AudioQuality, Song, imageUrlSettings } from './models/music_models';
+import { AudioQuality, PlaylistSummary, Song, imageUrlSettings } from './models/music_models';
 import { LogService } from './services/log_service';
 import { AppProvider } from './ui/app_context';
 import { BrowserHistory } from './platform/browser_history';
@@ -42,7 +42,7 @@ declare global {
       downloadController?: DownloadController;
       localMusicController?: LocalMusicController;
       musicApi?: MusicApi;
-      models?: { Song: typeof Song; AudioQuality: typeof AudioQuality; imageUrlSettings: typeof imageUrlSettings };
+      models?: { Song: typeof Song; AudioQuality: typeof AudioQuality; PlaylistSummary: typeof PlaylistSummary; imageUrlSettings: typeof imageUrlSettings };
       playerController?: PlayerController;
       audioHandler?: MusicAudioHandler;
       themeController?: ThemeController;
@@ -136,7 +136,7 @@ export async function main(root: Root, onUiError: (record: (error: unknown, info
       downloadController: services.downloads,
       localMusicController: services.localMusic,
       musicApi: services.api,
-      models: { Song, AudioQuality, imageUrlSettings },
+      models: { Song, AudioQuality, PlaylistSummary, imageUrlSettings },
       playerController: services.player,
       audioHandler: services.audioHandler,
       themeController: services.theme,

@@ -33,6 +33,7 @@ export const RouteNames = {
   songDetail: 'song_detail',
   desktopLyricsSettings: 'desktop_lyrics_settings',
   rhythmGame: 'rhythm_game',
+  playlistDetail: 'playlist_detail',
 } as const;
 
 const table = new Map<string, RouteDefinition>([
@@ -41,6 +42,7 @@ const table = new Map<string, RouteDefinition>([
   [RouteNames.rhythmGame, lazyPage(() => import('./pages/rhythm_game/rhythm_game_page'))],
   [RouteNames.comment, lazyPage(() => import('./pages/comment/comment_page'))],
   [RouteNames.player, lazyPage(() => import('./pages/player/player_page'))],
+  [RouteNames.playlistDetail, lazyPage(() => import('./pages/playlist_detail/playlist_detail_page'))],
 ]);
 
 export const routes = {

@@ -22,7 +22,7 @@ import { QueueOrigin } from '../../../controllers/player/queue';
 import { PlaylistSummary, Song, type AlbumDetail, type ArtistRef } from '../../../models/music_models';
 import type { CacheService, JsonMap } from '../../../services/cache_service';
 import type { MusicApi } from '../../../services/music_api';
-import { batchDownloadText, removalTexts, type CollectionFacts } from './playlist_detail_tables';
+import { batchDownloadText, playlistOptions, removalTexts, type CollectionFacts, type PlaylistOption, type PlaylistOptionKind } from './playlist_detail_tables';
 import { appendNewSongs, filterAndSortSongs, listEquals, playlistShareText, playlistSongKey, SongSortMode, uniqueSongs } from './playlist_songs';
 
 /** Less than this much scrolling left below the visible part asks for the next page. */
@@ -703,6 +703,20 @@ export class PlaylistDetailModel extends ChangeNotifier {
       this._set({ mutating: false });
       return false;
     }
+  }
+
+  /** The options of the "歌单操作" sheet. */
+  get playlistOptions(): PlaylistOption[] {
+    return playlistOptions({ isAlbum: this.isAlbum, isInLibrary: this.isInLibrary, libraryPlaylist: this.libraryPlaylist });
+  }
+
+  runPlaylistOption(kind: PlaylistOptionKind): void {
+    const run: Record<PlaylistOptionKind, () => Promise<void>> = {
+      share: () => this.sharePlaylist(),
+      collect: () => this.collectPlaylist(),
+      remove: () => this.deleteOrUncollectPlaylist(),
+    };
+    void run[kind]();
   }
 
   async collectPlaylist(): Promise<void> {

@@ -4,7 +4,12 @@
  * 电台 the way the real page reports it to the shell.
  */
 import { useEffect, useState } from 'react';
+import { useApp } from '../../app_context';
+import { openPlaylistDetail } from '../../pages/playlist_detail/open_playlist_detail';
+import { useListenable } from '../../use_listenable';
+import { Artwork } from '../../widgets/artwork';
 import { AppEmptyState } from '../../widgets/feedback';
+import { ListTile } from '../../widgets/list_tile';
 import { ShellIcons } from '../shell_icons';
 import type { HomePageProps } from '../shell_slots';
 import styles from './placeholders.module.css';
@@ -44,11 +49,29 @@ export function HomePagePlaceholder({ initialTab, onDestination }: HomePageProps
   );
 }
 
+/** Until the library tab lands: the account's playlists and albums, each opening its page. */
 export function LibraryPagePlaceholder() {
+  const { api, auth, player } = useApp();
+  const playlists = useListenable(auth, (a) => a.playlists);
   return (
     <div className={styles.tab}>
-      <div className={styles.body}>
+      <div className={`${styles.body} ${styles.libraryBody}`}>
         <AppEmptyState icon={ShellIcons.libraryMusic} title="我的" message="我创建和收藏的歌单、云盘、下载、本地歌曲和播放历史将在这里显示。" />
+        {playlists.length > 0 ? (
+          <ul className={styles.libraryList} aria-label="我的歌单">
+            {playlists.map((playlist) => (
+              <li key={`${playlist.id}:${playlist.listId ?? ''}`}>
+                <ListTile
+                  radius={14}
+                  leading={<Artwork url={playlist.coverUrl} size={44} radius={10} />}
+                  title={playlist.title}
+                  subtitle={playlist.songCount === undefined ? undefined : `${playlist.songCount} 首`}
+                  onClick={() => void openPlaylistDetail({ api, auth, player, playlist, readOnly: false })}
+                />
+              </li>
+            ))}
+          </ul>
+        ) : null}
       </div>
     </div>
   );

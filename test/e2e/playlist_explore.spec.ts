@@ -1,0 +1,57 @@
+import { expect, test } from './fixtures';
+import { expectShell, signInBySms } from './support/app_steps';
+
+for (const theme of ['light', 'dark'] as const) {
+  test(`explore ${theme}`, async ({ page, host }) => {
+    page.on('pageerror', (e) => console.log('PAGEERROR', e));
+    page.on('console', (m) => { if (m.type() === 'error') console.log('CONSOLE', m.text()); });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(host.url);
+    await signInBySms(page);
+    await expectShell(page);
+    await page.evaluate((t) => (window as any).__mirel.themeController.setThemeMode(t), theme);
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的' }).click();
+    const list = page.getByRole('list', { name: '我的歌单' });
+    await list.getByRole('button', { name: /华语金曲/ }).click();
+    const rows = page.getByRole('list', { name: '歌曲' });
+    await rows.getByRole('button', { name: /^播放 / }).nth(2).click();
+    await page.waitForTimeout(1500);
+    await page.screenshot({ path: `/tmp/shots/i22/${theme}_phone_playing.png` });
+    await page.mouse.move(200, 500);
+    await page.mouse.wheel(0, 900);
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: `/tmp/shots/i22/${theme}_phone_scrolled.png` });
+    await page.getByRole('button', { name: '选择' }).click();
+    await page.getByRole('button', { name: '全选' }).click();
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: `/tmp/shots/i22/${theme}_phone_selection.png` });
+    await page.getByRole('button', { name: '取消', exact: true }).click();
+    await rows.getByRole('button', { name: '更多' }).first().click();
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: `/tmp/shots/i22/${theme}_phone_songsheet.png` });
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(400);
+    await page.locator('header').getByRole('button', { name: '更多' }).click();
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: `/tmp/shots/i22/${theme}_phone_playlistsheet.png` });
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(400);
+    await page.getByRole('button', { name: /^排序/ }).click();
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: `/tmp/shots/i22/${theme}_phone_sortsheet.png` });
+    await page.getByRole('button', { name: '按歌名' }).click();
+    await page.waitForTimeout(400);
+    await page.getByRole('button', { name: '搜索', exact: true }).click();
+    await page.keyboard.type('雨');
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: `/tmp/shots/i22/${theme}_phone_search.png` });
+    await page.keyboard.type('zzzz');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `/tmp/shots/i22/${theme}_phone_search_empty.png` });
+    await page.getByRole('button', { name: '关闭搜索' }).click();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.mouse.wheel(0, -5000);
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: `/tmp/shots/i22/${theme}_desktop.png` });
+  });
+}
