@@ -239,6 +239,7 @@ describe('PlaylistDetailModel', () => {
       { api, auth, player, downloads: extra.downloads === undefined ? downloads : extra.downloads, cache, ui, log: (l) => log.push(l) },
     );
     models.push(model);
+    model.start();
     return model;
   }
 
@@ -332,6 +333,17 @@ describe('PlaylistDetailModel', () => {
       expect(model.state.error).toBeNull();
       expect(model.state.songs).toHaveLength(120);
       expect(log.some((l) => l.includes('cache write failed for cache_playlist_pl1') && l.includes('quota'))).toBe(true);
+    });
+
+    it('asks nothing until started, and only once', async () => {
+      const model = new PlaylistDetailModel({ playlist: playlistEntry, readOnly: false }, { api, auth, player, downloads, cache, ui });
+      models.push(model);
+      await flush();
+      expect(api.calls).toEqual([]);
+      model.start();
+      model.start();
+      await flush();
+      expect(api.count('full')).toBe(1);
     });
 
     it('writes nothing and changes nothing when closed before the refresh ends', async () => {

@@ -179,6 +179,7 @@ export class PlaylistDetailModel extends ChangeNotifier {
   private _entryRefreshFuture: Promise<Song[]> | null = null;
   private _loadMoreFuture: Promise<void> | null = null;
   private _allSongsFuture: Promise<void> | null = null;
+  private _started = false;
   private _autoLocated = false;
   private _autoLocating = false;
   private _visible: { songs: readonly Song[]; query: string; sortMode: SongSortMode; list: readonly Song[] } | null = null;
@@ -195,6 +196,15 @@ export class PlaylistDetailModel extends ChangeNotifier {
     this._cache = deps.cache;
     this._ui = deps.ui;
     this._log = deps.log ?? debugPrint;
+  }
+
+  /**
+   * Starts the visit: the initial load. The view calls it once the page is
+   * shown, so an instance made for a render that never commits asks nothing.
+   */
+  start(): void {
+    if (this._started || this.isDisposed) return;
+    this._started = true;
     // Library membership and edit rights follow the account.
     this._auth.addListener(this._onAuthChanged);
     void this.loadInitial();

@@ -149,6 +149,8 @@ export default function PlaylistDetailPage({ args, route }: PageProps<PlaylistDe
     };
     return new PlaylistDetailModel(args, { api, auth, player, downloads, cache: app.cacheService, ui });
   }, [args]);
+  // Before the first paint, so a cached copy is on screen in the page's first frame.
+  useLayoutEffect(() => model.start(), [model]);
 
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
   const openSongSheet = useCallback(
