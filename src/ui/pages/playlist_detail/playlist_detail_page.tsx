@@ -8,7 +8,7 @@
  * Loading, playing, locating, selection and edits live in the page model;
  * this file only draws its state and hands it the user's actions.
  */
-import { Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import BezierEasing from 'bezier-easing';
 import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
@@ -36,7 +36,6 @@ import { defineIcon, type IconData } from '../../icon_data';
 import { Icons } from '../../icons';
 import { appNavigator } from '../../overlay';
 import { RouteNames, type PageProps } from '../../routes';
-import { MiniPlayer } from '../../shell/shell_slots';
 import { useDisposable } from '../../use_disposable';
 import { useListenable } from '../../use_listenable';
 import { useWindowSize } from '../../use_window_size';
@@ -46,6 +45,7 @@ import { FilledButton, IconButton, TextButton } from '../../widgets/buttons';
 import { ExpandableIntroCard } from '../../widgets/expandable_intro_card';
 import { AppErrorView, AppHorizontalRail } from '../../widgets/feedback';
 import { AdaptiveContentPadding, LiquidGlassBackground, LiquidGlassCard } from '../../widgets/liquid_glass';
+import { MiniPlayer } from '../../widgets/mini_player';
 import { ScrollToTopButton } from '../../widgets/scroll_to_top_button';
 import { addSongToQueueWithFeedback, showAddToPlaylistSheet, showSongActionSheet, type SongSheetAction } from '../../widgets/song_action_sheet';
 import { Toast } from '../../widgets/toast';
@@ -171,7 +171,6 @@ export default function PlaylistDetailPage({ args, route }: PageProps<PlaylistDe
   const rowContext = useMemo<SongRowContext>(() => ({ model, player, auth, downloads, openSongSheet }), [model, player, auth, downloads, openSongSheet]);
 
   const selectionMode = useListenable(model, (m) => m.state.selectionMode);
-  const hasSong = useListenable(player, (p) => p.currentSong !== null);
 
   return (
     <LiquidGlassBackground className={styles.background}>
@@ -186,12 +185,10 @@ export default function PlaylistDetailPage({ args, route }: PageProps<PlaylistDe
               {selectionMode ? (
                 <SelectionBar model={model} />
               ) : (
-                <Suspense fallback={null}>
-                  <MiniPlayer onTap={() => void appNavigator()?.push(RouteNames.player)} />
-                </Suspense>
+                <MiniPlayer player={player} auth={auth} />
               )}
             </div>
-            <div className={styles.toTop} data-raised={selectionMode || hasSong || undefined}>
+            <div className={styles.toTop} data-raised={selectionMode || undefined}>
               <ScrollToTopButton controller={scrollElement} />
             </div>
           </div>
