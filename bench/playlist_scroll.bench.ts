@@ -111,14 +111,14 @@ try {
       await until(() => statusText() === `${songs} 首歌曲`);
       await close();
 
-      const out: Record<string, number[]> = { cached: [], empty: [] };
+      const out: { cached: number[]; empty: number[] } = { cached: [], empty: [] };
       for (let rep = 0; rep < openReps; rep++) {
-        const sides: Array<[string, () => Promise<number>]> = [
+        const sides: Array<['cached' | 'empty', () => Promise<number>]> = [
           ['cached', () => open({ ...base, playlist }, () => rows().length > 0)],
           ['empty', () => open({ ...base, playlist: new PlaylistSummary('empty', '空'), initialSongs: [] }, () => statusText() === '0 首歌曲')],
         ];
         for (const [name, run] of rep % 2 === 0 ? sides : [...sides].reverse()) {
-          out[name]!.push(await run());
+          out[name].push(await run());
           await close();
         }
       }
