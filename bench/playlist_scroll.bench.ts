@@ -61,7 +61,6 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required'],
 });
 
-let failed = false;
 try {
   fakes.state.of(proxyPlaylistState).playlists.get(entry.globalCollectionId)!.tracks = tracks;
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
@@ -186,11 +185,10 @@ try {
   const framesMet = report('scroll frame interval P95', p95(results.floorIntervals), p95(results.oursIntervals), { atMost: 1.25 });
   const smooth = slow(results.oursIntervals) <= 0.02 && results.oursLongTasks.length === 0;
   console.log(`  at most 2 % slow frames and no long task over 50 ms: ${smooth ? 'met' : 'MISSED'}`);
-  failed = !firstRowsMet || !framesMet || !smooth;
+  if (!firstRowsMet || !framesMet || !smooth) process.exitCode = 1;
 } finally {
   await browser.close();
   await host.close();
   await fakes.close();
   await rm(root, { recursive: true, force: true });
 }
-if (failed) process.exitCode = 1;
