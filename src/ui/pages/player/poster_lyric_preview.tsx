@@ -35,7 +35,9 @@ export function PosterLyricPreview({ active, compact }: { active: boolean; compa
   }
   const key = rows.current.time;
   return (
-    <div className={styles.preview} data-compact={compact || undefined} aria-hidden="true" data-testid="poster-lyric-preview">
+    <div className={styles.preview} data-compact={compact || undefined} data-testid="poster-lyric-preview">
+      {/* The painted line as text for screen readers; the painting itself is hidden from them. */}
+      <p className="visually-hidden">{rows.current.translation?.trim() ? `${rows.current.text}（${rows.current.translation}）` : rows.current.text}</p>
       <CrossFade switchKey={key}>
         <div className={styles.first}>
           <MarqueeSingleLine resetKey={key}>
@@ -76,11 +78,11 @@ function CrossFade({ switchKey, children }: { switchKey: number; children: React
   return (
     <>
       {leaving.map((item) => (
-        <div key={`out-${item.key}`} className={`${styles.pair} ${styles.out}`}>
+        <div key={`out-${item.key}`} className={`${styles.pair} ${styles.out}`} aria-hidden="true">
           {item.node}
         </div>
       ))}
-      <div key={`in-${switchKey}`} className={styles.pair}>
+      <div key={`in-${switchKey}`} className={styles.pair} aria-hidden="true">
         {current.current.node}
       </div>
     </>
