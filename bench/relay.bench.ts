@@ -28,7 +28,7 @@ import { median, report } from './support/floor';
 
 const BIG_BYTES = 10 * 1024 * 1024;
 const SMALL_ROUNDS = 2000;
-const BIG_ROUNDS = 20;
+const BIG_ROUNDS = 40;
 const ACCEPT: Array<[string, string]> = [['Accept', 'application/json']];
 
 const big = Buffer.alloc(BIG_BYTES, 7);
@@ -165,7 +165,8 @@ try {
   await timeTurns(3, bigUrl, sides);
 
   const [d, r, b, st, bs] = (await timeTurns(SMALL_ROUNDS, small, sides)).map((x) => x.times) as [number[], number[], number[], number[], number[]];
-  const mbps = (x: { times: number[]; bytes: number }) => x.bytes / 1048576 / (x.times.reduce((a, c) => a + c, 0) / 1000);
+  // The median request, not the total: a request slowed by the machine's other work does not decide the figure.
+  const mbps = (x: { times: number[]; bytes: number }) => x.bytes / x.times.length / 1048576 / (median(x.times) / 1000);
   const [bd, br, bb, bst, bbs] = (await timeTurns(BIG_ROUNDS, bigUrl, sides)).map(mbps) as [number, number, number, number, number];
 
   const f = (n: number, digits = 3) => n.toFixed(digits);

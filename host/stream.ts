@@ -80,20 +80,30 @@ export async function streamRoutes(app: FastifyInstance, options: { idleTimeoutM
     }
     clearTimeout(timer);
     const { response } = answer;
-    reply.code(response.statusCode ?? 502);
+    const answerHeaders: Record<string, string | string[]> = {
+      'cache-control': 'no-store',
+      // Remote bytes are media for the page, never a document of the host's origin: an HTML or SVG answer must not run here.
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': 'sandbox',
+    };
     for (const name of STREAM_PASS_HEADERS) {
       const value = response.headers[name];
-      if (value !== undefined) reply.header(name, value);
+      if (value !== undefined) answerHeaders[name] = value;
     }
-    reply.header('cache-control', 'no-store');
-    // Remote bytes are media for the page, never a document of the host's origin: an HTML or SVG answer must not run here.
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('content-security-policy', 'sandbox');
+    // The body goes straight from the remote answer to the page's socket, as a bare pass-through's would.
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(response.statusCode ?? 502, answerHeaders);
     if (request.method === 'HEAD') {
       response.destroy();
-      return reply.send();
+      res.end();
+      return reply;
     }
     watchIdle(response, reply, idleMs);
-    return reply.send(response);
+    // A remote answer that breaks off ends the page's answer short, so the element sees the failure.
+    response.once('error', () => res.destroy());
+    response.once('aborted', () => res.destroy());
+    response.pipe(res);
+    return reply;
   });
 }
