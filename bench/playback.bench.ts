@@ -24,7 +24,7 @@ import { startHost } from '../host/server';
 import { startFakeServices } from '../test/fake_services/index';
 import { goalMet, percentile } from './support/floor';
 
-const REPS = 30;
+const REPS = 50;
 /** A playlist page's worth of songs: the queue each tap hands over. */
 const QUEUE_LENGTH = 50;
 
@@ -152,6 +152,12 @@ try {
         return t1 - t0;
       };
 
+      const waits = async (song: unknown, withUrl: boolean) => {
+        const t0 = performance.now();
+        await downloads.localPathFor(song, quality);
+        if (withUrl) await mirel.musicApi.songUrl(song, quality);
+        return performance.now() - t0;
+      };
       const sides: Array<[string, (rep: number) => Promise<number>]> = [
         ['streamed', (rep) => tap(streamed[rep])],
         ['plain <audio>, CDN', (rep) => plain(fresh(streamUrls[rep]!, rep, 'cdn'))],
@@ -160,6 +166,9 @@ try {
         ['plain <audio>, downloaded file', (rep) => plain(fresh(host.url('/host/files/raw', { path: downloadedPaths[rep] }, true), rep, 'file'))],
         ['cached', (rep) => tap(cached[rep])],
         ['plain <audio>, cached file', (rep) => plain(fresh(host.url('/host/files/raw', { path: cachedPaths[rep] }, true), rep, 'file'))],
+        // The road's own waits, in the same turns: the local lookup and, for a streamed song, the URL request.
+        ['streamed waits', (rep) => waits(streamed[rep], true)],
+        ['downloaded waits', (rep) => waits(downloaded[rep], false)],
       ];
       const out: Record<string, number[]> = Object.fromEntries(sides.map(([name]) => [name, [] as number[]]));
       // Warm-up: the first play of each kind pays for the media pipeline's start.
@@ -173,20 +182,6 @@ try {
           out[name]!.push(await run(rep));
         }
       }
-      // The road's own waits, alone: the local lookup and, for a streamed song, the URL request.
-      const waits = async (list: unknown[], withUrl: boolean) => {
-        const times: number[] = [];
-        for (const song of list) {
-          const t0 = performance.now();
-          await downloads.localPathFor(song, quality);
-          if (withUrl) await mirel.musicApi.songUrl(song, quality);
-          times.push(performance.now() - t0);
-        }
-        return times;
-      };
-      out['streamed waits'] = await waits(streamed, true);
-      out['downloaded waits'] = await waits(downloaded, false);
-      out['cached waits'] = await waits(cached, false);
       await settle();
       return out;
     },

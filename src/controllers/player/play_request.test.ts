@@ -192,6 +192,16 @@ describe('a song with a local file', () => {
     expect(h.player.loads).toEqual([{ kind: 'file', source: '/data/Download/歌曲1.mp3' }]);
   });
 
+  it('asks for a streamed song\'s URL before its climax, and the climax still arrives', async () => {
+    const h = playerHarness();
+    withIndexedFile(h, null);
+    const song = makeSong(1);
+    await Promise.all([h.controller.playSong(song, [song]), settle()]);
+    expect(h.api.songUrl.mock.invocationCallOrder[0]).toBeLessThan(h.api.songClimax.mock.invocationCallOrder[0]!);
+    expect(h.player.loads).toEqual([{ kind: 'url', source: 'https://cdn.test/HASH1_128.mp3' }]);
+    expect(h.controller.climax).not.toBeNull();
+  });
+
   it('tells the pages at once when the source has to wait behind an earlier one', async () => {
     const h = playerHarness();
     withIndexedFile(h, '/data/Download/x.mp3');

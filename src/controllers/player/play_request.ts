@@ -190,41 +190,53 @@ export class PlayRequests {
     h.lyrics.clear();
     h.outputs.resetForPlayRequest(song);
 
-    // The request's bookkeeping (the queue save, the pages, the cover, the
-    // desktop lyrics, the climax) waits until the source is in the engine's
-    // hands, then lets the element start its fetch first; when the request
-    // has to wait for something (the lookup, the URL, an earlier source
-    // change) it runs at once.
-    let bookkept = false;
-    const bookkeepSoon = () => {
-      if (!bookkept) h.clock.setTimeout(() => bookkeep(), 0);
-    };
-    // A quality reload that takes this request's start over does its bookkeeping too (`force`).
-    const bookkeep = (force = false) => {
-      if (bookkept || (!force && !latest())) return;
-      bookkept = true;
+    // The request's bookkeeping waits for the road's first step, in the next
+    // task: the queue save and the pages once the source is in the engine's
+    // hands or the road waits for something; the cover, the desktop lyrics
+    // and the climax, which reach the network and the window, once the start
+    // of playback is under way (or the road waits for the lookup or an
+    // earlier source change). So the tap reaches the audio element or the
+    // network first. A failure or the end of the request runs what is left
+    // at once. A quality reload that takes this request's start over does
+    // all of it too (`force`).
+    let announced = false;
+    let sideWorkDone = false;
+    const announce = (force = false) => {
+      if (announced || (!force && !latest())) return;
+      announced = true;
       h.persistence.scheduleSave();
       h.persistence.startPositionSaving();
       h.notify();
+    };
+    const sideWork = (force = false) => {
+      if (sideWorkDone || (!force && !latest())) return;
+      announce(force);
+      sideWorkDone = true;
       h.outputs.onPlayRequestStarted(song);
       void h.climax.load(song);
     };
-    this._pendingStart = { song, request: n, bookkeep: () => bookkeep(true) };
+    const announceSoon = () => {
+      if (!announced) h.clock.setTimeout(() => announce(), 0);
+    };
+    const sideWorkSoon = () => {
+      if (!sideWorkDone) h.clock.setTimeout(() => sideWork(), 0);
+    };
+    this._pendingStart = { song, request: n, bookkeep: () => sideWork(true) };
 
     let restoreVolume = muteOld;
     try {
-      let resolved = await this._resolveSource(song, latest, log, undefined, () => bookkeep(), true);
+      let resolved = await this._resolveSource(song, latest, log, undefined, (wait) => (wait === 'url' ? announceSoon() : sideWorkSoon()), true);
       if (resolved === undefined) return;
       if (resolved.source === '') throw new AppException(emptyUrlMessage(song));
       if (!latest()) return;
       log(' source-queue enter');
-      if (this._sourceChanges.busy) bookkeep();
+      if (this._sourceChanges.busy) sideWorkSoon();
       await this._sourceChanges.run(async () => {
         if (!latest()) return;
         log(' source-load begin');
         const load = (source: ResolvedSource) => {
           const loading = this._loadSource(song, source.source);
-          bookkeepSoon();
+          announceSoon();
           return loading;
         };
         try {
@@ -254,6 +266,7 @@ export class PlayRequests {
         // The lyric load starts once the start is under way: its first steps
         // (the cache, the request) would otherwise hold the start back.
         h.clock.setTimeout(() => {
+          sideWork();
           if (h.queue.currentSong?.hash === song.hash) void h.lyrics.load(song);
         }, 0);
         await starting;
@@ -264,7 +277,7 @@ export class PlayRequests {
       });
     } catch (error) {
       if (!latest()) return;
-      bookkeep();
+      sideWork();
       const text = errorText(error);
       log(` failed: ${text}`);
       this._errorMessage = text;
@@ -278,7 +291,7 @@ export class PlayRequests {
       h.notify();
     } finally {
       if (latest()) {
-        bookkeep();
+        sideWork();
         this._isChangingSource = false;
         if (this._pendingStart?.request === n) this._pendingStart = null;
         if (this._isLoading) {
@@ -466,7 +479,7 @@ export class PlayRequests {
     latest: () => boolean,
     log: (stage: string) => void = () => {},
     resolveUrl: (song: Song) => Promise<PlayUrl> = (s) => this.resolvePlayUrl(s),
-    onWait: () => void = () => {},
+    onWait: (wait: 'lookup' | 'url') => void = () => {},
     fromIndex = false,
   ): Promise<ResolvedSource | undefined> {
     const downloads = this._host.downloads;
@@ -476,7 +489,7 @@ export class PlayRequests {
     let path: string | null | undefined = indexed;
     if (indexed === undefined && downloads) {
       const lookup = downloads.localPathFor(song, this._host.audioQuality);
-      onWait();
+      onWait('lookup');
       path = await lookup;
       if (!latest()) return undefined;
     }
@@ -486,7 +499,7 @@ export class PlayRequests {
     if (isLocal(song)) return { source: song.id, streamUrl: null };
     log(' url-resolve begin');
     const resolving = resolveUrl(song);
-    onWait();
+    onWait('url');
     const url = (await resolving).url;
     if (!latest()) return undefined;
     log(` url-resolve complete empty=${url === ''}`);
