@@ -8,7 +8,13 @@
 // parse); a 2 MiB NetEase lyric with a timed translation (goal: under 120 ms),
 // still linear at 2x and 4x the input. A KRC with a language block is shown too.
 import { parseLyrics, parseNetEaseLyrics } from '../src/services/lyric_parser';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { median, report } from './support/floor';
+
+// A collection before each timed run of the large texts, so one run's garbage is not another's cost.
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
 
 function lrcTime(ms: number): string {
   const m = Math.floor(ms / 60000);
@@ -93,7 +99,7 @@ function bareKrc(text: string): Array<{ time: number; duration: number; words: A
 let sink = 0;
 
 /** Median ms of `runs` calls, the two sides in turn, after a warm-up of each. */
-function sideBySide(runs: number, floor: () => unknown[], ours: () => unknown[]): { floor: number; ours: number } {
+function sideBySide(runs: number, floor: () => unknown[], ours: () => unknown[], collect = false): { floor: number; ours: number } {
   for (let i = 0; i < 3; i++) sink += floor().length + ours().length;
   const f: number[] = [];
   const o: number[] = [];
@@ -104,6 +110,7 @@ function sideBySide(runs: number, floor: () => unknown[], ours: () => unknown[])
     ];
     if (i % 2 === 1) sides.reverse();
     for (const [run, times] of sides) {
+      if (collect) gc();
       const start = performance.now();
       sink += run().length;
       times.push(performance.now() - start);
@@ -129,9 +136,10 @@ const timings = sizes.map(({ scale, lyric }) => ({
   scale,
   lines: lyric.lines,
   ...sideBySide(
-    7,
+    9,
     () => [...bareLrc(lyric.lrc), ...bareLrc(lyric.tlyric)],
     () => parseNetEaseLyrics(lyric.lrc, null, lyric.tlyric),
+    true,
   ),
 }));
 const one = timings[0]!;

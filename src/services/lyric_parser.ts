@@ -337,47 +337,72 @@ function lrcTagEnd(line: string, at: number): number {
   return i + 1;
 }
 
+/** The white space that `String.prototype.trim` removes. */
+function isTrimmed(code: number): boolean {
+  if (code <= 0x20) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
+  if (code < 0xa0) return false;
+  return (
+    code === 0xa0 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
+}
+
 /**
- * Every time tag of every LRC line with the line's text, in file order: times
- * (offset applied, clamped) into `times`, texts into `texts`.
+ * Every time tag of every LRC line with the line's text, in file order, each
+ * handed to `row` (time with the offset applied, clamped). Lines are cut out
+ * one at a time and a line's text in one piece, so a large text makes little
+ * garbage.
  */
-function lrcRows(text: string, times: number[], texts: string[]): void {
+function lrcRows(text: string, row: (time: number, text: string) => void): void {
   const offset = _extractOffset(text);
   const tags: number[] = [];
-  for (const raw of text.split('\n')) {
-    if (!raw.includes('[')) continue;
+  for (let start = 0; start <= text.length; ) {
+    let stop = text.indexOf('\n', start);
+    if (stop < 0) stop = text.length;
+    const from = start;
+    start = stop + 1;
+    const open = text.indexOf('[', from);
+    if (open < 0 || open >= stop) continue;
     // The tags a line starts with, read in one pass; the general pattern only
     // for what follows them when it holds another "[".
     tags.length = 0;
-    let at = 0;
-    for (let end = lrcTagEnd(raw, 0); end >= 0; end = lrcTagEnd(raw, at)) {
+    let at = from;
+    for (let end = lrcTagEnd(text, at); end >= 0 && end <= stop; end = lrcTagEnd(text, at)) {
       tags.push(lastTagMs);
       at = end;
     }
-    let rest = at === 0 ? raw : raw.slice(at);
-    if (rest.includes('[')) {
+    const next = text.indexOf('[', at);
+    let lineText: string;
+    if (next >= 0 && next < stop) {
+      let rest = text.slice(at, stop);
       for (const tag of rest.matchAll(LRC_TAG)) {
         const fraction = tag[3] == null ? 0 : Number(tag[3].padEnd(3, '0'));
         tags.push(Number(tag[1]) * 60_000 + Number(tag[2]) * 1000 + fraction);
       }
       rest = rest.replace(LRC_TAG, '');
+      lineText = rest.trim();
+    } else {
+      let first = at;
+      let last = stop;
+      while (first < last && isTrimmed(text.charCodeAt(first))) first += 1;
+      while (last > first && isTrimmed(text.charCodeAt(last - 1))) last -= 1;
+      lineText = text.slice(first, last);
     }
-    if (tags.length === 0) continue;
-    const lineText = rest.trim();
-    if (lineText === '') continue;
-    for (const time of tags) {
-      times.push(clampMs(time + offset));
-      texts.push(lineText);
-    }
+    if (tags.length === 0 || lineText === '') continue;
+    for (const time of tags) row(clampMs(time + offset), lineText);
   }
 }
 
 export function _parseLrc(text: string): LyricLine[] {
-  const times: number[] = [];
-  const texts: string[] = [];
-  lrcRows(text, times, texts);
-  const lines = new Array<LyricLine>(times.length);
-  for (let i = 0; i < times.length; i += 1) lines[i] = new LyricLine({ time: times[i], text: texts[i] });
+  const lines: LyricLine[] = [];
+  lrcRows(text, (time, lineText) => lines.push(new LyricLine({ time, text: lineText })));
   return lines.sort(byTime);
 }
 
@@ -536,7 +561,10 @@ function timedTexts(text: string | null | undefined): Map<number, string> {
   if (isBlank(text)) return map;
   const times: number[] = [];
   const texts: string[] = [];
-  lrcRows(_normalizeLyricContent(text!), times, texts);
+  lrcRows(_normalizeLyricContent(text!), (time, lineText) => {
+    times.push(time);
+    texts.push(lineText);
+  });
   const order = ascendingOrder(times);
   if (order == null) for (let i = 0; i < times.length; i += 1) map.set(times[i], texts[i]);
   else for (const i of order) map.set(times[i], texts[i]);
