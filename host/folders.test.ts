@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FolderCheck, FolderUse } from '../src/platform/host_protocol';
-import { checkFolder } from './folders';
+import { checkFolder, listFolders } from './folders';
 import { LOCAL_MUSIC_CHANNEL } from './local_music';
 import { makeTestHost, type TestHost } from './test_support';
 
@@ -65,6 +65,65 @@ describe('the folder check', () => {
     expect(reason(check('/', 'music'))).toBe('root_folder');
     expect(reason(check('/usr/share', 'music'))).toBe('system_folder');
     expect(reason(check(join(dataRoot, 'documents'), 'music'))).toBe('data_folder');
+  });
+});
+
+describe('the folder listing of the download-folder picker', () => {
+  let base: string;
+  let home: string;
+  let dataRoot: string;
+  beforeEach(() => {
+    base = mkdtempSync(join(tmpdir(), 'mirel-list-'));
+    home = join(base, 'home', 'user');
+    dataRoot = join(home, 'AppData', 'mirel-music');
+    for (const dir of [join(home, 'Music', 'Albums'), join(home, 'Downloads'), join(home, '.ssh'), join(home, '下载'), dataRoot, join(base, 'outside')]) mkdirSync(dir, { recursive: true });
+    writeFileSync(join(home, 'notes.txt'), 'x');
+    symlinkSync(join(base, 'outside'), join(home, 'escape'));
+    symlinkSync(join(home, 'Music'), join(home, 'music-link'));
+    return () => rmSync(base, { recursive: true, force: true });
+  });
+  const list = (path?: string) => listFolders(path, { home, dataRoot });
+
+  it('starts at the home, names its visible folders only, and says the home itself cannot be chosen', () => {
+    const answer = list();
+    expect(answer).toMatchObject({ ok: true, path: home, home, parent: null, check: { ok: false, reason: 'home_folder' } });
+    // Hidden folders, files, links that lead out of the home and the folder holding the data root are left out.
+    expect(answer.ok && answer.folders.map((f) => f.name)).toEqual(['Downloads', 'Music', 'music-link', '下载']);
+  });
+
+  it('goes into a folder of the home, with its parent and whether it may be the download folder', () => {
+    const answer = list(join(home, 'Music'));
+    expect(answer).toMatchObject({ ok: true, path: join(home, 'Music'), parent: home, check: { ok: true, path: join(home, 'Music') } });
+    expect(answer.ok && answer.folders).toEqual([{ name: 'Albums', path: join(home, 'Music', 'Albums') }]);
+  });
+
+  it.each([
+    ['/', 'outside_home'],
+    ['/etc', 'outside_home'],
+    ['relative', 'not_absolute'],
+  ])('refuses to browse %j (%s)', (path, reason) => {
+    expect(list(path)).toMatchObject({ ok: false, reason });
+  });
+
+  it('refuses what lies outside through a link, hidden folders, the data root and what is not a folder', () => {
+    expect(list(join(home, 'escape'))).toMatchObject({ ok: false, reason: 'outside_home' });
+    expect(list(join(home, '..'))).toMatchObject({ ok: false, reason: 'outside_home' });
+    expect(list(join(home, '.ssh'))).toMatchObject({ ok: false, reason: 'hidden_folder' });
+    expect(list(dataRoot)).toMatchObject({ ok: false, reason: 'data_folder' });
+    expect(list(join(home, 'notes.txt'))).toMatchObject({ ok: false, reason: 'missing' });
+    expect(list(join(home, 'gone'))).toMatchObject({ ok: false, reason: 'missing' });
+  });
+
+  it('answers through the host route, which needs the token', async () => {
+    const host = await makeTestHost({ userHome: home });
+    try {
+      const answer = await host.request({ method: 'POST', url: '/host/folders/list', payload: {} });
+      expect(answer.json()).toMatchObject({ ok: true, path: home });
+      expect((await host.request({ method: 'POST', url: '/host/folders/list', payload: { path: 5 } })).statusCode).toBe(400);
+      expect((await host.request({ method: 'POST', url: '/host/folders/list', payload: {}, token: null })).statusCode).toBe(403);
+    } finally {
+      await host.dispose();
+    }
   });
 });
 

@@ -19,11 +19,11 @@
  * Every root keeps a guard that repeats the check at each use, so a folder
  * swapped for a link to somewhere else stops being a root.
  */
-import { accessSync, constants, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, isAbsolute, join, parse, resolve, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { FolderCheck, FolderCheckRequest, FolderRefusal, FolderUse } from '../src/platform/host_protocol';
+import type { FolderCheck, FolderCheckRequest, FolderListing, FolderRefusal, FolderUse } from '../src/platform/host_protocol';
 import { sendError, shared } from './plugin';
 import type { PrefsStore } from './prefs_store';
 import { realLocation, type RootSet } from './roots';
@@ -124,6 +124,70 @@ export function checkFolder(path: unknown, use: FolderUse, context: FolderContex
   return { ok: true, path: real };
 }
 
+/** Letter case aside, in code-unit order (the same on every machine, whatever its locale data). */
+function byFolderName(a: string, b: string): number {
+  const x = a.toLowerCase();
+  const y = b.toLowerCase();
+  return x < y ? -1 : x > y ? 1 : a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** The most folders one listing names (a folder with more shows the first ones by name). */
+export const MAX_LISTED_FOLDERS = 1000;
+
+/**
+ * The folders inside `path` for the download-folder picker, which browses the
+ * user's home only: `path` (the home when absent) must lie in the home once
+ * links are resolved, may not be hidden or app data, and must be a folder the
+ * user can read. Hidden folders, files, links that lead out of the home and
+ * the data root are left out. The answer also says whether `path` itself
+ * passes the download check, so the picker can say why it cannot be chosen.
+ */
+export function listFolders(path: unknown, context: FolderContext): FolderListing {
+  const home = realLocation(context.home) ?? resolve(context.home);
+  const dataRoot = realLocation(context.dataRoot) ?? resolve(context.dataRoot);
+  const text = typeof path === 'string' ? path.trim() : '';
+  const wanted = text === '' ? home : text;
+  if (wanted.includes('\0') || !isAbsolute(wanted)) return { ok: false, reason: 'not_absolute', message: MESSAGES.not_absolute };
+  const real = realLocation(resolve(wanted));
+  if (real === null || !within(real, home)) return { ok: false, reason: 'outside_home', message: 'Only folders inside the home folder can be browsed' };
+  const inside = real === home ? [] : real.slice(home.length + 1).split(sep);
+  if (inside.some((segment) => segment.startsWith('.'))) return { ok: false, reason: 'hidden_folder', message: MESSAGES.hidden_folder };
+  if (within(real, dataRoot)) return { ok: false, reason: 'data_folder', message: MESSAGES.data_folder };
+  let names: string[];
+  try {
+    if (!statSync(real).isDirectory()) return { ok: false, reason: 'missing', message: MESSAGES.missing };
+    accessSync(real, constants.R_OK | constants.X_OK);
+    names = readdirSync(real);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    return code === 'ENOENT' || code === 'ENOTDIR'
+      ? { ok: false, reason: 'missing', message: MESSAGES.missing }
+      : { ok: false, reason: 'not_readable', message: MESSAGES.not_readable };
+  }
+  const folders: { name: string; path: string }[] = [];
+  for (const name of names.sort(byFolderName)) {
+    if (folders.length >= MAX_LISTED_FOLDERS) break;
+    if (name.startsWith('.')) continue;
+    const child = join(real, name);
+    const childReal = realLocation(child);
+    if (childReal === null || !within(childReal, home) || within(childReal, dataRoot) || within(dataRoot, childReal)) continue;
+    try {
+      if (!statSync(childReal).isDirectory()) continue;
+    } catch {
+      continue;
+    }
+    folders.push({ name, path: child });
+  }
+  return {
+    ok: true,
+    path: real,
+    home,
+    parent: real === home ? null : dirname(real),
+    folders,
+    check: checkFolder(real, 'download', context),
+  };
+}
+
 export interface FolderRegistryOptions {
   prefs: PrefsStore;
   roots: RootSet;
@@ -177,6 +241,11 @@ export class FolderRegistry {
 
   check(path: unknown, use: FolderUse): FolderCheck {
     return checkFolder(path, use, this._context);
+  }
+
+  /** The folders inside a folder of the home, for the download-folder picker. */
+  list(path: unknown): FolderListing {
+    return listFolders(path, this._context);
   }
 
   /** Accepts a folder as the download folder (the page then stores the answered path). */
@@ -341,6 +410,12 @@ async function folderPlugin(app: FastifyInstance, options: { home?: string; defa
     const parsed = parse(request.body);
     if (!parsed) return sendError(reply, 400, 'bad_request', 'Expected { path, use: "download" | "music" }');
     return reply.send(registry.check(parsed.path, parsed.use));
+  });
+
+  app.post('/host/folders/list', async (request, reply) => {
+    const path = (request.body as { path?: unknown } | null)?.path;
+    if (path !== undefined && path !== null && typeof path !== 'string') return sendError(reply, 400, 'bad_request', 'Expected { path?: string }');
+    return reply.send(registry.list(path));
   });
 
   app.post('/host/folders/download', async (request, reply) => {

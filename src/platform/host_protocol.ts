@@ -205,6 +205,17 @@ export interface FolderCheckRequest {
  * each must pass the "music" check, and they are looked at again whenever the list changes.
  */
 export type FolderCheck = { ok: true; path: string } | { ok: false; reason: FolderRefusal; message: string };
+/** Why a folder cannot be browsed. */
+export type FolderListingRefusal = 'not_absolute' | 'outside_home' | 'hidden_folder' | 'data_folder' | 'missing' | 'not_readable';
+/**
+ * POST /host/folders/list { path?: string } → FolderListing (200): the folders inside `path` (the
+ * user's home when absent), for the download-folder picker. Only the home and the folders in it can
+ * be browsed; hidden folders and app data are left out. `parent` is null at the home; `check` says
+ * whether `path` itself passes the download check.
+ */
+export type FolderListing =
+  | { ok: true; path: string; home: string; parent: string | null; folders: { name: string; path: string }[]; check: FolderCheck }
+  | { ok: false; reason: FolderListingRefusal; message: string };
 
 // ---- /host/channel/<name>/<method> -------------------------------------------------
 // The last path segment is the method, everything before it the channel name, whose own

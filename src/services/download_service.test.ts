@@ -164,6 +164,7 @@ describe('folders', () => {
         asked.push(path);
         return answers[path];
       },
+      listFolders: async () => ({ ok: false, reason: 'outside_home', message: '' }),
     };
     const { service, prefs } = make({ folders });
     await service.setCustomDownloadDir('/picked/music/');

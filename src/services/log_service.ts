@@ -12,6 +12,7 @@
  * order in which they were asked for.
  */
 import { AppConfig } from '../config/app_config';
+import { BuildInfo } from '../config/build_info';
 import { DisposableStore, Emitter, type Disposable } from '../core/change_notifier';
 import { getDebugPrint, setDebugPrint, type DebugPrintCallback } from '../core/debug_print';
 import { secretRedactor } from '../core/secret_redaction';
@@ -25,7 +26,7 @@ export const LogLevel = { info: 'info', warning: 'warning', error: 'error' } as 
 /** The levels in their order. */
 export const logLevels: readonly LogLevel[] = ['info', 'warning', 'error'];
 
-export const appVersion = '3.3.0';
+export const appVersion = BuildInfo.versionName;
 const maxEntries = 1000;
 const flushDelayMs = 1000;
 const rollBytes = 5 * 1024 * 1024;

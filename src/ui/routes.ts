@@ -34,6 +34,16 @@ export const RouteNames = {
   desktopLyricsSettings: 'desktop_lyrics_settings',
   rhythmGame: 'rhythm_game',
   playlistDetail: 'playlist_detail',
+  /** The settings page; the library tab, the car bar and the player's menu open it. */
+  settings: 'settings',
+  vipInfo: 'vip_info',
+  audioInterruptionSettings: 'audio_interruption_settings',
+  personalizationSettings: 'personalization_settings',
+  logViewer: 'log_viewer',
+  about: 'about',
+  /** Registered by the collection pages; the settings page opens them by name. */
+  playbackHistory: 'playback_history',
+  playbackStats: 'playback_stats',
 } as const;
 
 const table = new Map<string, RouteDefinition>([
@@ -43,6 +53,13 @@ const table = new Map<string, RouteDefinition>([
   [RouteNames.comment, lazyPage(() => import('./pages/comment/comment_page'))],
   [RouteNames.player, lazyPage(() => import('./pages/player/player_page'))],
   [RouteNames.playlistDetail, lazyPage(() => import('./pages/playlist_detail/playlist_detail_page'))],
+  [RouteNames.settings, lazyPage(() => import('./pages/settings/settings_page'))],
+  [RouteNames.vipInfo, lazyPage(() => import('./pages/vip/vip_info_page'))],
+  [RouteNames.audioInterruptionSettings, lazyPage(() => import('./pages/audio_interruption/audio_interruption_settings_page'))],
+  [RouteNames.personalizationSettings, lazyPage(() => import('./pages/personalization/personalization_settings_page'))],
+  [RouteNames.desktopLyricsSettings, lazyPage(() => import('./pages/desktop_lyrics_settings/desktop_lyrics_settings_page'))],
+  [RouteNames.logViewer, lazyPage(() => import('./pages/log_viewer/log_viewer_page'))],
+  [RouteNames.about, lazyPage(() => import('./pages/about/about_page'))],
 ]);
 
 export const routes = {

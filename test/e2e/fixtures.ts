@@ -21,6 +21,8 @@ export interface HostHandle {
   readonly dataRoot: string;
   readonly downloadsDir: string;
   readonly musicDir: string;
+  /** The user's home as the host sees it (the throw-away folder holding the other three). */
+  readonly userHome: string;
   readonly running: RunningHost;
   restart(): Promise<void>;
 }
@@ -89,6 +91,8 @@ export const test = base.extend<{ host: HostHandle; appPage: Page }, { fakes: Fa
       dataRoot: join(dataRoot, 'home'),
       downloadsDir,
       musicRoots: [musicDir],
+      // The folder picker browses this home, never the developer's own.
+      userHome: dataRoot,
       defaultBaseUrl: fakes.urls.musicProxy,
       neteaseBaseUrl: fakes.urls.neteaseProxy,
       serviceBaseUrls: {
@@ -114,6 +118,7 @@ export const test = base.extend<{ host: HostHandle; appPage: Page }, { fakes: Fa
       dataRoot: options.dataRoot,
       downloadsDir,
       musicDir,
+      userHome: dataRoot,
       restart: async () => {
         await running.close();
         running = await startHost(options);

@@ -51,6 +51,7 @@ export function appHarness(options: AppHarnessOptions = {}) {
     folders: {
       checkFolder: vi.fn(async (path: string) => ({ ok: true as const, path })),
       acceptDownloadFolder: vi.fn(async (path: string) => ({ ok: true as const, path })),
+      listFolders: vi.fn(async () => ({ ok: false as const, reason: 'outside_home' as const, message: '' })),
     },
     audioSession: new FakeAudioSession(),
     frameClock: new ManualFrameClock(),

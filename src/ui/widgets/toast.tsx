@@ -31,6 +31,9 @@ export const Toast = {
   },
 };
 
+/** What a model that reports through toasts needs (the view hands in `Toast`; tests record the calls). */
+export type ToastSink = Pick<typeof Toast, 'info' | 'success' | 'error'>;
+
 /** Icon and accent colour of each type. */
 export const toastLooks: Record<ToastType, { icon: IconData; accent: string; accentRgb: string }> = {
   info: { icon: Icons.infoOutline, accent: 'var(--md-sys-color-primary)', accentRgb: 'var(--md-sys-color-primary-rgb)' },

@@ -26,6 +26,20 @@ export function expectShell(page: Page) {
   return expect(page.getByRole('navigation', { name: '主导航' })).toBeVisible({ timeout: 15_000 });
 }
 
+/**
+ * Opens a page by its route name on the app's navigator, as the pages that
+ * link to it do (a test hook: for pages whose opener is not on screen yet).
+ */
+export async function openRoute(page: Page, name: string, args?: unknown): Promise<void> {
+  await page.evaluate(([n, a]) => void (window as any).__mirel.ui.navigator.push(n, a), [name, args] as const);
+}
+
+/** Signs in by SMS code from the login page and waits for the shell. */
+export async function signInToShell(page: Page): Promise<void> {
+  await signInBySms(page);
+  await expectShell(page);
+}
+
 /** What `npm run link -- <link>` runs, against a data root. */
 export async function npmRunLink(dataRoot: string, link: string): Promise<{ code: number; stdout: string; stderr: string }> {
   try {

@@ -1,0 +1,53 @@
+/**
+ * Screenshots of the settings pages for looking at, written only when
+ * MIREL_SHOTS_DIR names a folder (never into the repository): phone, desktop
+ * and car sizes, light and dark.
+ */
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { inPage, test } from './fixtures';
+import { openRoute, signInToShell } from './support/app_steps';
+
+const dir = process.env.MIREL_SHOTS_DIR;
+
+const sizes = [
+  ['phone', 390, 844, false],
+  ['desktop', 1280, 800, false],
+  ['car', 1280, 720, true],
+] as const;
+
+const pages = ['settings', 'vip_info', 'audio_interruption_settings', 'personalization_settings', 'desktop_lyrics_settings', 'log_viewer', 'about'] as const;
+
+async function shoot(page: Page, name: string) {
+  await page.waitForTimeout(700);
+  await page.screenshot({ path: join(dir!, `${name}.png`) });
+}
+
+for (const scheme of ['light', 'dark'] as const) {
+  for (const [size, width, height, car] of sizes) {
+    test(`settings pages, ${size}, ${scheme}`, async ({ appPage }) => {
+      test.skip(!dir, 'set MIREL_SHOTS_DIR to write screenshots');
+      test.setTimeout(120_000);
+      await appPage.setViewportSize({ width, height });
+      await inPage(appPage, (theme, mode: string) => theme.setThemeMode(mode), scheme, 'themeController');
+      if (car) await inPage(appPage, (theme) => theme.setCarModeEnabled(true), undefined, 'themeController');
+      await signInToShell(appPage);
+      for (const name of pages) {
+        await openRoute(appPage, name);
+        await shoot(appPage, `${name}_${size}_${scheme}`);
+        if (name === 'settings') {
+          await appPage.getByRole('button', { name: /缓存管理/ }).click();
+          await shoot(appPage, `cache_${size}_${scheme}`);
+          await appPage.getByRole('button', { name: '更改目录' }).click();
+          await shoot(appPage, `folder_picker_${size}_${scheme}`);
+          await appPage.keyboard.press('Escape');
+          await appPage.keyboard.press('Escape');
+          await appPage.mouse.wheel(0, 3000);
+          await shoot(appPage, `settings_bottom_${size}_${scheme}`);
+        }
+        await appPage.keyboard.press('Escape');
+        await appPage.waitForTimeout(300);
+      }
+    });
+  }
+}
