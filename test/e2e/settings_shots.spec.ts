@@ -6,7 +6,7 @@
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { inPage, test } from './fixtures';
-import { openRoute, signInToShell } from './support/app_steps';
+import { openRoute, signInBySms } from './support/app_steps';
 
 const dir = process.env.MIREL_SHOTS_DIR;
 
@@ -31,7 +31,8 @@ for (const scheme of ['light', 'dark'] as const) {
       await appPage.setViewportSize({ width, height });
       await inPage(appPage, (theme, mode: string) => theme.setThemeMode(mode), scheme, 'themeController');
       if (car) await inPage(appPage, (theme) => theme.setCarModeEnabled(true), undefined, 'themeController');
-      await signInToShell(appPage);
+      await signInBySms(appPage);
+      await appPage.getByRole('button', { name: '设置', exact: true }).or(appPage.getByRole('navigation', { name: '主导航' })).first().waitFor({ timeout: 15_000 });
       for (const name of pages) {
         await openRoute(appPage, name);
         await shoot(appPage, `${name}_${size}_${scheme}`);

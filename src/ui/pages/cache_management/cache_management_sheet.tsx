@@ -45,7 +45,7 @@ export interface CacheManagementSheetInputs {
 
 /** Opens the sheet; settles when it closes. */
 export async function showCacheManagementSheet(inputs: CacheManagementSheetInputs): Promise<void> {
-  await showModalBottomSheet<void>(() => <CacheManagementSheet {...inputs} />, { label: CACHE_TEXTS.title, showDragHandle: true });
+  await showModalBottomSheet<void>(() => <CacheManagementSheet {...inputs} />, { label: CACHE_TEXTS.title, showDragHandle: true, tall: true });
 }
 
 function CacheManagementSheet({ cacheService, downloads, folders }: CacheManagementSheetInputs) {
