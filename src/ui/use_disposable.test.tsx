@@ -51,3 +51,47 @@ describe('useDisposable', () => {
     expect(Model.made.every((m) => m.disposed === 1)).toBe(true);
   });
 });
+
+describe('useDisposable under a time-sliced render', () => {
+  function Slow() {
+    const until = performance.now() + 12;
+    while (performance.now() < until) {
+      // Long enough for the scheduler to yield to the browser after this component.
+    }
+    return null;
+  }
+
+  it('keeps the instance made before the render yielded: one instance, never disposed while shown', async () => {
+    const { createRoot } = await import('react-dom/client');
+    const { startTransition } = await import('react');
+    const actEnvironment = (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT;
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+    const container = document.createElement('div');
+    document.body.append(container);
+    const root = createRoot(container);
+    try {
+      Model.made = [];
+      startTransition(() =>
+        root.render(
+          <>
+            <View id="sliced" />
+            <Slow />
+            <Slow />
+            <Slow />
+          </>,
+        ),
+      );
+      const deadline = Date.now() + 2000;
+      while (!container.textContent?.includes('sliced') && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+      await new Promise((r) => setTimeout(r, 50));
+      expect(container.textContent).toBe('live sliced');
+      expect(Model.made).toHaveLength(1);
+      expect(Model.made[0].disposed).toBe(0);
+    } finally {
+      root.unmount();
+      container.remove();
+      (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = actEnvironment;
+    }
+    expect(Model.made.every((m) => m.disposed === 1)).toBe(true);
+  });
+});

@@ -1,11 +1,16 @@
 /**
  * An object with a lifecycle (a page model) owned by a view: made for the
  * first render and again whenever `deps` change, disposed when the view
- * leaves or the deps change. Safe under StrictMode and discarded renders: an
- * instance whose render never commits is disposed right after, and one
- * disposed by StrictMode's trial unmount is replaced by a fresh one, so every
- * instance made is disposed exactly once and the view never holds a disposed
- * one.
+ * leaves or the deps change. Safe under StrictMode, time-sliced and discarded
+ * renders: one disposed by StrictMode's trial unmount is replaced by a fresh
+ * one, and an instance whose render never commits is disposed once it is
+ * plainly abandoned, so every instance made is disposed exactly once and the
+ * view never holds a disposed one.
+ *
+ * "Plainly abandoned" is a time, not the next microtask: a time-sliced render
+ * yields to the browser between components and commits later, and an
+ * instance disposed while its render was only paused had already started its
+ * work (a page model's first load) and had to be made again.
  */
 import { useLayoutEffect, useReducer, useRef, type DependencyList } from 'react';
 import type { Disposable } from '../core/change_notifier';
@@ -15,7 +20,11 @@ interface Slot<T> {
   deps: DependencyList;
   committed: boolean;
   disposed: boolean;
+  abandonTimer?: ReturnType<typeof setTimeout>;
 }
+
+/** Longer than any render takes to commit, however it is sliced. */
+export const ABANDONED_RENDER_MS = 10_000;
 
 const sameDeps = (a: DependencyList, b: DependencyList) => a.length === b.length && a.every((v, i) => Object.is(v, b[i]));
 
@@ -37,9 +46,9 @@ export function useDisposable<T extends Disposable>(create: () => T, deps: Depen
     const fresh: Slot<T> = { value: create(), deps: [...deps], committed: false, disposed: false };
     slotRef.current = slot = fresh;
     // A render that never commits (StrictMode's second render, an abandoned one) runs no effect.
-    queueMicrotask(() => {
+    fresh.abandonTimer = setTimeout(() => {
       if (!fresh.committed) disposeSlot(fresh);
-    });
+    }, ABANDONED_RENDER_MS);
   }
   const current = slot;
   useLayoutEffect(() => {
@@ -48,6 +57,7 @@ export function useDisposable<T extends Disposable>(create: () => T, deps: Depen
       return;
     }
     current.committed = true;
+    clearTimeout(current.abandonTimer);
     return () => disposeSlot(current);
   }, [current]);
   return current.value;
