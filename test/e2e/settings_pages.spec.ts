@@ -201,6 +201,13 @@ test('personalization: a seed colour changes the theme at once, a re-picked pict
   await pick('first.png', [200, 30, 30]);
   await expect(appPage.getByRole('switch', { name: '启用自定义背景' })).toBeChecked();
   await expect.poll(shownPicture).not.toBeNull();
+  // Nothing opaque lies between the picture (under its veil) and the page's cards.
+  const glassBase = await appPage.getByRole('heading', { name: '个性化' }).evaluate((h) => {
+    for (let el: Element | null = h; el; el = el.parentElement) if (el.hasAttribute('data-over-picture')) return getComputedStyle(el).backgroundColor;
+    return null;
+  });
+  expect(glassBase).toBe('rgba(0, 0, 0, 0)');
+  await expect(appPage.getByTestId('app-background').locator('div')).toHaveCSS('opacity', '0.85');
   const first = await shownPicture();
   await pick('second.PNG', [30, 30, 200]);
   await expect.poll(shownPicture).not.toBe(first);

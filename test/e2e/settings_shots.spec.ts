@@ -5,6 +5,7 @@
  */
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { solidPng } from '../fake_services/images';
 import { inPage, test } from './fixtures';
 import { openRoute, signInBySms } from './support/app_steps';
 
@@ -45,6 +46,18 @@ for (const scheme of ['light', 'dark'] as const) {
           await appPage.keyboard.press('Escape');
           await appPage.mouse.wheel(0, 3000);
           await shoot(appPage, `settings_bottom_${size}_${scheme}`);
+        }
+        if (name === 'personalization_settings') {
+          const chooser = appPage.waitForEvent('filechooser');
+          await appPage.getByRole('button', { name: /选择背景图/ }).click();
+          await (await chooser).setFiles({ name: 'bg.png', mimeType: 'image/png', buffer: Buffer.from(solidPng(96, 64, [230, 120, 40])) });
+          await shoot(appPage, `personalization_picture_${size}_${scheme}`);
+          await appPage.mouse.wheel(0, 2000);
+          await shoot(appPage, `personalization_picture_bottom_${size}_${scheme}`);
+        }
+        if (name === 'vip_info') {
+          await appPage.getByRole('button', { name: '返回' }).click();
+          continue;
         }
         await appPage.keyboard.press('Escape');
         await appPage.waitForTimeout(300);

@@ -67,6 +67,18 @@ describe('glass surfaces', () => {
     await act(() => ui!.theme.setLiquidGlassEnabled(false));
     expect(screen.queryByTestId('glass-glows')).toBeNull();
   });
+
+  it('lets the user’s background picture through its flat colour only while the picture is on', async () => {
+    ui = mountUi(<LiquidGlassBackground>页</LiquidGlassBackground>);
+    const base = () => screen.getByText('页').closest('[class]')!.parentElement!;
+    expect(base().hasAttribute('data-over-picture')).toBe(false);
+    await act(() => ui!.theme.setBackgroundImagePath('/docs/bg_custom_1.png'));
+    expect(base().hasAttribute('data-over-picture')).toBe(false);
+    await act(() => ui!.theme.setBackgroundEnabled(true));
+    expect(base().hasAttribute('data-over-picture')).toBe(true);
+    await act(() => ui!.theme.setBackgroundEnabled(false));
+    expect(base().hasAttribute('data-over-picture')).toBe(false);
+  });
 });
 
 describe('ScrollToTopButton', () => {

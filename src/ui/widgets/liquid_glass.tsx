@@ -82,11 +82,17 @@ export function LiquidGlassCapsule({ children, padding, onTap, selected = false,
   );
 }
 
-/** The page background: a flat colour and, while liquid glass is on, two glows that ignore the pointer. */
+/**
+ * The page background: a flat colour and, while liquid glass is on, two glows
+ * that ignore the pointer. While the user's background picture is on, the flat
+ * colour gives way to it (the root draws the picture under its veil of the
+ * same tone), so the picture shows behind every page that lies on this.
+ */
 export function LiquidGlassBackground({ children, className }: { children?: ReactNode; className?: string }) {
   const liquidGlass = useThemeSetting((t) => t.liquidGlassEnabled, true);
+  const overPicture = useThemeSetting((t) => t.backgroundEnabled && t.backgroundImagePath != null, false);
   return (
-    <div className={`${styles.background} ${className ?? ''}`}>
+    <div className={`${styles.background} ${className ?? ''}`} data-over-picture={overPicture || undefined}>
       {liquidGlass ? (
         <div className={styles.glows} aria-hidden="true" data-testid="glass-glows">
           <div className={styles.upperGlow} />
