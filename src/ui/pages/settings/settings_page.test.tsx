@@ -1,12 +1,14 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountUi } from '../../../../test/support/ui_harness';
+import { AppConfig } from '../../../config/app_config';
 import type { PageProps } from '../../routes';
 import SettingsPage from './settings_page';
 
 const mounts: ReturnType<typeof mountUi>[] = [];
 afterEach(() => {
   for (const m of mounts.splice(0)) m.dispose();
+  AppConfig.reset();
 });
 
 function mount() {
@@ -67,6 +69,18 @@ describe('settings page', () => {
     await waitFor(() => expect(toastText()).toContain('需要悬浮窗权限才能使用桌面歌词'));
     expect(ui.services.player.desktopLyricsEnabled).toBe(false);
     expect(screen.queryByRole('button', { name: /歌词设置/ })).toBeNull();
+  });
+
+  it('shows a saved API address as soon as its dialog closes', async () => {
+    const ui = mount();
+    AppConfig.configure({ defaultBaseUrl: 'https://proxy.test', preferences: ui.prefs });
+    act(() => ui.services.auth.notifyListeners());
+    fireEvent.click(screen.getByRole('button', { name: /API 服务器地址\s*默认：https:\/\/proxy\.test/ }));
+    const field = await screen.findByRole('textbox');
+    fireEvent.change(field, { target: { value: 'https://mine.test' } });
+    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: /API 服务器地址/ }).textContent).toContain('https://mine.test'));
+    expect(ui.prefs.getString('settings.custom_api_base_url')).toBe('https://mine.test');
   });
 
   it('keeps sync and sign-out inert while the account is busy', async () => {

@@ -6,7 +6,7 @@
  * setter, which stores it. Pages, sheets and dialogs that the rows open are
  * this view's part (`SettingsActions`).
  */
-import { useMemo, type ReactNode } from 'react';
+import { useMemo, useReducer, type ReactNode } from 'react';
 import { AppConfig } from '../../../config/app_config';
 import type { Listenable, Listener } from '../../../core/change_notifier';
 import { AdaptiveLayout } from '../../adaptive_layout';
@@ -73,6 +73,8 @@ export default function SettingsPage(_props: PageProps<unknown>) {
   );
   const owners = useMemo(() => mergedListenable([auth, vipTask, player, localMusic, theme]), [auth, vipTask, player, localMusic, theme]);
   const sections = useListenable(owners, () => settingsSections(sources), sameSettingsSections);
+  // The API address has no owner that notifies: after its dialog the page reads it again at once.
+  const [, reread] = useReducer((n: number) => n + 1, 0);
 
   const actions: SettingsActions = {
     openRoute: (name) => void navigator.push(name),
@@ -94,7 +96,10 @@ export default function SettingsPage(_props: PageProps<unknown>) {
       if (scale !== undefined) await theme.setCarModeScale(scale);
     },
     showCacheManagement: () => showCacheManagementSheet({ cacheService, downloads, folders: app.platform.folders }),
-    editApiBaseUrl: () => editApiBaseUrlFromPage(() => view.isShown),
+    editApiBaseUrl: async () => {
+      await editApiBaseUrlFromPage(() => view.isShown);
+      if (view.isShown) reread();
+    },
     confirmLogout: async () => {
       const yes = await showConfirmDialog({ title: SETTINGS_TEXTS.logoutTitle, message: SETTINGS_TEXTS.logoutMessage, confirmText: SETTINGS_TEXTS.logoutTitle });
       if (!yes || !view.isShown) return;
