@@ -38,6 +38,8 @@ for (const scheme of ['light', 'dark'] as const) {
         await openRoute(appPage, name);
         await shoot(appPage, `${name}_${size}_${scheme}`);
         if (name === 'settings') {
+          for (let i = 0; i < 2; i++) await appPage.keyboard.press('Tab');
+          await shoot(appPage, `settings_focus_${size}_${scheme}`);
           await appPage.getByRole('button', { name: /缓存管理/ }).click();
           await shoot(appPage, `cache_${size}_${scheme}`);
           await appPage.getByRole('button', { name: '更改目录' }).click();
