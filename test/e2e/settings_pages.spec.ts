@@ -236,6 +236,15 @@ test('personalization: a seed colour changes the theme at once, a re-picked pict
   const stored = await appPage.evaluate(() => (window as any).__opacityWrites[0]);
   await expect(appPage.getByTestId('opacity-percent')).toHaveText(`${Math.round(stored * 100)}%`);
   expect(await inPage(appPage, (theme) => theme.backgroundOpacity, undefined, 'themeController')).toBe(stored);
+
+  // The full preview shows the picture under the veil of the stored opacity.
+  await appPage.getByRole('button', { name: /背景预览/ }).click();
+  await expect(appPage.getByRole('heading', { name: '背景预览' })).toBeVisible();
+  await expect(appPage.getByText(`背景透明度 ${Math.round(stored * 100)}%`)).toBeVisible();
+  const veil = Number(await appPage.getByTestId('full-preview-veil').evaluate((el) => getComputedStyle(el).opacity));
+  expect(veil).toBeCloseTo(1 - stored, 5);
+  await appPage.getByRole('button', { name: '返回' }).click();
+  await expect(appPage.getByRole('heading', { name: '配色方案' })).toBeVisible();
 });
 
 test('desktop lyrics: the preview follows each change and the window opened by a click takes the new look', async ({ appPage, fakes }) => {
