@@ -154,6 +154,16 @@ describe('slow', () => {
     s.slow({ ms: 10, count: 2 });
     expect([s.takeSlow('/a'), s.takeSlow('/b'), s.takeSlow('/c')]).toEqual([10, 10, 0]);
   });
+
+  it('delays only the requests whose query holds the rule values, a query rule before a plain one', () => {
+    const s = fakes.switches.musicProxy;
+    s.slow({ ms: 20, path: '/search' });
+    s.slow({ ms: 900, path: '/search', query: { keywords: 'abc' } });
+    expect(s.takeSlow('/search', { keywords: 'abc', page: '1' })).toBe(900);
+    expect(s.takeSlow('/search', { keywords: 'abcd' })).toBe(20);
+    s.slow({ ms: 0, path: '/search', query: { keywords: 'abc' } });
+    expect(s.takeSlow('/search', { keywords: 'abc' })).toBe(20);
+  });
 });
 
 describe('reply: key style and envelope', () => {

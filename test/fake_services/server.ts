@@ -231,7 +231,7 @@ export async function finishService(
       req.raw.socket.destroy();
       return reply;
     }
-    const ms = ctx.switches.takeSlow(path);
+    const ms = ctx.switches.takeSlow(path, req.query as Record<string, string | string[] | undefined>);
     if (ms > 0) await realDelay(ms);
     const fail = ctx.switches.takeFail(path);
     if (fail) {

@@ -35,7 +35,25 @@ export interface SlowRule {
   ms: number;
   path?: string;
   count?: number;
+  /**
+   * Only requests whose query holds each of these values (exact text): one
+   * search term or one chart answering late while the others answer at once.
+   */
+  query?: Record<string, string>;
 }
+
+/** Query values of a request as the server parsed them. */
+export type RequestQuery = Record<string, string | string[] | undefined>;
+
+function queryMatches(rule: SlowRule, query: RequestQuery): boolean {
+  if (!rule.query) return true;
+  return Object.entries(rule.query).every(([key, value]) => {
+    const actual = query[key];
+    return Array.isArray(actual) ? actual.includes(value) : actual === value;
+  });
+}
+
+const sameQuery = (a: SlowRule, b: SlowRule) => JSON.stringify(a.query ?? null) === JSON.stringify(b.query ?? null);
 
 /** What `POST /__control` accepts (every field optional). */
 export interface ControlCommand {
@@ -95,8 +113,8 @@ export class ServiceSwitches {
   slow(rule: SlowRule): void {
     if (!Number.isFinite(rule.ms) || rule.ms < 0) throw new RangeError(`slow: ms must be >= 0, got ${String(rule.ms)}`);
     if (rule.count != null) checkCount(rule.count, 'slow');
-    this._slows = this._slows.filter((s) => s.path !== rule.path);
-    if (rule.ms > 0 && rule.count !== 0) this._slows.push({ ...rule });
+    this._slows = this._slows.filter((s) => s.path !== rule.path || !sameQuery(s, rule));
+    if (rule.ms > 0 && rule.count !== 0) this._slows.push({ ...rule, ...(rule.query ? { query: { ...rule.query } } : null) });
   }
 
   /** Back to defaults: native keys and envelope, Range honoured, no pending failures. */
@@ -155,9 +173,10 @@ export class ServiceSwitches {
     return takeCounted(this._fails, path);
   }
 
-  /** Delay for `path` in ms (0 = none); counts down counted rules. */
-  takeSlow(path: string): number {
-    const rule = this._slows.find((s) => pathMatches(s.path, path));
+  /** Delay for `path` (and its query) in ms (0 = none); counts down counted rules. A rule for a query wins over one without. */
+  takeSlow(path: string, query: RequestQuery = {}): number {
+    const matching = this._slows.filter((s) => pathMatches(s.path, path) && queryMatches(s, query));
+    const rule = matching.find((s) => s.query) ?? matching[0];
     if (!rule) return 0;
     if (rule.count != null) {
       rule.count -= 1;

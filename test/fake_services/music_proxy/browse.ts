@@ -27,6 +27,20 @@ export const ALBUM_PAGE_MAX = 50;
 export const SHORT_VIDEO_FM_ID = '1048';
 /** Number of song cards the fake knows (ids 1..6). */
 export const SONG_CARD_COUNT = 6;
+/**
+ * An artist with more songs than one page of 30: 59, so its first page is
+ * full and its second one (29) ends the paging. Its songs are catalogue songs
+ * credited to it.
+ */
+export const BIG_ARTIST_ID = '109990';
+export const BIG_ARTIST_NAME = '星海合唱团';
+export const BIG_ARTIST_SONG_COUNT = 59;
+
+/** The catalogue songs the big artist's list credits to it, in its order. */
+export function bigArtistSongs(cat: Catalogue): CatalogueSong[] {
+  const playable = cat.songs.filter((s) => s.title && !s.vip);
+  return Array.from({ length: BIG_ARTIST_SONG_COUNT }, (_, k) => playable[(k * 7) % playable.length]);
+}
 
 export interface BigAlbumTrack {
   hash: string;
@@ -239,7 +253,11 @@ export const browseRoutes: RouteModule = (app, ctx) => {
   // ---- Artists ------------------------------------------------------------------
 
   app.get('/artist/detail', async (req, reply) => {
-    const artist = cat.artistById((req.query as { id?: string }).id ?? '');
+    const id = (req.query as { id?: string }).id ?? '';
+    if (id === BIG_ARTIST_ID) {
+      return ctx.reply(req, reply, { author_id: Number(id), author_name: BIG_ARTIST_NAME, sizable_avatar: cat.imageUrl(`artist-${id}`), intro: `${BIG_ARTIST_NAME}，合唱作品众多。`, song_count: BIG_ARTIST_SONG_COUNT });
+    }
+    const artist = cat.artistById(id);
     if (!artist) return ctx.reply(req, reply, { status: 0, error_code: 20001, errmsg: '歌手不存在' }, { envelope: false });
     return ctx.reply(req, reply, {
       author_id: Number(artist.id),
@@ -274,6 +292,10 @@ export const browseRoutes: RouteModule = (app, ctx) => {
     const page = Math.max(1, num(q.page, 1));
     const size = Math.max(1, num(q.pagesize, 30));
     const begin = (page - 1) * size;
+    if (q.id === BIG_ARTIST_ID) {
+      const credited = bigArtistSongs(cat).slice(begin, begin + size);
+      return ctx.reply(req, reply, credited.map((s, k) => ({ ...artistAudioShape(cat, s, begin + k), author_name: BIG_ARTIST_NAME, authors: [{ author_id: Number(BIG_ARTIST_ID), author_name: BIG_ARTIST_NAME }] })));
+    }
     const songs = cat.songsOfArtist(q.id ?? '');
     return ctx.reply(req, reply, songs.slice(begin, begin + size).map((s, k) => artistAudioShape(cat, s, begin + k)));
   });

@@ -1,0 +1,141 @@
+/**
+ * The result lists of the search page: songs (played with the whole list as
+ * the queue; KuGou rows with a heart and a more sheet, other sources with a
+ * tag) and albums (opening the album page). Rows are built as they scroll
+ * into view; each selects from the player only how it looks, so a play or
+ * pause renders the current row alone.
+ */
+import { memo, useCallback } from 'react';
+import { SongSource, type ArtistAlbum, type Song } from '../../../models/music_models';
+import { Icon } from '../../icon';
+import { Icons } from '../../icons';
+import { useListenable } from '../../use_listenable';
+import { Artwork } from '../../widgets/artwork';
+import { IconButton } from '../../widgets/buttons';
+import { FavoriteIconButton } from '../../widgets/favorite';
+import { MarqueeText } from '../../widgets/marquee_text';
+import { BrowseIcons } from '../browse/browse_icons';
+import type { BrowseServices } from '../browse/browse_links';
+import { ListEndSpace } from '../browse/page_mini_player';
+import { SongRowCover } from '../browse/song_row_cover';
+import { rowRenderProbe, useSongRowLook } from '../browse/song_row_look';
+import { VirtualRows } from '../browse/virtual_rows';
+import type { SearchPageModel } from './search_page_model';
+import styles from './search_page.module.css';
+
+export const RESULT_ROW_HEIGHT = 70;
+export const RESULT_ROW_GAP = 2;
+export const LIST_END_SPACE = 160;
+
+const SOURCE_TAGS: Partial<Record<SongSource, string>> = { [SongSource.netease]: '网易云' };
+const sourceTag = (song: Song) => SOURCE_TAGS[song.source] ?? '外部';
+
+interface SongResultsProps {
+  model: SearchPageModel;
+  services: BrowseServices;
+  scroller: HTMLElement | null;
+  onMore: (song: Song) => void;
+}
+
+export function SongResults({ model, services, scroller, onMore }: SongResultsProps) {
+  const songs = useListenable(model, (m) => m.songResults);
+  // The queue is the list on screen itself.
+  const play = useCallback((song: Song) => void services.player.playSong(song, model.songResults), [services.player, model]);
+  return (
+    <>
+      <VirtualRows
+        scroller={scroller}
+        count={songs.length}
+        rowHeight={RESULT_ROW_HEIGHT}
+        gap={RESULT_ROW_GAP}
+        rowKey={(i) => `${songs[i]!.hash}:${i}`}
+        renderRow={(i) => <SongResultRow song={songs[i]!} services={services} onPlay={play} onMore={onMore} />}
+      />
+      <ListEndSpace height={LIST_END_SPACE} />
+    </>
+  );
+}
+
+interface SongResultRowProps {
+  song: Song;
+  services: BrowseServices;
+  onPlay: (song: Song) => void;
+  onMore: (song: Song) => void;
+}
+
+const SongResultRow = memo(function SongResultRow({ song, services, onPlay, onMore }: SongResultRowProps) {
+  rowRenderProbe.count('search');
+  const look = useSongRowLook(services.player, song.hash);
+  const kugou = song.source === SongSource.kugou;
+  return (
+    <div className={styles.resultRow} data-current={look !== 'none' || undefined}>
+      <button type="button" className={styles.resultMain} aria-label={`播放 ${song.title} - ${song.artist}`} aria-current={look !== 'none' || undefined} onClick={() => onPlay(song)}>
+        <SongRowCover song={song} size={58} radius={8} look={look} badgePatch />
+        <span className={styles.resultTexts}>
+          <MarqueeText text={song.title} className={styles.resultTitle} />
+          <span className={`text-one-line ${styles.resultArtist}`}>{song.artist}</span>
+        </span>
+      </button>
+      {kugou ? (
+        <>
+          <FavoriteIconButton song={song} auth={services.auth} size={40} iconSize={22} />
+          <IconButton icon={BrowseIcons.moreVert} tooltip="更多" onClick={() => onMore(song)} />
+        </>
+      ) : (
+        <span className={styles.sourceTag}>{sourceTag(song)}</span>
+      )}
+    </div>
+  );
+});
+
+interface AlbumResultsProps {
+  model: SearchPageModel;
+  scroller: HTMLElement | null;
+  onOpen: (album: ArtistAlbum) => void;
+}
+
+export function AlbumResults({ model, scroller, onOpen }: AlbumResultsProps) {
+  const albums = useListenable(model, (m) => m.albumResults);
+  return (
+    <>
+      <VirtualRows
+        scroller={scroller}
+        count={albums.length}
+        rowHeight={RESULT_ROW_HEIGHT}
+        gap={RESULT_ROW_GAP}
+        rowKey={(i) => `${albums[i]!.id}:${i}`}
+        renderRow={(i) => <AlbumResultRow album={albums[i]!} onOpen={onOpen} />}
+      />
+      <ListEndSpace height={LIST_END_SPACE} />
+    </>
+  );
+}
+
+/** The album's artist and publish date, those present, joined by " · ". */
+export function albumSubtitle(album: Pick<ArtistAlbum, 'singerName' | 'publishDate'>): string {
+  return [album.singerName, album.publishDate].filter((part): part is string => part != null && part !== '').join(' · ');
+}
+
+const AlbumResultRow = memo(function AlbumResultRow({ album, onOpen }: { album: ArtistAlbum; onOpen: (album: ArtistAlbum) => void }) {
+  const subtitle = albumSubtitle(album);
+  return (
+    <button type="button" className={`${styles.resultRow} ${styles.resultMain}`} aria-label={`打开专辑 ${album.name}`} onClick={() => onOpen(album)}>
+      <Artwork url={album.coverUrl} size={58} radius={8} fallbackIcon={Icons.musicNote} />
+      <span className={styles.resultTexts}>
+        <MarqueeText text={album.name} className={styles.resultTitle} />
+        {subtitle !== '' ? <span className={`text-one-line ${styles.resultArtist}`}>{subtitle}</span> : null}
+      </span>
+      <Icon icon={BrowseIcons.chevronRight} size={24} className={styles.chevron} />
+    </button>
+  );
+});
+
+export function EmptyResults({ keyword }: { keyword: string }) {
+  return (
+    <div className={styles.emptyResults}>
+      <Icon icon={BrowseIcons.searchOff} size={48} className={styles.emptyIcon} />
+      <div className={`text-title-medium ${styles.emptyTitle}`}>{`没有找到「${keyword}」相关歌曲`}</div>
+      <div className="text-body-medium text-on-surface-variant">换个关键词试试</div>
+    </div>
+  );
+}
