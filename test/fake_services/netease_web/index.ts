@@ -2,5 +2,6 @@
 import type { RouteModule } from '../server';
 import { neteaseCommentRoutes } from './comments';
 import { neteaseImageRoutes } from './images';
+import { neteaseOuterUrlRoutes } from './outer_url';
 
-export const neteaseWebRoutes: RouteModule[] = [neteaseCommentRoutes, neteaseImageRoutes];
+export const neteaseWebRoutes: RouteModule[] = [neteaseCommentRoutes, neteaseImageRoutes, neteaseOuterUrlRoutes];
