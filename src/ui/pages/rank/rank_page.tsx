@@ -198,6 +198,19 @@ function RankSongs({ model, services, scroller }: { model: RankPageModel; servic
     return <RankEmpty icon={BrowseIcons.cloudOff} title="榜单歌曲加载失败" message={error ?? ''} onRetry={() => model.selected && void model.loadSongs(model.selected)} />;
   }
   if (face === 'empty') return <RankEmpty icon={BrowseIcons.queueMusic} title="这个榜单还没有歌曲" message="换一个榜单看看吧" />;
+  return <RankSongList songs={songs} services={services} scroller={scroller} onPlay={play} onMore={openMore} />;
+}
+
+export interface RankSongListProps {
+  songs: readonly Song[];
+  services: BrowseServices;
+  scroller: HTMLElement | null;
+  onPlay: (song: Song) => void;
+  onMore: (song: Song) => void;
+}
+
+/** The chart's numbered rows, built as they scroll into view. */
+export function RankSongList({ songs, services, scroller, onPlay, onMore }: RankSongListProps) {
   return (
     <VirtualRows
       scroller={scroller}
@@ -205,12 +218,12 @@ function RankSongs({ model, services, scroller }: { model: RankPageModel; servic
       rowHeight={RANK_ROW_HEIGHT}
       gap={RANK_ROW_GAP}
       rowKey={(i) => `${songs[i]!.hash}:${i}`}
-      renderRow={(i) => <RankSongRow song={songs[i]!} rank={i + 1} services={services} onPlay={play} onMore={openMore} />}
+      renderRow={(i) => <RankSongRow song={songs[i]!} rank={i + 1} services={services} onPlay={onPlay} onMore={onMore} />}
     />
   );
 }
 
-export interface RankSongRowProps {
+interface RankSongRowProps {
   song: Song;
   rank: number;
   services: BrowseServices;
@@ -218,7 +231,7 @@ export interface RankSongRowProps {
   onMore: (song: Song) => void;
 }
 
-export const RankSongRow = memo(function RankSongRow({ song, rank, services, onPlay, onMore }: RankSongRowProps) {
+const RankSongRow = memo(function RankSongRow({ song, rank, services, onPlay, onMore }: RankSongRowProps) {
   rowRenderProbe.count('rank');
   const look = useSongRowLook(services.player, song.hash);
   return (
