@@ -96,12 +96,14 @@ test('an artist line with two names opens the chooser, and the pick opens that a
   const chooser = page.getByRole('dialog', { name: '选择歌手' });
   await expect(chooser.getByRole('button')).toHaveText(['周杰伦', '费玉清']);
   await chooser.getByRole('button', { name: '费玉清' }).click();
-  await expect(page.getByRole('heading', { name: '歌手：费玉清' })).toBeVisible();
+  // The artist page, asked for an artist the catalogue does not know by that name.
+  await expect(page.getByRole('heading', { name: '费玉清', level: 1 })).toBeVisible();
+  await expect(page.getByText('未找到该歌手')).toBeVisible();
   await page.goBack();
   await expect(inLight(page)).toBeVisible();
 
   await inLight(page).getByRole('button', { name: '陈奕迅' }).click();
-  await expect(page.getByRole('heading', { name: '歌手：陈奕迅' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '陈奕迅', level: 1 })).toBeVisible();
   await page.keyboard.press('Escape');
   await inLight(page).getByRole('button', { name: '未知艺人' }).click();
   await expect(page.getByText('暂无歌手信息')).toBeVisible();

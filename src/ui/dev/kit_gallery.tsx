@@ -12,14 +12,14 @@ import { AppUpdateService } from '../../services/app_update_service';
 import { useApp } from '../app_context';
 import { defineIcon } from '../icon_data';
 import { Icons } from '../icons';
-import { RouteNames, routes, type PageProps } from '../routes';
+import type { PageProps } from '../routes';
 import { AppTheme } from '../theme';
 import { ThemeScope } from '../theme_scope';
 import { useListenable } from '../use_listenable';
 import { addSongToQueueWithFeedback, showAddToPlaylistSheet, showSongActionSheet, type SongSheetAction } from '../widgets/song_action_sheet';
 import { AppUpdateBanner, showAppUpdateDialog } from '../widgets/app_update';
 import { Artwork, SongArtwork } from '../widgets/artwork';
-import { ClickableArtistText, type ArtistDetailArgs } from '../widgets/artist_link';
+import { ClickableArtistText } from '../widgets/artist_link';
 import { ExpandableIntroCard } from '../widgets/expandable_intro_card';
 import { AppEmptyState, AppErrorView, AppHorizontalRail, AppSectionHeader } from '../widgets/feedback';
 import { FavoriteBadge, FavoriteIconButton } from '../widgets/favorite';
@@ -71,18 +71,6 @@ function useQuery(): URLSearchParams {
   return useMemo(() => new URLSearchParams(window.location.search), []);
 }
 
-/** The artist page comes with the browse pages; until then the gallery opens a stand-in that says whom it was asked for. */
-function ArtistStandIn({ args, route }: PageProps<ArtistDetailArgs>) {
-  return (
-    <main className={styles.standIn}>
-      <h1 className="text-title-large">歌手：{args.artist.name}</h1>
-      <button type="button" onClick={() => route.close()}>
-        返回
-      </button>
-    </main>
-  );
-}
-
 export default function KitGallery(_props: PageProps) {
   const app = useApp();
   const query = useQuery();
@@ -91,7 +79,6 @@ export default function KitGallery(_props: PageProps) {
   const liquidGlass = useListenable(app.theme, (t) => t.liquidGlassEnabled);
   const seed = useListenable(app.theme, (t) => t.seedColor);
   useState(() => {
-    if (!routes.has(RouteNames.artistDetail)) routes.register(RouteNames.artistDetail, { page: ArtistStandIn });
     if (only === 'light' || only === 'dark') void app.theme.setThemeMode(only);
     if (query.get('car') === '1') void app.theme.setCarModeEnabled(true);
     return null;

@@ -8,6 +8,10 @@ import { useApp } from '../../app_context';
 import { openPlaylistDetail } from '../../pages/playlist_detail/open_playlist_detail';
 import { useListenable } from '../../use_listenable';
 import { Artwork } from '../../widgets/artwork';
+import { Icon } from '../../icon';
+import { OverlayHost } from '../../overlay';
+import { RouteNames } from '../../routes';
+import { IconButton } from '../../widgets/buttons';
 import { AppEmptyState } from '../../widgets/feedback';
 import { ListTile } from '../../widgets/list_tile';
 import { ShellIcons } from '../shell_icons';
@@ -25,6 +29,14 @@ export function HomePagePlaceholder({ initialTab, onDestination }: HomePageProps
   const shown = HOME_TABS[tab];
   return (
     <div className={styles.tab}>
+      {/* The home page's header opens search and the charts the same way. */}
+      <div className={styles.homeHeader}>
+        <button type="button" className={styles.searchPill} onClick={() => void OverlayHost.current?.navigator.push(RouteNames.search)}>
+          <Icon icon={ShellIcons.search} size={20} />
+          <span>搜索歌曲、歌手、专辑</span>
+        </button>
+        <IconButton icon={ShellIcons.leaderboard} tooltip="排行榜" onClick={() => void OverlayHost.current?.navigator.push(RouteNames.rank)} />
+      </div>
       <div className={styles.topTabs} role="tablist" aria-label="首页">
         {HOME_TABS.map((t, i) => (
           <button
