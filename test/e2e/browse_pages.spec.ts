@@ -132,6 +132,46 @@ test.describe('search', () => {
     await expect(searchBox(page)).toHaveValue(a);
   });
 
+  test('the hot panel: a tab tap moves the pager and highlights the tab when it rests; a hot keyword searches', async ({ appPage: page, fakes }) => {
+    const [first, second] = fakes.catalogue.hotSearch;
+    await openSearch(page);
+    const tabs = page.getByRole('tablist', { name: '热搜分类' });
+    await expect(tabs.getByRole('tab', { name: first!.name })).toHaveAttribute('aria-selected', 'true');
+    await tabs.getByRole('tab', { name: second!.name }).click();
+    await expect(tabs.getByRole('tab', { name: second!.name })).toHaveAttribute('aria-selected', 'true');
+    const panel = page.getByRole('tabpanel', { name: second!.name });
+    const keyword = second!.keywords[0]!.keyword;
+    await panel.getByRole('button', { name: new RegExp(keyword) }).click();
+    await expect(searchBox(page)).toHaveValue(keyword);
+    await expect(resultRows(page).first()).toBeVisible();
+  });
+
+  test('history chips: a deleted term goes silently, clearing says so; an album result opens the album page', async ({ appPage: page, fakes }) => {
+    const [a, b] = twoArtists(fakes);
+    await openSearch(page);
+    await searchFor(page, a);
+    await expect(resultRows(page).first()).toBeVisible();
+    await searchFor(page, b);
+    await expect(resultRows(page).first()).toBeVisible();
+    await page.getByRole('button', { name: '清除' }).click();
+    const history = page.getByRole('region', { name: '搜索历史' });
+    await expect(history.getByRole('button', { name: a, exact: true })).toBeVisible();
+    await history.getByRole('button', { name: `删除 ${b}` }).click();
+    await expect(history.getByRole('button', { name: b, exact: true })).toHaveCount(0);
+    await expect(page.getByText('已清空搜索历史')).toHaveCount(0);
+    await history.getByRole('button', { name: '清空搜索历史' }).click();
+    await expect(page.getByText('已清空搜索历史')).toBeVisible();
+    await expect(page.getByRole('region', { name: '搜索历史' })).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: '热搜' })).toBeVisible();
+
+    const album = fakes.catalogue.albums.find((al) => fakes.catalogue.searchAlbums(al.name).length > 0)!;
+    await searchBox(page).fill(album.name);
+    await page.getByRole('button', { name: '专辑' }).click();
+    await searchBox(page).press('Enter');
+    await page.getByRole('button', { name: `打开专辑 ${fakes.catalogue.searchAlbums(album.name)[0]!.name}` }).click();
+    await expect.poll(() => fakes.requests.to('musicProxy', '/album/detail').length, { timeout: 10_000 }).toBeGreaterThan(0);
+  });
+
   test('a NetEase result plays through the player and sounds', async ({ appPage: page, fakes }) => {
     const [a] = twoArtists(fakes);
     await openSearch(page);
