@@ -201,3 +201,29 @@ test('a NetEase cover and a local album art load through the host', async ({ pag
   expect(await localImage.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   expect(await localImage.getAttribute('src')).toContain('/host/local_music/art/');
 });
+
+test('the kit’s texts follow the app’s text scale', async ({ page, host }) => {
+  await page.setViewportSize({ width: 1280, height: 720 });
+  await openGallery(page, host, '?theme=light');
+  // What the root view writes for a font scale of 1.5.
+  await page.evaluate(() => document.documentElement.style.setProperty('--app-text-scale', '1.5'));
+  const size = (locator: ReturnType<Page['locator']>) => locator.evaluate((el) => getComputedStyle(el).fontSize);
+  const column = inLight(page);
+  expect(await size(column.getByRole('heading', { name: '液态玻璃' }))).toBe('27px');
+  expect(await size(column.getByRole('heading', { name: '新功能' }))).toBe('24px');
+  expect(await size(column.getByRole('heading', { name: '更深的标题' }))).toBe('21.75px');
+  expect(await size(column.getByRole('button', { name: '重试' }))).toBe('21px');
+
+  await column.getByRole('button', { name: '播放器菜单' }).click();
+  const sheet = page.getByRole('dialog', { name: /晴天/ });
+  expect(await size(sheet.getByText('倍速', { exact: true }))).toBe('18px');
+  expect(await size(sheet.getByText('1.25x', { exact: true }))).toBe('15px');
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+
+  await page.getByRole('checkbox', { name: '车载模式' }).check();
+  await column.getByRole('button', { name: '播放器菜单' }).click();
+  const panel = page.getByRole('dialog', { name: /晴天/ });
+  expect(await size(panel.getByText('倍速', { exact: true }))).toBe('18px');
+  expect(await size(panel.getByText('1.25x', { exact: true }))).toBe('13.5px');
+});

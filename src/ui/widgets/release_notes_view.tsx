@@ -28,7 +28,7 @@ function Block({ block }: { block: NoteBlock }) {
       return <div className={styles.gap} />;
     case 'heading':
       return (
-        <div className={`text-title-medium ${styles.heading}`} role="heading" aria-level={Math.min(6, block.level + 2)} style={{ fontSize: headingSize(block.level) }}>
+        <div className={`text-title-medium ${styles.heading}`} role="heading" aria-level={Math.min(6, block.level + 2)} style={{ fontSize: `calc(${headingSize(block.level)}px * var(--app-text-scale, 1))` }}>
           {block.text}
         </div>
       );
