@@ -214,6 +214,12 @@ test('the kit’s texts follow the app’s text scale', async ({ page, host }) =
   expect(await size(column.getByRole('heading', { name: '更深的标题' }))).toBe('21.75px');
   expect(await size(column.getByRole('button', { name: '重试' }))).toBe('21px');
 
+  // A dialog's title is the theme's small headline: 20, bold.
+  await column.getByRole('button', { name: '普通更新' }).click();
+  const title = page.getByRole('dialog', { name: '发现新版本 3.4.0' }).getByRole('heading', { name: '发现新版本 3.4.0' });
+  expect(await title.evaluate((el) => [getComputedStyle(el).fontSize, getComputedStyle(el).fontWeight])).toEqual(['30px', '700']);
+  await page.keyboard.press('Escape');
+
   await column.getByRole('button', { name: '播放器菜单' }).click();
   const sheet = page.getByRole('dialog', { name: /晴天/ });
   expect(await size(sheet.getByText('倍速', { exact: true }))).toBe('18px');
