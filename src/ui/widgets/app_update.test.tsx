@@ -86,12 +86,15 @@ describe('the manual check', () => {
 });
 
 describe('the banner', () => {
-  it('opens on a tap and closes with its own button', () => {
+  it('opens on a tap anywhere on it and closes with its own button', () => {
     const onTap = vi.fn();
     const onClose = vi.fn();
     ui = mountUi(<AppUpdateBanner info={info()} onTap={onTap} onClose={onClose} />);
-    fireEvent.click(screen.getByRole('button', { name: '检测到新版本：3.4.0' }));
+    const main = screen.getByRole('button', { name: '检测到新版本：3.4.0' });
+    fireEvent.click(main);
+    // Its padding around the text is part of it too.
+    fireEvent.click(main.parentElement!);
     fireEvent.click(screen.getByRole('button', { name: '关闭' }));
-    expect([onTap.mock.calls.length, onClose.mock.calls.length]).toEqual([1, 1]);
+    expect([onTap.mock.calls.length, onClose.mock.calls.length]).toEqual([2, 1]);
   });
 });

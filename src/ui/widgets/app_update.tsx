@@ -132,14 +132,25 @@ export interface AppUpdateBannerProps {
   onClose: () => void;
 }
 
+/** The whole banner takes a tap (its padding too); the button inside is how a keyboard reaches it. */
 export function AppUpdateBanner({ info, onTap, onClose }: AppUpdateBannerProps) {
   return (
-    <div className={styles.banner}>
-      <button type="button" className={styles.bannerMain} onClick={onTap}>
+    <div className={styles.banner} onClick={onTap}>
+      <button type="button" className={styles.bannerMain}>
         <Icon icon={Icons.systemUpdate} size={20} />
         <span className={`text-body-medium text-one-line ${styles.bannerText}`}>{appUpdateTexts.banner(info.versionName)}</span>
       </button>
-      <IconButton icon={Icons.close} iconSize={20} size={32} tooltip={appUpdateTexts.close} onClick={onClose} color="var(--md-sys-color-primary)" />
+      <IconButton
+        icon={Icons.close}
+        iconSize={20}
+        size={32}
+        tooltip={appUpdateTexts.close}
+        onClick={(event) => {
+          event.stopPropagation();
+          onClose();
+        }}
+        color="var(--md-sys-color-primary)"
+      />
     </div>
   );
 }
