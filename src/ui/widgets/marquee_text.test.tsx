@@ -17,6 +17,7 @@ afterEach(() => {
   ui?.dispose();
   ui = null;
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
   vi.useRealTimers();
 });
 
@@ -38,6 +39,32 @@ describe('MarqueeText', () => {
     expect(vi.getTimerCount()).toBe(0);
     act(() => lifecycle.show());
     expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it('stays still once its place has grown to fit the line, also when the page comes back', async () => {
+    let onResize: (() => void) | null = null;
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: () => void) {
+          onResize = callback;
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    lineWidth = 210;
+    ui = mountUi(<MarqueeText text="一行放不下的很长很长的歌名" />);
+    await act(async () => vi.advanceTimersByTime(20));
+    expect(vi.getTimerCount()).toBe(1);
+    lineWidth = 180;
+    act(() => onResize!());
+    expect(vi.getTimerCount()).toBe(0);
+    const lifecycle = ui.lifecycle as ManualPageLifecycle;
+    act(() => lifecycle.hide());
+    act(() => lifecycle.show());
+    await act(async () => vi.advanceTimersByTime(20));
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('shows nothing for an empty text', () => {

@@ -84,8 +84,8 @@ export function MarqueeText({ text, className, style, velocity = MARQUEE_VELOCIT
       const fits = !(overflow > 0);
       box.toggleAttribute('data-overflowing', !fits);
       if (fits) {
-        scroller._stopAnimation();
-        if (surface.offset !== 0) surface.jumpTo(0);
+        // Forget the old overflow too, or the page's return to the foreground would scroll a line that fits.
+        scroller.resetForNewText();
         return;
       }
       // After this frame, as the line is laid out.
