@@ -233,3 +233,23 @@ test('the kit’s texts follow the app’s text scale', async ({ page, host }) =
   expect(await size(panel.getByText('倍速', { exact: true }))).toBe('18px');
   expect(await size(panel.getByText('1.25x', { exact: true }))).toBe('13.5px');
 });
+
+test('the focus ring of a car panel cell is not cut off by the scrolling grid', async ({ page, host }) => {
+  await page.setViewportSize({ width: 1280, height: 720 });
+  await openGallery(page, host, '?car=1');
+  await inLight(page).getByRole('button', { name: '播放器菜单' }).focus();
+  await page.keyboard.press('Enter');
+  const panel = page.getByRole('dialog', { name: /晴天/ });
+  await expect(panel.getByRole('button', { name: '关闭', exact: true })).toBeFocused();
+  await page.keyboard.press('Tab');
+  const cell = panel.getByRole('button', { name: /^倍速/ });
+  await expect(cell).toBeFocused();
+  // The ring is drawn 2 px outside the cell and 2 px wide; the grid clips what lies outside its padding box.
+  const room = await cell.evaluate((el) => {
+    const ring = el.getBoundingClientRect();
+    const outline = parseFloat(getComputedStyle(el).outlineOffset) + parseFloat(getComputedStyle(el).outlineWidth);
+    const clip = el.parentElement!.getBoundingClientRect();
+    return Math.min(ring.left - outline - clip.left, ring.top - outline - clip.top, clip.right - (ring.right + outline));
+  });
+  expect(room).toBeGreaterThanOrEqual(0);
+});
