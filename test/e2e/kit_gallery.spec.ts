@@ -253,3 +253,22 @@ test('the focus ring of a car panel cell is not cut off by the scrolling grid', 
   });
   expect(room).toBeGreaterThanOrEqual(0);
 });
+
+test('the focus ring of a rail card is not cut off by the scrolling row', async ({ page, host }) => {
+  await openGallery(page, host, '?theme=light');
+  const card = inLight(page).getByRole('button', { name: '推荐歌单 1', exact: true });
+  await card.focus();
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Tab');
+  await expect(card).toBeFocused();
+  const room = await card.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const outline = parseFloat(getComputedStyle(el).outlineOffset) + parseFloat(getComputedStyle(el).outlineWidth);
+    let scroller = el.parentElement!;
+    while (getComputedStyle(scroller).overflowX !== 'auto') scroller = scroller.parentElement!;
+    const clip = scroller.getBoundingClientRect();
+    return { above: box.top - outline - clip.top, below: clip.bottom - (box.bottom + outline), height: clip.height };
+  });
+  expect(room.above).toBeGreaterThanOrEqual(0);
+  expect(room.below).toBeGreaterThanOrEqual(0);
+});

@@ -190,10 +190,10 @@ function GalleryColumn({ brightness }: { brightness: 'light' | 'dark' }) {
               topGap={4}
               itemKey={(item) => item.id}
               itemBuilder={(item) => (
-                <div className={styles.railCard}>
+                <button type="button" className={styles.railCard} onClick={() => Toast.info(item.title)}>
                   <Artwork url={null} size={120} radius={16} />
-                  <div className="text-body-small text-one-line">{item.title}</div>
-                </div>
+                  <span className="text-body-small text-one-line">{item.title}</span>
+                </button>
               )}
             />
             <AppHorizontalRail title="空的横条（不显示）" items={[]} height={166} itemWidth={120} itemBuilder={() => null} />

@@ -78,6 +78,8 @@ export interface AppHorizontalRailProps<T> {
 
 const RAIL_PAD = 18;
 const RAIL_GAP = 12;
+/** Room above and below the cells for a focused card's ring, which the scrolling row would cut (its margins give it back). */
+const RING_ROOM = 4;
 
 /** A titled row of cards, built as they scroll into view; no items, no rail (nor its title). */
 export function AppHorizontalRail<T>({ title, items, height, itemWidth, itemBuilder, topGap = 20, headerPadding = '0 18px', itemKey }: AppHorizontalRailProps<T>) {
@@ -107,7 +109,7 @@ function RailRow<T>({ items, height, itemWidth, itemBuilder, itemKey }: Pick<App
     initialRect: { width: 1280, height },
   });
   return (
-    <div ref={scroller} className={styles.railScroller} style={{ height }}>
+    <div ref={scroller} className={styles.railScroller} style={{ height: height + 2 * RING_ROOM }}>
       <div style={{ width: virtualizer.getTotalSize(), height: '100%', position: 'relative' }}>
         {virtualizer.getVirtualItems().map((cell) => (
           <div key={cell.key} className={styles.railCell} style={{ width: itemWidth, transform: `translateX(${cell.start}px)` }}>
