@@ -272,3 +272,25 @@ test('the focus ring of a rail card is not cut off by the scrolling row', async 
   expect(room.above).toBeGreaterThanOrEqual(0);
   expect(room.below).toBeGreaterThanOrEqual(0);
 });
+
+test('keyboard alone reaches every card of a rail, also the ones scrolled away', async ({ page, host }) => {
+  await openGallery(page, host, '?theme=light');
+  const column = inLight(page);
+  const row = column.getByRole('group', { name: '横向歌单' });
+  // The user has scrolled the rail to its end with the mouse: its first cards are no longer built.
+  await row.evaluate((el) => (el.scrollLeft = el.scrollWidth));
+  await expect(column.getByRole('button', { name: '推荐歌单 1', exact: true })).toHaveCount(0);
+  await column.getByRole('button', { name: '重试' }).focus();
+  await page.keyboard.press('Tab');
+  await expect(row).toBeFocused();
+  await page.keyboard.press('Home');
+  await expect(column.getByRole('button', { name: '推荐歌单 1', exact: true })).toBeInViewport();
+  await page.keyboard.press('Tab');
+  await expect(column.getByRole('button', { name: '推荐歌单 1', exact: true })).toBeFocused();
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('End');
+  await expect(column.getByRole('button', { name: '推荐歌单 1', exact: true })).toHaveCount(0);
+  await page.keyboard.press('Tab');
+  // The first card still built near the end.
+  expect(Number((await page.evaluate(() => document.activeElement?.textContent ?? '')).replace('推荐歌单 ', ''))).toBeGreaterThan(6);
+});

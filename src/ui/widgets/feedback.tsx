@@ -89,12 +89,17 @@ export function AppHorizontalRail<T>({ title, items, height, itemWidth, itemBuil
       <div style={{ padding: headerPadding }}>
         <AppSectionHeader title={title} />
       </div>
-      <RailRow items={items} height={height} itemWidth={itemWidth} itemBuilder={itemBuilder} itemKey={itemKey} />
+      <RailRow title={title} items={items} height={height} itemWidth={itemWidth} itemBuilder={itemBuilder} itemKey={itemKey} />
     </section>
   );
 }
 
-function RailRow<T>({ items, height, itemWidth, itemBuilder, itemKey }: Pick<AppHorizontalRailProps<T>, 'items' | 'height' | 'itemWidth' | 'itemBuilder' | 'itemKey'>) {
+/**
+ * The scrolling row. Cells scrolled far away are not built, so Tab cannot
+ * reach them: the row itself takes focus, and its arrow keys, Home and End
+ * scroll it, so the keyboard reaches every card.
+ */
+function RailRow<T>({ title, items, height, itemWidth, itemBuilder, itemKey }: Pick<AppHorizontalRailProps<T>, 'title' | 'items' | 'height' | 'itemWidth' | 'itemBuilder' | 'itemKey'>) {
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     horizontal: true,
@@ -109,7 +114,19 @@ function RailRow<T>({ items, height, itemWidth, itemBuilder, itemKey }: Pick<App
     initialRect: { width: 1280, height },
   });
   return (
-    <div ref={scroller} className={styles.railScroller} style={{ height: height + 2 * RING_ROOM }}>
+    <div
+      ref={scroller}
+      className={styles.railScroller}
+      style={{ height: height + 2 * RING_ROOM }}
+      role="group"
+      aria-label={title}
+      tabIndex={0}
+      onKeyDown={(event) => {
+        if (event.target !== event.currentTarget || (event.key !== 'Home' && event.key !== 'End')) return;
+        event.preventDefault();
+        event.currentTarget.scrollLeft = event.key === 'Home' ? 0 : event.currentTarget.scrollWidth;
+      }}
+    >
       <div style={{ width: virtualizer.getTotalSize(), height: '100%', position: 'relative' }}>
         {virtualizer.getVirtualItems().map((cell) => (
           <div key={cell.key} className={styles.railCell} style={{ width: itemWidth, transform: `translateX(${cell.start}px)` }}>
