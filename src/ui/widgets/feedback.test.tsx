@@ -61,6 +61,16 @@ describe('glass surfaces', () => {
     expect(onTap).toHaveBeenCalledTimes(3);
   });
 
+  it('let go of a Space press when focus moves away before the key comes up', () => {
+    const onTap = vi.fn();
+    const view = render(<LiquidGlassCard onTap={onTap}>卡</LiquidGlassCard>);
+    const card = view.getByRole('button');
+    fireEvent.keyDown(card, { key: ' ' });
+    expect(card.hasAttribute('data-pressed')).toBe(true);
+    fireEvent.blur(card);
+    expect(card.hasAttribute('data-pressed')).toBe(false);
+  });
+
   it('lay the glows over the page only while liquid glass is on', async () => {
     ui = mountUi(<LiquidGlassBackground>页</LiquidGlassBackground>);
     expect(screen.queryByTestId('glass-glows')).not.toBeNull();

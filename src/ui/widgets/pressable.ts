@@ -16,6 +16,7 @@ export interface PressableProps {
   onPointerUp: () => void;
   onPointerCancel: () => void;
   onPointerLeave: () => void;
+  onBlur: () => void;
 }
 
 export function usePressable(onTap: (() => void) | null | undefined): { pressed: boolean; props: PressableProps | null } {
@@ -52,6 +53,8 @@ export function usePressable(onTap: (() => void) | null | undefined): { pressed:
       onPointerUp: _handleTapUp,
       onPointerCancel: _handleTapCancel,
       onPointerLeave: _handleTapCancel,
+      // Space held while focus moves on: its key-up lands elsewhere.
+      onBlur: _handleTapCancel,
     },
   };
 }
