@@ -72,7 +72,11 @@ export class LyricLineHightlightMixin {
     const controller = this._animationController;
     if (!s.mounted || !controller) return;
     const current = s.highlightWidthNotifier.value;
-    if (width === current) return;
+    // The shown width is already right; a tween still heading further (a seek back to it) would run ahead.
+    if (width === current) {
+      if (this._widthAnimation) this._disposeWidthAnimation();
+      return;
+    }
     this._disposeWidthAnimation();
     if (width < current) {
       s.highlightWidthNotifier.value = width;

@@ -91,6 +91,18 @@ describe('the sweep on screen', () => {
     state.end();
   });
 
+  it.each([
+    // The tween toward the half-sung first word starts; before it has moved, the user seeks back to the line's start.
+    ['back to the start of the same line', [50, 0]],
+    // A tap on a later line seeks to its start: the line left behind is sung whole, the new one not at all.
+    ['to the start of another line', [5000]],
+  ])('a seek %s keeps the sweep at the sung position, with no tween running ahead', (_name, positions) => {
+    h = lyricHarness();
+    for (const p of positions) h.controller.setProgress(p);
+    h.advance(240);
+    expect(h.state.highlightWidthNotifier.value).toBe(0);
+  });
+
   it('drops to a narrower width at once when the active line changes', () => {
     h = lyricHarness();
     h.controller.setProgress(900);
@@ -201,7 +213,7 @@ describe('line switching', () => {
 describe('style changes', () => {
   it('a new highlight colour repaints without measuring again', () => {
     h = lyricHarness();
-    h.controller.setProgress(5000);
+    h.controller.setProgress(5150);
     h.advance(400);
     const layout = h.state.lyricLayout!;
     const calls = h.measurer.measureCalls;
