@@ -33,10 +33,23 @@ export function fakeJpeg(size = 64, seed = 1): Uint8Array {
 const mp3Cache = new Map<string, Uint8Array>();
 
 /** Raw MPEG audio frames of a quiet tone (mono, 44.1 kHz, 128 kbit/s). */
+const REPEAT_UNIT_SECONDS = 5;
+
 export function mp3Frames(seconds: number, frequency = 440): Uint8Array {
   const cacheKey = `${seconds}:${frequency}`;
   const cached = mp3Cache.get(cacheKey);
   if (cached) return cached;
+  // Long audio is a short encoding repeated: each encoding starts without borrowing from earlier
+  // frames, so the joins decode cleanly, and a 200 s file no longer costs seconds of encoding
+  // (which, on a busy machine, ran tests past their time limit).
+  if (seconds > REPEAT_UNIT_SECONDS * 2) {
+    const repeats = Math.floor(seconds / REPEAT_UNIT_SECONDS) - 1;
+    const unit = mp3Frames(REPEAT_UNIT_SECONDS, frequency);
+    const rest = mp3Frames(seconds - repeats * REPEAT_UNIT_SECONDS, frequency);
+    const out = concatBytes([...Array.from({ length: repeats }, () => unit), rest]);
+    mp3Cache.set(cacheKey, out);
+    return out;
+  }
   const sampleRate = 44100;
   const encoder = new Mp3Encoder(1, sampleRate, 128);
   const total = Math.round(seconds * sampleRate);
