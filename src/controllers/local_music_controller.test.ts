@@ -116,6 +116,11 @@ describe('scanLocalMusic', () => {
     expect(controller.allSongs).toHaveLength(4);
     expect(controller.isScanning).toBe(false);
     expect(lines.some((l) => l.startsWith('Error scanning local music: '))).toBe(true);
+    expect(controller.lastScanError).toBe('type error: "title" is not a text');
+    // The next scan that succeeds clears the failure.
+    answers.getLocalSongs = files;
+    await controller.scanLocalMusic();
+    expect(controller.lastScanError).toBeNull();
     // The display path of the element read before the failure stays.
     expect(controller.folderDisplayNames.get('/m')).toBe('/m');
   });

@@ -49,6 +49,8 @@ export class LocalMusicController extends ChangeNotifier {
   /** Every song of the last successful scan. */
   allSongs: Song[] = [];
   isScanning = false;
+  /** The text form of the last scan's failure; null after a scan that succeeded (and before any). */
+  lastScanError: string | null = null;
   /** Normalised folder → the folder as first seen in a scan. */
   readonly folderDisplayNames = new Map<string, string>();
   // Replaced on every change, never changed in place: views bind to it.
@@ -165,8 +167,10 @@ export class LocalMusicController extends ChangeNotifier {
       }
       this.allSongs = scanned;
       this.songs = FolderFilter.filterSongs(scanned, this._excludedFolders);
+      this.lastScanError = null;
     } catch (error) {
-      debugPrint(`Error scanning local music: ${errorText(error)}`);
+      this.lastScanError = errorText(error);
+      debugPrint(`Error scanning local music: ${this.lastScanError}`);
     } finally {
       this.isScanning = false;
       this.notifyListeners();

@@ -269,6 +269,8 @@ describe('cloud drive', () => {
     const page = CloudDriveResult.fromJson({ list_count: 2, max_size: catalogue.cloud.maxSize, list: [{ hash: file.hash, name: file.name }, { name: 'no hash' }, 7] });
     expect(page.info.listCount).toBe(2);
     expect(page.songs.map((s) => s.hash)).toEqual([file.hash]);
+    // Paging counts what the server sent, not what was kept.
+    expect(page.rawCount).toBe(3);
   });
 });
 

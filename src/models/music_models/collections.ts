@@ -471,14 +471,18 @@ export class CloudDriveResult {
   constructor(
     readonly info: CloudDriveInfo,
     readonly songs: readonly Song[],
+    /** Entries of the answer's "list" as the server sent them, before any was dropped; paging counts these. */
+    readonly rawCount: number = songs.length,
   ) {}
 
   /** The counters of the whole answer with the songs of its "list", songs without a hash dropped. */
   static fromJson(map: unknown): CloudDriveResult {
     const m = asMap(map);
+    const list = m['list'];
     return new CloudDriveResult(
       CloudDriveInfo.fromJson(m),
-      songsWithHash(objectsOf(m['list']).map((f) => CloudDriveSongMeta.fromJson(f).song)),
+      songsWithHash(objectsOf(list).map((f) => CloudDriveSongMeta.fromJson(f).song)),
+      Array.isArray(list) ? list.length : 0,
     );
   }
 }
