@@ -11,6 +11,7 @@ import { deepLinkRoutes } from './deep_link';
 import { EventHub, eventRoutes } from './events';
 import { fileRoutes } from './files';
 import { folderRoutes } from './folders';
+import { FolderOpener, launcherRoutes } from './launcher';
 import { localMusicRoutes } from './local_music';
 import { transferRoutes } from './transfers';
 import { resolveHostOptions, type HostOptions, type ResolvedDirectories, type ResolvedHostOptions } from './options';
@@ -37,6 +38,8 @@ declare module 'fastify' {
     secrets: SecretStore;
     /** The resolved settings (token, port, dist folder, page config). */
     hostConfig: ResolvedHostOptions;
+    /** Opens folders in the file manager (records them instead with the test hooks on). */
+    folderOpener: FolderOpener;
   }
 }
 
@@ -71,6 +74,8 @@ export async function buildHostApp(options: HostOptions): Promise<FastifyInstanc
   app.decorate('channels', channels);
   app.decorate('events', events);
   app.decorate('roots', roots);
+  const folderOpener = new FolderOpener((path) => roots.resolveAllowed(path), options.testHooks === true);
+  app.decorate('folderOpener', folderOpener);
   app.addHook('onClose', async () => {
     events.closeAll();
     prefs.close();
@@ -87,6 +92,7 @@ export async function buildHostApp(options: HostOptions): Promise<FastifyInstanc
   await app.register(transferRoutes, { clientGraceMs: options.transferClientGraceMs });
   await app.register(localMusicRoutes, {});
   await app.register(fileRoutes, { dirs, roots });
+  await app.register(launcherRoutes, { opener: folderOpener });
   await app.register(channelRoutes, { registry: channels });
   await app.register(eventRoutes, { hub: events });
   await app.register(deepLinkRoutes, { launchLink: options.launchLink ?? null });

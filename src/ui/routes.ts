@@ -44,6 +44,9 @@ export const RouteNames = {
   logViewer: 'log_viewer',
   about: 'about',
   /** Registered by the collection pages; the settings page opens them by name. */
+  cloudDrive: 'cloud_drive',
+  downloadedSongs: 'downloaded_songs',
+  localSongs: 'local_songs',
   playbackHistory: 'playback_history',
   playbackStats: 'playback_stats',
 } as const;
@@ -66,6 +69,10 @@ const table = new Map<string, RouteDefinition>([
   [RouteNames.desktopLyricsSettings, lazyPage(() => import('./pages/desktop_lyrics_settings/desktop_lyrics_settings_page'))],
   [RouteNames.logViewer, lazyPage(() => import('./pages/log_viewer/log_viewer_page'))],
   [RouteNames.about, lazyPage(() => import('./pages/about/about_page'))],
+  [RouteNames.downloadedSongs, lazyPage(() => import('./pages/downloads/downloaded_songs_page'))],
+  [RouteNames.localSongs, lazyPage(() => import('./pages/local_songs/local_songs_page'))],
+  [RouteNames.playbackHistory, lazyPage(() => import('./pages/play_history/playback_history_page'))],
+  [RouteNames.playbackStats, lazyPage(() => import('./pages/play_stats/playback_stats_page'))],
 ]);
 
 export const routes = {

@@ -104,7 +104,7 @@ describe('playing', () => {
   it('plays a row with the songs loaded at that moment as the queue', async () => {
     const { model } = make([page(songs(0, 50), 120)]);
     await model.loadInitial();
-    const player = { playSong: vi.fn(async () => {}) };
+    const player = { playSong: vi.fn(async (_song: Song, _queue?: readonly Song[] | null) => {}) };
     await model.play(player, model.songs[2]!);
     expect(player.playSong).toHaveBeenCalledWith(model.songs[2], model.songs);
     expect(player.playSong.mock.calls[0]![1]).not.toBe(model.songs);
