@@ -5,7 +5,7 @@ import { useFakeProxy } from '../../test/support/fake_proxy';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { BIG_PLAYLIST_INDEX, BIG_PLAYLIST_SIZE, type FakeServices } from '../../test/fake_services';
 import { FAKE_SMS_CODE, MULTI_ACCOUNT_PHONE, proxyAccountState, SECOND_USER_ID } from '../../test/fake_services/music_proxy/account';
-import { SHORT_VIDEO_FM_ID } from '../../test/fake_services/music_proxy/browse';
+import { SHORT_VIDEO_FM_ID, cloudDriveOf, cloudDriveState } from '../../test/fake_services/music_proxy/browse';
 import { personalFmState } from '../../test/fake_services/music_proxy/playback';
 import { COLLECTED_ALBUM_INDEX, playlistHashes, proxyPlaylistState } from '../../test/fake_services/music_proxy/playlists';
 import { ApiClient, ApiException } from '../core/api_client';
@@ -271,6 +271,12 @@ describe('every catalogue endpoint reads the fake proxy native answers', () => {
       expect(drive.songs.every((s) => s.isCloudDrive && !/\.(mp3|flac|m4a)$/i.test(s.title))).toBe(true);
       const url = await api.cloudSongUrl(drive.songs[0]);
       expect(url.url).toBe(cat().audioUrl(drive.songs[0].hash));
+    }],
+    ['cloudDrive pages a drive of 120 uploads, some unidentified', async () => {
+      signIn();
+      fakes.state.set(cloudDriveState, { files: cloudDriveOf(cat(), 120, [3, 4]) });
+      const pages = [await api.cloudDrive(1), await api.cloudDrive(2), await api.cloudDrive(3)];
+      expect(pages.map((p) => [p.rawCount, p.songs.length, p.info.listCount])).toEqual([[50, 48, 120], [50, 50, 120], [20, 20, 120]]);
     }],
     ['search songs, albums, hot words and suggestions', async () => {
       const s = cat().songs[20];

@@ -4,7 +4,7 @@
  * benchmarks) and the account's cloud drive. Each answers in the shape and
  * key spelling of its real counterpart.
  */
-import { fakeHash, type Catalogue, type CatalogueFmStation, type CatalogueSong } from '../catalogue';
+import { fakeHash, type Catalogue, type CatalogueCloudFile, type CatalogueFmStation, type CatalogueSong } from '../catalogue';
 import { defineState, type RouteModule } from '../server';
 import { notSignedIn, requestAccount } from './account';
 import {
@@ -349,16 +349,20 @@ export const browseRoutes: RouteModule = (app, ctx) => {
 
   // ---- Cloud drive ------------------------------------------------------------------
 
+  // The drive as the state holds it: the catalogue's few files unless a test filled it.
+
   app.get('/user/cloud', async (req, reply) => {
     const account = requestAccount(ctx, req);
     if (!account) return notSignedIn(ctx, req, reply);
     const q = req.query as { page?: string; pagesize?: string };
     const page = Math.max(1, num(q.page, 1));
     const size = Math.max(1, Math.min(100, num(q.pagesize, 30)));
-    const files = account.userId === cat.user.userId ? cat.cloud.files : [];
+    const files = account.userId === cat.user.userId ? ctx.state.of(cloudDriveState).files : [];
     const used = files.reduce((sum, f) => sum + f.size, 0);
     const list = files.slice((page - 1) * size, page * size).map((f, k) => {
       const s = cat.songs[f.songIndex];
+      // An upload the service could not identify comes without a hash (and cannot be played).
+      if (f.hash === '') return compact({ hash: '', name: f.name, ext: f.ext, size: f.size, upload_time: '2024-03-01 12:00:00' });
       return compact({
         hash: f.hash,
         name: f.name,
@@ -377,3 +381,19 @@ export const browseRoutes: RouteModule = (app, ctx) => {
     return ctx.reply(req, reply, { list_count: files.length, used_size: used, availble_size: cat.cloud.maxSize - used, max_size: cat.cloud.maxSize, list });
   });
 };
+
+/** The account's cloud drive; a test puts a larger one in place with `fakes.state.set(cloudDriveState, { files: cloudDriveOf(cat, n) })`. */
+export const cloudDriveState = defineState('musicProxy.cloudDrive', (cat) => ({ files: cat.cloud.files as readonly CatalogueCloudFile[] }));
+
+/**
+ * A drive of `count` uploads, one catalogue song each, in catalogue order;
+ * the positions in `withoutHash` are uploads the service could not identify
+ * (no hash, so clients drop them).
+ */
+export function cloudDriveOf(cat: Catalogue, count: number, withoutHash: readonly number[] = []): CatalogueCloudFile[] {
+  return Array.from({ length: count }, (_, k) => {
+    const song = cat.songs[k % cat.songs.length]!;
+    const name = `${song.artistText || '未知艺人'} - ${song.title ?? '未知歌曲'}.mp3`;
+    return { hash: withoutHash.includes(k) ? '' : song.hash, name, ext: 'mp3', size: song.fileSizes['320'], songIndex: song.index };
+  });
+}

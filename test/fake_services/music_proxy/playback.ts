@@ -6,7 +6,7 @@
 import type { CatalogueSong } from '../catalogue';
 import { defineState, type RouteModule } from '../server';
 import { notSignedIn, requestAccount } from './account';
-import { bigAlbumState } from './browse';
+import { bigAlbumState, cloudDriveState } from './browse';
 import { personalFmSongShape, privilegeShape, searchSongShape } from './song_shapes';
 
 /** Most hashes one "/privilege/lite" request may ask for. */
@@ -57,7 +57,7 @@ export const playbackRoutes: RouteModule = (app, ctx) => {
     const account = requestAccount(ctx, req);
     if (!account) return notSignedIn(ctx, req, reply);
     const { hash = '' } = req.query as { hash?: string };
-    const file = cat.cloud.files.find((f) => f.hash === hash.toUpperCase());
+    const file = hash === '' ? undefined : ctx.state.of(cloudDriveState).files.find((f) => f.hash === hash.toUpperCase());
     if (!file) return ctx.reply(req, reply, { status: 0, error_code: 20031, errmsg: '云盘中没有这首歌' }, { envelope: false });
     return ctx.reply(req, reply, { hash: file.hash, url: cat.audioUrl(file.hash), name: file.name, size: file.size });
   });
