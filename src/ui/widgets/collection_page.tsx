@@ -3,7 +3,7 @@
  * play history) share: the frame (the status bar in the theme's brightness,
  * the glass background, the body and the mini player floating 10 px above
  * the bottom inset), the transparent app bar with its back button, the
- * confirmation dialog, and opening a song's first named artist.
+ * more-sheet of a song, and opening a song's first named artist.
  */
 import type { ReactNode } from 'react';
 import type { AuthController } from '../../controllers/auth_controller';
@@ -11,16 +11,15 @@ import type { DownloadController } from '../../controllers/download_controller';
 import type { PlayerController } from '../../controllers/player_controller';
 import type { Song } from '../../models/music_models';
 import type { MusicApi } from '../../services/music_api';
-import { appNavigator, showDialog } from '../overlay';
+import { appNavigator } from '../overlay';
 import { RouteNames } from '../routes';
 import { useRoute } from '../navigator_view';
 import { useBrightness } from '../theme_scope';
 import downloadDone from '@material-symbols/svg-400/rounded/download_done.svg?raw';
 import { defineIcon } from '../icon_data';
 import { Icons } from '../icons';
-import { AlertDialogFrame } from './alert_dialog';
 import type { ArtistDetailArgs } from './artist_link';
-import { FilledButton, IconButton, TextButton } from './buttons';
+import { IconButton } from './buttons';
 import { AdaptiveContentPadding, LiquidGlassBackground, StatusBarOverlay } from './liquid_glass';
 import { MiniPlayer } from './mini_player';
 import { PlayerIcons } from './player_icons';
@@ -73,38 +72,6 @@ export function CollectionAppBar({ title, actions, className }: CollectionAppBar
       {actions != null ? <div className={styles.actions}>{actions}</div> : null}
     </header>
   );
-}
-
-export interface ConfirmActionOptions {
-  title: string;
-  message: string;
-  /** The filled button's word ("删除", "清空", "确定"). */
-  confirmLabel: string;
-  /** The filled button in the error colour. */
-  destructive?: boolean;
-}
-
-/** "取消" answers no, the filled button yes; dismissing the dialog counts as no. */
-export async function confirmAction({ title, message, confirmLabel, destructive = false }: ConfirmActionOptions): Promise<boolean> {
-  const answer = await showDialog<boolean>(
-    (close) => (
-      <AlertDialogFrame
-        title={title}
-        actions={
-          <>
-            <TextButton onClick={() => close(false)}>取消</TextButton>
-            <FilledButton className={destructive ? styles.destructive : undefined} onClick={() => close(true)}>
-              {confirmLabel}
-            </FilledButton>
-          </>
-        }
-      >
-        {message}
-      </AlertDialogFrame>
-    ),
-    { label: title, barrierDismissible: true },
-  );
-  return answer === true;
 }
 
 /** Opens the artist page of the song's first artist that has a name; nothing when none has one. */

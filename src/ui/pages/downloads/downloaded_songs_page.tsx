@@ -25,8 +25,9 @@ import type { PageProps } from '../../routes';
 import { useDisposable } from '../../use_disposable';
 import { useListenable } from '../../use_listenable';
 import { Artwork } from '../../widgets/artwork';
+import { showConfirmDialog } from '../../widgets/alert_dialog';
 import { IconButton, TextButton } from '../../widgets/buttons';
-import { CollectionAppBar, CollectionPageFrame, confirmAction } from '../../widgets/collection_page';
+import { CollectionAppBar, CollectionPageFrame } from '../../widgets/collection_page';
 import { Toast } from '../../widgets/toast';
 import { DownloadsPageModel, cacheHeaderText, downloadsTexts, formatDownloadBytes, parentFolderOf, progressLabel, type DownloadListItem } from './downloads_model';
 import styles from './downloaded_songs_page.module.css';
@@ -155,7 +156,7 @@ function DownloadedList() {
 function SectionHeader({ section, count }: { section: DownloadListItem['section']; count: number }) {
   const { downloads } = useApp();
   const clearAll = async () => {
-    if (await confirmAction({ title: downloadsTexts.clearAllTitle, message: downloadsTexts.clearAllMessage, confirmLabel: '清空', destructive: true })) {
+    if (await showConfirmDialog({ title: downloadsTexts.clearAllTitle, message: downloadsTexts.clearAllMessage, confirmText: '清空', destructive: true })) {
       void downloads.clearAllDownloads();
     }
   };
@@ -327,7 +328,7 @@ function PlayCacheList() {
   const list = useMemo<CacheItem[]>(() => [{ kind: 'header' }, ...entries.map((entry) => ({ kind: 'entry' as const, entry }))], [entries]);
   if (entries.length === 0) return <EmptyState title={downloadsTexts.emptyCacheTitle} message={downloadsTexts.emptyCacheMessage} />;
   const clear = async () => {
-    if (await confirmAction({ title: downloadsTexts.clearCacheTitle, message: downloadsTexts.clearCacheMessage, confirmLabel: '清空', destructive: true })) {
+    if (await showConfirmDialog({ title: downloadsTexts.clearCacheTitle, message: downloadsTexts.clearCacheMessage, confirmText: '清空', destructive: true })) {
       void downloads.clearPlayCache().catch((error: unknown) => Toast.error(`${downloadsTexts.clearFailed}${errorText(error)}`));
     }
   };

@@ -18,8 +18,9 @@ import type { PageProps } from '../../routes';
 import { useDisposable } from '../../use_disposable';
 import { useListenable } from '../../use_listenable';
 import { SongArtwork } from '../../widgets/artwork';
+import { showConfirmDialog } from '../../widgets/alert_dialog';
 import { IconButton } from '../../widgets/buttons';
-import { CollectionAppBar, CollectionPageFrame, collectionSongActions, confirmAction, openFirstNamedArtist } from '../../widgets/collection_page';
+import { CollectionAppBar, CollectionPageFrame, collectionSongActions, openFirstNamedArtist } from '../../widgets/collection_page';
 import { FavoriteIconButton } from '../../widgets/favorite';
 import { NowPlayingBadge } from '../../widgets/now_playing_badge';
 import { PlayerIcons } from '../../widgets/player_icons';
@@ -43,7 +44,7 @@ export default function PlaybackHistoryPage(_props: PageProps) {
     return m;
   }, [app]);
   const view = useListenable(model, (m) => m.view);
-  const clear = () => void model.clear(() => confirmAction({ title: T.clearTitle, message: T.clearMessage, confirmLabel: '清空' }));
+  const clear = () => void model.clear(() => showConfirmDialog({ title: T.clearTitle, message: T.clearMessage, confirmText: '清空' }));
 
   if (view.kind === 'loading') {
     return (

@@ -18,8 +18,9 @@ import { Icons } from '../../icons';
 import type { PageProps } from '../../routes';
 import { useDisposable } from '../../use_disposable';
 import { useListenable } from '../../use_listenable';
+import { showConfirmDialog } from '../../widgets/alert_dialog';
 import { IconButton } from '../../widgets/buttons';
-import { CollectionAppBar, confirmAction } from '../../widgets/collection_page';
+import { CollectionAppBar } from '../../widgets/collection_page';
 import { AppEmptyState, AppErrorView } from '../../widgets/feedback';
 import { AdaptiveContentPadding } from '../../widgets/liquid_glass';
 import { Toast } from '../../widgets/toast';
@@ -43,7 +44,7 @@ export default function PlaybackStatsPage(_props: PageProps) {
   }, [player]);
   const view = useListenable(model, (m) => m.view);
   const canClear = useListenable(model, (m) => m.canClear);
-  const clear = () => void model.clear(() => confirmAction({ title: T.clearTitle, message: T.clearMessage, confirmLabel: '清空' }));
+  const clear = () => void model.clear(() => showConfirmDialog({ title: T.clearTitle, message: T.clearMessage, confirmText: '清空' }));
 
   let body: ReactNode;
   if (view.kind === 'loading') body = <span className={styles.spinner} role="progressbar" aria-label="正在加载" />;
