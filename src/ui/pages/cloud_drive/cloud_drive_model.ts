@@ -44,6 +44,7 @@ export class CloudDrivePageModel extends ChangeNotifier {
 
   /** Starts over from page 1 (at the start and from the error view's "重试"). */
   async loadInitial(): Promise<void> {
+    if (this.isDisposed) return;
     const generation = ++this._generation;
     this.loading = true;
     this.loadingMore = false;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from '../../../core/change_notifier';
 import { PlaylistSummary } from '../../../models/music_models';
-import { LibraryPageModel, PlaylistSortMode, playlistKey, sortedPlaylists, vipChip, type LibraryAuth } from './library_page_model';
+import { LibraryPageModel, PlaylistSortMode, gridColumns, playlistGroupLayout, playlistKey, playlistRowSubtitle, showsSettingsButton, sortedPlaylists, vipChip, type LibraryAuth } from './library_page_model';
 
 const own = (n: number, title: string, songCount?: number) =>
   new PlaylistSummary(`gid-${n}`, title, { listId: String(n), type: 0, sourceGlobalId: `gid-${n}`, ...(songCount === undefined ? {} : { songCount }) });
@@ -230,4 +230,41 @@ describe('VIP chip', () => {
 
 it('a playlist key tells apart entries of one id with other list ids', () => {
   expect(playlistKey(own(2, 'x'))).not.toBe(playlistKey(new PlaylistSummary('gid-2', 'x', { listId: '7' })));
+});
+
+describe('layout', () => {
+  it.each<[number, ReturnType<typeof playlistGroupLayout>]>([
+    [719, { kind: 'list' }],
+    [720, { kind: 'grid', maxCellWidth: 340 }],
+    [1199, { kind: 'grid', maxCellWidth: 340 }],
+    [1200, { kind: 'grid', maxCellWidth: 280 }],
+  ])('a screen %i px wide lays the groups out as %j', (width, layout) => {
+    expect(playlistGroupLayout(width)).toEqual(layout);
+  });
+
+  it.each([
+    [684, 340, 2],
+    [692, 340, 2],
+    [693, 340, 3],
+    [1164, 280, 5],
+    [100, 280, 1],
+  ])('%i px with cells of at most %i px hold %i columns', (width, max, columns) => {
+    expect(gridColumns(width, max)).toBe(columns);
+  });
+
+  it.each<[{ width: number; height: number }, boolean, boolean]>([
+    [{ width: 1280, height: 720 }, true, false],
+    [{ width: 1280, height: 720 }, false, true],
+    [{ width: 390, height: 844 }, true, true],
+  ])('%j with car mode %s shows the settings button: %s', (screen, car, shown) => {
+    expect(showsSettingsButton(screen, car)).toBe(shown);
+  });
+
+  it.each([
+    [{ songCount: 0, subtitle: 'x' }, '0 首歌'],
+    [{ songCount: undefined, subtitle: '来自 QQ' }, '来自 QQ'],
+    [{ songCount: undefined, subtitle: undefined }, '歌单'],
+  ])('%j reads %s', (playlist, text) => {
+    expect(playlistRowSubtitle(playlist)).toBe(text);
+  });
 });

@@ -289,3 +289,36 @@ export const quickHubTiles: readonly { tile: QuickHubTile; title: string; colors
 ];
 
 export const songCountText = (n: number): string => `${n} 首`;
+
+// ---------------------------------------------------------------------------
+// Layout
+
+/** Screen widths from which the playlist groups are grids, and the widest a cell grows in each. */
+export const GROUP_GRID_FROM_PX = 720;
+export const GROUP_WIDE_FROM_PX = 1200;
+export const GROUP_CELL_HEIGHT = 72;
+export const GROUP_GRID_GAP = 12;
+
+export type PlaylistGroupLayout = { readonly kind: 'list' } | { readonly kind: 'grid'; readonly maxCellWidth: number };
+
+/** A card of rows below 720 px; from there a grid of cells at most 340 px wide, 280 px from 1200 px on. */
+export function playlistGroupLayout(screenWidth: number): PlaylistGroupLayout {
+  if (screenWidth < GROUP_GRID_FROM_PX) return { kind: 'list' };
+  return { kind: 'grid', maxCellWidth: screenWidth >= GROUP_WIDE_FROM_PX ? 280 : 340 };
+}
+
+/** The fewest columns (at least one) whose cells, `gap` apart, are at most `maxCellWidth` wide. */
+export function gridColumns(availableWidth: number, maxCellWidth: number, gap = GROUP_GRID_GAP): number {
+  return Math.max(1, Math.ceil((availableWidth + gap) / (maxCellWidth + gap)));
+}
+
+/** The title row's settings button is left out only in a landscape window with car mode on. */
+export function showsSettingsButton(screen: { width: number; height: number }, carModeEnabled: boolean): boolean {
+  return !(screen.width > screen.height && carModeEnabled);
+}
+
+/** A playlist row's second line: its song count, else its subtitle, else "歌单". */
+export function playlistRowSubtitle(playlist: Pick<PlaylistSummary, 'songCount' | 'subtitle'>): string {
+  if (playlist.songCount != null) return `${playlist.songCount} 首歌`;
+  return playlist.subtitle ?? '歌单';
+}

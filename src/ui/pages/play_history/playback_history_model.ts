@@ -38,6 +38,7 @@ export class PlaybackHistoryPageModel extends ChangeNotifier {
   }
 
   async reload(): Promise<void> {
+    if (this.isDisposed) return;
     const generation = ++this._generation;
     this.view = { kind: 'loading' };
     this.notifyListeners();

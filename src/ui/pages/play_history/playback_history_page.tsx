@@ -5,7 +5,7 @@
  * sheet; "清空" removes the whole history after a question.
  */
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import deleteSweepRaw from '@material-symbols/svg-400/rounded/delete_sweep.svg?raw';
 import historyRaw from '@material-symbols/svg-400/rounded/history.svg?raw';
 import { formatDuration, type Song } from '../../../models/music_models';
@@ -38,11 +38,9 @@ const LIST_END_GAP = 120;
 
 export default function PlaybackHistoryPage(_props: PageProps) {
   const app = useApp();
-  const model = useDisposable(() => {
-    const m = new PlaybackHistoryPageModel(app.player, Toast);
-    void m.reload();
-    return m;
-  }, [app]);
+  const model = useDisposable(() => new PlaybackHistoryPageModel(app.player, Toast), [app]);
+  // Read once the page is on screen: a render that never commits reads nothing.
+  useEffect(() => void model.reload(), [model]);
   const view = useListenable(model, (m) => m.view);
   const clear = () => void model.clear(() => showConfirmDialog({ title: T.clearTitle, message: T.clearMessage, confirmText: '清空' }));
 

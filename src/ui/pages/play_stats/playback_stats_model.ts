@@ -55,6 +55,7 @@ export class PlaybackStatsPageModel extends ChangeNotifier {
   }
 
   async reload(): Promise<void> {
+    if (this.isDisposed) return;
     const generation = ++this._generation;
     this.view = { kind: 'loading' };
     this.notifyListeners();

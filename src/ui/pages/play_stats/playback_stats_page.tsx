@@ -4,7 +4,7 @@
  * opens; "清空统计" removes them after a question. An ordinary page on the
  * theme's own background.
  */
-import { Fragment, type ReactNode } from 'react';
+import { Fragment, useEffect, type ReactNode } from 'react';
 import barChartRaw from '@material-symbols/svg-400/rounded/bar_chart.svg?raw';
 import calendarRaw from '@material-symbols/svg-400/rounded/calendar_month.svg?raw';
 import deleteSweepRaw from '@material-symbols/svg-400/rounded/delete_sweep.svg?raw';
@@ -37,11 +37,9 @@ const icons = {
 
 export default function PlaybackStatsPage(_props: PageProps) {
   const { player } = useApp();
-  const model = useDisposable(() => {
-    const m = new PlaybackStatsPageModel(player, Toast);
-    void m.reload();
-    return m;
-  }, [player]);
+  const model = useDisposable(() => new PlaybackStatsPageModel(player, Toast), [player]);
+  // Read once the page is on screen: a render that never commits reads nothing.
+  useEffect(() => void model.reload(), [model]);
   const view = useListenable(model, (m) => m.view);
   const canClear = useListenable(model, (m) => m.canClear);
   const clear = () => void model.clear(() => showConfirmDialog({ title: T.clearTitle, message: T.clearMessage, confirmText: '清空' }));
