@@ -69,6 +69,7 @@ const table = new Map<string, RouteDefinition>([
   [RouteNames.desktopLyricsSettings, lazyPage(() => import('./pages/desktop_lyrics_settings/desktop_lyrics_settings_page'))],
   [RouteNames.logViewer, lazyPage(() => import('./pages/log_viewer/log_viewer_page'))],
   [RouteNames.about, lazyPage(() => import('./pages/about/about_page'))],
+  [RouteNames.cloudDrive, lazyPage(() => import('./pages/cloud_drive/cloud_drive_page'))],
   [RouteNames.downloadedSongs, lazyPage(() => import('./pages/downloads/downloaded_songs_page'))],
   [RouteNames.localSongs, lazyPage(() => import('./pages/local_songs/local_songs_page'))],
   [RouteNames.playbackHistory, lazyPage(() => import('./pages/play_history/playback_history_page'))],

@@ -25,6 +25,8 @@ async function playByLink(page: Page, host: HostHandle, fakes: FakeServices): Pr
   return title;
 }
 
+/** The library tab's first section, there once the tab was built. */
+const libraryShown = (page: Page) => page.getByRole('button', { name: /^我创建的歌单/ });
 const disc = (page: Page) => page.getByRole('button', { name: /^打开播放页/ });
 const overlay = (page: Page) => page.getByTestId('player-overlay');
 const ringProgress = async (page: Page) => Number(await page.getByTestId('disc-ring').getAttribute('data-progress'));
@@ -43,15 +45,15 @@ test('a window 719 wide has the bottom bar with the disc, one 720 wide the rail 
 test('tabs: the library is built when first chosen, and 首页 returns to the home tab last shown', async ({ page, host }) => {
   await page.setViewportSize({ width: 390, height: 844 });
   await signedIn(page, host);
-  await expect(page.getByText('我创建和收藏的歌单')).toHaveCount(0);
+  await expect(libraryShown(page)).toHaveCount(0);
   await page.getByRole('tab', { name: '电台' }).click();
   await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的' }).click();
-  await expect(page.getByText('我创建和收藏的歌单')).toBeVisible();
+  await expect(libraryShown(page)).toBeVisible();
   await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '首页' }).click();
   await expect(page.getByRole('tab', { name: '电台' })).toHaveAttribute('aria-selected', 'true');
   // The library stays alive, hidden.
-  await expect(page.getByText('我创建和收藏的歌单')).toBeHidden();
-  await expect(page.getByText('我创建和收藏的歌单')).toHaveCount(1);
+  await expect(libraryShown(page)).toBeHidden();
+  await expect(libraryShown(page)).toHaveCount(1);
 });
 
 test('car mode in a landscape window shows the car bar; a page it opens sits beside the panel and Back steps out in two steps', async ({ page, host }) => {
@@ -62,7 +64,7 @@ test('car mode in a landscape window shows the car bar; a page it opens sits bes
   await expect(page.locator('[data-shell-layout="car"]')).toBeVisible();
   await expect(page.getByRole('complementary', { name: '正在播放' })).toBeVisible();
   await page.getByRole('tab', { name: '我的' }).click();
-  await expect(page.getByText('我创建和收藏的歌单')).toBeVisible();
+  await expect(libraryShown(page)).toBeVisible();
   await page.getByRole('button', { name: '搜索' }).click();
   const search = page.getByRole('heading', { name: '搜索', level: 1 });
   await expect(search).toBeVisible();
@@ -72,7 +74,7 @@ test('car mode in a landscape window shows the car bar; a page it opens sits bes
   await expect(page.getByRole('complementary', { name: '正在播放' })).toBeVisible();
   await page.goBack();
   await expect(search).toBeHidden();
-  await expect(page.getByText('我创建和收藏的歌单')).toBeVisible();
+  await expect(libraryShown(page)).toBeVisible();
   await page.goBack();
   await expect(page).toHaveURL('about:blank');
 });

@@ -34,7 +34,7 @@ export interface CarLeftPlayerPanelProps {
 export const HomePage: ComponentType<HomePageProps> = lazy(() => import('./placeholders/tab_placeholders').then((m) => ({ default: m.HomePagePlaceholder })));
 
 /** The library tab (我的). */
-export const LibraryPage: ComponentType<object> = lazy(() => import('./placeholders/tab_placeholders').then((m) => ({ default: m.LibraryPagePlaceholder })));
+export const LibraryPage: ComponentType<object> = lazy(() => import('../pages/library/library_page').then((m) => ({ default: m.LibraryPage })));
 
 /** The full player, shown in the shell's overlay. */
 export const PlayerPage: ComponentType<PlayerPageProps> = lazy(() => import('../pages/player/player_page').then((m) => ({ default: m.PlayerPage })));

@@ -51,8 +51,8 @@ export async function npmRunLink(dataRoot: string, link: string): Promise<{ code
   }
 }
 
-/** Opens one of the account's playlists from the 我的 tab (the shell is shown). */
+/** Opens one of the account's playlists from its open section of the 我的 tab (the shell is shown). */
 export async function openLibraryPlaylist(page: Page, title: string | RegExp): Promise<void> {
   await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的' }).click();
-  await page.getByRole('list', { name: '我的歌单' }).getByRole('button', { name: title }).click();
+  await page.getByTestId('library-scroller').getByRole('listitem').getByRole('button', { name: title }).first().click();
 }

@@ -1,19 +1,14 @@
 /**
- * Stand-ins for the home and library tabs until those pages land: they say
- * what will be there, and the home one already switches between 推荐 and
- * 电台 the way the real page reports it to the shell.
+ * The stand-in for the home tab until that page lands: it says what will be
+ * there, and already switches between 推荐 and 电台 the way the real page
+ * reports it to the shell.
  */
 import { useEffect, useState } from 'react';
-import { useApp } from '../../app_context';
-import { openPlaylistDetail } from '../../pages/playlist_detail/open_playlist_detail';
-import { useListenable } from '../../use_listenable';
-import { Artwork } from '../../widgets/artwork';
 import { Icon } from '../../icon';
 import { OverlayHost } from '../../overlay';
 import { RouteNames } from '../../routes';
 import { IconButton } from '../../widgets/buttons';
 import { AppEmptyState } from '../../widgets/feedback';
-import { ListTile } from '../../widgets/list_tile';
 import { ShellIcons } from '../shell_icons';
 import type { HomePageProps } from '../shell_slots';
 import styles from './placeholders.module.css';
@@ -56,34 +51,6 @@ export function HomePagePlaceholder({ initialTab, onDestination }: HomePageProps
       </div>
       <div className={styles.body} role="tabpanel" aria-label={shown.label}>
         <AppEmptyState icon={tab === 0 ? ShellIcons.home : ShellIcons.radio} title={shown.title} message={shown.message} />
-      </div>
-    </div>
-  );
-}
-
-/** Until the library tab lands: the account's playlists and albums, each opening its page. */
-export function LibraryPagePlaceholder() {
-  const { api, auth, player } = useApp();
-  const playlists = useListenable(auth, (a) => a.playlists);
-  return (
-    <div className={styles.tab}>
-      <div className={`${styles.body} ${styles.libraryBody}`}>
-        <AppEmptyState icon={ShellIcons.libraryMusic} title="我的" message="我创建和收藏的歌单、云盘、下载、本地歌曲和播放历史将在这里显示。" />
-        {playlists.length > 0 ? (
-          <ul className={styles.libraryList} aria-label="我的歌单">
-            {playlists.map((playlist) => (
-              <li key={`${playlist.id}:${playlist.listId ?? ''}`}>
-                <ListTile
-                  radius={14}
-                  leading={<Artwork url={playlist.coverUrl} size={44} radius={10} />}
-                  title={playlist.title}
-                  subtitle={playlist.songCount === undefined ? undefined : `${playlist.songCount} 首`}
-                  onClick={() => void openPlaylistDetail({ api, auth, player, playlist, readOnly: false })}
-                />
-              </li>
-            ))}
-          </ul>
-        ) : null}
       </div>
     </div>
   );
