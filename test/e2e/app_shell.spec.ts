@@ -25,8 +25,8 @@ async function playByLink(page: Page, host: HostHandle, fakes: FakeServices): Pr
   return title;
 }
 
-/** The library tab's first section, there once the tab was built. */
-const libraryShown = (page: Page) => page.getByRole('button', { name: /^我创建的歌单/ });
+/** The library tab's page, there once the tab was built. */
+const libraryShown = (page: Page) => page.getByTestId('library-scroller');
 const disc = (page: Page) => page.getByRole('button', { name: /^打开播放页/ });
 const overlay = (page: Page) => page.getByTestId('player-overlay');
 const ringProgress = async (page: Page) => Number(await page.getByTestId('disc-ring').getAttribute('data-progress'));
