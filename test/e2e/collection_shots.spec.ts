@@ -39,7 +39,7 @@ for (const mode of ['light', 'dark'] as const) {
       await shot(page, `library_${width}_${mode}`);
     }
     await page.setViewportSize({ width: 390, height: 844 });
-    const push = (name: string) => inPage(page, (ui, n) => ui.navigator.push(n), name, 'ui');
+    const push = (name: string) => inPage(page, (ui, n) => void ui.navigator.push(n), name, 'ui');
     for (const [route, name] of [
       ['cloud_drive', 'cloud'],
       ['downloaded_songs', 'downloads'],
@@ -47,7 +47,7 @@ for (const mode of ['light', 'dark'] as const) {
       ['playback_history', 'history'],
       ['playback_stats', 'stats'],
     ] as const) {
-      void push(route);
+      await push(route);
       await page.waitForTimeout(900);
       await shot(page, `${name}_phone_${mode}`);
       await page.setViewportSize({ width: 1280, height: 800 });
