@@ -70,6 +70,7 @@ if (!demo) {
     const services = Object.entries(sideServices).flatMap(([name, url]) => ['--service', `${name}=${url}`]);
     console.log(`[mirel] Demo: fake services at ${urls.musicProxy} (data in ${home})`);
     console.log('[mirel] Demo: sign in with the phone 13800138000 and the code 246810 (13900139000 has two accounts), or scan the QR code, which the fake confirms by itself after a few seconds.');
+    console.log(`[mirel] Demo: the 我的 tab's import button takes the QQ Music share link ${urls.qqMusic}/n/ryqq/playlist/7000001 (250 songs).`);
     startHost(['--dev-pages', '--base-url', urls.musicProxy, '--netease-base-url', urls.neteaseProxy, ...services], env);
   });
 }

@@ -4,11 +4,14 @@
  * repository): the library at 719, 720 and 1200 px and phone size, the cloud
  * drive, downloads, local songs, history and statistics, light and dark.
  */
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, inPage, test } from './fixtures';
+import { cdnTransfers } from '../fake_services/cdn/transfers';
 import { cloudDriveOf, cloudDriveState } from '../fake_services/music_proxy/browse';
+import { makeFlac, makeM4a, makeMp3, TINY_PNG } from '../support/audio_fixtures';
 import { expectShell, signInBySms } from './support/app_steps';
 
 const dir = process.env.MIREL_SHOTS_DIR;
@@ -26,10 +29,41 @@ for (const mode of ['light', 'dark'] as const) {
     test.skip(!dir, 'set MIREL_SHOTS_DIR to write screenshots');
     test.setTimeout(120_000);
     fakes.state.set(cloudDriveState, { files: cloudDriveOf(fakes.catalogue, 120) });
+    const folder = join(host.musicDir, 'Albums');
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, 'a.mp3'), makeMp3({ title: '晴天', artist: '林雨', album: '晴', picture: TINY_PNG }));
+    writeFileSync(join(folder, 'b.flac'), makeFlac({ title: '海风', artist: '孙菲', album: '海', picture: TINY_PNG }));
+    writeFileSync(join(folder, 'c.m4a'), makeM4a({ title: '归途', artist: '林雨' }));
     await page.setViewportSize({ width: 390, height: 844 });
     await page.goto(host.url);
     await signInBySms(page);
     await expectShell(page);
+    const songs = fakes.catalogue.songs.filter((s) => s.title && !s.vip).slice(0, 30);
+    await inPage(
+      page,
+      async (mirel, list) => {
+        const { Song, AudioQuality } = mirel.models;
+        const made = list.map((s: { hash: string; title: string; artist: string; cover: string }, i: number) => new Song({ id: `h${i}`, hash: s.hash, title: s.title, artist: s.artist, coverUrl: s.cover }));
+        await mirel.platform.prefs.setString('playback_history', JSON.stringify(made.map((x: any) => x.toCache())));
+        const day = new Date(2024, 2, 7).getTime();
+        const artists = Object.fromEntries(list.slice(0, 12).map((s: { artist: string }, i: number) => [s.artist, 40 - i * 3]));
+        const titles = Object.fromEntries(list.slice(0, 6).map((s: { title: string }, i: number) => [s.title, 12 - i]));
+        await mirel.platform.prefs.setString('playback_stats', JSON.stringify({ totalPlays: 186, totalListenMs: 26_940_000, artistPlayCount: artists, songPlayCount: titles, firstPlayDate: day }));
+        const downloads = mirel.downloadController;
+        await downloads.download(made[0], AudioQuality.standard);
+        await downloads.download(made[1], AudioQuality.standard);
+        (window as any).__shotSongs = made;
+      },
+      songs.map((s) => ({ hash: s.hash, title: s.title!, artist: s.artistText, cover: s.coverUrl?.replace('{size}', '240') ?? '' })),
+    );
+    // One download that runs slowly, one that fails.
+    fakes.state.of(cdnTransfers).pace({ chunk: 1024, intervalMs: 200, path: '/audio/*' });
+    fakes.switches.musicProxy.failNext({ status: 404, count: 1, path: '/song/url' });
+    await inPage(page, (mirel) => {
+      const made = (window as any).__shotSongs;
+      const quality = mirel.models.AudioQuality.standard;
+      void mirel.downloadController.download(made[3], quality).then(() => mirel.downloadController.download(made[2], quality));
+    });
     await inPage(page, (theme, m) => theme.setThemeMode(m), mode, 'themeController');
     await library(page).click();
     await expect(page.getByRole('button', { name: /^我创建的歌单/ })).toBeVisible();
