@@ -157,7 +157,7 @@ function SectionHeader({ section, count }: { section: DownloadListItem['section'
   const { downloads } = useApp();
   const clearAll = async () => {
     if (await showConfirmDialog({ title: downloadsTexts.clearAllTitle, message: downloadsTexts.clearAllMessage, confirmText: '清空', destructive: true })) {
-      void downloads.clearAllDownloads();
+      void downloads.clearAllDownloads().catch((error: unknown) => Toast.error(`${downloadsTexts.clearFailed}${errorText(error)}`));
     }
   };
   return (

@@ -62,9 +62,10 @@ function make(result: ExternalPlaylistParseResult | Error, options: { existing?:
     playlistSongs: vi.fn(async (id: string) => [...([...server.playlists.values()].find((p) => p.entry.id === id)?.songs ?? [])]),
   };
   const toastInfo = vi.fn();
+  const toastError = vi.fn();
   const log = vi.fn();
-  const model = new ImportPlaylistModel({ api, auth, importer: new PlaylistImportService(server.importApi), toastInfo, log });
-  return { server, auth, api, model, toastInfo, log };
+  const model = new ImportPlaylistModel({ api, auth, importer: new PlaylistImportService(server.importApi), toastInfo, toastError, log });
+  return { server, auth, api, model, toastInfo, toastError, log };
 }
 
 const qq = (count: number, totalCount?: number) =>
@@ -120,7 +121,7 @@ describe('parsing', () => {
     afterEach(() => void vi.useRealTimers());
     it('gives up after 120 s', async () => {
       const api: ImportApi = { parseExternalPlaylist: () => new Promise(() => {}), playlistSongs: async () => [] };
-      const model = new ImportPlaylistModel({ api, auth: new FakeAuth(new Server()), importer: { import: vi.fn() }, toastInfo: vi.fn() });
+      const model = new ImportPlaylistModel({ api, auth: new FakeAuth(new Server()), importer: { import: vi.fn() }, toastInfo: vi.fn(), toastError: vi.fn() });
       model.setLinkText('x');
       const parse = model.parse();
       await vi.advanceTimersByTimeAsync(120_000);
@@ -200,6 +201,17 @@ describe('importing', () => {
     arrange(made);
     await made.model.import();
     expect([made.model.step, made.model.error]).toEqual([ImportStep.parsed, error]);
+  });
+
+  it('a run in which every track failed ends with an error toast; one with some failures does not', async () => {
+    const broken = new ExternalPlaylistParseResult('QQ音乐', 'x', [], [new ExternalPlaylistTrack('broken a', ''), new ExternalPlaylistTrack('broken b', '')]);
+    const { model, toastError } = await parsed(broken);
+    await model.import();
+    expect([model.step, model.progressLine]).toEqual([ImportStep.complete, '导入完成：2/2 首']);
+    expect(toastError).toHaveBeenCalledWith('导入出错：2 首歌曲全部请求失败，请稍后重新导入');
+    const some = await parsed(qq(8));
+    await some.model.import();
+    expect(some.toastError).not.toHaveBeenCalled();
   });
 
   it('a failed closing refresh only writes the debug line', async () => {

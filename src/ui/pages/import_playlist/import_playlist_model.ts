@@ -52,6 +52,7 @@ export const importTexts = {
   nameFirst: '请输入新歌单名称',
   targetMissing: '未找到目标歌单，请刷新后重新选择',
   importFailed: '导入出错：',
+  allFailed: (n: number) => `导入出错：${n} 首歌曲全部请求失败，请稍后重新导入`,
   running: '正在导入',
   stopped: '已停止',
   done: '导入完成',
@@ -87,6 +88,7 @@ export interface ImportPorts {
   auth: ImportAuth;
   importer: Importer;
   toastInfo(message: string): void;
+  toastError(message: string): void;
   clock?: Clock;
   log?: (line: string) => void;
 }
@@ -248,6 +250,8 @@ export class ImportPlaylistModel extends ChangeNotifier {
       this.progress = final;
       this.step = ImportStep.complete;
       this.notifyListeners();
+      // A run in which every track's request failed added nothing: it is a failure, not a finished import.
+      if (final.processed > 0 && final.failed.length === final.processed) this._ports.toastError(importTexts.allFailed(final.processed));
     } catch (error) {
       if (this.isDisposed) return;
       this.step = ImportStep.parsed;

@@ -41,6 +41,7 @@ function createModel(platform: Platform, { api, auth }: ImportSheetOptions): Imp
     auth,
     importer: new PlaylistImportService(api, platform.clock),
     toastInfo: (message) => Toast.info(message),
+    toastError: (message) => Toast.error(message),
     clock: platform.clock,
   });
 }
