@@ -131,17 +131,17 @@ const blockKrc = krc(100, 8, true);
 const c = sideBySide(300, () => bareKrc(blockKrc), () => parseLyrics(blockKrc));
 report('the same KRC with a language block of translation and romanization', c.floor, c.ours, {}, 'ms', 3);
 
-const sizes = [1, 2, 4].map((scale) => ({ scale, lyric: netEaseLyric(scale * 2 * 1024 * 1024) }));
-const timings = sizes.map(({ scale, lyric }) => ({
-  scale,
-  lines: lyric.lines,
-  ...sideBySide(
+// Each size is made, measured and let go before the next, so the larger inputs do not run beside the smaller ones' data.
+const timings = [1, 2, 4].map((scale) => {
+  const lyric = netEaseLyric(scale * 2 * 1024 * 1024);
+  const measured = sideBySide(
     9,
     () => [...bareLrc(lyric.lrc), ...bareLrc(lyric.tlyric)],
     () => parseNetEaseLyrics(lyric.lrc, null, lyric.tlyric),
     true,
-  ),
-}));
+  );
+  return { scale, lines: lyric.lines, ...measured };
+});
 const one = timings[0]!;
 report(`2 MiB NetEase lyric with timed translation (${one.lines} lines)`, one.floor, one.ours, { oursBelow: 120 });
 for (const t of timings.slice(1)) {
