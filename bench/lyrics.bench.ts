@@ -7,6 +7,8 @@
 // KRC of 8 words a line without a language block (goal: within 3x of the bare
 // parse); a 2 MiB NetEase lyric with a timed translation (goal: under 120 ms),
 // still linear at 2x and 4x the input. A KRC with a language block is shown too.
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { parseLyrics, parseNetEaseLyrics } from '../src/services/lyric_parser';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -119,20 +121,8 @@ function sideBySide(runs: number, floor: () => unknown[], ours: () => unknown[],
   return { floor: median(f), ours: median(o) };
 }
 
-const songLrc = lrcWithPairs(200);
-const a = sideBySide(300, () => bareLrc(songLrc), () => parseLyrics(songLrc));
-report('200-line LRC with same-time translations', a.floor, a.ours, { atMost: 3 }, 'ms', 3);
-
-const songKrc = krc(100, 8, false);
-const b = sideBySide(300, () => bareKrc(songKrc), () => parseLyrics(songKrc));
-report('100-line x 8-word KRC', b.floor, b.ours, { atMost: 3 }, 'ms', 3);
-
-const blockKrc = krc(100, 8, true);
-const c = sideBySide(300, () => bareKrc(blockKrc), () => parseLyrics(blockKrc));
-report('the same KRC with a language block of translation and romanization', c.floor, c.ours, {}, 'ms', 3);
-
-// Each size is made, measured and let go before the next, so the larger inputs do not run beside the smaller ones' data.
-const timings = [1, 2, 4].map((scale) => {
+/** One NetEase size, measured in this process: the size's own run in a child process prints its figures. */
+function measureNetEase(scale: number): { scale: number; lines: number; floor: number; ours: number } {
   const lyric = netEaseLyric(scale * 2 * 1024 * 1024);
   const measured = sideBySide(
     9,
@@ -141,10 +131,35 @@ const timings = [1, 2, 4].map((scale) => {
     true,
   );
   return { scale, lines: lyric.lines, ...measured };
-});
-const one = timings[0]!;
-report(`2 MiB NetEase lyric with timed translation (${one.lines} lines)`, one.floor, one.ours, { oursBelow: 120 });
-for (const t of timings.slice(1)) {
-  report(`  at ${t.scale}x the input (${t.lines} lines), against ours at 1x`, one.ours, t.ours, { atMost: t.scale * 1.1 });
 }
-if (sink === 0) console.log('');
+
+const sizeAt = process.argv.indexOf('--netease-scale');
+if (sizeAt >= 0) {
+  console.log(JSON.stringify(measureNetEase(Number(process.argv[sizeAt + 1]))));
+} else {
+  const songLrc = lrcWithPairs(200);
+  const a = sideBySide(300, () => bareLrc(songLrc), () => parseLyrics(songLrc));
+  report('200-line LRC with same-time translations', a.floor, a.ours, { atMost: 3 }, 'ms', 3);
+
+  const songKrc = krc(100, 8, false);
+  const b = sideBySide(300, () => bareKrc(songKrc), () => parseLyrics(songKrc));
+  report('100-line x 8-word KRC', b.floor, b.ours, { atMost: 3 }, 'ms', 3);
+
+  const blockKrc = krc(100, 8, true);
+  const c = sideBySide(300, () => bareKrc(blockKrc), () => parseLyrics(blockKrc));
+  report('the same KRC with a language block of translation and romanization', c.floor, c.ours, {}, 'ms', 3);
+
+  // Each size runs in a process of its own, so a larger input meets the same heap as the smaller one did.
+  const timings = [1, 2, 4].map((scale) => {
+    const child = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), '--netease-scale', String(scale)], { encoding: 'utf8' });
+    if (child.status !== 0) throw new Error(`the run at ${scale}x failed: ${child.stderr}`);
+    return JSON.parse(child.stdout.trim().split('\n').at(-1)!) as ReturnType<typeof measureNetEase>;
+  });
+  const one = timings[0]!;
+  report(`2 MiB NetEase lyric with timed translation (${one.lines} lines)`, one.floor, one.ours, { oursBelow: 120 });
+  for (const t of timings.slice(1)) {
+    report(`  at ${t.scale}x the input (${t.lines} lines), against ours at 1x`, one.ours, t.ours, { atMost: t.scale * 1.1 });
+    console.log(`    (the bare parse grows ${(t.floor / one.floor).toFixed(2)}x on the same machine)`);
+  }
+  if (sink === 0) console.log('');
+}
