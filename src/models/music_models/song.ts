@@ -297,6 +297,9 @@ export class LyricCacheFormatError extends Error {
 }
 
 /** A timed lyric line with optional duration, translation, romanization and timed words. */
+/** The words of a line without word timing: one shared empty list, since a large lyric has many such lines. */
+const NO_WORDS: readonly LyricWord[] = Object.freeze([]);
+
 export class LyricLine {
   readonly time: number;
   readonly text: string;
@@ -311,7 +314,7 @@ export class LyricLine {
     this.duration = init.duration;
     this.translation = init.translation;
     this.romanization = init.romanization;
-    this.words = init.words ?? [];
+    this.words = init.words ?? NO_WORDS;
   }
 
   toCache(): LyricLineCacheMap {
