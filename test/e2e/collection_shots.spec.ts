@@ -27,7 +27,7 @@ const library = (page: Page) => page.getByRole('navigation', { name: '主导航'
 for (const mode of ['light', 'dark'] as const) {
   test(`collection pages, ${mode}`, async ({ page, host, fakes }) => {
     test.skip(!dir, 'set MIREL_SHOTS_DIR to write screenshots');
-    test.setTimeout(120_000);
+    test.setTimeout(180_000);
     fakes.state.set(cloudDriveState, { files: cloudDriveOf(fakes.catalogue, 120) });
     const folder = join(host.musicDir, 'Albums');
     mkdirSync(folder, { recursive: true });
@@ -72,7 +72,38 @@ for (const mode of ['light', 'dark'] as const) {
       await page.setViewportSize({ width, height: 900 });
       await shot(page, `library_${width}_${mode}`);
     }
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await inPage(page, (theme) => theme.setCarModeEnabled(true), undefined, 'themeController');
+    await page.getByRole('tab', { name: '我的' }).click();
+    await shot(page, `library_car_${mode}`);
+    await inPage(page, (theme) => theme.setCarModeEnabled(false), undefined, 'themeController');
     await page.setViewportSize({ width: 390, height: 844 });
+    await library(page).click();
+    // Multi-select, the sort sheet and the import sheet.
+    const row = page.getByRole('list', { name: '我创建的歌单' }).getByRole('button', { name: '深夜电台', exact: true });
+    const box = (await row.boundingBox())!;
+    await page.mouse.move(box.x + 40, box.y + 20);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await shot(page, `library_select_${mode}`);
+    await page.getByRole('button', { name: '默认排序' }).click();
+    await shot(page, `library_sort_${mode}`);
+    await page.keyboard.press('Escape');
+    await page.getByRole('toolbar', { name: '多选' }).getByRole('button', { name: '取消' }).click();
+    await page.getByRole('button', { name: '导入 QQ / 网易云歌单' }).click();
+    const sheet = page.getByRole('dialog', { name: '导入歌单' });
+    await sheet.getByRole('textbox').fill(`${fakes.urls.qqMusic}/n/ryqq/playlist/7000001`);
+    await sheet.getByRole('button', { name: '解析歌单' }).click();
+    await expect(sheet.getByRole('button', { name: '开始导入' })).toBeVisible();
+    await shot(page, `import_parsed_${mode}`);
+    await sheet.getByRole('button', { name: '开始导入' }).click();
+    await expect(sheet.getByRole('button', { name: '完成' })).toBeVisible({ timeout: 60_000 });
+    await shot(page, `import_done_${mode}`);
+    await sheet.getByRole('button', { name: '完成' }).click();
+    await page.getByRole('button', { name: '创建歌单' }).click();
+    await shot(page, `create_sheet_${mode}`);
+    await page.keyboard.press('Escape');
     const push = (name: string) => inPage(page, (ui, n) => void ui.navigator.push(n), name, 'ui');
     for (const [route, name] of [
       ['cloud_drive', 'cloud'],
