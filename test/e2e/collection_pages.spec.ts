@@ -191,6 +191,8 @@ test('a history of 250 plays lists the newest 200, plays them as the queue, and 
   await expect(history.getByRole('button', { name: /^201\. / })).toHaveCount(0);
   await history.getByRole('button', { name: /^199\. / }).click();
   await expect.poll(() => player(page, (p) => [p.queue.length, p.currentSong?.hash])).toEqual([200, songs[198]!.hash]);
+  // The play goes to the front of the stored history (the page shows it from its next read).
+  await expect.poll(() => inPage(page, async (p) => (await p.getPlaybackHistory())[0]?.hash, undefined, 'playerController')).toBe(songs[198]!.hash);
 
   await page.getByRole('button', { name: '清空' }).click();
   const dialog = page.getByRole('dialog', { name: '清空播放历史' });
