@@ -59,6 +59,18 @@ test('a failed sign-in shows the failure dialog, whose message can be copied', a
   await expect(page.getByRole('status').filter({ hasText: '验证码错误或已过期' })).toBeVisible();
 });
 
+test('a number or a code pasted with spaces, dashes or words keeps every digit', async ({ page, host }) => {
+  await page.goto(host.url);
+  const phone = page.getByPlaceholder('手机号');
+  await phone.focus();
+  await page.keyboard.insertText('138-0013-8000');
+  await expect(phone).toHaveValue('13800138000');
+  const code = page.getByPlaceholder('验证码');
+  await code.focus();
+  await page.keyboard.insertText('您的验证码是 246810');
+  await expect(code).toHaveValue('246810');
+});
+
 test('a QR code passes through "scanned" to signed in, and a late answer about an older code changes nothing', async ({ page, host, fakes }) => {
   await page.goto(host.url);
   await page.getByRole('tab', { name: '扫码登录' }).click();

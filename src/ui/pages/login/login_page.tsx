@@ -29,7 +29,7 @@ import { Toast } from '../../widgets/toast';
 import { AlertDialogFrame } from '../../widgets/alert_dialog';
 import { editApiBaseUrlFromPage } from '../api_base_url/api_base_url_dialog';
 import { colorsDiffer, paintLoginBackground, type LoginBackgroundColors } from './login_background';
-import { CODE_MAX_LENGTH, LoginPageModel, PHONE_MAX_LENGTH } from './login_page_model';
+import { CODE_MAX_LENGTH, digitsOnly, LoginPageModel, PHONE_MAX_LENGTH } from './login_page_model';
 import { qrImageSource } from './qr_image_source';
 import styles from './login_page.module.css';
 
@@ -250,9 +250,10 @@ function LoginTextField({ inputRef, icon, hint, value, onChange, inputMode, ente
         inputMode={inputMode}
         enterKeyHint={enterKeyHint}
         autoComplete={autoComplete}
-        maxLength={maxLength}
         disabled={!enabled}
-        onChange={(e) => onChange(e.target.value)}
+        // Digits first, then the limit: a maxLength attribute would cut a pasted
+        // "138-0013-8000" before its dashes are dropped.
+        onChange={(e) => onChange(digitsOnly(e.target.value, maxLength))}
         onKeyDown={(e) => {
           if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
             e.preventDefault();
