@@ -71,6 +71,29 @@ test('a number or a code pasted with spaces, dashes or words keeps every digit',
   await expect(code).toHaveValue('246810');
 });
 
+test('with the keyboard alone, a failed request or a dismissed account choice leaves the focus where the user was', async ({ page, host }) => {
+  await page.goto(host.url);
+  await page.getByPlaceholder('手机号').fill(MULTI_ACCOUNT_PHONE);
+  const code = page.getByPlaceholder('验证码');
+  await code.fill('000000');
+  await code.press('Enter');
+  const dialog = page.getByRole('dialog', { name: '登录失败' });
+  await expect(dialog).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+  await expect(code).toBeFocused();
+
+  await page.getByRole('button', { name: '获取验证码' }).press('Enter');
+  await expect(code).toBeFocused();
+  await code.fill(FAKE_SMS_CODE);
+  await code.press('Enter');
+  const sheet = page.getByRole('dialog', { name: '选择登录账号' });
+  await expect(sheet).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(sheet).toBeHidden();
+  await expect(code).toBeFocused();
+});
+
 test('a QR code passes through "scanned" to signed in, and a late answer about an older code changes nothing', async ({ page, host, fakes }) => {
   await page.goto(host.url);
   await page.getByRole('tab', { name: '扫码登录' }).click();

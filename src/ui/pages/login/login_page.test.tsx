@@ -36,9 +36,16 @@ describe('the login page', () => {
       auth.isBusy = true;
       auth.notifyListeners();
     });
-    expect((screen.getByPlaceholderText('手机号') as HTMLInputElement).disabled).toBe(true);
-    expect((screen.getByPlaceholderText('验证码') as HTMLInputElement).disabled).toBe(true);
-    expect((screen.getByRole('button', { name: '获取验证码' }) as HTMLButtonElement).disabled).toBe(true);
+    // Marked disabled, taking no input or tap, yet still focusable for the keyboard.
+    const phone = screen.getByPlaceholderText('手机号') as HTMLInputElement;
+    const code = screen.getByPlaceholderText('验证码') as HTMLInputElement;
+    const sendCode = screen.getByRole('button', { name: '获取验证码' });
+    for (const control of [phone, code, sendCode]) expect(control.getAttribute('aria-disabled')).toBe('true');
+    expect([phone.readOnly, code.readOnly]).toEqual([true, true]);
+    fireEvent.change(phone, { target: { value: '13800138000' } });
+    expect(phone.value).toBe('');
+    fireEvent.click(sendCode);
+    fireEvent.keyDown(code, { key: 'Enter' });
     const login = screen.getByRole('button', { name: '登录' });
     expect(login.getAttribute('aria-disabled')).toBe('true');
     expect(screen.getByRole('progressbar', { name: '登录中' })).toBeTruthy();

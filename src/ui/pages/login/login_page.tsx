@@ -236,6 +236,12 @@ interface LoginTextFieldProps {
   onSubmitted: () => void;
 }
 
+/**
+ * While the account is busy the field takes no input, but it stays focusable
+ * (read-only, marked disabled for assistive technology) rather than disabled:
+ * a disabled field would drop the keyboard's focus to the page, and the
+ * failure dialog that follows would give it back there.
+ */
 function LoginTextField({ inputRef, icon, hint, value, onChange, inputMode, enterKeyHint, autoComplete, enabled, maxLength, onSubmitted }: LoginTextFieldProps) {
   return (
     <label className={styles.field} data-disabled={!enabled || undefined}>
@@ -250,14 +256,15 @@ function LoginTextField({ inputRef, icon, hint, value, onChange, inputMode, ente
         inputMode={inputMode}
         enterKeyHint={enterKeyHint}
         autoComplete={autoComplete}
-        disabled={!enabled}
+        readOnly={!enabled}
+        aria-disabled={!enabled || undefined}
         // Digits first, then the limit: a maxLength attribute would cut a pasted
         // "138-0013-8000" before its dashes are dropped.
-        onChange={(e) => onChange(digitsOnly(e.target.value, maxLength))}
+        onChange={(e) => enabled && onChange(digitsOnly(e.target.value, maxLength))}
         onKeyDown={(e) => {
           if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
             e.preventDefault();
-            onSubmitted();
+            if (enabled) onSubmitted();
           }
         }}
       />
@@ -265,9 +272,10 @@ function LoginTextField({ inputRef, icon, hint, value, onChange, inputMode, ente
   );
 }
 
+/** Greyed and inert while disabled, but it keeps the focus (see `LoginTextField`). */
 function CodeButton({ enabled, label, onTap }: { enabled: boolean; label: string; onTap: () => void }) {
   return (
-    <button type="button" className={styles.codeButton} disabled={!enabled} onClick={onTap}>
+    <button type="button" className={styles.codeButton} aria-disabled={!enabled || undefined} onClick={() => enabled && onTap()}>
       {label}
     </button>
   );
