@@ -133,6 +133,10 @@ test('with no music server at the configured address, the login page says so and
     await expect(dialog.getByRole('button', { name: '恢复默认' })).toHaveCount(0);
     const field = dialog.getByLabel('Base URL');
     await field.fill('music.example.com');
+    // Enter in the field says what is wrong in the app's words, as the button does.
+    await field.press('Enter');
+    await expect(dialog.getByRole('alert')).toContainText('http:// 或 https://');
+    await field.fill('ftp://music.example.com');
     await dialog.getByRole('button', { name: '保存' }).click();
     await expect(dialog.getByRole('alert')).toContainText('http:// 或 https://');
     await field.fill(`  ${fakes.urls.musicProxy}  `);

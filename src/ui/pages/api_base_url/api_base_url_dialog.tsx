@@ -28,6 +28,8 @@ function ApiBaseUrlDialog({ inputs, close }: { inputs: ApiBaseUrlDialogInputs; c
   return (
     <form
       className={styles.form}
+      // The dialog says itself what it cannot take; the browser's own check would answer in its words, not the app's.
+      noValidate
       onSubmit={(e) => {
         e.preventDefault();
         save();
