@@ -154,6 +154,15 @@ test('Space plays and pauses, Right skips; a reload keeps the session and the so
   await expect(disc(page)).toHaveAccessibleName(new RegExp(next), { timeout: 15_000 });
 });
 
+test('a shortcut whose song cannot be played says so', async ({ page, host, fakes }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signedIn(page, host);
+  await playByLink(page, host, fakes);
+  fakes.switches.musicProxy.failNext({ status: 502, count: 20, path: '/song/url' });
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByText(/^播放失败：/)).toBeVisible({ timeout: 15_000 });
+});
+
 test('in a text field Space types a space; outside it Space plays and pauses', async ({ page, host, fakes }) => {
   await page.goto(`${host.url}dev/shell_shortcuts`);
   const artist = fakes.catalogue.songs.find((s) => s.title && !s.vip)!.artistText;

@@ -2,9 +2,12 @@
  * Space plays or pauses, Right and Left skip, wherever the app has the
  * keyboard, except where the focused control keeps the key for itself (a
  * text field, a button for Space, a slider for the arrows) or inside a sheet
- * or dialog. The player's calls are not awaited.
+ * or dialog. The player's calls are not awaited; one that ends in a play
+ * failure says so in an error toast.
  */
 import { useEffect, type ReactNode } from 'react';
+import { Toast } from '../widgets/toast';
+import { reportPlayFailure, type FailureReportingPlayer } from './play_failure';
 import { shortcutFor, type FocusedElement, type ShortcutPlayer } from './shell_tables';
 
 function focusedElement(doc: Document): FocusedElement | null {
@@ -21,7 +24,7 @@ function focusedElement(doc: Document): FocusedElement | null {
 /** Keys pressed inside a sheet or dialog belong to it. */
 const inPopup = (doc: Document): boolean => doc.activeElement?.closest('[aria-modal="true"]') != null;
 
-export function AppShortcutScope({ player, children }: { player: ShortcutPlayer; children?: ReactNode }) {
+export function AppShortcutScope({ player, children }: { player: ShortcutPlayer & FailureReportingPlayer; children?: ReactNode }) {
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.isComposing || inPopup(document)) return;
@@ -36,7 +39,7 @@ export function AppShortcutScope({ player, children }: { player: ShortcutPlayer;
       });
       if (!shortcut) return;
       event.preventDefault();
-      void shortcut.perform(player).catch(() => {});
+      void reportPlayFailure(player, () => shortcut.perform(player), (message) => Toast.error(message));
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);

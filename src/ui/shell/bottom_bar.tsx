@@ -15,6 +15,8 @@ import type { IconData } from '../icon_data';
 import { useListenable } from '../use_listenable';
 import { Artwork } from '../widgets/artwork';
 import { FavoriteBadge } from '../widgets/favorite';
+import { Toast } from '../widgets/toast';
+import { reportPlayFailure } from './play_failure';
 import { NAV_DESTINATIONS } from './shell_tables';
 import { ShellIcons } from './shell_icons';
 import styles from './bottom_bar.module.css';
@@ -102,7 +104,7 @@ export function CenterPlayerDisc({ onOpen }: { onOpen: () => void }) {
       timer: platform.clock.setTimeout(() => {
         press.fired = true;
         platform.haptics.lightImpact();
-        void player.togglePlay();
+        void reportPlayFailure(player, () => player.togglePlay(), (message) => Toast.error(message));
       }, LONG_PRESS_MS),
     };
     longPress.current = press;
