@@ -11,10 +11,21 @@ function song(n: number): Song {
 
 function fakePlayer() {
   const calls: string[] = [];
-  const player: DeepLinkPlayer & { calls: string[]; played: { song: Song; queue: readonly Song[] | null | undefined }[] } = {
+  const listeners = new Set<() => void>();
+  const player: Omit<DeepLinkPlayer, 'errorMessage'> & { errorMessage: string | null; calls: string[]; played: { song: Song; queue: readonly Song[] | null | undefined }[]; failWith: string | null } = {
     calls,
     played: [],
-    next: async () => void calls.push('next'),
+    errorMessage: null,
+    failWith: null,
+    addListener: (l) => void listeners.add(l),
+    removeListener: (l) => void listeners.delete(l),
+    next: async () => {
+      calls.push('next');
+      // A new play request clears the last failure, then ends with its own.
+      player.errorMessage = null;
+      for (const l of listeners) l();
+      player.errorMessage = player.failWith;
+    },
     previous: async () => void calls.push('previous'),
     play: async () => void calls.push('play'),
     pause: async () => void calls.push('pause'),
@@ -123,6 +134,15 @@ describe('handling a link', () => {
     api.fail = new Error('The local host cannot be reached');
     await DeepLinkService.handleLink('tolvar://play?q=abc', api, fakePlayer());
     expect(reports).toEqual(['链接操作失败：The local host cannot be reached']);
+  });
+
+  it('says so when the song a link moves to cannot be played', async () => {
+    const reports: string[] = [];
+    DeepLinkService.initialize(fakeApi(), fakePlayer(), { channel: new MethodChannel(DEEP_LINK_CHANNEL, new ScriptedTransport(async () => null)), onFailure: (m) => void reports.push(m) });
+    const player = fakePlayer();
+    player.failWith = 'Exception: 没有可播放的地址';
+    await DeepLinkService.handleLink('tolvar://control?action=next', fakeApi(), player);
+    expect(reports).toEqual(['播放失败：没有可播放的地址']);
   });
 });
 

@@ -9,6 +9,7 @@ import { debugPrint } from '../core/debug_print';
 import { errorText, stripErrorPrefix } from '../core/errors';
 import type { Song } from '../models/music_models';
 import { MethodChannel } from '../platform/method_channel';
+import { reportPlayFailure, type FailureReportingPlayer } from './play_failure';
 
 export const DEEP_LINK_CHANNEL = 'tolvar_music/deep_link';
 
@@ -17,8 +18,8 @@ export interface DeepLinkApi {
   searchSongs(keywords: string, pageSize?: number): Promise<Song[]>;
 }
 
-/** What a link needs of `PlayerController`. */
-export interface DeepLinkPlayer {
+/** What a link needs of `PlayerController` (its failure text included, so a song that cannot be played is reported). */
+export interface DeepLinkPlayer extends FailureReportingPlayer {
   next(): Promise<void>;
   previous(): Promise<void>;
   play(): Promise<void>;
@@ -115,12 +116,14 @@ export class DeepLinkService {
     try {
       const action = parseDeepLink(link);
       if (!action) return;
+      // The player's calls never throw; a song that cannot be played is told apart by its failure text.
+      const report = (message: string) => DeepLinkService._report?.(message);
       if (action.kind === 'control') {
-        await CONTROL_COMMANDS[action.command]!(player);
+        await reportPlayFailure(player, () => CONTROL_COMMANDS[action.command]!(player), report);
         return;
       }
       const songs = await api.searchSongs(action.query, PLAY_SEARCH_PAGE_SIZE);
-      if (songs.length > 0) await player.playSong(songs[0]!, songs);
+      if (songs.length > 0) await reportPlayFailure(player, () => player.playSong(songs[0]!, songs), report);
     } catch (error) {
       debugPrint(`[DeepLinkService] handleLink error: ${errorText(error)}`);
       // A link the user sent must not fail without a word (a server that does not answer, most often).

@@ -7,7 +7,7 @@
  */
 import { useEffect, type ReactNode } from 'react';
 import { Toast } from '../widgets/toast';
-import { reportPlayFailure, type FailureReportingPlayer } from './play_failure';
+import { reportPlayFailure, type FailureReportingPlayer } from '../../services/play_failure';
 import { shortcutFor, type FocusedElement, type ShortcutPlayer } from './shell_tables';
 
 function focusedElement(doc: Document): FocusedElement | null {

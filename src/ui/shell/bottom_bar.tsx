@@ -16,7 +16,7 @@ import { useListenable } from '../use_listenable';
 import { Artwork } from '../widgets/artwork';
 import { FavoriteBadge } from '../widgets/favorite';
 import { Toast } from '../widgets/toast';
-import { reportPlayFailure } from './play_failure';
+import { reportPlayFailure } from '../../services/play_failure';
 import { NAV_DESTINATIONS } from './shell_tables';
 import { ShellIcons } from './shell_icons';
 import styles from './bottom_bar.module.css';

@@ -1,11 +1,11 @@
 /**
- * A transport call of the user's (a shortcut, the disc's long press) never
+ * A transport call of the user's (a shortcut, the disc's long press, a link) never
  * throws: a song that cannot be played leaves its text in the player's
  * `errorMessage`. Without a page that shows it, the press would seem to do
  * nothing; this says what failed.
  */
-import type { Listenable } from '../../core/change_notifier';
-import { stripErrorPrefix } from '../../core/errors';
+import type { Listenable } from '../core/change_notifier';
+import { stripErrorPrefix } from '../core/errors';
 
 export interface FailureReportingPlayer extends Listenable {
   readonly errorMessage: string | null;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ChangeNotifier } from '../../core/change_notifier';
+import { ChangeNotifier } from '../core/change_notifier';
 import { reportPlayFailure } from './play_failure';
 
 class FakePlayer extends ChangeNotifier {
