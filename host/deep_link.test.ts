@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import { DEEP_LINK_MAX_LENGTH } from '../src/platform/host_protocol';
 import { parseCli } from './cli';
-import { sendDeepLink } from './deep_link_client';
+import { linkDataRoots, sendDeepLink, sendDeepLinkToFirst } from './deep_link_client';
 import { DESKTOP_ENTRY_NAME, desktopEntryText, quoteExecArgument, registerUrlScheme, SCHEME_MIME_TYPE } from './desktop_entry';
 import { instanceFilePath, readInstanceFile } from './instance_file';
 import { startHost, type RunningHost } from './server';
@@ -96,6 +96,21 @@ describe('a running host', () => {
     const refused = await sendDeepLink(dataRoot, 'tolvar://x'.padEnd(DEEP_LINK_MAX_LENGTH + 1, 'x'));
     expect(refused.kind).toBe('refused');
     socket.close();
+  });
+
+  it('`npm run link` without a data root of its own reaches the demo when only the demo runs', async () => {
+    root = mkdtempSync(join(tmpdir(), 'mirel-link-'));
+    const own = join(root, 'home');
+    const demo = join(root, 'demo');
+    expect(linkDataRoots(parseCli(['tolvar://control?action=next'], { XDG_DATA_HOME: root }), { XDG_DATA_HOME: root }, demo)).toEqual([join(root, 'mirel-music'), demo]);
+    expect(linkDataRoots(parseCli(['--home', own, 'tolvar://control?action=next'], {}), {}, demo)).toEqual([own]);
+    expect(linkDataRoots(parseCli(['tolvar://control?action=next'], { MIREL_MUSIC_HOME: own }), { MIREL_MUSIC_HOME: own }, demo)).toEqual([own]);
+
+    running = await startHost({ dataRoot: demo, distDir: join(root, 'dist'), musicRoots: [], downloadsDir: null, secretStore: 'file' });
+    expect(await sendDeepLinkToFirst([own, demo], 'tolvar://control?action=next')).toEqual({ kind: 'queued', url: running.url });
+    await running.close();
+    running = null;
+    expect(await sendDeepLinkToFirst([own, demo], 'tolvar://control?action=next')).toEqual({ kind: 'not_running' });
   });
 });
 

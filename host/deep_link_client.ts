@@ -3,7 +3,9 @@
  * `npm run link` and the desktop's URL handler do.
  */
 import { DEEP_LINK_PATH, TOKEN_HEADER, type DeepLinkAnswer } from '../src/platform/host_protocol';
+import type { CliSettings } from './cli';
 import { readInstanceFile } from './instance_file';
+import { DEMO_DATA_ROOT, defaultDataRoot } from './options';
 
 export type SendOutcome =
   /** The open app got the link. */
@@ -43,4 +45,23 @@ export async function sendDeepLink(dataRoot: string, link: string, fetchImpl: ty
     answer = JSON.parse(text) as DeepLinkAnswer;
   } catch {}
   return answer?.delivered ? { kind: 'delivered', url: instance.url } : { kind: 'queued', url: instance.url };
+}
+
+/**
+ * The data roots whose host a link goes to, in order: the one named (`--home`,
+ * MIREL_MUSIC_HOME); with none named, the user's own and then the demo's, so
+ * `npm run link` reaches `npm run demo` too.
+ */
+export function linkDataRoots(settings: CliSettings, env: NodeJS.ProcessEnv = process.env, demoRoot: string = DEMO_DATA_ROOT): string[] {
+  const root = settings.host.dataRoot;
+  return root === defaultDataRoot(env) ? [root, demoRoot] : [root];
+}
+
+/** Hands the link to the host of the first data root where one runs. */
+export async function sendDeepLinkToFirst(dataRoots: readonly string[], link: string, fetchImpl: typeof fetch = fetch): Promise<SendOutcome> {
+  for (const root of dataRoots) {
+    const outcome = await sendDeepLink(root, link, fetchImpl);
+    if (outcome.kind !== 'not_running') return outcome;
+  }
+  return { kind: 'not_running' };
 }

@@ -6,7 +6,7 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { CliError, parseCli } from './cli';
-import { sendDeepLink } from './deep_link_client';
+import { linkDataRoots, sendDeepLinkToFirst } from './deep_link_client';
 import { repoRoot } from './options';
 
 const USAGE = 'Usage: npm run link -- [--home DIR] [--start] "tolvar://play?q=…"';
@@ -29,7 +29,7 @@ async function main(): Promise<number> {
     return 2;
   }
   const dataRoot = settings.host.dataRoot;
-  const outcome = await sendDeepLink(dataRoot, link);
+  const outcome = await sendDeepLinkToFirst(linkDataRoots(settings), link);
   switch (outcome.kind) {
     case 'delivered':
       console.log(`[mirel] Sent to Mirel Music at ${outcome.url}`);

@@ -16,6 +16,8 @@ export const DEFAULT_NETEASE_BASE_URL = 'http://127.0.0.1:3001';
 export const PUBLIC_DOWNLOADS_FOLDER = 'Mirel Music';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+/** Where `npm run demo` keeps its data (scripts/start.mjs), apart from the user's own. */
+export const DEMO_DATA_ROOT = join(repoRoot, '.data', 'demo');
 
 export interface HostOptions {
   /** The data root: per-app directories, the preference database, the secrets file, the window profile. */

@@ -63,6 +63,7 @@ if (!demo) {
     }
     if (!urls) return;
     started = true;
+    // `npm run link` looks here too when it is given no data root (DEMO_DATA_ROOT in host/options.ts).
     const home = process.env.MIREL_MUSIC_HOME ?? join(repoRoot, '.data', 'demo');
     const env = { ...process.env, MIREL_MUSIC_HOME: home, MIREL_MUSIC_DOWNLOADS: process.env.MIREL_MUSIC_DOWNLOADS ?? join(home, 'Downloads') };
     // Side services by the names the page reads them under.
