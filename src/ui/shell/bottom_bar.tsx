@@ -126,9 +126,11 @@ export function CenterPlayerDisc({ onOpen }: { onOpen: () => void }) {
           if (song) e.preventDefault();
         }}
         onClick={(e) => {
-          // The click that ends a long press only plays or pauses.
-          if (longPress.current?.fired) {
-            longPress.current = null;
+          const pressed = longPress.current;
+          longPress.current = null;
+          // The click that ends a long press only plays or pauses; one from the keyboard
+          // (no pointer, detail 0) always opens, also after a long press dragged off the disc.
+          if (pressed?.fired && e.detail !== 0) {
             e.preventDefault();
             return;
           }

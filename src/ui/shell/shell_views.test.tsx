@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appHarness } from '../../../test/support/app_harness';
 import { Song } from '../../models/music_models';
+import { systemClock } from '../../platform/clock';
 import { AppProvider } from '../app_context';
 import { CenterPlayerDisc, discProgress } from './bottom_bar';
 import { LazyIndexedStack, useTabActive } from './lazy_indexed_stack';
@@ -82,5 +83,32 @@ describe('the centre disc', () => {
     // A NetEase song's badge takes no tap: the tap opens the player.
     fireEvent.click(screen.getByRole('button', { name: '收藏' }));
     expect(onOpen).toHaveBeenCalledTimes(1);
+  });
+
+  it('a long press plays or pauses without opening the player; the keyboard opens it after a long press dragged off the disc', () => {
+    vi.useFakeTimers();
+    try {
+      const onOpen = mount();
+      Object.assign(harness.platform, { clock: systemClock, haptics: { lightImpact: vi.fn() } });
+      const player = harness.services.player;
+      vi.spyOn(player, 'currentSong', 'get').mockReturnValue(Song.fromCache({ id: 'a', title: '晴天', artist: '歌手', hash: 'H1', source: 'kugou' }));
+      const toggle = vi.spyOn(player, 'togglePlay').mockResolvedValue();
+      act(() => player.notifyListeners());
+      const disc = screen.getByRole('button', { name: /^打开播放页/ });
+      fireEvent.pointerDown(disc, { button: 0 });
+      act(() => void vi.advanceTimersByTime(500));
+      fireEvent.pointerUp(disc);
+      fireEvent.click(disc, { detail: 1 });
+      expect([toggle.mock.calls.length, onOpen.mock.calls.length]).toEqual([1, 0]);
+
+      fireEvent.pointerDown(disc, { button: 0 });
+      act(() => void vi.advanceTimersByTime(500));
+      fireEvent.pointerLeave(disc);
+      // Enter on the focused disc: a click without a pointer.
+      fireEvent.click(disc, { detail: 0 });
+      expect([toggle.mock.calls.length, onOpen.mock.calls.length]).toEqual([2, 1]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
