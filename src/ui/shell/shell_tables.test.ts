@@ -92,6 +92,10 @@ describe('keyboard shortcuts', () => {
     ['ArrowLeft', { tagName: 'INPUT', type: 'range' }, null],
     [' ', { tagName: 'INPUT', type: 'range' }, 'playPause'],
     ['ArrowRight', { tagName: 'DIV', role: 'slider' }, null],
+    // The app's tab bars and chips do not move by arrows: a clicked chip keeps the focus, and Right still skips.
+    ['ArrowRight', { tagName: 'BUTTON', role: 'tab' }, 'next'],
+    ['ArrowLeft', { tagName: 'DIV', role: 'tablist' }, 'previous'],
+    [' ', { tagName: 'BUTTON', role: 'tab' }, null],
     [' ', { tagName: 'DIV', role: 'button' }, null],
   ] as const)('%j with %j focused → %s', (key, focused, intent) => {
     expect(press(key, focused)).toBe(intent);

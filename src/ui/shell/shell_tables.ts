@@ -145,14 +145,15 @@ export function isTextField(el: FocusedElement | null): boolean {
 
 /**
  * Controls that keep a key for themselves: Space presses a focused button or
- * ticks a box, arrows move a slider, a tab list or a menu. Text fields keep
- * all three.
+ * ticks a box, arrows move a slider or a menu. Text fields keep all three.
+ * The app's tab bars and chips move by taps only, so arrows on them still
+ * skip (a view that moves by arrows takes the key with preventDefault).
  */
 export const KEYS_KEPT_BY_CONTROLS: readonly { keys: readonly string[]; when: (el: FocusedElement) => boolean }[] = [
   { keys: [' ', 'ArrowLeft', 'ArrowRight'], when: (el) => isTextField(el) || el.tagName.toUpperCase() === 'SELECT' },
   { keys: [' '], when: (el) => ['BUTTON', 'A', 'SUMMARY'].includes(el.tagName.toUpperCase()) || ['checkbox', 'radio', 'button', 'submit', 'reset'].includes((el.type ?? '').toLowerCase()) },
   { keys: [' '], when: (el) => ['button', 'checkbox', 'switch', 'radio', 'option', 'menuitem', 'tab', 'link'].includes(el.role ?? '') },
-  { keys: ['ArrowLeft', 'ArrowRight'], when: (el) => (el.type ?? '').toLowerCase() === 'range' || ['slider', 'tab', 'radio', 'menuitem', 'option', 'listbox', 'tablist', 'spinbutton'].includes(el.role ?? '') },
+  { keys: ['ArrowLeft', 'ArrowRight'], when: (el) => (el.type ?? '').toLowerCase() === 'range' || ['slider', 'radio', 'menuitem', 'option', 'listbox', 'spinbutton'].includes(el.role ?? '') },
 ];
 
 export interface KeyInputs {
