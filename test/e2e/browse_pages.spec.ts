@@ -274,6 +274,15 @@ test.describe('artist', () => {
     expect(new Set(pages.slice(1))).toEqual(new Set(['2']));
   });
 
+  test('the keyboard meets the back button first, before the intro, the albums and the songs', async ({ appPage: page }) => {
+    await openArtist(page, BIG_ARTIST_ID, BIG_ARTIST_NAME);
+    await expect(page.getByRole('heading', { name: '热门歌曲 30' })).toBeVisible();
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name: '返回' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('heading', { name: BIG_ARTIST_NAME, level: 1 })).toHaveCount(0);
+  });
+
   test('an artist known by name only opens with its songs, found through a search of 10', async ({ appPage: page, fakes }) => {
     const artist = fakes.catalogue.artists.find((a) => fakes.catalogue.songsOfArtist(a.id).length >= 10)!;
     await openArtist(page, '', artist.name);

@@ -63,6 +63,10 @@ export default function ArtistDetailPage({ args, route }: PageProps<ArtistDetail
     <StatusBarOverlay brightness="dark">
       <LiquidGlassBackground>
         <div className={frame.page}>
+          {/* Lies over the header, and comes first for the keyboard as it does to the eye. */}
+          <header className={styles.topBar}>
+            <IconButton icon={BrowseIcons.arrowBack} tooltip="返回" color="#fff" className={styles.back} onClick={() => route.close()} />
+          </header>
           <AdaptiveContentPadding>
             <div ref={setScroller} className={frame.scroller}>
               <div className={frame.scrollContent}>
@@ -71,9 +75,6 @@ export default function ArtistDetailPage({ args, route }: PageProps<ArtistDetail
               </div>
             </div>
           </AdaptiveContentPadding>
-          <header className={styles.topBar}>
-            <IconButton icon={BrowseIcons.arrowBack} tooltip="返回" color="#fff" className={styles.back} onClick={() => route.close()} />
-          </header>
           <PageMiniPlayer bottom={16} />
         </div>
       </LiquidGlassBackground>
