@@ -236,6 +236,22 @@ test.describe('charts', () => {
     await expect.poll(async () => (await playerState(page)).origin?.id).toBe(String(second.rankId));
     await expect(page.getByRole('button', { name: /^第 1 名/ })).toHaveAttribute('aria-current', 'true');
   });
+
+  test('on a narrow screen the strip brings a far chip into view and keeps it there through a refresh', async ({ appPage: page, fakes }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    const last = fakes.catalogue.ranks[fakes.catalogue.ranks.length - 1]!;
+    await openRoute(page, 'rank');
+    const chip = page.getByRole('tab', { name: last.name });
+    await expect(chip).not.toBeInViewport({ ratio: 0.9 });
+    await chip.click();
+    await expect(chip).toBeInViewport({ ratio: 0.9 });
+    await expect(page.getByText(`${last.songHashes.length} 首歌曲`)).toBeVisible();
+    await page.getByRole('button', { name: '刷新' }).click();
+    await expect(page.getByRole('button', { name: /^第 1 名/ })).toBeVisible();
+    await expect(chip).toHaveAttribute('aria-selected', 'true');
+    await page.waitForTimeout(400);
+    await expect(chip).toBeInViewport({ ratio: 0.9 });
+  });
 });
 
 test.describe('artist', () => {

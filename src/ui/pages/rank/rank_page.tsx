@@ -4,7 +4,7 @@
  * as they scroll into view). A play remembers the chart as the queue's
  * origin. The model beside it holds the loads.
  */
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type MutableRefObject } from 'react';
 import { formatDuration, type RankBoard, type Song } from '../../../models/music_models';
 import { useApp } from '../../app_context';
 import { Icon } from '../../icon';
@@ -50,6 +50,8 @@ export default function RankPage({ args, route }: PageProps<RankPageArgs>) {
   const loadingBoards = useListenable(model, (m) => m.loadingBoards);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const pageScroll = useRef<ScrollAnimation | null>(null);
+  // The chip strip's offset belongs to the page, so the strip rebuilt after a reload stands where it stood.
+  const stripOffset = useRef(0);
   const pull = usePullToRefresh(scroller, () => model.reloadAll());
 
   useEvent(model.onBoardSelected, () => {
@@ -72,7 +74,7 @@ export default function RankPage({ args, route }: PageProps<RankPageArgs>) {
             <div ref={setScroller} className={frame.scroller}>
               <div className={frame.scrollContent}>
                 {pull.indicator}
-                <RankBody model={model} services={services} scroller={scroller} />
+                <RankBody model={model} services={services} scroller={scroller} stripOffset={stripOffset} />
               </div>
             </div>
           </AdaptiveContentPadding>
@@ -83,7 +85,7 @@ export default function RankPage({ args, route }: PageProps<RankPageArgs>) {
   );
 }
 
-function RankBody({ model, services, scroller }: { model: RankPageModel; services: BrowseServices; scroller: HTMLElement | null }) {
+function RankBody({ model, services, scroller, stripOffset }: { model: RankPageModel; services: BrowseServices; scroller: HTMLElement | null; stripOffset: MutableRefObject<number> }) {
   const loadingBoards = useListenable(model, (m) => m.loadingBoards);
   const boardsError = useListenable(model, (m) => m.boardsError);
   if (loadingBoards) {
@@ -98,7 +100,7 @@ function RankBody({ model, services, scroller }: { model: RankPageModel; service
   }
   return (
     <>
-      <BoardSelector model={model} />
+      <BoardSelector model={model} offset={stripOffset} />
       <RankActions model={model} />
       <RankSongs model={model} services={services} scroller={scroller} />
       <ListEndSpace height={150} />
@@ -106,13 +108,24 @@ function RankBody({ model, services, scroller }: { model: RankPageModel; service
   );
 }
 
-function BoardSelector({ model }: { model: RankPageModel }) {
+function BoardSelector({ model, offset }: { model: RankPageModel; offset: MutableRefObject<number> }) {
   const { platform } = useApp();
   const boards = useListenable(model, (m) => m.boards);
   const selectedId = useListenable(model, (m) => m.selected?.rankId ?? null);
   const strip = useRef<HTMLDivElement>(null);
   const previous = useRef<string | null | undefined>(undefined);
   const animation = useRef<ScrollAnimation | null>(null);
+
+  useLayoutEffect(() => {
+    const element = strip.current;
+    if (!element) return;
+    element.scrollLeft = offset.current;
+    const remember = () => {
+      offset.current = element.scrollLeft;
+    };
+    element.addEventListener('scroll', remember, { passive: true });
+    return () => element.removeEventListener('scroll', remember);
+  }, [offset]);
 
   // Brings the selected chip near the middle whenever the selection changes (not on the first build).
   useEffect(() => {
