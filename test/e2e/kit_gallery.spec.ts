@@ -30,7 +30,7 @@ test('both themes render with their own colours, and the page carries the seedâ€
 
 test('the page follows the systemâ€™s brightness and, after a reload, the stored theme mode', async ({ page, host }) => {
   const look = () =>
-    page.evaluate(() => [document.documentElement.dataset.brightness, getComputedStyle(document.body).backgroundColor]);
+    page.evaluate(() => [document.documentElement.dataset.brightness, getComputedStyle(document.documentElement).backgroundColor]);
   await page.emulateMedia({ colorScheme: 'dark' });
   await openGallery(page, host, '');
   expect(await look()).toEqual(['dark', 'rgb(9, 11, 16)']);

@@ -34,6 +34,22 @@ const rowTitles = (page: Page) =>
 
 const switchOf = (page: Page, name: string) => page.getByRole('switch', { name, exact: true });
 
+/** The colour on screen at a point of the viewport, as the user sees it (the screenshot decoded by the page). */
+async function screenPixel(page: Page, x: number, y: number): Promise<[number, number, number]> {
+  const png = await page.screenshot({ clip: { x, y, width: 1, height: 1 } });
+  return page.evaluate(async (src) => {
+    const image = new Image();
+    image.src = src;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = 1;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(image, 0, 0);
+    const [r, g, b] = context.getImageData(0, 0, 1, 1).data;
+    return [r!, g!, b!] as [number, number, number];
+  }, `data:image/png;base64,${png.toString('base64')}`);
+}
+
 test('the settings catalogue: every entry in its place, switches that persist across a reload and exclude each other', async ({ appPage }) => {
   await signInToShell(appPage);
   await openSettings(appPage);
@@ -208,6 +224,9 @@ test('personalization: a seed colour changes the theme at once, a re-picked pict
   });
   expect(glassBase).toBe('rgba(0, 0, 0, 0)');
   await expect(appPage.getByTestId('app-background').locator('div')).toHaveCSS('opacity', '0.85');
+  // Beside the cards the red picture tints the light page under its veil.
+  const [red, , blue] = await screenPixel(appPage, 4, 400);
+  expect(red - blue, 'the picture shows on screen').toBeGreaterThan(15);
   const first = await shownPicture();
   await pick('second.PNG', [30, 30, 200]);
   await expect.poll(shownPicture).not.toBe(first);
