@@ -83,14 +83,22 @@ describe('settings page', () => {
     expect(ui.prefs.getString('settings.custom_api_base_url')).toBe('https://mine.test');
   });
 
-  it('keeps sync and sign-out inert while the account is busy', async () => {
+  it('keeps sync and sign-out inert while the account is busy, and the focus where it was', async () => {
     const ui = mount();
+    const logout = vi.spyOn(ui.services.auth, 'logout');
+    const sync = screen.getByRole('button', { name: /同步个人信息/ });
+    sync.focus();
     act(() => {
       ui.services.auth.isBusy = true;
       ui.services.auth.notifyListeners();
     });
-    expect(screen.queryByRole('button', { name: '退出登录' })).toBeNull();
     expect(screen.getByRole('progressbar', { name: '正在同步' })).toBeTruthy();
-    expect(screen.getByText('同步个人信息').closest('[aria-disabled]')).toBeTruthy();
+    // The row a keyboard user pressed stays focused while it waits.
+    expect(document.activeElement).toBe(sync);
+    for (const name of [/同步个人信息/, '退出登录']) expect(screen.getByRole('button', { name }).getAttribute('aria-disabled')).toBe('true');
+    fireEvent.click(screen.getByRole('button', { name: '退出登录' }));
+    await act(async () => {});
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(logout).not.toHaveBeenCalled();
   });
 });

@@ -210,7 +210,7 @@ interface SettingsTileProps {
   danger?: boolean;
   subtitle: string | null;
   loading?: boolean;
-  /** Without it the row shows no chevron and does nothing. */
+  /** Without it the row shows no chevron and does nothing (it stays a focusable button, marked disabled). */
   onTap: (() => void) | null;
 }
 
@@ -228,10 +228,11 @@ function SettingsTile({ icon, tone, title, danger, subtitle, loading, onTap }: S
     </>
   );
   if (!onTap) {
+    // Still the same button, only inert: a row that waits keeps the keyboard focus it had.
     return (
-      <div className={styles.tile} aria-disabled="true">
+      <button type="button" className={styles.tile} aria-disabled="true">
         {content}
-      </div>
+      </button>
     );
   }
   return (
