@@ -88,6 +88,18 @@ describe('the worker pool', () => {
     await expect(warm.read(join(dir, 'warm.flac'))).rejects.toBeInstanceOf(MetadataReadError);
   });
 
+  it('counts a read\'s time limit from when its worker can read, not while the worker is still starting', async () => {
+    const path = join(dir, 'cold.flac');
+    writeFileSync(path, makeFlac({ title: 'cold' }));
+    // Shorter than a worker takes to start, longer than a small read takes once it has.
+    const cold = new MetadataWorkerPool({ size: 1, taskTimeoutMs: 150 });
+    try {
+      await expect(cold.read(path)).resolves.toMatchObject({ title: 'cold' });
+    } finally {
+      await cold.close();
+    }
+  });
+
   it('gives up a read that hangs, and hands the reads queued behind it to a new worker', async () => {
     // A named pipe with no writer: reading it waits for ever.
     const fifo = join(dir, 'stuck.mp3');

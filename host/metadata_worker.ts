@@ -173,15 +173,21 @@ export class MetadataWorkerPool {
     task.attempts++;
     // A worker with work keeps the process alive; an idle one does not.
     slot.worker.ref();
-    task.timer = setTimeout(() => {
-      task.timer = null;
-      // The worker is stuck on this file: end it, and give its other reads to the others.
-      this._discard(slot);
-      slot.tasks.delete(task.id);
-      this._retry(this._takeTasks(slot), 'its worker was replaced');
-      task.reject(new MetadataReadError(`reading tags timed out: ${task.path}`));
-      this._pump();
-    }, this._taskTimeoutMs);
+    // The time limit counts from when the worker can read: a worker still starting on a busy
+    // machine is slow, not stuck on this file.
+    const arm = () => {
+      if (task.timer || slot.tasks.get(task.id) !== task) return;
+      task.timer = setTimeout(() => {
+        task.timer = null;
+        // The worker is stuck on this file: end it, and give its other reads to the others.
+        this._discard(slot);
+        slot.tasks.delete(task.id);
+        this._retry(this._takeTasks(slot), 'its worker was replaced');
+        task.reject(new MetadataReadError(`reading tags timed out: ${task.path}`));
+        this._pump();
+      }, this._taskTimeoutMs);
+    };
+    void slot.ready.then(arm);
     slot.worker.postMessage({ id: task.id, path: task.path, options: task.options });
   }
 
