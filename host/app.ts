@@ -60,6 +60,9 @@ export async function buildHostApp(options: HostOptions): Promise<FastifyInstanc
   const prefs = openPrefs(dirs.dataRoot);
   const secrets = await openSecretStore(dirs.dataRoot, { mode: options.secretStore });
   const channels = new ChannelRegistry();
+  // The host runs on a desktop, never on a car head unit: answered here so the page's start-up question
+  // gets a plain "no" instead of a missing-method error.
+  channels.register('tolvar_music/device', 'isAutomotive', () => false);
   const events = new EventHub();
   // The data root itself holds the database, the secrets and the window profile: only its app folders are roots.
   // The folders the user chooses (download folder, music folders) become roots through their checks (folders.ts).

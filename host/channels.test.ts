@@ -22,6 +22,12 @@ describe('host channels', () => {
     }
   });
 
+  it('answer the car head-unit question with no, as a desktop is none', async () => {
+    const res = await call('/host/channel/tolvar_music/device/isAutomotive', null);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ result: false });
+  });
+
   it('answer a failing method as a platform error with its code', async () => {
     host.app.channels.register('tolvar_music/local_music', 'getSongs', () => {
       throw new ChannelError('PERMISSION_DENIED', 'no access');
