@@ -194,6 +194,19 @@ describe('holds', () => {
     expect(g.beats.map((b) => b.done)).toEqual([false, true]);
   });
 
+  it('earns nothing while the song stands still during a hold (paused from outside the game)', () => {
+    const g = scriptedGame([[1000, NoteType.hold, 2000]]);
+    g.tapAt(1000);
+    g.at(1016);
+    const score = g.model.score;
+    const energy = g.model.energy;
+    for (let i = 0; i < 300; i++) g.at(1016);
+    expect([g.model.score, g.model.energy, g.model.particles.length]).toEqual([score, energy, 0]);
+    g.at(1032);
+    expect(g.model.score).toBe(score + 8);
+    expect(g.model.heldNote).toBe(g.beats[0]);
+  });
+
   it('doubles hold earnings in fever', () => {
     const bonus: NoteSpec[] = Array.from({ length: 9 }, (_, k) => [1000 + 500 * k, NoteType.bonus]);
     const g = scriptedGame([...bonus, [6000, NoteType.hold, 6100]]);

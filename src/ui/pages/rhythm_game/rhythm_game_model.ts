@@ -109,6 +109,8 @@ export class RhythmGameModel extends ChangeNotifier {
   private _elapsedMs = 0;
   private _lastElapsedMs = 0;
   private _clockMs: number;
+  /** The rounded clock of the previous running frame: a hold earns only while song time moves on. */
+  private _previousNow: number;
   private _energy = 0;
   private _feverActive = false;
   private _feverRemainingMs = 0;
@@ -139,6 +141,7 @@ export class RhythmGameModel extends ChangeNotifier {
     this._song = this.player.currentSong;
     const p = Math.trunc(this.player.positionBase);
     this._clockMs = p;
+    this._previousNow = p;
     const loaded = RhythmGameModel._loadSongAndSpectrum(this.player.currentSong, p, options.chart);
     this.beats = loaded.beats;
     this.spectrumFrames = loaded.spectrumFrames;
@@ -365,6 +368,7 @@ export class RhythmGameModel extends ChangeNotifier {
     this._isPaused = false;
     this._isFinished = false;
     this._clockMs = p;
+    this._previousNow = p;
     this._judgementText = null;
     this._pop.reset();
     for (const note of this.beats) {
@@ -436,12 +440,14 @@ export class RhythmGameModel extends ChangeNotifier {
         this._setJudgement('完成!', GameColors.cyan, 1.3);
         this._haptic('mediumImpact');
         changed = true;
-      } else {
+      } else if (now > this._previousNow) {
+        // A song paused from outside the game (media keys, the shell's Space) stops the clock but not the frames: no song time, no earnings.
         this._score += fever ? 16 : 8;
         this._addFeverEnergy(0.003);
         this._spawnParticles(this.hitPoint(held), 2, fever);
       }
     }
+    this._previousNow = now;
 
     for (const note of this.beats) {
       if (!note.judged && now - note.start > TAP_WINDOW_MS) {
