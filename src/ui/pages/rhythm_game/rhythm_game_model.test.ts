@@ -207,6 +207,20 @@ describe('holds', () => {
     expect(g.model.heldNote).toBe(g.beats[0]);
   });
 
+  it('tells the view when the ticks of a hold start the fever', () => {
+    const bonus: NoteSpec[] = Array.from({ length: 7 }, (_, k) => [1000 + 300 * k, NoteType.bonus]);
+    const g = scriptedGame([...bonus, [4000, NoteType.hold, 6000]]);
+    for (let k = 0; k < 7; k++) g.tapAt(1000 + 300 * k);
+    g.tapAt(4000);
+    expect(g.model.feverActive).toBe(false);
+    let notified = 0;
+    g.model.addListener(() => notified++);
+    let t = 4000;
+    while (!g.model.feverActive && t < 6000) g.at((t += 16));
+    expect(g.model.feverActive).toBe(true);
+    expect(notified).toBe(1);
+  });
+
   it('doubles hold earnings in fever', () => {
     const bonus: NoteSpec[] = Array.from({ length: 9 }, (_, k) => [1000 + 500 * k, NoteType.bonus]);
     const g = scriptedGame([...bonus, [6000, NoteType.hold, 6100]]);

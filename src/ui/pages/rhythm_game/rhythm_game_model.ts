@@ -444,6 +444,7 @@ export class RhythmGameModel extends ChangeNotifier {
         // A song paused from outside the game (media keys, the shell's Space) stops the clock but not the frames: no song time, no earnings.
         this._score += fever ? 16 : 8;
         this._addFeverEnergy(0.003);
+        if (this._feverActive !== fever) changed = true;
         this._spawnParticles(this.hitPoint(held), 2, fever);
       }
     }
