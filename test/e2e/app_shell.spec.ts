@@ -79,6 +79,23 @@ test('car mode in a landscape window shows the car bar; a page it opens sits bes
   await expect(page).toHaveURL('about:blank');
 });
 
+test('in the car bar a chip reached by keyboard shows its whole focus ring, not cut by the scrolling row', async ({ page, host }) => {
+  await page.setViewportSize({ width: 1280, height: 720 });
+  await signedIn(page, host);
+  await inPage(page, (theme) => theme.setCarModeEnabled(true), undefined, 'themeController');
+  await page.getByRole('button', { name: '搜索', exact: true }).focus();
+  await page.keyboard.press('Tab');
+  const chip = page.getByRole('tab', { name: '我的' });
+  await expect(chip).toBeFocused();
+  const c = (await chip.boundingBox())!;
+  const row = (await page.getByRole('tablist', { name: '页面' }).boundingBox())!;
+  // The ring: 2 px wide, 2 px off the chip.
+  const ring = 4;
+  expect(c.x - ring).toBeGreaterThanOrEqual(row.x);
+  expect(c.y - ring).toBeGreaterThanOrEqual(row.y);
+  expect(c.y + c.height + ring).toBeLessThanOrEqual(row.y + row.height);
+});
+
 test('the player overlay opens from the disc, follows a drag of 0.3 of the width to close, and closes on Back and Escape', async ({ page, host }) => {
   await page.setViewportSize({ width: 390, height: 844 });
   await signedIn(page, host);
