@@ -175,4 +175,12 @@ describe('the desktop entry', () => {
     expect(registerUrlScheme({ command, platform: 'darwin', run, findCommand: () => '/x' })).toBe('skipped');
     expect(registerUrlScheme({ command, env: { DISPLAY: '', WAYLAND_DISPLAY: '' }, platform: 'linux', run, findCommand: () => '/x' })).toBe('skipped');
   });
+
+  it('is left to the user\'s own app by the demo, whose data root would take the desktop\'s links', () => {
+    const run = () => {
+      throw new Error('must not run');
+    };
+    const demo = parseCli(['--dev-pages', '--home', '/repo/.data/demo'], {});
+    expect(registerUrlScheme({ command, demo: demo.host.devPages, env: { DISPLAY: ':0' }, platform: 'linux', run, findCommand: () => '/usr/bin/xdg-mime' })).toBe('skipped');
+  });
 });

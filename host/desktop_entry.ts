@@ -54,6 +54,12 @@ const runCommand: CommandRunner = (command, args) => {
 
 export interface RegisterOptions {
   command: EntryCommand;
+  /**
+   * A demo or development run (its development pages on): it leaves the
+   * scheme to the user's own app, since its handler would send the desktop's
+   * links to the demo's data and start a plain host there.
+   */
+  demo?: boolean;
   env?: NodeJS.ProcessEnv;
   platform?: NodeJS.Platform;
   run?: CommandRunner;
@@ -66,6 +72,7 @@ export type RegisterOutcome = 'registered' | 'unchanged' | 'skipped' | 'failed';
 export function registerUrlScheme(options: RegisterOptions): RegisterOutcome {
   const env = options.env ?? process.env;
   const platform = options.platform ?? process.platform;
+  if (options.demo) return 'skipped';
   // Only a desktop session has a URL handler to register with.
   if (platform !== 'linux' && platform !== 'freebsd' && platform !== 'openbsd') return 'skipped';
   if (!hasDisplay(env, platform)) return 'skipped';

@@ -46,6 +46,7 @@ async function main(): Promise<void> {
     openAppWindow({ url: host.url, dataRoot: host.app.dirs.dataRoot, chromium: settings.chromium, report: (line) => console.error(line) });
   }
   registerUrlScheme({
+    demo: settings.host.devPages === true,
     command: {
       node: process.execPath,
       loader: import.meta.resolve('tsx'),
