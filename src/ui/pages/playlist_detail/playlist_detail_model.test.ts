@@ -545,6 +545,18 @@ describe('PlaylistDetailModel', () => {
       expect(calls).toHaveLength(2); // once per page instance
     });
 
+    it('jumps to the very top for the first row before bringing it into view', async () => {
+      await cachePlaylist(songs(1, 30));
+      player.currentSong = song(1);
+      player.queue = songs(1, 30);
+      const { scroller, calls } = fakeScroller();
+      api.fullHold = deferred();
+      const model = open();
+      model.attachScroller(scroller);
+      await flush(30);
+      expect(calls).toEqual(['jump 0', 'ensure 0 0.25 220']);
+    });
+
     it('pages on until the song is found when the queue is this playlist played from elsewhere', async () => {
       await cachePlaylist(songs(1, 30), new PlaylistSummary('pl1', 'x', { songCount: 120, sourceGlobalId: 'pl1' }));
       api.fullHold = deferred();

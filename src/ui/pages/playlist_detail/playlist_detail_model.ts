@@ -568,7 +568,8 @@ export class PlaylistDetailModel extends ChangeNotifier {
     for (let i = 0; i < 20 && this._scroller === null && !this.isDisposed; i++) await this._ui.nextFrame();
     const scroller = this._scroller;
     if (scroller === null || this.isDisposed) return;
-    const target = scroller.estimatedOffsetOf(index);
+    // The first row is reached from the very top, with the header fully open.
+    const target = index === 0 ? 0 : scroller.estimatedOffsetOf(index);
     this._set({ locateIndex: index });
     scroller.jumpTo(Math.min(Math.max(target, 0), Math.max(scroller.maxScrollExtent, 0)));
     for (let frame = 0; frame < 6; frame++) {
