@@ -167,3 +167,20 @@ test('a cache that refuses to store still shows the songs', async ({ page, host,
   await expect(songList(page).getByRole('listitem')).toHaveCount(8);
   await expect(page.getByText('歌单加载失败')).toHaveCount(0);
 });
+
+test('scrolled to the end, the similar playlists stand clear of the floating mini player', async ({ page, host, fakes }) => {
+  const title = fillOwnPlaylist(fakes, 12);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signedIn(page, host);
+  await openLibraryPlaylist(page, new RegExp(title));
+  await row(page, 1).getByRole('button', { name: /^播放 / }).click();
+  const mini = page.getByTestId('mini-player');
+  await expect(mini).toBeVisible();
+  const rail = page.getByRole('group', { name: '相似歌单' });
+  await expect(rail).toBeVisible();
+  await scrollView(page).evaluate((e) => (e.scrollTop = e.scrollHeight));
+  await expect.poll(() => scrollView(page).evaluate((e) => Math.ceil(e.scrollTop + e.clientHeight) >= e.scrollHeight)).toBe(true);
+  const card = (await rail.getByRole('button').first().boundingBox())!;
+  const bar = (await mini.boundingBox())!;
+  expect(card.y + card.height).toBeLessThanOrEqual(bar.y);
+});

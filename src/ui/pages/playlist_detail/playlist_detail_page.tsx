@@ -515,8 +515,10 @@ function Footer({ model }: { model: PlaylistDetailModel }) {
 
 function SimilarPlaylists({ model }: { model: PlaylistDetailModel }) {
   const playlists = useListenable(model, (m) => m.state.similarPlaylists);
+  if (playlists.length === 0) return null;
   return (
-    <div className={styles.similar}>
+    // The rail ends the page, so it keeps the same room under it as the list for the floating bar.
+    <div style={{ paddingBottom: LIST_BOTTOM_GAP_PX }}>
       <AppHorizontalRail
         title="相似歌单"
         items={playlists}
