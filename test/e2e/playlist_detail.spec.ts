@@ -184,3 +184,27 @@ test('scrolled to the end, the similar playlists stand clear of the floating min
   const bar = (await mini.boundingBox())!;
   expect(card.y + card.height).toBeLessThanOrEqual(bar.y);
 });
+
+test('tabbing down and back up the rows keeps the focused control clear of the app bar and the mini player', async ({ page, host, fakes }) => {
+  const title = fillOwnPlaylist(fakes, 40);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signedIn(page, host);
+  await openLibraryPlaylist(page, new RegExp(title));
+  await row(page, 1).getByRole('button', { name: /^播放 / }).click();
+  await expect(page.getByTestId('mini-player')).toBeVisible();
+  const clear = () =>
+    page.evaluate(() => {
+      const focused = document.activeElement!.getBoundingClientRect();
+      const bar = document.querySelector('header')!.getBoundingClientRect();
+      const mini = document.querySelector('[data-testid="mini-player"]')!.getBoundingClientRect();
+      return focused.top >= bar.bottom - 0.5 && focused.bottom <= mini.top + 0.5 ? 'clear' : `${document.activeElement!.getAttribute('aria-label')} at ${Math.round(focused.top)}-${Math.round(focused.bottom)}`;
+    });
+  for (let i = 0; i < 45; i++) {
+    await page.keyboard.press('Tab');
+    expect(await clear()).toBe('clear');
+  }
+  for (let i = 0; i < 45; i++) {
+    await page.keyboard.press('Shift+Tab');
+    expect(await clear()).toBe('clear');
+  }
+});
