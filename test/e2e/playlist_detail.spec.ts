@@ -208,3 +208,19 @@ test('tabbing down and back up the rows keeps the focused control clear of the a
     expect(await clear()).toBe('clear');
   }
 });
+
+test('entering and leaving selection by keyboard keeps the focus on the controls that take over', async ({ page, host, fakes }) => {
+  const title = fillOwnPlaylist(fakes, 6);
+  await signedIn(page, host);
+  await openLibraryPlaylist(page, new RegExp(title));
+  const bar = page.getByRole('toolbar', { name: '多选' });
+  await page.getByRole('button', { name: '选择', exact: true }).focus();
+  await page.keyboard.press('Enter');
+  await expect(bar.getByRole('button', { name: '全选' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(bar.getByText('已选择 6 首')).toBeVisible();
+  await page.locator('header').getByRole('button', { name: '取消' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(bar).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '选择', exact: true })).toBeFocused();
+});

@@ -171,12 +171,24 @@ export default function PlaylistDetailPage({ args, route }: PageProps<PlaylistDe
   const rowContext = useMemo<SongRowContext>(() => ({ model, player, auth, downloads, openSongSheet }), [model, player, auth, downloads, openSongSheet]);
 
   const selectionMode = useListenable(model, (m) => m.state.selectionMode);
+  const frame = useRef<HTMLDivElement>(null);
+  const wasSelecting = useRef(selectionMode);
+  // The button that entered or left selection mode is gone once the mode flips; the focus it had goes to
+  // the control that takes over ("全选", or "选择" again) rather than being dropped on the document.
+  useEffect(() => {
+    if (wasSelecting.current === selectionMode) return;
+    wasSelecting.current = selectionMode;
+    const active = document.activeElement;
+    if (active !== null && active !== document.body) return;
+    const target = frame.current?.querySelector<HTMLElement>(selectionMode ? `.${styles.bottomBar} button` : `.${styles.selectButton}`);
+    target?.focus({ preventScroll: true });
+  }, [selectionMode]);
 
   return (
     <LiquidGlassBackground className={styles.background}>
       <AdaptiveContentPadding>
         <SongRowContextValue.Provider value={rowContext}>
-          <div className={styles.frame}>
+          <div ref={frame} className={styles.frame}>
             <div ref={setScrollElement} className={styles.scroll} data-testid="playlist-scroll">
               <AppBar model={model} scrollElement={scrollElement} onBack={() => route.close()} />
               <PageBody model={model} scrollElement={scrollElement} />
