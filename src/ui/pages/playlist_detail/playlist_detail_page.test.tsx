@@ -96,4 +96,24 @@ describe('PlaylistDetailPage', () => {
     await user.click(screen.getByRole('button', { name: '取消' }));
     expect(screen.queryByRole('toolbar', { name: '多选' })).toBeNull();
   });
+
+  it('closes the search with Escape in its field, leaving the page open', async () => {
+    const user = userEvent.setup();
+    await screen.findByRole('list', { name: '歌曲' });
+    const backKeys: boolean[] = [];
+    const onKey = (e: KeyboardEvent) => void (e.key === 'Escape' && backKeys.push(e.defaultPrevented));
+    window.addEventListener('keydown', onKey);
+    try {
+      await user.click(screen.getByRole('button', { name: '搜索' }));
+      await user.keyboard('歌2');
+      expect(screen.getByRole('status').textContent).toBe('搜索结果：1 首');
+      await user.keyboard('{Escape}');
+      expect(screen.queryByRole('searchbox')).toBeNull();
+      expect(document.activeElement).toBe(screen.getByRole('button', { name: '搜索' }));
+      expect(screen.getByRole('status').textContent).toBe('6 首歌曲');
+      expect(backKeys).toEqual([true]); // taken by the field, so the navigator does not pop the page
+    } finally {
+      window.removeEventListener('keydown', onKey);
+    }
+  });
 });

@@ -239,6 +239,15 @@ function AppBar({ model, scrollElement, onBack }: { model: PlaylistDetailModel; 
     return () => el.removeEventListener('scroll', update);
   }, [scrollElement, searching]);
 
+  // Closing the search removes the field that had the focus; it returns to the search button.
+  const wasSearching = useRef(searching);
+  useEffect(() => {
+    const closed = wasSearching.current && !searching;
+    wasSearching.current = searching;
+    const active = document.activeElement;
+    if (closed && (active === null || active === document.body)) bar.current?.querySelector<HTMLElement>('button[aria-label="搜索"]')?.focus();
+  }, [searching]);
+
   const openImport = importPlaylistSheet();
   const run: Record<Exclude<AppBarAction, 'busy'>, () => void> = {
     search: () => model.toggleSearch(),
@@ -301,6 +310,12 @@ function SearchField({ model }: { model: PlaylistDetailModel }) {
       autoFocus
       spellCheck={false}
       onChange={(e) => model.setQuery(e.target.value)}
+      onKeyDown={(e) => {
+        // Escape in the field closes the search, as its close button does, instead of leaving the page.
+        if (e.key !== 'Escape' || e.nativeEvent.isComposing || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
+        e.preventDefault();
+        model.toggleSearch();
+      }}
     />
   );
 }
