@@ -85,6 +85,10 @@ describe('paging', () => {
     const { model, requested } = make([new ApiException('未登录', 401), page(songs(0, 3), 3)]);
     await model.loadInitial();
     expect([model.face, model.error]).toEqual(['error', 'ApiException(401): 未登录']);
+    // The error view asks for no further page, neither on a scroll nor otherwise.
+    model.maybeLoadMore(0);
+    await model.loadMore();
+    expect(requested).toEqual([1]);
     await model.loadInitial();
     expect([requested, model.face, model.error]).toEqual([[1, 1], 'list', null]);
   });

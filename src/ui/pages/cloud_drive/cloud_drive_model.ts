@@ -77,9 +77,12 @@ export class CloudDrivePageModel extends ChangeNotifier {
     if (remainingPx < LOAD_MORE_AHEAD_PX) void this.loadMore();
   }
 
-  /** The next page (also the footer's retry); a failure keeps what is loaded and offers the same page again. */
+  /**
+   * The next page (also the footer's retry); a failure keeps what is loaded and offers the same page again.
+   * Nothing follows a first page that failed: only its "重试" starts over.
+   */
   async loadMore(): Promise<void> {
-    if (!this.hasMore || this.loading || this.loadingMore) return;
+    if (!this.hasMore || this.loading || this.loadingMore || this.error != null) return;
     const generation = this._generation;
     this.loadingMore = true;
     this.loadMoreError = null;
