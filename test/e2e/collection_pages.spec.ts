@@ -62,6 +62,17 @@ test('the cloud drive asks for the next page after a full one, also when some of
   await expect.poll(() => player(page, (p) => [p.queue.length, p.currentSong?.isCloudDrive])).toEqual([118, true]);
 });
 
+test('a first page that fills too little of the screen to scroll asks for the next page by itself', async ({ page, host, fakes }) => {
+  // 80 uploads, 46 of the first 50 without a hash: the first page brings four rows for 50 entries.
+  fakes.state.set(cloudDriveState, { files: cloudDriveOf(fakes.catalogue, 80, Array.from({ length: 46 }, (_, i) => i)) });
+  await signedIn(page, host);
+  await openFromLibrary(page, /^云盘音乐/);
+  const pages = () => fakes.requests.to('musicProxy', '/user/cloud').map((r) => r.query['page']);
+  await expect.poll(pages).toEqual(['1', '2']);
+  await expect(page.getByText('已加载 34 / 80 首')).toBeVisible();
+  await expect(page.getByText('已加载全部')).toBeVisible();
+});
+
 test('a download started from a song sheet shows its progress live, lands, plays from its file with the CDN cut, and opens its folder through the host', async ({ page, host, fakes }) => {
   test.setTimeout(90_000);
   const song = playableSong(fakes);

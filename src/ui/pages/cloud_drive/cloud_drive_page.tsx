@@ -48,6 +48,13 @@ export default function CloudDrivePage(_props: PageProps) {
     const el = scroller.current;
     if (el) model.maybeLoadMore(el.scrollHeight - el.scrollTop - el.clientHeight);
   };
+  // A page whose rows leave too little to scroll (entries without a hash are dropped) brings no scroll
+  // change: once it is drawn, the same check runs. Not after a failed page, which waits for its retry.
+  const songCount = useListenable(model, (m) => m.songs.length);
+  const settled = useListenable(model, (m) => !m.loading && !m.loadingMore && m.loadMoreError == null);
+  useEffect(() => {
+    if (settled) onScroll();
+  }, [settled, songCount, face]);
 
   return (
     <CollectionPageFrame>
