@@ -10,7 +10,7 @@ function make(read: () => Promise<Song[]>) {
     clearPlaybackHistory: vi.fn(async () => {}),
     playSong: vi.fn(async () => {}),
   };
-  const toasts = { success: vi.fn() };
+  const toasts = { success: vi.fn(), error: vi.fn() };
   return { player, toasts, model: new PlaybackHistoryPageModel(player, toasts) };
 }
 
@@ -45,6 +45,20 @@ describe('play history', () => {
     });
     await model.clear(async () => true);
     expect(toasts.success).toHaveBeenCalledWith('已清空播放历史');
+    expect(model.view).toEqual({ kind: 'ready', songs: [] });
+  });
+
+  it('a clear whose write fails tells why instead of failing unseen, and shows what the store holds', async () => {
+    let stored = songs;
+    const { model, player, toasts } = make(async () => stored);
+    await model.reload();
+    player.clearPlaybackHistory.mockImplementation(async () => {
+      stored = [];
+      throw new Error('host unreachable');
+    });
+    await expect(model.clear(async () => true)).resolves.toBeUndefined();
+    expect(toasts.error).toHaveBeenCalledWith('清空失败：Exception: host unreachable');
+    expect(toasts.success).not.toHaveBeenCalled();
     expect(model.view).toEqual({ kind: 'ready', songs: [] });
   });
 

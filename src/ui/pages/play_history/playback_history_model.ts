@@ -20,6 +20,7 @@ export const historyTexts = {
   clear: '清空',
   clearTitle: '清空播放历史',
   clearMessage: '确定要清空全部播放历史吗？此操作不可恢复。',
+  clearFailed: '清空失败：',
   cleared: '已清空播放历史',
   emptyTitle: '还没有播放记录',
   emptyMessage: '播放过的歌曲会显示在这里',
@@ -32,7 +33,7 @@ export class PlaybackHistoryPageModel extends ChangeNotifier {
 
   constructor(
     private readonly _player: HistoryPlayer,
-    private readonly _toasts: { success(message: string): void },
+    private readonly _toasts: { success(message: string): void; error(message: string): void },
   ) {
     super();
   }
@@ -63,13 +64,19 @@ export class PlaybackHistoryPageModel extends ChangeNotifier {
     return this._player.playSong(song, [...this.songs]);
   }
 
-  /** After a yes: the history is removed, the toast shows and the list is read again. */
+  /** After a yes: the history is removed, the toast says so (or why it failed) and the list is read again. */
   async clear(confirm: () => Promise<boolean>): Promise<void> {
     if (this.songs.length === 0) return;
     if (!(await confirm()) || this.isDisposed) return;
-    await this._player.clearPlaybackHistory();
-    if (this.isDisposed) return;
-    this._toasts.success(historyTexts.cleared);
+    try {
+      await this._player.clearPlaybackHistory();
+      if (this.isDisposed) return;
+      this._toasts.success(historyTexts.cleared);
+    } catch (error) {
+      if (this.isDisposed) return;
+      this._toasts.error(`${historyTexts.clearFailed}${errorText(error)}`);
+    }
+    // Either way the page shows what the store holds now.
     await this.reload();
   }
 }

@@ -21,7 +21,7 @@ describe('play statistics', () => {
   it('clears only statistics that hold something, after a yes, then reads them again', async () => {
     let stored = stats(5, 3_540_000);
     const player = { getPlaybackStats: vi.fn(async () => stored), clearPlaybackStats: vi.fn(async () => void (stored = PlaybackStats.empty)) };
-    const toasts = { success: vi.fn() };
+    const toasts = { success: vi.fn(), error: vi.fn() };
     const model = new PlaybackStatsPageModel(player, toasts);
     expect(model.canClear).toBe(false);
     await model.reload();
@@ -31,5 +31,21 @@ describe('play statistics', () => {
     await model.clear(async () => true);
     expect(toasts.success).toHaveBeenCalledWith('已清空播放统计');
     expect([model.view.kind, model.canClear]).toEqual(['ready', false]);
+  });
+
+  it('a clear whose write fails tells why instead of failing unseen', async () => {
+    const player = {
+      getPlaybackStats: vi.fn(async () => stats(5, 1000)),
+      clearPlaybackStats: vi.fn(async () => {
+        throw new Error('host unreachable');
+      }),
+    };
+    const toasts = { success: vi.fn(), error: vi.fn() };
+    const model = new PlaybackStatsPageModel(player, toasts);
+    await model.reload();
+    await expect(model.clear(async () => true)).resolves.toBeUndefined();
+    expect(toasts.error).toHaveBeenCalledWith('清空失败：Exception: host unreachable');
+    expect(toasts.success).not.toHaveBeenCalled();
+    expect(player.getPlaybackStats).toHaveBeenCalledTimes(2);
   });
 });

@@ -19,6 +19,7 @@ export const statsTexts = {
   clear: '清空统计',
   clearTitle: '清空播放统计',
   clearMessage: '确定要清空全部播放统计吗？此操作不可恢复。',
+  clearFailed: '清空失败：',
   cleared: '已清空播放统计',
   emptyTitle: '暂无播放统计',
   emptyMessage: '播放歌曲后会在这里看到统计数据',
@@ -49,7 +50,7 @@ export class PlaybackStatsPageModel extends ChangeNotifier {
 
   constructor(
     private readonly _player: StatsPlayer,
-    private readonly _toasts: { success(message: string): void },
+    private readonly _toasts: { success(message: string): void; error(message: string): void },
   ) {
     super();
   }
@@ -78,9 +79,15 @@ export class PlaybackStatsPageModel extends ChangeNotifier {
   async clear(confirm: () => Promise<boolean>): Promise<void> {
     if (!this.canClear) return;
     if (!(await confirm()) || this.isDisposed) return;
-    await this._player.clearPlaybackStats();
-    if (this.isDisposed) return;
-    this._toasts.success(statsTexts.cleared);
+    try {
+      await this._player.clearPlaybackStats();
+      if (this.isDisposed) return;
+      this._toasts.success(statsTexts.cleared);
+    } catch (error) {
+      if (this.isDisposed) return;
+      this._toasts.error(`${statsTexts.clearFailed}${errorText(error)}`);
+    }
+    // Either way the page shows what the store holds now.
     await this.reload();
   }
 }
