@@ -82,3 +82,28 @@ describe('downloads tab', () => {
     await waitFor(() => expect(document.querySelector('[aria-live]')?.textContent).toContain('删除失败：Exception: EACCES'));
   });
 });
+
+describe('tabs', () => {
+  it('a chosen tab stays chosen while the panes glide to it, and a swipe picks the pane it snaps to', () => {
+    mount();
+    const panes = document.getElementById('downloads-pane-0')!.parentElement!;
+    vi.spyOn(panes, 'clientWidth', 'get').mockReturnValue(390);
+    const scrollAt = (left: number, rest = false) => {
+      panes.scrollLeft = left;
+      fireEvent.scroll(panes);
+      if (rest) fireEvent(panes, new Event('scrollend'));
+    };
+    const cache = screen.getByRole('tab', { name: '播放缓存' });
+    fireEvent.click(cache);
+    // The smooth scroll passes positions nearer the first pane on its way.
+    for (const left of [12, 120, 260, 390]) {
+      scrollAt(left, left === 390);
+      expect(cache.getAttribute('aria-selected')).toBe('true');
+    }
+    // A swipe back lands on the first pane.
+    scrollAt(200);
+    expect(cache.getAttribute('aria-selected')).toBe('true');
+    scrollAt(0, true);
+    expect(screen.getByRole('tab', { name: '已下载' }).getAttribute('aria-selected')).toBe('true');
+  });
+});

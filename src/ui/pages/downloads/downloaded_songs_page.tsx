@@ -57,8 +57,9 @@ export default function DownloadedSongsPage(_props: PageProps) {
     const el = panes.current;
     el?.scrollTo({ left: index * el.clientWidth, behavior: 'smooth' });
   };
-  // A swipe (or a trackpad's sideways scroll) between the panes picks the tab it lands on.
-  const onPanesScroll = () => {
+  // A swipe (or a trackpad's sideways scroll) between the panes picks the tab it comes to rest on. Only
+  // where the scroll ends counts: a glide to a chosen tab passes positions nearer the other pane on its way.
+  const onPanesScrollEnd = () => {
     const el = panes.current;
     if (!el || el.clientWidth === 0) return;
     const index = Math.round(el.scrollLeft / el.clientWidth);
@@ -94,7 +95,7 @@ export default function DownloadedSongsPage(_props: PageProps) {
           </button>
         ))}
       </div>
-      <div ref={panes} className={styles.panes} onScroll={onPanesScroll}>
+      <div ref={panes} className={styles.panes} onScrollEnd={onPanesScrollEnd}>
         <section id="downloads-pane-0" role="tabpanel" aria-labelledby="downloads-tab-0" className={styles.pane} inert={tab !== 0 || undefined}>
           <DownloadedList />
         </section>
