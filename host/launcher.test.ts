@@ -9,11 +9,15 @@ describe('the file manager command', () => {
   it.each<[NodeJS.Platform, string]>([
     ['linux', 'xdg-open'],
     ['freebsd', 'xdg-open'],
-    ['darwin', 'open'],
     ['win32', 'explorer.exe'],
   ])('on %s is %s with the folder as its one argument', (platform, command) => {
     const folder = '/home/u/Downloads/Mirel Music; rm -rf ~ $(reboot)';
     expect(folderOpenCommand(folder, platform)).toEqual({ command, args: [folder] });
+  });
+
+  it('on macOS reveals the folder in Finder, so a folder that is an application bundle is shown, never launched', () => {
+    const folder = '/Users/u/Music/Player.app';
+    expect(folderOpenCommand(folder, 'darwin')).toEqual({ command: 'open', args: ['-R', folder] });
   });
 });
 

@@ -3,8 +3,8 @@
  * desktop's file manager. The folder must be a real directory under one of
  * the roots the file routes know (the download and music folders, the app's
  * own folders); the file manager is spawned with the folder as its one
- * argument, never through a shell. A host started for browser tests records
- * the folders instead of opening windows.
+ * argument (on macOS after "-R"), never through a shell. A host started for
+ * browser tests records the folders instead of opening windows.
  */
 import { spawn } from 'node:child_process';
 import { statSync } from 'node:fs';
@@ -13,9 +13,13 @@ import { ChannelError } from './channels';
 
 export const LAUNCHER_CHANNEL = 'launcher';
 
-/** The file manager command of a platform, with the folder as its only argument. */
+/**
+ * The file manager command of a platform, with the folder as its one path argument. On macOS "open" would
+ * launch a folder that is an application bundle (Foo.app is a directory), so the folder is revealed
+ * in Finder instead ("-R"), which never runs anything.
+ */
 export function folderOpenCommand(folder: string, platform: NodeJS.Platform = process.platform): { command: string; args: string[] } {
-  if (platform === 'darwin') return { command: 'open', args: [folder] };
+  if (platform === 'darwin') return { command: 'open', args: ['-R', folder] };
   if (platform === 'win32') return { command: 'explorer.exe', args: [folder] };
   return { command: 'xdg-open', args: [folder] };
 }
