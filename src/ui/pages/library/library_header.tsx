@@ -142,6 +142,13 @@ export function characterCount(text: string): number {
   return n;
 }
 
+/** The text cut to its first `max` characters as a user counts them. */
+export function firstCharacters(text: string, max: number): string {
+  if (characterCount(text) <= max) return text;
+  const parts = segmenter ? Array.from(segmenter.segment(text), (s) => s.segment) : [...text];
+  return parts.slice(0, max).join('');
+}
+
 /** Asks for a new playlist's name; answers the trimmed name, or nothing for a blank one or "取消". */
 export function CreatePlaylistSheet({ onDone }: { onDone: (name?: string) => void }) {
   const [name, setName] = useState('');
@@ -165,9 +172,11 @@ export function CreatePlaylistSheet({ onDone }: { onDone: (name?: string) => voi
         placeholder="请输入歌单名称"
         aria-label="歌单名称"
         enterKeyHint="done"
-        onChange={(e) => {
-          if (characterCount(e.target.value) <= PLAYLIST_NAME_MAX) setName(e.target.value);
-        }}
+        // A longer text (a paste) keeps its first 40 characters. While an input method composes, the
+        // field takes its text as it is, or the letters of a word being spelled would be cut off and
+        // left behind; the limit applies once the word is committed.
+        onChange={(e) => setName((e.nativeEvent as InputEvent).isComposing ? e.target.value : firstCharacters(e.target.value, PLAYLIST_NAME_MAX))}
+        onCompositionEnd={(e) => setName(firstCharacters(e.currentTarget.value, PLAYLIST_NAME_MAX))}
         onKeyDown={(e) => {
           if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
             e.preventDefault();

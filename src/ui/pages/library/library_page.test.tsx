@@ -86,6 +86,28 @@ describe('new-playlist sheet', () => {
     expect(create).toHaveBeenCalledTimes(1);
   });
 
+  it('a pasted name longer than 40 characters keeps its first 40; a word an input method is spelling is cut only once committed', async () => {
+    resize(390, 844);
+    mount();
+    fireEvent.click(screen.getByRole('button', { name: '创建歌单' }));
+    const field = (await screen.findByRole('textbox', { name: '歌单名称' })) as HTMLInputElement;
+    fireEvent.change(field, { target: { value: '一二三四五六七八九十'.repeat(4) + '多余' } });
+    expect(field.value).toBe('一二三四五六七八九十'.repeat(4));
+
+    const start = '歌'.repeat(PLAYLIST_NAME_MAX - 1);
+    fireEvent.change(field, { target: { value: start } });
+    fireEvent.compositionStart(field);
+    fireEvent.input(field, { target: { value: `${start}ni` }, isComposing: true });
+    expect(field.value).toBe(`${start}ni`);
+    fireEvent.input(field, { target: { value: `${start}你` }, isComposing: true });
+    fireEvent.compositionEnd(field);
+    expect(field.value).toBe(`${start}你`);
+    fireEvent.compositionStart(field);
+    fireEvent.input(field, { target: { value: `${start}你好` }, isComposing: true });
+    fireEvent.compositionEnd(field);
+    expect(field.value).toBe(`${start}你`);
+  });
+
   it('counts an emoji as one character', () => {
     expect(characterCount('👨‍👩‍👧歌')).toBe(2);
   });
