@@ -182,6 +182,24 @@ test('local MP3, FLAC and M4A files list with their tags and covers; a search na
   await expect(toast(page)).toContainText('扫描完成');
 });
 
+test('with a local song playing, a page pushed over the wide layout leaves nothing of the shell\'s mini player showing', async ({ page, host }) => {
+  const albums = join(host.musicDir, 'Albums');
+  mkdirSync(albums, { recursive: true });
+  writeFileSync(join(albums, 'a.mp3'), makeMp3({ title: '晴天', artist: '林雨', album: '晴', picture: TINY_PNG }));
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.goto(host.url);
+  await signInBySms(page);
+  await expectShell(page);
+  await openFromLibrary(page, /^本地/);
+  await page.getByRole('list', { name: '本地歌曲' }).getByRole('button', { name: '晴天 - 林雨' }).click();
+  await expect.poll(() => player(page, (p) => p.isPlaying)).toBe(true);
+  // The page's own mini player shows the cover; the shell's, covered by the page, shows nothing of it.
+  const covers = (where: string) =>
+    page.evaluate((selector) => [...document.querySelectorAll<HTMLImageElement>(`${selector} img[src*="/host/local_music/art/"]`)].filter((img) => img.checkVisibility({ visibilityProperty: true })).length, where);
+  await expect.poll(() => covers('section[data-route="local_songs"]')).toBeGreaterThan(0);
+  expect(await covers('section[data-root]')).toBe(0);
+});
+
 test('a history of 250 plays lists the newest 200, plays them as the queue, and clears', async ({ page, host, fakes }) => {
   await signedIn(page, host);
   const songs = fakes.catalogue.songs.filter((s) => s.title).slice(0, 250);

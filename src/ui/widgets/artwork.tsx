@@ -118,7 +118,8 @@ function LocalAlbumArt({ url, size, radius, icon }: { url: string; size: number;
           src={src}
           alt=""
           decoding="async"
-          style={{ objectFit: 'cover', visibility: phase === 'ready' ? 'visible' : 'hidden' }}
+          // Once loaded it follows its page: "visible" would keep it painted on a page covered by another.
+          style={{ objectFit: 'cover', visibility: phase === 'ready' ? 'inherit' : 'hidden' }}
           onLoad={() => setState({ url, phase: 'ready' })}
           onError={() => setState({ url, phase: 'none' })}
         />
