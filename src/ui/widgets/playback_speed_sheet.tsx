@@ -3,13 +3,13 @@
  * nearby. The sheet keeps its own value while it is dragged; only the end of
  * a drag (or a key step) and the reset reach the player.
  */
-import { useState, type CSSProperties } from 'react';
+import { useState, type CSSProperties, type KeyboardEvent } from 'react';
 import type { PlayerController } from '../../controllers/player_controller';
 import { showModalBottomSheet } from '../overlay';
 import { TextButton } from './buttons';
 import { Icon } from '../icon';
 import { PlayerIcons } from './player_icons';
-import { SPEED_MAX, SPEED_MIN, SPEED_STEP_LABELS, formatSpeed, snapSpeed } from './player_option_sheets_model';
+import { SPEED_KEY_STEP, SPEED_MAX, SPEED_MIN, SPEED_STEP_LABELS, formatSpeed, snapSpeed } from './player_option_sheets_model';
 import { useSliderRelease } from './use_slider_release';
 import styles from './player_option_sheets.module.css';
 
@@ -22,6 +22,17 @@ export function PlaybackSpeedSheet({ player }: { player: PlayerController }) {
   const [speed, setSpeed] = useState(() => player.playbackSpeed);
   const sliderRef = useSliderRelease((released) => void player.setPlaybackSpeed(snapSpeed(released)));
   const shown = Math.min(SPEED_MAX, Math.max(SPEED_MIN, speed));
+
+  // The range's own arrow step is smaller than the snap distance, so from a preset it would snap straight back:
+  // an arrow key moves by a step that always leaves it, and sets the player as a released drag does.
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    const direction = { ArrowRight: 1, ArrowUp: 1, ArrowLeft: -1, ArrowDown: -1 }[event.key];
+    if (direction == null) return;
+    event.preventDefault();
+    const next = snapSpeed(Math.min(SPEED_MAX, Math.max(SPEED_MIN, shown + direction * SPEED_KEY_STEP)));
+    setSpeed(next);
+    void player.setPlaybackSpeed(next);
+  };
 
   return (
     <div className={styles.sheet}>
@@ -42,6 +53,7 @@ export function PlaybackSpeedSheet({ player }: { player: PlayerController }) {
         aria-valuetext={formatSpeed(speed)}
         style={{ '--fill': `${((shown - SPEED_MIN) / (SPEED_MAX - SPEED_MIN)) * 100}%` } as CSSProperties}
         onChange={(e) => setSpeed(snapSpeed(Number(e.currentTarget.value)))}
+        onKeyDown={onKeyDown}
       />
       <div className={styles.steps}>
         {SPEED_STEP_LABELS.map((step) => (

@@ -25,6 +25,18 @@ describe('speed sheet', () => {
     expect(set.mock.calls).toEqual([[1.9]]);
   });
 
+  it('moves off a preset with the arrow keys, each press one setting of the player', async () => {
+    const app = mountWithOverlay(table);
+    const player = app.services.player;
+    const set = vi.spyOn(player, 'setPlaybackSpeed').mockResolvedValue();
+    act(() => void showPlaybackSpeedSheet(player));
+    const slider = await screen.findByRole('slider', { name: '播放速度' });
+    for (const key of ['ArrowRight', 'ArrowUp', 'ArrowLeft', 'ArrowDown', 'ArrowDown']) fireEvent.keyDown(slider, { key });
+    // 1 → 1.1 → 1.25 (snapped) → 1.15 → 1.05 snaps back to 1 → 0.9
+    expect(set.mock.calls.map(([v]) => v)).toEqual([1.1, 1.25, 1.15, 1.0, 0.9]);
+    expect(screen.getByText('0.9x')).toBeTruthy();
+  });
+
   it('resets to 1x only when away from it, and highlights 1x after', async () => {
     const app = mountWithOverlay(table);
     const player = app.services.player;

@@ -46,6 +46,8 @@ export const SPEED_PRESETS: readonly number[] = [0.5, 0.75, 1.0, 1.25, 1.5, 2.0,
 export const SPEED_SNAP_DISTANCE = 0.06;
 export const SPEED_MIN = 0.5;
 export const SPEED_MAX = 3.0;
+/** An arrow key's step on the speed slider: more than the snap distance, so a press always moves. */
+export const SPEED_KEY_STEP = 0.1;
 
 /** The nearest preset when it lies within the snap distance (the earlier preset wins a tie), else the value to two decimals. */
 export function snapSpeed(value: number): number {
