@@ -128,6 +128,35 @@ test('comments of a NetEase song show 热门 as one page and 全部 paged', asyn
   await shot(page, 'comments_netease_dark');
 });
 
+test('a comment picture zooms by double click and by ctrl + wheel, which leaves the page itself unzoomed', async ({ page, host, fakes }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signedIn(page, host);
+  await playByLink(page, host, playableSong(fakes));
+  await openPlayer(page);
+  await page.getByTestId('player-page').getByRole('button', { name: '查看评论' }).first().click();
+  await page.getByRole('button', { name: /^查看图片/ }).first().click();
+  const viewer = page.locator('[data-scale]');
+  await expect(viewer).toHaveAttribute('data-scale', '1');
+  const box = (await viewer.boundingBox())!;
+  await page.mouse.dblclick(box.x + 120, box.y + 200);
+  await expect(viewer).toHaveAttribute('data-scale', '2.5');
+  await page.mouse.dblclick(box.x + 120, box.y + 200);
+  await expect(viewer).toHaveAttribute('data-scale', '1');
+
+  // The browser zooms the whole page on a ctrl + wheel that nobody cancelled.
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__wheelCancelled = [];
+    window.addEventListener('wheel', (e) => e.ctrlKey && w.__wheelCancelled.push(e.defaultPrevented));
+  });
+  await page.mouse.move(box.x + 150, box.y + 300);
+  await page.keyboard.down('Control');
+  await page.mouse.wheel(0, -200);
+  await page.keyboard.up('Control');
+  await expect.poll(async () => Number(await viewer.getAttribute('data-scale'))).toBeGreaterThan(1);
+  expect(await page.evaluate(() => (window as any).__wheelCancelled)).toEqual([true]);
+});
+
 test('the game button opens the rhythm game on the song that plays', async ({ page, host, fakes }) => {
   await page.setViewportSize({ width: 390, height: 844 });
   await signedIn(page, host);

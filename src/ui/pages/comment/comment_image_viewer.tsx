@@ -3,7 +3,7 @@
  * and 4x, a double tap zooms 2.5x around the tapped point and back, a
  * single tap (once the double-tap window has passed) or Escape closes it.
  */
-import { useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type WheelEvent } from 'react';
+import { useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { Icon } from '../../icon';
 import { RetryableNetworkImage } from '../../widgets/artwork';
 import { PlayerIcons } from '../../widgets/player_icons';
@@ -74,11 +74,21 @@ export function CommentImageViewer({ url, cacheWidth, onClose }: { url: string; 
     if (entry && Math.hypot(entry.x - entry.startX, entry.y - entry.startY) < TAP_SLOP_PX && e.type === 'pointerup') taps.tap({ x: entry.x, y: entry.y });
   };
 
-  const onWheel = (e: WheelEvent) => {
-    if (!e.ctrlKey) return;
-    e.preventDefault();
-    setZoom((z) => zoomAbout(z, Math.exp(-e.deltaY / 200), local(e)));
-  };
+  // React listens to wheel events passively, where cancelling does nothing and the browser zooms the whole page;
+  // the listener of its own is not passive.
+  useEffect(() => {
+    const el = area.current;
+    if (!el) return;
+    const onWheel = (e: WheelEvent) => {
+      if (!e.ctrlKey) return;
+      e.preventDefault();
+      const box = el.getBoundingClientRect();
+      const point = { x: e.clientX - box.left, y: e.clientY - box.top };
+      setZoom((z) => zoomAbout(z, Math.exp(-e.deltaY / 200), point));
+    };
+    el.addEventListener('wheel', onWheel, { passive: false });
+    return () => el.removeEventListener('wheel', onWheel);
+  }, []);
 
   return (
     <div
@@ -88,7 +98,6 @@ export function CommentImageViewer({ url, cacheWidth, onClose }: { url: string; 
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
       onPointerCancel={onPointerUp}
-      onWheel={onWheel}
       data-scale={zoom.scale}
     >
       <div className={styles.viewerImage} style={{ transform: `translate(${zoom.tx}px, ${zoom.ty}px) scale(${zoom.scale})` }}>
