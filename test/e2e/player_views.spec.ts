@@ -7,7 +7,7 @@
  */
 import type { Page } from '@playwright/test';
 import { expect, inPage, test } from './fixtures';
-import { openPlayer, playByLink, playableSong, setCarMode, setTheme, shot, signedIn } from './support/player_steps';
+import { focusRingCut, openPlayer, playByLink, playableSong, setCarMode, setTheme, shot, signedIn } from './support/player_steps';
 
 const mini = (page: Page) => page.getByTestId('mini-player');
 const isPlaying = (page: Page) => inPage(page, (p) => p.isPlaying as boolean, undefined, 'playerController');
@@ -32,6 +32,19 @@ test('a long press on the mini player plays and pauses; a tap opens the player',
   await expect.poll(() => isPlaying(page)).toBe(true);
   await page.mouse.click(box.x + box.width / 2 - 8, box.y + box.height / 2 - 8);
   await expect(page.getByTestId('player-page')).toBeVisible();
+});
+
+test('the mini player and its badge reached by Tab show their whole focus ring', async ({ page, host, fakes }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await signedIn(page, host);
+  await playByLink(page, host, playableSong(fakes, { translation: true }));
+  const focusedName = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+  for (let i = 0; i < 30 && !(await focusedName()).includes('打开播放页'); i++) await page.keyboard.press('Tab');
+  expect(await focusedName()).toContain('打开播放页');
+  expect(await focusRingCut(page)).toBe(0);
+  await page.keyboard.press('Tab');
+  expect(await focusedName()).toMatch(/收藏|喜欢/);
+  expect(await focusRingCut(page)).toBe(0);
 });
 
 test('the effects page changes a band, saves it only on release, keeps it over a reload, and the song still sounds', async ({ page, host, fakes }) => {

@@ -70,6 +70,30 @@ export async function setCarMode(page: Page, on: boolean): Promise<void> {
   await inPage(page, (theme, v) => theme.setCarModeEnabled(v), on, 'themeController');
 }
 
+/**
+ * How many pixels of the focused element's focus ring an ancestor that clips
+ * (overflow other than visible, or paint containment) cuts away, at the most
+ * on any side; 0 when the whole ring shows.
+ */
+export async function focusRingCut(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement;
+    const style = getComputedStyle(el);
+    const reach = parseFloat(style.outlineOffset) + parseFloat(style.outlineWidth);
+    const r = el.getBoundingClientRect();
+    const ring = { left: r.left - reach, top: r.top - reach, right: r.right + reach, bottom: r.bottom + reach };
+    let cut = 0;
+    for (let a = el.parentElement; a; a = a.parentElement) {
+      const s = getComputedStyle(a);
+      const clips = s.overflowX !== 'visible' || s.overflowY !== 'visible' || /paint|strict|content/.test(s.contain);
+      if (!clips) continue;
+      const c = a.getBoundingClientRect();
+      cut = Math.max(cut, c.left - ring.left, c.top - ring.top, ring.right - c.right, ring.bottom - c.bottom);
+    }
+    return Math.max(0, cut);
+  });
+}
+
 /** Counts the audio engine's seeks from now on. */
 export async function countEngineSeeks(page: Page): Promise<() => Promise<number>> {
   await page.evaluate(() => {
