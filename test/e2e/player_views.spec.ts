@@ -7,7 +7,7 @@
  */
 import type { Page } from '@playwright/test';
 import { expect, inPage, test } from './fixtures';
-import { focusRingCut, openPlayer, playByLink, playableSong, setCarMode, setTheme, shot, signedIn } from './support/player_steps';
+import { focusRingCut, openPlayer, playByLink, playableSong, playerLayout, setCarMode, setTheme, shot, signedIn } from './support/player_steps';
 
 const mini = (page: Page) => page.getByTestId('mini-player');
 const isPlaying = (page: Page) => inPage(page, (p) => p.isPlaying as boolean, undefined, 'playerController');
@@ -45,6 +45,29 @@ test('the mini player and its badge reached by Tab show their whole focus ring',
   await page.keyboard.press('Tab');
   expect(await focusedName()).toMatch(/收藏|喜欢/);
   expect(await focusRingCut(page)).toBe(0);
+});
+
+test('every control of the player reached by Tab shows its whole focus ring, in the two pages and in the car layout', async ({ page, host, fakes }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signedIn(page, host);
+  await playByLink(page, host, playableSong(fakes, { translation: true }));
+  const focusedName = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+  for (const [width, height, car] of [[390, 844, false], [1280, 720, true]] as const) {
+    await setCarMode(page, car);
+    await page.setViewportSize({ width, height });
+    if (!(await page.getByTestId('player-page').isVisible())) await openPlayer(page);
+    await expect.poll(() => playerLayout(page)).toBe(car ? 'car' : 'twoPage');
+    const back = page.getByTestId('player-page').getByRole('button', { name: '返回' });
+    await expect(back).toBeInViewport({ ratio: 1 });
+    await back.focus();
+    const cuts: [string, number][] = [];
+    for (let i = 0; i < 20 && (await page.evaluate(() => document.activeElement?.closest('[data-testid="player-page"]') != null)); i++) {
+      cuts.push([await focusedName(), await focusRingCut(page)]);
+      await page.keyboard.press('Tab');
+    }
+    expect(cuts.map(([name]) => name)).toContain('歌词');
+    expect(cuts.filter(([, cut]) => cut > 0)).toEqual([]);
+  }
 });
 
 test('the effects page changes a band, saves it only on release, keeps it over a reload, and the song still sounds', async ({ page, host, fakes }) => {

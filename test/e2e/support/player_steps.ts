@@ -71,9 +71,10 @@ export async function setCarMode(page: Page, on: boolean): Promise<void> {
 }
 
 /**
- * How many pixels of the focused element's focus ring an ancestor that clips
- * (overflow other than visible, or paint containment) cuts away, at the most
- * on any side; 0 when the whole ring shows.
+ * How many pixels of the focused element's focus ring are cut away by a box
+ * that clips it (overflow other than visible, or paint containment, on the
+ * element's chain of containing blocks), at the most on any side; 0 when the
+ * whole ring shows.
  */
 export async function focusRingCut(page: Page): Promise<number> {
   return page.evaluate(() => {
@@ -82,12 +83,20 @@ export async function focusRingCut(page: Page): Promise<number> {
     const reach = parseFloat(style.outlineOffset) + parseFloat(style.outlineWidth);
     const r = el.getBoundingClientRect();
     const ring = { left: r.left - reach, top: r.top - reach, right: r.right + reach, bottom: r.bottom + reach };
+    const holdsFixed = (s: CSSStyleDeclaration) => s.transform !== 'none' || s.filter !== 'none' || /paint|layout|strict|content/.test(s.contain) || s.willChange.includes('transform');
+    const containingBlock = (node: HTMLElement): HTMLElement | null => {
+      const position = getComputedStyle(node).position;
+      for (let a = node.parentElement; a; a = a.parentElement) {
+        const s = getComputedStyle(a);
+        if (position === 'fixed' ? holdsFixed(s) : position !== 'absolute' || s.position !== 'static' || holdsFixed(s)) return a;
+      }
+      return null;
+    };
     let cut = 0;
-    for (let a = el.parentElement; a; a = a.parentElement) {
-      const s = getComputedStyle(a);
-      const clips = s.overflowX !== 'visible' || s.overflowY !== 'visible' || /paint|strict|content/.test(s.contain);
-      if (!clips) continue;
-      const c = a.getBoundingClientRect();
+    for (let node: HTMLElement | null = containingBlock(el); node; node = containingBlock(node)) {
+      const s = getComputedStyle(node);
+      if (s.overflowX === 'visible' && s.overflowY === 'visible' && !/paint|strict|content/.test(s.contain)) continue;
+      const c = node.getBoundingClientRect();
       cut = Math.max(cut, c.left - ring.left, c.top - ring.top, ring.right - c.right, ring.bottom - c.bottom);
     }
     return Math.max(0, cut);
