@@ -101,6 +101,30 @@ test('the effects page changes a band, saves it only on release, keeps it over a
   await expect.poll(() => inPage(page, (p) => p.equalizerLevels[5] as number, undefined, 'playerController'), { timeout: 15_000 }).toBe(moving);
 });
 
+test('in a low window the effects page scrolls below its title bar, so the sliders and buttons under the fold are reached', async ({ page, host, fakes }) => {
+  await page.setViewportSize({ width: 844, height: 390 });
+  await signedIn(page, host);
+  await playByLink(page, host, playableSong(fakes));
+  await openPlayer(page);
+  await page.getByTestId('player-page').getByRole('button', { name: '更多', exact: true }).click();
+  await page.getByRole('button', { name: /^音效/ }).click();
+  const close = page.getByRole('button', { name: '关闭' });
+  const reset = page.getByRole('button', { name: '重置' });
+  await expect(close).toBeInViewport({ ratio: 1 });
+  // As a mouse or a finger would: the wheel over the page.
+  await page.mouse.move(420, 250);
+  await page.mouse.wheel(0, 1000);
+  await expect(reset).toBeInViewport({ ratio: 1 });
+  await expect(page.getByRole('slider', { name: '31Hz' })).toBeInViewport({ ratio: 0.5 });
+  await page.getByRole('button', { name: '预设' }).click();
+  await page.getByRole('option', { name: /摇滚/ }).click();
+  await expect.poll(() => inPage(page, (p) => p.equalizerPreset, undefined, 'playerController')).toBe('摇滚');
+  // The title bar with its close button stays where it is.
+  await expect(close).toBeInViewport({ ratio: 1 });
+  await reset.click();
+  await expect.poll(() => inPage(page, (p) => p.equalizerPreset, undefined, 'playerController')).toBe('平直');
+});
+
 test('comments of a KuGou song page through 20 at a time, load all replies as the sheet scrolls, and a failed page offers a retry', async ({ page, host, fakes }) => {
   await page.setViewportSize({ width: 390, height: 844 });
   await signedIn(page, host);
