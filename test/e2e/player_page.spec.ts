@@ -44,6 +44,26 @@ test('the layout follows the window: black below 150, the watch column below 300
   }
 });
 
+test('a poster page too low for its full cover shrinks the cover, so the transport row stays whole', async ({ page, host, fakes }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await signedIn(page, host);
+  await playByLink(page, host, playableSong(fakes, { translation: true }));
+  await openPlayer(page);
+  const poster = page.getByTestId('poster-player-page');
+  const play = poster.getByRole('button', { name: /^(播放|暂停)$/ });
+  for (const height of [800, 640, 600, 560, 520]) {
+    await page.setViewportSize({ width: 1280, height });
+    await expect.poll(async () => (await poster.boundingBox())!.height).toBeLessThan(height);
+    const frame = (await poster.boundingBox())!;
+    const button = (await play.boundingBox())!;
+    expect(button.y + button.height, `window ${height} high`).toBeLessThanOrEqual(frame.y + frame.height + 0.5);
+    if (frame.height >= 460) await expect(poster.getByTestId('poster-lyric-preview')).toBeVisible();
+  }
+  // Where it fits, the cover keeps its edge: 330 on a tall page.
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await expect.poll(async () => (await poster.getByRole('button', { name: /更多选项/ }).boundingBox())!.width).toBe(330);
+});
+
 test('dragging the progress bar previews, and its release seeks exactly once; arrow keys seek too', async ({ page, host, fakes }) => {
   await page.setViewportSize({ width: 390, height: 844 });
   await signedIn(page, host);

@@ -292,41 +292,37 @@ function PosterPlayerPage({ song, active, isWatch, onShowQueue }: PosterProps) {
     );
   }
   const form = posterForm(size.height);
+  // At most the cover edge, and less where the page is too low for it and everything under it.
   const cover = (
-    <button
-      type="button"
-      className={styles.coverButton}
-      aria-label={`${song.title}：更多选项`}
-      onClick={() => openCoverMenu({ player, auth, song })}
-      style={form.coverOnly ? undefined : { width: `min(100%, ${form.coverEdge}px)` }}
-    >
-      <SongArtwork song={song} size={Infinity} radius={8} icon={PlayerIcons.musicNote} />
-    </button>
+    <div className={styles.coverFit} style={{ '--edge': `${form.coverEdge}px` } as CSSProperties}>
+      <button type="button" className={styles.coverButton} aria-label={`${song.title}：更多选项`} onClick={() => openCoverMenu({ player, auth, song })}>
+        <SongArtwork song={song} size={Infinity} radius={8} icon={PlayerIcons.musicNote} />
+      </button>
+    </div>
   );
+  const gap = (height: number) => <div style={{ height, flex: 'none' }} />;
   return (
     <div ref={box} className={styles.poster} data-form={form.coverOnly ? 'cover-only' : form.short ? 'short' : 'tall'}>
       {size.height === 0 ? null : form.coverOnly ? (
         <>
-          <div className={styles.coverOnlyArea}>
-            <div className={styles.coverFit} style={{ '--edge': `${form.coverEdge}px` } as CSSProperties}>
-              {cover}
-            </div>
-          </div>
+          <div className={styles.coverOnlyArea}>{cover}</div>
           <CommentEntry song={song} />
         </>
       ) : (
         <>
           <div className={styles.flex} />
-          {cover}
-          <div style={{ height: form.gapAfterCover }} />
+          <div className={styles.coverArea} style={{ flexBasis: form.coverEdge }}>
+            {cover}
+          </div>
+          {gap(form.gapAfterCover)}
           <PosterLyricPreview active={active} compact={false} />
-          {form.gapAfterPreview > 0 ? <div style={{ height: form.gapAfterPreview }} /> : null}
+          {form.gapAfterPreview > 0 ? gap(form.gapAfterPreview) : null}
           <CommentEntry song={song} />
           <div className={styles.flex} />
         </>
       )}
       <Progress compact={false} />
-      <div style={{ height: 10 }} />
+      {gap(10)}
       <Controls onShowQueue={onShowQueue} compact={false} isWatch={false} />
     </div>
   );
