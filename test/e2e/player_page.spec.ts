@@ -172,6 +172,38 @@ test('the car disc stops where it is on pause and turns on from there', async ({
   expect(resumed).toBeLessThan(paused + 3000);
 });
 
+test('a quick swipe over the car disc with the mouse plays the next song; a slow drag does nothing', async ({ page, host, fakes }) => {
+  await page.setViewportSize({ width: 1280, height: 720 });
+  await signedIn(page, host);
+  await setCarMode(page, true);
+  fakes.switches.cdn.audioSeconds = 30;
+  const first = await playArtist(page, host, fakes);
+  await page.getByRole('button', { name: /打开播放页/ }).first().click();
+  const disc = page.getByTestId('car-disc');
+  await expect(disc).toBeVisible();
+  const box = (await disc.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const title = () => inPage(page, (p) => p.currentSong?.title, undefined, 'playerController');
+
+  // Over the cover itself, which a browser would rather drag away as a picture.
+  await page.mouse.move(box.x + box.width * 0.6, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) {
+    await page.mouse.move(box.x + box.width * (0.6 - i * 0.01), y);
+    await page.waitForTimeout(60);
+  }
+  await page.mouse.up();
+  await page.waitForTimeout(600);
+  expect(await title()).toBe(first);
+
+  await page.mouse.move(box.x + box.width * 0.6, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.4, y, { steps: 3 });
+  await page.mouse.move(box.x + box.width * 0.2, y, { steps: 3 });
+  await page.mouse.up();
+  await expect.poll(title).not.toBe(first);
+});
+
 test('screenshots of the player at every layout, light and dark', async ({ page, host, fakes }) => {
   test.setTimeout(120_000);
   await page.setViewportSize({ width: 390, height: 844 });

@@ -129,7 +129,16 @@ function LandscapeArtworkShowcase({ song, compact }: { song: Song; compact: bool
   };
 
   return (
-    <div ref={area} className={styles.showcase} onPointerDown={onPointerDown} onPointerMove={onPointerMove} onPointerUp={onPointerUp} onPointerCancel={() => (drag.current = null)}>
+    <div
+      ref={area}
+      className={styles.showcase}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={() => (drag.current = null)}
+      // A mouse drag over the cover would otherwise drag the picture away and cancel the swipe.
+      onDragStart={(e) => e.preventDefault()}
+    >
       <div className={styles.discBox} style={{ width: edge, height: edge }} aria-hidden="true">
         <div ref={disc} className={styles.disc} data-testid="car-disc">
           <div className={styles.vinyl} />
