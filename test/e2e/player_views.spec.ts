@@ -6,6 +6,7 @@
  * the player's game entry, and screenshots in light and dark.
  */
 import type { Page } from '@playwright/test';
+import { solidPng } from '../fake_services/images';
 import { expect, inPage, test } from './fixtures';
 import { focusRingCut, openPlayer, playByLink, playableSong, playerLayout, setCarMode, setTheme, shot, signedIn } from './support/player_steps';
 
@@ -215,6 +216,30 @@ test('a comment picture zooms by double click and by ctrl + wheel, which leaves 
   await page.keyboard.up('Control');
   await expect.poll(async () => Number(await viewer.getAttribute('data-scale'))).toBeGreaterThan(1);
   expect(await page.evaluate(() => (window as any).__wheelCancelled)).toEqual([true]);
+});
+
+test('a zoomed comment picture pans with a mouse drag', async ({ page, host, fakes }) => {
+  await page.route('http://imge.kugou.com/**', (route) => route.fulfill({ contentType: 'image/png', body: Buffer.from(solidPng(400, 400, [200, 120, 40])) }));
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signedIn(page, host);
+  await playByLink(page, host, playableSong(fakes));
+  await openPlayer(page);
+  await page.getByTestId('player-page').getByRole('button', { name: '查看评论' }).first().click();
+  await page.getByRole('button', { name: /^查看图片/ }).first().click();
+  const viewer = page.locator('[data-scale]');
+  await expect(viewer.locator('img')).toBeVisible();
+  const box = (await viewer.boundingBox())!;
+  await page.mouse.dblclick(box.x + 150, box.y + 400);
+  await expect(viewer).toHaveAttribute('data-scale', '2.5');
+  const offset = () => viewer.locator(':scope > div').first().evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).e);
+  const before = await offset();
+  // Down on the picture itself, which a browser would rather drag away.
+  await page.mouse.move(box.x + 150, box.y + 400);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 210, box.y + 400, { steps: 6 });
+  await page.mouse.up();
+  await expect.poll(offset).toBeCloseTo(before + 60, 0);
+  await expect(viewer).toHaveAttribute('data-scale', '2.5');
 });
 
 test('the game button opens the rhythm game on the song that plays', async ({ page, host, fakes }) => {

@@ -98,6 +98,8 @@ export function CommentImageViewer({ url, cacheWidth, onClose }: { url: string; 
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
       onPointerCancel={onPointerUp}
+      // A mouse drag would otherwise drag the picture away and cancel the pan.
+      onDragStart={(e) => e.preventDefault()}
       data-scale={zoom.scale}
     >
       <div className={styles.viewerImage} style={{ transform: `translate(${zoom.tx}px, ${zoom.ty}px) scale(${zoom.scale})` }}>
