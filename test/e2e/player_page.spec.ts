@@ -64,6 +64,25 @@ test('a poster page too low for its full cover shrinks the cover, so the transpo
   await expect.poll(async () => (await poster.getByRole('button', { name: /更多选项/ }).boundingBox())!.width).toBe(330);
 });
 
+test('a mouse drag turns the player to its lyric page, also when it starts on the watch cover', async ({ page, host, fakes }) => {
+  await page.setViewportSize({ width: 280, height: 280 });
+  await signedIn(page, host);
+  await playByLink(page, host, playableSong(fakes));
+  await openPlayer(page);
+  await expect.poll(() => playerLayout(page)).toBe('watch');
+  const pages = page.getByTestId('player-page').locator('[data-page]');
+  const image = page.getByTestId('poster-player-page').locator('img').first();
+  await expect(image).toBeVisible();
+  await expect.poll(() => image.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
+  const cover = (await image.boundingBox())!;
+  const [x, y] = [cover.x + cover.width * 0.8, cover.y + cover.height / 2];
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(x - i * 16, y);
+  await page.mouse.up();
+  await expect(pages).toHaveAttribute('data-page', '1');
+});
+
 test('dragging the progress bar previews, and its release seeks exactly once; arrow keys seek too', async ({ page, host, fakes }) => {
   await page.setViewportSize({ width: 390, height: 844 });
   await signedIn(page, host);

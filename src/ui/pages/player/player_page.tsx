@@ -167,6 +167,8 @@ function TwoPages({ song, isWatch, onShowQueue }: { song: Song; isWatch: boolean
         onPointerMove={onPointerMove}
         onPointerUp={onPointerUp}
         onPointerCancel={onPointerUp}
+        // A mouse drag over a picture (the watch cover) would otherwise drag the picture away.
+        onDragStart={(e) => e.preventDefault()}
         data-page={state.page}
         data-scrolling={state.scrolling || undefined}
       >
