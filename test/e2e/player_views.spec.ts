@@ -20,9 +20,11 @@ test('a long press on the mini player plays and pauses; a tap opens the player',
   await expect(mini(page)).toBeVisible();
   await expect.poll(() => isPlaying(page)).toBe(true);
   const box = (await mini(page).boundingBox())!;
+  // A hand on a mouse trembles a few pixels; over the cover picture that must not start a drag of the picture.
   const press = async () => {
     await page.mouse.move(box.x + box.width / 2 - 8, box.y + box.height / 2 - 8);
     await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 - 2, box.y + box.height / 2 - 8, { steps: 3 });
     await page.waitForTimeout(650);
     await page.mouse.up();
   };
@@ -31,7 +33,10 @@ test('a long press on the mini player plays and pauses; a tap opens the player',
   await expect(page.getByTestId('player-page')).toHaveCount(0);
   await press();
   await expect.poll(() => isPlaying(page)).toBe(true);
-  await page.mouse.click(box.x + box.width / 2 - 8, box.y + box.height / 2 - 8);
+  await page.mouse.move(box.x + box.width / 2 - 8, box.y + box.height / 2 - 8);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2 - 2, box.y + box.height / 2 - 8, { steps: 3 });
+  await page.mouse.up();
   await expect(page.getByTestId('player-page')).toBeVisible();
 });
 

@@ -115,6 +115,8 @@ function MiniPlayerBody({ player, auth, onTap }: { player: PlayerController; aut
           onPointerCancel={() => press.cancel()}
           onPointerLeave={() => press.cancel()}
           onContextMenu={(e) => e.preventDefault()}
+          // A trembling mouse over the cover would otherwise start a drag of the picture, which cancels the press.
+          onDragStart={(e) => e.preventDefault()}
           onKeyDown={onKeyDown}
         >
           <ProgressRing player={player} />
