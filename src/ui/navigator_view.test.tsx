@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryHistory } from '../platform/browser_history';
 import { Navigator } from './navigator';
 import { AppNavigatorView } from './navigator_view';
+import { POPUP_EXIT_MS } from './overlay_view';
 import { OverlayHost, showDialog, showModalBottomSheet, type PopupSpec } from './overlay';
 import type { PageProps, RouteDefinition } from './routes';
 import { Toast } from './widgets/toast';
@@ -102,6 +103,21 @@ describe('popups in the view', () => {
     mount();
     act(() => void showModalBottomSheet((close) => <button onClick={() => close()}>关闭面板</button>));
     expect(screen.getByText('打开', { selector: 'button' }).closest('[inert]')).not.toBeNull();
+  });
+
+  it('takes a closed sheet away after its exit, also when a page is pushed while it leaves', async () => {
+    const nav = mount();
+    const leaving = () => document.querySelectorAll('[data-state="closing"]').length;
+    let close: () => void = () => {};
+    act(() => void showModalBottomSheet((c) => ((close = () => c()), <p>菜单</p>)));
+    await screen.findByText('菜单');
+    act(() => close());
+    expect(leaving()).toBe(1);
+    // A menu entry runs its action while the menu is still on its way out.
+    act(() => void nav.push('detail', { title: '音效' }));
+    await act(() => new Promise((resolve) => setTimeout(resolve, POPUP_EXIT_MS + 100)));
+    expect(leaving()).toBe(0);
+    expect(screen.queryByText('菜单')).toBeNull();
   });
 
   it('shows the toast in a live region and replaces it', () => {

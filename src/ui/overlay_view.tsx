@@ -25,14 +25,27 @@ interface Shown {
 function usePresence(popups: readonly Route<PopupSpec>[], exitMs: number): Shown[] {
   const [leaving, setLeaving] = useState<Route<PopupSpec>[]>([]);
   const previous = useRef<readonly Route<PopupSpec>[]>(popups);
+  // Each closed popup keeps its own timer: a later change of the stack (a page pushed while a menu leaves) must not
+  // cancel it, or the popup would stay for good.
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   useLayoutEffect(() => {
     const gone = previous.current.filter((r) => !popups.includes(r));
     previous.current = popups;
     if (gone.length === 0) return;
     setLeaving((l) => [...l, ...gone]);
-    const timer = setTimeout(() => setLeaving((l) => l.filter((r) => !gone.includes(r))), exitMs);
-    return () => clearTimeout(timer);
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      setLeaving((l) => l.filter((r) => !gone.includes(r)));
+    }, exitMs);
+    timers.current.add(timer);
   }, [popups, exitMs]);
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      for (const timer of pending) clearTimeout(timer);
+      pending.clear();
+    };
+  }, []);
   const all = [...popups.map((route) => ({ route, leaving: false })), ...leaving.filter((r) => !popups.includes(r)).map((route) => ({ route, leaving: true }))];
   return all.sort((a, b) => a.route.key - b.route.key);
 }
