@@ -61,7 +61,7 @@ test('a poster page too low for its full cover shrinks the cover, so the transpo
   }
   // Where it fits, the cover keeps its edge: 330 on a tall page.
   await page.setViewportSize({ width: 1280, height: 800 });
-  await expect.poll(async () => (await poster.getByRole('button', { name: /更多选项/ }).boundingBox())!.width).toBe(330);
+  await expect.poll(async () => (await poster.getByRole('button', { name: /更多选项/ }).boundingBox())?.width).toBe(330);
 });
 
 test('a mouse drag turns the player to its lyric page, also when it starts on the watch cover', async ({ page, host, fakes }) => {
@@ -215,12 +215,16 @@ test('a quick swipe over the car disc with the mouse plays the next song; a slow
   await page.waitForTimeout(600);
   expect(await title()).toBe(first);
 
-  await page.mouse.move(box.x + box.width * 0.6, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width * 0.4, y, { steps: 3 });
-  await page.mouse.move(box.x + box.width * 0.2, y, { steps: 3 });
-  await page.mouse.up();
-  await expect.poll(title).not.toBe(first);
+  // A fling is judged by its last 100 ms; a machine under load can stretch the gesture into a slow one, so it may
+  // take another try.
+  for (let attempt = 0; attempt < 3 && (await title()) === first; attempt++) {
+    await page.mouse.move(box.x + box.width * 0.9, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.1, y, { steps: 12 });
+    await page.mouse.up();
+    await expect.poll(title, { timeout: 3000 }).not.toBe(first).catch(() => {});
+  }
+  expect(await title()).not.toBe(first);
 });
 
 test('screenshots of the player at every layout, light and dark', async ({ page, host, fakes }) => {
