@@ -65,6 +65,7 @@ test('every control of the player reached by Tab shows its whole focus ring, in 
     await expect.poll(() => playerLayout(page)).toBe(car ? 'car' : 'twoPage');
     const back = page.getByTestId('player-page').getByRole('button', { name: '返回' });
     await expect(back).toBeInViewport({ ratio: 1 });
+    await expect(page.getByTestId('player-page').getByRole('group', { name: '歌词' })).toBeVisible();
     await back.focus();
     const cuts: [string, number][] = [];
     for (let i = 0; i < 20 && (await page.evaluate(() => document.activeElement?.closest('[data-testid="player-page"]') != null)); i++) {
