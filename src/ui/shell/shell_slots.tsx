@@ -31,7 +31,7 @@ export interface CarLeftPlayerPanelProps {
 }
 
 /** The home tab (推荐 and 电台). */
-export const HomePage: ComponentType<HomePageProps> = lazy(() => import('./placeholders/tab_placeholders').then((m) => ({ default: m.HomePagePlaceholder })));
+export const HomePage: ComponentType<HomePageProps> = lazy(() => import('../pages/home/home_page'));
 
 /** The library tab (我的). */
 export const LibraryPage: ComponentType<object> = lazy(() => import('../pages/library/library_page').then((m) => ({ default: m.LibraryPage })));

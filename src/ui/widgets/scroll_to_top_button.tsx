@@ -24,7 +24,7 @@ export interface ScrollToTopButtonProps {
 const easeOutCubic = BezierEasing(0.215, 0.61, 0.355, 1);
 
 /** Scrolls `element` to the top over `durationMs` along an ease-out cubic curve, on the app's frame clock. */
-function animateScrollToTop(frameClock: FrameClock, element: HTMLElement, durationMs: number): void {
+export function animateScrollToTop(frameClock: FrameClock, element: HTMLElement, durationMs: number): void {
   const from = element.scrollTop;
   if (from <= 0) return;
   let elapsed = 0;

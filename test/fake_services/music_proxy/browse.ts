@@ -88,6 +88,16 @@ function shortVideoStation(cat: Catalogue): CatalogueFmStation {
   };
 }
 
+/** The daily songs of an account: the catalogue's for the main account or none, a list of its own (no song in common) for any other. */
+export function dailyHashesFor(cat: Catalogue, userId: string | undefined): string[] {
+  const main = cat.daily.songHashes;
+  if (userId === undefined || userId === cat.user.userId) return main;
+  const taken = new Set(main);
+  const seed = [...userId].reduce((sum, ch) => sum + ch.charCodeAt(0), 0);
+  const others = cat.songs.filter((s) => !taken.has(s.hash));
+  return Array.from({ length: main.length }, (_, n) => others[(seed + n * 7) % others.length]!.hash);
+}
+
 function num(text: string | undefined, fallback: number): number {
   const n = Number(text);
   return text !== undefined && Number.isFinite(n) ? n : fallback;
@@ -114,14 +124,16 @@ export const browseRoutes: RouteModule = (app, ctx) => {
 
   // ---- Home feed ------------------------------------------------------------
 
+  // The daily list is the account's own: the catalogue's for the main account (and signed out), another one for any other account.
   app.get('/recommend/songs', async (req, reply) => {
     const d = cat.daily;
+    const hashes = dailyHashesFor(cat, requestAccount(ctx, req)?.userId);
     return ctx.reply(req, reply, {
       creation_date: d.creationDate,
       sub_title: d.subTitle,
       cover_img_url: d.coverUrl,
-      song_list: cat.songsByHashes(d.songHashes).map((s) => dailySongShape(cat, s)),
-      song_list_size: d.songHashes.length,
+      song_list: cat.songsByHashes(hashes).map((s) => dailySongShape(cat, s)),
+      song_list_size: hashes.length,
     });
   });
 

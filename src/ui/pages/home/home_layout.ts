@@ -142,6 +142,10 @@ export function shelfHeight(width: number): number {
 
 // ---- Top tabs -------------------------------------------------------------------
 
+/** Element ids of the two top tabs and their panes, for the tab roles. */
+export const TAB_IDS = ['home-tab-recommend', 'home-tab-radio'] as const;
+export const PANE_IDS = ['home-pane-recommend', 'home-pane-radio'] as const;
+
 /** The "自建歌单" pill's index: it leaves for the library. */
 export const OWN_PLAYLISTS_TAB = -1;
 

@@ -88,18 +88,18 @@ class FakeAuth extends ChangeNotifier {
   }
 }
 
-function fakePlayer(): HomePlayer & { settingsReady: Signal; [k: string]: any } {
+function fakePlayer() {
   return {
     settingsReady: new Signal(),
-    isPlaying: false,
-    autoPlayOnStartupEnabled: false,
-    currentSong: null,
+    isPlaying: false as boolean,
+    autoPlayOnStartupEnabled: false as boolean,
+    currentSong: null as Song | null,
     playRequestId: 0,
-    isPersonalFmActive: false,
-    errorMessage: null,
-    playSong: vi.fn(async () => {}),
+    isPersonalFmActive: false as boolean,
+    errorMessage: null as string | null,
+    playSong: vi.fn(async (_song: Song, _queue?: readonly Song[] | null) => {}),
     prepareRestoredSong: vi.fn(async () => {}),
-    startPersonalFm: vi.fn(async () => true),
+    startPersonalFm: vi.fn(async (_songs: readonly Song[]) => true),
     togglePlay: vi.fn(async () => {}),
   };
 }
@@ -134,7 +134,7 @@ function setUp(options: { prefs?: MemoryPreferenceStore; holder?: HomeFeedHolder
   const log = vi.fn();
   const pages: HomePageModel[] = [];
   const open = (initialTab = 0) => {
-    const page = new HomePageModel({ api, auth, player, cache, updates, clock: systemClock, ui, initialTab, holder, log });
+    const page = new HomePageModel({ api, auth, player: player satisfies HomePlayer, cache, updates, clock: systemClock, ui, initialTab, holder, log });
     pages.push(page);
     page.start();
     return page;

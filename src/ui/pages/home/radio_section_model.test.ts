@@ -27,8 +27,8 @@ function fakeApi(over: Partial<RadioApi> = {}) {
       return new Map([...ids].map((id) => [id, new FmImage(id, `http://img/${id}.jpg`, undefined)]));
     }),
     fmSongs: vi.fn(async (st: FmStation) => (calls.push(`songs:${st.fmId}`), [song(`${st.fmId}-1`), song(`${st.fmId}-2`)])),
-    ...over,
   };
+  Object.assign(api, over);
   return { api, calls };
 }
 

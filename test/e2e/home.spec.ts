@@ -1,0 +1,146 @@
+/**
+ * The home page as a user meets it: a cold start from the skeleton to the
+ * feed, the held feed shown at once when the page is built again (the shell
+ * changing layouts) while it refreshes silently, the stored feed kept with
+ * the music service gone, a daily song and a radio station played, the car
+ * arrangement, and a second account that never sees the first one's picks.
+ */
+import type { Page } from '@playwright/test';
+import { expect, inPage, test, type HostHandle } from './fixtures';
+import type { FakeServices } from '../fake_services/index';
+import { MULTI_ACCOUNT_PHONE, SECOND_USER_ID } from '../fake_services/music_proxy/account';
+import { dailyHashesFor } from '../fake_services/music_proxy/browse';
+import { expectShell, signInBySms } from './support/app_steps';
+
+const home = (page: Page) => page.getByTestId('home-page');
+const rows = (page: Page) => page.getByTestId('home-song-row');
+const pager = (page: Page) => page.getByTestId('daily-pager');
+
+async function signedIn(page: Page, host: HostHandle, phone?: string): Promise<void> {
+  await page.goto(host.url);
+  await signInBySms(page, phone);
+  await expectShell(page);
+}
+
+/** The titles of the daily songs the pager shows on its first page. */
+async function shownDailyTitles(page: Page): Promise<string[]> {
+  await expect(rows(page).first()).toBeVisible({ timeout: 15_000 });
+  const labels = await pager(page)
+    .locator('[role="group"]:not([aria-hidden]) [data-testid="home-song-row"] > button:first-child')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+  return labels.map((l) => l.split(' - ')[0]!);
+}
+
+function dailyTitle(fakes: FakeServices, userId: string | undefined, index = 0): string {
+  return fakes.catalogue.songsByHashes(dailyHashesFor(fakes.catalogue, userId))[index]!.title!;
+}
+
+test('a cold start shows the skeleton, then the feed; built again it shows the held feed at once and refreshes it silently', async ({ page, host, fakes }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  fakes.switches.musicProxy.slow({ ms: 1500, path: '/recommend/songs', count: 1 });
+  await signedIn(page, host);
+  await expect(page.getByTestId('home-skeleton')).toBeVisible();
+  await expect(page.getByRole('heading', { name: '母带音质·精选' })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('home-skeleton')).toHaveCount(0);
+  const titles = await shownDailyTitles(page);
+  expect(titles).toHaveLength(5);
+  expect(fakes.requests.to('musicProxy', '/recommend/songs')).toHaveLength(1);
+
+  // The rail layout builds the page anew: the held feed is there before any answer.
+  fakes.switches.musicProxy.slow({ ms: 3000, path: '/recommend/songs', count: 1 });
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await expect(page.locator('[data-shell-layout="rail"]')).toBeVisible();
+  await expect(home(page)).toHaveAttribute('data-feed', 'feed');
+  await expect(page.getByTestId('home-skeleton')).toHaveCount(0);
+  await expect(pager(page).getByRole('button', { name: new RegExp(`^${titles[0]} - `) })).toBeVisible();
+  await expect.poll(() => fakes.requests.to('musicProxy', '/recommend/songs').length).toBe(2);
+  for (const path of ['/top/playlist', '/album/shop', '/top/song', '/top/album']) {
+    expect(fakes.requests.to('musicProxy', path), path).toHaveLength(2);
+  }
+});
+
+test('with the music service gone the stored feed stays on screen and a refresh says it failed', async ({ page, host, fakes }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await signedIn(page, host);
+  const titles = await shownDailyTitles(page);
+  fakes.switches.musicProxy.resetNext({ count: 100_000 });
+  await page.reload();
+  await expect(pager(page).getByRole('button', { name: new RegExp(`^${titles[0]} - `) })).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('button', { name: '刷新', exact: true }).click();
+  await expect(page.getByRole('alert').filter({ hasText: /^刷新失败：/ })).toBeVisible({ timeout: 15_000 });
+  await expect(pager(page).getByRole('button', { name: new RegExp(`^${titles[0]} - `) })).toBeVisible();
+  // The wheel pushed up past the top refreshes too, and fails the same way.
+  await page.getByRole('alert').filter({ hasText: /^刷新失败：/ }).waitFor({ state: 'detached', timeout: 10_000 });
+  await home(page).hover();
+  for (let i = 0; i < 8; i++) await page.mouse.wheel(0, -60);
+  await expect(page.getByRole('alert').filter({ hasText: /^刷新失败：/ })).toBeVisible({ timeout: 15_000 });
+});
+
+test('a daily song plays from its row with the daily list as the queue; its row shows that it plays', async ({ page, host, fakes }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signedIn(page, host);
+  const titles = await shownDailyTitles(page);
+  const row = rows(page).nth(1);
+  await row.getByRole('button', { name: new RegExp(`^${titles[1]} - `) }).click();
+  await expect(row).toHaveAttribute('data-current', 'true', { timeout: 15_000 });
+  await expect(row.locator('[data-playing="true"]')).toBeVisible({ timeout: 15_000 });
+  const queue = await inPage(page, (player) => ({ length: player.queue.length, current: player.currentSong?.title, first: player.queue[0]?.title }), undefined, 'playerController');
+  expect(queue).toEqual({ length: dailyHashesFor(fakes.catalogue, undefined).length, current: titles[1], first: titles[0] });
+});
+
+test('a radio station plays: its songs become the queue', async ({ page, host, fakes }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signedIn(page, host);
+  await page.getByRole('tab', { name: '电台' }).click();
+  await expect(page.getByRole('heading', { name: '推荐电台' })).toBeVisible({ timeout: 15_000 });
+  const stationRequests = () => fakes.requests.to('musicProxy', '/fm/songs').filter((r) => String(r.query['fmid']) !== '1048');
+  const section = page.getByRole('region', { name: '推荐电台' });
+  await section.getByRole('button').nth(2).click();
+  await expect.poll(() => stationRequests().length).toBe(1);
+  const fmid = String(stationRequests()[0]!.query['fmid']);
+  const station = fakes.catalogue.fmStationById(fmid)!;
+  await expect.poll(() => inPage(page, (player) => player.currentSong?.hash ?? null, undefined, 'playerController'), { timeout: 15_000 }).not.toBeNull();
+  const queue = await inPage(page, (player) => player.queue.map((s: { hash: string }) => s.hash.toUpperCase()), undefined, 'playerController');
+  expect(queue.length).toBeGreaterThan(0);
+  expect(queue.every((h) => station.songHashes.map((x) => x.toUpperCase()).includes(h))).toBe(true);
+  // The radio data were asked for once, when the home page first showed its feed.
+  await page.getByRole('tab', { name: '推荐' }).click();
+  await page.getByRole('tab', { name: '电台' }).click();
+  expect(fakes.requests.to('musicProxy', '/fm/recommend')).toHaveLength(1);
+  expect(fakes.requests.to('musicProxy', '/fm/class')).toHaveLength(1);
+});
+
+test('car mode at 1280 × 720: no tabs or search in the header, the pills below the radio cards', async ({ page, host }) => {
+  await page.setViewportSize({ width: 1280, height: 720 });
+  await signedIn(page, host);
+  await inPage(page, (theme) => theme.setCarModeEnabled(true), undefined, 'themeController');
+  await expect(page.locator('[data-shell-layout="car"]')).toBeVisible();
+  await expect(home(page)).toHaveAttribute('data-feed', 'feed', { timeout: 15_000 });
+  await expect(home(page).getByRole('button', { name: '搜索歌曲，歌手' })).toHaveCount(0);
+  await expect(home(page).getByRole('tablist', { name: '首页' })).toHaveCount(0);
+  const fm = await home(page).getByRole('button', { name: /^猜你喜欢：/ }).boundingBox();
+  const pill = await home(page).getByRole('button', { name: /已播歌曲/ }).boundingBox();
+  expect(pill!.y).toBeGreaterThan(fm!.y + fm!.height);
+  // The own-playlists pill leaves for the library.
+  await home(page).getByRole('button', { name: /自建歌单/ }).click();
+  await expect(page.getByText('我创建和收藏的歌单')).toBeVisible();
+});
+
+test('switching accounts shows the new account its own feed only', async ({ page, host, fakes }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signedIn(page, host);
+  const first = await shownDailyTitles(page);
+  expect(first[0]).toBe(dailyTitle(fakes, undefined));
+  await inPage(page, (auth) => auth.logout(), undefined, 'authController');
+  await expect(page.getByPlaceholder('手机号')).toBeVisible();
+  // The next account's feed is slow to come: nothing of the first one may show meanwhile.
+  fakes.switches.musicProxy.slow({ ms: 1500, path: '/recommend/songs', count: 1 });
+  await signInBySms(page, MULTI_ACCOUNT_PHONE);
+  await page.getByRole('dialog', { name: '选择登录账号' }).getByRole('button', { name: /小号/ }).click();
+  await expectShell(page);
+  await expect(page.getByTestId('home-skeleton')).toBeVisible();
+  for (const title of first) await expect(pager(page).getByRole('button', { name: new RegExp(`^${title} - `) })).toHaveCount(0);
+  const second = await shownDailyTitles(page);
+  expect(second[0]).toBe(dailyTitle(fakes, SECOND_USER_ID));
+  expect(second.filter((t) => first.includes(t))).toEqual([]);
+});
