@@ -100,7 +100,7 @@ test('a radio station plays: its songs become the queue', async ({ page, host, f
   const fmid = String(stationRequests()[0]!.query['fmid']);
   const station = fakes.catalogue.fmStationById(fmid)!;
   await expect.poll(() => inPage(page, (player) => player.currentSong?.hash ?? null, undefined, 'playerController'), { timeout: 15_000 }).not.toBeNull();
-  const queue = await inPage(page, (player) => player.queue.map((s: { hash: string }) => s.hash.toUpperCase()), undefined, 'playerController');
+  const queue: string[] = await inPage(page, (player) => player.queue.map((s: { hash: string }) => s.hash.toUpperCase()), undefined, 'playerController');
   expect(queue.length).toBeGreaterThan(0);
   expect(queue.every((h) => station.songHashes.map((x) => x.toUpperCase()).includes(h))).toBe(true);
   // The radio data were asked for once, when the home page first showed its feed.
