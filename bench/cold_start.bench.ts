@@ -3,16 +3,13 @@
 // machine and loaded in the same browser (goal: at most twice its time).
 // Each load is a fresh browser context (no cache, no warm page).
 import { createServer, type Server } from 'node:http';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
-import { chromium, type Browser } from '@playwright/test';
+import type { Browser } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
-import { CHROMIUM_QUIET_FLAGS, findChromium } from '../host/app_window';
-import { startHost } from '../host/server';
-import { startFakeServices } from '../test/fake_services';
-import { FAKE_SMS_CODE } from '../test/fake_services/music_proxy/account';
+import { signInOnce, startBenchApp } from './support/app_start';
 import { median, report, rotated } from './support/floor';
 
 const REPS = 9;
@@ -80,36 +77,16 @@ async function load(browser: Browser, url: string, waitForShell: boolean): Promi
   return times;
 }
 
-const work = mkdtempSync(join(tmpdir(), 'mirel-bench-start-'));
-const fakes = await startFakeServices();
-const host = await startHost({
-  dataRoot: join(work, 'home'),
-  downloadsDir: null,
-  musicRoots: [],
-  defaultBaseUrl: fakes.urls.musicProxy,
-  neteaseBaseUrl: fakes.urls.neteaseProxy,
-});
+const app = await startBenchApp('start');
+const { browser, host } = app;
 // Inside the repository's node_modules, so the page resolves the same React.
 const trivialDir = join(repoRoot, 'node_modules', '.cache', 'mirel-bench-trivial');
 rmSync(trivialDir, { recursive: true, force: true });
 mkdirSync(trivialDir, { recursive: true });
 const { server, url: trivialUrl } = await serve(await trivialPage(trivialDir));
-const executablePath = findChromium(process.env.MIREL_MUSIC_CHROMIUM ?? null);
-if (!executablePath) throw new Error('No Chromium found for the benchmark');
-const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_QUIET_FLAGS] });
 try {
   // Sign in once, the way a user does, so every measured start has a stored session.
-  {
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    await page.goto(host.url);
-    await page.getByPlaceholder('手机号').fill('13800138000');
-    await page.getByRole('button', { name: '获取验证码' }).click();
-    await page.getByPlaceholder('验证码').fill(FAKE_SMS_CODE);
-    await page.getByRole('button', { name: '登录', exact: true }).click();
-    await page.getByRole('navigation', { name: '主导航' }).waitFor({ timeout: 15_000 });
-    await context.close();
-  }
+  await signInOnce(app);
   // One untimed load of each warms the browser's own start-up.
   await load(browser, trivialUrl, false);
   await load(browser, host.url, true);
@@ -131,10 +108,7 @@ try {
   const met = report("  the shell's first contentful paint vs a trivial Vite + React page's", median(trivial), median(appFcp), { atMost: 2 });
   if (!met) process.exitCode = 1;
 } finally {
-  await browser.close();
   server.close();
-  await host.close();
-  await fakes.close();
-  rmSync(work, { recursive: true, force: true });
+  await app.close();
   rmSync(trivialDir, { recursive: true, force: true });
 }

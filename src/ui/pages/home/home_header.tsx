@@ -189,7 +189,7 @@ function FeatureCard({ title, subtitle, coverUrl, busy, icon, onTap }: FeatureCa
 // ---- Car statistics pills ----------------------------------------------------------
 
 function CarQuickStatsPills({ beside, onOwnPlaylists }: { beside: boolean; onOwnPlaylists: () => void }) {
-  const { player, auth } = useApp();
+  const { api, player, auth } = useApp();
   const context = useViewContext();
   const [historyCount, setHistoryCount] = useState(0);
   useEffect(() => {
@@ -204,7 +204,7 @@ function CarQuickStatsPills({ beside, onOwnPlaylists }: { beside: boolean; onOwn
   const createdCount = useListenable(auth, (a) => a.createdPlaylists.length);
   const openLiked = () => {
     const liked = auth.likedPlaylist;
-    if (liked) openPlaylist(liked);
+    if (liked) openPlaylist({ api, auth, player }, liked);
     else Toast.info('暂无收藏歌单');
   };
   return (

@@ -203,6 +203,16 @@ describe('where the feed comes from', () => {
     expect(dailyHashes(page)).toEqual(after);
   });
 
+  it('a first page after the sign-in was restored still shows the stored feed at once', async () => {
+    const prefs = new MemoryPreferenceStore({ [HOME_CACHE_KEY]: envelope(homeDataToCache(storedFeed(['s0']))) });
+    const t = setUp({ prefs });
+    const page = t.open();
+    expect(dailyHashes(page)).toEqual(['s0']);
+    expect(t.holder.owner).toBe('1001');
+    await flush();
+    expect(dailyHashes(page)).toEqual(['d0', 'd1', 'd2']);
+  });
+
   it('without a feed a failed load shows the error; "重试" loads again', async () => {
     const api = new FakeApi();
     api.failDaily = new ApiException('网络不可用', 503);

@@ -235,7 +235,7 @@ export class HomePageModel extends ChangeNotifier {
 
   /**
    * The page is on screen: shows the held feed (refreshing it silently), else
-   * the stored one, else loads; follows the account; after the first frame
+   * the stored one (refreshing it too), else loads; follows the account; after the first frame
    * asks for the two radio previews and checks for an update. Runs once.
    */
   start(): void {
@@ -248,10 +248,11 @@ export class HomePageModel extends ChangeNotifier {
       this._setCompleted(held);
       void this._checkAndAutoPlay(held);
       void this._silentRefresh();
-    } else if (this._auth.isRestoring) {
-      this._tryRestoreFromCache();
     } else {
-      this._setFuture(this._load());
+      // The stored feed is read whether or not the sign-in is still being
+      // restored: the page's code may arrive after the restore has ended, and
+      // the stored copy is still what can be shown first.
+      this._tryRestoreFromCache();
     }
     this._auth.addListener(this._handleAuthChanged);
     this._ui.afterFrame(() => {

@@ -12,22 +12,22 @@ import { appNavigator } from '../../overlay';
 import { RouteNames } from '../../routes';
 import type { ArtistDetailArgs } from '../../widgets/artist_link';
 import { addSongToQueueWithFeedback, showAddToPlaylistSheet, type SongSheetAction } from '../../widgets/song_action_sheet';
+import { openPlaylistDetail } from '../playlist_detail/open_playlist_detail';
 import { HomeIcons } from './home_icons';
 
-/** Route names of the pages the home page opens. */
+/** Route names of the pages the home page opens (the playlist page opens through its own module). */
 export const HomeRoutes = {
   search: 'search',
   rank: 'rank',
   settings: 'settings',
-  playlistDetail: 'playlist_detail',
   playbackHistory: 'playback_history',
 } as const;
 
-/** What the playlist page is opened with. */
-export interface HomePlaylistArgs {
-  playlist: PlaylistSummary;
-  initialSongs: readonly Song[] | null;
-  readOnly: boolean;
+/** The app-wide objects the pages are opened with. */
+export interface HomeOpenDeps {
+  api: MusicApi;
+  auth: AuthController;
+  player: PlayerController;
 }
 
 function push(name: string, args?: unknown): void {
@@ -39,9 +39,8 @@ export const openRank = () => push(HomeRoutes.rank);
 export const openSettings = () => push(HomeRoutes.settings);
 export const openPlaybackHistory = () => push(HomeRoutes.playbackHistory);
 
-export function openPlaylist(playlist: PlaylistSummary, readOnly = false, initialSongs: readonly Song[] | null = null): void {
-  const args: HomePlaylistArgs = { playlist, initialSongs, readOnly };
-  push(HomeRoutes.playlistDetail, args);
+export function openPlaylist(deps: HomeOpenDeps, playlist: PlaylistSummary, readOnly = false, initialSongs: readonly Song[] | null = null): void {
+  void openPlaylistDetail({ ...deps, playlist, initialSongs, readOnly });
 }
 
 /** A new album opens as an album: a summary of its id, name, singer and cover. */
@@ -63,8 +62,8 @@ export function recommendedCardSummary(card: RecommendedSongCard): PlaylistSumma
   });
 }
 
-export const openTopAlbum = (album: TopAlbumItem) => openPlaylist(topAlbumSummary(album));
-export const openRecommendedSongCard = (card: RecommendedSongCard) => openPlaylist(recommendedCardSummary(card), true, card.songs);
+export const openTopAlbum = (deps: HomeOpenDeps, album: TopAlbumItem) => openPlaylist(deps, topAlbumSummary(album));
+export const openRecommendedSongCard = (deps: HomeOpenDeps, card: RecommendedSongCard) => openPlaylist(deps, recommendedCardSummary(card), true, card.songs);
 
 /** The song's first artist with a name, or none. */
 export function firstNamedArtist(song: Song): ArtistRef | undefined {
@@ -72,7 +71,7 @@ export function firstNamedArtist(song: Song): ArtistRef | undefined {
 }
 
 /** Opens the artist page of the song's first named artist; nothing when it names none. */
-export function openArtist(song: Song, deps: { api: MusicApi; auth: AuthController; player: PlayerController }): void {
+export function openArtist(song: Song, deps: HomeOpenDeps): void {
   const artist = firstNamedArtist(song);
   if (!artist) return;
   const args: ArtistDetailArgs = { api: deps.api, auth: deps.auth, artist, player: deps.player };

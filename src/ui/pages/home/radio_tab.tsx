@@ -20,7 +20,8 @@ import { Toast } from '../../widgets/toast';
 import { HomeIcons } from './home_icons';
 import { gridGeometry, gridHeight, homeArrangement, RADIO_GRID } from './home_layout';
 import { radioTexts, RadioSectionModel, type RadioData } from './radio_section_model';
-import { SectionHeader, SkeletonBox } from './recommend_tab';
+import { SectionHeader } from './recommend_tab';
+import { _SkeletonBox } from '../playlist_detail/playlist_detail_parts';
 import { useElementWidth } from './use_element_width';
 import styles from './radio_tab.module.css';
 
@@ -185,14 +186,12 @@ function RadioStationGrid({ stations, loadingStationId, onPlay }: StationListPro
 function RadioSkeleton() {
   return (
     <div className={styles.skeleton} data-testid="radio-skeleton" aria-label="加载中">
-      <SkeletonBox width={112} height={24} radius={8} />
-      <div className={styles.heroSkeleton}>
-        <SkeletonBox width="100%" height="100%" radius={16} />
-      </div>
-      <SkeletonBox width={96} height={22} radius={8} />
+      <_SkeletonBox width={112} height={24} radius={8} />
+      <_SkeletonBox width="100%" height={0} radius={16} style={{ height: 'auto', aspectRatio: '2.08' }} />
+      <_SkeletonBox width={96} height={22} radius={8} />
       <div className={styles.skeletonRail}>
         {[0, 1, 2].map((i) => (
-          <SkeletonBox key={i} width={120} height={168} radius={16} />
+          <_SkeletonBox key={i} width={120} height={168} radius={16} />
         ))}
       </div>
     </div>

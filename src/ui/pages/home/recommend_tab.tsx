@@ -37,17 +37,20 @@ import type { HomePageModel } from './home_page_model';
 import { openArtist, openPlaylist, openRecommendedSongCard, openTopAlbum, recommendedCardSubtitle, songRowActions } from './home_routes';
 import { usePaneActive } from './persistent_tab_pane';
 import { useElementWidth } from './use_element_width';
+import { _SkeletonBox } from '../playlist_detail/playlist_detail_parts';
 import styles from './recommend_tab.module.css';
 
 export function RecommendColumn({ model, feed }: { model: HomePageModel; feed: HomeData }) {
+  const { api, auth, player } = useApp();
+  const deps = { api, auth, player };
   const play = (song: Song, list: readonly Song[]) => model.playSong(song, list);
   return (
     <div className={styles.column}>
       <SongSection title="母带音质·精选" songs={feed.daily.songs} onPlay={play} />
-      <PlaylistRail playlists={feed.playlists} onOpen={(p) => openPlaylist(p)} />
+      <PlaylistRail playlists={feed.playlists} onOpen={(p) => openPlaylist(deps, p)} />
       <TopSongRail songs={feed.topSongs} onTap={(song) => play(song, feed.topSongs)} />
-      <TopAlbumRail albums={feed.topAlbums} onOpen={openTopAlbum} />
-      <RecommendedSongCardRail cards={feed.recommendedSongCards} onOpen={openRecommendedSongCard} />
+      <TopAlbumRail albums={feed.topAlbums} onOpen={(a) => openTopAlbum(deps, a)} />
+      <RecommendedSongCardRail cards={feed.recommendedSongCards} onOpen={(c) => openRecommendedSongCard(deps, c)} />
     </div>
   );
 }
@@ -282,10 +285,6 @@ function RecommendedSongCardRail({ cards, onOpen }: { cards: readonly Recommende
 
 // ---- Skeleton --------------------------------------------------------------------
 
-export function SkeletonBox({ width, height, radius }: { width: number | string; height: number | string; radius: number }) {
-  return <span className={styles.skeletonBox} aria-hidden="true" style={{ width, height, borderRadius: radius }} />;
-}
-
 /** The page's shape while no feed is known: tabs, buttons, search, shelf, a title and six song rows. */
 export function HomeSkeleton() {
   const [measure, width] = useElementWidth<HTMLDivElement>(354);
@@ -293,24 +292,24 @@ export function HomeSkeleton() {
   return (
     <div className={styles.skeleton} data-testid="home-skeleton" aria-label="加载中">
       <div className={styles.skeletonTabs}>
-        <SkeletonBox width={54} height={26} radius={13} />
-        <SkeletonBox width={42} height={26} radius={13} />
+        <_SkeletonBox width={54} height={26} radius={13} />
+        <_SkeletonBox width={42} height={26} radius={13} />
         <span className={styles.flex} />
-        <SkeletonBox width={38} height={38} radius={19} />
-        <SkeletonBox width={34} height={34} radius={17} />
+        <_SkeletonBox width={38} height={38} radius={19} />
+        <_SkeletonBox width={34} height={34} radius={17} />
       </div>
-      <SkeletonBox width="100%" height={44} radius={16} />
+      <_SkeletonBox width="100%" height={44} radius={16} />
       <div ref={measure} className={styles.skeletonShelf} style={{ gap: SHELF_GAP }}>
-        <SkeletonBox width={square} height={square} radius={12} />
-        <SkeletonBox width={square} height={square} radius={12} />
+        <_SkeletonBox width={square} height={square} radius={12} />
+        <_SkeletonBox width={square} height={square} radius={12} />
       </div>
-      <SkeletonBox width={128} height={24} radius={8} />
+      <_SkeletonBox width={128} height={24} radius={8} />
       {Array.from({ length: 6 }, (_, i) => (
         <div key={i} className={styles.skeletonRow}>
-          <SkeletonBox width={58} height={58} radius={8} />
+          <_SkeletonBox width={58} height={58} radius={8} />
           <div className={styles.skeletonRowText}>
-            <SkeletonBox width="100%" height={16} radius={6} />
-            <SkeletonBox width={140} height={14} radius={6} />
+            <_SkeletonBox width="100%" height={16} radius={6} />
+            <_SkeletonBox width={140} height={14} radius={6} />
           </div>
         </div>
       ))}

@@ -5,13 +5,10 @@
  * reads (and tests) on its own.
  */
 import type { PlaylistSummary } from '../../../models/music_models';
+import { playCount } from '../home/home_data';
 
-/** A play count as the lists show it: "精选歌单" for none, else "N 次播放" below 10,000, else "N.N 万次播放". */
-export function playCountText(count: number | null | undefined): string {
-  if (count === null || count === undefined) return '精选歌单';
-  if (count < 10000) return `${count} 次播放`;
-  return `${(count / 10000).toFixed(1)} 万次播放`;
-}
+/** A play count as the lists show it: the home page's format. */
+export const playCountText = playCount;
 
 /** The meta line of the header: the song count and the play count, or "来自 Mirel Music" without either. */
 export function detailMeta(playlist: PlaylistSummary): string {

@@ -1,0 +1,62 @@
+/**
+ * The app for the benchmarks that load it in a browser: the fake services, a
+ * host over a throw-away data root pointed at them, Debian's Chromium, and a
+ * first sign-in the way a user does it (so later loads start with a stored
+ * session).
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { CHROMIUM_QUIET_FLAGS, findChromium } from '../../host/app_window';
+import { startHost, type RunningHost } from '../../host/server';
+import { startFakeServices, type FakeServices } from '../../test/fake_services';
+import { FAKE_SMS_CODE } from '../../test/fake_services/music_proxy/account';
+
+export interface BenchApp {
+  fakes: FakeServices;
+  host: RunningHost;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+export async function startBenchApp(name: string, options: { testHooks?: boolean } = {}): Promise<BenchApp> {
+  const work = mkdtempSync(join(tmpdir(), `mirel-bench-${name}-`));
+  const fakes = await startFakeServices();
+  const host = await startHost({
+    dataRoot: join(work, 'home'),
+    downloadsDir: null,
+    musicRoots: [],
+    defaultBaseUrl: fakes.urls.musicProxy,
+    neteaseBaseUrl: fakes.urls.neteaseProxy,
+    ...(options.testHooks ? { testHooks: true, secretStore: 'file' as const } : {}),
+  });
+  const executablePath = findChromium(process.env.MIREL_MUSIC_CHROMIUM ?? null);
+  if (!executablePath) throw new Error('No Chromium found for the benchmark');
+  const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_QUIET_FLAGS] });
+  return {
+    fakes,
+    host,
+    browser,
+    close: async () => {
+      await browser.close();
+      await host.close();
+      await fakes.close();
+      rmSync(work, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Signs in with the fake's SMS code in a context of its own; `then` runs on the signed-in page before the context closes. */
+export async function signInOnce(app: BenchApp, then?: (page: Page) => Promise<void>): Promise<void> {
+  const context = await app.browser.newContext();
+  const page = await context.newPage();
+  await page.goto(app.host.url);
+  await page.getByPlaceholder('手机号').fill('13800138000');
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await page.getByPlaceholder('验证码').fill(FAKE_SMS_CODE);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.getByRole('navigation', { name: '主导航' }).waitFor({ timeout: 15_000 });
+  await then?.(page);
+  await context.close();
+}
