@@ -19,8 +19,8 @@ import { HomeIcons } from './home_icons';
 export const HomeRoutes = {
   search: 'search',
   rank: 'rank',
-  settings: 'settings',
-  playbackHistory: 'playback_history',
+  settings: RouteNames.settings,
+  playbackHistory: RouteNames.playbackHistory,
 } as const;
 
 /** The app-wide objects the pages are opened with. */
