@@ -144,3 +144,19 @@ test('switching accounts shows the new account its own feed only', async ({ page
   expect(second[0]).toBe(dailyTitle(fakes, SECOND_USER_ID));
   expect(second.filter((t) => first.includes(t))).toEqual([]);
 });
+
+test('the header opens the search page, the charts and the settings; Back returns to the feed', async ({ page, host }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signedIn(page, host);
+  await expect(home(page)).toHaveAttribute('data-feed', 'feed', { timeout: 15_000 });
+  await home(page).getByRole('button', { name: '搜索歌曲，歌手' }).click();
+  await expect(page.getByRole('searchbox', { name: '搜索歌曲、歌手、专辑' })).toBeFocused();
+  await page.goBack();
+  await home(page).getByRole('button', { name: '排行榜' }).click();
+  await expect(page.getByRole('heading', { name: '排行榜' }).first()).toBeVisible();
+  await page.goBack();
+  await home(page).getByRole('button', { name: '设置' }).click();
+  await expect(page.getByRole('heading', { name: '设置' }).first()).toBeVisible();
+  await page.goBack();
+  await expect(home(page).getByRole('tab', { name: '推荐' })).toBeVisible();
+});

@@ -17,8 +17,8 @@ import { HomeIcons } from './home_icons';
 
 /** Route names of the pages the home page opens (the playlist page opens through its own module). */
 export const HomeRoutes = {
-  search: 'search',
-  rank: 'rank',
+  search: RouteNames.search,
+  rank: RouteNames.rank,
   settings: RouteNames.settings,
   playbackHistory: RouteNames.playbackHistory,
 } as const;
