@@ -123,7 +123,8 @@ test('car mode at 1280 × 720: no tabs or search in the header, the pills below 
   expect(pill!.y).toBeGreaterThan(fm!.y + fm!.height);
   // The own-playlists pill leaves for the library.
   await home(page).getByRole('button', { name: /自建歌单/ }).click();
-  await expect(page.getByText('我创建和收藏的歌单')).toBeVisible();
+  await expect(page.getByTestId('library-scroller')).toBeVisible();
+  await expect(home(page)).toBeHidden();
 });
 
 test('switching accounts shows the new account its own feed only', async ({ page, host, fakes }) => {
