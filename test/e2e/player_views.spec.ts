@@ -45,7 +45,8 @@ test('the mini player and its badge reached by Tab show their whole focus ring',
   await signedIn(page, host);
   await playByLink(page, host, playableSong(fakes, { translation: true }));
   const focusedName = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
-  for (let i = 0; i < 30 && !(await focusedName()).includes('打开播放页'); i++) await page.keyboard.press('Tab');
+  // The home feed's controls come first in the tab order.
+  for (let i = 0; i < 300 && !(await focusedName()).includes('打开播放页'); i++) await page.keyboard.press('Tab');
   expect(await focusedName()).toContain('打开播放页');
   expect(await focusRingCut(page)).toBe(0);
   await page.keyboard.press('Tab');

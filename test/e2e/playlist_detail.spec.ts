@@ -195,7 +195,8 @@ test('tabbing down and back up the rows keeps the focused control clear of the a
   const clear = () =>
     page.evaluate(() => {
       const focused = document.activeElement!.getBoundingClientRect();
-      const bar = document.querySelector('header')!.getBoundingClientRect();
+      // The home page's own header stays in the document under the pushed page.
+      const bar = document.querySelector('[data-testid="playlist-scroll"] header')!.getBoundingClientRect();
       const mini = document.querySelector('[data-testid="mini-player"]')!.getBoundingClientRect();
       return focused.top >= bar.bottom - 0.5 && focused.bottom <= mini.top + 0.5 ? 'clear' : `${document.activeElement!.getAttribute('aria-label')} at ${Math.round(focused.top)}-${Math.round(focused.bottom)}`;
     });
