@@ -20,7 +20,6 @@ import { PlayerOverlayController } from './player_overlay';
 import { PortraitLayout } from './portrait_layout';
 import { RailLayout } from './rail_layout';
 import { HomePage, LibraryPage } from './shell_slots';
-import './placeholders/placeholder_routes';
 import '../pages/import_playlist/show_import_playlist';
 import { chooseShellLayout, homeInitialTab, tabStackIndex, type ShellLayout } from './shell_tables';
 import styles from './app_shell.module.css';

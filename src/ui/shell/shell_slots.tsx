@@ -1,9 +1,8 @@
 /**
  * What other parts of the app bring into the shell: the two tab pages, the
  * full player and the player views of the layouts, and the pages the car top
- * bar opens. Until each lands, a plain placeholder says what will be there.
- * To plug the real one in, change its one line here (the props below are what
- * the shell hands it).
+ * bar opens. Each is loaded on first use; the props below are what the shell
+ * hands it.
  */
 import { lazy, type ComponentType } from 'react';
 import type { ShellIndex } from './shell_tables';
@@ -45,11 +44,7 @@ export const MiniPlayer: ComponentType<MiniPlayerProps> = lazy(() => import('../
 /** The left column of the car layout. */
 export const CarLeftPlayerPanel: ComponentType<CarLeftPlayerPanelProps> = lazy(() => import('../widgets/car_left_player_panel').then((m) => ({ default: m.CarLeftPlayerPanel })));
 
-/**
- * Route names of the pages the car top bar opens. A page registered under
- * one of these names in routes.ts replaces the placeholder by itself (the
- * table's entry wins over the placeholder registered in placeholder_routes.ts).
- */
+/** Route names of the pages the car top bar opens (registered in routes.ts). */
 export const CarBarRoutes = {
   search: 'search',
   rank: 'rank',
