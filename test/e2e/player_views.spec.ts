@@ -66,6 +66,9 @@ test('every control of the player reached by Tab shows its whole focus ring, in 
     await expect.poll(() => playerLayout(page)).toBe(car ? 'car' : 'twoPage');
     const back = page.getByTestId('player-page').getByRole('button', { name: '返回' });
     await expect(back).toBeInViewport({ ratio: 1 });
+    // The fake's song lasts seconds: paused, it cannot end and reload its lyrics while the ring is toured.
+    const pause = page.getByTestId('player-page').getByRole('button', { name: '暂停' });
+    if (await pause.isVisible()) await pause.click();
     await expect(page.getByTestId('player-page').getByRole('group', { name: '歌词' })).toBeVisible();
     await back.focus();
     const cuts: [string, number][] = [];
