@@ -15,10 +15,11 @@ describe('the folder check', () => {
     base = mkdtempSync(join(tmpdir(), 'mirel-folders-'));
     home = join(base, 'home', 'user');
     dataRoot = join(home, '.local', 'share', 'mirel-music');
-    for (const dir of [join(home, 'Music', 'Albums'), join(home, 'Downloads'), join(home, '.ssh'), join(dataRoot, 'documents')]) mkdirSync(dir, { recursive: true });
+    for (const dir of [join(home, 'Music', 'Albums'), join(home, 'Downloads'), join(home, '.ssh'), join(dataRoot, 'documents'), join(base, 'outside')]) mkdirSync(dir, { recursive: true });
     writeFileSync(join(home, 'notes.txt'), 'x');
     symlinkSync(join(home, 'Music'), join(home, 'music-link'));
     symlinkSync('/', join(home, 'to-root'));
+    symlinkSync(join(base, 'outside'), join(home, 'escape'));
     return () => rmSync(base, { recursive: true, force: true });
   });
   const check = (path: unknown, use: FolderUse = 'download') => checkFolder(path, use, { home, dataRoot });
@@ -46,6 +47,15 @@ describe('the folder check', () => {
     expect(reason(check(join(home, 'gone')))).toBe('missing');
     expect(reason(check(join(home, 'notes.txt')))).toBe('missing');
     expect(reason(check(join(home, 'to-root')))).toBe('root_folder');
+  });
+
+  // The picker browses the home only; the host holds the choice to the same bounds, whatever the page sends.
+  it('refuses a download folder outside the home: named directly, through a link in the home, or by climbing out with ".."', () => {
+    expect(reason(check(join(base, 'outside')))).toBe('outside_home');
+    expect(reason(check(join(home, 'escape')))).toBe('outside_home');
+    expect(reason(check(`${home}/../../outside`))).toBe('outside_home');
+    expect(reason(check(`${home}/Downloads/../../../outside`))).toBe('outside_home');
+    expect(reason(check(`${home}/Music/../Downloads`))).toBe('ok');
   });
 
   it('accepts a folder the user can write to, answered as its real path', () => {
@@ -167,6 +177,19 @@ describe('the download folder as a root', () => {
     expect((await raw(file)).statusCode).toBe(403);
   });
 
+  it('refuses, through the route, a folder outside the home, and it stays no root', async () => {
+    const outside = mkdtempSync(join(tmpdir(), 'mirel-outside-'));
+    try {
+      writeFileSync(join(outside, 'a.mp3'), 'x');
+      expect(await accept(outside)).toMatchObject({ ok: false, reason: 'outside_home' });
+      await setPref('settings.custom_download_dir', { t: 's', v: outside });
+      expect((await raw(join(outside, 'a.mp3'))).statusCode).toBe(403);
+      expect((await startInto(outside, 'o')).statusCode).toBe(403);
+    } finally {
+      rmSync(outside, { recursive: true, force: true });
+    }
+  });
+
   it('a valid folder named by the preference alone is no root until the host accepted it', async () => {
     const folder = picked('plain');
     writeFileSync(join(folder, 'a.mp3'), 'x');
@@ -229,7 +252,7 @@ describe('music folders', () => {
   let music: string;
   beforeEach(async () => {
     music = mkdtempSync(join(tmpdir(), 'mirel-music-'));
-    host = await makeTestHost({ musicRoots: [join(music, 'Music')] });
+    host = await makeTestHost({ musicRoots: [join(music, 'Music')], userHome: music });
     return async () => {
       await host.dispose();
       rmSync(music, { recursive: true, force: true });

@@ -3,10 +3,10 @@
  * folders. A folder becomes a root of the file routes only through the host's
  * own check, never because a preference names it:
  *
- * - a download folder must be an existing folder the user can write to; not
- *   "/", not the home folder or a folder that holds it, not a system folder,
- *   not a hidden (dot) folder, not the data root, a folder inside it or one
- *   that holds it. It is accepted once (`acceptDownload`), remembered in a file
+ * - a download folder must be an existing folder the user can write to,
+ *   inside the user's home once links are resolved; not "/", not the home
+ *   folder or a folder that holds it, not a system folder, not a hidden (dot)
+ *   folder, not the data root, a folder inside it or one that holds it. It is accepted once (`acceptDownload`), remembered in a file
  *   under the data root that only the host writes, and is a root while the
  *   preference names it or while the download index lists a file in it, so
  *   earlier downloads stay reachable after the folder changes.
@@ -69,6 +69,7 @@ const MESSAGES: Record<FolderRefusal, string> = {
   not_readable: 'The folder cannot be read',
   root_folder: 'The root of the file system cannot be used',
   home_folder: 'The home folder itself cannot be used; pick a folder inside it',
+  outside_home: 'Only a folder inside the home folder can be the download folder',
   system_folder: 'A system folder cannot be used',
   hidden_folder: 'A hidden folder cannot be used',
   data_folder: "The app's own data folder cannot be used",
@@ -111,6 +112,8 @@ export function checkFolder(path: unknown, use: FolderUse, context: FolderContex
   const home = realLocation(context.home) ?? resolve(context.home);
   const dataRoot = realLocation(context.dataRoot) ?? resolve(context.dataRoot);
   if (use === 'download' && within(home, real)) return refuse('home_folder');
+  // The picker browses the home only; a download folder stays inside it whatever the page sends.
+  if (use === 'download' && !within(real, home)) return refuse('outside_home');
   if (within(real, dataRoot) || (use === 'download' && within(dataRoot, real))) return refuse('data_folder');
   // Dot folders hold settings and secrets (keys, keyrings, other apps' data), never downloads.
   if (use === 'download' && real.split(sep).some((segment) => segment.startsWith('.'))) return refuse('hidden_folder');

@@ -35,6 +35,8 @@ export async function makeTestHost(overrides: Partial<HostOptions> = {}): Promis
     port: TEST_PORT,
     // Never the developer's own keyring.
     secretStore: 'file',
+    // The folders a test picks lie here, never in the developer's own home.
+    userHome: root,
     ...overrides,
   };
   const host: TestHost = {

@@ -56,6 +56,7 @@ const REFUSAL_TEXTS: Record<FolderRefusal, string> = {
   not_readable: '没有读取该文件夹的权限',
   root_folder: '不能使用系统根目录',
   home_folder: '不能直接使用用户主目录，请选择其中的文件夹',
+  outside_home: '只能使用用户主目录中的文件夹',
   system_folder: '不能使用系统文件夹',
   hidden_folder: '不能使用隐藏文件夹',
   data_folder: '不能使用应用自身的数据文件夹',

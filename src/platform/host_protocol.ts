@@ -188,6 +188,7 @@ export type FolderRefusal =
   | 'not_readable'
   | 'root_folder'
   | 'home_folder'
+  | 'outside_home'
   | 'system_folder'
   | 'hidden_folder'
   | 'data_folder';
