@@ -242,6 +242,20 @@ describe('LogService', () => {
       expect(text).toContain('Mirel Music Diagnostics Log (Full Logs)');
     });
 
+    it('redacts, on the way out, a secret that an earlier file holds in the clear', async () => {
+      const clipboard = { setText: vi.fn(async (_text: string) => undefined) };
+      await init({ clipboard });
+      // Written before the value was known to be a secret: nothing in the line says so.
+      writeFileSync(join(logsDir, 'app_20250306.log'), 'restored session tokenvalue12345 for user 42\n');
+      secretRedactor.register('tokenvalue12345');
+      const full = read(await log.exportLogsToFile({ isFull: true }));
+      expect(await log.copyLogsToClipboard()).toBe(true);
+      for (const text of [full, clipboard.setText.mock.calls[0]![0]]) {
+        expect(text).toContain('restored session *** for user 42');
+        expect(text).not.toContain('tokenvalue12345');
+      }
+    });
+
     it.each<[{ customContent?: string; isFull: boolean }, string]>([
       [{ isFull: true }, 'mirel_music_full_log_20250307_090501.txt'],
       [{ isFull: false }, 'mirel_music_log_20250307_090501.txt'],

@@ -219,11 +219,15 @@ export class LogService {
     );
   }
 
-  /** The export text: the header, then the last `maxLines` lines of the files (all when null). */
+  /**
+   * The export text: the header, then the last `maxLines` lines of the files
+   * (all when null). The files may hold lines written before a value was
+   * known to be secret, so the text passes the redactor once more on its way out.
+   */
   async exportLogsText(maxLines: number | null = null): Promise<string> {
     await this.flush();
     const head = `${this._header(maxLines == null)}\n\n`;
-    return this._serial(async () => {
+    const text = await this._serial(async () => {
       const lines = await this._readFileLines();
       if (lines == null) {
         return head + this._entries.map((e) => `${e.format()}\n`).join('');
@@ -237,6 +241,7 @@ export class LogService {
       for (let i = from; i < lines.length; i++) parts.push(`${lines[i]}\n`);
       return parts.join('');
     });
+    return secretRedactor.redact(text);
   }
 
   /**
