@@ -273,6 +273,26 @@ describe('where the feed comes from', () => {
     expect(JSON.parse(t.prefs.getString(HOME_CACHE_KEY)!).payload.daily.songs[0].hash).toBe('new0');
   });
 
+  it('a silent refresh that ends while a pull-to-refresh still runs does not hide the refresh\'s newer feed', async () => {
+    const t = setUp();
+    t.open();
+    await flush();
+    const silent = deferred<void>();
+    const pulled = deferred<void>();
+    t.api.gates = [silent.promise, pulled.promise];
+    t.api.dailySongs = songs('old', 1);
+    const page = t.open(); // its silent refresh waits
+    t.api.dailySongs = songs('new', 1);
+    const refresh = page.refresh();
+    silent.resolve();
+    await flush();
+    pulled.resolve();
+    await refresh;
+    await flush();
+    expect(dailyHashes(page)).toEqual(['new0']);
+    expect(t.holder.feed!.daily.songs[0]!.hash).toBe('new0');
+  });
+
   it('a load that ends after its page has gone still updates the held and the stored feed', async () => {
     const gate = deferred<void>();
     const api = new FakeApi();

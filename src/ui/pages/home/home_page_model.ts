@@ -427,6 +427,13 @@ export class HomePageModel extends ChangeNotifier {
     if (this.isDisposed) return;
     if (!(await this._keep(n, owner, feed))) return;
     if (this.isDisposed) return;
+    if (this._futureWaiting) {
+      // A newer load of this page (a pull-to-refresh) is still under way: show
+      // this feed meanwhile, but let the body keep following that load.
+      this._lastData = feed;
+      this._publish();
+      return;
+    }
     this._setCompleted(feed);
   }
 
