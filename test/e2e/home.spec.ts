@@ -11,6 +11,7 @@ import type { FakeServices } from '../fake_services/index';
 import { MULTI_ACCOUNT_PHONE, SECOND_USER_ID } from '../fake_services/music_proxy/account';
 import { dailyHashesFor } from '../fake_services/music_proxy/browse';
 import { expectShell, signInBySms } from './support/app_steps';
+import { focusRingCut } from './support/player_steps';
 
 const home = (page: Page) => page.getByTestId('home-page');
 const rows = (page: Page) => page.getByTestId('home-song-row');
@@ -160,4 +161,47 @@ test('the header opens the search page, the charts and the settings; Back return
   await expect(page.getByRole('heading', { name: '设置' }).first()).toBeVisible();
   await page.goBack();
   await expect(home(page).getByRole('tab', { name: '推荐' })).toBeVisible();
+});
+
+test('the playlist grid shows six cards with square covers and their names; "展开全部" shows them all', async ({ page, host }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await signedIn(page, host);
+  const grid = home(page).getByRole('region', { name: '推荐歌单' });
+  const cards = grid.getByRole('button').and(grid.locator(':not([aria-expanded])'));
+  await expect(cards).toHaveCount(6, { timeout: 15_000 });
+  const title = (await cards.first().getAttribute('aria-label'))!;
+  await expect(cards.first().getByText(title, { exact: true })).toBeVisible();
+  await expect(cards.first().getByText(/次播放$|^精选歌单$/).or(cards.first().locator(':scope > :nth-child(3)'))).toBeVisible();
+  const cover = await cards.first().locator(':scope > *').first().boundingBox();
+  const card = await cards.first().boundingBox();
+  expect(Math.abs(cover!.width - cover!.height)).toBeLessThan(1);
+  expect(cover!.height).toBeLessThan(card!.height / 2 + 20);
+  await grid.getByRole('button', { name: '展开全部' }).click();
+  await expect(grid.getByRole('button', { name: '收起' })).toBeVisible();
+  expect(await cards.count()).toBeGreaterThan(6);
+});
+
+test('keyboard: every control of the home page shows its whole focus ring', async ({ page, host }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await signedIn(page, host);
+  await expect(rows(page).first()).toBeVisible({ timeout: 15_000 });
+  const targets = [
+    home(page).getByRole('tab', { name: '推荐' }),
+    rows(page).first().locator('> button').first(),
+    rows(page).nth(3).locator('> button').first(),
+    rows(page).nth(5).getByRole('button', { name: '更多' }),
+  ];
+  for (const target of targets) {
+    await target.focus();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    await expect(target).toBeFocused();
+    expect(await focusRingCut(page), await target.evaluate((e) => e.outerHTML.slice(0, 80))).toBe(0);
+  }
+  await home(page).getByRole('tab', { name: '电台' }).click();
+  const station = home(page).getByRole('region', { name: '推荐电台' }).locator('[aria-label]').nth(2);
+  await station.focus();
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Tab');
+  expect(await focusRingCut(page)).toBe(0);
 });

@@ -207,7 +207,7 @@ function PlaylistRail({ playlists, onOpen }: { playlists: readonly PlaylistSumma
           }}
         >
           {shown.map((p, i) => (
-            <PlaylistCard key={`${p.id}:${i}`} playlist={p} onTap={() => onOpen(p)} />
+            <PlaylistCard key={`${p.id}:${i}`} playlist={p} coverSize={grid.cellWidth - 2 * PLAYLIST_CARD_PADDING} onTap={() => onOpen(p)} />
           ))}
         </div>
       </div>
@@ -215,10 +215,13 @@ function PlaylistRail({ playlists, onOpen }: { playlists: readonly PlaylistSumma
   );
 }
 
-function PlaylistCard({ playlist, onTap }: { playlist: PlaylistSummary; onTap: () => void }) {
+/** The card's inner padding; its cover is a square as wide as the card inside it. */
+const PLAYLIST_CARD_PADDING = 8;
+
+function PlaylistCard({ playlist, coverSize, onTap }: { playlist: PlaylistSummary; coverSize: number; onTap: () => void }) {
   return (
-    <LiquidGlassCard radius={16} onTap={onTap} className={styles.playlistCard} aria-label={playlist.title}>
-      <Artwork url={playlist.coverUrl} size={Infinity} radius={10} />
+    <LiquidGlassCard radius={16} onTap={onTap} className={styles.playlistCard} padding={PLAYLIST_CARD_PADDING} aria-label={playlist.title}>
+      <Artwork url={playlist.coverUrl} size={Math.max(0, coverSize)} radius={10} />
       <div className={styles.playlistTitle}>{playlist.title}</div>
       <div className={`text-body-small text-on-surface-variant text-one-line`}>{playlist.subtitle ?? playCount(playlist.playCount)}</div>
     </LiquidGlassCard>
