@@ -205,3 +205,19 @@ test('keyboard: every control of the home page shows its whole focus ring', asyn
   await page.keyboard.press('Tab');
   expect(await focusRingCut(page)).toBe(0);
 });
+
+test('a first start whose feed fails shows the error view in the middle of the page; "重试" loads the feed', async ({ page, host, fakes }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  fakes.switches.musicProxy.failNext({ count: 1000, path: '/recommend/songs', status: 502 });
+  await signedIn(page, host);
+  const alert = home(page).getByRole('alert');
+  await expect(alert.getByText('暂时连接不上音乐服务')).toBeVisible({ timeout: 15_000 });
+  const box = (await alert.boundingBox())!;
+  const middle = box.y + box.height / 2;
+  expect(middle).toBeGreaterThan(844 * 0.3);
+  expect(middle).toBeLessThan(844 * 0.7);
+  fakes.switches.musicProxy.clear();
+  await alert.getByRole('button', { name: '重试' }).click();
+  await expect(home(page)).toHaveAttribute('data-feed', 'feed', { timeout: 15_000 });
+  await expect(rows(page).first()).toBeVisible();
+});
