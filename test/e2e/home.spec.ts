@@ -221,3 +221,23 @@ test('a first start whose feed fails shows the error view in the middle of the p
   await expect(home(page)).toHaveAttribute('data-feed', 'feed', { timeout: 15_000 });
   await expect(rows(page).first()).toBeVisible();
 });
+
+test('the page dots open the page they name, also two pages on; the page is kept over a visit to "电台"', async ({ page, host }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await signedIn(page, host);
+  await expect(rows(page).first()).toBeVisible({ timeout: 15_000 });
+  const dots = home(page).getByRole('button', { name: /^\d+ \/ \d+$/ });
+  const third = dots.nth(2);
+  const name = (await third.getAttribute('aria-label'))!;
+  await third.click();
+  await expect(third).toHaveAttribute('aria-current', 'true');
+  await expect(pager(page).getByRole('group', { name, exact: true })).toBeInViewport({ ratio: 0.9 });
+  await home(page).getByRole('tab', { name: '电台' }).click();
+  await home(page).getByRole('tab', { name: '推荐' }).click();
+  await expect(third).toHaveAttribute('aria-current', 'true');
+  await expect(pager(page).getByRole('group', { name, exact: true })).toBeInViewport({ ratio: 0.9 });
+  // The keyboard reaches a dot and opens its page.
+  await dots.first().focus();
+  await page.keyboard.press('Enter');
+  await expect(dots.first()).toHaveAttribute('aria-current', 'true');
+});

@@ -80,12 +80,16 @@ function SongSection({ title, songs, onPlay }: { title: string; songs: readonly 
   const [page, setPage] = useState(0);
   const current = clampPage(page, pages);
   const scroller = useRef<HTMLDivElement>(null);
+  const shownPage = useRef(current);
+  shownPage.current = current;
 
-  // A new width or a shorter list keeps the page shown in place.
+  // A new width or a new list keeps the page shown in place. Not on a change
+  // of page: that comes from the scroll itself, which must not be cut short.
   useEffect(() => {
     const el = scroller.current;
-    if (el && width > 0 && Math.abs(el.scrollLeft - current * width) > 1) el.scrollLeft = current * width;
-  }, [width, current, geometry.songsPerPage]);
+    const left = shownPage.current * width;
+    if (el && width > 0 && Math.abs(el.scrollLeft - left) > 1) el.scrollLeft = left;
+  }, [width, pages, geometry.songsPerPage]);
 
   if (songs.length === 0) return null;
   const onScroll = () => {
