@@ -569,6 +569,31 @@ describe('toggleLike', () => {
     if (failing === 'missing') expect(api.requests.some((c) => c.startsWith('remove'))).toBe(false);
   });
 
+  it('counts a like and an unlike in the liked playlist\'s song count, so the library shows the new count at once', async () => {
+    const { api, auth } = await signedIn();
+    api.userPlaylistsImpl = async () => [new PlaylistSummary(liked.id, liked.title, { isDefault: 2, listId: '1', type: 0, sourceGlobalId: liked.id, songCount: 12 }), mine];
+    await auth.refreshProfile({ silent: true });
+    api.playlistSongsById.set(liked.id, [song('h3', 'entry-3')]);
+    const seen: number[] = [];
+    auth.addListener(() => seen.push(auth.likedCount));
+    await auth.toggleLike(song('h3'));
+    expect(auth.likedCount).toBe(13);
+    expect(auth.likedPlaylist?.songCount).toBe(13);
+    expect(auth.createdPlaylists.find((p) => p.isLikedPlaylist)?.songCount).toBe(13);
+    await auth.toggleLike(song('h3'));
+    expect(auth.likedCount).toBe(12);
+    expect(seen.at(-1)).toBe(12);
+  });
+
+  it('leaves the count alone when the like is refused', async () => {
+    const { api, auth } = await signedIn();
+    api.userPlaylistsImpl = async () => [new PlaylistSummary(liked.id, liked.title, { isDefault: 2, listId: '1', type: 0, sourceGlobalId: liked.id, songCount: 12 })];
+    await auth.refreshProfile({ silent: true });
+    api.addImpl = () => Promise.reject(new ApiException('歌单操作失败：服务繁忙'));
+    await expect(auth.toggleLike(song('h3'))).rejects.toThrow();
+    expect(auth.likedCount).toBe(12);
+  });
+
   it('does nothing while no liked playlist is loaded', async () => {
     const { api, auth } = setup();
     await expect(auth.toggleLike(song('h1'))).resolves.toBeUndefined();

@@ -483,6 +483,7 @@ export class AuthController extends ChangeNotifier {
     if (!liked) return;
     const wasLiked = this._likedHashes.has(song.hash);
     const listId = nonEmpty(liked.listId) ? liked.listId : liked.id;
+    const playlistsBefore = this.playlists;
     try {
       if (wasLiked) {
         const entry = await this._resolveLikedSongForRemoval(liked, listId, song);
@@ -492,14 +493,27 @@ export class AuthController extends ChangeNotifier {
         await this.api.addToPlaylist(listId, song);
         this._setLiked(song.hash, true);
       }
+      this._countLikedSong(liked, wasLiked ? -1 : 1);
       await this._invalidatePlaylistDetailCache(liked);
       await this._persistLikedHashes();
       this.notifyListeners();
     } catch (error) {
       this._setLiked(song.hash, wasLiked);
+      this.playlists = playlistsBefore;
       this.notifyListeners();
       throw error;
     }
+  }
+
+  /**
+   * The server has taken one song into or out of the liked playlist: its
+   * entry's song count follows at once, so every view of the count (the
+   * library's tiles, the car stats) shows it without reloading the list.
+   */
+  private _countLikedSong(liked: PlaylistSummary, delta: 1 | -1): void {
+    if (liked.songCount === undefined) return;
+    const counted = liked.copyWithSongCount(Math.max(0, liked.songCount + delta));
+    this.playlists = this.playlists.map((p) => (p === liked ? counted : p));
   }
 
   private _setLiked(hash: string, liked: boolean): void {

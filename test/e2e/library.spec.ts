@@ -176,3 +176,17 @@ test('a 250-track QQ Music playlist imports with a stop during the run; importin
   await expect(sheet).toBeHidden();
   await expect(playlistButton(page, name.trim())).toBeVisible();
 });
+
+test('a song liked on the home page counts at once in the 我的 tab\'s 收藏 tile and its 我喜欢 row', async ({ page, host }) => {
+  await openLibrary(page, host);
+  const tile = page.getByRole('button', { name: /^收藏，\d+ 首$/ });
+  const before = Number(/(\d+) 首/.exec((await tile.getAttribute('aria-label')) ?? (await tile.textContent()) ?? '')![1]);
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '首页' }).click();
+  const likedHearts = page.getByRole('button', { name: '取消收藏', exact: true });
+  const likedBefore = await likedHearts.count();
+  await page.getByRole('button', { name: '收藏', exact: true }).first().click();
+  await expect(likedHearts).toHaveCount(likedBefore + 1);
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的' }).click();
+  await expect(page.getByRole('button', { name: `收藏，${before + 1} 首` })).toBeVisible();
+  await expect(playlistButton(page, '我喜欢')).toContainText(`${before + 1} 首歌`);
+});

@@ -221,6 +221,11 @@ export class PlaylistSummary {
     return new PlaylistSummary(this.id, this.title, { ...this._fields(), coverUrl: coverUrl ?? this.coverUrl });
   }
 
+  /** A copy with another song count. */
+  copyWithSongCount(songCount: number): PlaylistSummary {
+    return new PlaylistSummary(this.id, this.title, { ...this._fields(), songCount });
+  }
+
   toCache(): PlaylistSummaryCacheMap {
     const map: Record<string, unknown> = { id: this.id, title: this.title };
     for (const [field] of SUMMARY_FIELDS) map[field] = this[field] ?? null;
