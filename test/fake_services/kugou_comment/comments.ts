@@ -43,14 +43,15 @@ export function expectedSignature(query: string, salt: string): string {
 const NAMES = ['晚风', '听歌的猫', '北岛', '旋律控', '夏天的雨', '一只鱼', '星河入梦', '南山'];
 const CITIES = ['北京', '上海', '广州', '成都', '杭州', '武汉'];
 
-function commentOf(song: CatalogueSong, kind: 'hot' | 'new', k: number) {
+/** Avatars and attached pictures live on the image CDN, as the real ones do on KuGou's. */
+function commentOf(song: CatalogueSong, kind: 'hot' | 'new', k: number, imageUrl: (id: string, size: number) => string) {
   const id = String(900000000 + song.index * 1000 + (kind === 'hot' ? 0 : 500) + k);
   const name = NAMES[(song.index + k) % NAMES.length];
   const variant = k % 5;
   const comment: Record<string, unknown> = {
     id,
     user_name: name,
-    user_pic: `http://imge.kugou.com/stdmusic/avatar/${id}.jpg`,
+    user_pic: imageUrl(`avatar-${id}`, 100),
     content: `${kind === 'hot' ? '热评' : '新评'} ${k + 1}：《${song.title ?? '未知'}》真好听 &amp; 单曲循环`,
     addtime: `2024-0${1 + (k % 9)}-1${k % 10} 12:0${k % 10}:00`,
     reply_num: variant === 0 ? KUGOU_REPLY_COUNT : 0,
@@ -60,14 +61,14 @@ function commentOf(song: CatalogueSong, kind: 'hot' | 'new', k: number) {
   if (variant === 0) comment.special_child_id = `child_${id}`;
   if (variant === 2) {
     comment.extdata = JSON.stringify({ city: CITIES[k % CITIES.length] });
-    comment.images = JSON.stringify([{ url: `http://imge.kugou.com/comment/${id}_1.jpg` }, { url: `http://imge.kugou.com/comment/${id}_2.jpg` }]);
+    comment.images = JSON.stringify([{ url: imageUrl(`comment-${id}-1`, 400) }, { url: imageUrl(`comment-${id}-2`, 400) }]);
   } else {
     comment.location = CITIES[k % CITIES.length];
   }
   if (variant === 3) {
     comment.content = `[at=42]hi &#x4F60;&#22909; &copy;`;
     comment.atlist = [{ id: 42, name: 'Lan' }];
-    comment.images = `http://imge.kugou.com/comment/${id}.jpg`;
+    comment.images = imageUrl(`comment-${id}`, 400);
     comment.replys = [{ id: `${id}r`, user_name: '回复者', content: '同感', like: 1 }];
   }
   return comment;
@@ -96,7 +97,7 @@ export const kugouCommentRoutes: RouteModule = (app, ctx) => {
     const count = song ? KUGOU_COMMENT_COUNT : 0;
     const list = [];
     for (let k = (page - 1) * pageSize; k < Math.min(count, page * pageSize); k += 1) {
-      list.push(commentOf(song!, board === 'topliked' ? 'hot' : 'new', k));
+      list.push(commentOf(song!, board === 'topliked' ? 'hot' : 'new', k, (id, size) => ctx.catalogue.imageUrl(id, size)));
     }
     return ctx.reply(req, reply, { status: 1, err_code: 0, count, current_page: page, list }, { envelope: false });
   });

@@ -19,12 +19,12 @@ export const neteaseCommentState = defineState('neteaseComment', () => ({
 const NICKS = ['云村村民', '耳机里的海', '凌晨三点', '月亮不睡', '小熊软糖'];
 const EMOJI_KEYS = ['[爱心]', '[强]', '[大笑]', '[流泪]'];
 
-function comment(songId: string, k: number, hot: boolean) {
+function comment(songId: string, k: number, hot: boolean, avatarUrl: (userId: number) => string) {
   const id = Number(songId.slice(-6)) * 1000 + (hot ? 0 : 100) + k;
   const c: Record<string, unknown> = {
     commentId: id,
     content: `${hot ? '热门' : '评论'}第 ${k + 1} 条 ${EMOJI_KEYS[k % EMOJI_KEYS.length]}`,
-    user: { userId: 5000 + k, nickname: NICKS[k % NICKS.length], avatarUrl: `https://p1.music.126.net/avatar/${5000 + k}.jpg` },
+    user: { userId: 5000 + k, nickname: NICKS[k % NICKS.length], avatarUrl: avatarUrl(5000 + k) },
     likedCount: (hot ? 1000 : 10) + k,
     time: Date.UTC(2024, 0, 1, 1, 5, 3) + k * 60_000,
     ipLocation: { location: ['广东', '浙江', '四川'][k % 3] },
@@ -49,11 +49,13 @@ export const neteaseCommentRoutes: RouteModule = (app, ctx) => {
     if (!ctx.catalogue.songByNeteaseId(songId)) {
       return ctx.reply(req, reply, { code: 200, hotComments: [], comments: [], total: 0, more: false }, { envelope: false });
     }
-    const hotComments = Array.from({ length: NETEASE_HOT_COUNT }, (_, k) => comment(songId, k, true));
+    // Avatars come from the image CDN, so a page that shows them loads them.
+    const avatar = (userId: number) => ctx.catalogue.imageUrl(`ne-user-${userId}`, 100);
+    const hotComments = Array.from({ length: NETEASE_HOT_COUNT }, (_, k) => comment(songId, k, true, avatar));
     const riskControlled = ctx.state.of(neteaseCommentState).riskControlled.has(songId);
     const comments = riskControlled
       ? []
-      : Array.from({ length: Math.max(0, Math.min(limit, NETEASE_COMMENT_TOTAL - offset)) }, (_, k) => comment(songId, offset + k, false));
+      : Array.from({ length: Math.max(0, Math.min(limit, NETEASE_COMMENT_TOTAL - offset)) }, (_, k) => comment(songId, offset + k, false, avatar));
     const total = riskControlled ? RISK_CONTROLLED_TOTAL : NETEASE_COMMENT_TOTAL;
     return ctx.reply(req, reply, { code: 200, hotComments, comments, total, more: offset + comments.length < total }, { envelope: false });
   });
