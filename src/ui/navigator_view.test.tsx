@@ -66,6 +66,34 @@ describe('the navigator view', () => {
     expect(nav.depth).toBe(0);
   });
 
+  it('gives the focus back to the control that opened a page, also one beside the page stack (a side panel)', async () => {
+    host = new OverlayHost(new Navigator<PopupSpec>({ name: 'home' }, { isKnownPage: (n) => table.has(n) }));
+    render(
+      <>
+        <button type="button" onClick={() => void host.navigator.push('detail', { title: '播放页' })}>
+          面板
+        </button>
+        <AppNavigatorView host={host} routeTable={table} />
+      </>,
+    );
+    const nav = host.navigator;
+    act(() => void nav.push('detail', { title: '歌单' }));
+    await screen.findByRole('heading', { name: '歌单' });
+    const panel = screen.getByText('面板', { selector: 'button' });
+    panel.focus();
+    act(() => panel.click());
+    await screen.findByRole('heading', { name: '播放页' });
+    act(() => escape());
+    expect(document.activeElement).toBe(panel);
+    // A control inside the page below keeps its own focus, as before.
+    const done = screen.getByText('完成', { selector: 'button' });
+    done.focus();
+    act(() => void nav.push('detail', { title: '评论' }));
+    await screen.findByRole('heading', { name: '评论' });
+    act(() => escape());
+    expect(document.activeElement).toBe(done);
+  });
+
   it('shows a page that throws as an error view with a retry', async () => {
     const errors = console.error;
     console.error = () => {};

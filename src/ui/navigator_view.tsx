@@ -111,11 +111,13 @@ function PageFrame({
     if (!element) return;
     if (active) {
       const previous = lastFocus.get(route);
-      if (previous && previous.isConnected) previous.focus({ preventScroll: true });
+      if (previous && previous.isConnected && !previous.closest('[inert]')) previous.focus({ preventScroll: true });
       else if (!isRoot) element.focus({ preventScroll: true });
     } else {
       const focused = element.ownerDocument.activeElement;
-      if (focused instanceof HTMLElement && element.contains(focused)) lastFocus.set(route, focused);
+      // The control the user was on when a page covered this one: one of this page's own, or one
+      // beside the page stack that opened it (the car layout's player panel, a floating mini player).
+      if (focused instanceof HTMLElement && (element.contains(focused) || isBesideTheStack(focused))) lastFocus.set(route, focused);
     }
   }, [active, route, isRoot]);
 
@@ -143,6 +145,11 @@ function PageFrame({
       </RouteContext.Provider>
     </section>
   );
+}
+
+/** A focusable control outside every page of the stack (not the page body itself). */
+function isBesideTheStack(element: HTMLElement): boolean {
+  return element !== element.ownerDocument.body && element.closest('[data-route]') === null;
 }
 
 class PageErrorBoundary extends Component<{ children: ReactNode }, { error: unknown; attempt: number }> {

@@ -79,6 +79,22 @@ test('car mode in a landscape window shows the car bar; a page it opens sits bes
   await expect(page).toHaveURL('about:blank');
 });
 
+test('in car mode the player opened from the panel by keyboard gives the focus back to the panel when Escape closes it over a pushed page', async ({ page, host }) => {
+  await page.setViewportSize({ width: 1280, height: 720 });
+  await signedIn(page, host);
+  await inPage(page, (theme) => theme.setCarModeEnabled(true), undefined, 'themeController');
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByRole('list', { name: '我创建的歌单' }).getByRole('button', { name: '通勤路上', exact: true }).click();
+  await page.getByRole('button', { name: /^播放 / }).first().click();
+  const opener = page.getByRole('complementary', { name: '正在播放' }).getByRole('button', { name: /打开播放页$/ });
+  await opener.focus();
+  await page.keyboard.press('Enter');
+  await expect(overlay(page)).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(overlay(page)).toBeHidden();
+  await expect(opener).toBeFocused();
+});
+
 test('in the car bar a chip reached by keyboard shows its whole focus ring, not cut by the scrolling row', async ({ page, host }) => {
   await page.setViewportSize({ width: 1280, height: 720 });
   await signedIn(page, host);
