@@ -61,7 +61,7 @@ function commentOf(song: CatalogueSong, kind: 'hot' | 'new', k: number, imageUrl
   if (variant === 0) comment.special_child_id = `child_${id}`;
   if (variant === 2) {
     comment.extdata = JSON.stringify({ city: CITIES[k % CITIES.length] });
-    comment.images = JSON.stringify([{ url: imageUrl(`comment-${id}-1`, 400) }, { url: imageUrl(`comment-${id}-2`, 400) }]);
+    comment.images = JSON.stringify([{ url: imageUrl(`comment-${id}_1`, 400) }, { url: imageUrl(`comment-${id}_2`, 400) }]);
   } else {
     comment.location = CITIES[k % CITIES.length];
   }
