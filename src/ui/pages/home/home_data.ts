@@ -15,6 +15,8 @@ import {
 import type { JsonMap } from '../../../services/cache_service';
 
 export const HOME_CACHE_KEY = 'cache_home';
+/** Whose feed "cache_home" holds: {"userid": text, or null signed out}; absent when not known. */
+export const HOME_CACHE_OWNER_KEY = 'cache_home_owner';
 /** What the feed's reader says is fresh; the cache never enforces it. */
 export const HOME_CACHE_TTL_MS = 1_800_000;
 

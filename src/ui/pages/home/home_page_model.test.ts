@@ -352,6 +352,36 @@ describe('the feed belongs to one account', () => {
     expect(dailyHashes(page)).toEqual(['d0', 'd1', 'd2']);
   });
 
+  it('a stored feed of another account, left when no page saw the sign-out, is never shown to the next (and goes once a restore names another)', async () => {
+    // Account 1001 stored its feed; the process ended signed out without a page to clear it.
+    const first = setUp();
+    first.open().dispose();
+    await flush();
+    const stored = first.prefs;
+    for (const [restoring, who] of [
+      [false, '2002'],
+      [true, '2002'],
+    ] as const) {
+      const auth = new FakeAuth();
+      auth.isRestoring = restoring;
+      auth.session = restoring ? null : { isValid: true, userid: who };
+      const api = new FakeApi();
+      api.dailySongs = songs('b', 1);
+      const prefs = new MemoryPreferenceStore(Object.fromEntries(Object.keys(stored.snapshot()).map((k) => [k, stored.getString(k)!])));
+      const t = setUp({ prefs, auth, api });
+      const page = t.open();
+      const shown = [dailyHashes(page)];
+      page.addListener(() => shown.push(dailyHashes(page)));
+      if (restoring) auth.restored({ isValid: true, userid: who });
+      await flush();
+      // While restoring, the account is not known yet; the restore that names another one drops it.
+      if (!restoring) expect(shown.flat()).not.toContain('d0');
+      else expect(shown.at(-1)).toEqual(['b0']);
+      expect(dailyHashes(page)).toEqual(['b0']);
+      expect(t.holder.owner).toBe(who);
+    }
+  });
+
   it('a stored feed read while the sign-in restores belongs to the account restored', async () => {
     const prefs = new MemoryPreferenceStore({ [HOME_CACHE_KEY]: envelope(homeDataToCache(storedFeed(['s0']))) });
     const auth = new FakeAuth();

@@ -26,7 +26,7 @@ import {
 } from '../../../models/music_models';
 import type { Clock, TimerHandle } from '../../../platform/clock';
 import type { CacheResult, JsonMap } from '../../../services/cache_service';
-import { HOME_CACHE_KEY, HOME_CACHE_TTL_MS, homeDataFromCache, homeDataToCache, type HomeData } from './home_data';
+import { HOME_CACHE_KEY, HOME_CACHE_OWNER_KEY, HOME_CACHE_TTL_MS, homeDataFromCache, homeDataToCache, type HomeData } from './home_data';
 
 /** The short-video radio of the feature shelf. */
 export const shortVideoFmStation = new FmStation({ fmId: '1048', name: '短视频热门歌', fmType: 2 });
@@ -349,20 +349,45 @@ export class HomePageModel extends ChangeNotifier {
     }
     if (holder.owner === owner) return false;
     holder.clear();
-    this._cache.remove(HOME_CACHE_KEY).catch((error: unknown) => this._log(`[Mirel Music][home] stored feed not removed: ${errorText(error)}`));
+    this._removeStoredFeed();
     return true;
+  }
+
+  private _removeStoredFeed(): void {
+    const removed = Promise.all([this._cache.remove(HOME_CACHE_KEY), this._cache.remove(HOME_CACHE_OWNER_KEY)]);
+    removed.catch((error: unknown) => this._log(`[Mirel Music][home] stored feed not removed: ${errorText(error)}`));
+  }
+
+  /** Whose feed the store holds: undefined when it does not say. */
+  private _storedOwner(): FeedOwner {
+    const stored = this._cache.read(HOME_CACHE_OWNER_KEY, (payload) => {
+      const userid = payload['userid'];
+      if (userid !== null && typeof userid !== 'string') throw new TypeError('"userid" is no text');
+      return userid;
+    });
+    return stored ? stored.data : undefined;
   }
 
   private _tryRestoreFromCache(): void {
     const stored = this._cache.read(HOME_CACHE_KEY, homeDataFromCache, { ttlMs: HOME_CACHE_TTL_MS });
     if (this.isDisposed || this._homeFuture !== null) return;
+    const current = this._currentOwner();
+    const storedOwner = stored ? this._storedOwner() : undefined;
+    if (stored && !sameOwner(storedOwner, current)) {
+      // Left by another account when no page saw it sign out.
+      this._removeStoredFeed();
+      this._setFuture(this._load());
+      return;
+    }
     if (!stored) {
       this._setFuture(this._load());
       return;
     }
     const feed = stored.data;
     const n = this._holder.nextLoad();
-    this._holder.take(n, feed, this._currentOwner());
+    // While the sign-in is restored the store says whose feed it is; the
+    // account restored is checked against it when the restore ends.
+    this._holder.take(n, feed, current ?? storedOwner);
     void this._checkAndAutoPlay(feed);
     this._setCompleted(feed);
     void this._silentRefresh();
@@ -392,6 +417,10 @@ export class HomePageModel extends ChangeNotifier {
     if (!this._holder.take(n, feed, now ?? owner)) return false;
     void this._checkAndAutoPlay(feed);
     try {
+      const held = this._holder.owner;
+      // The owner first: a feed is never stored under an owner it does not have.
+      if (held === undefined) await this._cache.remove(HOME_CACHE_OWNER_KEY);
+      else await this._cache.write(HOME_CACHE_OWNER_KEY, { userid: held });
       await this._cache.write(HOME_CACHE_KEY, homeDataToCache(feed));
     } catch (error) {
       // The feed is good; it is only not kept for the next start.
