@@ -59,9 +59,9 @@ for (const theme of ['light', 'dark'] as const) {
         await page.keyboard.press('Tab');
         await shot(page, `home-playing-focus-${tag}`);
 
-        await home.getByRole('heading', { name: '推荐歌单' }).scrollIntoViewIfNeeded();
+        await home.getByRole('heading', { name: '推荐歌单' }).evaluate((e) => e.scrollIntoView({ block: 'start' }));
         await shot(page, `home-playlists-${tag}`);
-        await home.getByRole('heading', { name: '推荐歌曲' }).scrollIntoViewIfNeeded();
+        await home.getByRole('heading', { name: '推荐歌曲' }).evaluate((e) => e.scrollIntoView({ block: 'center' }));
         await shot(page, `home-rails-${tag}`);
 
         if (car) await page.getByRole('tablist', { name: '页面' }).getByRole('tab', { name: '电台' }).click();
