@@ -41,7 +41,12 @@ if (!demo) {
   startHost([]);
 } else {
   // The demo runs against the fake services with its own data folder, so it never touches a real account.
-  const fakes = spawn(process.execPath, [...tsxLoader, join(repoRoot, 'test', 'fake_services', 'cli.ts')], {
+  // `npm run link` looks here too when it is given no data root (DEMO_DATA_ROOT in host/options.ts).
+  const home = process.env.MIREL_MUSIC_HOME ?? join(repoRoot, '.data', 'demo');
+  // Its music folder (beside the data root: the host takes no music folder inside it) gets a few
+  // tagged files of the fake catalogue on the first run, so the local songs page has something to show.
+  const musicFolder = `${home}-music`;
+  const fakes = spawn(process.execPath, [...tsxLoader, join(repoRoot, 'test', 'fake_services', 'cli.ts'), '--music-folder', musicFolder], {
     cwd: repoRoot,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -63,8 +68,6 @@ if (!demo) {
     }
     if (!urls) return;
     started = true;
-    // `npm run link` looks here too when it is given no data root (DEMO_DATA_ROOT in host/options.ts).
-    const home = process.env.MIREL_MUSIC_HOME ?? join(repoRoot, '.data', 'demo');
     const env = { ...process.env, MIREL_MUSIC_HOME: home, MIREL_MUSIC_DOWNLOADS: process.env.MIREL_MUSIC_DOWNLOADS ?? join(home, 'Downloads') };
     // Side services by the names the page reads them under.
     const sideServices = { netease_web: urls.neteaseWeb, kugou_comment: urls.kugouComment, qq_music: urls.qqMusic };
@@ -72,6 +75,6 @@ if (!demo) {
     console.log(`[mirel] Demo: fake services at ${urls.musicProxy} (data in ${home})`);
     console.log('[mirel] Demo: sign in with the phone 13800138000 and the code 246810 (13900139000 has two accounts), or scan the QR code, which the fake confirms by itself after a few seconds.');
     console.log(`[mirel] Demo: the 我的 tab's import button takes the QQ Music share link ${urls.qqMusic}/n/ryqq/playlist/7000001 (250 songs).`);
-    startHost(['--dev-pages', '--base-url', urls.musicProxy, '--netease-base-url', urls.neteaseProxy, ...services], env);
+    startHost(['--dev-pages', '--base-url', urls.musicProxy, '--netease-base-url', urls.neteaseProxy, '--music-dir', musicFolder, ...services], env);
   });
 }

@@ -9,6 +9,7 @@ describe('cli arguments', () => {
     [[], {}],
     [['--port-base', '4000'], { portBase: 4000 }],
     [['--port-base=4000', '--seed', '7'], { portBase: 4000, seed: 7 }],
+    [['--music-folder', '/tmp/demo-music'], { musicFolder: '/tmp/demo-music' }],
   ])('%j → %j', (args, expected) => {
     expect(parseCliArgs(args)).toEqual(expected);
   });

@@ -1,7 +1,10 @@
 /**
  * Starts every fake service and keeps them up until SIGINT/SIGTERM.
  *
- *   npx tsx test/fake_services/cli.ts [--port-base N] [--seed S]
+ *   npx tsx test/fake_services/cli.ts [--port-base N] [--seed S] [--music-folder DIR]
+ *
+ * `--music-folder` fills an empty (or missing) folder with a few tagged MP3s
+ * of catalogue songs, for a host started with `--music-dir DIR`.
  *
  * The first line on stdout is JSON ({"urls": {...}}) for scripts such as
  * `npm run demo`; a human-readable line follows.
@@ -9,10 +12,12 @@
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { SERVICE_NAMES, startFakeServices, type ServiceName } from './index';
+import { seedLocalMusic } from './local_music_seed';
 
 export interface CliOptions {
   portBase?: number;
   seed?: number;
+  musicFolder?: string;
 }
 
 export function parseCliArgs(args: readonly string[]): CliOptions {
@@ -33,6 +38,8 @@ export function parseCliArgs(args: readonly string[]): CliOptions {
       const n = Number(value());
       if (!Number.isInteger(n)) throw new Error(`--seed must be an integer, got ${String(n)}`);
       options.seed = n;
+    } else if (flag === '--music-folder') {
+      options.musicFolder = resolve(value());
     } else {
       throw new Error(`unknown option: ${arg}`);
     }
@@ -54,6 +61,10 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const fakes = await startFakeServices({ ports: portsFrom(options.portBase), seed: options.seed });
+  if (options.musicFolder) {
+    const written = seedLocalMusic(options.musicFolder, fakes.catalogue);
+    if (written > 0) console.error(`[fake-services] wrote ${written} music files to ${options.musicFolder}`);
+  }
   console.log(JSON.stringify({ urls: fakes.urls }));
   console.log(`[fake-services] up: ${SERVICE_NAMES.map((n) => `${n} ${fakes.urls[n]}`).join(', ')}`);
   let stopping = false;
