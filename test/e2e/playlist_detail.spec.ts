@@ -13,7 +13,7 @@ import { PinyinUtils } from '../../src/core/pinyin_utils';
 import { proxyPlaylistState, playlistHashes } from '../fake_services/music_proxy/playlists';
 import type { FakeServices } from '../fake_services/index';
 import { expect, inPage, test, type HostHandle } from './fixtures';
-import { expectShell, openLibraryPlaylist, signInBySms } from './support/app_steps';
+import { expectShell, openLibraryPlaylist, screenPixel, signInBySms } from './support/app_steps';
 
 async function signedIn(page: Page, host: HostHandle): Promise<void> {
   await page.goto(host.url);
@@ -224,4 +224,24 @@ test('entering and leaving selection by keyboard keeps the focus on the controls
   await page.keyboard.press('Enter');
   await expect(bar).toHaveCount(0);
   await expect(page.getByRole('button', { name: '选择', exact: true })).toBeFocused();
+});
+
+test('while the header slides under the clear app bar, its cover does not show through behind the bar', async ({ page, host }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signedIn(page, host);
+  await openLibraryPlaylist(page, '通勤路上');
+  await expect(row(page, 1)).toBeVisible();
+  const cover = page.getByRole('heading', { level: 1, name: '通勤路上' }).locator('xpath=../..').locator('img').first();
+  const bar = (await page.locator('[data-route="playlist_detail"] header').first().boundingBox())!;
+  await scrollView(page).evaluate((el) => el.scrollTo({ top: 60 }));
+  await expect.poll(() => scrollView(page).evaluate((el) => el.scrollTop)).toBe(60);
+  const box = (await cover.boundingBox())!;
+  // The cover now starts under the bar and reaches below it.
+  expect(box.y).toBeLessThan(bar.y + bar.height - 10);
+  expect(box.y + box.height).toBeGreaterThan(bar.y + bar.height + 10);
+  const x = box.x + box.width / 2;
+  const below = await screenPixel(page, x, bar.y + bar.height + 8);
+  const behindBar = await screenPixel(page, x, bar.y + bar.height - 6);
+  const distance = Math.hypot(below[0] - behindBar[0], below[1] - behindBar[1], below[2] - behindBar[2]);
+  expect(distance).toBeGreaterThan(60);
 });

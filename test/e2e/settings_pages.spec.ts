@@ -14,7 +14,7 @@ import { SECRETS_FILE } from '../../host/prefs_store';
 import { proxyAccountState } from '../fake_services/music_proxy/account';
 import { solidPng } from '../fake_services/images';
 import { expect, inPage, test } from './fixtures';
-import { openRoute, signInBySms, signInToShell } from './support/app_steps';
+import { openRoute, screenPixel, signInBySms, signInToShell } from './support/app_steps';
 
 const toast = (page: Page) => page.locator('[aria-live]');
 
@@ -33,22 +33,6 @@ const rowTitles = (page: Page) =>
   );
 
 const switchOf = (page: Page, name: string) => page.getByRole('switch', { name, exact: true });
-
-/** The colour on screen at a point of the viewport, as the user sees it (the screenshot decoded by the page). */
-async function screenPixel(page: Page, x: number, y: number): Promise<[number, number, number]> {
-  const png = await page.screenshot({ clip: { x, y, width: 1, height: 1 } });
-  return page.evaluate(async (src) => {
-    const image = new Image();
-    image.src = src;
-    await image.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = canvas.height = 1;
-    const context = canvas.getContext('2d')!;
-    context.drawImage(image, 0, 0);
-    const [r, g, b] = context.getImageData(0, 0, 1, 1).data;
-    return [r!, g!, b!] as [number, number, number];
-  }, `data:image/png;base64,${png.toString('base64')}`);
-}
 
 test('the settings catalogue: every entry in its place, switches that persist across a reload and exclude each other', async ({ appPage }) => {
   await signInToShell(appPage);

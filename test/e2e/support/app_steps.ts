@@ -56,3 +56,19 @@ export async function openLibraryPlaylist(page: Page, title: string | RegExp): P
   await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的' }).click();
   await page.getByTestId('library-scroller').getByRole('listitem').getByRole('button', { name: title }).first().click();
 }
+
+/** The colour on screen at a point of the viewport, as the user sees it (the screenshot decoded by the page). */
+export async function screenPixel(page: Page, x: number, y: number): Promise<[number, number, number]> {
+  const png = await page.screenshot({ clip: { x, y, width: 1, height: 1 } });
+  return page.evaluate(async (src) => {
+    const image = new Image();
+    image.src = src;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = 1;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(image, 0, 0);
+    const [r, g, b] = context.getImageData(0, 0, 1, 1).data;
+    return [r!, g!, b!] as [number, number, number];
+  }, `data:image/png;base64,${png.toString('base64')}`);
+}

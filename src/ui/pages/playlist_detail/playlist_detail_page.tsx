@@ -225,14 +225,21 @@ function AppBar({ model, scrollElement, onBack }: { model: PlaylistDetailModel; 
     (a, b) => a.isInLibrary === b.isInLibrary && a.libraryPlaylist === b.libraryPlaylist && a.isAlbum === b.isAlbum,
   );
   const bar = useRef<HTMLElement>(null);
+  const hero = useRef<HTMLDivElement>(null);
 
-  // The pinned bar gets its frosted look once the header has scrolled under it.
+  // The pinned bar gets its frosted look once the header has scrolled under it. Until then the bar
+  // is clear, so the part of the header that has slid under it is cut off at the bar's lower edge:
+  // the cover and the title never show through behind the back button and the bar's own title.
   useEffect(() => {
     const el = scrollElement;
     if (!el) return;
     const update = () => {
       const scrolled = el.scrollTop > EXPANDED_HEADER_PX - TOOLBAR_PX - 8;
       if (bar.current) bar.current.toggleAttribute('data-scrolled', scrolled || searching);
+      if (hero.current && bar.current) {
+        const under = Math.max(0, bar.current.getBoundingClientRect().bottom - hero.current.getBoundingClientRect().top);
+        hero.current.style.clipPath = `inset(${Math.round(under)}px 0 0 0)`;
+      }
     };
     update();
     el.addEventListener('scroll', update, { passive: true });
@@ -293,7 +300,7 @@ function AppBar({ model, scrollElement, onBack }: { model: PlaylistDetailModel; 
           <div className={styles.actions}>{actions}</div>
         </div>
       </header>
-      {searching ? null : <HeroHeader playlist={playlist} />}
+      {searching ? null : <HeroHeader playlist={playlist} heroRef={hero} />}
     </>
   );
 }
@@ -320,11 +327,11 @@ function SearchField({ model }: { model: PlaylistDetailModel }) {
   );
 }
 
-function HeroHeader({ playlist }: { playlist: PlaylistSummary }) {
+function HeroHeader({ playlist, heroRef }: { playlist: PlaylistSummary; heroRef: RefObject<HTMLDivElement | null> }) {
   const { width } = useWindowSize();
   const cover = width < 380 ? 90 : 102;
   return (
-    <div className={styles.hero} style={{ height: EXPANDED_HEADER_PX - TOOLBAR_PX }}>
+    <div ref={heroRef} className={styles.hero} style={{ height: EXPANDED_HEADER_PX - TOOLBAR_PX }}>
       <div className={styles.heroRow}>
         <Artwork url={playlist.coverUrl} size={cover} radius={16} fallbackIcon={Icons.musicNote} />
         <div className={styles.heroTexts}>
