@@ -1,4 +1,4 @@
-import { lazy, StrictMode, Suspense, useEffect, useMemo } from 'react';
+import { lazy, StrictMode, Suspense, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import type { Root } from 'react-dom/client';
 import { createPlatform, type Platform } from './platform';
 import { AppConfig } from './config/app_config';
@@ -19,6 +19,7 @@ import { BrowserSystemBrightness } from './platform/system_brightness';
 import { devPageRoute } from './ui/dev_pages';
 import { ShellFrame } from './ui/shell/shell_frame';
 import { routes } from './ui/routes';
+import { useNavigator, useRoute } from './ui/navigator_view';
 import { AppUiView, applyStoredTheme, createAppUi, type AppUi } from './ui/ui_root';
 import { Toast } from './ui/widgets/toast';
 import { AdaptiveLayout } from './ui/adaptive_layout';
@@ -74,6 +75,7 @@ function MirelMusicApp() {
   const restoring = useListenable(auth, (a) => a.isRestoring);
   const signedIn = useListenable(auth, (a) => a.session?.isValid === true);
   const shellHome = rootHome(restoring, signedIn) === 'shell';
+  useDropRoutesAboveOnSwap(shellHome);
   const home = shellHome ? <AppShell key="shell" /> : <LoginPage key="login" />;
   // While the shell's code comes in, its frame stays on screen (the one the boot painted).
   const fallback = shellHome ? <ShellFrame width={size.width} height={size.height} carModeEnabled={carMode} /> : null;
@@ -85,6 +87,23 @@ function MirelMusicApp() {
   );
 }
 routes.register('shell', { page: MirelMusicApp });
+
+/**
+ * Signing in or out, however it happened (a QR code confirmed behind a dialog,
+ * a restore that ends without a session), takes away what the old home had
+ * opened above it: the login page's dialogs do not sit over the shell, nor
+ * the shell's pages over the login page.
+ */
+function useDropRoutesAboveOnSwap(shellHome: boolean): void {
+  const navigator = useNavigator();
+  const own = useRoute();
+  const shown = useRef(shellHome);
+  useLayoutEffect(() => {
+    if (shown.current === shellHome) return;
+    shown.current = shellHome;
+    if (own) navigator.popUntil((route) => route === own);
+  }, [navigator, own, shellHome]);
+}
 
 /**
  * `main`: start-up in its fixed order, then the root view into `root`

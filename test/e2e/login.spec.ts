@@ -111,6 +111,30 @@ test('a QR code passes through "scanned" to signed in, and a late answer about a
   await shellShown(page);
 });
 
+test('a QR code confirmed while a dialog of the login page is open signs in to a shell without that dialog', async ({ page, host, fakes }) => {
+  await page.goto(host.url);
+  await page.getByRole('tab', { name: '扫码登录' }).click();
+  await expect(page.getByRole('img', { name: '登录二维码' })).toBeVisible();
+  const codes = fakes.state.of(proxyAccountState).qr;
+  const login = codes.get([...codes.keys()].at(-1)!)!;
+  // The phone has not scanned yet: the code waits while the user tries the SMS way and fails.
+  login.forcedStatus = 1;
+  await page.getByRole('tab', { name: '手机号登录' }).click();
+  await page.getByPlaceholder('手机号').fill(PHONE);
+  await page.getByPlaceholder('验证码').fill('000000');
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  const dialog = page.getByRole('dialog', { name: '登录失败' });
+  await expect(dialog).toBeVisible();
+  // Now the code is confirmed on the phone, the QR polling still running behind the dialog.
+  login.forcedStatus = undefined;
+  login.polls = 10;
+  await shellShown(page);
+  await expect(dialog).toHaveCount(0);
+  // The shell takes keys and clicks: nothing of the login page is left above it.
+  await page.getByRole('tab', { name: '电台' }).click();
+  await expect(page.getByRole('tab', { name: '电台' })).toHaveAttribute('aria-selected', 'true');
+});
+
 async function closedPort(): Promise<number> {
   const server = createServer();
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
