@@ -75,7 +75,7 @@ function MirelMusicApp() {
   const restoring = useListenable(auth, (a) => a.isRestoring);
   const signedIn = useListenable(auth, (a) => a.session?.isValid === true);
   const shellHome = rootHome(restoring, signedIn) === 'shell';
-  useDropRoutesAboveOnSwap(shellHome);
+  useDropRoutesAboveOnSwap(shellHome, signedIn);
   const home = shellHome ? <AppShell key="shell" /> : <LoginPage key="login" />;
   // While the shell's code comes in, its frame stays on screen (the one the boot painted).
   const fallback = shellHome ? <ShellFrame width={size.width} height={size.height} carModeEnabled={carMode} /> : null;
@@ -90,19 +90,21 @@ routes.register('shell', { page: MirelMusicApp });
 
 /**
  * Signing in or out, however it happened (a QR code confirmed behind a dialog,
- * a restore that ends without a session), takes away what the old home had
- * opened above it: the login page's dialogs do not sit over the shell, nor
- * the shell's pages over the login page.
+ * a restore that finds the stored session belongs to another account), takes
+ * away what the old home had opened above it: the login page's dialogs do not
+ * sit over the shell, nor a signed-in user's pages over the login page.
  */
-function useDropRoutesAboveOnSwap(shellHome: boolean): void {
+function useDropRoutesAboveOnSwap(shellHome: boolean, signedIn: boolean): void {
   const navigator = useNavigator();
   const own = useRoute();
-  const shown = useRef(shellHome);
+  const before = useRef({ shellHome, signedIn });
   useLayoutEffect(() => {
-    if (shown.current === shellHome) return;
-    shown.current = shellHome;
-    if (own) navigator.popUntil((route) => route === own);
-  }, [navigator, own, shellHome]);
+    const was = before.current;
+    before.current = { shellHome, signedIn };
+    const signIn = !was.shellHome && shellHome;
+    const signOut = was.signedIn && !signedIn && !shellHome;
+    if ((signIn || signOut) && own) navigator.popUntil((route) => route === own);
+  }, [navigator, own, shellHome, signedIn]);
 }
 
 /**
