@@ -46,7 +46,9 @@ if (!demo) {
   // Its music folder (beside the data root: the host takes no music folder inside it) gets a few
   // tagged files of the fake catalogue on the first run, so the local songs page has something to show.
   const musicFolder = `${home}-music`;
-  const fakes = spawn(process.execPath, [...tsxLoader, join(repoRoot, 'test', 'fake_services', 'cli.ts'), '--music-folder', musicFolder], {
+  // Its songs play 30 s (the tests' play 3 to 6 s): long enough to follow the lyrics, play the rhythm game and fill the play cache.
+  const fakeArgs = ['--song-seconds', '30', '--music-folder', musicFolder];
+  const fakes = spawn(process.execPath, [...tsxLoader, join(repoRoot, 'test', 'fake_services', 'cli.ts'), ...fakeArgs], {
     cwd: repoRoot,
     stdio: ['ignore', 'pipe', 'inherit'],
   });

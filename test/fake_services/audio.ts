@@ -52,9 +52,9 @@ export function generateMp3(seconds: number, freqHz: number, options: Mp3Options
   return mp3;
 }
 
-/** Length in seconds of a song's normal fake audio: 3 to 6 s. */
-export function songAudioSeconds(song: Pick<CatalogueSong, 'index'>): number {
-  return 3 + (song.index % 4);
+/** Length in seconds of a song's normal fake audio: the catalogue's song length when it was given one, else 3 to 6 s. */
+export function songAudioSeconds(song: Pick<CatalogueSong, 'index'> & Partial<Pick<CatalogueSong, 'audioSeconds'>>): number {
+  return song.audioSeconds ?? 3 + (song.index % 4);
 }
 
 /** Longest `?len=` the CDN accepts, in seconds. */
@@ -63,7 +63,7 @@ export const MAX_AUDIO_SECONDS = 600;
 const cache = new Map<string, Uint8Array>();
 
 /** The cached MP3 of a song; `seconds` overrides its normal length (seek tests ask for 30). */
-export function songMp3(song: Pick<CatalogueSong, 'index' | 'freqHz'>, seconds = songAudioSeconds(song)): Uint8Array {
+export function songMp3(song: Pick<CatalogueSong, 'index' | 'freqHz' | 'audioSeconds'>, seconds = songAudioSeconds(song)): Uint8Array {
   const key = `${song.freqHz}:${seconds}`;
   let bytes = cache.get(key);
   if (!bytes) {

@@ -43,6 +43,8 @@ export interface CatalogueSong {
   coverUrl: string | null;
   /** Frequency of the sine tone its audio plays. Distinct per song. */
   freqHz: number;
+  /** Length of its fake audio in seconds when the catalogue was built with `songSeconds`; else 3 to 6 s by index. */
+  audioSeconds?: number;
   /** Byte sizes per quality (as the service reports them). */
   fileSizes: { '128': number; '320': number; flac: number };
   /** Climax (chorus) segment in ms. */
@@ -238,6 +240,8 @@ export interface CatalogueOptions {
   seed?: number;
   /** Base URL of the fake CDN, without a trailing slash. */
   cdnBase?: string;
+  /** How long every song's audio (and the span of its lyrics) lasts, in whole seconds; tests keep the short default. */
+  songSeconds?: number;
 }
 
 export const DEFAULT_SEED = 20240520;
@@ -398,6 +402,7 @@ export function buildCatalogue(options: CatalogueOptions = {}): Catalogue {
       publishTimeMs: chinaMidnightMs(releaseDate),
       coverUrl: album ? album.coverUrl : imageUrl(`song-${i}`),
       freqHz: 220 + i * 4,
+      ...(options.songSeconds != null ? { audioSeconds: options.songSeconds } : {}),
       fileSizes: { '128': durationSec * 16_000, '320': durationSec * 40_000, flac: durationSec * 110_000 },
       climax: { startMs: climaxStart, endMs: climaxStart + int(20, 40) * 1000 },
       lyrics: { available: i % 13 !== 12, translation: i % 3 === 0, romanization: i % 6 === 0 },

@@ -10,11 +10,12 @@ describe('cli arguments', () => {
     [['--port-base', '4000'], { portBase: 4000 }],
     [['--port-base=4000', '--seed', '7'], { portBase: 4000, seed: 7 }],
     [['--music-folder', '/tmp/demo-music'], { musicFolder: '/tmp/demo-music' }],
+    [['--song-seconds', '30'], { songSeconds: 30 }],
   ])('%j → %j', (args, expected) => {
     expect(parseCliArgs(args)).toEqual(expected);
   });
 
-  it.each([[['--port-base']], [['--port-base', 'x']], [['--port-base', '65534']], [['--nope']]])('refuses %j', (args) => {
+  it.each([[['--port-base']], [['--port-base', 'x']], [['--port-base', '65534']], [['--song-seconds', '0']], [['--song-seconds', '601']], [['--nope']]])('refuses %j', (args) => {
     expect(() => parseCliArgs(args)).toThrow();
   });
 

@@ -1,8 +1,10 @@
 /**
  * Starts every fake service and keeps them up until SIGINT/SIGTERM.
  *
- *   npx tsx test/fake_services/cli.ts [--port-base N] [--seed S] [--music-folder DIR]
+ *   npx tsx test/fake_services/cli.ts [--port-base N] [--seed S] [--song-seconds N] [--music-folder DIR]
  *
+ * `--song-seconds` makes every song's audio and lyrics that long (the demo's
+ * songs play long enough to read their lyrics, play the game and be cached);
  * `--music-folder` fills an empty (or missing) folder with a few tagged MP3s
  * of catalogue songs, for a host started with `--music-dir DIR`.
  *
@@ -12,11 +14,13 @@
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { SERVICE_NAMES, startFakeServices, type ServiceName } from './index';
+import { MAX_AUDIO_SECONDS } from './audio';
 import { seedLocalMusic } from './local_music_seed';
 
 export interface CliOptions {
   portBase?: number;
   seed?: number;
+  songSeconds?: number;
   musicFolder?: string;
 }
 
@@ -38,6 +42,10 @@ export function parseCliArgs(args: readonly string[]): CliOptions {
       const n = Number(value());
       if (!Number.isInteger(n)) throw new Error(`--seed must be an integer, got ${String(n)}`);
       options.seed = n;
+    } else if (flag === '--song-seconds') {
+      const n = Number(value());
+      if (!Number.isInteger(n) || n < 1 || n > MAX_AUDIO_SECONDS) throw new Error(`--song-seconds must be 1..${MAX_AUDIO_SECONDS}, got ${String(n)}`);
+      options.songSeconds = n;
     } else if (flag === '--music-folder') {
       options.musicFolder = resolve(value());
     } else {
@@ -60,7 +68,7 @@ async function main(): Promise<void> {
     console.error(`[fake-services] ${(error as Error).message}`);
     process.exit(2);
   }
-  const fakes = await startFakeServices({ ports: portsFrom(options.portBase), seed: options.seed });
+  const fakes = await startFakeServices({ ports: portsFrom(options.portBase), seed: options.seed, songSeconds: options.songSeconds });
   if (options.musicFolder) {
     const written = seedLocalMusic(options.musicFolder, fakes.catalogue);
     if (written > 0) console.error(`[fake-services] wrote ${written} music files to ${options.musicFolder}`);

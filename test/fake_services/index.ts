@@ -49,6 +49,8 @@ export interface FakeServicesOptions {
   ports?: Partial<Record<ServiceName, number>>;
   /** Catalogue seed (default `DEFAULT_SEED`). */
   seed?: number;
+  /** Every song's audio and lyric length in seconds (the demo's); without it songs play 3 to 6 s. */
+  songSeconds?: number;
   /** Route modules added after the built-in ones (a test's own ad-hoc endpoints). */
   extraRoutes?: Partial<Record<ServiceName, RouteModule[]>>;
 }
@@ -73,7 +75,7 @@ export async function startFakeServices(options: FakeServicesOptions = {}): Prom
     throw error;
   }
   const urls = Object.fromEntries(handles.map((h) => [h.name, h.url])) as Record<ServiceName, string>;
-  const catalogue = buildCatalogue({ seed: options.seed ?? DEFAULT_SEED, cdnBase: urls.cdn });
+  const catalogue = buildCatalogue({ seed: options.seed ?? DEFAULT_SEED, cdnBase: urls.cdn, songSeconds: options.songSeconds });
   const state = new FakeState(catalogue);
   const requests = new RequestLog();
   const switches = Object.fromEntries(SERVICE_NAMES.map((n) => [n, new ServiceSwitches()])) as Record<ServiceName, ServiceSwitches>;

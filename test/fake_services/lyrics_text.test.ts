@@ -1,4 +1,6 @@
+import { parseBuffer } from 'music-metadata';
 import { describe, expect, it } from 'vitest';
+import { songAudioSeconds, songMp3 } from './audio';
 import { buildCatalogue } from './catalogue';
 import { decodeKrc, encodeKrc, krcText, lrcText, lrcTime, lyricContentBase64, lyricLines, neteaseLyricTexts } from './lyrics_text';
 
@@ -25,6 +27,22 @@ describe('lyric lines', () => {
       expect(l.text).toBe(l.words.map((w) => w.text).join(''));
     }
     expect(lyricLines(translated, { spanMs: 30_000, lineCount: 12 }).length).toBe(12);
+  });
+});
+
+describe('a catalogue built with a song length (the demo\'s)', () => {
+  it('gives every song audio of that length and spreads its lyrics over it', async () => {
+    const long = buildCatalogue({ songSeconds: 30 });
+    const song = long.songs.find((s) => s.lyrics.available)!;
+    expect(songAudioSeconds(song)).toBe(30);
+    const lines = lyricLines(song);
+    const last = lines[lines.length - 1]!;
+    expect(last.startMs + last.durationMs).toBeGreaterThan(20_000);
+    expect(last.startMs + last.durationMs).toBeLessThanOrEqual(30_000);
+    const meta = await parseBuffer(songMp3(song), { mimeType: 'audio/mpeg' }, { duration: true });
+    expect(meta.format.duration).toBeGreaterThan(29.9);
+    // Without it the songs stay short.
+    expect(songAudioSeconds(buildCatalogue().songs[0]!)).toBeLessThanOrEqual(6);
   });
 });
 

@@ -51,10 +51,10 @@ export interface LyricOptions {
   offsetMs?: number;
 }
 
-type LyricSong = Pick<CatalogueSong, 'index' | 'title' | 'artistText' | 'albumName' | 'hash' | 'durationMs' | 'lyrics'>;
+type LyricSong = Pick<CatalogueSong, 'index' | 'title' | 'artistText' | 'albumName' | 'hash' | 'durationMs' | 'lyrics' | 'audioSeconds'>;
 
 /** The timed lines of a song's lyrics (the model every text form is rendered from). */
-export function lyricLines(song: Pick<CatalogueSong, 'index'>, options: Pick<LyricOptions, 'spanMs' | 'lineCount'> = {}): FakeLyricLine[] {
+export function lyricLines(song: Pick<CatalogueSong, 'index' | 'audioSeconds'>, options: Pick<LyricOptions, 'spanMs' | 'lineCount'> = {}): FakeLyricLine[] {
   const lineCount = Math.max(1, options.lineCount ?? 6);
   const spanMs = Math.max(lineCount * 200, options.spanMs ?? songAudioSeconds(song) * 1000);
   const lead = 200;
