@@ -95,6 +95,29 @@ test('in car mode the player opened from the panel by keyboard gives the focus b
   await expect(opener).toBeFocused();
 });
 
+test('in car mode the full player keeps Tab to itself: the panel it covers takes no focus until it closes', async ({ page, host }) => {
+  await page.setViewportSize({ width: 1280, height: 720 });
+  await signedIn(page, host);
+  await inPage(page, (theme) => theme.setCarModeEnabled(true), undefined, 'themeController');
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByRole('list', { name: '我创建的歌单' }).getByRole('button', { name: '通勤路上', exact: true }).click();
+  await page.getByRole('button', { name: /^播放 / }).first().click();
+  const panel = page.getByRole('complementary', { name: '正在播放' });
+  await panel.getByRole('button', { name: /打开播放页$/ }).click();
+  await expect(overlay(page)).toBeVisible();
+  const places = new Set<string>();
+  for (let i = 0; i < 30; i++) {
+    await page.keyboard.press('Tab');
+    places.add(await page.evaluate(() => (document.activeElement?.closest('aside') ? 'panel' : document.activeElement?.closest('[data-testid="player-overlay"]') ? 'player' : 'elsewhere')));
+  }
+  expect(places.has('player')).toBe(true);
+  expect(places.has('panel')).toBe(false);
+  await page.keyboard.press('Escape');
+  await expect(overlay(page)).toBeHidden();
+  await panel.getByRole('button', { name: '下一首' }).focus();
+  await expect(panel.getByRole('button', { name: '下一首' })).toBeFocused();
+});
+
 test('in the car bar a chip reached by keyboard shows its whole focus ring, not cut by the scrolling row', async ({ page, host }) => {
   await page.setViewportSize({ width: 1280, height: 720 });
   await signedIn(page, host);

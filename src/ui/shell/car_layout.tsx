@@ -12,6 +12,7 @@ import type { Route } from '../navigator';
 import { OverlayHost, type PopupSpec } from '../overlay';
 import { useLayoutTextFactor } from '../text_scale';
 import { useListenable } from '../use_listenable';
+import { useNavigator } from '../navigator_view';
 import { CarTopNavBar } from './car_top_bar';
 import type { ShellLayoutProps } from './layout_props';
 import { PLAYER_OVERLAY_ROUTE } from './player_overlay';
@@ -39,11 +40,21 @@ function useCarPages(): void {
   }, []);
 }
 
+/**
+ * The full player covers the panel (which lives outside the page stack, so
+ * the stack's own inert pages do not take it along): while it shows, Tab
+ * stays in the player instead of wandering to controls under it.
+ */
+function usePlayerOverlayShown(): boolean {
+  return useListenable(useNavigator(), (n) => n.pages.some((route) => route.name === PLAYER_OVERLAY_ROUTE));
+}
+
 export function CarLayout({ shell, tabs, openPlayer }: ShellLayoutProps) {
   const { theme } = useApp();
   const carScale = useListenable(theme, (t) => t.carModeScale);
   useLayoutTextFactor(carScale);
   useCarPages();
+  const covered = usePlayerOverlayShown();
   useLayoutEffect(() => {
     const root = document.documentElement;
     root.style.setProperty('--app-pages-inset-left', CAR_PANEL_WIDTH);
@@ -52,7 +63,7 @@ export function CarLayout({ shell, tabs, openPlayer }: ShellLayoutProps) {
   return (
     <div className={styles.frame} data-layout="car">
       {createPortal(
-        <aside className={styles.panel} aria-label="正在播放">
+        <aside className={styles.panel} aria-label="正在播放" inert={covered || undefined}>
           <Suspense fallback={null}>
             <CarLeftPlayerPanel onOpen={openPlayer} />
           </Suspense>
