@@ -48,18 +48,30 @@ if (!demo) {
   const musicFolder = `${home}-music`;
   // Its songs play 30 s (the tests' play 3 to 6 s): long enough to follow the lyrics, play the rhythm game and fill the play cache.
   const fakeArgs = ['--song-seconds', '30', '--music-folder', musicFolder];
-  const fakes = spawn(process.execPath, [...tsxLoader, join(repoRoot, 'test', 'fake_services', 'cli.ts'), ...fakeArgs], {
-    cwd: repoRoot,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  children.push(fakes);
-  fakes.on('exit', (code) => {
-    console.error(`[mirel] The fake services stopped (${code}).`);
-    stopAll(1);
-  });
-  const lines = createInterface({ input: fakes.stdout });
+  // The fakes keep the same ports from one demo run to the next, so the covers and songs the app
+  // stored (the restored queue, cached lists) still load; when those ports are taken, free ones do.
+  const portBase = Number(process.env.MIREL_MUSIC_DEMO_PORT_BASE ?? 47470);
   let started = false;
-  lines.on('line', (line) => {
+  const startFakes = (fixedPorts) => {
+    const args = fixedPorts ? [...fakeArgs, '--port-base', String(portBase)] : fakeArgs;
+    const fakes = spawn(process.execPath, [...tsxLoader, join(repoRoot, 'test', 'fake_services', 'cli.ts'), ...args], {
+      cwd: repoRoot,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    children.push(fakes);
+    fakes.on('exit', (code) => {
+      children.splice(children.indexOf(fakes), 1);
+      if (!started && fixedPorts) {
+        console.error(`[mirel] Demo: the ports from ${portBase} are taken; the fake services take free ones (what an earlier demo run stored may not load).`);
+        startFakes(false);
+        return;
+      }
+      console.error(`[mirel] The fake services stopped (${code}).`);
+      stopAll(1);
+    });
+    createInterface({ input: fakes.stdout }).on('line', onFakesLine);
+  };
+  const onFakesLine = (line) => {
     if (started) return;
     let urls;
     try {
@@ -78,5 +90,6 @@ if (!demo) {
     console.log('[mirel] Demo: sign in with the phone 13800138000 and the code 246810 (13900139000 has two accounts), or scan the QR code, which the fake confirms by itself after a few seconds.');
     console.log(`[mirel] Demo: the 我的 tab's import button takes the QQ Music share link ${urls.qqMusic}/n/ryqq/playlist/7000001 (250 songs).`);
     startHost(['--dev-pages', '--base-url', urls.musicProxy, '--netease-base-url', urls.neteaseProxy, '--music-dir', musicFolder, ...services], env);
-  });
+  };
+  startFakes(Number.isInteger(portBase) && portBase > 0 && portBase < 65530);
 }
