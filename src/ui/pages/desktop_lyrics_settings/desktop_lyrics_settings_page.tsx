@@ -8,7 +8,7 @@
  * Browsers open the floating window only from a click: when it is not open,
  * the page offers the click that opens it.
  */
-import { useEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useReducer, useRef, useState, type CSSProperties } from 'react';
 import opacityIcon from '@material-symbols/svg-400/rounded/opacity.svg?raw';
 import formatSize from '@material-symbols/svg-400/rounded/format_size.svg?raw';
 import paletteIcon from '@material-symbols/svg-400/rounded/palette.svg?raw';
@@ -28,8 +28,8 @@ import { useListenable } from '../../use_listenable';
 import { useViewContext } from '../../view_context';
 import { FilledButton } from '../../widgets/buttons';
 import { GlassPage } from '../../widgets/glass_page';
-import { LiquidGlassCard } from '../../widgets/liquid_glass';
 import { Switch } from '../../widgets/switch_row';
+import { SettingsCard, SettingsDivider, SettingsSection } from '../settings/settings_frame';
 import styles from './desktop_lyrics_settings_page.module.css';
 
 const icons = {
@@ -111,7 +111,7 @@ export default function DesktopLyricsSettingsPage(_props: PageProps<unknown>) {
             {t.openWindow}
           </FilledButton>
         ) : null}
-        <Section title={t.look}>
+        <SettingsSection title={t.look}>
           <SettingsCard>
             <SliderTile
               icon={icons.opacity}
@@ -137,8 +137,8 @@ export default function DesktopLyricsSettingsPage(_props: PageProps<unknown>) {
             <SettingsDivider />
             <ColorPickerTile title={t.backgroundColor} current={settings.backgroundColor} colors={BACKGROUND_COLORS} onPick={(c) => update((s) => s.copyWith({ backgroundColor: c }))} />
           </SettingsCard>
-        </Section>
-        <Section title={t.behaviour}>
+        </SettingsSection>
+        <SettingsSection title={t.behaviour}>
           <SettingsCard>
             <SwitchTile
               icon={icons.lock}
@@ -157,7 +157,7 @@ export default function DesktopLyricsSettingsPage(_props: PageProps<unknown>) {
               onChanged={settings.locked ? null : (v) => update((s) => s.copyWith({ passthrough: v }))}
             />
           </SettingsCard>
-        </Section>
+        </SettingsSection>
       </div>
     </GlassPage>
   );
@@ -184,27 +184,6 @@ function LyricsPreview({ settings, title }: { settings: DesktopLyricsSettings; t
 }
 
 // ---- the page's own rows ------------------------------------------------------------
-
-function Section({ title, children }: { title: string; children: ReactNode }) {
-  return (
-    <section className={styles.section} aria-label={title}>
-      <h2 className={styles.sectionHeader}>{title}</h2>
-      {children}
-    </section>
-  );
-}
-
-function SettingsCard({ children }: { children: ReactNode }) {
-  return (
-    <LiquidGlassCard radius={16} pressEffect={false} className={styles.card}>
-      {children}
-    </LiquidGlassCard>
-  );
-}
-
-function SettingsDivider() {
-  return <div className={styles.divider} role="presentation" />;
-}
 
 interface SliderTileProps {
   icon: IconData;

@@ -31,10 +31,10 @@ import { useListenable } from '../../use_listenable';
 import { useViewContext } from '../../view_context';
 import { showConfirmDialog } from '../../widgets/alert_dialog';
 import { GlassPage } from '../../widgets/glass_page';
-import { LiquidGlassCard } from '../../widgets/liquid_glass';
 import { Switch } from '../../widgets/switch_row';
 import { Toast } from '../../widgets/toast';
 import { useSliderRelease } from '../../widgets/use_slider_release';
+import { SettingsCard, SettingsDivider, SettingsSection } from '../settings/settings_frame';
 import styles from './personalization_settings_page.module.css';
 
 const icons = {
@@ -202,25 +202,13 @@ export default function PersonalizationSettingsPage(_props: PageProps<unknown>) 
 
 // ---- the page's own rows ------------------------------------------------------------
 
+// This page's section headers are spaced a little wider than the shared ones.
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
-    <section className={styles.section} aria-label={title}>
-      <h2 className={styles.sectionHeader}>{title}</h2>
+    <SettingsSection title={title} headerClassName={styles.sectionHeader}>
       {children}
-    </section>
+    </SettingsSection>
   );
-}
-
-function SettingsCard({ children }: { children: ReactNode }) {
-  return (
-    <LiquidGlassCard radius={16} pressEffect={false} className={styles.card}>
-      {children}
-    </LiquidGlassCard>
-  );
-}
-
-function SettingsDivider() {
-  return <div className={styles.divider} role="presentation" />;
 }
 
 function SettingsTile({ icon, title, subtitle, danger, onTap }: { icon: IconData; title: string; subtitle?: string; danger?: boolean; onTap: () => void }) {
