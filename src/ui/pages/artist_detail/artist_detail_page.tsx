@@ -5,7 +5,7 @@
  * the loads and the paging.
  */
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
-import { formatDuration, type ArtistAlbum, type Song } from '../../../models/music_models';
+import { type ArtistAlbum, type Song } from '../../../models/music_models';
 import { useApp } from '../../app_context';
 import { Icon } from '../../icon';
 import { Icons } from '../../icons';
@@ -17,16 +17,13 @@ import { Artwork, RetryableNetworkImage } from '../../widgets/artwork';
 import type { ArtistDetailArgs } from '../../widgets/artist_link';
 import { IconButton, TextButton } from '../../widgets/buttons';
 import { ExpandableIntroCard } from '../../widgets/expandable_intro_card';
-import { FavoriteIconButton } from '../../widgets/favorite';
 import { AppErrorView, AppHorizontalRail } from '../../widgets/feedback';
 import { AdaptiveContentPadding, LiquidGlassBackground, StatusBarOverlay } from '../../widgets/liquid_glass';
-import { MarqueeText } from '../../widgets/marquee_text';
 import { showSongActionSheet } from '../../widgets/song_action_sheet';
 import { BrowseIcons } from '../browse/browse_icons';
 import { albumSummary, openAlbumPage, type BrowseServices } from '../browse/browse_links';
+import { BrowseSongRow } from '../browse/browse_song_row';
 import { PageMiniPlayer } from '../browse/page_mini_player';
-import { SongRowCover } from '../browse/song_row_cover';
-import { rowRenderProbe, useSongRowLook } from '../browse/song_row_look';
 import { addToPlaylistAction, playNextAction, type SongSheetContext } from '../browse/song_sheet_actions';
 import { Spinner } from '../browse/spinner';
 import { VirtualRows } from '../browse/virtual_rows';
@@ -202,23 +199,18 @@ interface ArtistSongRowProps {
 }
 
 const ArtistSongRow = memo(function ArtistSongRow({ song, services, onPlay, onMore }: ArtistSongRowProps) {
-  rowRenderProbe.count('artist');
-  const look = useSongRowLook(services.player, song.hash);
-  const current = look !== 'none';
-  const subtitle = song.albumName ? `${song.artist} · ${song.albumName}` : song.artist;
   return (
-    <div className={styles.row} data-current={current || undefined}>
-      <button type="button" className={styles.rowMain} aria-label={`播放 ${song.title} - ${song.artist}`} aria-current={current || undefined} onClick={() => onPlay(song)}>
-        <SongRowCover song={song} size={50} radius={10} look={look} plain />
-        <span className={styles.rowTexts}>
-          {current ? <MarqueeText text={song.title} className={styles.rowTitle} velocity={30} pause={1800} /> : <span className={`text-one-line ${styles.rowTitle}`}>{song.title}</span>}
-          <span className={`text-one-line ${styles.rowSubtitle}`}>{subtitle}</span>
-        </span>
-        <span className={styles.duration}>{formatDuration(song.duration)}</span>
-      </button>
-      <FavoriteIconButton song={song} auth={services.auth} size={40} iconSize={22} />
-      <IconButton icon={BrowseIcons.moreVert} tooltip="更多" onClick={() => onMore(song)} />
-    </div>
+    <BrowseSongRow
+      song={song}
+      services={services}
+      list="artist"
+      playLabel={`播放 ${song.title} - ${song.artist}`}
+      plainCover
+      subtitle={song.albumName ? `${song.artist} · ${song.albumName}` : song.artist}
+      scrollTitleWhenPlaying
+      onPlay={onPlay}
+      onMore={onMore}
+    />
   );
 });
 

@@ -5,7 +5,7 @@
  * origin. The model beside it holds the loads.
  */
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type MutableRefObject } from 'react';
-import { formatDuration, type RankBoard, type Song } from '../../../models/music_models';
+import { type RankBoard, type Song } from '../../../models/music_models';
 import { useApp } from '../../app_context';
 import { Icon } from '../../icon';
 import type { IconData } from '../../icon_data';
@@ -18,15 +18,13 @@ import { useListenable } from '../../use_listenable';
 import { useViewContext } from '../../view_context';
 import { Artwork } from '../../widgets/artwork';
 import { FilledButton, IconButton } from '../../widgets/buttons';
-import { FavoriteIconButton } from '../../widgets/favorite';
 import { AdaptiveContentPadding, LiquidGlassBackground, StatusBarOverlay } from '../../widgets/liquid_glass';
 import { showSongActionSheet } from '../../widgets/song_action_sheet';
 import { BrowseIcons } from '../browse/browse_icons';
 import { firstNamedArtist, openArtistPage, type BrowseServices } from '../browse/browse_links';
+import { BrowseSongRow } from '../browse/browse_song_row';
 import { ListEndSpace, PageMiniPlayer } from '../browse/page_mini_player';
 import { animateScroll, type ScrollAnimation } from '../browse/scroll_animation';
-import { SongRowCover } from '../browse/song_row_cover';
-import { rowRenderProbe, useSongRowLook } from '../browse/song_row_look';
 import { addToPlaylistAction, downloadAction, playNextAction, presentActions, viewArtistAction, type SongSheetContext } from '../browse/song_sheet_actions';
 import { Spinner } from '../browse/spinner';
 import { VirtualRows } from '../browse/virtual_rows';
@@ -245,21 +243,17 @@ interface RankSongRowProps {
 }
 
 const RankSongRow = memo(function RankSongRow({ song, rank, services, onPlay, onMore }: RankSongRowProps) {
-  rowRenderProbe.count('rank');
-  const look = useSongRowLook(services.player, song.hash);
   return (
-    <div className={styles.row} data-current={look !== 'none' || undefined}>
-      <button type="button" className={styles.rowMain} aria-label={`第 ${rank} 名，播放 ${song.title} - ${song.artist}`} aria-current={look !== 'none' || undefined} onClick={() => onPlay(song)}>
-        <SongRowCover song={song} size={50} radius={10} look={look} label={String(rank)} />
-        <span className={styles.rowTexts}>
-          <span className={`text-one-line ${styles.rowTitle}`}>{song.title}</span>
-          <span className={`text-one-line ${styles.rowArtist}`}>{song.artist}</span>
-        </span>
-        <span className={styles.duration}>{formatDuration(song.duration)}</span>
-      </button>
-      <FavoriteIconButton song={song} auth={services.auth} size={40} iconSize={22} />
-      <IconButton icon={BrowseIcons.moreVert} tooltip="更多" onClick={() => onMore(song)} />
-    </div>
+    <BrowseSongRow
+      song={song}
+      services={services}
+      list="rank"
+      playLabel={`第 ${rank} 名，播放 ${song.title} - ${song.artist}`}
+      coverLabel={String(rank)}
+      subtitle={song.artist}
+      onPlay={onPlay}
+      onMore={onMore}
+    />
   );
 });
 
