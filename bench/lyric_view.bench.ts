@@ -16,24 +16,14 @@
  *
  * Run with `npm run bench lyric_view`.
  */
-import { chromium, type Page } from '@playwright/test';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startHost } from '../host/server';
-import { findChromium } from '../host/app_window';
-import { startFakeServices } from '../test/fake_services/index';
+import type { Page } from '@playwright/test';
+import { startBenchApp } from './support/app_start';
 import { probeFrames, runFloor, stats, type FrameSamples, type FrameStats } from './support/lyric_frames';
 
 const SONG_MS = 20_000;
 const START_MS = 9_000;
 const ROUNDS = 4;
 
-const executablePath = findChromium(process.env.MIREL_MUSIC_CHROMIUM ?? null);
-if (!executablePath) {
-  console.error('No Chromium found: install Debian\'s package "chromium" or set MIREL_MUSIC_CHROMIUM.');
-  process.exit(1);
-}
 
 async function openPage(page: Page, url: string): Promise<void> {
   await page.goto(url);
@@ -95,20 +85,8 @@ async function layoutFigure(page: Page): Promise<{ first: number; cold: number; 
   });
 }
 
-const fakes = await startFakeServices();
-const root = await mkdtemp(join(tmpdir(), 'mirel-bench-lyric-'));
-await mkdir(join(root, 'Downloads'), { recursive: true });
-await mkdir(join(root, 'Music'), { recursive: true });
-const host = await startHost({
-  dataRoot: join(root, 'home'),
-  downloadsDir: join(root, 'Downloads'),
-  musicRoots: [join(root, 'Music')],
-  defaultBaseUrl: fakes.urls.musicProxy,
-  neteaseBaseUrl: fakes.urls.neteaseProxy,
-  serviceBaseUrls: { neteaseWeb: fakes.urls.neteaseWeb, kugouComment: fakes.urls.kugouComment, qqMusic: fakes.urls.qqMusic, cdn: fakes.urls.cdn },
-  devPages: true,
-});
-const browser = await chromium.launch({ executablePath, headless: true, args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+const app = await startBenchApp('lyric', { devPages: true, sideServices: true, folders: true, chromiumArgs: ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+const { host, browser } = app;
 let failed = false;
 try {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 2 });
@@ -155,9 +133,6 @@ try {
   }
   if (view.missed > 0 || view.fps < 58) console.log('  (missed frames: compare with the floor, which runs on the same machine and browser)');
 } finally {
-  await browser.close();
-  await host.close();
-  await fakes.close();
-  await rm(root, { recursive: true, force: true });
+  await app.close();
 }
 process.exit(failed ? 1 : 0);

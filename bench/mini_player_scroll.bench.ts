@@ -10,22 +10,11 @@
  *
  * Run with `npm run bench mini_player`.
  */
-import { chromium, type Page } from '@playwright/test';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startHost } from '../host/server';
-import { findChromium } from '../host/app_window';
-import { startFakeServices } from '../test/fake_services/index';
+import type { Page } from '@playwright/test';
+import { startBenchApp } from './support/app_start';
 
 const SCROLL_MS = 8000;
 const ROUNDS = 3;
-
-const executablePath = findChromium(process.env.MIREL_MUSIC_CHROMIUM ?? null);
-if (!executablePath) {
-  console.error('No Chromium found: install Debian\'s package "chromium" or set MIREL_MUSIC_CHROMIUM.');
-  process.exit(1);
-}
 
 interface ScrollRun {
   frames: number;
@@ -66,26 +55,9 @@ function scroll(page: Page, ms: number): Promise<ScrollRun> {
   }, ms);
 }
 
-const fakes = await startFakeServices();
+const app = await startBenchApp('mini', { devPages: true, sideServices: true, folders: true, testHooks: true, chromiumArgs: ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required'] });
+const { fakes, host, browser } = app;
 fakes.switches.cdn.audioSeconds = 120;
-const root = await mkdtemp(join(tmpdir(), 'mirel-bench-mini-'));
-await mkdir(join(root, 'Downloads'), { recursive: true });
-await mkdir(join(root, 'Music'), { recursive: true });
-const host = await startHost({
-  dataRoot: join(root, 'home'),
-  downloadsDir: join(root, 'Downloads'),
-  musicRoots: [join(root, 'Music')],
-  defaultBaseUrl: fakes.urls.musicProxy,
-  neteaseBaseUrl: fakes.urls.neteaseProxy,
-  serviceBaseUrls: { neteaseWeb: fakes.urls.neteaseWeb, kugouComment: fakes.urls.kugouComment, qqMusic: fakes.urls.qqMusic, cdn: fakes.urls.cdn },
-  devPages: true,
-  testHooks: true,
-});
-const browser = await chromium.launch({
-  executablePath,
-  headless: true,
-  args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required'],
-});
 let failed = false;
 try {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
@@ -137,9 +109,6 @@ try {
     failed = true;
   }
 } finally {
-  await browser.close();
-  await host.close();
-  await fakes.close();
-  await rm(root, { recursive: true, force: true });
+  await app.close();
 }
 process.exit(failed ? 1 : 0);

@@ -4,7 +4,7 @@
  * first sign-in the way a user does it (so later loads start with a stored
  * session).
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
@@ -20,20 +20,41 @@ export interface BenchApp {
   close(): Promise<void>;
 }
 
-export async function startBenchApp(name: string, options: { testHooks?: boolean } = {}): Promise<BenchApp> {
+export interface BenchAppOptions {
+  testHooks?: boolean;
+  /** Serve the development pages (/dev/…). */
+  devPages?: boolean;
+  /** Point the host at the fakes' side services too (comments, QQ Music, the CDN). */
+  sideServices?: boolean;
+  /** Give the host a downloads folder and a music folder of its own. */
+  folders?: boolean;
+  /** Chromium's flags, where a benchmark needs other than the quiet ones. */
+  chromiumArgs?: readonly string[];
+}
+
+export async function startBenchApp(name: string, options: BenchAppOptions = {}): Promise<BenchApp> {
   const work = mkdtempSync(join(tmpdir(), `mirel-bench-${name}-`));
+  const folders = options.folders ? { downloads: join(work, 'Downloads'), music: join(work, 'Music') } : null;
+  if (folders) {
+    mkdirSync(folders.downloads, { recursive: true });
+    mkdirSync(folders.music, { recursive: true });
+  }
   const fakes = await startFakeServices();
   const host = await startHost({
     dataRoot: join(work, 'home'),
-    downloadsDir: null,
-    musicRoots: [],
+    downloadsDir: folders?.downloads ?? null,
+    musicRoots: folders ? [folders.music] : [],
     defaultBaseUrl: fakes.urls.musicProxy,
     neteaseBaseUrl: fakes.urls.neteaseProxy,
+    ...(options.sideServices
+      ? { serviceBaseUrls: { neteaseWeb: fakes.urls.neteaseWeb, kugouComment: fakes.urls.kugouComment, qqMusic: fakes.urls.qqMusic, cdn: fakes.urls.cdn } }
+      : {}),
+    ...(options.devPages ? { devPages: true } : {}),
     ...(options.testHooks ? { testHooks: true, secretStore: 'file' as const } : {}),
   });
   const executablePath = findChromium(process.env.MIREL_MUSIC_CHROMIUM ?? null);
   if (!executablePath) throw new Error('No Chromium found for the benchmark');
-  const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_QUIET_FLAGS] });
+  const browser = await chromium.launch({ executablePath, args: [...(options.chromiumArgs ?? CHROMIUM_QUIET_FLAGS)] });
   return {
     fakes,
     host,
