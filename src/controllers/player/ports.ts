@@ -38,9 +38,3 @@ export interface PlayerLocalMusic {
   getEmbeddedLyrics(path: string): Promise<string | null | undefined>;
 }
 
-/** `api` with `lyrics` taken from `source` when the api object has none of its own. */
-export function withLyrics<T extends object>(api: T, source: { lyrics(song: Song): Promise<LyricLine[]> }): T & { lyrics(song: Song): Promise<LyricLine[]> } {
-  const own = (api as { lyrics?: unknown }).lyrics;
-  if (typeof own === 'function') return api as T & { lyrics(song: Song): Promise<LyricLine[]> };
-  return Object.assign(api, { lyrics: (song: Song) => source.lyrics(song) });
-}

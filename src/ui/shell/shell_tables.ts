@@ -33,10 +33,6 @@ export function chooseShellLayout(inputs: LayoutInputs): ShellLayout {
 /** `shellIndex`: 0 = 我的 (library), 1 = home on 推荐, 2 = home on 电台. */
 export type ShellIndex = 0 | 1 | 2;
 
-/** The two tab pages of every layout, in the order of the tab stack. */
-export type TabPage = 'home' | 'library';
-export const TAB_STACK: readonly TabPage[] = ['home', 'library'];
-
 /** The bottom bar's and the rail's items: index 0 = 首页, 1 = 我的. */
 export const NAV_DESTINATIONS = [
   { label: '首页', icon: 'home', selectedIcon: 'home_filled' },

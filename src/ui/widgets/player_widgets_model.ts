@@ -11,7 +11,6 @@ export const ringValue = (positionMs: number, durationMs: number): number => (du
 
 /** The badge's value while paused. */
 export const BADGE_REST_VALUE = 0.42;
-export const BADGE_HALF_CYCLE_MS = 820;
 
 /** The three bars' heights as shares of the badge for an animation value 0..1. */
 export function nowPlayingBarHeights(v: number): [number, number, number] {

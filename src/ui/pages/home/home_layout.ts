@@ -31,8 +31,6 @@ export function scrollToTopBottom(screen: ScreenSize, carModeEnabled: boolean, b
 
 /** Space after the content, so its end scrolls above the mini player and the navigation bar. */
 export const CONTENT_BOTTOM_SPACE = 166;
-/** The side insets of the recommend column. */
-export const SIDE_INSET = 18;
 
 // ---- Daily-song pager -----------------------------------------------------------
 
