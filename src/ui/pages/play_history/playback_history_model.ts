@@ -3,9 +3,8 @@
  * page opens and one after each confirmed clear (new plays while it is open
  * do not change the list), what a tap plays, and the clear with its toast.
  */
-import { ChangeNotifier } from '../../../core/change_notifier';
-import { errorText } from '../../../core/errors';
 import type { Song } from '../../../models/music_models';
+import { ClearedStorePageModel, type ClearToasts, type StoredView } from '../browse/cleared_store_model';
 
 export interface HistoryPlayer {
   getPlaybackHistory(): Promise<Song[]>;
@@ -13,7 +12,8 @@ export interface HistoryPlayer {
   playSong(song: Song, queue?: readonly Song[] | null): Promise<void>;
 }
 
-export type HistoryView = { readonly kind: 'loading' } | { readonly kind: 'error'; readonly message: string } | { readonly kind: 'ready'; readonly songs: readonly Song[] };
+type HistoryReady = { readonly kind: 'ready'; readonly songs: readonly Song[] };
+export type HistoryView = StoredView<HistoryReady>;
 
 export const historyTexts = {
   title: '播放历史',
@@ -27,31 +27,21 @@ export const historyTexts = {
   errorTitle: '加载失败',
 } as const;
 
-export class PlaybackHistoryPageModel extends ChangeNotifier {
-  view: HistoryView = { kind: 'loading' };
-  private _generation = 0;
-
+export class PlaybackHistoryPageModel extends ClearedStorePageModel<HistoryReady> {
   constructor(
     private readonly _player: HistoryPlayer,
-    private readonly _toasts: { success(message: string): void; error(message: string): void },
+    toasts: ClearToasts,
   ) {
-    super();
+    super(toasts, historyTexts);
   }
 
-  async reload(): Promise<void> {
-    if (this.isDisposed) return;
-    const generation = ++this._generation;
-    this.view = { kind: 'loading' };
-    this.notifyListeners();
-    try {
-      const songs = await this._player.getPlaybackHistory();
-      if (this.isDisposed || generation !== this._generation) return;
-      this.view = { kind: 'ready', songs: songs ?? [] };
-    } catch (error) {
-      if (this.isDisposed || generation !== this._generation) return;
-      this.view = { kind: 'error', message: errorText(error) };
-    }
-    this.notifyListeners();
+  protected async read(): Promise<HistoryReady> {
+    const songs = await this._player.getPlaybackHistory();
+    return { kind: 'ready', songs: songs ?? [] };
+  }
+
+  protected wipe(): Promise<void> {
+    return this._player.clearPlaybackHistory();
   }
 
   /** The songs listed (none while loading or after a failed read). */
@@ -59,24 +49,12 @@ export class PlaybackHistoryPageModel extends ChangeNotifier {
     return this.view.kind === 'ready' ? this.view.songs : [];
   }
 
+  get canClear(): boolean {
+    return this.songs.length > 0;
+  }
+
   /** Plays the song with the whole shown history as the queue. */
   play(song: Song): Promise<void> {
     return this._player.playSong(song, [...this.songs]);
-  }
-
-  /** After a yes: the history is removed, the toast says so (or why it failed) and the list is read again. */
-  async clear(confirm: () => Promise<boolean>): Promise<void> {
-    if (this.songs.length === 0) return;
-    if (!(await confirm()) || this.isDisposed) return;
-    try {
-      await this._player.clearPlaybackHistory();
-      if (this.isDisposed) return;
-      this._toasts.success(historyTexts.cleared);
-    } catch (error) {
-      if (this.isDisposed) return;
-      this._toasts.error(`${historyTexts.clearFailed}${errorText(error)}`);
-    }
-    // Either way the page shows what the store holds now.
-    await this.reload();
   }
 }

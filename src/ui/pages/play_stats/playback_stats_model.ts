@@ -3,16 +3,16 @@
  * one after each confirmed clear, whether there is anything to show or
  * clear, the date text and the clear with its toast.
  */
-import { ChangeNotifier } from '../../../core/change_notifier';
-import { errorText } from '../../../core/errors';
 import type { PlaybackStats } from '../../../services/playback_stats_service';
+import { ClearedStorePageModel, type ClearToasts, type StoredView } from '../browse/cleared_store_model';
 
 export interface StatsPlayer {
   getPlaybackStats(): Promise<PlaybackStats>;
   clearPlaybackStats(): Promise<void>;
 }
 
-export type StatsView = { readonly kind: 'loading' } | { readonly kind: 'error'; readonly message: string } | { readonly kind: 'ready'; readonly stats: PlaybackStats };
+type StatsReady = { readonly kind: 'ready'; readonly stats: PlaybackStats };
+export type StatsView = StoredView<StatsReady>;
 
 export const statsTexts = {
   title: '播放统计',
@@ -44,50 +44,24 @@ export function formatStatsDate(date: Date): string {
   return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
 }
 
-export class PlaybackStatsPageModel extends ChangeNotifier {
-  view: StatsView = { kind: 'loading' };
-  private _generation = 0;
-
+export class PlaybackStatsPageModel extends ClearedStorePageModel<StatsReady> {
   constructor(
     private readonly _player: StatsPlayer,
-    private readonly _toasts: { success(message: string): void; error(message: string): void },
+    toasts: ClearToasts,
   ) {
-    super();
+    super(toasts, statsTexts);
   }
 
-  async reload(): Promise<void> {
-    if (this.isDisposed) return;
-    const generation = ++this._generation;
-    this.view = { kind: 'loading' };
-    this.notifyListeners();
-    try {
-      const stats = await this._player.getPlaybackStats();
-      if (this.isDisposed || generation !== this._generation) return;
-      this.view = { kind: 'ready', stats };
-    } catch (error) {
-      if (this.isDisposed || generation !== this._generation) return;
-      this.view = { kind: 'error', message: errorText(error) };
-    }
-    this.notifyListeners();
+  protected async read(): Promise<StatsReady> {
+    return { kind: 'ready', stats: await this._player.getPlaybackStats() };
+  }
+
+  protected wipe(): Promise<void> {
+    return this._player.clearPlaybackStats();
   }
 
   /** The clear button is enabled only for statistics that hold something. */
   get canClear(): boolean {
     return this.view.kind === 'ready' && hasStats(this.view.stats);
-  }
-
-  async clear(confirm: () => Promise<boolean>): Promise<void> {
-    if (!this.canClear) return;
-    if (!(await confirm()) || this.isDisposed) return;
-    try {
-      await this._player.clearPlaybackStats();
-      if (this.isDisposed) return;
-      this._toasts.success(statsTexts.cleared);
-    } catch (error) {
-      if (this.isDisposed) return;
-      this._toasts.error(`${statsTexts.clearFailed}${errorText(error)}`);
-    }
-    // Either way the page shows what the store holds now.
-    await this.reload();
   }
 }
