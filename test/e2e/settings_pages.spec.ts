@@ -23,12 +23,15 @@ async function openSettings(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: '设置' })).toBeVisible();
 }
 
-/** The titles of the settings rows in display order. */
+/**
+ * The titles of the settings rows in display order. The sync row's icon turns into a progress ring
+ * while the profile loads after sign-in, so the title is the first span that is not that ring.
+ */
 const rowTitles = (page: Page) =>
   page.evaluate(() =>
     [...document.querySelectorAll('section[aria-labelledby^="settings-"]')].map((section) => ({
       section: section.querySelector('h2')!.textContent,
-      rows: [...section.querySelectorAll(':scope > div > div')].map((row) => row.querySelector('span > span')?.textContent ?? ''),
+      rows: [...section.querySelectorAll(':scope > div > div')].map((row) => row.querySelector('span > span:not([role])')?.textContent ?? ''),
     })),
   );
 
