@@ -59,6 +59,7 @@ export function ensurePageBuilt({ force = false } = {}) {
     newestUnder(join(repoRoot, 'src')),
     mtime(join(repoRoot, 'index.html')),
     mtime(join(repoRoot, 'vite.config.ts')),
+    mtime(join(repoRoot, 'scripts', 'vendor_prefix_order.mjs')),
     mtime(join(repoRoot, 'package-lock.json')),
     newestUnder(join(repoRoot, 'public')),
   );

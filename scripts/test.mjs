@@ -28,6 +28,7 @@ const steps = [
   ['unit tests', process.execPath, [bin('vitest', 'vitest.mjs'), 'run']],
   ['build', null, null],
   ['initial JS budget', process.execPath, [join(repoRoot, 'scripts', 'bundle_budget.mjs')]],
+  ['built stylesheets', process.execPath, [join(repoRoot, 'scripts', 'built_css_check.mjs')]],
   ['browser tests', process.execPath, [bin('@playwright', 'test', 'cli.js'), 'test']],
 ];
 
