@@ -60,7 +60,7 @@ export function parseCli(argv: string[], env: NodeJS.ProcessEnv = process.env): 
     } else if (arg === '--no-open' || arg === '--test-hooks' || arg === '--dev-pages') {
       switches.add(arg);
     } else if (!arg.startsWith('-') && launchLink === null) {
-      if (!isAcceptableDeepLink(arg)) throw new CliError(`Not a Mirel Music link ("tolvar:…", at most ${DEEP_LINK_MAX_LENGTH} characters): ${String(arg).slice(0, 80)}`);
+      if (!isAcceptableDeepLink(arg)) throw new CliError(`Not a Mirel Music link ("tolvar:…", at most ${DEEP_LINK_MAX_LENGTH} characters, no control or direction characters): ${String(arg).slice(0, 80)}`);
       launchLink = arg;
     } else {
       throw new CliError(`Unknown option: ${arg}`);

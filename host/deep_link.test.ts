@@ -43,6 +43,11 @@ describe('links from other processes', () => {
     ['no text', 42],
     ['too long', `tolvar://play?q=${'a'.repeat(DEEP_LINK_MAX_LENGTH)}`],
     ['a control character', 'tolvar://play?q=a\nb'],
+    ['a right-to-left override', 'tolvar://play?q=abc\u202Egpj.exe'],
+    ['a directional isolate', 'tolvar://play?q=\u2067abc\u2069'],
+    ['a C1 control character', 'tolvar://play?q=a\u0085b'],
+    ['a percent-escaped override', 'tolvar://play?q=abc%E2%80%AEgpj'],
+    ['a percent-escaped C1 control character', 'tolvar://play?q=a%C2%9Bb'],
     ['nothing', ''],
   ])('refuses %s', async (_name, link) => {
     host = await makeTestHost();
@@ -50,6 +55,16 @@ describe('links from other processes', () => {
     expect(answer.statusCode).toBe(400);
     expect(answer.json()).toMatchObject({ error: 'invalid_link' });
     expect(await initialLink(host)).toEqual({ result: null });
+  });
+
+  it.each([
+    ['Chinese text', 'tolvar://play?q=晴天'],
+    ['percent-escaped Chinese text', 'tolvar://play?q=%E6%99%B4%E5%A4%A9'],
+    ['a broken escape', 'tolvar://play?q=100%'],
+  ])('takes %s', async (_name, link) => {
+    host = await makeTestHost();
+    expect((await postLink(host, link)).json()).toEqual({ delivered: false });
+    expect(await initialLink(host)).toEqual({ result: link });
   });
 
   it('needs the token', async () => {

@@ -34,7 +34,7 @@ export async function deepLinkRoutes(app: FastifyInstance, options: DeepLinkOpti
   app.post(DEEP_LINK_PATH, async (request, reply) => {
     const link = (request.body as { link?: unknown } | null)?.link;
     if (!isAcceptableDeepLink(link)) {
-      return sendError(reply, 400, 'invalid_link', `Only "tolvar:" links of at most ${DEEP_LINK_MAX_LENGTH} characters are accepted`);
+      return sendError(reply, 400, 'invalid_link', `Only "tolvar:" links of at most ${DEEP_LINK_MAX_LENGTH} characters, without control or direction characters, are accepted`);
     }
     let answer: DeepLinkAnswer;
     if (app.events.connections > 0) {

@@ -372,13 +372,35 @@ export interface DeepLinkAnswer {
   delivered: boolean;
 }
 
-/** A "tolvar:" link of at most {@link DEEP_LINK_MAX_LENGTH} characters without control characters. */
+/**
+ * Control characters (C0, DEL, C1) and the bidirectional marks, embeddings,
+ * overrides and isolates: no link means them, and they can make a link read
+ * otherwise than it acts.
+ */
+// eslint-disable-next-line no-control-regex
+const UNSAFE_LINK_CHARACTERS = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+
+/** The text with each run of valid percent escapes decoded (other text and broken escapes as they are). */
+function percentDecoded(text: string): string {
+  return text.replace(/(?:%[0-9a-f]{2})+/gi, (run) => {
+    try {
+      return decodeURIComponent(run);
+    } catch {
+      return run;
+    }
+  });
+}
+
+/**
+ * A "tolvar:" link of at most {@link DEEP_LINK_MAX_LENGTH} characters without
+ * control or bidirectional characters, written out or percent-escaped.
+ */
 export function isAcceptableDeepLink(text: unknown): text is string {
   return (
     typeof text === 'string' &&
     text.length <= DEEP_LINK_MAX_LENGTH &&
     /^tolvar:/i.test(text) &&
-    // eslint-disable-next-line no-control-regex
-    !/[\u0000-\u001f\u007f]/.test(text)
+    !UNSAFE_LINK_CHARACTERS.test(text) &&
+    !UNSAFE_LINK_CHARACTERS.test(percentDecoded(text))
   );
 }
