@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import { bootHint } from './boot_hint';
 import { ChannelRegistry, channelRoutes } from './channels';
+import { prepareDataRoot } from './data_root';
 import { deepLinkRoutes } from './deep_link';
 import { EventHub, eventRoutes } from './events';
 import { fileRoutes } from './files';
@@ -57,6 +58,7 @@ export async function buildHostApp(options: HostOptions): Promise<FastifyInstanc
     http: { highWaterMark: 1024 * 1024 } as object,
   });
 
+  prepareDataRoot(dirs.dataRoot, { home: options.userHome });
   const prefs = openPrefs(dirs.dataRoot);
   const secrets = await openSecretStore(dirs.dataRoot, { mode: options.secretStore });
   const channels = new ChannelRegistry();

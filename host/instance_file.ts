@@ -14,6 +14,17 @@ export interface HostInstance {
   pid: number;
 }
 
+/** Whether a process with this id runs now (one of another user counts as running). */
+export function processAlive(pid: number): boolean {
+  if (!Number.isInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
 export function instanceFilePath(dataRoot: string): string {
   return join(dataRoot, INSTANCE_FILE_NAME);
 }
