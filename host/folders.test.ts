@@ -90,6 +90,9 @@ describe('the folder listing of the download-folder picker', () => {
     writeFileSync(join(home, 'notes.txt'), 'x');
     symlinkSync(join(base, 'outside'), join(home, 'escape'));
     symlinkSync(join(home, 'Music'), join(home, 'music-link'));
+    mkdirSync(join(home, '.config', 'app'), { recursive: true });
+    symlinkSync(join(home, '.ssh'), join(home, 'keys'));
+    symlinkSync(join(home, '.config', 'app'), join(home, 'app-settings'));
     return () => rmSync(base, { recursive: true, force: true });
   });
   const list = (path?: string) => listFolders(path, { home, dataRoot });
@@ -97,7 +100,7 @@ describe('the folder listing of the download-folder picker', () => {
   it('starts at the home, names its visible folders only, and says the home itself cannot be chosen', () => {
     const answer = list();
     expect(answer).toMatchObject({ ok: true, path: home, home, parent: null, check: { ok: false, reason: 'home_folder' } });
-    // Hidden folders, files, links that lead out of the home and the folder holding the data root are left out.
+    // Hidden folders, links into them, files, links that lead out of the home and the folder holding the data root are left out.
     expect(answer.ok && answer.folders.map((f) => f.name)).toEqual(['Downloads', 'Music', 'music-link', '下载']);
   });
 
@@ -119,6 +122,7 @@ describe('the folder listing of the download-folder picker', () => {
     expect(list(join(home, 'escape'))).toMatchObject({ ok: false, reason: 'outside_home' });
     expect(list(join(home, '..'))).toMatchObject({ ok: false, reason: 'outside_home' });
     expect(list(join(home, '.ssh'))).toMatchObject({ ok: false, reason: 'hidden_folder' });
+    expect(list(join(home, 'app-settings'))).toMatchObject({ ok: false, reason: 'hidden_folder' });
     expect(list(dataRoot)).toMatchObject({ ok: false, reason: 'data_folder' });
     expect(list(join(home, 'notes.txt'))).toMatchObject({ ok: false, reason: 'missing' });
     expect(list(join(home, 'gone'))).toMatchObject({ ok: false, reason: 'missing' });

@@ -134,6 +134,11 @@ function byFolderName(a: string, b: string): number {
   return x < y ? -1 : x > y ? 1 : a < b ? -1 : a > b ? 1 : 0;
 }
 
+/** Whether a real path inside the home lies in a hidden (dot) folder of it. */
+function hiddenInHome(real: string, home: string): boolean {
+  return real !== home && real.slice(home.length + 1).split(sep).some((segment) => segment.startsWith('.'));
+}
+
 /** The most folders one listing names (a folder with more shows the first ones by name). */
 export const MAX_LISTED_FOLDERS = 1000;
 
@@ -153,8 +158,7 @@ export function listFolders(path: unknown, context: FolderContext): FolderListin
   if (wanted.includes('\0') || !isAbsolute(wanted)) return { ok: false, reason: 'not_absolute', message: MESSAGES.not_absolute };
   const real = realLocation(resolve(wanted));
   if (real === null || !within(real, home)) return { ok: false, reason: 'outside_home', message: 'Only folders inside the home folder can be browsed' };
-  const inside = real === home ? [] : real.slice(home.length + 1).split(sep);
-  if (inside.some((segment) => segment.startsWith('.'))) return { ok: false, reason: 'hidden_folder', message: MESSAGES.hidden_folder };
+  if (hiddenInHome(real, home)) return { ok: false, reason: 'hidden_folder', message: MESSAGES.hidden_folder };
   if (within(real, dataRoot)) return { ok: false, reason: 'data_folder', message: MESSAGES.data_folder };
   let names: string[];
   try {
@@ -173,7 +177,8 @@ export function listFolders(path: unknown, context: FolderContext): FolderListin
     if (name.startsWith('.')) continue;
     const child = join(real, name);
     const childReal = realLocation(child);
-    if (childReal === null || !within(childReal, home) || within(childReal, dataRoot) || within(dataRoot, childReal)) continue;
+    // A link counts as where it leads: one into a hidden folder is left out like the folder itself.
+    if (childReal === null || !within(childReal, home) || hiddenInHome(childReal, home) || within(childReal, dataRoot) || within(dataRoot, childReal)) continue;
     try {
       if (!statSync(childReal).isDirectory()) continue;
     } catch {
