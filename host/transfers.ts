@@ -11,10 +11,10 @@
 import {
   close,
   closeSync,
-  createWriteStream,
   existsSync,
   fstatSync,
   mkdirSync,
+  open,
   openSync,
   read,
   readFileSync,
@@ -26,7 +26,7 @@ import {
   writev,
   type Stats,
 } from 'node:fs';
-import { rename, rm, stat } from 'node:fs/promises';
+import { rename, rm, stat, statfs } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { request as httpRequest, type IncomingMessage, type OutgoingHttpHeaders } from 'node:http';
 import { request as httpsRequest } from 'node:https';
@@ -207,10 +207,116 @@ function toTransferError(error: unknown, cancelled: boolean): TransferError {
   if (error instanceof TransferError) return error;
   if (isAbort(error)) return new TransferError('cancelled', 'Download cancelled');
   const e = error as NodeJS.ErrnoException;
-  if (e?.code && /^E(ACCES|PERM|NOSPC|ROFS|ISDIR|NOTDIR|EXIST|MFILE|IO)$/.test(e.code)) {
+  if (e?.code === 'ENOSPC' || e?.code === 'EDQUOT') return diskFull();
+  if (e?.code && /^E(ACCES|PERM|ROFS|ISDIR|NOTDIR|EXIST|MFILE|IO|FBIG)$/.test(e.code)) {
     return new TransferError('io', `Cannot write the file: ${e.message}`);
   }
   return new TransferError('connection', `Connection failed: ${e?.message ?? String(error)}`);
+}
+
+function diskFull(): TransferError {
+  return new TransferError('disk_full', 'The disk of the folder is full');
+}
+
+/** Fails (and drops the answer) when the folder's disk has less free space than `needed` bytes. */
+async function ensureRoom(res: IncomingMessage, folder: string, needed: number): Promise<void> {
+  let free: number;
+  try {
+    const s = await statfs(folder);
+    free = s.bavail * s.bsize;
+  } catch {
+    // A disk that cannot say how full it is is tried; a full one still fails at its write.
+    return;
+  }
+  if (needed <= free) return;
+  res.destroy();
+  throw diskFull();
+}
+
+/** Size of the writes a part file gets: the answer's chunks gathered up to this. */
+const WRITE_SIZE = 1 << 20;
+/** Gathered but unwritten bytes past which the answer is paused until the disk catches up. */
+const WRITE_BACKLOG = 4 * WRITE_SIZE;
+
+/** Opens a part file for writing at explicit offsets: created when missing, emptied with `truncate`. */
+function openPart(path: string, truncate: boolean): Promise<number> {
+  return openFd(path, truncate ? 'w' : 'r+');
+}
+
+/**
+ * Writes a part file's bytes in the order they came, gathered into large
+ * positional writes with at most one in flight, so a kill leaves a part that
+ * holds a prefix of the file and nothing else.
+ */
+class PartWriter {
+  /** Called when the backlog is small again after `push` asked to wait. */
+  onDrain: () => void = () => {};
+  /** Called once when a write fails; nothing more is written after it. */
+  onFailure: (error: TransferError) => void = () => {};
+  failure: TransferError | null = null;
+  private _pending: Uint8Array[] = [];
+  private _pendingBytes = 0;
+  private _writing: Promise<void> | null = null;
+  private _written = 0;
+
+  private constructor(
+    private readonly _fd: number,
+    private _position: number,
+  ) {}
+
+  static async open(path: string, truncate: boolean, position: number): Promise<PartWriter> {
+    return new PartWriter(await openPart(path, truncate), position);
+  }
+
+  /** Queues bytes; true when the sender should wait for `onDrain`. */
+  push(chunk: Uint8Array): boolean {
+    if (this.failure) return false;
+    this._pending.push(chunk);
+    this._pendingBytes += chunk.length;
+    if (this._pendingBytes >= WRITE_SIZE) this._kick();
+    return this._pendingBytes >= WRITE_BACKLOG;
+  }
+
+  /** Writes what is still queued (unless a write failed) and closes; answers the bytes written. */
+  async close(): Promise<number> {
+    while (this._writing) await this._writing;
+    this._kick();
+    while (this._writing) await this._writing;
+    try {
+      await closeFd(this._fd);
+    } catch (error) {
+      this.failure ??= writeFailure(error);
+    }
+    return this._written;
+  }
+
+  private _kick(): void {
+    if (this._writing || this.failure || this._pendingBytes === 0) return;
+    const pieces = this._pending;
+    const length = this._pendingBytes;
+    this._pending = [];
+    this._pendingBytes = 0;
+    this._writing = writePieces(this._fd, pieces, this._position).then(
+      () => {
+        this._position += length;
+        this._written += length;
+        this._writing = null;
+        if (this._pendingBytes >= WRITE_SIZE) this._kick();
+        if (this._pendingBytes < WRITE_BACKLOG) this.onDrain();
+      },
+      (error: unknown) => {
+        this._writing = null;
+        this._pending = [];
+        this._pendingBytes = 0;
+        this.failure = writeFailure(error);
+        this.onFailure(this.failure);
+      },
+    );
+  }
+}
+
+function writeFailure(error: unknown): TransferError {
+  return error instanceof TransferError ? error : toTransferError(error, false);
 }
 
 export class TransferEngine {
@@ -488,7 +594,8 @@ export class TransferEngine {
         }
         const whole = range.total ?? sidecar.length;
         if (sidecar.length == null && whole != null) writeSidecar(sidecarPath, { ...sidecar, length: whole });
-        const written = await this._stream(task, res, part, 'a', held, whole ?? -1);
+        if (whole != null) await ensureRoom(res, dirname(part), whole - held);
+        const written = await this._stream(task, res, part, { truncate: false, position: held, held, whole: whole ?? -1 });
         const expected = range.end - range.start + 1;
         if (written !== expected || (whole != null && held + written !== whole)) {
           throw new TransferError('connection', 'Connection closed before the file was complete');
@@ -506,6 +613,8 @@ export class TransferEngine {
         }
         // A partial answer's own length is not the file's: only its stated total is.
         const whole = range != null ? range.total : length;
+        // Refused before anything is dropped: the old part may still be continued later.
+        if (whole != null) await ensureRoom(res, dirname(part), whole - held);
         // Old bytes must be gone before the sidecar names the new source, or a
         // failure in between would let the next try continue them with new content.
         if (held > 0) await rm(part, { force: true });
@@ -515,7 +624,7 @@ export class TransferEngine {
           etag: headerText(res.headers.etag),
           lastModified: headerText(res.headers['last-modified']),
         });
-        const written = await this._stream(task, res, part, 'w', 0, whole ?? -1);
+        const written = await this._stream(task, res, part, { truncate: true, position: 0, held: 0, whole: whole ?? -1 });
         if (length != null && written !== length) throw new TransferError('connection', 'Connection closed before the file was complete');
         // A partial answer that stops short of the end leaves a part for the next try to continue.
         if (range != null && range.total != null && written !== range.total) {
@@ -529,22 +638,32 @@ export class TransferEngine {
     }
   }
 
-  /** Streams the body into the part file; returns the bytes written by this answer. */
-  private async _stream(task: Task, res: IncomingMessage, part: string, flags: 'a' | 'w', held: number, whole: number): Promise<number> {
+  /**
+   * Streams the body into the part file from `position` (0 with `truncate`);
+   * returns the body bytes received. The bytes are gathered into writes of
+   * about a mebibyte, written one after another at their offsets, so the part
+   * never has a hole and always holds every byte received before a failure.
+   */
+  private async _stream(
+    task: Task,
+    res: IncomingMessage,
+    part: string,
+    options: { truncate: boolean; position: number; held: number; whole: number },
+  ): Promise<number> {
+    const writer = await PartWriter.open(part, options.truncate, options.position);
     let received = 0;
-    res.on('data', (chunk: Buffer) => {
-      received += chunk.length;
-      task.onProgress?.(held + received, whole);
-    });
-    const out = createWriteStream(part, { flags, highWaterMark: 1 << 20 });
-    // Not a pipeline: it would destroy the file stream when the answer fails
-    // and drop the bytes still buffered for the disk, which the next try
-    // would then fetch again. The file gets everything received, then closes.
     const signal = task.controller.signal;
     const abort = () => res.destroy(signal.reason instanceof Error ? signal.reason : new Error('aborted'));
     if (signal.aborted) abort();
     else signal.addEventListener('abort', abort, { once: true });
-    res.pipe(out);
+    // A failed write stops the answer at once: nothing more could be kept.
+    writer.onFailure = (error) => res.destroy(error);
+    writer.onDrain = () => res.resume();
+    res.on('data', (chunk: Buffer) => {
+      received += chunk.length;
+      if (writer.push(chunk)) res.pause();
+      task.onProgress?.(options.held + received, options.whole);
+    });
     let failure: unknown = null;
     try {
       await finished(res);
@@ -554,15 +673,12 @@ export class TransferEngine {
     } finally {
       signal.removeEventListener('abort', abort);
     }
-    res.unpipe(out);
-    out.end();
-    try {
-      await finished(out);
-    } catch (error) {
-      failure ??= error;
-    }
+    // Whatever arrived goes to the disk, also after a failure: the next try continues from there.
+    const written = await writer.close();
+    if (writer.failure != null) throw writer.failure;
     if (failure != null) throw signal.aborted ? (signal.reason ?? failure) : failure;
     if (res.readableAborted || !res.complete) throw new TransferError('connection', 'Connection closed before the file was complete');
+    if (written !== received) throw new TransferError('io', 'Cannot write the file: fewer bytes written than received');
     return received;
   }
 
@@ -612,6 +728,7 @@ const readFd = promisify(read);
 const writeFd = promisify(write);
 const writevFd = promisify(writev);
 const closeFd = promisify(close);
+const openFd = promisify(open);
 
 function readHead(fd: number, position: number, length: number): Uint8Array {
   const buffer = Buffer.alloc(length);

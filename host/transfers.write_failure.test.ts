@@ -13,13 +13,15 @@ vi.mock('node:fs', async (importOriginal) => {
   const real = await importOriginal<typeof import('node:fs')>();
   return {
     ...real,
-    createWriteStream: ((path: string, options?: { flags?: string }) => {
-      if (hooks.failNextTruncate && options?.flags === 'w' && String(path).endsWith(PART_SUFFIX_TEXT)) {
+    open: ((path: string, flags: string, ...rest: unknown[]) => {
+      if (hooks.failNextTruncate && flags === 'w' && String(path).endsWith(PART_SUFFIX_TEXT)) {
         hooks.failNextTruncate = false;
-        throw Object.assign(new Error('EMFILE: too many open files'), { code: 'EMFILE' });
+        const callback = rest.at(-1) as (error: Error) => void;
+        setImmediate(() => callback(Object.assign(new Error('EMFILE: too many open files'), { code: 'EMFILE' })));
+        return;
       }
-      return real.createWriteStream(path, options as never);
-    }) as typeof real.createWriteStream,
+      return (real.open as (...args: unknown[]) => void)(path, flags, ...rest);
+    }) as typeof real.open,
   };
 });
 const PART_SUFFIX_TEXT = '.part';

@@ -285,7 +285,7 @@ export interface TransferStartAnswer {
   state: TransferState;
 }
 
-export type TransferErrorCode = 'cancelled' | 'http_status' | 'connection' | 'invalid_request' | 'forbidden' | 'io' | 'lost';
+export type TransferErrorCode = 'cancelled' | 'http_status' | 'connection' | 'invalid_request' | 'forbidden' | 'io' | 'disk_full' | 'too_slow' | 'lost';
 
 /** POST /host/transfers/cancel {key} → {cancelled: boolean}: cancels the running transfer of the key. */
 export interface TransferCancelRequest {

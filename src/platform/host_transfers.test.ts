@@ -127,6 +127,8 @@ describe('host transfers', () => {
     ['connection', 0, '下载失败：网络连接中断，请重试'],
     ['cancelled', 0, '下载已取消'],
     ['io', 0, '下载失败：无法写入文件'],
+    ['disk_full', 0, '下载失败：磁盘空间不足，请清理后重试'],
+    ['too_slow', 0, '下载失败：服务器传输过慢，已停止下载'],
     ['lost', 0, '下载失败，请重试'],
   ])('reads a %s failure to a user as plain text, keeping its own text form', (code, status, text) => {
     const failure = new TransferFailure(code, 'detail', status);

@@ -27,7 +27,7 @@ import {
   type TransferStatus,
 } from './host_protocol';
 
-/** A transfer that ended without a file: cancelled, a status outside 200–299, a connection or disk failure. */
+/** A transfer that ended without a file: cancelled, a status outside 200–299, a connection or disk failure, a full disk, a server too slow. */
 export class TransferFailure extends Error {
   constructor(
     readonly code: TransferErrorCode | string,
@@ -51,6 +51,10 @@ export class TransferFailure extends Error {
         return '下载失败：网络连接中断，请重试';
       case 'io':
         return '下载失败：无法写入文件';
+      case 'disk_full':
+        return '下载失败：磁盘空间不足，请清理后重试';
+      case 'too_slow':
+        return '下载失败：服务器传输过慢，已停止下载';
       case 'forbidden':
         return '下载失败：无法写入下载目录';
       case 'invalid_request':
