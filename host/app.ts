@@ -11,6 +11,7 @@ import { prepareDataRoot } from './data_root';
 import { deepLinkRoutes } from './deep_link';
 import { EventHub, eventRoutes } from './events';
 import { fileRoutes } from './files';
+import { instanceRoutes } from './instance_file';
 import { folderRoutes } from './folders';
 import { FolderOpener, launcherRoutes } from './launcher';
 import { localMusicRoutes } from './local_music';
@@ -100,6 +101,7 @@ export async function buildHostApp(options: HostOptions): Promise<FastifyInstanc
   await app.register(launcherRoutes, { opener: folderOpener });
   await app.register(channelRoutes, { registry: channels });
   await app.register(eventRoutes, { hub: events });
+  await app.register(instanceRoutes, { token: config.token, port: config.port });
   await app.register(deepLinkRoutes, { launchLink: options.launchLink ?? null });
   await app.register(staticPagePlugin, { distDir: config.distDir, token: config.token, pageConfig: config.pageConfig, bootHint: () => bootHint(prefs, secrets) });
   return app;

@@ -3,19 +3,7 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, sta
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { prepareDataRoot } from './data_root';
-import { makeTestHost } from './test_support';
-
-/** A process id that runs no process now. */
-function deadPid(): number {
-  for (let pid = 4_000_000; pid > 1000; pid -= 7919) {
-    try {
-      process.kill(pid, 0);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ESRCH') return pid;
-    }
-  }
-  throw new Error('no free process id');
-}
+import { makeTestHost, unusedPid } from './test_support';
 
 describe('a start on an existing data root', () => {
   let base: string;
@@ -28,7 +16,7 @@ describe('a start on an existing data root', () => {
     const dataRoot = join(base, 'home');
     mkdirSync(dataRoot, { mode: 0o755 });
     chmodSync(dataRoot, 0o755);
-    const dead = deadPid();
+    const dead = unusedPid();
     const leftovers = [`secrets.json.${dead}.1712345678901.tmp`, `running_host.json.${dead}.tmp`];
     for (const name of leftovers) writeFileSync(join(dataRoot, name), '{"mirel_music_token":"secret"}', { mode: 0o600 });
     // A live writer's fresh temporary is its write in progress; an old one is a leftover whoever holds the id now.

@@ -2,13 +2,14 @@
  * The data root holds the preference store, the session secrets, the
  * instance file and the window profile: only the user may enter it. A start
  * makes it private (also when an older version made it readable to others)
- * and removes what a killed host left behind of its atomic writes: a
- * temporary copy of the secrets is the secrets.
+ * and removes what a killed host left behind: the temporaries of its atomic
+ * writes (a temporary copy of the secrets is the secrets) and its instance
+ * file.
  */
 import { chmodSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { isAbsolute, join, relative, resolve, sep } from 'node:path';
-import { INSTANCE_FILE_NAME, processAlive } from './instance_file';
+import { INSTANCE_FILE_NAME, processAlive, removeStaleInstanceFile } from './instance_file';
 import { SECRETS_FILE } from './prefs_store';
 
 /** `<file>.<pid>.tmp` and `<file>.<pid>.<ms>.tmp`: the temporaries the host writes before it renames them. */
@@ -55,4 +56,5 @@ export function prepareDataRoot(dataRoot: string, options: { home?: string; log?
     }
   }
   removeLeftovers(dataRoot);
+  removeStaleInstanceFile(dataRoot);
 }

@@ -1,15 +1,18 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
 import { DEEP_LINK_MAX_LENGTH } from '../src/platform/host_protocol';
+import { buildHostApp } from './app';
 import { parseCli } from './cli';
 import { linkDataRoots, sendDeepLink, sendDeepLinkToFirst } from './deep_link_client';
 import { DESKTOP_ENTRY_NAME, desktopEntryText, quoteExecArgument, registerUrlScheme, SCHEME_MIME_TYPE } from './desktop_entry';
-import { instanceFilePath, readInstanceFile } from './instance_file';
+import { instanceFilePath, instanceProof, readInstanceFile, writeInstanceFile } from './instance_file';
 import { startHost, type RunningHost } from './server';
-import { makeTestHost, type TestHost } from './test_support';
+import { makeTestHost, unusedPid, type TestHost } from './test_support';
 
 const initialLink = (host: TestHost) => host.request({ method: 'POST', url: '/host/channel/tolvar_music/deep_link/getInitialLink', payload: { args: null } }).then((r) => r.json());
 const postLink = (host: TestHost, link: unknown, token?: string | null) =>
@@ -126,6 +129,93 @@ describe('a running host', () => {
     await running.close();
     running = null;
     expect(await sendDeepLinkToFirst([own, demo], 'tolvar://control?action=next')).toEqual({ kind: 'not_running' });
+  });
+});
+
+/** What now listens on a dead host's port: it says yes to everything and keeps what it is sent. */
+async function impostor(answer: (request: IncomingMessage, body: string) => Promise<{ status: number; body: string } | null> | null = () => null) {
+  const seen: { url: string; headers: IncomingMessage['headers']; body: string }[] = [];
+  const server: Server = createServer((request, response) => {
+    let body = '';
+    request.on('data', (chunk) => (body += chunk));
+    request.on('end', async () => {
+      seen.push({ url: request.url ?? '', headers: request.headers, body });
+      const own = (await answer(request, body)) ?? { status: 200, body: JSON.stringify({ delivered: true, proof: 'x'.repeat(43) }) };
+      response.writeHead(own.status, { 'content-type': 'application/json' }).end(own.body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  return { url, seen, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
+}
+
+describe('an instance file left by a killed host', () => {
+  let root: string;
+  let fake: Awaited<ReturnType<typeof impostor>> | null = null;
+  let running: RunningHost | null = null;
+  beforeEach(() => {
+    root = mkdtempSync(join(tmpdir(), 'mirel-stale-'));
+  });
+  afterEach(async () => {
+    await fake?.close();
+    fake = null;
+    await running?.close();
+    running = null;
+    rmSync(root, { recursive: true, force: true });
+  });
+  const token = 'the-old-token-0123456789';
+  const leaked = () => fake!.seen.filter((r) => JSON.stringify(r).includes(token) || r.body.includes('tolvar:'));
+
+  it.each([
+    ['its process is gone', () => unusedPid(), 0],
+    // Another process took the id; what listens on the port is asked for the proof only.
+    ['its process id now belongs to another program', () => process.pid, 1],
+  ])('sends neither the link nor the token when %s', async (_name, pid, asked) => {
+    fake = await impostor();
+    writeInstanceFile(root, { url: fake.url, token, pid: pid() });
+    expect(await sendDeepLink(root, 'tolvar://control?action=next')).toEqual({ kind: 'not_running' });
+    expect(leaked()).toEqual([]);
+    expect(fake.seen).toHaveLength(asked);
+  });
+
+  it('takes no proof passed on from a live host on another port', async () => {
+    running = await startHost({ dataRoot: join(root, 'live'), distDir: join(root, 'dist'), musicRoots: [], downloadsDir: null, secretStore: 'file' });
+    const live = running;
+    fake = await impostor(async (request, body) => {
+      if (!request.url?.startsWith('/host/instance/proof')) return null;
+      const relayed = await fetch(new URL(request.url, live.url), { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+      return { status: relayed.status, body: await relayed.text() };
+    });
+    writeInstanceFile(root, { url: fake.url, token: live.token, pid: process.pid });
+    expect(await sendDeepLink(root, 'tolvar://control?action=next')).toEqual({ kind: 'not_running' });
+    expect(fake.seen.filter((r) => JSON.stringify(r).includes(live.token) || r.body.includes('tolvar:'))).toEqual([]);
+  });
+
+  it('a host answers the challenge without the token, only for a nonce, and never to another web page', async () => {
+    const host = await makeTestHost();
+    try {
+      const nonce = 'n'.repeat(43);
+      const answer = await host.request({ method: 'POST', url: '/host/instance/proof', payload: { nonce }, token: null });
+      expect(answer.json()).toEqual({ proof: instanceProof(host.options.token!, 'http://127.0.0.1:45999/', nonce) });
+      expect(answer.body).not.toContain(host.options.token!);
+      for (const payload of [{}, { nonce: 'short' }, { nonce: 'n'.repeat(200) }, { nonce: 42 }]) {
+        expect((await host.request({ method: 'POST', url: '/host/instance/proof', payload, token: null })).statusCode).toBe(400);
+      }
+      const foreign = await host.request({ method: 'POST', url: '/host/instance/proof', payload: { nonce }, token: null, headers: { origin: 'http://evil.example' } });
+      expect(foreign.statusCode).toBe(403);
+    } finally {
+      await host.dispose();
+    }
+  });
+
+  it('is removed by a start; the file of a host that runs stays', async () => {
+    const options = { dataRoot: root, distDir: join(root, 'dist'), musicRoots: [], downloadsDir: null, secretStore: 'file' as const };
+    writeInstanceFile(root, { url: 'http://127.0.0.1:9/', token, pid: unusedPid() });
+    await (await buildHostApp(options)).close();
+    expect(existsSync(instanceFilePath(root))).toBe(false);
+    writeInstanceFile(root, { url: 'http://127.0.0.1:9/', token, pid: process.pid });
+    await (await buildHostApp(options)).close();
+    expect(readInstanceFile(root)?.token).toBe(token);
   });
 });
 

@@ -4,7 +4,7 @@
  */
 import { DEEP_LINK_PATH, TOKEN_HEADER, type DeepLinkAnswer } from '../src/platform/host_protocol';
 import type { CliSettings } from './cli';
-import { readInstanceFile } from './instance_file';
+import { findRunningHost } from './instance_file';
 import { DEMO_DATA_ROOT, defaultDataRoot } from './options';
 
 export type SendOutcome =
@@ -12,14 +12,16 @@ export type SendOutcome =
   | { kind: 'delivered'; url: string }
   /** The host runs but no page is open: the next page to open answers it. */
   | { kind: 'queued'; url: string }
-  /** No host runs on the data root (no instance file, or it no longer answers). */
+  /** No host runs on the data root (no instance file, its process is gone, or what listens there is not that host). */
   | { kind: 'not_running' }
   /** The host refused the link or failed. */
   | { kind: 'refused'; url: string; message: string };
 
 export async function sendDeepLink(dataRoot: string, link: string, fetchImpl: typeof fetch = fetch): Promise<SendOutcome> {
-  const instance = readInstanceFile(dataRoot);
-  if (!instance) return { kind: 'not_running' };
+  // The token goes only to a host that proved it holds it: a killed host's port may belong to anyone now.
+  const found = await findRunningHost(dataRoot, fetchImpl);
+  if (found.kind !== 'running') return { kind: 'not_running' };
+  const { instance } = found;
   let response: Response;
   try {
     response = await fetchImpl(new URL(DEEP_LINK_PATH, instance.url), {
@@ -29,7 +31,7 @@ export async function sendDeepLink(dataRoot: string, link: string, fetchImpl: ty
       signal: AbortSignal.timeout(5000),
     });
   } catch {
-    // A host that crashed leaves its file behind; nothing listens there any more.
+    // It stopped between the proof and the link.
     return { kind: 'not_running' };
   }
   const text = await response.text().catch(() => '');

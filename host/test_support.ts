@@ -59,3 +59,15 @@ export async function makeTestHost(overrides: Partial<HostOptions> = {}): Promis
   };
   return host;
 }
+
+/** A process id that no process holds now (what a killed host's recorded id is). */
+export function unusedPid(): number {
+  for (let pid = 4_000_000; pid > 1000; pid -= 7919) {
+    try {
+      process.kill(pid, 0);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ESRCH') return pid;
+    }
+  }
+  throw new Error('no free process id');
+}
