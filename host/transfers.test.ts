@@ -200,6 +200,60 @@ describe('resuming a part file', () => {
   });
 });
 
+describe('a server too slow to finish', () => {
+  const rule = { windowMs: 500, bytes: 30_000 };
+  // The fake makes its audio on the first request; made beforehand, only the pacing sets the rate.
+  beforeEach(() => {
+    songMp3(song(0), 10);
+    songMp3(song(1), 10);
+  });
+
+  it('ends a transfer that trickles below the least rate as too slow, frees its slot and keeps what came as a part', async () => {
+    engine = new TransferEngine({ minRate: rule, log: () => {} });
+    // 100 bytes every 20 ms: about 2,500 bytes a window, far below the rule.
+    fakes.state.of(cdnTransfers).pace({ chunk: 100, intervalMs: 20, path: `/audio/${song(0).hash}.mp3` });
+    const request = req({ key: 'slow_128', url: audioUrl(0, 10) });
+    const begun = Date.now();
+    await expect(engine.start(request, folder)).rejects.toMatchObject({ code: 'too_slow' });
+    expect(Date.now() - begun).toBeLessThan(10_000);
+    expect(engine.runningCount).toBe(0);
+    const held = statSync(join(folder, 'slow_128.mp3' + PART_SUFFIX)).size;
+    expect(held).toBeGreaterThan(0);
+
+    // The next try continues the kept bytes at full speed.
+    fakes.state.of(cdnTransfers).paces = [];
+    const path = await engine.start({ ...request, id: 'again' }, folder);
+    expect(audioRequests(0).at(-1)!.headers.range).toBe(`bytes=${held}-`);
+    expect(sha(readFileSync(path))).toBe(sha(songMp3(song(0), 10)));
+  });
+
+  it('ends a transfer whose server never sends the answer at all', async () => {
+    engine = new TransferEngine({ minRate: rule, log: () => {} });
+    const server = createServer(() => {});
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    try {
+      const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/never.mp3`;
+      await expect(engine.start(req({ key: 'never_128', url }, 'playCache'), folder)).rejects.toMatchObject({ code: 'too_slow' });
+    } finally {
+      server.closeAllConnections();
+      await new Promise((r) => server.close(r));
+    }
+  });
+
+  it('lets a slow but steady transfer finish, and a small file whose rest is less than the rule', async () => {
+    engine = new TransferEngine({ minRate: rule, log: () => {} });
+    // About 80,000 bytes a window, well above the rule, for several windows.
+    fakes.state.of(cdnTransfers).pace({ chunk: 4000, intervalMs: 25, path: `/audio/${song(1).hash}.mp3` });
+    const steady = await engine.start(req({ key: 'steady_128', url: audioUrl(1, 10) }), folder);
+    expect(sha(readFileSync(steady))).toBe(sha(songMp3(song(1), 10)));
+    const tiny = Buffer.alloc(5000, 7);
+    fakes.state.of(cdnTransfers).putBlob('tiny', tiny);
+    fakes.state.of(cdnTransfers).pace({ chunk: 1000, intervalMs: 20, path: '/blob/tiny' });
+    const path = await engine.start(req({ key: 'tiny_128', url: `${fakes.urls.cdn}/blob/tiny` }, 'playCache'), folder);
+    expect(readFileSync(path)).toEqual(tiny);
+  });
+});
+
 describe('the queue', () => {
   it('runs at most 3 transfers at once', async () => {
     fakes.state.of(cdnTransfers).pace({ chunk: 32 * 1024, intervalMs: 5 });

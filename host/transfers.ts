@@ -98,8 +98,65 @@ export interface TransferEngineOptions {
   ownersFile?: string | null;
   /** A transfer whose answer stays silent this long fails. */
   idleTimeoutMs?: number;
+  /** The least rate an answer must keep up (default 32 KiB in every 30 s). */
+  minRate?: MinRate;
   coverTimeoutMs?: number;
   log?: (line: string) => void;
+}
+
+/** A transfer must bring at least `bytes` in every `windowMs` (or what is left of the file, when less). */
+export interface MinRate {
+  windowMs: number;
+  bytes: number;
+}
+
+/** About 1 KiB/s over half a minute: far below any usable link, far above a server that trickles. */
+const DEFAULT_MIN_RATE: MinRate = { windowMs: 30_000, bytes: 32 * 1024 };
+
+function tooSlow(rule: MinRate): TransferError {
+  return new TransferError('too_slow', `The server sent less than ${rule.bytes} bytes in ${rule.windowMs / 1000} s`);
+}
+
+/**
+ * Watches one answer from its request on: at the end of each window, fewer
+ * bytes than the rule asks (or than the answer still has to send) call
+ * `onSlow` once. The first window also covers the wait for the answer's head.
+ */
+class RateWatch {
+  private _received = 0;
+  private _atWindowStart = 0;
+  private _expected: number | null = null;
+  private readonly _timer: NodeJS.Timeout;
+
+  constructor(
+    private readonly _rule: MinRate,
+    private readonly _onSlow: () => void,
+  ) {
+    this._timer = setInterval(() => this._check(), _rule.windowMs);
+    this._timer.unref?.();
+  }
+
+  /** The length of the answer's body, when it states one. */
+  expect(length: number | null): void {
+    this._expected = length;
+  }
+
+  add(bytes: number): void {
+    this._received += bytes;
+  }
+
+  stop(): void {
+    clearInterval(this._timer);
+  }
+
+  private _check(): void {
+    const got = this._received - this._atWindowStart;
+    const left = this._expected == null ? Infinity : this._expected - this._atWindowStart;
+    this._atWindowStart = this._received;
+    if (got >= Math.min(this._rule.bytes, left)) return;
+    this.stop();
+    this._onSlow();
+  }
 }
 
 const MAX_REDIRECTS = 5;
@@ -323,6 +380,7 @@ export class TransferEngine {
   private readonly _max: number;
   private readonly _ownersFile: string | null;
   private readonly _idleTimeoutMs: number;
+  private readonly _minRate: MinRate;
   private readonly _coverTimeoutMs: number;
   private readonly _log: (line: string) => void;
   private readonly _queue: Task[] = [];
@@ -338,6 +396,7 @@ export class TransferEngine {
     this._max = options.maxConcurrent ?? 3;
     this._ownersFile = options.ownersFile ?? null;
     this._idleTimeoutMs = options.idleTimeoutMs ?? 60_000;
+    this._minRate = options.minRate ?? DEFAULT_MIN_RATE;
     this._coverTimeoutMs = options.coverTimeoutMs ?? 4_000;
     this._log = options.log ?? ((line) => console.log(line));
   }
@@ -544,7 +603,6 @@ export class TransferEngine {
 
   private async _fetchToPart(task: Task, part: string, sidecarPath: string): Promise<void> {
     const { request } = task;
-    const signal = task.controller.signal;
     let restarted = false;
     const restart = async (why: string) => {
       if (restarted) throw new TransferError('http_status', why);
@@ -553,88 +611,101 @@ export class TransferEngine {
       await rm(sidecarPath, { force: true });
     };
     for (;;) {
-      let held = await fileSize(part);
-      let sidecar = held > 0 ? readSidecar(sidecarPath) : null;
-      if (held > 0 && sidecar?.key !== request.key) {
-        // A part of other content (or of unknown origin) is never continued.
-        await rm(part, { force: true });
-        await rm(sidecarPath, { force: true });
-        held = 0;
-        sidecar = null;
-      }
-      const headers: OutgoingHttpHeaders = { ...(request.headers ?? {}), 'accept-encoding': 'identity' };
-      if (held > 0 && sidecar) {
-        headers.range = `bytes=${held}-`;
-        const validator = ifRangeValidator(sidecar);
-        if (validator) headers['if-range'] = validator;
-      }
-      const res = await openGet(request.url, headers, signal, this._idleTimeoutMs);
-      const status = res.statusCode ?? 0;
-
-      if (status === 416 && held > 0 && sidecar) {
-        res.resume();
-        const stated = unsatisfiedTotal(headerText(res.headers['content-range']) ?? undefined);
-        const whole = sidecar.length ?? stated;
-        if (whole != null && held === whole && (stated == null || stated === held)) {
-          // The part already holds the whole file (it ended before its rename).
-          task.onProgress?.(held, held);
-          return;
+      // Each answer must keep up a least rate, or it ends as too slow (its bytes kept in the part).
+      const attempt = new AbortController();
+      const watch = new RateWatch(this._minRate, () => attempt.abort(tooSlow(this._minRate)));
+      const signal = AbortSignal.any([task.controller.signal, attempt.signal]);
+      try {
+        let held = await fileSize(part);
+        let sidecar = held > 0 ? readSidecar(sidecarPath) : null;
+        if (held > 0 && sidecar?.key !== request.key) {
+          // A part of other content (or of unknown origin) is never continued.
+          await rm(part, { force: true });
+          await rm(sidecarPath, { force: true });
+          held = 0;
+          sidecar = null;
         }
-        await restart('Http status error [416]');
-        continue;
-      }
+        const headers: OutgoingHttpHeaders = { ...(request.headers ?? {}), 'accept-encoding': 'identity' };
+        if (held > 0 && sidecar) {
+          headers.range = `bytes=${held}-`;
+          const validator = ifRangeValidator(sidecar);
+          if (validator) headers['if-range'] = validator;
+        }
+        const res = await openGet(request.url, headers, signal, this._idleTimeoutMs);
+        const status = res.statusCode ?? 0;
 
-      if (status === 206 && held > 0 && sidecar) {
-        const range = parseContentRange(headerText(res.headers['content-range']) ?? undefined);
-        const fits = range != null && range.start === held && (sidecar.length == null || range.total == null || range.total === sidecar.length);
-        if (!fits) {
-          res.destroy();
-          await restart('The server answered another range than asked');
+        if (status === 416 && held > 0 && sidecar) {
+          res.resume();
+          const stated = unsatisfiedTotal(headerText(res.headers['content-range']) ?? undefined);
+          const whole = sidecar.length ?? stated;
+          if (whole != null && held === whole && (stated == null || stated === held)) {
+            // The part already holds the whole file (it ended before its rename).
+            task.onProgress?.(held, held);
+            return;
+          }
+          await restart('Http status error [416]');
           continue;
         }
-        const whole = range.total ?? sidecar.length;
-        if (sidecar.length == null && whole != null) writeSidecar(sidecarPath, { ...sidecar, length: whole });
-        if (whole != null) await ensureRoom(res, dirname(part), whole - held);
-        const written = await this._stream(task, res, part, { truncate: false, position: held, held, whole: whole ?? -1 });
-        const expected = range.end - range.start + 1;
-        if (written !== expected || (whole != null && held + written !== whole)) {
-          throw new TransferError('connection', 'Connection closed before the file was complete');
-        }
-        return;
-      }
 
-      if (status >= 200 && status < 300) {
-        // A full answer (also the server ignoring or refusing the range): start from zero.
-        const length = contentLength(res);
-        const range = status === 206 ? parseContentRange(headerText(res.headers['content-range']) ?? undefined) : null;
-        if (status === 206 && (range == null || range.start !== 0)) {
-          res.destroy();
-          throw new TransferError('http_status', 'The server answered a range that was not asked for');
+        if (status === 206 && held > 0 && sidecar) {
+          const range = parseContentRange(headerText(res.headers['content-range']) ?? undefined);
+          const fits = range != null && range.start === held && (sidecar.length == null || range.total == null || range.total === sidecar.length);
+          if (!fits) {
+            res.destroy();
+            await restart('The server answered another range than asked');
+            continue;
+          }
+          const whole = range.total ?? sidecar.length;
+          if (sidecar.length == null && whole != null) writeSidecar(sidecarPath, { ...sidecar, length: whole });
+          if (whole != null) await ensureRoom(res, dirname(part), whole - held);
+          const expected = range.end - range.start + 1;
+          watch.expect(expected);
+          const written = await this._stream(task, res, part, { truncate: false, position: held, held, whole: whole ?? -1, signal, watch });
+          if (written !== expected || (whole != null && held + written !== whole)) {
+            throw new TransferError('connection', 'Connection closed before the file was complete');
+          }
+          return;
         }
-        // A partial answer's own length is not the file's: only its stated total is.
-        const whole = range != null ? range.total : length;
-        // Refused before anything is dropped: the old part may still be continued later.
-        if (whole != null) await ensureRoom(res, dirname(part), whole - held);
-        // Old bytes must be gone before the sidecar names the new source, or a
-        // failure in between would let the next try continue them with new content.
-        if (held > 0) await rm(part, { force: true });
-        writeSidecar(sidecarPath, {
-          key: request.key,
-          length: whole,
-          etag: headerText(res.headers.etag),
-          lastModified: headerText(res.headers['last-modified']),
-        });
-        const written = await this._stream(task, res, part, { truncate: true, position: 0, held: 0, whole: whole ?? -1 });
-        if (length != null && written !== length) throw new TransferError('connection', 'Connection closed before the file was complete');
-        // A partial answer that stops short of the end leaves a part for the next try to continue.
-        if (range != null && range.total != null && written !== range.total) {
-          throw new TransferError('connection', 'The server sent only part of the file');
-        }
-        return;
-      }
 
-      res.resume();
-      throw new TransferError('http_status', `Http status error [${status}]`, status);
+        if (status >= 200 && status < 300) {
+          // A full answer (also the server ignoring or refusing the range): start from zero.
+          const length = contentLength(res);
+          const range = status === 206 ? parseContentRange(headerText(res.headers['content-range']) ?? undefined) : null;
+          if (status === 206 && (range == null || range.start !== 0)) {
+            res.destroy();
+            throw new TransferError('http_status', 'The server answered a range that was not asked for');
+          }
+          // A partial answer's own length is not the file's: only its stated total is.
+          const whole = range != null ? range.total : length;
+          // Refused before anything is dropped: the old part may still be continued later.
+          if (whole != null) await ensureRoom(res, dirname(part), whole - held);
+          // Old bytes must be gone before the sidecar names the new source, or a
+          // failure in between would let the next try continue them with new content.
+          if (held > 0) await rm(part, { force: true });
+          writeSidecar(sidecarPath, {
+            key: request.key,
+            length: whole,
+            etag: headerText(res.headers.etag),
+            lastModified: headerText(res.headers['last-modified']),
+          });
+          watch.expect(length);
+          const written = await this._stream(task, res, part, { truncate: true, position: 0, held: 0, whole: whole ?? -1, signal, watch });
+          if (length != null && written !== length) throw new TransferError('connection', 'Connection closed before the file was complete');
+          // A partial answer that stops short of the end leaves a part for the next try to continue.
+          if (range != null && range.total != null && written !== range.total) {
+            throw new TransferError('connection', 'The server sent only part of the file');
+          }
+          return;
+        }
+
+        res.resume();
+        throw new TransferError('http_status', `Http status error [${status}]`, status);
+      } catch (error) {
+        if (attempt.signal.aborted && !task.controller.signal.aborted) throw attempt.signal.reason;
+        throw error;
+      } finally {
+        watch.stop();
+      }
     }
   }
 
@@ -648,11 +719,11 @@ export class TransferEngine {
     task: Task,
     res: IncomingMessage,
     part: string,
-    options: { truncate: boolean; position: number; held: number; whole: number },
+    options: { truncate: boolean; position: number; held: number; whole: number; signal: AbortSignal; watch: RateWatch },
   ): Promise<number> {
     const writer = await PartWriter.open(part, options.truncate, options.position);
     let received = 0;
-    const signal = task.controller.signal;
+    const { signal, watch } = options;
     const abort = () => res.destroy(signal.reason instanceof Error ? signal.reason : new Error('aborted'));
     if (signal.aborted) abort();
     else signal.addEventListener('abort', abort, { once: true });
@@ -661,6 +732,7 @@ export class TransferEngine {
     writer.onDrain = () => res.resume();
     res.on('data', (chunk: Buffer) => {
       received += chunk.length;
+      watch.add(chunk.length);
       if (writer.push(chunk)) res.pause();
       task.onProgress?.(options.held + received, options.whole);
     });
