@@ -6,7 +6,7 @@
  * links that arrive while it runs ("onDeepLink", one call per link).
  */
 import { debugPrint } from '../core/debug_print';
-import { errorText, stripErrorPrefix } from '../core/errors';
+import { errorText, readableErrorText } from '../core/errors';
 import type { Song } from '../models/music_models';
 import { MethodChannel } from '../platform/method_channel';
 import { reportPlayFailure, type FailureReportingPlayer } from './play_failure';
@@ -127,7 +127,7 @@ export class DeepLinkService {
     } catch (error) {
       debugPrint(`[DeepLinkService] handleLink error: ${errorText(error)}`);
       // A link the user sent must not fail without a word (a server that does not answer, most often).
-      DeepLinkService._report?.(DEEP_LINK_FAILED + stripErrorPrefix(errorText(error)));
+      DeepLinkService._report?.(DEEP_LINK_FAILED + readableErrorText(error));
     }
   }
 

@@ -13,7 +13,7 @@ class FakePlayer extends ChangeNotifier {
 describe('a transport call that ends in a play failure', () => {
   it.each([
     ['a new failure', null, ['request', 'fail:Exception: 没有可播放的地址'], ['播放失败：没有可播放的地址']],
-    ['the same failure again, after a new request cleared it', 'HttpTransportError(connection): refused', ['request', 'fail:HttpTransportError(connection): refused'], ['播放失败：HttpTransportError(connection): refused']],
+    ['the same failure again, after a new request cleared it', 'HttpTransportError(connection): refused', ['request', 'fail:HttpTransportError(connection): refused'], ['播放失败：refused']],
     ['a success', null, ['request'], []],
     ['a pause while an old failure is still held', 'Exception: 旧的失败', [], []],
   ] as const)('%s', async (_name, before, steps, toasts) => {

@@ -5,7 +5,7 @@
  * nothing; this says what failed.
  */
 import type { Listenable } from '../core/change_notifier';
-import { stripErrorPrefix } from '../core/errors';
+import { readableErrorText } from '../core/errors';
 
 export interface FailureReportingPlayer extends Listenable {
   readonly errorMessage: string | null;
@@ -33,5 +33,5 @@ export async function reportPlayFailure(player: FailureReportingPlayer, call: ()
     player.removeListener(watch);
   }
   const failure = player.errorMessage;
-  if (failure && fresh) showError(PLAY_FAILED_PREFIX + stripErrorPrefix(failure));
+  if (failure && fresh) showError(PLAY_FAILED_PREFIX + readableErrorText(failure));
 }

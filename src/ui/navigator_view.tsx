@@ -7,7 +7,7 @@
  */
 import { Component, Suspense, createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { HistoryPort } from '../platform/browser_history';
-import { errorText, stripErrorPrefix } from '../core/errors';
+import { readableErrorText } from '../core/errors';
 import type { Route } from './navigator';
 import { OverlayView } from './overlay_view';
 import type { AppNavigator, OverlayHost, PopupSpec } from './overlay';
@@ -165,7 +165,7 @@ class PageErrorBoundary extends Component<{ children: ReactNode }, { error: unkn
         <AppErrorView
           title="加载失败"
           icon={Icons.errorOutline}
-          message={stripErrorPrefix(errorText(this.state.error))}
+          message={readableErrorText(this.state.error)}
           onRetry={() => this.setState((s) => ({ error: null, attempt: s.attempt + 1 }))}
         />
       );

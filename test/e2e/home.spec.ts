@@ -212,6 +212,9 @@ test('a first start whose feed fails shows the error view in the middle of the p
   await signedIn(page, host);
   const alert = home(page).getByRole('alert');
   await expect(alert.getByText('暂时连接不上音乐服务')).toBeVisible({ timeout: 15_000 });
+  // The service's own words, not the failure's JSON body.
+  await expect(alert.getByText('fake failure 502', { exact: true })).toBeVisible();
+  await expect(alert).not.toContainText('ApiException');
   const box = (await alert.boundingBox())!;
   const middle = box.y + box.height / 2;
   expect(middle).toBeGreaterThan(844 * 0.3);

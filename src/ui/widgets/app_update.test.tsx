@@ -40,7 +40,7 @@ describe('the update dialog', () => {
     act(() => void showAppUpdateDialog({ force: false, updateService: { downloadAndInstall: () => Promise.reject(new StateError('更新包下载地址为空')) }, info: info(false, '  ') }));
     expect(screen.getByText('暂无更新说明')).toBeTruthy();
     await act(async () => fireEvent.click(screen.getAllByRole('button', { name: '立即更新' }).at(-1)!));
-    expect(toastText()).toBe('开始更新失败：Bad state: 更新包下载地址为空');
+    expect(toastText()).toBe('开始更新失败：更新包下载地址为空');
     expect(ui.navigator.popups).toHaveLength(1);
     act(() => void fireEvent.click(screen.getByRole('button', { name: '以后再说' })));
     expect(ui.navigator.popups).toHaveLength(0);
@@ -63,7 +63,7 @@ describe('the manual check', () => {
   it.each([
     ['no newer version', () => Promise.resolve(new AppVersionInfo('3.3.0', 330, '', '', false)), '当前已是最新版本', 0],
     ['a newer one', () => Promise.resolve(info()), '正在检测更新...', 1],
-    ['a failed request', () => Promise.reject(new Error('超时')), '检测更新失败：Exception: 超时', 0],
+    ['a failed request', () => Promise.reject(new Error('超时')), '检测更新失败：超时', 0],
   ] as const)('with %s says %s', async (_name, answer, toast, dialogs) => {
     ui = mountUi(null);
     await act(async () => {

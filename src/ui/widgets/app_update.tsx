@@ -5,7 +5,7 @@
  * behind the about page's button. The update itself is a download link
  * opened in the outside browser.
  */
-import { errorText } from '../../core/errors';
+import { loggedErrorText } from '../../core/errors';
 import type { AppVersionInfo } from '../../models/app_version';
 import { AppUpdateService, type ExternalUrlLauncher } from '../../services/app_update_service';
 import type { MusicApi } from '../../services/music_api';
@@ -77,7 +77,7 @@ function AppUpdateDialog({
       if (!force) close();
     } catch (error) {
       if (route.isClosed) return;
-      Toast.error(`${appUpdateTexts.startFailed}${errorText(error)}`);
+      Toast.error(`${appUpdateTexts.startFailed}${loggedErrorText(error, '[Mirel Music][update] start failed')}`);
     }
   };
   return (
@@ -115,7 +115,8 @@ export async function checkAppUpdateManually({ api, launcher, context = detached
   try {
     info = await service.checkForUpdate();
   } catch (error) {
-    if (context.isShown) Toast.error(`${appUpdateTexts.checkFailed}${errorText(error)}`);
+    const text = loggedErrorText(error, '[Mirel Music][update] check failed');
+    if (context.isShown) Toast.error(`${appUpdateTexts.checkFailed}${text}`);
     return;
   }
   if (!context.isShown) return;

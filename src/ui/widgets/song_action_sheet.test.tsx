@@ -97,8 +97,9 @@ describe('adding to a playlist', () => {
 
   it.each([
     ['the controller reports success', async (): Promise<boolean> => true, null, '已添加到 我的歌单'],
-    ['the controller answers false with its error text', async (): Promise<boolean> => false, '网络不可用', '添加失败：Exception: 网络不可用'],
-    ['the controller throws', async (): Promise<boolean> => Promise.reject(new Error('坏了')), null, '添加失败：Exception: 坏了'],
+    ['the controller answers false with its error text', async (): Promise<boolean> => false, '网络不可用', '添加失败：网络不可用'],
+    ['the controller answers false with a server body', async (): Promise<boolean> => false, '{"status":0,"error_code":20017,"errmsg":"歌单歌曲已达上限"}', '添加失败：歌单歌曲已达上限'],
+    ['the controller throws', async (): Promise<boolean> => Promise.reject(new Error('坏了')), null, '添加失败：坏了'],
   ] as const)('judges the outcome when %s', async (_name, add, errorMessage, toast) => {
     ui = mountUi(null);
     const auth = fakeAuth([mine, noListId], add, errorMessage);
@@ -128,7 +129,7 @@ describe('queueing a song next', () => {
   it.each([
     ['queued', async (): Promise<boolean> => true, '已设为下一首播放'],
     ['already playing', async (): Promise<boolean> => false, '当前歌曲已在播放中'],
-    ['failed', async (): Promise<boolean> => Promise.reject(new Error('队列坏了')), '添加失败：Exception: 队列坏了'],
+    ['failed', async (): Promise<boolean> => Promise.reject(new Error('队列坏了')), '添加失败：队列坏了'],
   ] as const)('%s', async (_name, addToQueue, toast) => {
     ui = mountUi(null);
     await act(() => addSongToQueueWithFeedback({ addToQueue }, song));

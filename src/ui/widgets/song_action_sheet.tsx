@@ -9,7 +9,8 @@
 import type { AuthController } from '../../controllers/auth_controller';
 import type { PlayerController } from '../../controllers/player_controller';
 import { ThemeController } from '../../controllers/theme_controller';
-import { AppException, errorText, stripErrorPrefix } from '../../core/errors';
+import { debugPrint } from '../../core/debug_print';
+import { errorText, readableErrorText } from '../../core/errors';
 import type { PlaylistSummary, Song } from '../../models/music_models';
 import { systemClock } from '../../platform/clock';
 import { platformView } from '../../platform/screen_metrics';
@@ -86,7 +87,7 @@ function SongActionSheetContent({ song, actions, onPick, onClose }: ContentProps
     const text = songShareText(song);
     platform.clipboard.setText(text).then(
       () => Toast.success(songSheetTexts.shared),
-      (error: unknown) => Toast.error(`${songSheetTexts.shareFailed}${stripErrorPrefix(errorText(error))}`),
+      (error: unknown) => Toast.error(`${songSheetTexts.shareFailed}${readableErrorText(error)}`),
     );
   };
   return (
@@ -185,9 +186,9 @@ export async function showAddToPlaylistSheet({ auth, context = detachedContext, 
   try {
     const added = await auth.addSongToPlaylist(chosen, song);
     if (added) Toast.success(songSheetTexts.added(chosen.title));
-    else Toast.error(`${songSheetTexts.addFailed}${new AppException(auth.errorMessage ?? '').toString()}`);
+    else addFailed(auth.errorMessage ?? '');
   } catch (error) {
-    Toast.error(`${songSheetTexts.addFailed}${errorText(error)}`);
+    addFailed(error);
   }
 }
 
@@ -215,12 +216,17 @@ function PlaylistPicker({ candidates, onPick }: { candidates: readonly PlaylistS
   );
 }
 
+function addFailed(error: unknown): void {
+  debugPrint(`[Mirel Music][song-sheet] adding failed: ${errorText(error)}`);
+  Toast.error(`${songSheetTexts.addFailed}${readableErrorText(error)}`);
+}
+
 /** Queues the song to play right after the current one and says how it went. */
 export async function addSongToQueueWithFeedback(player: Pick<PlayerController, 'addToQueue'>, song: Song): Promise<void> {
   try {
     const queued = await player.addToQueue(song);
     Toast.show(queued ? songSheetTexts.queuedNext : songSheetTexts.alreadyPlaying);
   } catch (error) {
-    Toast.error(`${songSheetTexts.addFailed}${errorText(error)}`);
+    addFailed(error);
   }
 }

@@ -48,7 +48,7 @@ describe('the first load', () => {
     api.artistAlbums = async () => Promise.reject(new Error('albums down'));
     const model = new ArtistDetailModel(api, new ArtistRef('5', '甲'), player());
     await model.loadInitial();
-    expect([model.error, model.songs.length, model.detail]).toEqual(['Exception: albums down', 0, null]);
+    expect([model.error, model.songs.length, model.detail]).toEqual(['albums down', 0, null]);
   });
 
   it('a retry raises the generation: an older first answer arriving later is dropped', async () => {
@@ -102,7 +102,7 @@ describe('paging', () => {
     await model.loadInitial();
     audios.mockRejectedValueOnce(new Error('503'));
     await model.loadMore();
-    expect(model.footer).toEqual({ kind: 'retry', error: 'Exception: 503' });
+    expect(model.footer).toEqual({ kind: 'retry', error: '503' });
     expect(model.songs).toHaveLength(30);
     await model.loadMore();
     expect(audios.mock.calls.map((c) => c[1])).toEqual([1, 2, 2]);

@@ -10,7 +10,7 @@
  * so the pages always follow the first one.
  */
 import { ChangeNotifier } from '../../../core/change_notifier';
-import { errorText } from '../../../core/errors';
+import { loggedErrorText } from '../../../core/errors';
 import type { ArtistAlbum, ArtistDetail, ArtistRef, Song } from '../../../models/music_models';
 
 export const ARTIST_PAGE_SIZE = 30;
@@ -135,7 +135,7 @@ export class ArtistDetailModel extends ChangeNotifier {
       this.notifyListeners();
     } catch (error) {
       if (!this._isCurrent(generation)) return;
-      this.error = errorText(error);
+      this.error = loggedErrorText(error, '[Mirel Music][artist] page failed');
       this.loading = false;
       this.notifyListeners();
     }
@@ -166,7 +166,7 @@ export class ArtistDetailModel extends ChangeNotifier {
       this.notifyListeners();
     } catch (error) {
       if (!this._isCurrent(generation)) return;
-      this.loadMoreError = errorText(error);
+      this.loadMoreError = loggedErrorText(error, `[Mirel Music][artist] page ${page} failed`);
       this.loadingMore = false;
       this.notifyListeners();
     }

@@ -6,7 +6,7 @@
  * anything to wipe.
  */
 import { ChangeNotifier } from '../../../core/change_notifier';
-import { errorText } from '../../../core/errors';
+import { loggedErrorText } from '../../../core/errors';
 
 export type StoredView<Ready extends { readonly kind: 'ready' }> = { readonly kind: 'loading' } | { readonly kind: 'error'; readonly message: string } | Ready;
 
@@ -45,7 +45,7 @@ export abstract class ClearedStorePageModel<Ready extends { readonly kind: 'read
       this.view = ready;
     } catch (error) {
       if (this.isDisposed || generation !== this._generation) return;
-      this.view = { kind: 'error', message: errorText(error) };
+      this.view = { kind: 'error', message: loggedErrorText(error, '[Mirel Music][store] loading failed') };
     }
     this.notifyListeners();
   }
@@ -60,7 +60,7 @@ export abstract class ClearedStorePageModel<Ready extends { readonly kind: 'read
       this._toasts.success(this._clearTexts.cleared);
     } catch (error) {
       if (this.isDisposed) return;
-      this._toasts.error(`${this._clearTexts.clearFailed}${errorText(error)}`);
+      this._toasts.error(`${this._clearTexts.clearFailed}${loggedErrorText(error, '[Mirel Music][store] clearing failed')}`);
     }
     // Either way the page shows what the store holds now.
     await this.reload();

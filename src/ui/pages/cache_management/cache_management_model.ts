@@ -8,7 +8,7 @@
  * one that finishes after a newer one started lands nowhere.
  */
 import { ChangeNotifier } from '../../../core/change_notifier';
-import { errorText } from '../../../core/errors';
+import { loggedErrorText } from '../../../core/errors';
 import type { DownloadController } from '../../../controllers/download_controller';
 import type { CacheService } from '../../../services/cache_service';
 import { roundHalfAwayFromZero } from '../../../models/music_models';
@@ -163,7 +163,7 @@ export class CacheManagementModel extends ChangeNotifier {
       await this._deps.downloads.setCustomDownloadDir(path);
     } catch (error) {
       // A refused folder's error reads as the reason a user understands.
-      this._deps.toast.error(errorText(error));
+      this._deps.toast.error(loggedErrorText(error, '[Mirel Music][cache] download folder refused'));
       return;
     }
     await this.loadSizes();
@@ -174,7 +174,7 @@ export class CacheManagementModel extends ChangeNotifier {
     try {
       await this._deps.downloads.setCustomDownloadDir(null);
     } catch (error) {
-      this._deps.toast.error(errorText(error));
+      this._deps.toast.error(loggedErrorText(error, '[Mirel Music][cache] default download folder failed'));
       return;
     }
     await this.loadSizes();

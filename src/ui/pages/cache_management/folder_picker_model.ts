@@ -5,7 +5,7 @@
  * slow answer for a folder the user has already left is dropped.
  */
 import { ChangeNotifier } from '../../../core/change_notifier';
-import { errorText } from '../../../core/errors';
+import { loggedErrorText } from '../../../core/errors';
 import { folderListingRefusalText, folderRefusalText, type FolderAccess, type FolderListing } from '../../../platform/host_folders';
 
 export type OpenListing = Extract<FolderListing, { ok: true }>;
@@ -49,7 +49,7 @@ export class FolderPickerModel extends ChangeNotifier {
     try {
       answer = await this._folders.listFolders(path);
     } catch (error) {
-      failure = errorText(error);
+      failure = loggedErrorText(error, '[Mirel Music][folders] listing failed');
     }
     if (this.isDisposed || generation !== this._generation) return;
     this.loading = false;

@@ -76,7 +76,7 @@ describe('paging', () => {
     const { model, requested } = make([page(songs(0, 50), 120), new ApiException('busy', 503), page(songs(50, 50), 120)]);
     await model.loadInitial();
     await model.loadMore();
-    expect([model.loadMoreError, model.hasMore, model.page, model.songs.length]).toEqual(['ApiException(503): busy', true, 2, 50]);
+    expect([model.loadMoreError, model.hasMore, model.page, model.songs.length]).toEqual(['HTTP 503 busy', true, 2, 50]);
     await model.loadMore();
     expect([requested, model.loadMoreError, model.songs.length]).toEqual([[1, 2, 2], null, 100]);
   });
@@ -84,7 +84,7 @@ describe('paging', () => {
   it('a failed first page shows its text form; the retry starts again from page 1 with the list emptied', async () => {
     const { model, requested } = make([new ApiException('未登录', 401), page(songs(0, 3), 3)]);
     await model.loadInitial();
-    expect([model.face, model.error]).toEqual(['error', 'ApiException(401): 未登录']);
+    expect([model.face, model.error]).toEqual(['error', 'HTTP 401 未登录']);
     // The error view asks for no further page, neither on a scroll nor otherwise.
     model.maybeLoadMore(0);
     await model.loadMore();

@@ -8,7 +8,7 @@
  * page with a few unplayable entries still asks for the next one.
  */
 import { ChangeNotifier } from '../../../core/change_notifier';
-import { errorText } from '../../../core/errors';
+import { loggedErrorText } from '../../../core/errors';
 import type { CloudDriveInfo, CloudDriveResult, Song } from '../../../models/music_models';
 
 /** Songs a page of the drive holds; `MusicApi.cloudDrive` asks for this many. */
@@ -66,7 +66,7 @@ export class CloudDrivePageModel extends ChangeNotifier {
       this.notifyListeners();
     } catch (error) {
       if (this.isDisposed || generation !== this._generation) return;
-      this.error = errorText(error);
+      this.error = loggedErrorText(error, '[Mirel Music][cloud] first page failed');
       this.loading = false;
       this.notifyListeners();
     }
@@ -97,7 +97,7 @@ export class CloudDrivePageModel extends ChangeNotifier {
       this.notifyListeners();
     } catch (error) {
       if (this.isDisposed || generation !== this._generation) return;
-      this.loadMoreError = errorText(error);
+      this.loadMoreError = loggedErrorText(error, `[Mirel Music][cloud] page ${this.page} failed`);
       this.loadingMore = false;
       this.notifyListeners();
     }

@@ -79,7 +79,7 @@ describe('downloads tab', () => {
     vi.spyOn(ui.services.downloads, 'deleteDownload').mockRejectedValue(new Error('EACCES'));
     fireEvent.click(screen.getByRole('button', { name: '更多' }));
     fireEvent.click(within(await screen.findByRole('dialog', { name: '歌 1' })).getByRole('button', { name: '删除下载' }));
-    await waitFor(() => expect(document.querySelector('[aria-live]')?.textContent).toContain('删除失败：Exception: EACCES'));
+    await waitFor(() => expect(document.querySelector('[aria-live]')?.textContent).toContain('删除失败：EACCES'));
   });
 });
 

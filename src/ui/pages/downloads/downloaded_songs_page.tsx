@@ -14,7 +14,7 @@ import info from '@material-symbols/svg-400/rounded/info.svg?raw';
 import moreVert from '@material-symbols/svg-400/rounded/more_vert.svg?raw';
 import playCircleFill from '@material-symbols/svg-400/rounded/play_circle-fill.svg?raw';
 import type { DownloadEntry, PlayCacheEntry } from '../../../controllers/download_controller';
-import { errorText } from '../../../core/errors';
+import { loggedErrorText } from '../../../core/errors';
 import type { Song } from '../../../models/music_models';
 import { useApp } from '../../app_context';
 import { Icon } from '../../icon';
@@ -158,7 +158,7 @@ function SectionHeader({ section, count }: { section: DownloadListItem['section'
   const { downloads } = useApp();
   const clearAll = async () => {
     if (await showConfirmDialog({ title: downloadsTexts.clearAllTitle, message: downloadsTexts.clearAllMessage, confirmText: '清空', destructive: true })) {
-      void downloads.clearAllDownloads().catch((error: unknown) => Toast.error(`${downloadsTexts.clearFailed}${errorText(error)}`));
+      void downloads.clearAllDownloads().catch((error: unknown) => Toast.error(`${downloadsTexts.clearFailed}${loggedErrorText(error, '[Mirel Music][downloads] clearing failed')}`));
     }
   };
   return (
@@ -227,7 +227,7 @@ function DownloadedSongRow({ entry }: { entry: DownloadEntry }) {
       { label: song.title },
     );
     if (chosen === 'delete') {
-      void downloads.deleteDownload(song).catch((error: unknown) => Toast.error(`${downloadsTexts.deleteFailed}${errorText(error)}`));
+      void downloads.deleteDownload(song).catch((error: unknown) => Toast.error(`${downloadsTexts.deleteFailed}${loggedErrorText(error, '[Mirel Music][downloads] deleting failed')}`));
     } else if (chosen === 'folder') {
       const folder = parentFolderOf(path);
       // A folder that cannot be opened shows nothing, as the file's own actions stay there.
@@ -237,7 +237,7 @@ function DownloadedSongRow({ entry }: { entry: DownloadEntry }) {
         await platform.clipboard.setText(path);
         Toast.info(downloadsTexts.pathCopied);
       } catch (error) {
-        Toast.error(`${downloadsTexts.copyFailed}${errorText(error)}`);
+        Toast.error(`${downloadsTexts.copyFailed}${loggedErrorText(error, '[Mirel Music][downloads] copying failed')}`);
       }
     }
   };
@@ -330,7 +330,7 @@ function PlayCacheList() {
   if (entries.length === 0) return <EmptyState title={downloadsTexts.emptyCacheTitle} message={downloadsTexts.emptyCacheMessage} />;
   const clear = async () => {
     if (await showConfirmDialog({ title: downloadsTexts.clearCacheTitle, message: downloadsTexts.clearCacheMessage, confirmText: '清空', destructive: true })) {
-      void downloads.clearPlayCache().catch((error: unknown) => Toast.error(`${downloadsTexts.clearFailed}${errorText(error)}`));
+      void downloads.clearPlayCache().catch((error: unknown) => Toast.error(`${downloadsTexts.clearFailed}${loggedErrorText(error, '[Mirel Music][downloads] clearing failed')}`));
     }
   };
   return (
@@ -350,7 +350,7 @@ function PlayCacheList() {
           <RowFrame
             song={item.entry.song}
             subtitle={`${item.entry.song.artist} · ${formatDownloadBytes(item.entry.size)}`}
-            trailing={<IconButton icon={icons.delete} tooltip="删除" onClick={() => void downloads.deletePlayCache(item.entry.song, item.entry.quality).catch((error: unknown) => Toast.error(`${downloadsTexts.deleteFailed}${errorText(error)}`))} />}
+            trailing={<IconButton icon={icons.delete} tooltip="删除" onClick={() => void downloads.deletePlayCache(item.entry.song, item.entry.quality).catch((error: unknown) => Toast.error(`${downloadsTexts.deleteFailed}${loggedErrorText(error, '[Mirel Music][downloads] deleting a cached song failed')}`))} />}
           />
         )
       }

@@ -219,7 +219,7 @@ describe('where the feed comes from', () => {
     const t = setUp({ api });
     const page = t.open();
     await flush();
-    expect(page.feedView).toEqual({ kind: 'error', message: 'ApiException(503): 网络不可用' });
+    expect(page.feedView).toEqual({ kind: 'error', message: 'HTTP 503 网络不可用' });
     expect(t.holder.feed).toBeNull();
     expect(t.prefs.getString(HOME_CACHE_KEY)).toBeNull();
     api.failDaily = null;
@@ -240,7 +240,7 @@ describe('where the feed comes from', () => {
     expect(t.ui.toastError).not.toHaveBeenCalled();
     await again.refresh();
     expect(dailyHashes(again)).toEqual(['d0', 'd1', 'd2']);
-    expect(t.ui.toastError).toHaveBeenCalledExactlyOnceWith('刷新失败：ApiException(null): 连接被重置');
+    expect(t.ui.toastError).toHaveBeenCalledExactlyOnceWith('刷新失败：连接被重置');
     page.dispose();
   });
 
@@ -639,7 +639,7 @@ describe('the radio previews and their starts', () => {
     failing.api.fmSongsAnswer = () => Promise.reject(new ApiException('超时'));
     const failingPage = failing.open();
     await failingPage.startShortVideoFm();
-    expect(failing.ui.toastError).toHaveBeenCalledWith('短视频热门歌加载失败：ApiException(null): 超时');
+    expect(failing.ui.toastError).toHaveBeenCalledWith('短视频热门歌加载失败：超时');
     expect(failingPage.startingShortVideoFm).toBe(false);
   });
 

@@ -12,7 +12,7 @@
  * clears both, so nobody sees someone else's picks.
  */
 import { ChangeNotifier, type Listenable } from '../../../core/change_notifier';
-import { errorText, StateError } from '../../../core/errors';
+import { errorText, readableErrorText, StateError } from '../../../core/errors';
 import { debugPrint } from '../../../core/debug_print';
 import type { AppVersionInfo } from '../../../models/app_version';
 import {
@@ -314,7 +314,8 @@ export class HomePageModel extends ChangeNotifier {
       (error: unknown) => {
         if (this._homeFuture !== future || this.isDisposed) return;
         this._futureWaiting = false;
-        this._futureError = errorText(error);
+        this._log(`[Mirel Music][home] feed failed: ${errorText(error)}`);
+        this._futureError = readableErrorText(error);
         this._publish();
       },
     );
@@ -479,9 +480,8 @@ export class HomePageModel extends ChangeNotifier {
     others.push(this.loadShortVideoFmPreview(true));
     const [feed] = await Promise.allSettled([future, ...others]);
     if (feed.status === 'fulfilled') return;
-    const message = errorText(feed.reason);
-    this._log(`[Mirel Music][home] refresh failed: ${message}`);
-    if (!this.isDisposed && this._homeFuture === future && this.hasFeed) this._ui.toastError(homeTexts.refreshFailed(message));
+    this._log(`[Mirel Music][home] refresh failed: ${errorText(feed.reason)}`);
+    if (!this.isDisposed && this._homeFuture === future && this.hasFeed) this._ui.toastError(homeTexts.refreshFailed(readableErrorText(feed.reason)));
   }
 
   private readonly _handleAuthChanged = (): void => {
@@ -611,7 +611,7 @@ export class HomePageModel extends ChangeNotifier {
     this.notifyListeners();
     try {
       const ok = await player.startPersonalFm(this.personalFmPreview);
-      if (!ok && !this.isDisposed) this._ui.toastError(player.errorMessage ?? homeTexts.personalFmFailed);
+      if (!ok && !this.isDisposed) this._ui.toastError(player.errorMessage ? readableErrorText(player.errorMessage) : homeTexts.personalFmFailed);
     } catch (error) {
       this._log(`[Mirel Music][home] personal FM failed to start: ${errorText(error)}`);
     } finally {
@@ -662,7 +662,8 @@ export class HomePageModel extends ChangeNotifier {
       if (songs.length === 0) this._ui.toastInfo(homeTexts.shortVideoEmpty);
       else await this._player.playSong(songs[0]!, songs);
     } catch (error) {
-      if (!this.isDisposed) this._ui.toastError(homeTexts.shortVideoFailed(errorText(error)));
+      this._log(`[Mirel Music][home] short-video radio failed to start: ${errorText(error)}`);
+      if (!this.isDisposed) this._ui.toastError(homeTexts.shortVideoFailed(readableErrorText(error)));
     } finally {
       if (!this.isDisposed) {
         this.startingShortVideoFm = false;

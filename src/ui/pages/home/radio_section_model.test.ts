@@ -100,7 +100,7 @@ describe('the process-wide radio load', () => {
     await flush();
     const later = t.open();
     await flush();
-    expect(later.view).toEqual({ kind: 'error', message: 'ApiException(503): 连接失败' });
+    expect(later.view).toEqual({ kind: 'error', message: 'HTTP 503 连接失败' });
     expect(t.api.fmRecommendedStations).toHaveBeenCalledOnce();
     const retry = later.refresh();
     expect(later.view.kind).toBe('skeleton');
@@ -159,7 +159,7 @@ describe('playing a station', () => {
   it.each([
     ['an empty answer falls back to the songs that came with the station', [song('own')], async () => [], { played: 'own' }],
     ['no songs at all say so and leave the queue', [], async () => [], { info: '这个电台暂时没有可播放歌曲' }],
-    ['a failure says what failed', [], () => Promise.reject(new ApiException('超时')), { error: '电台加载失败：ApiException(null): 超时' }],
+    ['a failure says what failed', [], () => Promise.reject(new ApiException('超时')), { error: '电台加载失败：超时' }],
   ] as const)('%s', async (_name, own, answer, expected) => {
     const t = setUp({ fmSongs: vi.fn(answer) });
     const tab = t.open();

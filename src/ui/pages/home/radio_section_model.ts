@@ -6,7 +6,7 @@
  */
 import { ChangeNotifier } from '../../../core/change_notifier';
 import { debugPrint } from '../../../core/debug_print';
-import { errorText } from '../../../core/errors';
+import { errorText, readableErrorText } from '../../../core/errors';
 import { FmClassGroup, type FmImage, type FmStation, type Song } from '../../../models/music_models';
 
 /** Of each category only the first stations are looked up. */
@@ -146,7 +146,8 @@ export class RadioSectionModel extends ChangeNotifier {
       },
       (error: unknown) => {
         if (this._future !== future || this.isDisposed) return;
-        this.view = { kind: 'error', message: errorText(error) };
+        this._log(`[Mirel Music][radio] stations failed: ${errorText(error)}`);
+        this.view = { kind: 'error', message: readableErrorText(error) };
         this.notifyListeners();
       },
     );
@@ -176,7 +177,8 @@ export class RadioSectionModel extends ChangeNotifier {
       if (songs.length === 0) this._ui.toastInfo(radioTexts.noSongs);
       else void this._player.playSong(songs[0]!, songs);
     } catch (error) {
-      if (!this.isDisposed) this._ui.toastError(radioTexts.failed(errorText(error)));
+      this._log(`[Mirel Music][radio] station ${station.fmId} failed: ${errorText(error)}`);
+      if (!this.isDisposed) this._ui.toastError(radioTexts.failed(readableErrorText(error)));
     } finally {
       if (!this.isDisposed) {
         this.loadingStationId = null;

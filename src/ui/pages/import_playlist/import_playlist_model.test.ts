@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../../../core/api_client';
 import { ExternalPlaylistParseResult, ExternalPlaylistTrack, PlaylistSummary, Song, SongSource } from '../../../models/music_models';
 import { PlaylistImportService } from '../../../services/playlist_import_service';
 import { ImportPlaylistModel, ImportStep, NEW_PLAYLIST_TARGET, type ImportApi, type ImportAuth } from './import_playlist_model';
@@ -109,11 +110,18 @@ describe('parsing', () => {
   });
 
   it.each<[string, ExternalPlaylistParseResult | Error, string]>([
-    ['no tracks', new ExternalPlaylistParseResult('网易云音乐', 'x', []), '解析失败：Exception: 歌单为空或不可见，请确认歌单已公开'],
-    ['a failure', new Error('QQ 歌单不可读取，请确认歌单已公开且分享链接有效'), '解析失败：Exception: QQ 歌单不可读取，请确认歌单已公开且分享链接有效'],
+    ['no tracks', new ExternalPlaylistParseResult('网易云音乐', 'x', []), '解析失败：歌单为空或不可见，请确认歌单已公开'],
+    ['a failure', new Error('QQ 歌单不可读取，请确认歌单已公开且分享链接有效'), '解析失败：QQ 歌单不可读取，请确认歌单已公开且分享链接有效'],
+    ['a refusal of the proxy', new ApiException('{"status":0,"error_code":400,"errmsg":"无法识别的歌单链接"}', 400), '解析失败：无法识别的歌单链接'],
   ])('%s goes back to the link field with the error, the link kept', async (_label, result, error) => {
     const { model } = await parsed(result as ExternalPlaylistParseResult);
     expect([model.step, model.error, model.linkText.trim()]).toEqual([ImportStep.input, error, 'https://y.qq.com/n/ryqq/playlist/7000001']);
+  });
+
+  it('keeps the full form of a failure in the log', async () => {
+    const body = '{"status":0,"error_code":400,"errmsg":"无法识别的歌单链接"}';
+    const { log } = await parsed(new ApiException(body, 400) as unknown as ExternalPlaylistParseResult);
+    expect(log).toHaveBeenCalledWith(expect.stringContaining(`ApiException(400): ${body}`));
   });
 
   describe('with a fake clock', () => {
@@ -126,7 +134,7 @@ describe('parsing', () => {
       const parse = model.parse();
       await vi.advanceTimersByTimeAsync(120_000);
       await parse;
-      expect(model.error).toBe('解析失败：TimeoutException after 120000 ms');
+      expect(model.error).toBe('解析失败：Request timed out after 120000 ms');
     });
   });
 });
@@ -189,12 +197,12 @@ describe('importing', () => {
   });
 
   it.each<[string, (m: ReturnType<typeof make>) => void, string]>([
-    ['a refused creation', (m) => void (m.auth.failCreate = '歌单操作失败：歌单名称已存在'), '导入出错：Exception: 歌单操作失败：歌单名称已存在'],
-    ['a target that vanished', (m) => void (m.model.setTargetId('99')), '导入出错：Exception: 未找到目标歌单，请刷新后重新选择'],
+    ['a refused creation', (m) => void (m.auth.failCreate = '歌单操作失败：歌单名称已存在'), '导入出错：歌单操作失败：歌单名称已存在'],
+    ['a target that vanished', (m) => void (m.model.setTargetId('99')), '导入出错：未找到目标歌单，请刷新后重新选择'],
     [
       'a failed read of the target',
       (m) => void (m.api.playlistSongs = () => Promise.reject(new Error('boom'))),
-      '导入出错：Exception: boom',
+      '导入出错：boom',
     ],
   ])('%s goes back to the parsed step with the error', async (_label, arrange, error) => {
     const made = await parsed(qq(3));

@@ -10,7 +10,7 @@
  */
 import { ChangeNotifier } from '../../../core/change_notifier';
 import { debugPrint } from '../../../core/debug_print';
-import { AppException, errorText } from '../../../core/errors';
+import { AppException, errorText, readableErrorText } from '../../../core/errors';
 import type { ExternalPlaylistParseResult, ExternalPlaylistTrack, LoginSession, PlaylistSummary, Song } from '../../../models/music_models';
 import { systemClock, type Clock } from '../../../platform/clock';
 import { PlaylistImportProgress, type PlaylistImportRequest } from '../../../services/playlist_import_service';
@@ -201,9 +201,10 @@ export class ImportPlaylistModel extends ChangeNotifier {
       this.targetId = NEW_PLAYLIST_TARGET;
       this.step = ImportStep.parsed;
     } catch (error) {
+      this._log(`[Mirel Music][import] parsing the link failed: ${errorText(error)}`);
       if (this.isDisposed) return;
       this.step = ImportStep.input;
-      this.error = `${importTexts.parseFailed}${errorText(error)}`;
+      this.error = `${importTexts.parseFailed}${readableErrorText(error)}`;
     }
     this.notifyListeners();
   }
@@ -253,9 +254,10 @@ export class ImportPlaylistModel extends ChangeNotifier {
       // A run in which every track's request failed added nothing: it is a failure, not a finished import.
       if (final.processed > 0 && final.failed.length === final.processed) this._ports.toastError(importTexts.allFailed(final.processed));
     } catch (error) {
+      this._log(`[Mirel Music][import] importing failed: ${errorText(error)}`);
       if (this.isDisposed) return;
       this.step = ImportStep.parsed;
-      this.error = `${importTexts.importFailed}${errorText(error)}`;
+      this.error = `${importTexts.importFailed}${readableErrorText(error)}`;
       this.notifyListeners();
     }
   }

@@ -165,7 +165,7 @@ describe('multi-select', () => {
     expect(auth.deleteOrUncollectPlaylist).toHaveBeenCalledTimes(3);
     expect(auth.deleted).toEqual(['4']);
     expect(toasts.success).not.toHaveBeenCalled();
-    expect(toasts.error).toHaveBeenCalledWith('删除失败：Exception: socket closed');
+    expect(toasts.error).toHaveBeenCalledWith('删除失败：socket closed');
     expect(model.multiSelect).toBe(false);
   });
 

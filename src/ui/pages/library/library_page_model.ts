@@ -11,7 +11,7 @@
  */
 import { ChangeNotifier, type Listenable } from '../../../core/change_notifier';
 import { derived } from '../../../core/derived';
-import { errorText } from '../../../core/errors';
+import { loggedErrorText, readableErrorText } from '../../../core/errors';
 import { PinyinUtils } from '../../../core/pinyin_utils';
 import type { PlaylistSummary } from '../../../models/music_models';
 
@@ -214,9 +214,9 @@ export class LibraryPageModel extends ChangeNotifier {
       try {
         await this._auth.deleteOrUncollectPlaylist(playlist);
         const message = this._auth.errorMessage;
-        if (message != null && message !== '') lastFailure = message;
+        if (message != null && message !== '') lastFailure = readableErrorText(message);
       } catch (error) {
-        lastFailure = errorText(error);
+        lastFailure = loggedErrorText(error, '[Mirel Music][library] deleting a playlist failed');
       }
     }
     if (this.isDisposed) return;
@@ -235,9 +235,9 @@ export class LibraryPageModel extends ChangeNotifier {
     let failure: string | null;
     try {
       await this._auth.createPlaylist(title);
-      failure = this._auth.errorMessage;
+      failure = this._auth.errorMessage ? readableErrorText(this._auth.errorMessage) : null;
     } catch (error) {
-      failure = errorText(error);
+      failure = loggedErrorText(error, '[Mirel Music][library] creating a playlist failed');
     }
     if (this.isDisposed) return;
     if (failure == null || failure === '') this._toasts.success(libraryTexts.created);

@@ -217,7 +217,7 @@ describe('exporting', () => {
     expect(toast.error).toHaveBeenLastCalledWith('导出日志文件失败');
     log.exportLogsToFile.mockRejectedValueOnce(new Error('EACCES: permission denied'));
     await model.export(dialogs);
-    expect(toast.error).toHaveBeenLastCalledWith('导出失败：Exception: EACCES: permission denied');
+    expect(toast.error).toHaveBeenLastCalledWith('导出失败：EACCES: permission denied');
     expect(model.isExporting).toBe(false);
     expect(dialogs.showExported).not.toHaveBeenCalled();
   });

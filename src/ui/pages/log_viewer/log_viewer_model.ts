@@ -8,7 +8,7 @@
  * recorded before it was known to be one.
  */
 import { ChangeNotifier, Emitter, type Disposable } from '../../../core/change_notifier';
-import { errorText } from '../../../core/errors';
+import { loggedErrorText } from '../../../core/errors';
 import { secretRedactor } from '../../../core/secret_redaction';
 import type { LogEntry, LogService, LogStats } from '../../../services/log_service';
 import type { ToastSink } from '../../widgets/toast';
@@ -236,7 +236,8 @@ export class LogViewerModel extends ChangeNotifier {
       this._setExporting(false);
       await dialogs.showExported({ path, full, stats });
     } catch (error) {
-      if (!this.isDisposed) toast.error(`${LOG_TEXTS.exportFailed}${errorText(error)}`);
+      const text = loggedErrorText(error, '[Mirel Music][log-viewer] export failed');
+      if (!this.isDisposed) toast.error(`${LOG_TEXTS.exportFailed}${text}`);
     } finally {
       this._setExporting(false);
     }

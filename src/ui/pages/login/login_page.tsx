@@ -29,7 +29,7 @@ import { Toast } from '../../widgets/toast';
 import { AlertDialogFrame } from '../../widgets/alert_dialog';
 import { editApiBaseUrlFromPage } from '../api_base_url/api_base_url_dialog';
 import { colorsDiffer, paintLoginBackground, type LoginBackgroundColors } from './login_background';
-import { CODE_MAX_LENGTH, digitsOnly, LoginPageModel, PHONE_MAX_LENGTH } from './login_page_model';
+import { authErrorLine, CODE_MAX_LENGTH, digitsOnly, LoginPageModel, PHONE_MAX_LENGTH } from './login_page_model';
 import { qrImageSource } from './qr_image_source';
 import styles from './login_page.module.css';
 
@@ -183,7 +183,7 @@ function LoginForm({ model, phoneRef, codeRef }: { model: LoginPageModel; phoneR
   const phone = useListenable(model, (m) => m.phone);
   const code = useListenable(model, (m) => m.code);
   const countdown = useListenable(model, (m) => m.countdown);
-  const errorText = formError ?? (authError || null);
+  const errorText = formError ?? authErrorLine(authError);
   return (
     <section className={styles.card} aria-label={LOGIN_PAGE_TEXTS.phoneTab}>
       <h2 className={`text-title-medium ${styles.cardTitle}`}>{LOGIN_PAGE_TEXTS.phoneTab}</h2>

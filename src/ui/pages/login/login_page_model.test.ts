@@ -149,6 +149,15 @@ describe('the SMS code', () => {
 });
 
 describe('signing in with phone and code', () => {
+  it('reads the message out of a server body the controller kept', async () => {
+    auth.loginFails = '{"status":0,"error_code":20010,"errmsg":"验证码已过期"}';
+    model.setPhone('13800138000');
+    model.setCode('246810');
+    await model.login();
+    expect(view.errors).toEqual(['验证码已过期']);
+    expect(model.errorLine).toBe('验证码已过期');
+  });
+
   it('asks for the code when it is empty and focuses that field', async () => {
     model.setPhone('13800138000');
     await model.login();
@@ -201,7 +210,7 @@ describe('signing in with phone and code', () => {
     model.setPhone('13800138000');
     model.setCode('1');
     await model.login();
-    expect(view.errors).toEqual(['ApiException(502): down']);
+    expect(view.errors).toEqual(['HTTP 502 down']);
   });
 
   it('a page closed while the request is out shows nothing and changes nothing', async () => {
@@ -306,7 +315,7 @@ describe('the QR code', () => {
     model.selectTab(1);
     await flush();
     expect([model.qrLoading, model.qrStatus, model.qrNeedsRefresh]).toEqual([false, LOGIN_TEXTS.qrFailed, true]);
-    expect(view.errors).toEqual(['获取二维码失败：ApiException(500): no key']);
+    expect(view.errors).toEqual(['获取二维码失败：HTTP 500 no key']);
   });
 
   it('a code scanned after the user went back to the phone tab still signs in', async () => {
@@ -328,7 +337,7 @@ describe('the QR code', () => {
     await vi.advanceTimersByTimeAsync(2000);
     api.answer(0, new QrCheckResult(4, 'qr-token'));
     await flush();
-    expect(view.errors).toEqual(['扫码登录处理失败：Exception: boom']);
+    expect(view.errors).toEqual(['扫码登录处理失败：boom']);
   });
 
   it('stops polling when the page goes away', async () => {

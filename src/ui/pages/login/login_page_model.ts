@@ -6,7 +6,8 @@
  * root replaces it once a session exists.
  */
 import { ChangeNotifier, type Listenable } from '../../../core/change_notifier';
-import { errorText } from '../../../core/errors';
+import { debugPrint } from '../../../core/debug_print';
+import { errorText, readableErrorText } from '../../../core/errors';
 import { LoginSession, type MobileLoginAccount, type PhoneLoginResult, type QrCheckResult, type QrCodeInfo } from '../../../models/music_models';
 import { systemClock, type Clock, type TimerHandle } from '../../../platform/clock';
 import { unreachableServerText, type ServerProbeResult } from '../../../services/server_probe';
@@ -67,6 +68,11 @@ export interface LoginPageModelOptions {
   clock?: Clock;
   /** Asks whether the music server answers, and at which address it was tried. */
   probeServer?: () => Promise<{ baseUrl: string; result: ServerProbeResult }>;
+}
+
+/** The controller's failure text as the line under the login button reads it. */
+export function authErrorLine(message: string | null | undefined): string | null {
+  return message ? readableErrorText(message) : null;
 }
 
 export class LoginPageModel extends ChangeNotifier {
@@ -130,7 +136,7 @@ export class LoginPageModel extends ChangeNotifier {
 
   /** The line under the login button: the form's own message first, else the controller's. */
   get errorLine(): string | null {
-    return this.formError ?? (this.auth.errorMessage || null);
+    return this.formError ?? authErrorLine(this.auth.errorMessage);
   }
 
   setPhone(text: string): void {
@@ -163,13 +169,13 @@ export class LoginPageModel extends ChangeNotifier {
       if (this.isDisposed) return;
       const failure = this.auth.errorMessage;
       if (failure) {
-        this._showError(failure);
+        this._showError(readableErrorText(failure));
         return;
       }
       this.startCodeCountdown();
       this._view?.focus('code');
     } catch (error) {
-      if (!this.isDisposed) this._showError(errorText(error));
+      this._threw('', error);
     }
   }
 
@@ -221,12 +227,12 @@ export class LoginPageModel extends ChangeNotifier {
       if (this.isDisposed) return;
       const failure = this.auth.errorMessage;
       if (failure) {
-        this._showError(failure);
+        this._showError(readableErrorText(failure));
         return;
       }
       if (result && result.accounts.length > 0) await this._showAccountSelection(result.accounts, phone, code, result.message);
     } catch (error) {
-      if (!this.isDisposed) this._showError(errorText(error));
+      this._threw('', error);
     }
   }
 
@@ -238,9 +244,9 @@ export class LoginPageModel extends ChangeNotifier {
       await this.auth.login(phone, code, { userId: account.userId });
       if (this.isDisposed) return;
       const failure = this.auth.errorMessage;
-      if (failure) this._showError(failure);
+      if (failure) this._showError(readableErrorText(failure));
     } catch (error) {
-      if (!this.isDisposed) this._showError(errorText(error));
+      this._threw('', error);
     }
   }
 
@@ -272,7 +278,7 @@ export class LoginPageModel extends ChangeNotifier {
       this.qrStatus = LOGIN_TEXTS.qrFailed;
       this.qrNeedsRefresh = true;
       this.notifyListeners();
-      this._showError(LOGIN_TEXTS.qrFailedDialog + errorText(error));
+      this._threw(LOGIN_TEXTS.qrFailedDialog, error);
       return;
     }
     // A newer fetch (another tap on the tab) owns the tile now.
@@ -334,9 +340,9 @@ export class LoginPageModel extends ChangeNotifier {
       await this.auth.loginWithSession(session);
       if (this.isDisposed) return;
       const failure = this.auth.errorMessage;
-      if (failure) this._showError(failure);
+      if (failure) this._showError(readableErrorText(failure));
     } catch (error) {
-      if (!this.isDisposed) this._showError(LOGIN_TEXTS.qrSignInThrew + errorText(error));
+      this._threw(LOGIN_TEXTS.qrSignInThrew, error);
     }
   }
 
@@ -346,6 +352,12 @@ export class LoginPageModel extends ChangeNotifier {
     if (this.formError === text) return;
     this.formError = text;
     this.notifyListeners();
+  }
+
+  /** A failure that was thrown: its full form to the log, its readable text after the label to the dialog. */
+  private _threw(label: string, error: unknown): void {
+    debugPrint(`[Mirel Music][login] ${label || 'request failed: '}${errorText(error)}`);
+    if (!this.isDisposed) this._showError(label + readableErrorText(error));
   }
 
   private _showError(message: string): void {

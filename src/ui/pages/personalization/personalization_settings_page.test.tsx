@@ -80,6 +80,6 @@ describe('personalization page', () => {
     await act(async () => {});
     expect(toastText()).toBe('');
     fireEvent.click(screen.getByRole('button', { name: /选择背景图/ }));
-    await waitFor(() => expect(toastText()).toContain('选择图片失败：Exception: denied'));
+    await waitFor(() => expect(toastText()).toContain('选择图片失败：denied'));
   });
 });

@@ -18,7 +18,7 @@ import brokenImage from '@material-symbols/svg-400/rounded/broken_image.svg?raw'
 import checkIcon from '@material-symbols/svg-400/rounded/check.svg?raw';
 import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
 import { defaultSeedColor, type ThemeMode } from '../../../controllers/theme_controller';
-import { errorText } from '../../../core/errors';
+import { loggedErrorText } from '../../../core/errors';
 import { roundHalfAwayFromZero } from '../../../models/music_models';
 import { useApp } from '../../app_context';
 import { Icon } from '../../icon';
@@ -131,7 +131,8 @@ export default function PersonalizationSettingsPage(_props: PageProps<unknown>) 
       if (!view.isShown) return;
       if (picked) Toast.success(t.pickDone);
     } catch (error) {
-      if (view.isShown) Toast.error(`${t.pickFailed}${errorText(error)}`);
+      const text = loggedErrorText(error, '[Mirel Music][personalization] background failed');
+      if (view.isShown) Toast.error(`${t.pickFailed}${text}`);
     }
   };
 

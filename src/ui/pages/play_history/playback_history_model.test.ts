@@ -29,7 +29,7 @@ describe('play history', () => {
       throw new Error('store locked');
     });
     await model.reload();
-    expect(model.view).toEqual({ kind: 'error', message: 'Exception: store locked' });
+    expect(model.view).toEqual({ kind: 'error', message: 'store locked' });
     await model.clear(async () => true);
     expect(player.clearPlaybackHistory).not.toHaveBeenCalled();
   });
@@ -57,7 +57,7 @@ describe('play history', () => {
       throw new Error('host unreachable');
     });
     await expect(model.clear(async () => true)).resolves.toBeUndefined();
-    expect(toasts.error).toHaveBeenCalledWith('清空失败：Exception: host unreachable');
+    expect(toasts.error).toHaveBeenCalledWith('清空失败：host unreachable');
     expect(toasts.success).not.toHaveBeenCalled();
     expect(model.view).toEqual({ kind: 'ready', songs: [] });
   });

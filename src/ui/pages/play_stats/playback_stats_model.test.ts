@@ -44,7 +44,7 @@ describe('play statistics', () => {
     const model = new PlaybackStatsPageModel(player, toasts);
     await model.reload();
     await expect(model.clear(async () => true)).resolves.toBeUndefined();
-    expect(toasts.error).toHaveBeenCalledWith('清空失败：Exception: host unreachable');
+    expect(toasts.error).toHaveBeenCalledWith('清空失败：host unreachable');
     expect(toasts.success).not.toHaveBeenCalled();
     expect(player.getPlaybackStats).toHaveBeenCalledTimes(2);
   });

@@ -7,6 +7,7 @@
  */
 import { SongSource, type AudioQuality, type Song } from '../../../models/music_models';
 import type { PlayerController } from '../../../controllers/player_controller';
+import { readableErrorText } from '../../../core/errors';
 import { formatMinutesSeconds } from '../../widgets/player_option_sheets_model';
 import { supportsComments } from '../comment/comment_support';
 
@@ -153,7 +154,7 @@ export async function runQualityPicker(
   await player.setAudioQuality(choice, true);
   if (!isShown()) return;
   const failure = reloads ? player.errorMessage : null;
-  if (failure) feedback.error(failure);
+  if (failure) feedback.error(readableErrorText(failure));
   else feedback.success(`已切换到 ${choice.label}`);
 }
 

@@ -309,7 +309,7 @@ describe('PlaylistDetailModel', () => {
       api.fullError = new ApiException('服务器错误', 503);
       const model = open();
       await flush();
-      expect(model.state).toMatchObject({ loading: false, error: 'ApiException(503): 服务器错误' });
+      expect(model.state).toMatchObject({ loading: false, error: 'HTTP 503 服务器错误' });
       api.fullError = null;
       await model.loadInitial();
       expect(model.state.error).toBeNull();
@@ -409,7 +409,7 @@ describe('PlaylistDetailModel', () => {
       const model = await openFromCache(songs(1, 30));
       api.pageError = new ApiException('timeout', 504);
       await model.loadMore();
-      expect(model.state).toMatchObject({ loadMoreError: 'ApiException(504): timeout', page: 1, hasMore: true, loadingMore: false });
+      expect(model.state).toMatchObject({ loadMoreError: 'HTTP 504 timeout', page: 1, hasMore: true, loadingMore: false });
       api.pageError = null;
       await model.loadMore();
       expect(model.state).toMatchObject({ loadMoreError: null, page: 2 });
@@ -517,7 +517,7 @@ describe('PlaylistDetailModel', () => {
     it.each([
       ['Exception: 这首歌暂时没有可播放地址', 'error 播放失败：这首歌暂时没有可播放地址'],
       ['Bad state:   没有网络', 'error 播放失败：没有网络'],
-      ['无法自动开始播放：Exception: x', 'error 播放失败：无法自动开始播放：Exception: x'],
+      ['无法自动开始播放：Exception: x', 'error 播放失败：无法自动开始播放：x'],
       ['', null],
     ])('shows the player error %j after a request', async (message, toast) => {
       const model = open();
@@ -760,7 +760,7 @@ describe('PlaylistDetailModel', () => {
       expect(toasts).toEqual(['success 已从歌单删除，并删除本地文件']);
       downloads.deleteError = new Error('busy');
       await model.removeSong(model.state.songs[1]);
-      expect(toasts.at(-1)).toBe('error 已从歌单删除，但本地文件删除失败：Exception: busy');
+      expect(toasts.at(-1)).toBe('error 已从歌单删除，但本地文件删除失败：busy');
     });
 
     it('changes nothing on "取消", and keeps the song when the server refuses', async () => {
@@ -774,7 +774,7 @@ describe('PlaylistDetailModel', () => {
       auth.failWith = '无权限修改该歌单';
       await model.removeSong(model.state.songs[0]);
       expect(model.state.songs).toHaveLength(120);
-      expect(toasts).toEqual(['error 操作失败：Exception: 无权限修改该歌单']);
+      expect(toasts).toEqual(['error 操作失败：无权限修改该歌单']);
       expect(model.state.mutating).toBe(false);
     });
 
@@ -797,7 +797,7 @@ describe('PlaylistDetailModel', () => {
       await flush();
       auth.failWith = '歌单信息不完整，无法完成操作';
       await model.collectPlaylist();
-      expect(toasts).toEqual(['error 操作失败：Exception: 歌单信息不完整，无法完成操作']);
+      expect(toasts).toEqual(['error 操作失败：歌单信息不完整，无法完成操作']);
     });
 
     it.each([
@@ -815,7 +815,7 @@ describe('PlaylistDetailModel', () => {
       auth.failWith = '歌单不存在';
       await model.deleteOrUncollectPlaylist();
       expect(ui.confirms).toEqual([question, question]);
-      expect(toasts).toEqual(['error 操作失败：Exception: 歌单不存在']);
+      expect(toasts).toEqual(['error 操作失败：歌单不存在']);
       expect(ui.close).toHaveBeenCalledTimes(1);
     });
 

@@ -14,7 +14,7 @@
 import type { Listenable } from '../../../core/change_notifier';
 import { ChangeNotifier } from '../../../core/change_notifier';
 import { debugPrint } from '../../../core/debug_print';
-import { AppException, errorText } from '../../../core/errors';
+import { AppException, errorText, loggedErrorText, readableErrorText } from '../../../core/errors';
 import type { AuthController } from '../../../controllers/auth_controller';
 import type { DownloadController } from '../../../controllers/download_controller';
 import type { PlayerController } from '../../../controllers/player_controller';
@@ -321,7 +321,7 @@ export class PlaylistDetailModel extends ChangeNotifier {
     } catch (error) {
       if (stale()) return;
       if (cached === null) {
-        this._set({ error: errorText(error), loading: false });
+        this._set({ error: loggedErrorText(error, `${logTag} loading failed`, this._log), loading: false });
         return;
       }
       // Behind a cached copy a failed refresh is silent; paging stays live.
@@ -393,7 +393,7 @@ export class PlaylistDetailModel extends ChangeNotifier {
       const total = this.currentPlaylist.songCount ?? UNKNOWN_SONG_COUNT;
       this._set({ songs, page: pageNumber + 1, hasMore: page.rawCount === PAGE_SIZE && songs.length < total, loadingMore: false });
     } catch (error) {
-      if (!this.isDisposed) this._set({ loadMoreError: errorText(error), loadingMore: false });
+      if (!this.isDisposed) this._set({ loadMoreError: loggedErrorText(error, `${logTag} next page failed`, this._log), loadingMore: false });
     } finally {
       this._loadMoreFuture = null;
     }
@@ -507,7 +507,7 @@ export class PlaylistDetailModel extends ChangeNotifier {
   private _showPlaybackErrorIfNeeded(): void {
     const message = this._player.errorMessage;
     if (message == null || message === '') return;
-    this._ui.toast.error(`播放失败：${message.replace(/^(Exception|Bad state):\s*/, '')}`);
+    this._ui.toast.error(`播放失败：${readableErrorText(message)}`);
   }
 
   // ---- locating the playing song -----------------------------------------------------
@@ -710,7 +710,7 @@ export class PlaylistDetailModel extends ChangeNotifier {
       this._set({ mutating: false });
       return true;
     } catch (error) {
-      this._ui.toast.error(`操作失败：${errorText(error)}`);
+      this._ui.toast.error(`操作失败：${loggedErrorText(error, `${logTag} editing failed`, this._log)}`);
       this._set({ mutating: false });
       return false;
     }
@@ -749,7 +749,7 @@ export class PlaylistDetailModel extends ChangeNotifier {
       await this._ui.copyText(playlistShareText(this.currentPlaylist, this._state.songs));
       this._ui.toast.success('歌单信息已复制到剪贴板');
     } catch (error) {
-      this._ui.toast.error(`复制失败：${errorText(error)}`);
+      this._ui.toast.error(`复制失败：${loggedErrorText(error, `${logTag} copying failed`, this._log)}`);
     }
   }
 
@@ -772,7 +772,7 @@ export class PlaylistDetailModel extends ChangeNotifier {
         await downloads.deleteDownload(song);
         this._ui.toast.success('已从歌单删除，并删除本地文件');
       } catch (error) {
-        this._ui.toast.error(`已从歌单删除，但本地文件删除失败：${errorText(error)}`);
+        this._ui.toast.error(`已从歌单删除，但本地文件删除失败：${loggedErrorText(error, `${logTag} deleting the file failed`, this._log)}`);
       }
     } else {
       this._ui.toast.success('已从歌单删除');

@@ -41,7 +41,7 @@ describe('charts', () => {
     void model.loadBoards();
     boards[1].reject(new ApiException('bad gateway', 502));
     await settle();
-    expect(model.boardsError).toBe('ApiException(502): bad gateway');
+    expect(model.boardsError).toBe('HTTP 502 bad gateway');
     expect(model.loadingBoards).toBe(false);
   });
 });
@@ -93,7 +93,7 @@ describe('songs of the selected chart', () => {
     expect(model.songs).toHaveLength(4);
     songCalls[2].reject(new Error('x'));
     await settle();
-    expect([model.songsFace, model.countText, model.songsError]).toEqual(['list', '40 首歌曲', 'Exception: x']);
+    expect([model.songsFace, model.countText, model.songsError]).toEqual(['list', '40 首歌曲', 'x']);
   });
 
   it('a reload keeps the selection and the rows until the new answer', async () => {

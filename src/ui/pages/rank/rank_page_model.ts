@@ -5,7 +5,7 @@
  * the selection and the rows on screen until the new answer arrives.
  */
 import { ChangeNotifier, Emitter } from '../../../core/change_notifier';
-import { errorText } from '../../../core/errors';
+import { loggedErrorText } from '../../../core/errors';
 import { QueueOrigin } from '../../../controllers/player_controller';
 import type { RankBoard, RankSongPage, Song } from '../../../models/music_models';
 
@@ -78,7 +78,7 @@ export class RankPageModel extends ChangeNotifier {
     } catch (error) {
       if (this.isDisposed) return;
       this.loadingBoards = false;
-      this.boardsError = errorText(error);
+      this.boardsError = loggedErrorText(error, '[Mirel Music][rank] charts failed');
       this.notifyListeners();
       return;
     }
@@ -121,7 +121,7 @@ export class RankPageModel extends ChangeNotifier {
       if (this.isDisposed || generation !== this._songsGeneration) return;
       this.loadingSongs = false;
       // With rows on screen the failure stays unseen; the rows and the count stay as they were.
-      this.songsError = errorText(error);
+      this.songsError = loggedErrorText(error, '[Mirel Music][rank] chart songs failed');
       this.notifyListeners();
     }
   }

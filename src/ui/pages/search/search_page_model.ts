@@ -11,7 +11,7 @@
  */
 import { ChangeNotifier, Emitter } from '../../../core/change_notifier';
 import { debugPrint } from '../../../core/debug_print';
-import { errorText, stripErrorPrefix } from '../../../core/errors';
+import { errorText, readableErrorText } from '../../../core/errors';
 import type { ArtistAlbum, SearchHotCategory, Song } from '../../../models/music_models';
 import { systemClock, type Clock, type TimerHandle } from '../../../platform/clock';
 
@@ -240,7 +240,7 @@ export class SearchPageModel extends ChangeNotifier {
         if (this._isCurrentSearch(g, keyword, t, p)) {
           this.songResults = [];
           this.albumResults = [];
-          this.searchError = stripErrorPrefix(errorText(error));
+          this.searchError = readableErrorText(error);
         }
         return;
       }

@@ -4,7 +4,7 @@
  * date or duration, the missing values fill in when the service answers.
  */
 import { useEffect } from 'react';
-import { stripErrorPrefix, errorText } from '../../../core/errors';
+import { loggedErrorText } from '../../../core/errors';
 import { useApp } from '../../app_context';
 import { Icon } from '../../icon';
 import type { IconData } from '../../icon_data';
@@ -44,7 +44,7 @@ export default function SongDetailPage({ args, route }: PageProps<SongDetailArgs
   const copy = (tile: InfoTile) => {
     app.platform.clipboard.setText(tile.value).then(
       () => Toast.show(copiedText(tile.label), { duration: COPIED_NOTICE_MS }),
-      (error: unknown) => Toast.error(`复制失败：${stripErrorPrefix(errorText(error))}`),
+      (error: unknown) => Toast.error(`复制失败：${loggedErrorText(error, '[Mirel Music][song_detail] copying failed')}`),
     );
   };
 

@@ -108,7 +108,7 @@ describe('loading', () => {
     const earlier = model.vipInfo;
     fail = true;
     await model.load();
-    expect(model.error).toBe('ApiException(502): boom');
+    expect(model.error).toBe('HTTP 502 boom');
     expect(model.vipInfo).toBe(earlier);
     expect(model.loading).toBe(false);
   });
@@ -164,7 +164,7 @@ describe('claiming', () => {
     const { model, task, toast, deps } = setup();
     task.claimNow.mockRejectedValue(new Error('网络错误'));
     await model.claimDailyVip();
-    expect(toast.error).toHaveBeenCalledWith('领取失败：Exception: 网络错误');
+    expect(toast.error).toHaveBeenCalledWith('领取失败：网络错误');
     expect(deps.api.vipDetail).not.toHaveBeenCalled();
     expect(model.claiming).toBe(false);
   });

@@ -6,7 +6,7 @@
  * from the record.
  */
 import { ChangeNotifier } from '../../../core/change_notifier';
-import { errorText } from '../../../core/errors';
+import { loggedErrorText } from '../../../core/errors';
 import type { LoginSession, UserVipInfo, VipReceiveHistory } from '../../../models/music_models';
 import type { Clock } from '../../../platform/clock';
 import { localDateText, type VipBackgroundTask } from '../../../services/vip_background_task';
@@ -143,7 +143,7 @@ export class VipInfoModel extends ChangeNotifier {
     } catch (error) {
       if (this.isDisposed || generation !== this._generation) return;
       this.loading = false;
-      this.error = errorText(error);
+      this.error = loggedErrorText(error, '[Mirel Music][vip] loading failed');
     }
     this.notifyListeners();
   }
@@ -162,7 +162,8 @@ export class VipInfoModel extends ChangeNotifier {
       else toast.info(text || VIP_TEXTS.claimNotDone);
       await this.load();
     } catch (error) {
-      if (!this.isDisposed) toast.error(`${VIP_TEXTS.claimFailed}${errorText(error)}`);
+      const text = loggedErrorText(error, '[Mirel Music][vip] claim failed');
+      if (!this.isDisposed) toast.error(`${VIP_TEXTS.claimFailed}${text}`);
     } finally {
       if (!this.isDisposed) {
         this.claiming = false;
