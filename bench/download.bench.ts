@@ -1,59 +1,65 @@
-// Download throughput of the host's transfer engine against curl, for the same
-// file on the fake CDN over loopback (goal: at least 0.8 of curl's rate).
-import { execFile, spawnSync } from 'node:child_process';
-import { promisify } from 'node:util';
+// Download throughput of the host's transfer engine against curl, fetching
+// the same file from the same server over loopback in the same run. The
+// server runs in a process of its own, as curl does, so neither side shares
+// an event loop with it. Goal: at least 0.9 of curl's rate. Also printed: how
+// the engine's time grows at 2x and 4x the file.
+import { execFile, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { promisify } from 'node:util';
 import { TransferEngine } from '../host/transfers';
-import { startFakeServices } from '../test/fake_services';
-import { cdnTransfers } from '../test/fake_services/cdn/transfers';
+import { median, report, timeRotated } from './support/floor';
 
-const SIZE = 256 * 1024 * 1024;
-const ROUNDS = 5;
+const SIZES_MIB = [50, 100, 200];
+const REPS = 5;
 
-const fakes = await startFakeServices();
+if (spawnSync('curl', ['--version']).status !== 0) {
+  console.log('curl not found (Debian: apt-get install curl): no floor to measure against');
+  process.exit(0);
+}
+
+const server = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'support', 'bytes_server.ts')], { stdio: ['ignore', 'pipe', 'inherit'] });
+const port = await new Promise<string>((resolve) => createInterface({ input: server.stdout! }).once('line', resolve));
 const dir = mkdtempSync(join(tmpdir(), 'mirel-bench-dl-'));
-try {
-  const blob = Buffer.alloc(SIZE);
-  for (let i = 0; i < SIZE; i += 4096) blob[i] = (i / 4096) & 0xff;
-  fakes.state.of(cdnTransfers).putBlob('big.bin', blob);
-  const url = `${fakes.urls.cdn}/blob/big.bin`;
-  const engine = new TransferEngine({ log: () => {} });
+const engine = new TransferEngine({ log: () => {} });
+let id = 0;
 
-  const curlTimes: number[] = [];
-  const engineTimes: number[] = [];
-  const haveCurl = spawnSync('curl', ['--version']).status === 0;
-  for (let round = 0; round < ROUNDS; round++) {
-    if (haveCurl) {
-      const out = join(dir, `curl-${round}.bin`);
-      const start = performance.now();
-      // The fake CDN runs in this process: curl must run without blocking it.
-      await promisify(execFile)('curl', ['-s', '-o', out, url]);
-      const ms = performance.now() - start;
-      if (statSync(out).size !== SIZE) throw new Error('curl wrote a wrong size');
-      curlTimes.push(ms);
-      rmSync(out);
-    }
-    const start = performance.now();
-    const path = await engine.start({ id: `b${round}`, kind: 'playCache', key: `bench${round}`, url, folder: dir, baseName: `engine-${round}`, extension: 'mp3' }, dir);
-    const ms = performance.now() - start;
-    if (statSync(path).size !== SIZE) throw new Error('engine wrote a wrong size');
-    engineTimes.push(ms);
-    rmSync(path);
+try {
+  const engineMs: number[] = [];
+  for (const mib of SIZES_MIB) {
+    const url = `http://127.0.0.1:${port}/bytes/${mib}`;
+    const size = mib * 1024 * 1024;
+    const curlOut = join(dir, 'curl.bin');
+    const times = await timeRotated(REPS, [
+      {
+        name: 'curl',
+        before: () => rmSync(curlOut, { force: true }),
+        run: async () => {
+          await promisify(execFile)('curl', ['-s', '-o', curlOut, url]);
+          if (statSync(curlOut).size !== size) throw new Error('curl wrote a wrong size');
+        },
+      },
+      {
+        name: 'engine',
+        before: () => rmSync(join(dir, 'engine.mp3'), { force: true }),
+        run: async () => {
+          const path = await engine.start({ id: `b${id++}`, kind: 'playCache', key: 'bench', url, folder: dir, baseName: 'engine', extension: 'mp3' }, dir);
+          if (statSync(path).size !== size) throw new Error('the engine wrote a wrong size');
+        },
+      },
+    ]);
+    const rate = (ms: number) => mib / (ms / 1000);
+    const ms = median(times.engine!);
+    engineMs.push(ms);
+    report(`download of ${mib} MiB over loopback (curl, with its process start)`, rate(median(times.curl!)), rate(ms), { atLeast: 0.9 }, 'MiB/s', 0);
   }
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-  const rate = (ms: number) => SIZE / (1024 * 1024) / (ms / 1000);
-  const engineRate = rate(median(engineTimes));
-  console.log(`transfer engine: ${engineRate.toFixed(0)} MiB/s (median of ${ROUNDS}, ${SIZE / 1024 / 1024} MiB file)`);
-  if (haveCurl) {
-    const curlRate = rate(median(curlTimes));
-    console.log(`curl:            ${curlRate.toFixed(0)} MiB/s (includes process start)`);
-    console.log(`ratio engine/curl: ${(engineRate / curlRate).toFixed(2)} (goal >= 0.80)`);
-  } else {
-    console.log('curl not found: no comparison');
-  }
+  console.log(
+    `engine time at 2x and 4x the file: ${(engineMs[1]! / engineMs[0]!).toFixed(2)}x and ${(engineMs[2]! / engineMs[0]!).toFixed(2)}x (${SIZES_MIB.join(' / ')} MiB)`,
+  );
 } finally {
+  engine.dispose();
+  server.kill();
   rmSync(dir, { recursive: true, force: true });
-  await fakes.close();
 }
