@@ -130,7 +130,7 @@ describe('after a handled end the song can end again', () => {
     }
     await settle(1000);
     expect(h.controller.sleepTimerWaitingForSongEnd).toBe(true);
-    expect(h.controller.isSleepTimerActive).toBe(true);
+    expect(h.controller.sleepTimerRemaining).toBe(0);
     await h.end();
     expect(h.player.playing).toBe(false);
     expect(h.controller.currentSong).toBe(A);

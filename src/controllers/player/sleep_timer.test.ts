@@ -50,13 +50,14 @@ describe('SleepTimer countdown', () => {
 });
 
 describe('SleepTimer with the finish-the-song option', () => {
-  it('waits for the song end once the time is up, still active, then pauses at the end', () => {
+  it('waits for the song end once the time is up, with no time left, then pauses at the end', () => {
     const { timer, pauses } = setup();
     timer.setFinishSong(2000);
     vi.advanceTimersByTime(2000);
     expect(timer.waitingForSongEnd).toBe(true);
-    expect(timer.remainingMs).toBe(1000);
-    expect(timer.isActive).toBe(true);
+    // Not the last second counted: that would stand frozen on screen while the song plays on.
+    expect(timer.remainingMs).toBe(0);
+    expect(timer.isActive).toBe(false);
     expect(timer.isTicking).toBe(false);
     expect(pauses()).toBe(0);
     expect(timer.takeSongEnd()).toBe(true);

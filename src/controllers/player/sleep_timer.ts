@@ -20,7 +20,10 @@ export interface SleepTimerHost {
 }
 
 export class SleepTimer {
-  /** Time left in milliseconds; keeps its last positive value while waiting for the song end. */
+  /**
+   * Time left in milliseconds. Zero once the time is up and the timer waits
+   * for the song end: the last count would otherwise stand frozen on screen.
+   */
   remainingMs: number | null = null;
   finishCurrentSong = false;
   waitingForSongEnd = false;
@@ -106,6 +109,7 @@ export class SleepTimer {
     if (this.finishCurrentSong) {
       this._stopTick();
       this._deadline = null;
+      this.remainingMs = 0;
       this.waitingForSongEnd = true;
       this._host.notify();
       return;

@@ -43,11 +43,15 @@ describe('sleep timer texts', () => {
     expect(activeTimerText(counting)).toBe('15:00');
   });
 
-  it('says it waits for the song end instead of a frozen time', () => {
-    // The player keeps the last positive value it counted while it waits.
-    const waiting = { ...idle, sleepTimerRemaining: 400, sleepTimerWaitingForSongEnd: true, sleepTimerFinishCurrentSong: true };
-    expect(activeTimerText(waiting)).toBe('播完当前歌曲后停止');
-    expect(isSleepTimerShown({ ...waiting, sleepTimerRemaining: null })).toBe(true);
+  it.each([
+    // The player's time left is zero once it waits for the song end.
+    [0, '播完当前歌曲后停止'],
+    [null, '播完当前歌曲后停止'],
+    [65_000, '播完歌曲再停止  01:05'],
+  ])('while waiting for the song end with %j ms left reads %j', (remaining, text) => {
+    const waiting = { ...idle, sleepTimerRemaining: remaining, sleepTimerWaitingForSongEnd: true, sleepTimerFinishCurrentSong: true };
+    expect(activeTimerText(waiting)).toBe(text);
+    expect(isSleepTimerShown(waiting)).toBe(true);
   });
 
   it('mirrors the player in the switch', () => {

@@ -33,13 +33,15 @@ export const isSleepTimerShown = (p: SleepTimerView): boolean => (p.sleepTimerRe
 export const finishSwitchValue = (p: SleepTimerView): boolean => (p.sleepTimerWaitingForSongEnd ? true : p.sleepTimerFinishCurrentSong);
 
 /**
- * The countdown box's text. While the player waits for the song to end the
- * countdown is over (the player keeps the last value it counted), so the box
- * says that it waits instead of showing a frozen time.
+ * The countdown box's text: while the player waits for the song to end, the
+ * time still left after "播完歌曲再停止" and its two spaces, or with none left
+ * (the player's time left is zero once it waits) "播完当前歌曲后停止";
+ * otherwise the countdown.
  */
 export function activeTimerText(p: SleepTimerView): string {
-  if (p.sleepTimerWaitingForSongEnd) return '播完当前歌曲后停止';
-  return formatMinutesSeconds(p.sleepTimerRemaining ?? 0);
+  const remaining = p.sleepTimerRemaining ?? 0;
+  if (p.sleepTimerWaitingForSongEnd) return remaining > 0 ? `播完歌曲再停止  ${formatMinutesSeconds(remaining)}` : '播完当前歌曲后停止';
+  return formatMinutesSeconds(remaining);
 }
 
 export const SPEED_PRESETS: readonly number[] = [0.5, 0.75, 1.0, 1.25, 1.5, 2.0, 3.0];

@@ -56,7 +56,7 @@ function SleepTimerSheet({ player, close }: { player: PlayerController; close: (
       {active ? (
         <div className={styles.activeTimer} role="timer" aria-live="off">
           <Icon icon={PlayerIcons.timer} size={18} />
-          <span>{activeText}</span>
+          <span className={styles.activeTimerText}>{activeText}</span>
         </div>
       ) : null}
       <div className={styles.switchBox}>

@@ -42,8 +42,9 @@ describe('player menus', () => {
 
   it.each([
     [{ sleepTimerRemaining: 65_000, isSleepTimerActive: true }, '剩余 01:05'],
-    // Waiting for the song end: the player's last counted value is frozen, the waiting text wins.
-    [{ sleepTimerRemaining: 400, isSleepTimerActive: true, sleepTimerWaitingForSongEnd: true }, '播完歌曲后停止'],
+    // Time left wins over waiting; the waiting player's time left is zero.
+    [{ sleepTimerRemaining: 65_000, isSleepTimerActive: true, sleepTimerWaitingForSongEnd: true }, '剩余 01:05'],
+    [{ sleepTimerRemaining: 0, sleepTimerWaitingForSongEnd: true }, '播完歌曲后停止'],
     [{ sleepTimerWaitingForSongEnd: true }, '播完歌曲后停止'],
     [{}, null],
   ])('car timer subtitle for %j', (extra, subtitle) => {

@@ -70,12 +70,12 @@ const desktopLyricsOn = (p: MenuPlayer) => p.desktopLyricsEnabled;
 const desktopLyricsIcon = (p: MenuPlayer) => (p.desktopLyricsEnabled ? 'lyrics-fill' : 'lyrics');
 
 /**
- * The sleep entry's subtitle: the player that waits for the song end keeps
- * the last time it counted, so waiting wins over the (frozen) time left.
+ * The car sheet's sleep subtitle: time left wins over waiting for the song
+ * end (the player's time left is zero once it waits, so no frozen count shows).
  */
-function sleepSubtitle(p: MenuPlayer, withPrefix: boolean): string | null {
+function sleepSubtitle(p: MenuPlayer): string | null {
+  if (p.isSleepTimerActive) return `剩余 ${formatSleepRemaining(p.sleepTimerRemaining)}`;
   if (p.sleepTimerWaitingForSongEnd) return '播完歌曲后停止';
-  if (p.isSleepTimerActive) return `${withPrefix ? '剩余 ' : ''}${formatSleepRemaining(p.sleepTimerRemaining)}`;
   return null;
 }
 
@@ -112,7 +112,7 @@ export const CAR_MENU: readonly PlayerMenuEntry[] = [
   { action: 'climax', title: '试听高潮', icon: 'star_shine', subtitle: () => '播放歌曲高潮片段', compact: false },
   { action: 'effects', title: '音效', icon: 'graphic_eq', subtitle: (p) => p.audioEffectsLabel, compact: false },
   { action: 'addToPlaylist', title: '添加到歌单', icon: 'playlist_add', compact: false, when: isKugou },
-  { action: 'sleep', title: '定时播放', icon: 'bedtime-fill', subtitle: (p) => sleepSubtitle(p, true), compact: false },
+  { action: 'sleep', title: '定时播放', icon: 'bedtime-fill', subtitle: sleepSubtitle, compact: false },
   { action: 'desktopLyrics', title: '桌面歌词', icon: desktopLyricsIcon, subtitle: (p) => (p.desktopLyricsEnabled ? '已开启' : '已关闭'), compact: false },
   { action: 'desktopLyricsSettings', title: '歌词设置', icon: 'tune', compact: false, when: desktopLyricsOn },
 ];
