@@ -9,6 +9,7 @@ import type { PrefsStore } from './prefs_store';
 /** Where the account keeps what makes a session (the values never leave the host here). */
 const SESSION_KEYS = ['mirel_music_token', 'mirel_music_session_id'];
 const DEFAULT_SEED = 0xff1478ff;
+const DEFAULT_CAR_SCALE = 1.15;
 
 /** A secret store that takes longer than this counts as holding no session: the page then paints the login frame. */
 const SECRETS_WAIT_MS = 150;
@@ -22,6 +23,7 @@ export async function bootHint(prefs: PrefsStore, secrets: { read(): Promise<Rec
   const mode = get('theme.mode');
   const car = get('theme.car_mode_enabled');
   const font = int('theme.font_scale');
+  const carScale = int('theme.car_mode_scale');
   const seed = int('theme.seed_color');
   let stored: Record<string, string> = {};
   try {
@@ -34,6 +36,7 @@ export async function bootHint(prefs: PrefsStore, secrets: { read(): Promise<Rec
     seedColor: seed != null ? seed >>> 0 : DEFAULT_SEED,
     themeMode: mode?.t === 's' && (mode.v === 'light' || mode.v === 'dark') ? mode.v : 'system',
     carModeEnabled: car?.t === 'b' ? car.v : false,
+    carModeScale: carScale != null && carScale > 0 ? carScale : DEFAULT_CAR_SCALE,
     fontScale: font === 1.1 || font === 1.2 ? font : 1.0,
     signedIn: SESSION_KEYS.some(hasValue),
   };

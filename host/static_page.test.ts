@@ -73,7 +73,7 @@ describe('the boot hint', () => {
 
   it('carries the stored look and whether a session is stored, and none of the session', async () => {
     const h = await withDist();
-    expect(await hint(h)).toEqual({ seedColor: 0xff1478ff, themeMode: 'system', carModeEnabled: false, fontScale: 1, signedIn: false });
+    expect(await hint(h)).toEqual({ seedColor: 0xff1478ff, themeMode: 'system', carModeEnabled: false, carModeScale: 1.15, fontScale: 1, signedIn: false });
     await h.request({
       method: 'POST',
       url: '/host/prefs',
@@ -83,12 +83,13 @@ describe('the boot hint', () => {
           { op: 'set', key: 'theme.mode', value: { t: 's', v: 'dark' } },
           { op: 'set', key: 'theme.car_mode_enabled', value: { t: 'b', v: true } },
           { op: 'set', key: 'theme.font_scale', value: { t: 'd', v: 1.2 } },
+          { op: 'set', key: 'theme.car_mode_scale', value: { t: 'd', v: 1.5 } },
         ],
       },
     });
     await h.request({ method: 'POST', url: '/host/secrets', payload: { set: { mirel_music_token: 'secret-token-value' } } });
     const page = (await h.request({ method: 'GET', url: '/', token: null })).body;
-    expect(JSON.parse(metaContent(page, HOST_CONFIG_META)!).boot).toEqual({ seedColor: 0xffe91e63, themeMode: 'dark', carModeEnabled: true, fontScale: 1.2, signedIn: true });
+    expect(JSON.parse(metaContent(page, HOST_CONFIG_META)!).boot).toEqual({ seedColor: 0xffe91e63, themeMode: 'dark', carModeEnabled: true, carModeScale: 1.5, fontScale: 1.2, signedIn: true });
     expect(page).not.toContain('secret-token-value');
     await h.request({ method: 'POST', url: '/host/secrets', payload: { remove: ['mirel_music_token'] } });
     expect((await hint(h)).signedIn).toBe(false);

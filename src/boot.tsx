@@ -11,6 +11,7 @@ import { BrowserSystemBrightness } from './platform/system_brightness';
 import { systemTextScale } from './platform/window_size';
 import { DEV_PAGE_PREFIX } from './ui/dev_pages';
 import { ShellFrame } from './ui/shell/shell_frame';
+import { chooseShellLayout } from './ui/shell/shell_tables';
 import { applyTheme, themeFor } from './ui/theme';
 
 type UiErrorRecorder = (error: unknown, info: { componentStack?: string }) => void;
@@ -23,10 +24,12 @@ if (rootElement) {
   const boot = readHostPageSettings(document).config.boot;
   if (boot) {
     applyTheme(document.documentElement, themeFor({ seedColor: boot.seedColor, themeMode: boot.themeMode, backgroundEnabled: false }, new BrowserSystemBrightness().prefersDark));
-    document.documentElement.style.setProperty('--app-text-scale', String(systemTextScale() * boot.fontScale));
-    if (boot.signedIn && !location.pathname.startsWith(DEV_PAGE_PREFIX)) {
-      root.render(<ShellFrame width={window.innerWidth} height={window.innerHeight} carModeEnabled={boot.carModeEnabled} />);
-    }
+    const frame = { width: window.innerWidth, height: window.innerHeight, carModeEnabled: boot.carModeEnabled, carModeScale: boot.carModeScale };
+    const shellFrame = boot.signedIn && !location.pathname.startsWith(DEV_PAGE_PREFIX);
+    // The car layout scales its text by the car scale on top of the font scale, the frame as the shell will.
+    const carFactor = shellFrame && chooseShellLayout(frame) === 'car' ? boot.carModeScale : 1;
+    document.documentElement.style.setProperty('--app-text-scale', String(systemTextScale() * boot.fontScale * carFactor));
+    if (shellFrame) root.render(<ShellFrame {...frame} />);
   }
   import('./main').then(
     ({ main }) => main(root, (record) => (recordUiError = record)),

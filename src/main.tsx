@@ -69,6 +69,7 @@ function MirelMusicApp() {
   const fontScale = useListenable(theme, (t) => t.fontScale);
   const landscape = useListenable(theme, (t) => t.landscapeEnabled);
   const carMode = useListenable(theme, (t) => t.carModeEnabled);
+  const carScale = useListenable(theme, (t) => t.carModeScale);
   const system = useMemo(() => systemTextScale(), []);
   const isTablet = AdaptiveLayout.isTablet(size);
   useEffect(() => void theme.applyOrientations(isTablet), [theme, isTablet, landscape, carMode]);
@@ -78,7 +79,7 @@ function MirelMusicApp() {
   useDropRoutesAboveOnSwap(shellHome, signedIn);
   const home = shellHome ? <AppShell key="shell" /> : <LoginPage key="login" />;
   // While the shell's code comes in, its frame stays on screen (the one the boot painted).
-  const fallback = shellHome ? <ShellFrame width={size.width} height={size.height} carModeEnabled={carMode} /> : null;
+  const fallback = shellHome ? <ShellFrame width={size.width} height={size.height} carModeEnabled={carMode} carModeScale={carScale} /> : null;
   return (
     <TextScaleProvider system={system} fontScale={fontScale} target={document.documentElement}>
       <AppBackground />

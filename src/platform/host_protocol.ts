@@ -41,6 +41,8 @@ export interface PageBootHint {
   seedColor: number;
   themeMode: 'system' | 'light' | 'dark';
   carModeEnabled: boolean;
+  /** The car layout's scale of its panel and its text. */
+  carModeScale: number;
   fontScale: number;
   /** A token or session id is stored (nothing of it is handed out). */
   signedIn: boolean;

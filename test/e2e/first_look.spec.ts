@@ -34,3 +34,30 @@ test('a finish-the-song sleep timer whose time is up says it waits for the song,
   await expect(page.getByRole('timer')).toHaveText('播完当前歌曲后停止');
   await expect(page.getByRole('button', { name: '关闭定时' })).toBeVisible();
 });
+
+test('the car panel is as wide as the car scale makes it, the pages start beside it, and its texts follow the font and car scales', async ({ page, host, fakes }) => {
+  await page.setViewportSize({ width: 1280, height: 720 });
+  await signedIn(page, host);
+  await setCarMode(page, true);
+  await playByLink(page, host, playableSong(fakes));
+  const panel = page.getByTestId('car-left-panel');
+  const widthOf = async () => (await panel.boundingBox())!.width;
+  // 380 at the default car scale 1.15, 380 × 1.5 / 1.15 at 1.5.
+  await expect.poll(widthOf).toBeCloseTo(380, 0);
+  await inPage(page, (theme) => theme.setCarModeScale(1.5), undefined, 'themeController');
+  await expect.poll(widthOf).toBeCloseTo(495.65, 0);
+  await page.getByRole('button', { name: '排行榜' }).click();
+  const rankPage = page.locator('[data-route="rank"]');
+  await expect.poll(async () => (await rankPage.boundingBox())?.x ?? 0).toBeCloseTo(496.65, 0);
+  await page.keyboard.press('Escape');
+
+  await inPage(page, (theme) => theme.setCarModeScale(1.15), undefined, 'themeController');
+  await inPage(page, (theme) => theme.setFontScale(1.2), undefined, 'themeController');
+  const fontSize = (locator: ReturnType<typeof panel.locator>) => locator.evaluate((element) => parseFloat(getComputedStyle(element).fontSize));
+  // 1.2 × 1.15 = 1.38 times each size.
+  await expect.poll(() => fontSize(panel.getByText('Mirel Music'))).toBeCloseTo(16 * 1.38, 1);
+  const song = await inPage(page, (player) => ({ title: player.currentSong.title, artist: player.currentSong.artist }), undefined, 'playerController');
+  expect(await fontSize(panel.getByText(song.title, { exact: true }).first())).toBeCloseTo(18 * 1.38, 1);
+  expect(await fontSize(panel.getByText(song.artist, { exact: true }))).toBeCloseTo(14 * 1.38, 1);
+  expect(await fontSize(panel.getByText(/^\d\d:\d\d$/).first())).toBeCloseTo(11 * 1.38, 1);
+});

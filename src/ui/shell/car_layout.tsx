@@ -17,7 +17,8 @@ import { CarTopNavBar } from './car_top_bar';
 import type { ShellLayoutProps } from './layout_props';
 import { PLAYER_OVERLAY_ROUTE } from './player_overlay';
 import { CarLeftPlayerPanel } from './shell_slots';
-import { CAR_PANEL_WIDTH } from './car_layout_size';
+import { carPanelColumnWidth } from './car_layout_size';
+import { useWindowSize } from '../use_window_size';
 import styles from './car_layout.module.css';
 
 
@@ -55,15 +56,16 @@ export function CarLayout({ shell, tabs, openPlayer }: ShellLayoutProps) {
   useLayoutTextFactor(carScale);
   useCarPages();
   const covered = usePlayerOverlayShown();
+  const columnWidth = carPanelColumnWidth(useWindowSize(), carScale);
   useLayoutEffect(() => {
     const root = document.documentElement;
-    root.style.setProperty('--app-pages-inset-left', CAR_PANEL_WIDTH);
+    root.style.setProperty('--app-pages-inset-left', `${columnWidth}px`);
     return () => void root.style.removeProperty('--app-pages-inset-left');
-  }, []);
+  }, [columnWidth]);
   return (
     <div className={styles.frame} data-layout="car">
       {createPortal(
-        <aside className={styles.panel} aria-label="正在播放" inert={covered || undefined}>
+        <aside className={styles.panel} style={{ width: columnWidth }} aria-label="正在播放" inert={covered || undefined}>
           <Suspense fallback={null}>
             <CarLeftPlayerPanel onOpen={openPlayer} />
           </Suspense>

@@ -7,7 +7,7 @@
 import { Icon } from '../icon';
 import { Icons } from '../icons';
 import { ShellIcons } from './shell_icons';
-import { CAR_PANEL_WIDTH } from './car_layout_size';
+import { carPanelColumnWidth } from './car_layout_size';
 import { CAR_CHIPS, chooseShellLayout, NAV_DESTINATIONS } from './shell_tables';
 import bar from './bottom_bar.module.css';
 import shell from './app_shell.module.css';
@@ -15,7 +15,14 @@ import car from './car_layout.module.css';
 
 const NAV_ICON = [ShellIcons.homeFilled, ShellIcons.person];
 
-export function ShellFrame({ width, height, carModeEnabled }: { width: number; height: number; carModeEnabled: boolean }) {
+export interface ShellFrameProps {
+  width: number;
+  height: number;
+  carModeEnabled: boolean;
+  carModeScale: number;
+}
+
+export function ShellFrame({ width, height, carModeEnabled, carModeScale }: ShellFrameProps) {
   const layout = chooseShellLayout({ width, height, carModeEnabled });
   return (
     <div className={shell.shell} data-shell-frame={layout} inert aria-hidden="true">
@@ -54,7 +61,7 @@ export function ShellFrame({ width, height, carModeEnabled }: { width: number; h
           <div className={shell.verticalDivider} />
         </div>
       ) : (
-        <div className={car.frame} style={{ left: CAR_PANEL_WIDTH, borderLeft: '1px solid var(--md-sys-color-outline-variant)' }}>
+        <div className={car.frame} style={{ left: carPanelColumnWidth({ width, height }, carModeScale), borderLeft: '1px solid var(--md-sys-color-outline-variant)' }}>
           <div className={car.right}>
             <div className={car.topBar}>
               <span className={car.searchPill}>
