@@ -20,8 +20,10 @@ test('a finish-the-song sleep timer whose time is up says it waits for the song,
   await signedIn(page, host);
   await setCarMode(page, true);
   await playByLink(page, host, playableSong(fakes));
-  // The test's songs last seconds: paused, the song cannot end under the waiting timer.
+  // The test's songs last seconds: paused once it plays, the song cannot end under the waiting timer.
+  await expect.poll(() => inPage(page, (player) => player.isPlaying, undefined, 'playerController')).toBe(true);
   await inPage(page, (player) => player.pause(), undefined, 'playerController');
+  await expect.poll(() => inPage(page, (player) => player.isPlaying || player.isLoading, undefined, 'playerController')).toBe(false);
   // The sheet's presets start at 15 minutes: a one-second timer is set up for the test.
   await inPage(page, (player) => player.setSleepTimerFinishSong(1000), undefined, 'playerController');
   await expect.poll(() => inPage(page, (player) => player.sleepTimerWaitingForSongEnd, undefined, 'playerController')).toBe(true);
