@@ -1,11 +1,12 @@
 /**
  * `/host/files/*`: the per-app directories and file access for the page. Every
- * path must be real and under a known root (see `RootSet`); writes are atomic
- * (temporary file + rename) unless appending.
+ * path must be real and under a known root (see `RootSet`); what a route acts
+ * on is opened first and checked after (rooted_fs.ts), so a folder swapped for
+ * a link meanwhile leads nowhere else. Writes are atomic (temporary file +
+ * rename) unless appending.
  */
-import { createReadStream, createWriteStream } from 'node:fs';
-import { copyFile, lstat, mkdir, readdir, rename, rm, rmdir, stat, unlink } from 'node:fs/promises';
-import type { Stats } from 'node:fs';
+import { constants, type Stats } from 'node:fs';
+import { lstat, mkdir, open, rename, rm, unlink } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { basename, dirname, extname, isAbsolute, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -15,6 +16,7 @@ import type { DirEntryInfo, FileErrorCode, FileOpAnswers, FileOpRequest, FileSta
 import { hostDirectories, type ResolvedDirectories } from './options';
 import { sendError } from './plugin';
 import { realLocation, type RootSet } from './roots';
+import { entriesOf, inFolder, openChecked, openFolder, O_NOFOLLOW, O_NONBLOCK, OutsidePlaceError, removeEntry, type HeldFolder, type PlaceCheck } from './rooted_fs';
 
 export class FileRouteError extends Error {
   constructor(
@@ -47,8 +49,12 @@ export function limitBytes(limit: number): Transform {
 
 function ioError(error: unknown): FileRouteError {
   if (error instanceof FileRouteError) return error;
+  if (error instanceof OutsidePlaceError) return forbidden();
   const code = (error as NodeJS.ErrnoException)?.code;
   switch (code) {
+    // A link where the route never follows one (the last name of a write, a folder on the way).
+    case 'ELOOP':
+      return forbidden();
     case 'ENOENT':
       return new FileRouteError(404, 'not_found', 'No such file or folder');
     case 'ENOTDIR':
@@ -71,91 +77,162 @@ function statInfo(s: Stats): FileStatInfo {
   return { type: s.isFile() ? 'file' : s.isDirectory() ? 'directory' : 'other', size: s.isFile() ? s.size : 0, modifiedMs: Math.round(s.mtimeMs) };
 }
 
-async function statOrNull(path: string): Promise<Stats | null> {
+const gone = (error: unknown) => ['ENOENT', 'ENOTDIR'].includes((error as NodeJS.ErrnoException)?.code ?? '');
+
+/** Opens what `path` names (links followed) and checks it; null when nothing is there. */
+async function openExisting(path: string, flags: number, allowed: PlaceCheck) {
   try {
-    return await stat(path);
+    return await openChecked(path, flags, allowed);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT' || (error as NodeJS.ErrnoException).code === 'ENOTDIR') return null;
+    if (gone(error)) return null;
     throw error;
   }
 }
 
-async function listDir(root: string, recursive: boolean, roots: RootSet): Promise<DirEntryInfo[]> {
-  const out: DirEntryInfo[] = [];
-  const walk = async (dir: string) => {
-    for (const entry of await readdir(dir, { withFileTypes: true })) {
-      const path = join(dir, entry.name);
-      // A link inside a root may point anywhere: list it only when its target is allowed too.
-      if (entry.isSymbolicLink() && !roots.isAllowedPath(path)) continue;
-      const s = await statOrNull(path);
-      if (!s) continue;
-      out.push({ path, name: entry.name, ...statInfo(s) });
-      if (recursive && s.isDirectory() && !entry.isSymbolicLink()) await walk(path);
-    }
-  };
-  await walk(root);
-  return out;
-}
-
-/** Sum of file sizes below `dir`, links not followed. */
-export async function folderSize(dir: string): Promise<number> {
-  let total = 0;
-  let entries;
+/**
+ * What the page sees of `path`: the metadata of what it names, opened and
+ * checked. A file that cannot be opened (no read permission) is looked at
+ * inside its checked folder instead, unless it is a link (which could lead
+ * anywhere).
+ */
+async function statChecked(path: string, allowed: PlaceCheck): Promise<Stats | null> {
+  let opened;
   try {
-    entries = await readdir(dir, { withFileTypes: true });
+    opened = await openExisting(path, constants.O_RDONLY, allowed);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'ENOENT' || code === 'ENOTDIR') return 0;
-    throw error;
+    if (code !== 'EACCES' && code !== 'EPERM') throw error;
+    const s = await inFolder(dirname(path), allowed, {}, (folder) => lstat(folder.at(basename(path))));
+    if (s.isSymbolicLink()) throw forbidden();
+    return s;
   }
-  for (const entry of entries) {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) total += await folderSize(path);
-    else if (entry.isFile()) {
-      try {
-        total += (await lstat(path)).size;
-      } catch {}
+  if (!opened) return null;
+  await opened.handle.close();
+  return opened.stats;
+}
+
+/**
+ * The entries of a held folder as the page lists them, under the path it gave.
+ * A link is listed (with what it leads to) only when that lies in the roots
+ * too, and never descended into.
+ */
+async function listHeld(folder: HeldFolder, shown: string, recursive: boolean, allowed: PlaceCheck, out: DirEntryInfo[]): Promise<void> {
+  for (const { dirent, stats } of await entriesOf(folder)) {
+    const path = join(shown, dirent.name);
+    if (stats.isSymbolicLink()) {
+      const target = await openExisting(folder.at(dirent.name), constants.O_RDONLY, allowed).catch(() => null);
+      if (!target) continue;
+      await target.handle.close();
+      out.push({ path, name: dirent.name, ...statInfo(target.stats) });
+      continue;
+    }
+    out.push({ path, name: dirent.name, ...statInfo(stats) });
+    if (!recursive || !stats.isDirectory()) continue;
+    const inner = await folder.enter(dirent.name).catch(() => null);
+    if (!inner) continue;
+    try {
+      await listHeld(inner, path, true, allowed, out);
+    } finally {
+      await inner.close();
+    }
+  }
+}
+
+/** Sum of file sizes in a held folder and below, links not followed. */
+async function heldSize(folder: HeldFolder): Promise<number> {
+  let total = 0;
+  for (const { dirent, stats } of await entriesOf(folder)) {
+    if (stats.isFile()) total += stats.size;
+    if (!stats.isDirectory()) continue;
+    const inner = await folder.enter(dirent.name).catch(() => null);
+    if (!inner) continue;
+    try {
+      total += await heldSize(inner);
+    } finally {
+      await inner.close();
     }
   }
   return total;
 }
 
-function tempNameFor(target: string): string {
-  return join(dirname(target), `.${basename(target)}.${randomBytes(6).toString('hex')}.tmp`);
+/** Sum of file sizes below `dir`, links not followed; 0 when it is missing. */
+export async function folderSize(dir: string, allowed: PlaceCheck = () => true): Promise<number> {
+  let folder;
+  try {
+    folder = await openFolder(dir, allowed);
+  } catch (error) {
+    if (gone(error)) return 0;
+    throw error;
+  }
+  try {
+    return await heldSize(folder);
+  } finally {
+    await folder.close();
+  }
 }
 
-/** Moves a file into place, copying when the two lie on different devices. */
-async function moveInto(from: string, to: string): Promise<void> {
+function tempNameFor(name: string): string {
+  return `.${name}.${randomBytes(6).toString('hex')}.tmp`;
+}
+
+/**
+ * Moves `name` of one held folder to `toName` of another, copying when the
+ * two lie on different devices (the copy reads the file itself, never a link).
+ */
+async function moveInto(from: HeldFolder, name: string, to: HeldFolder, toName: string): Promise<void> {
   try {
-    await rename(from, to);
+    await rename(from.at(name), to.at(toName));
+    return;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
-    await copyFile(from, to);
-    await unlink(from);
+  }
+  const source = await open(from.at(name), constants.O_RDONLY | O_NOFOLLOW | O_NONBLOCK);
+  try {
+    if (!(await source.stat()).isFile()) throw new FileRouteError(400, 'is_a_directory', 'Only files move between disks');
+    await writeInto(to, toName, source.createReadStream({ autoClose: false }), Number.POSITIVE_INFINITY);
+  } finally {
+    await source.close();
+  }
+  await unlink(from.at(name));
+}
+
+/** Writes `source` to `name` in the held folder through a temporary file renamed into place. */
+async function writeInto(folder: HeldFolder, name: string, source: Readable, limit: number): Promise<void> {
+  const temp = tempNameFor(name);
+  // "wx" creates the file and never opens one that exists, a link included.
+  const out = await open(folder.at(temp), 'wx');
+  try {
+    await pipeline(source, limitBytes(limit), out.createWriteStream());
+    await rename(folder.at(temp), folder.at(name));
+  } catch (error) {
+    await rm(folder.at(temp), { force: true }).catch(() => {});
+    throw error;
+  } finally {
+    await out.close().catch(() => {});
   }
 }
 
 /**
  * Streams `source` into `target`: appended, or through a temporary file
  * renamed into place. More than `limit` bytes fail the write (a replaced file
- * keeps its old contents).
+ * keeps its old contents). The folder is made and held first, so the file
+ * lands in it whatever becomes of its path; an appended file is never reached
+ * through a link.
  */
-export async function writeFileFrom(source: Readable, target: string, append: boolean, limit = FILE_WRITE_LIMIT): Promise<void> {
-  await mkdir(dirname(target), { recursive: true });
-  const existing = await statOrNull(target);
-  if (existing?.isDirectory()) throw new FileRouteError(400, 'is_a_directory', 'Is a folder');
-  if (append) {
-    await pipeline(source, limitBytes(limit), createWriteStream(target, { flags: 'a' }));
-    return;
-  }
-  const temp = tempNameFor(target);
-  try {
-    await pipeline(source, limitBytes(limit), createWriteStream(temp, { flags: 'wx' }));
-    await rename(temp, target);
-  } catch (error) {
-    await rm(temp, { force: true }).catch(() => {});
-    throw error;
-  }
+export async function writeFileFrom(source: Readable, target: string, append: boolean, limit = FILE_WRITE_LIMIT, allowed: PlaceCheck = () => true): Promise<void> {
+  const name = basename(target);
+  await inFolder(dirname(target), allowed, { create: true }, async (folder) => {
+    const existing = await lstat(folder.at(name)).catch(() => null);
+    if (existing?.isDirectory()) throw new FileRouteError(400, 'is_a_directory', 'Is a folder');
+    if (!append) return writeInto(folder, name, source, limit);
+    const out = await open(folder.at(name), constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT | O_NOFOLLOW | O_NONBLOCK, 0o666);
+    try {
+      if (!(await out.stat()).isFile()) throw new FileRouteError(400, 'is_a_directory', 'Not a file');
+      await pipeline(source, limitBytes(limit), out.createWriteStream());
+    } finally {
+      await out.close().catch(() => {});
+    }
+  });
 }
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -221,46 +298,49 @@ export async function fileRoutes(app: FastifyInstance, { dirs, roots }: FileRout
     if (real === null) throw forbidden();
     return real;
   };
+  /** The check of what was opened: its real path lies in a root in force. */
+  const inRoots: PlaceCheck = (real) => roots.holds(real);
 
   const isRootLocation = (real: string): boolean => roots.list().some((root) => realLocation(root) === real);
-  /** The path itself when it is a symbolic link inside an allowed folder, else null. */
-  const linkInAllowedFolder = async (path: unknown): Promise<string | null> => {
-    if (typeof path !== 'string' || !isAbsolute(path) || path.includes('\0') || path.split(/[\\/]/).includes('..')) return null;
-    const s = await lstat(path).catch(() => null);
-    if (!s?.isSymbolicLink() || roots.list().includes(path)) return null;
-    return roots.resolveAllowed(dirname(path)) === null ? null : path;
-  };
 
   app.get('/host/files/dirs', (_request, reply) => reply.send({ ...hostDirectories(dirs), musicRoots: app.folders.musicFolders() }));
 
   app.get('/host/files/raw', { config: { tokenInQuery: true } }, async (request, reply) => {
     const query = request.query as Record<string, string | undefined>;
     let path: string;
-    let s: Stats;
+    let opened;
     try {
       path = allowed(query.path);
-      s = await stat(path);
-      if (!s.isFile()) throw new FileRouteError(400, 'is_a_directory', 'Not a file');
+      opened = await openChecked(path, constants.O_RDONLY, inRoots);
     } catch (error) {
       return sendFileError(reply, error);
+    }
+    const { handle, stats: s } = opened;
+    if (!s.isFile()) {
+      await handle.close();
+      return sendFileError(reply, new FileRouteError(400, 'is_a_directory', 'Not a file'));
     }
     reply.header('accept-ranges', 'bytes').header('content-type', contentTypeFor(path)).header('cache-control', 'no-cache');
     reply.header('last-modified', s.mtime.toUTCString());
     const range = parseRange(typeof request.headers.range === 'string' ? request.headers.range : undefined, s.size);
     if (range === 'unsatisfiable') {
+      await handle.close();
       return reply.code(416).header('content-range', `bytes */${s.size}`).send();
     }
     if (range === null) {
       reply.code(200).header('content-length', String(s.size));
-      if (request.method === 'HEAD') return reply.send();
-      return reply.send(createReadStream(path));
+    } else {
+      reply
+        .code(206)
+        .header('content-range', `bytes ${range.start}-${range.end}/${s.size}`)
+        .header('content-length', String(range.end - range.start + 1));
     }
-    reply
-      .code(206)
-      .header('content-range', `bytes ${range.start}-${range.end}/${s.size}`)
-      .header('content-length', String(range.end - range.start + 1));
-    if (request.method === 'HEAD') return reply.send();
-    return reply.send(createReadStream(path, { start: range.start, end: range.end }));
+    if (request.method === 'HEAD' || s.size === 0) {
+      await handle.close();
+      return reply.send();
+    }
+    // The bytes come from the file that was opened and checked, never from the path again.
+    return reply.send(handle.createReadStream(range === null ? {} : { start: range.start, end: range.end }));
   });
 
   await app.register(async (writer) => {
@@ -274,7 +354,7 @@ export async function fileRoutes(app: FastifyInstance, { dirs, roots }: FileRout
         const declared = Number(request.headers['content-length']);
         if (Number.isFinite(declared) && declared > FILE_WRITE_LIMIT) throw tooLarge();
         const source = (request.body as Readable | undefined) ?? request.raw;
-        await writeFileFrom(source, path, query.append === '1' || query.append === 'true');
+        await writeFileFrom(source, path, query.append === '1' || query.append === 'true', FILE_WRITE_LIMIT, inRoots);
       } catch (error) {
         return sendFileError(reply, error);
       }
@@ -294,50 +374,44 @@ export async function fileRoutes(app: FastifyInstance, { dirs, roots }: FileRout
 
   async function runOp(op: FileOpRequest): Promise<FileOpAnswers[keyof FileOpAnswers]> {
     switch (op.op) {
-      case 'exists': {
-        const path = allowed(op.path);
-        return { exists: (await statOrNull(path)) !== null } satisfies FileOpAnswers['exists'];
-      }
+      case 'exists':
+        return { exists: (await statChecked(allowed(op.path), inRoots)) !== null } satisfies FileOpAnswers['exists'];
       case 'stat': {
-        const s = await statOrNull(allowed(op.path));
+        const s = await statChecked(allowed(op.path), inRoots);
         return { stat: s ? statInfo(s) : null } satisfies FileOpAnswers['stat'];
       }
       case 'list': {
         const path = allowed(op.path);
-        const s = await stat(path);
-        if (!s.isDirectory()) throw new FileRouteError(400, 'not_a_directory', 'Not a folder');
-        return { entries: await listDir(path, op.recursive === true, roots) } satisfies FileOpAnswers['list'];
+        const entries: DirEntryInfo[] = [];
+        await inFolder(path, inRoots, {}, (folder) => listHeld(folder, path, op.recursive === true, inRoots, entries));
+        return { entries } satisfies FileOpAnswers['list'];
       }
       case 'delete': {
-        // A link is removed itself, never what it points to: deleting a linked folder must not empty its target.
-        const link = await linkInAllowedFolder(op.path);
-        if (link !== null) {
-          await unlink(link);
-          return { ok: true, deleted: true } satisfies FileOpAnswers['delete'];
-        }
-        const path = allowed(op.path);
-        // `path` is the real location: a root reached through a link must match by its real location too.
-        if (isRootLocation(path)) throw new FileRouteError(403, 'forbidden', 'A root folder cannot be deleted');
-        let s: Stats;
+        const path = op.path;
+        if (typeof path !== 'string' || !isAbsolute(path) || path.includes('\0') || path.split(/[\\/]/).includes('..')) throw forbidden();
+        // The name is removed inside its checked parent folder: a link is removed itself, never what it
+        // points to, so deleting a linked folder does not empty its target.
+        const parent = allowed(dirname(path));
+        const name = basename(path);
+        // A root given by a link, or by its real location, is never deleted.
+        if (roots.list().includes(path) || isRootLocation(join(parent, name))) throw new FileRouteError(403, 'forbidden', 'A root folder cannot be deleted');
+        let folder: HeldFolder;
         try {
-          s = await lstat(path);
+          folder = await openFolder(parent, inRoots);
         } catch (error) {
-          if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { ok: true, deleted: false } satisfies FileOpAnswers['delete'];
+          if (gone(error)) return { ok: true, deleted: false } satisfies FileOpAnswers['delete'];
           throw error;
         }
-        if (s.isDirectory()) {
-          if (op.recursive) await rm(path, { recursive: true, force: true });
-          else await rmdir(path);
-        } else {
-          await unlink(path);
+        try {
+          return { ok: true, deleted: await removeEntry(folder, name, op.recursive === true) } satisfies FileOpAnswers['delete'];
+        } finally {
+          await folder.close();
         }
-        return { ok: true, deleted: true } satisfies FileOpAnswers['delete'];
       }
       case 'dirSize':
-        return { size: await folderSize(allowed(op.path)) } satisfies FileOpAnswers['dirSize'];
+        return { size: await folderSize(allowed(op.path), inRoots) } satisfies FileOpAnswers['dirSize'];
       case 'mkdir': {
-        const path = allowed(op.path);
-        await mkdir(path, { recursive: true });
+        await (await openFolder(allowed(op.path), inRoots, { create: true })).close();
         return { ok: true } satisfies FileOpAnswers['mkdir'];
       }
       case 'rename': {
@@ -345,9 +419,10 @@ export async function fileRoutes(app: FastifyInstance, { dirs, roots }: FileRout
         // Moving a root away would get round the rule that a root cannot be deleted.
         if (isRootLocation(from)) throw new FileRouteError(403, 'forbidden', 'A root folder cannot be moved');
         const to = allowed(op.to);
-        await stat(from);
-        await mkdir(dirname(to), { recursive: true });
-        await moveInto(from, to);
+        await inFolder(dirname(from), inRoots, {}, async (source) => {
+          await lstat(source.at(basename(from)));
+          await inFolder(dirname(to), inRoots, { create: true }, (target) => moveInto(source, basename(from), target, basename(to)));
+        });
         return { ok: true } satisfies FileOpAnswers['rename'];
       }
       default:

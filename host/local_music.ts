@@ -15,6 +15,7 @@ import { ChannelError } from './channels';
 import { closeMetadataPool, metadataPool, readAudioMetadata, type AudioMetadata, type ReadAudioMetadataOptions } from './metadata_worker';
 import { sendError, shared } from './plugin';
 import { realLocation } from './roots';
+import { openChecked, OutsidePlaceError, reopenPath } from './rooted_fs';
 
 export const LOCAL_MUSIC_CHANNEL = 'tolvar_music/local_music';
 /** Album-art URIs end in the art id, like the platform's content URIs do. */
@@ -128,22 +129,46 @@ export class LocalMusicLibrary {
 
   /** Whether the path lies under one of the music folders. */
   isUnderMusicRoot(path: string): boolean {
-    const target = realLocation(path) ?? resolve(path);
-    return this._roots().some((root) => within(target, realLocation(root) ?? resolve(root)));
+    return this._holds(realLocation(path) ?? resolve(path));
+  }
+
+  /** Whether a real path (links resolved) lies under one of the music folders. */
+  private _holds(real: string): boolean {
+    return this._roots().some((root) => within(real, realLocation(root) ?? resolve(root)));
   }
 
   async albumArt(id: number): Promise<{ format: string; data: Uint8Array } | null> {
     const path = this._art.get(id);
     if (!path) return null;
-    const meta = await this._read(path, { picture: true });
+    const meta = await this._readChecked(path, { picture: true });
     return meta.picture;
   }
 
   /** Embedded lyrics of a file under the music folders; null when it holds none. */
   async embeddedLyrics(path: string): Promise<string | null> {
     if (!this.isUnderMusicRoot(path)) throw new ChannelError('forbidden', 'The file is outside the music folders');
-    const meta = await this._read(path, { lyrics: true });
+    const meta = await this._readChecked(path, { lyrics: true });
     return meta.lyrics;
+  }
+
+  /**
+   * Reads the tags of a file that is opened and checked first: the reader gets
+   * the open file, so a folder on its path swapped for a link meanwhile leads
+   * nowhere outside the music folders.
+   */
+  private async _readChecked(path: string, options: ReadAudioMetadataOptions): Promise<AudioMetadata> {
+    let opened;
+    try {
+      opened = await openChecked(path, constants.O_RDONLY, (real) => this._holds(real));
+    } catch (error) {
+      if (error instanceof OutsidePlaceError) throw new ChannelError('forbidden', 'The file is outside the music folders');
+      throw error;
+    }
+    try {
+      return await this._read(opened.real, { ...options, source: reopenPath(opened.handle) ?? opened.real });
+    } finally {
+      await opened.handle.close();
+    }
   }
 
   private async _scan(): Promise<LocalSongEntry[]> {

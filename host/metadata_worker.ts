@@ -33,6 +33,8 @@ export interface ReadAudioMetadataOptions {
   picture?: boolean;
   /** Hash the picture instead of returning it (cheap way to tell equal album art apart). */
   pictureHash?: boolean;
+  /** Where the bytes are read from when not from `path` itself (a file the caller opened and checked). */
+  source?: string;
 }
 
 export class MetadataReadError extends Error {

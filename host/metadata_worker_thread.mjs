@@ -20,13 +20,15 @@ const WINDOW_BYTES = 64 * 1024;
  * trip through the process's small shared I/O thread pool costs more than the
  * read itself.
  */
-async function parseAudioFile(path, options) {
-  const { size } = statSync(path);
+async function parseAudioFile(path, options, source = path) {
+  const { size } = statSync(source);
   if (size <= WHOLE_FILE_LIMIT) {
-    const bytes = readFileSync(path);
+    const bytes = readFileSync(source);
     return parseBuffer(bytes, { path, size: bytes.length }, options);
   }
-  const file = await fromFile(path);
+  const file = await fromFile(source);
+  // The name, not the place the bytes come from, tells the parser the format.
+  file.fileInfo.path = path;
   try {
     const tokenizer = new ReadAheadTokenizer(file, { windowSize: WINDOW_BYTES });
     tokenizer.prefetch(0, Math.min(HEAD_BYTES, file.fileInfo.size));
@@ -96,7 +98,7 @@ function nonEmpty(text) {
 
 async function read(path, options) {
   const wantPicture = options.picture === true || options.pictureHash === true;
-  const metadata = await parseAudioFile(path, { skipCovers: !wantPicture, duration: false });
+  const metadata = await parseAudioFile(path, { skipCovers: !wantPicture, duration: false }, options.source);
   const common = metadata.common;
   const picture = wantPicture ? (common.picture ?? []).find((p) => p?.data && p.data.length > 0) : undefined;
   // ID3v2.3 splits TPE1 at "/": join the pieces back the way the app shows artists.

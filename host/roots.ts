@@ -91,20 +91,29 @@ export class RootSet {
   }
 
   /**
-   * The real path to act on, or null when the path is not allowed. Checked at
-   * each call, so a symlink swapped in later is caught too.
+   * The real path of `path` when it is allowed now, else null. Between this
+   * check and a later open by name a folder on the path can be swapped for a
+   * link: what is then opened must be checked again (`holds`, rooted_fs.ts).
    */
   resolveAllowed(path: unknown): string | null {
     if (typeof path !== 'string' || path === '' || path.includes('\0') || !isAbsolute(path)) return null;
     if (path.split(/[\\/]/).includes('..')) return null;
     const real = realLocation(path);
-    if (real === null) return null;
+    return real !== null && this.holds(real) ? real : null;
+  }
+
+  /**
+   * Whether a real path (links already resolved, such as an open
+   * descriptor's) lies under a root in force. Only the roots are resolved
+   * here, so nothing about the path can change between the check and its use.
+   */
+  holds(real: string): boolean {
     for (const [root, entry] of this._roots) {
       if (!this._active(entry)) continue;
       const rootReal = realLocation(root);
-      if (rootReal !== null && within(real, rootReal)) return real;
+      if (rootReal !== null && within(real, rootReal)) return true;
     }
-    return null;
+    return false;
   }
 
   isAllowedPath(path: unknown): boolean {

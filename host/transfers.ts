@@ -30,7 +30,7 @@ import { rename, rm, stat, statfs } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { request as httpRequest, type IncomingMessage, type OutgoingHttpHeaders } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { finished } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
 import {
@@ -51,6 +51,7 @@ import {
 } from '../src/platform/host_protocol';
 import { Id3TagWriter } from '../src/services/id3_tag_writer';
 import { sendError, shared } from './plugin';
+import { openFolder, type HeldFolder, type PlaceCheck } from './rooted_fs';
 import { CREDENTIAL_HEADERS } from './upstream';
 
 export class TransferError extends Error {
@@ -82,6 +83,10 @@ export type ProgressCallback = (received: number, total: number) => void;
 interface Task {
   request: TransferStartRequest;
   folder: string;
+  /** Where the folder must lie when the transfer opens it. */
+  allowed: PlaceCheck;
+  /** The folder, open while the transfer runs and finishes: its files are reached through it. */
+  held?: HeldFolder;
   onProgress?: ProgressCallback;
   onStart?: () => void;
   resolve: (path: string) => void;
@@ -265,6 +270,8 @@ function toTransferError(error: unknown, cancelled: boolean): TransferError {
   if (isAbort(error)) return new TransferError('cancelled', 'Download cancelled');
   const e = error as NodeJS.ErrnoException;
   if (e?.code === 'ENOSPC' || e?.code === 'EDQUOT') return diskFull();
+  // The folder was not where it was checked (swapped for a link out of the allowed folders).
+  if (e?.code === 'EOUTSIDE' || e?.code === 'ELOOP') return new TransferError('forbidden', 'The folder is outside the folders the host may write');
   if (e?.code && /^E(ACCES|PERM|ROFS|ISDIR|NOTDIR|EXIST|MFILE|IO|FBIG)$/.test(e.code)) {
     return new TransferError('io', `Cannot write the file: ${e.message}`);
   }
@@ -411,19 +418,23 @@ export class TransferEngine {
 
   /**
    * Queues a transfer into `folder` (already checked) and resolves with the
-   * final path when it has ended. `signal` drops the transfer (waiting or
-   * running) when the one who asked for it goes away.
+   * final path when it has ended. When it starts, the folder is made, opened
+   * and checked again with `allowed` (it may have been swapped for a link in
+   * the meantime), and the transfer's files are reached through it from then
+   * on. `signal` drops the transfer (waiting or running) when the one who asked
+   * for it goes away.
    */
   start(
     request: TransferStartRequest,
     folder: string,
-    options: { onProgress?: ProgressCallback; onStart?: () => void; signal?: AbortSignal } = {},
+    options: { onProgress?: ProgressCallback; onStart?: () => void; signal?: AbortSignal; allowed?: PlaceCheck } = {},
   ): Promise<string> {
     if (this._disposed) return Promise.reject(new TransferError('cancelled', 'The host is shutting down'));
     return new Promise<string>((resolvePromise, reject) => {
       const task: Task = {
         request,
         folder,
+        allowed: options.allowed ?? (() => true),
         onProgress: options.onProgress,
         onStart: options.onStart,
         resolve: resolvePromise,
@@ -520,6 +531,7 @@ export class TransferEngine {
       if (this._cancelTokens.get(task.request.key) === task) this._cancelTokens.delete(task.request.key);
     }
     if (final == null) {
+      await task.held?.close();
       this._processQueue();
       return;
     }
@@ -534,6 +546,7 @@ export class TransferEngine {
       task.reject(toTransferError(error, false));
     } finally {
       this._finishing.delete(task);
+      await task.held?.close();
     }
     this._processQueue();
   }
@@ -546,14 +559,19 @@ export class TransferEngine {
   /** Fetches the transfer into its part file; answers the final path. */
   private async _fetch(task: Task): Promise<string> {
     const { request, folder } = task;
-    mkdirSync(folder, { recursive: true });
+    task.held = await openFolder(folder, task.allowed, { create: true });
     const final =
       request.kind === 'download'
         ? this._chooseDownloadPath(task)
         : join(folder, `${request.baseName}.${request.extension}`);
     task.target = final;
-    await this._fetchToPart(task, final + PART_SUFFIX, final + SIDECAR_SUFFIX);
+    await this._fetchToPart(task, this._at(task, final + PART_SUFFIX), this._at(task, final + SIDECAR_SUFFIX));
     return final;
+  }
+
+  /** How a file of the task's folder is reached: through the held folder, not by its path again. */
+  private _at(task: Task, path: string): string {
+    return task.held ? task.held.at(basename(path)) : path;
   }
 
   /**
@@ -565,19 +583,20 @@ export class TransferEngine {
    */
   private async _finish(task: Task, final: string): Promise<void> {
     const { request } = task;
-    const part = final + PART_SUFFIX;
+    const part = this._at(task, final + PART_SUFFIX);
+    const into = this._at(task, final);
     const tagged =
       request.kind === 'download' &&
       request.tag != null &&
       final.toLowerCase().endsWith('.mp3') &&
-      (await injectMetadata(part, request.tag, { into: final, coverTimeoutMs: this._coverTimeoutMs, log: this._log }).catch((error: unknown) => {
+      (await injectMetadata(part, request.tag, { into, coverTimeoutMs: this._coverTimeoutMs, log: this._log }).catch((error: unknown) => {
         this._log(`[Download] inject ID3 metadata failed: ${String(error)}`);
         return false;
       }));
-    if (!tagged) await rename(part, final);
+    if (!tagged) await rename(part, into);
     if (request.kind === 'download') this._recordOwner(final, request.key);
     if (tagged) await removeSoon(part);
-    await rm(final + SIDECAR_SUFFIX, { force: true });
+    await rm(this._at(task, final + SIDECAR_SUFFIX), { force: true });
   }
 
   /** The first free name: "base.ext", then "base (2).ext"…; a name of other content is never reused. */
@@ -586,14 +605,15 @@ export class TransferEngine {
     for (let n = 1; n <= MAX_NAME_TRIES; n++) {
       const path = join(task.folder, n === 1 ? `${baseName}.${extension}` : `${baseName} (${n}).${extension}`);
       if (this._busy().some((r) => r !== task && r.target === path)) continue;
-      if (existsSync(path)) {
+      const at = (suffix = '') => this._at(task, path + suffix);
+      if (existsSync(at())) {
         if (this._owners_().get(path) === key) return path;
         // Left by a transfer of this key that ended just before its part was removed.
-        if (existsSync(path + PART_SUFFIX) && readSidecar(path + SIDECAR_SUFFIX)?.key === key) return path;
+        if (existsSync(at(PART_SUFFIX)) && readSidecar(at(SIDECAR_SUFFIX))?.key === key) return path;
         continue;
       }
-      if (existsSync(path + PART_SUFFIX)) {
-        if (readSidecar(path + SIDECAR_SUFFIX)?.key === key) return path;
+      if (existsSync(at(PART_SUFFIX))) {
+        if (readSidecar(at(SIDECAR_SUFFIX))?.key === key) return path;
         continue;
       }
       return path;
@@ -1143,7 +1163,7 @@ async function transferPlugin(app: FastifyInstance, options: TransferRoutesOptio
       else timer ??= setTimeout(flush, wait);
     };
     engine
-      .start(parsed, folder, { onProgress, onStart: () => (record.state = 'running'), signal: record.drop.signal })
+      .start(parsed, folder, { onProgress, onStart: () => (record.state = 'running'), signal: record.drop.signal, allowed: (real) => app.roots.holds(real) })
       .then(
         (path) => {
           flush();
