@@ -182,9 +182,9 @@ test('a song liked on the home page counts at once in the 我的 tab\'s 收藏 t
   const tile = page.getByRole('button', { name: /^收藏，\d+ 首$/ });
   const before = Number(/(\d+) 首/.exec((await tile.getAttribute('aria-label')) ?? (await tile.textContent()) ?? '')![1]);
   await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '首页' }).click();
-  const likedHearts = page.getByRole('button', { name: '取消收藏', exact: true });
+  const likedHearts = page.getByRole('button', { name: /^取消收藏 / });
   const likedBefore = await likedHearts.count();
-  await page.getByRole('button', { name: '收藏', exact: true }).first().click();
+  await page.getByRole('button', { name: /^收藏 / }).first().click();
   await expect(likedHearts).toHaveCount(likedBefore + 1);
   await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的' }).click();
   await expect(page.getByRole('button', { name: `收藏，${before + 1} 首` })).toBeVisible();

@@ -19,7 +19,7 @@ class FakeAuth extends ChangeNotifier {
   }
 }
 
-const kugou = new Song({ id: '1', title: 'a', artist: 'x', hash: 'H1', source: SongSource.kugou });
+const kugou = new Song({ id: '1', title: '星光的回忆', artist: 'x', hash: 'H1', source: SongSource.kugou });
 const netease = new Song({ id: '2', title: 'b', artist: 'x', hash: 'ne_2', source: SongSource.netease });
 const toastText = () => document.querySelector('[aria-live]')?.textContent ?? '';
 
@@ -54,13 +54,13 @@ describe('FavoriteAction.toggle', () => {
 });
 
 describe('the heart views', () => {
-  it('follow the account and name what a press will do', async () => {
+  it('follow the account and name what a press will do, and to which song', async () => {
     const auth = new FakeAuth();
     ui = mountUi(<FavoriteIconButton song={kugou} auth={auth} size={40} iconSize={22} />);
-    const button = screen.getByRole('button', { name: '收藏' });
+    const button = screen.getByRole('button', { name: '收藏 星光的回忆' });
     await act(async () => fireEvent.click(button));
     expect(auth.toggleLike).toHaveBeenCalledWith(kugou);
-    expect(screen.getByRole('button', { name: '取消收藏' }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByRole('button', { name: '取消收藏 星光的回忆' }).getAttribute('aria-pressed')).toBe('true');
   });
 
   it('do not react for other sources, the badge’s heart faded', async () => {
@@ -72,7 +72,8 @@ describe('the heart views', () => {
         <FavoriteBadge song={kugou} auth={auth} />
       </>,
     );
-    const [button, fadedBadge, badge] = screen.getAllByRole('button', { name: '收藏' });
+    const button = screen.getByRole('button', { name: '收藏 b' });
+    const [fadedBadge, badge] = screen.getAllByRole('button', { name: '收藏' });
     expect((button as HTMLButtonElement).disabled).toBe(true);
     await act(async () => fireEvent.click(fadedBadge!));
     expect(auth.toggleLike).not.toHaveBeenCalled();

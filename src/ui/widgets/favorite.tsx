@@ -34,6 +34,8 @@ export const FavoriteAction = {
 };
 
 const likeLabel = (liked: boolean) => (liked ? '取消收藏' : '收藏');
+/** A heart among many (a song list) says whose it is, as its row does. */
+export const songLikeLabel = (liked: boolean, song: Song) => `${likeLabel(liked)} ${song.title}`;
 
 export interface FavoriteIconButtonProps {
   song: Song;
@@ -53,7 +55,7 @@ export function FavoriteIconButton({ song, auth, size, iconSize }: FavoriteIconB
       className={styles.button}
       style={{ width: size, height: size }}
       title={likeLabel(liked)}
-      aria-label={likeLabel(liked)}
+      aria-label={songLikeLabel(liked, song)}
       aria-pressed={liked}
       disabled={!kugou}
       data-liked={liked || undefined}

@@ -44,6 +44,11 @@ describe('the recommend column', () => {
     expect(model.playSong).toHaveBeenLastCalledWith(data.daily.songs[0], data.daily.songs);
   });
 
+  it('each daily row\'s heart names its song', () => {
+    mount(feed());
+    expect(screen.getAllByRole('button', { name: /^收藏 / }).map((b) => b.getAttribute('aria-label'))).toEqual(['收藏 d歌0', '收藏 d歌1', '收藏 d歌2']);
+  });
+
   it('seven playlists show six and "展开全部"; expanding shows all seven and "收起"; a count stands in for a missing subtitle', async () => {
     mount(feed());
     const grid = screen.getByRole('region', { name: '推荐歌单' });

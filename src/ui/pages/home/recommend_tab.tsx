@@ -15,7 +15,7 @@ import { useViewContext } from '../../view_context';
 import { Artwork } from '../../widgets/artwork';
 import { IconButton } from '../../widgets/buttons';
 import { AppHorizontalRail } from '../../widgets/feedback';
-import { LIKED_RED } from '../../widgets/favorite';
+import { LIKED_RED, songLikeLabel } from '../../widgets/favorite';
 import { LiquidGlassCard } from '../../widgets/liquid_glass';
 import { NowPlayingBadge } from '../../widgets/now_playing_badge';
 import { showSongActionSheet } from '../../widgets/song_action_sheet';
@@ -174,7 +174,7 @@ function HomeSongRow({ song, list, onPlay, liked }: { song: Song; list: readonly
           <span className={`text-one-line ${styles.rowArtist}`}>{song.artist}</span>
         </span>
       </button>
-      <button type="button" className={styles.heart} data-liked={liked || undefined} aria-pressed={liked} aria-label={liked ? '取消收藏' : '收藏'} title={liked ? '取消收藏' : '收藏'} onClick={toggleLike}>
+      <button type="button" className={styles.heart} data-liked={liked || undefined} aria-pressed={liked} aria-label={songLikeLabel(liked, song)} title={liked ? '取消收藏' : '收藏'} onClick={toggleLike}>
         <Icon icon={liked ? Icons.favorite : Icons.favoriteBorder} size={20} color={liked ? LIKED_RED : undefined} />
       </button>
       <IconButton icon={HomeIcons.moreHoriz} tooltip="更多" size={32} iconSize={22} onClick={more} />
