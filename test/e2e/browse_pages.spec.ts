@@ -12,6 +12,7 @@ import { BIG_ARTIST_ID, BIG_ARTIST_NAME } from '../fake_services/music_proxy/bro
 import type { FakeServices } from '../fake_services/index';
 import { expect, inPage, test } from './fixtures';
 import { openArtist, openRoute, playerState } from './support/browse_steps';
+import { focusRingCut } from './support/player_steps';
 
 const SLOW_MS = 1500;
 
@@ -251,6 +252,40 @@ test.describe('charts', () => {
     await expect(chip).toHaveAttribute('aria-selected', 'true');
     await page.waitForTimeout(400);
     await expect(chip).toBeInViewport({ ratio: 0.9 });
+  });
+});
+
+test.describe('charts by keyboard', () => {
+  test('the chip strip is one Tab stop; the arrows, Home and End move along it, Enter selects, and the panel is the selected chart\'s', async ({ appPage: page, fakes }) => {
+    const ranks = fakes.catalogue.ranks;
+    const [first, second] = ranks;
+    const last = ranks[ranks.length - 1]!;
+    await openRoute(page, 'rank');
+    await expect(page.getByText(`${first!.songHashes.length} 首歌曲`)).toBeVisible();
+    await expect(page.getByRole('tabpanel', { name: first!.name })).toContainText('播放全部');
+    const chip = (name: string) => page.getByRole('tab', { name });
+    await page.getByRole('button', { name: '刷新' }).focus();
+    await page.keyboard.press('Tab');
+    await expect(chip(first!.name)).toBeFocused();
+    expect(await focusRingCut(page)).toBe(0);
+    await page.keyboard.press('ArrowRight');
+    await expect(chip(second!.name)).toBeFocused();
+    await expect(chip(first!.name)).toHaveAttribute('aria-selected', 'true');
+    await page.keyboard.press('End');
+    await expect(chip(last.name)).toBeFocused();
+    await page.keyboard.press('Home');
+    await expect(chip(first!.name)).toBeFocused();
+    await page.keyboard.press('ArrowLeft');
+    await expect(chip(last.name)).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(chip(last.name)).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByText(`${last.songHashes.length} 首歌曲`)).toBeVisible();
+    await expect(page.getByRole('tabpanel', { name: last.name })).toBeVisible();
+    // Out of the strip in one press, and back onto the selected chip.
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name: '播放全部' })).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+    await expect(chip(last.name)).toBeFocused();
   });
 });
 

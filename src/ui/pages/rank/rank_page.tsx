@@ -4,7 +4,7 @@
  * as they scroll into view). A play remembers the chart as the queue's
  * origin. The model beside it holds the loads.
  */
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type MutableRefObject } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type FocusEvent as ReactFocusEvent, type KeyboardEvent as ReactKeyboardEvent, type MutableRefObject, type ReactNode } from 'react';
 import { type RankBoard, type Song } from '../../../models/music_models';
 import { useApp } from '../../app_context';
 import { Icon } from '../../icon';
@@ -99,11 +99,43 @@ function RankBody({ model, services, scroller, stripOffset }: { model: RankPageM
   return (
     <>
       <BoardSelector model={model} offset={stripOffset} />
-      <RankActions model={model} />
-      <RankSongs model={model} services={services} scroller={scroller} />
+      <RankPanel model={model}>
+        <RankActions model={model} />
+        <RankSongs model={model} services={services} scroller={scroller} />
+      </RankPanel>
       <ListEndSpace height={150} />
     </>
   );
+}
+
+const RANK_PANEL_ID = 'rank-board-panel';
+const chipId = (board: RankBoard) => `rank-board-${board.rankId}`;
+
+/** What the selected chip shows: the chart's name, its actions and its songs. */
+function RankPanel({ model, children }: { model: RankPageModel; children: ReactNode }) {
+  const selected = useListenable(model, (m) => m.selected);
+  return (
+    <div id={RANK_PANEL_ID} role="tabpanel" aria-labelledby={selected ? chipId(selected) : undefined} className={styles.panel}>
+      {children}
+    </div>
+  );
+}
+
+/** Where the arrow keys, Home and End move the focus among `count` chips. */
+export function chipKeyTarget(key: string, index: number, count: number): number | null {
+  if (count === 0) return null;
+  switch (key) {
+    case 'ArrowRight':
+      return (index + 1) % count;
+    case 'ArrowLeft':
+      return (index - 1 + count) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return null;
+  }
 }
 
 function BoardSelector({ model, offset }: { model: RankPageModel; offset: MutableRefObject<number> }) {
@@ -140,18 +172,43 @@ function BoardSelector({ model, offset }: { model: RankPageModel; offset: Mutabl
   }, [selectedId, boards, platform]);
   useEffect(() => () => animation.current?.cancel(), []);
 
+  // One Tab stop for the strip: the selected chip, or the one the arrow keys moved to while the focus stays inside.
+  const selectedIndex = Math.max(0, boards.findIndex((b) => b.rankId === selectedId));
+  const [focusIndex, setFocusIndex] = useState<number | null>(null);
+  const stopIndex = focusIndex !== null && focusIndex < boards.length ? focusIndex : selectedIndex;
+  const onKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
+    const target = chipKeyTarget(event.key, stopIndex, boards.length);
+    if (target === null) return;
+    event.preventDefault();
+    setFocusIndex(target);
+    strip.current?.querySelectorAll<HTMLElement>('[role="tab"]')[target]?.focus();
+  };
+  const onBlur = (event: ReactFocusEvent<HTMLDivElement>) => {
+    if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setFocusIndex(null);
+  };
+
   return (
-    <div ref={strip} className={styles.strip} role="tablist" aria-label="榜单">
-      {boards.map((board) => (
-        <BoardChip key={board.rankId} board={board} selected={board.rankId === selectedId} onTap={(b) => model.selectBoard(b)} />
+    <div ref={strip} className={styles.strip} role="tablist" aria-label="榜单" onKeyDown={onKeyDown} onBlur={onBlur}>
+      {boards.map((board, index) => (
+        <BoardChip key={board.rankId} board={board} selected={board.rankId === selectedId} tabStop={index === stopIndex} onTap={(b) => model.selectBoard(b)} />
       ))}
     </div>
   );
 }
 
-const BoardChip = memo(function BoardChip({ board, selected, onTap }: { board: RankBoard; selected: boolean; onTap: (board: RankBoard) => void }) {
+const BoardChip = memo(function BoardChip({ board, selected, tabStop, onTap }: { board: RankBoard; selected: boolean; tabStop: boolean; onTap: (board: RankBoard) => void }) {
   return (
-    <button type="button" role="tab" aria-selected={selected} className={styles.chip} data-selected={selected || undefined} onClick={() => onTap(board)}>
+    <button
+      type="button"
+      role="tab"
+      id={chipId(board)}
+      aria-selected={selected}
+      aria-controls={RANK_PANEL_ID}
+      tabIndex={tabStop ? 0 : -1}
+      className={styles.chip}
+      data-selected={selected || undefined}
+      onClick={() => onTap(board)}
+    >
       <span className={styles.chipFrame}>
         <Artwork url={board.imageUrl} size={68} radius={14} fallbackIcon={BrowseIcons.leaderboard} />
       </span>
