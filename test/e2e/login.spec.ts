@@ -71,6 +71,17 @@ test('a number or a code pasted with spaces, dashes or words keeps every digit',
   await expect(code).toHaveValue('246810');
 });
 
+test('the Tab order follows what the eye reads: the server button at the top right comes first', async ({ page, host }) => {
+  await page.goto(host.url);
+  await expect(page.getByRole('heading', { name: 'Mirel Music' })).toBeVisible();
+  const order: string[] = [];
+  for (let i = 0; i < 4; i++) {
+    await page.keyboard.press('Tab');
+    order.push(await page.evaluate(() => document.activeElement?.getAttribute('aria-label') || document.activeElement?.textContent?.trim() || ''));
+  }
+  expect(order.slice(0, 2)).toEqual(['设置 API 服务器地址', '手机号登录']);
+});
+
 test('with the keyboard alone, a failed request or a dismissed account choice leaves the focus where the user was', async ({ page, host }) => {
   await page.goto(host.url);
   await page.getByPlaceholder('手机号').fill(MULTI_ACCOUNT_PHONE);

@@ -116,6 +116,8 @@ export default function LoginPage() {
   return (
     <div className={styles.page} data-testid="login-page">
       <LoginBackground />
+      {/* First in the DOM as it is first to the eye (top right, above the title), so Tab reaches it first. */}
+      <IconButton icon={LoginIcons.server} tooltip={LOGIN_PAGE_TEXTS.serverButton} className={styles.serverButton} onClick={editServer} />
       <div className={styles.scroll}>
         <div className={styles.center}>
           <div className={styles.column}>
@@ -126,7 +128,6 @@ export default function LoginPage() {
           </div>
         </div>
       </div>
-      <IconButton icon={LoginIcons.server} tooltip={LOGIN_PAGE_TEXTS.serverButton} className={styles.serverButton} onClick={editServer} />
     </div>
   );
 }
