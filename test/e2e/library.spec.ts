@@ -177,6 +177,31 @@ test('a 250-track QQ Music playlist imports with a stop during the run; importin
   await expect(playlistButton(page, name.trim())).toBeVisible();
 });
 
+test('every focus ring of the finished import sheet is rounded like the sheet it sits in', async ({ page, host, fakes }) => {
+  test.setTimeout(90_000);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openLibrary(page, host);
+  await page.getByRole('button', { name: '导入 QQ / 网易云歌单' }).click();
+  const sheet = page.getByRole('dialog', { name: '导入歌单' });
+  await sheet.getByRole('textbox').fill(`${fakes.urls.qqMusic}/n/ryqq/playlist/${QQ_PLAYLISTS.big}`);
+  await sheet.getByRole('button', { name: '解析歌单' }).click();
+  await sheet.getByRole('button', { name: '开始导入' }).click();
+  const done = sheet.getByRole('button', { name: '完成' });
+  await expect(done).toBeVisible({ timeout: 60_000 });
+  await sheet.getByText('未匹配的歌曲').click();
+  await done.focus();
+  const rings: string[] = [];
+  for (let i = 0; i < 6; i++) {
+    await page.keyboard.press('Tab');
+    rings.push(await page.evaluate(() => {
+      const e = document.activeElement as HTMLElement;
+      return `${e.tagName} ${e.textContent?.trim().slice(0, 8)} ${getComputedStyle(e).borderTopLeftRadius}`;
+    }));
+  }
+  expect(rings.some((r) => r.startsWith('SUMMARY'))).toBe(true);
+  for (const ring of rings) expect(ring).not.toMatch(/ 0px$/);
+});
+
 test('a song liked on the home page counts at once in the 我的 tab\'s 收藏 tile and its 我喜欢 row', async ({ page, host }) => {
   await openLibrary(page, host);
   const tile = page.getByRole('button', { name: /^收藏，\d+ 首$/ });
