@@ -20,7 +20,8 @@ import {
 import { startFakeServices, type FakeServices } from '../test/fake_services';
 import { songMp3 } from '../test/fake_services/audio';
 import { cdnTransfers } from '../test/fake_services/cdn/transfers';
-import { mp3Frames, TINY_PNG } from '../test/support/audio_fixtures';
+import { fakeJpeg, makeMp3, mp3Frames, TINY_PNG } from '../test/support/audio_fixtures';
+import { Id3TagWriter } from '../src/services/id3_tag_writer';
 import { makeTestHost, type TestHost } from './test_support';
 import { injectMetadata, PART_SUFFIX, SIDECAR_SUFFIX, TransferEngine, TransferError } from './transfers';
 
@@ -410,6 +411,81 @@ describe('tagging downloads', () => {
     expect((await parseBuffer(bytes, { mimeType: 'audio/mpeg' })).common.title).toBe('晴天');
     expect(sha(bytes.subarray(-audio.length))).toBe(sha(audio));
     expect([existsSync(final + PART_SUFFIX), existsSync(final + '.tag.tmp')]).toEqual([false, false]);
+  });
+
+  it('writes the tag ahead of the audio as the download starts, so finishing only renames the part (no copy)', async () => {
+    fakes.state.of(cdnTransfers).putBlob('cover.png', TINY_PNG);
+    fakes.state.of(cdnTransfers).pace({ chunk: 32 * 1024, intervalMs: 2 });
+    const audio = songMp3(song(2), 20);
+    let partInode: number | null = null;
+    const path = await engine.start(
+      req({ key: 'ahead_128', url: audioUrl(2, 20), baseName: 'ahead', tag: { title: '晴天', artist: '周杰伦', coverUrl: `${fakes.urls.cdn}/blob/cover.png` } }),
+      folder,
+      { onProgress: () => (partInode ??= statSync(join(folder, 'ahead.mp3' + PART_SUFFIX), { throwIfNoEntry: false })?.ino ?? null) },
+    );
+    expect(partInode).not.toBeNull();
+    expect(statSync(path).ino).toBe(partInode);
+    const bytes = readFileSync(path);
+    const meta = await parseBuffer(bytes, { mimeType: 'audio/mpeg' });
+    expect(meta.common).toMatchObject({ title: '晴天', artist: '周杰伦' });
+    expect(meta.common.picture?.[0].format).toBe('image/png');
+    // The tag carries the padding every tag has, and the audio follows it byte for byte.
+    const tagLength = Id3TagWriter.statedTagLength(bytes, bytes.length);
+    expect(bytes.length - tagLength).toBe(audio.length);
+    expect(sha(bytes.subarray(tagLength))).toBe(sha(audio));
+    expect(tagLength).toBeGreaterThanOrEqual(Id3TagWriter.paddingFor(audio.length));
+  });
+
+  it('resumes a tagged part from the audio bytes it holds, not its length on disk', async () => {
+    fakes.state.of(cdnTransfers).pace({ chunk: 16 * 1024, intervalMs: 3 });
+    const audio = songMp3(song(3), 20);
+    const request = req({ key: 'res_128', url: audioUrl(3, 20), baseName: 'res', tag: { title: '晴天', artist: '周杰伦', album: '叶惠美' } });
+    const first = engine.start(request, folder, { onProgress: (received, total) => total > 0 && received / total >= 0.4 && engine.cancel('res_128') });
+    await expect(first).rejects.toMatchObject({ code: 'cancelled' });
+    const part = readFileSync(join(folder, 'res.mp3' + PART_SUFFIX));
+    const head = Id3TagWriter.statedTagLength(part, part.length);
+    expect(head).toBeGreaterThan(10);
+    expect((await parseBuffer(part, { mimeType: 'audio/mpeg' })).common.title).toBe('晴天');
+
+    fakes.state.of(cdnTransfers).paces = [];
+    const path = await engine.start({ ...request, id: 'again' }, folder);
+    expect(audioRequests(3).at(-1)!.headers.range).toBe(`bytes=${part.length - head}-`);
+    const bytes = readFileSync(path);
+    expect(Id3TagWriter.statedTagLength(bytes, bytes.length)).toBe(head);
+    expect(sha(bytes.subarray(head))).toBe(sha(audio));
+    expect((await parseBuffer(bytes, { mimeType: 'audio/mpeg' })).common).toMatchObject({ title: '晴天', album: '叶惠美' });
+  });
+
+  it("replaces the server's own ID3 tag on the way, also across a resume, and keeps its audio whole", async () => {
+    const served = makeMp3({ title: 'server title', artist: 'server artist', picture: fakeJpeg(30_000) }, 8);
+    const serverTag = Id3TagWriter.statedTagLength(served, served.length);
+    const audio = served.subarray(serverTag);
+    const blobs = fakes.state.of(cdnTransfers);
+    blobs.putBlob('tagged.mp3', served);
+    blobs.pace({ chunk: 8 * 1024, intervalMs: 3, path: '/blob/tagged.mp3' });
+    const request = req({ key: 'srv_128', url: `${fakes.urls.cdn}/blob/tagged.mp3`, baseName: 'srv', tag: { title: '晴天', artist: '周杰伦' } });
+    const first = engine.start(request, folder, { onProgress: (received, total) => total > 0 && received / total >= 0.6 && engine.cancel('srv_128') });
+    await expect(first).rejects.toMatchObject({ code: 'cancelled' });
+    const part = readFileSync(join(folder, 'srv.mp3' + PART_SUFFIX));
+    const head = Id3TagWriter.statedTagLength(part, part.length);
+
+    blobs.paces = [];
+    const path = await engine.start({ ...request, id: 'again' }, folder);
+    expect(fakes.requests.last('cdn', '/blob/tagged.mp3')!.headers.range).toBe(`bytes=${part.length - head + serverTag}-`);
+    const bytes = readFileSync(path);
+    expect(Id3TagWriter.statedTagLength(bytes, bytes.length)).toBe(head);
+    expect(sha(bytes.subarray(head))).toBe(sha(audio));
+    const meta = await parseBuffer(bytes, { mimeType: 'audio/mpeg' });
+    expect(meta.common).toMatchObject({ title: '晴天', artist: '周杰伦' });
+    expect(meta.common.picture).toBeUndefined();
+  });
+
+  it("keeps a server's tag that does not lead to audio (its stated size runs past the file) behind ours", async () => {
+    const served = Buffer.concat([Buffer.from([0x49, 0x44, 0x33, 3, 0, 0, 0x7f, 0x7f, 0x7f, 0x7f]), Buffer.from(mp3Frames(1))]);
+    fakes.state.of(cdnTransfers).putBlob('liar.mp3', served);
+    const path = await engine.start(req({ key: 'liar_128', url: `${fakes.urls.cdn}/blob/liar.mp3`, baseName: 'liar', tag: { title: 't' } }), folder);
+    const bytes = readFileSync(path);
+    expect(sha(bytes.subarray(Id3TagWriter.statedTagLength(bytes, bytes.length)))).toBe(sha(served));
   });
 
   it('keeps the download (untagged) when the tag cannot be written', async () => {

@@ -4,9 +4,11 @@
  * work. Each transfer streams into "<final>.part" beside a small sidecar that
  * names what the part holds (cache key, length, ETag), continues a part only
  * when the sidecar matches, renames it into place when complete, and keeps it
- * after a failure or cancel. MP3 downloads are tagged here, on their way from
- * the part to the final name and before they are reported finished, instead of
- * shipping the bytes to the page and back.
+ * after a failure or cancel. MP3 downloads are tagged here, instead of
+ * shipping the bytes to the page and back: the tag is written at the head of
+ * the part as the answer starts (so the finished part only takes its name),
+ * and a part begun without one is tagged on its way to the final name, before
+ * it is reported finished.
  */
 import {
   close,
@@ -72,6 +74,15 @@ export interface PartSidecar {
   length: number | null;
   etag: string | null;
   lastModified: string | null;
+  /** Bytes of the tag written at the part's start, ahead of the server's bytes (0: none). */
+  head: number;
+  /** Bytes at the start of the server's file left out of the part (its own ID3 tag, replaced by ours). */
+  skip: number;
+}
+
+/** Where the server's file stands in a part of `held` bytes: the offset of its next byte. */
+function serverOffset(sidecar: PartSidecar, held: number): number {
+  return held - sidecar.head + sidecar.skip;
 }
 
 export const PART_SUFFIX = '.part';
@@ -95,6 +106,10 @@ interface Task {
   cancelled: boolean;
   /** The final path while running. */
   target?: string;
+  /** The cover for the tag, fetched once per transfer (beside the answer, not after it). */
+  cover?: Promise<Uint8Array | null>;
+  /** The finished part starts with its tag already: it only needs its name. */
+  tagged?: boolean;
 }
 
 export interface TransferEngineOptions {
@@ -214,10 +229,16 @@ function readSidecar(path: string): PartSidecar | null {
       length: typeof value.length === 'number' && Number.isSafeInteger(value.length) ? value.length : null,
       etag: typeof value.etag === 'string' ? value.etag : null,
       lastModified: typeof value.lastModified === 'string' ? value.lastModified : null,
+      head: count(value.head),
+      skip: count(value.skip),
     };
   } catch {
     return null;
   }
+}
+
+function count(value: unknown): number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : 0;
 }
 
 function writeSidecar(path: string, sidecar: PartSidecar): void {
@@ -565,7 +586,9 @@ export class TransferEngine {
         ? this._chooseDownloadPath(task)
         : join(folder, `${request.baseName}.${request.extension}`);
     task.target = final;
-    await this._fetchToPart(task, this._at(task, final + PART_SUFFIX), this._at(task, final + SIDECAR_SUFFIX));
+    // The cover goes into the tag written ahead of the audio: fetch it while the answer comes.
+    if (this._tagsMp3(task, final)) void this._cover(task);
+    await this._fetchToPart(task, this._at(task, final + PART_SUFFIX), this._at(task, final + SIDECAR_SUFFIX), this._tagsMp3(task, final));
     return final;
   }
 
@@ -585,11 +608,12 @@ export class TransferEngine {
     const { request } = task;
     const part = this._at(task, final + PART_SUFFIX);
     const into = this._at(task, final);
+    // A part written with its tag in front (every fresh MP3 download) needs no tagging; one
+    // from before that, or whose own tag could not be replaced on the way, is tagged here.
     const tagged =
-      request.kind === 'download' &&
-      request.tag != null &&
-      final.toLowerCase().endsWith('.mp3') &&
-      (await injectMetadata(part, request.tag, { into, coverTimeoutMs: this._coverTimeoutMs, log: this._log }).catch((error: unknown) => {
+      task.tagged !== true &&
+      this._tagsMp3(task, final) &&
+      (await injectMetadata(part, request.tag!, { into, cover: await this._cover(task), log: this._log }).catch((error: unknown) => {
         this._log(`[Download] inject ID3 metadata failed: ${String(error)}`);
         return false;
       }));
@@ -597,6 +621,44 @@ export class TransferEngine {
     if (request.kind === 'download') this._recordOwner(final, request.key);
     if (tagged) await removeSoon(part);
     await rm(this._at(task, final + SIDECAR_SUFFIX), { force: true });
+  }
+
+  /**
+   * Reads the first bytes of a fresh MP3 answer (enough to see the server's
+   * own ID3 tag and the audio behind it) and builds the tag to write ahead of
+   * the audio, with the song's texts, its cover and padding for a later
+   * retag. `skip` is the length of the server's tag, which ours replaces; no
+   * tag (nothing to write, or a server tag too large to look behind) leaves
+   * the bytes as they come, for the tagging at the end.
+   */
+  private async _tagAhead(
+    task: Task,
+    res: IncomingMessage,
+    whole: number | null,
+    signal: AbortSignal,
+  ): Promise<{ tag: TagAhead | null; skip: number; peeked: Buffer }> {
+    const { bytes, ended } = await peekBody(res, signal, (head) => {
+      const stated = Id3TagWriter.statedTagLength(head, Number.MAX_SAFE_INTEGER);
+      return stated === 0 ? 0 : stated + Id3TagWriter.audioProbeLength;
+    });
+    const fileLength = ended ? bytes.length : (whole ?? Number.MAX_SAFE_INTEGER);
+    const stated = Id3TagWriter.statedTagLength(bytes.subarray(0, 10), fileLength);
+    if (stated > 0 && !ended && bytes.length < stated + Id3TagWriter.audioProbeLength) return { tag: null, skip: 0, peeked: bytes };
+    const skip = Id3TagWriter.replacedLength(bytes.subarray(0, 10), fileLength, bytes.subarray(stated, stated + Id3TagWriter.audioProbeLength));
+    const audioLength = whole != null ? whole - skip : ended ? bytes.length - skip : 0;
+    const tag = tagAhead(task.request.tag!, await this._cover(task), audioLength);
+    return { tag, skip: tag ? skip : 0, peeked: bytes };
+  }
+
+  private _tagsMp3(task: Task, final: string): boolean {
+    return task.request.kind === 'download' && task.request.tag != null && final.toLowerCase().endsWith('.mp3');
+  }
+
+  /** The tag's cover, fetched at most once per transfer; none without a cover address. */
+  private _cover(task: Task): Promise<Uint8Array | null> {
+    const url = task.request.tag?.coverUrl;
+    task.cover ??= url ? downloadCover(url, this._coverTimeoutMs) : Promise.resolve(null);
+    return task.cover;
   }
 
   /** The first free name: "base.ext", then "base (2).ext"…; a name of other content is never reused. */
@@ -621,7 +683,7 @@ export class TransferEngine {
     throw new TransferError('io', `No free file name for ${baseName}.${extension}`);
   }
 
-  private async _fetchToPart(task: Task, part: string, sidecarPath: string): Promise<void> {
+  private async _fetchToPart(task: Task, part: string, sidecarPath: string, tagAhead: boolean): Promise<void> {
     const { request } = task;
     let restarted = false;
     const restart = async (why: string) => {
@@ -638,8 +700,8 @@ export class TransferEngine {
       try {
         let held = await fileSize(part);
         let sidecar = held > 0 ? readSidecar(sidecarPath) : null;
-        if (held > 0 && sidecar?.key !== request.key) {
-          // A part of other content (or of unknown origin) is never continued.
+        // A part of other content (or of unknown origin) is never continued, nor one cut inside its tag.
+        if (held > 0 && (sidecar?.key !== request.key || held < sidecar.head)) {
           await rm(part, { force: true });
           await rm(sidecarPath, { force: true });
           held = 0;
@@ -647,7 +709,7 @@ export class TransferEngine {
         }
         const headers: OutgoingHttpHeaders = { ...(request.headers ?? {}), 'accept-encoding': 'identity' };
         if (held > 0 && sidecar) {
-          headers.range = `bytes=${held}-`;
+          headers.range = `bytes=${serverOffset(sidecar, held)}-`;
           const validator = ifRangeValidator(sidecar);
           if (validator) headers['if-range'] = validator;
         }
@@ -658,9 +720,11 @@ export class TransferEngine {
           res.resume();
           const stated = unsatisfiedTotal(headerText(res.headers['content-range']) ?? undefined);
           const whole = sidecar.length ?? stated;
-          if (whole != null && held === whole && (stated == null || stated === held)) {
+          const at = serverOffset(sidecar, held);
+          if (whole != null && at === whole && (stated == null || stated === at)) {
             // The part already holds the whole file (it ended before its rename).
-            task.onProgress?.(held, held);
+            task.tagged = sidecar.head > 0;
+            task.onProgress?.(at, at);
             return;
           }
           await restart('Http status error [416]');
@@ -669,7 +733,8 @@ export class TransferEngine {
 
         if (status === 206 && held > 0 && sidecar) {
           const range = parseContentRange(headerText(res.headers['content-range']) ?? undefined);
-          const fits = range != null && range.start === held && (sidecar.length == null || range.total == null || range.total === sidecar.length);
+          const at = serverOffset(sidecar, held);
+          const fits = range != null && range.start === at && (sidecar.length == null || range.total == null || range.total === sidecar.length);
           if (!fits) {
             res.destroy();
             await restart('The server answered another range than asked');
@@ -677,13 +742,14 @@ export class TransferEngine {
           }
           const whole = range.total ?? sidecar.length;
           if (sidecar.length == null && whole != null) writeSidecar(sidecarPath, { ...sidecar, length: whole });
-          if (whole != null) await ensureRoom(res, dirname(part), whole - held);
+          if (whole != null) await ensureRoom(res, dirname(part), whole - at);
           const expected = range.end - range.start + 1;
           watch.expect(expected);
-          const written = await this._stream(task, res, part, { truncate: false, position: held, held, whole: whole ?? -1, signal, watch });
-          if (written !== expected || (whole != null && held + written !== whole)) {
+          const written = await this._stream(task, res, part, { truncate: false, position: held, held: at, whole: whole ?? -1, signal, watch });
+          if (written !== expected || (whole != null && at + written !== whole)) {
             throw new TransferError('connection', 'Connection closed before the file was complete');
           }
+          task.tagged = sidecar.head > 0;
           return;
         }
 
@@ -697,8 +763,14 @@ export class TransferEngine {
           }
           // A partial answer's own length is not the file's: only its stated total is.
           const whole = range != null ? range.total : length;
+          watch.expect(length);
+          // An MP3 download gets its tag written ahead of the audio, in the room the tag
+          // takes, so that finishing it writes nothing more; the server's own tag is left out.
+          const ahead = tagAhead ? await this._tagAhead(task, res, whole, signal) : null;
+          const head = ahead?.tag?.length ?? 0;
+          const skip = ahead?.skip ?? 0;
           // Refused before anything is dropped: the old part may still be continued later.
-          if (whole != null) await ensureRoom(res, dirname(part), whole - held);
+          if (whole != null) await ensureRoom(res, dirname(part), whole - skip + head - held);
           // Old bytes must be gone before the sidecar names the new source, or a
           // failure in between would let the next try continue them with new content.
           if (held > 0) await rm(part, { force: true });
@@ -707,14 +779,17 @@ export class TransferEngine {
             length: whole,
             etag: headerText(res.headers.etag),
             lastModified: headerText(res.headers['last-modified']),
+            head,
+            skip,
           });
-          watch.expect(length);
-          const written = await this._stream(task, res, part, { truncate: true, position: 0, held: 0, whole: whole ?? -1, signal, watch });
+          const first = ahead ? { pieces: [...(ahead.tag?.parts ?? []), ahead.peeked.subarray(skip)], received: ahead.peeked.length } : undefined;
+          const written = await this._stream(task, res, part, { truncate: true, position: 0, held: 0, whole: whole ?? -1, signal, watch, first });
           if (length != null && written !== length) throw new TransferError('connection', 'Connection closed before the file was complete');
           // A partial answer that stops short of the end leaves a part for the next try to continue.
           if (range != null && range.total != null && written !== range.total) {
             throw new TransferError('connection', 'The server sent only part of the file');
           }
+          task.tagged = head > 0;
           return;
         }
 
@@ -739,11 +814,25 @@ export class TransferEngine {
     task: Task,
     res: IncomingMessage,
     part: string,
-    options: { truncate: boolean; position: number; held: number; whole: number; signal: AbortSignal; watch: RateWatch },
+    options: {
+      truncate: boolean;
+      position: number;
+      held: number;
+      whole: number;
+      signal: AbortSignal;
+      watch: RateWatch;
+      /** Bytes to write ahead of the rest of the body, and how many body bytes were already read for them. */
+      first?: { pieces: readonly Uint8Array[]; received: number };
+    },
   ): Promise<number> {
     const writer = await PartWriter.open(part, options.truncate, options.position);
-    let received = 0;
-    const { signal, watch } = options;
+    const { signal, watch, first } = options;
+    let received = first?.received ?? 0;
+    let queued = 0;
+    for (const piece of first?.pieces ?? []) {
+      writer.push(piece);
+      queued += piece.length;
+    }
     const abort = () => res.destroy(signal.reason instanceof Error ? signal.reason : new Error('aborted'));
     if (signal.aborted) abort();
     else signal.addEventListener('abort', abort, { once: true });
@@ -752,10 +841,13 @@ export class TransferEngine {
     writer.onDrain = () => res.resume();
     res.on('data', (chunk: Buffer) => {
       received += chunk.length;
+      queued += chunk.length;
       watch.add(chunk.length);
       if (writer.push(chunk)) res.pause();
       task.onProgress?.(options.held + received, options.whole);
     });
+    // A body whose first bytes were read ahead was left paused.
+    res.resume();
     let failure: unknown = null;
     try {
       await finished(res);
@@ -770,7 +862,7 @@ export class TransferEngine {
     if (writer.failure != null) throw writer.failure;
     if (failure != null) throw signal.aborted ? (signal.reason ?? failure) : failure;
     if (res.readableAborted || !res.complete) throw new TransferError('connection', 'Connection closed before the file was complete');
-    if (written !== received) throw new TransferError('io', 'Cannot write the file: fewer bytes written than received');
+    if (written !== queued) throw new TransferError('io', 'Cannot write the file: fewer bytes written than received');
     return received;
   }
 
@@ -800,6 +892,75 @@ export class TransferEngine {
       this._log(`[Download] could not record the download file owner: ${String(error)}`);
     }
   }
+}
+
+/** The most of a fresh answer read ahead to look behind the server's own tag. */
+const MAX_PEEK = 16 * 1024 * 1024;
+
+/** A tag to write at the start of a file, ahead of its audio: its pieces and their length. */
+export interface TagAhead {
+  parts: Uint8Array[];
+  length: number;
+}
+
+/**
+ * The tag a fresh download gets ahead of `audioLength` bytes of audio: the
+ * frames of the song and its cover, then the padding every tag carries (so a
+ * later retag that fits rewrites only the tag); null when there is nothing to
+ * write.
+ */
+export function tagAhead(tag: TransferTag, cover: Uint8Array | null, audioLength: number): TagAhead | null {
+  const frames = Id3TagWriter.framePieces({ title: tag.title, artist: tag.artist, album: tag.album, cover });
+  if (frames.length === 0) return null;
+  const padding = Id3TagWriter.paddingFor(audioLength);
+  return { parts: Id3TagWriter.tagParts(frames, padding), length: Id3TagWriter.tagLength(frames) + padding };
+}
+
+/**
+ * Reads the first bytes of an answer: its first 10, then as many as `want`
+ * asks for once it has seen them (at most MAX_PEEK), or up to the end of a
+ * shorter body; leaves the answer paused with nothing lost.
+ */
+function peekBody(res: IncomingMessage, signal: AbortSignal, want: (first10: Buffer) => number): Promise<{ bytes: Buffer; ended: boolean }> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let length = 0;
+    let wanted: number | null = null;
+    const cleanup = () => {
+      res.off('data', onData);
+      res.off('end', onEnd);
+      res.off('error', onError);
+      res.off('close', onClose);
+      signal.removeEventListener('abort', onAbort);
+    };
+    const settle = (ended: boolean) => {
+      cleanup();
+      res.pause();
+      resolve({ bytes: Buffer.concat(chunks, length), ended });
+    };
+    const onData = (chunk: Buffer) => {
+      chunks.push(chunk);
+      length += chunk.length;
+      if (wanted == null && length >= 10) wanted = Math.min(MAX_PEEK, want(Buffer.concat(chunks, length).subarray(0, 10)));
+      if (wanted != null && length >= wanted) settle(false);
+    };
+    const onEnd = () => settle(true);
+    const onError = (error: Error) => {
+      cleanup();
+      reject(error);
+    };
+    const onClose = () => {
+      cleanup();
+      reject(new TransferError('connection', 'Connection closed before the file was complete'));
+    };
+    const onAbort = () => res.destroy(signal.reason instanceof Error ? signal.reason : new Error('aborted'));
+    res.on('data', onData);
+    res.on('end', onEnd);
+    res.on('error', onError);
+    res.on('close', onClose);
+    if (signal.aborted) onAbort();
+    else signal.addEventListener('abort', onAbort, { once: true });
+  });
 }
 
 /** The cover for the tag: a GET with a time limit; only a 200 with a non-empty body counts. */
