@@ -1026,8 +1026,8 @@ async function writeFully(fd: number, buffer: Uint8Array, length: number, positi
   }
 }
 
-/** Writes the pieces one after another from `position`. */
-async function writePieces(fd: number, pieces: readonly Uint8Array[], position: number): Promise<void> {
+/** Writes the pieces one after another from `position` (as a part writer does). */
+export async function writePieces(fd: number, pieces: readonly Uint8Array[], position: number): Promise<void> {
   const { bytesWritten } = await writevFd(fd, pieces as Uint8Array[], position);
   // A short write is rare on a file; finish the rest piece by piece.
   let at = position;
