@@ -147,6 +147,10 @@ export class PlayerController extends ChangeNotifier {
       {
         engine: handler,
         startPlayback: () => this._requests.startPlayback(),
+        get isStartPending() {
+          return self._requests.isStartPending;
+        },
+        resumeHeldStart: () => this._requests.resumeHeldStart(),
         beforeSeek: (target) => this._completion.beforeSeek(target),
         notePosition: () => this._listeningTime.notePosition(),
         forgetHandledEnd: () => this._completion.forgetHandledEnd(),
@@ -418,7 +422,10 @@ export class PlayerController extends ChangeNotifier {
       () => this.next(),
       () => this.previous(),
       {
-        beforePlay: () => this._completion.forgetHandledEnd(),
+        beforePlay: () => {
+          this._completion.forgetHandledEnd();
+          this._requests.resumeHeldStart();
+        },
         beforeSeek: (targetMs) => this._completion.beforeSeek(targetMs),
       },
     );
@@ -443,6 +450,8 @@ export class PlayerController extends ChangeNotifier {
       engine.onProcessingState((state) => {
         if (state === 'completed' && !this._requests.isChangingSource) this._completion.handleCompletedInBackground();
       }),
+      // Every pause and stop (the app's, the system's media controls', the sleep timer's) holds a start still to come.
+      handler.onPauseCommand(() => this._requests.holdStart()),
     );
     this._audioSessionId = engine.audioSessionId;
     this._audioSessionReady = this._setupAudioSession(audioSession);

@@ -157,9 +157,12 @@ export class MusicAudioHandler implements Disposable {
   private readonly _onMediaItem = new Emitter<MediaItem | null>();
   private readonly _onQueue = new Emitter<MediaItem[]>();
   private readonly _onPlaybackState = new Emitter<HandlerPlaybackState>();
+  private readonly _onPauseCommand = new Emitter<void>();
   readonly onMediaItem = this._onMediaItem.event;
   readonly onQueue = this._onQueue.event;
   readonly onPlaybackState = this._onPlaybackState.event;
+  /** A pause or a stop was asked for (by the app, the system's media controls or the sleep timer), before the engine is told. */
+  readonly onPauseCommand = this._onPauseCommand.event;
 
   private readonly _mediaSession: MediaSessionAdapter | null;
   private readonly _audioSession: Pick<AudioSession, 'setActive'> | null;
@@ -314,11 +317,13 @@ export class MusicAudioHandler implements Disposable {
 
   async pause(): Promise<void> {
     this._startGeneration++;
+    this._onPauseCommand.fire();
     await this.player.pause();
   }
 
   async stop(): Promise<void> {
     this._startGeneration++;
+    this._onPauseCommand.fire();
     await this.player.stop();
   }
 
@@ -434,6 +439,7 @@ export class MusicAudioHandler implements Disposable {
     this._onMediaItem.dispose();
     this._onQueue.dispose();
     this._onPlaybackState.dispose();
+    this._onPauseCommand.dispose();
   }
 
   // ---- publishing ---------------------------------------------------------------------

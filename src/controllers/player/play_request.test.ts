@@ -542,3 +542,103 @@ describe('quality change', () => {
     expect(h.controller.isLoading).toBe(false);
   });
 });
+
+describe('a pause while the next song loads', () => {
+  type Harness = ReturnType<typeof playerHarness>;
+  /** A plays; a skip to B is under way and stopped at `moment`; `release` lets it go on. */
+  async function skipping(moment: 'url' | 'load') {
+    const h = playerHarness();
+    const [a, b] = [makeSong(1), makeSong(2)];
+    await Promise.all([h.controller.playSong(a, [a, b]), settle()]);
+    const url = new Deferred<PlayUrl>();
+    const load = new Deferred<void>();
+    if (moment === 'url') h.api.songUrl.mockImplementationOnce(() => url.promise);
+    else h.player.holdNextLoad = load;
+    const before = h.player.calls.length;
+    const skip = h.controller.next();
+    await settle(10);
+    /** The engine's calls since the skip. */
+    const calls = () => h.player.calls.slice(before);
+    const release = async () => {
+      url.resolve(new PlayUrl('https://cdn.test/HASH2_128.mp3'));
+      load.resolve();
+      await Promise.all([skip, settle(3000)]);
+    };
+    return { h, a, b, release, calls };
+  }
+
+  const pauses: [string, (h: Harness) => Promise<unknown>][] = [
+    ['the pause button', (h) => h.controller.pause()],
+    ['Space (toggle)', (h) => h.controller.togglePlay()],
+    ['the system media controls', (h) => h.handler.pause()],
+    ['a stop', (h) => h.handler.stop()],
+    [
+      "the sleep timer's stop",
+      async (h) => {
+        h.controller.setSleepTimer(1000);
+        await settle(1100);
+      },
+    ],
+  ];
+
+  it.each(pauses.flatMap(([name, pause]) => (['url', 'load'] as const).map((moment) => [`${name}, while the ${moment === 'url' ? 'URL resolves' : 'source loads'}`, moment, pause] as const)))(
+    '%s: the new song is loaded and shown paused at its start, and the next play plays it',
+    async (_name, moment, pause) => {
+      const { h, b, release, calls } = await skipping(moment);
+      await pause(h);
+      await release();
+      expect(h.handler.loadedSong).toBe(b);
+      expect(h.controller.currentSong).toBe(b);
+      expect(h.player.playing).toBe(false);
+      expect(h.controller.isPlaying).toBe(false);
+      expect(h.controller.positionBase).toBe(0);
+      expect(h.controller.errorMessage).toBeNull();
+      expect(h.controller.isLoading).toBe(false);
+      const loadAt = calls().findIndex((c) => c.startsWith('load:'));
+      expect(calls().slice(loadAt)).not.toContain('play');
+      await Promise.all([h.controller.play(), settle()]);
+      expect(h.player.playing).toBe(true);
+      expect(h.handler.loadedSong).toBe(b);
+      expect(calls().filter((c) => c.startsWith('load:'))).toHaveLength(1);
+    },
+  );
+
+  it('a play after the pause lets the new song start once loaded, and the old one stays silent meanwhile', async () => {
+    const { h, b, release, calls } = await skipping('url');
+    await h.controller.togglePlay();
+    await h.controller.togglePlay();
+    expect(calls()).toEqual(['pause']);
+    await release();
+    expect(h.handler.loadedSong).toBe(b);
+    expect(h.player.playing).toBe(true);
+    expect(h.player.volume).toBe(1);
+  });
+
+  it('a tap on a song followed at once by pause keeps it paused', async () => {
+    const h = playerHarness();
+    const [a, b] = [makeSong(1), makeSong(2)];
+    await Promise.all([h.controller.playSong(a, [a, b]), settle()]);
+    const tap = h.controller.playSong(b, [a, b]);
+    await h.controller.pause();
+    await Promise.all([tap, settle(3000)]);
+    expect(h.handler.loadedSong).toBe(b);
+    expect(h.player.playing).toBe(false);
+  });
+
+  it('a pause during a quality reload keeps the song paused at its place', async () => {
+    const h = playerHarness();
+    const song = makeSong(1);
+    await Promise.all([h.controller.playSong(song, [song]), settle()]);
+    h.player.emitPosition(42_000);
+    const url = new Deferred<PlayUrl>();
+    h.api.songUrl.mockImplementationOnce(() => url.promise);
+    const reload = h.controller.setAudioQuality(AudioQuality.high, true);
+    await settle(10);
+    await h.controller.pause();
+    url.resolve(new PlayUrl('https://cdn.test/HASH1_320.mp3'));
+    await Promise.all([reload, settle(3000)]);
+    expect(h.player.loads.at(-1)?.source).toBe('https://cdn.test/HASH1_320.mp3');
+    expect(h.player.calls).toContain('seek:42000');
+    expect(h.player.playing).toBe(false);
+  });
+});

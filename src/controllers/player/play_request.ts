@@ -115,6 +115,12 @@ export class PlayRequests {
    * wish over, or the tapped song would stay loaded, paused and unrecorded.
    */
   private _pendingStart: { song: Song; request: number; bookkeep: () => void } | null = null;
+  /**
+   * The latest request's start of playback, until it is made. The user's last
+   * transport command wins: a pause or stop given meanwhile holds it (the song
+   * is loaded and shown paused at its start), a play given after that lets it go.
+   */
+  private _startWish: { request: number; held: boolean } | null = null;
 
   constructor(private readonly _host: PlayRequestHost) {}
 
@@ -135,6 +141,33 @@ export class PlayRequests {
   }
   get hasPendingPlayCache(): boolean {
     return this._playCacheTimer != null;
+  }
+
+  /** A request's start of playback is still to come and no pause holds it: the player counts as playing for play and pause. */
+  get isStartPending(): boolean {
+    const wish = this._startWish;
+    return wish != null && !wish.held && wish.request === this._playRequestId;
+  }
+
+  /** A pause or stop was given: the start still to come is held. */
+  holdStart(): void {
+    if (this._startWish) this._startWish.held = true;
+  }
+
+  /** A play was given: a held start goes ahead once its song is loaded; true when there was one. */
+  resumeHeldStart(): boolean {
+    const wish = this._startWish;
+    if (!wish?.held || wish.request !== this._playRequestId) return false;
+    wish.held = false;
+    return true;
+  }
+
+  /** Takes the start wish of request `n`: true when a pause given meanwhile holds it. */
+  private _takeStartHeld(n: number): boolean {
+    const wish = this._startWish;
+    if (wish?.request !== n) return false;
+    this._startWish = null;
+    return wish.held;
   }
 
   /** Personal FM reports its own texts here (nothing is notified). */
@@ -158,6 +191,7 @@ export class PlayRequests {
     const latest = () => this._playRequestId === n;
     const log = (stage: string) => h.log(`[Mirel Music][playback] request=${n}${stage}`);
     log(` begin incomingQueue=${queue?.length ?? 0}`);
+    this._startWish = { request: n, held: false };
 
     // Personal FM continues only for its own queue (or when the caller keeps it).
     const held = h.queue.queue;
@@ -262,7 +296,10 @@ export class PlayRequests {
           restoreVolume = false;
           void player.setVolume(1);
         }
-        const starting = this.startPlayback();
+        // A pause given while the song loaded keeps it paused at its start; the steps after the start still run.
+        const held = this._takeStartHeld(n);
+        if (held) log(' start held: paused meanwhile');
+        const starting = held ? Promise.resolve() : this.startPlayback();
         // The lyric load starts once the start is under way: its first steps
         // (the cache, the request) would otherwise hold the start back.
         h.clock.setTimeout(() => {
@@ -294,6 +331,7 @@ export class PlayRequests {
         sideWork();
         this._isChangingSource = false;
         if (this._pendingStart?.request === n) this._pendingStart = null;
+        if (this._startWish?.request === n) this._startWish = null;
         if (this._isLoading) {
           this._isLoading = false;
           h.notify();
@@ -311,6 +349,7 @@ export class PlayRequests {
     const n = ++this._playRequestId;
     const latest = () => this._playRequestId === n;
     this._pendingStart = null;
+    this._startWish = autoPlay ? { request: n, held: false } : null;
     h.log(`[Mirel Music][playback] restore-request=${n} begin autoPlay=${autoPlay}`);
     h.climax.clear();
     void h.climax.load(song);
@@ -342,7 +381,7 @@ export class PlayRequests {
       h.restore.clearPendingPosition();
       void h.lyrics.load(song);
       h.persistence.startPositionSaving();
-      if (autoPlay) {
+      if (autoPlay && !this._takeStartHeld(n)) {
         await this.startPlayback();
         if (latest()) {
           void h.history.record(song).catch(() => {});
@@ -357,6 +396,7 @@ export class PlayRequests {
       }
     } finally {
       if (latest()) {
+        if (this._startWish?.request === n) this._startWish = null;
         // A play request it overtook left its source change open: the engine's end reports must count again.
         this._isChangingSource = false;
         this._isLoading = false;
@@ -384,6 +424,9 @@ export class PlayRequests {
     const overtaken = this._pendingStart?.song === song ? this._pendingStart : null;
     const inherited = overtaken != null;
     this._pendingStart = overtaken ? { ...overtaken, request: n } : null;
+    // The start it will make (the one it takes over, or its own when the song played), held by a pause as a request's is.
+    const heldBefore = this._startWish?.request === n - 1 && this._startWish.held;
+    this._startWish = wasPlaying || inherited ? { request: n, held: inherited && heldBefore } : null;
     overtaken?.bookkeep();
     this._isLoading = true;
     this._isChangingSource = true;
@@ -402,7 +445,7 @@ export class PlayRequests {
         if (inherited) void h.lyrics.load(song);
         if (position > 0) await h.engine.seek(h.transport.clampPosition(position));
         if (!latest()) return;
-        if (wasPlaying || inherited) await this.startPlayback();
+        if ((wasPlaying || inherited) && !this._takeStartHeld(n)) await this.startPlayback();
         if (!latest()) return;
         if (inherited) this._startHeld(song);
         if (resolved.streamUrl != null) this._schedulePlayCache(song, h.audioQuality, resolved.streamUrl);
@@ -411,6 +454,7 @@ export class PlayRequests {
       if (latest()) this._errorMessage = errorText(error);
     } finally {
       if (latest() && this._pendingStart?.request === n) this._pendingStart = null;
+      if (latest() && this._startWish?.request === n) this._startWish = null;
       if (latest()) {
         this._isChangingSource = false;
         this._isLoading = false;

@@ -21,6 +21,10 @@ export interface TransportHost {
   readonly engine: TransportEngine;
   /** Waits for the audio session, starts the verified play, announces to the Bluetooth output. */
   startPlayback(): Promise<void>;
+  /** A play request will start its song once loaded (no pause holds it): for play and pause that is playing. */
+  readonly isStartPending: boolean;
+  /** Lets a play request's start that a pause held go ahead; true when there was one. */
+  resumeHeldStart(): boolean;
   /** A seek to `targetMs` is about to move the position (the end of the song may have to be handled again). */
   beforeSeek(targetMs: number): void;
   /** The listening-time tracker takes a step before and after each seek. */
@@ -169,13 +173,20 @@ export class Transport {
     this._host.notify();
   }
 
+  /** Playing, or about to: the song a play request loads will start unless paused first. */
+  private get _wantsPlay(): boolean {
+    return this._host.engine.player.playing || this._host.isStartPending;
+  }
+
   async togglePlay(): Promise<void> {
     const engine = this._host.engine;
-    if (engine.player.playing) {
+    if (this._wantsPlay) {
       await engine.pause();
       this._host.savePosition();
       return;
     }
+    // The song still loading starts when it is ready; the old one must not sound meanwhile.
+    if (this._host.resumeHeldStart()) return;
     if (engine.player.processingState === 'completed') await engine.seek(0);
     // Playing again after a handled end (the sleep timer's pause, no next song,
     // a failed personal-FM batch) must see that end again and move on.
@@ -184,11 +195,11 @@ export class Transport {
   }
 
   async play(): Promise<void> {
-    if (!this._host.engine.player.playing) await this.togglePlay();
+    if (!this._wantsPlay) await this.togglePlay();
   }
 
   async pause(): Promise<void> {
-    if (this._host.engine.player.playing) await this.togglePlay();
+    if (this._wantsPlay) await this.togglePlay();
   }
 
   dispose(): void {
