@@ -229,6 +229,9 @@ export class PlayerController extends ChangeNotifier {
       get currentSong() {
         return self._queue.currentSong;
       },
+      get durationMs() {
+        return self._transport.duration;
+      },
       seek: (positionMs) => this.seek(positionMs),
       play: () => this.play(),
       pause: () => this.pause(),

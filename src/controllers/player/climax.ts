@@ -10,9 +10,21 @@ export function hasClimax(song: Song | null): boolean {
   return song != null && song.source === SongSource.kugou && song.hash !== '' && !song.hash.startsWith('ne_');
 }
 
+/**
+ * A climax that starts at or after the end of the song cannot be previewed:
+ * the seek would land past the end and the next song would start. The
+ * loaded audio's length counts first, else the song's listed one.
+ */
+export function climaxWithinSong(climax: SongClimax, loadedDurationMs: number, song: Song): boolean {
+  const duration = loadedDurationMs > 0 ? loadedDurationMs : (song.duration ?? 0);
+  return duration <= 0 || climax.start < duration;
+}
+
 export interface ClimaxHost {
   readonly api: { songClimax(hash: string): Promise<SongClimax | undefined> };
   readonly currentSong: Song | null;
+  /** The loaded song's duration, ms; 0 while the engine reports none. */
+  readonly durationMs: number;
   seek(positionMs: number): Promise<void>;
   play(): Promise<void>;
   pause(): Promise<void>;
@@ -64,7 +76,7 @@ export class ClimaxPreview {
     }
   }
 
-  /** Plays only the current song's climax; false when it has none or anything fails. */
+  /** Plays only the current song's climax; false when it has none (or one past its end) or anything fails. */
   async playClimaxPreview(): Promise<boolean> {
     const h = this._host;
     const song = h.currentSong;
@@ -75,6 +87,7 @@ export class ClimaxPreview {
       // Another song started meanwhile: its position is not this climax's.
       if (!climax || h.currentSong !== song) return false;
       this._climax = climax;
+      if (!climaxWithinSong(climax, h.durationMs, song)) return false;
       this._previewEnd = climax.end;
       await h.seek(climax.start);
       await h.play();

@@ -163,6 +163,21 @@ describe('climax preview', () => {
     expect(await h.controller.playClimaxPreview()).toBe(false);
   });
 
+  it.each([
+    ['the loaded audio is shorter than the climax start (the demo\'s 30 s songs)', 30_000, 200_000],
+    ['the climax starts exactly at the end', 60_000, 200_000],
+    ['the engine knows no length yet and the listed one ends before the climax', 0, 50_000],
+  ])('answers false without seeking when %s', async (_name, loadedMs, listedMs) => {
+    const h = playerHarness();
+    h.player.loadDurationMs = loadedMs;
+    const a = makeSong('A', { duration: listedMs });
+    await Promise.all([h.controller.playSong(a, [a]), settle()]);
+    h.player.emitPosition(5_000);
+    expect(await h.controller.playClimaxPreview()).toBe(false);
+    expect(h.player.calls.filter((c) => c.startsWith('seek:'))).toEqual([]);
+    expect(h.player.playing).toBe(true);
+  });
+
   it('answers false when the climax cannot be fetched', async () => {
     const h = playerHarness();
     h.api.songClimax.mockRejectedValue(new Error('offline'));
