@@ -15,6 +15,7 @@ import { startHost, type RunningHost } from './server';
 import { makeTestHost, unusedPid, type TestHost } from './test_support';
 
 const initialLink = (host: TestHost) => host.request({ method: 'POST', url: '/host/channel/tolvar_music/deep_link/getInitialLink', payload: { args: null } }).then((r) => r.json());
+const pendingLinks = (host: TestHost) => host.request({ method: 'POST', url: '/host/channel/tolvar_music/deep_link/takePendingLinks', payload: { args: null } }).then((r) => r.json());
 const postLink = (host: TestHost, link: unknown, token?: string | null) =>
   host.request({ method: 'POST', url: '/host/deep_link', payload: { link }, ...(token === undefined ? {} : { token }) });
 
@@ -34,6 +35,15 @@ describe('the launching link', () => {
     const answer = await postLink(host, 'tolvar://control?action=next');
     expect(answer.json()).toEqual({ delivered: false });
     expect(await initialLink(host)).toEqual({ result: 'tolvar://control?action=next' });
+  });
+
+  it('keeps every link sent while no page is open, in order, after the launching link', async () => {
+    host = await makeTestHost({ launchLink: 'tolvar://play?q=abc' });
+    for (const action of ['next', 'pause', 'toggle']) expect((await postLink(host, `tolvar://control?action=${action}`)).json()).toEqual({ delivered: false });
+    expect(await initialLink(host)).toEqual({ result: 'tolvar://play?q=abc' });
+    expect(await pendingLinks(host)).toEqual({ result: ['tolvar://control?action=next', 'tolvar://control?action=pause', 'tolvar://control?action=toggle'] });
+    expect(await pendingLinks(host)).toEqual({ result: [] });
+    expect(await initialLink(host)).toEqual({ result: null });
   });
 });
 

@@ -2,9 +2,9 @@
  * The host's side of the deep-link channel: it answers the page's
  * "getInitialLink" with the link the app was launched with (once), and takes
  * links from other processes (`npm run link`, the desktop's URL handler) on
- * POST /host/deep_link, pushing each to the open pages as an event. A link
- * that arrives while no page is open waits for the next page's
- * "getInitialLink".
+ * POST /host/deep_link, pushing each to the open pages as an event. Links
+ * that arrive while no page is open wait, in order, for the next page: its
+ * "getInitialLink" answers the first, and "takePendingLinks" the others.
  */
 import type { FastifyInstance } from 'fastify';
 import {
@@ -12,6 +12,7 @@ import {
   DEEP_LINK_EVENT,
   DEEP_LINK_MAX_LENGTH,
   DEEP_LINK_PATH,
+  DEEP_LINK_TAKE_PENDING,
   isAcceptableDeepLink,
   type DeepLinkAnswer,
 } from '../src/platform/host_protocol';
@@ -23,13 +24,11 @@ export interface DeepLinkOptions {
 }
 
 export async function deepLinkRoutes(app: FastifyInstance, options: DeepLinkOptions) {
-  let pending: string | null = isAcceptableDeepLink(options.launchLink) ? options.launchLink : null;
+  // The launching link first, then every link sent while no page was open.
+  const pending: string[] = isAcceptableDeepLink(options.launchLink) ? [options.launchLink] : [];
 
-  app.channels.register(DEEP_LINK_CHANNEL_NAME, 'getInitialLink', () => {
-    const link = pending;
-    pending = null;
-    return link;
-  });
+  app.channels.register(DEEP_LINK_CHANNEL_NAME, 'getInitialLink', () => pending.shift() ?? null);
+  app.channels.register(DEEP_LINK_CHANNEL_NAME, DEEP_LINK_TAKE_PENDING, () => pending.splice(0));
 
   app.post(DEEP_LINK_PATH, async (request, reply) => {
     const link = (request.body as { link?: unknown } | null)?.link;
@@ -41,7 +40,7 @@ export async function deepLinkRoutes(app: FastifyInstance, options: DeepLinkOpti
       app.events.broadcast(DEEP_LINK_EVENT, link);
       answer = { delivered: true };
     } else {
-      pending = link;
+      pending.push(link);
       answer = { delivered: false };
     }
     return reply.send(answer);

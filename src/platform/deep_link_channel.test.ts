@@ -13,13 +13,13 @@ afterEach(() => {
   channel.setMethodCallHandler(null);
 });
 
-function setUp(initial: unknown) {
+function setUp(initial: unknown, waitingAtHost: unknown = []) {
   const events = new HostEvents(fakeHost(new FakeHostFetch()), { createSocket: () => ({ onopen: null, onclose: null, onerror: null, onmessage: null, close() {} }) });
   const asked: string[] = [];
   const host: ChannelTransport = {
     invoke: async (_c, method) => {
       asked.push(method);
-      return initial;
+      return method === 'getInitialLink' ? initial : waitingAtHost;
     },
   };
   registration = registerDeepLinkChannel(events, host);
@@ -36,7 +36,7 @@ describe('the deep-link channel in the page', () => {
     push('tolvar://control?action=pause');
     expect(received).toEqual([]);
     expect(await channel.invokeMethod('getInitialLink')).toBe('tolvar://play?q=a');
-    expect(asked).toEqual(['getInitialLink']);
+    expect(asked[0]).toBe('getInitialLink');
     await vi.waitFor(() =>
       expect(received).toEqual([
         ['onDeepLink', 'tolvar://control?action=next'],
@@ -45,6 +45,19 @@ describe('the deep-link channel in the page', () => {
     );
     push('tolvar://control?action=toggle');
     await vi.waitFor(() => expect(received).toHaveLength(3));
+  });
+
+  it('hands on the links the host kept while no page was open after the launching link and before those pushed since', async () => {
+    const { received, push } = setUp('tolvar://play?q=a', ['tolvar://control?action=next', 'javascript:alert(1)', 'tolvar://control?action=pause']);
+    push('tolvar://control?action=toggle');
+    expect(await channel.invokeMethod('getInitialLink')).toBe('tolvar://play?q=a');
+    await vi.waitFor(() =>
+      expect(received).toEqual([
+        ['onDeepLink', 'tolvar://control?action=next'],
+        ['onDeepLink', 'tolvar://control?action=pause'],
+        ['onDeepLink', 'tolvar://control?action=toggle'],
+      ]),
+    );
   });
 
   it('drops pushed texts that are no acceptable link, and a launching link that is none', async () => {

@@ -1,14 +1,15 @@
 /**
  * The page's end of "tolvar_music/deep_link". "getInitialLink" goes to the
- * host, which answers the launching link once. Links the host pushes later
- * (as events) become "onDeepLink" calls to the channel's handler; those that
+ * host, which answers the launching link once; the links sent while no page
+ * was open come after it, in their order. Links the host pushes later (as
+ * events) become "onDeepLink" calls to the channel's handler; those that
  * arrive before the app has asked for its launching link wait until it has,
  * since the app installs its handler just before asking.
  */
 import type { Disposable } from '../core/change_notifier';
 import { systemClock, type Clock } from './clock';
 import type { HostEvents } from './host_events';
-import { DEEP_LINK_CHANNEL_NAME, DEEP_LINK_EVENT, isAcceptableDeepLink } from './host_protocol';
+import { DEEP_LINK_CHANNEL_NAME, DEEP_LINK_EVENT, DEEP_LINK_TAKE_PENDING, isAcceptableDeepLink } from './host_protocol';
 import { dispatchIncomingMethodCall, MissingPluginException, registerPageChannelHandler, type ChannelTransport } from './method_channel';
 
 export function registerDeepLinkChannel(events: HostEvents, host: ChannelTransport, clock: Clock = systemClock): Disposable {
@@ -33,11 +34,17 @@ export function registerDeepLinkChannel(events: HostEvents, host: ChannelTranspo
       const link = await host.invoke(DEEP_LINK_CHANNEL_NAME, method, args);
       return isAcceptableDeepLink(link) ? link : null;
     } finally {
-      // Links pushed meanwhile follow the launching link, in their order.
-      asked = true;
-      clock.setTimeout(() => {
-        for (const link of waiting.splice(0)) deliver(link);
-      }, 0);
+      // The host's other waiting links follow the launching link, then those pushed meanwhile, each in their order.
+      void host
+        .invoke(DEEP_LINK_CHANNEL_NAME, DEEP_LINK_TAKE_PENDING, null)
+        .catch(() => null)
+        .then((older) => {
+          const earlier = Array.isArray(older) ? older.filter(isAcceptableDeepLink) : [];
+          asked = true;
+          clock.setTimeout(() => {
+            for (const link of [...earlier, ...waiting.splice(0)]) deliver(link);
+          }, 0);
+        });
     }
   });
 

@@ -360,11 +360,14 @@ export const EVENTS_CLIENT_QUERY = 'client';
 export const LOCAL_MUSIC_ART_PATH = '/host/local_music/art/';
 
 // ---- deep links of the scheme "tolvar" ("tolvar_music/deep_link") ---------------------
-// "getInitialLink" → the link the app was launched with, answered once per host run, or null.
+// "getInitialLink" → the oldest link still waiting (the link the app was launched with, else
+//   the first sent while no page was open), answered once, or null.
+// DEEP_LINK_TAKE_PENDING → the links still waiting after that one, oldest first (a list, maybe empty).
 // POST /host/deep_link { link } → 200 { delivered: true } (pushed to the open pages as a
-//   DEEP_LINK_EVENT whose payload is the link) or { delivered: false } (no page is open: the next
-//   page's "getInitialLink" answers it); 400 "invalid_link" for anything but an acceptable link.
+//   DEEP_LINK_EVENT whose payload is the link) or { delivered: false } (no page is open: it waits
+//   for the next page); 400 "invalid_link" for anything but an acceptable link.
 export const DEEP_LINK_CHANNEL_NAME = 'tolvar_music/deep_link';
+export const DEEP_LINK_TAKE_PENDING = 'takePendingLinks';
 export const DEEP_LINK_EVENT = 'deep_link';
 export const DEEP_LINK_PATH = '/host/deep_link';
 /** Longer texts are no link a user or another app means to send. */

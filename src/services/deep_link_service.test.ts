@@ -33,6 +33,9 @@ function fakePlayer() {
     playSong: async (s, queue) => {
       calls.push('playSong');
       player.played.push({ song: s, queue });
+      player.errorMessage = null;
+      for (const l of listeners) l();
+      player.errorMessage = player.failWith;
     },
   };
   return player;
@@ -136,13 +139,14 @@ describe('handling a link', () => {
     expect(reports).toEqual(['链接操作失败：The local host cannot be reached']);
   });
 
-  it('says so when the song a link moves to cannot be played', async () => {
+  it.each(['tolvar://control?action=next', 'tolvar://play?q=abc'])('says so when the song %s plays cannot be played, and writes the debug line', async (link) => {
     const reports: string[] = [];
     DeepLinkService.initialize(fakeApi(), fakePlayer(), { channel: new MethodChannel(DEEP_LINK_CHANNEL, new ScriptedTransport(async () => null)), onFailure: (m) => void reports.push(m) });
     const player = fakePlayer();
-    player.failWith = 'Exception: 没有可播放的地址';
-    await DeepLinkService.handleLink('tolvar://control?action=next', fakeApi(), player);
-    expect(reports).toEqual(['播放失败：没有可播放的地址']);
+    player.failWith = 'Exception: 这首歌暂时没有可播放地址';
+    await DeepLinkService.handleLink(link, fakeApi(), player);
+    expect(reports).toEqual(['播放失败：这首歌暂时没有可播放地址']);
+    expect(lines).toEqual(['[DeepLinkService] handleLink error: Exception: 这首歌暂时没有可播放地址']);
   });
 });
 

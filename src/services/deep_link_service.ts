@@ -116,14 +116,18 @@ export class DeepLinkService {
     try {
       const action = parseDeepLink(link);
       if (!action) return;
-      // The player's calls never throw; a song that cannot be played is told apart by its failure text.
+      // The player's calls never throw; a song that cannot be played is told apart by its failure text,
+      // which goes to the log as a thrown error would and to the user as a toast.
       const report = (message: string) => DeepLinkService._report?.(message);
+      const logFailure = (failure: string | null) => {
+        if (failure != null) debugPrint(`[DeepLinkService] handleLink error: ${failure}`);
+      };
       if (action.kind === 'control') {
-        await reportPlayFailure(player, () => CONTROL_COMMANDS[action.command]!(player), report);
+        logFailure(await reportPlayFailure(player, () => CONTROL_COMMANDS[action.command]!(player), report));
         return;
       }
       const songs = await api.searchSongs(action.query, PLAY_SEARCH_PAGE_SIZE);
-      if (songs.length > 0) await reportPlayFailure(player, () => player.playSong(songs[0]!, songs), report);
+      if (songs.length > 0) logFailure(await reportPlayFailure(player, () => player.playSong(songs[0]!, songs), report));
     } catch (error) {
       debugPrint(`[DeepLinkService] handleLink error: ${errorText(error)}`);
       // A link the user sent must not fail without a word (a server that does not answer, most often).

@@ -15,11 +15,11 @@ export const PLAY_FAILED_PREFIX = '播放失败：';
 
 /**
  * Runs `call` and, when it ends in a play failure of its own, passes the
- * failure's words to `showError`. A text left from an earlier request counts
- * only once the call has cleared it (a new request began), so pausing after an
- * old failure says nothing.
+ * failure's words to `showError` and answers the failure's text (else null).
+ * A text left from an earlier request counts only once the call has cleared
+ * it (a new request began), so pausing after an old failure says nothing.
  */
-export async function reportPlayFailure(player: FailureReportingPlayer, call: () => Promise<unknown>, showError: (message: string) => void): Promise<void> {
+export async function reportPlayFailure(player: FailureReportingPlayer, call: () => Promise<unknown>, showError: (message: string) => void): Promise<string | null> {
   let fresh = player.errorMessage == null;
   const watch = () => {
     if (player.errorMessage == null) fresh = true;
@@ -33,5 +33,7 @@ export async function reportPlayFailure(player: FailureReportingPlayer, call: ()
     player.removeListener(watch);
   }
   const failure = player.errorMessage;
-  if (failure && fresh) showError(PLAY_FAILED_PREFIX + readableErrorText(failure));
+  if (!failure || !fresh) return null;
+  showError(PLAY_FAILED_PREFIX + readableErrorText(failure));
+  return failure;
 }
