@@ -86,17 +86,22 @@ describe('keyboard shortcuts', () => {
     ['ArrowLeft', { tagName: 'INPUT', type: 'text' }, null],
     [' ', { tagName: 'TEXTAREA' }, null],
     [' ', { tagName: 'DIV', isContentEditable: true }, null],
-    [' ', { tagName: 'BUTTON' }, null],
+    // Space is a control's own key only where the user reached it with the keyboard; after a click it plays and pauses.
+    [' ', { tagName: 'BUTTON', reachedByKeyboard: true }, null],
+    [' ', { tagName: 'BUTTON', reachedByKeyboard: false }, 'playPause'],
+    [' ', { tagName: 'DIV', role: 'button', reachedByKeyboard: false }, 'playPause'],
+    [' ', { tagName: 'DIV', reachedByKeyboard: true }, 'playPause'],
+    [' ', { tagName: 'INPUT', type: 'search', reachedByKeyboard: false }, null],
     ['ArrowRight', { tagName: 'BUTTON' }, 'next'],
-    [' ', { tagName: 'INPUT', type: 'checkbox' }, null],
+    [' ', { tagName: 'INPUT', type: 'checkbox', reachedByKeyboard: true }, null],
     ['ArrowLeft', { tagName: 'INPUT', type: 'range' }, null],
     [' ', { tagName: 'INPUT', type: 'range' }, 'playPause'],
     ['ArrowRight', { tagName: 'DIV', role: 'slider' }, null],
     // The app's tab bars and chips do not move by arrows: a clicked chip keeps the focus, and Right still skips.
     ['ArrowRight', { tagName: 'BUTTON', role: 'tab' }, 'next'],
     ['ArrowLeft', { tagName: 'DIV', role: 'tablist' }, 'previous'],
-    [' ', { tagName: 'BUTTON', role: 'tab' }, null],
-    [' ', { tagName: 'DIV', role: 'button' }, null],
+    [' ', { tagName: 'BUTTON', role: 'tab', reachedByKeyboard: true }, null],
+    [' ', { tagName: 'DIV', role: 'button', reachedByKeyboard: true }, null],
   ] as const)('%j with %j focused → %s', (key, focused, intent) => {
     expect(press(key, focused)).toBe(intent);
   });

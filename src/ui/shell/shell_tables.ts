@@ -127,6 +127,8 @@ export interface FocusedElement {
   type?: string | null;
   role?: string | null;
   isContentEditable?: boolean;
+  /** The user reached it with the keyboard (its focus ring showed when it took the focus), not by a click. */
+  reachedByKeyboard?: boolean;
 }
 
 const TEXT_INPUT_TYPES = new Set(['text', 'search', 'email', 'url', 'tel', 'password', 'number', '']);
@@ -139,16 +141,24 @@ export function isTextField(el: FocusedElement | null): boolean {
   return el.role === 'textbox' || el.role === 'searchbox' || el.role === 'combobox';
 }
 
+/** A control whose own key Space is (it presses, ticks or picks it). */
+export const pressedBySpace = (el: FocusedElement): boolean =>
+  ['BUTTON', 'A', 'SUMMARY'].includes(el.tagName.toUpperCase()) ||
+  ['checkbox', 'radio', 'button', 'submit', 'reset'].includes((el.type ?? '').toLowerCase()) ||
+  ['button', 'checkbox', 'switch', 'radio', 'option', 'menuitem', 'tab', 'link'].includes(el.role ?? '');
+
 /**
  * Controls that keep a key for themselves: Space presses a focused button or
  * ticks a box, arrows move a slider or a menu. Text fields keep all three.
+ * A click focuses the control it hits, so Space stays a control's own key
+ * only where the user reached it with the keyboard (its focus ring shows);
+ * after a click on a song row or a button, Space plays and pauses.
  * The app's tab bars and chips move by taps only, so arrows on them still
  * skip (a view that moves by arrows takes the key with preventDefault).
  */
 export const KEYS_KEPT_BY_CONTROLS: readonly { keys: readonly string[]; when: (el: FocusedElement) => boolean }[] = [
   { keys: [' ', 'ArrowLeft', 'ArrowRight'], when: (el) => isTextField(el) || el.tagName.toUpperCase() === 'SELECT' },
-  { keys: [' '], when: (el) => ['BUTTON', 'A', 'SUMMARY'].includes(el.tagName.toUpperCase()) || ['checkbox', 'radio', 'button', 'submit', 'reset'].includes((el.type ?? '').toLowerCase()) },
-  { keys: [' '], when: (el) => ['button', 'checkbox', 'switch', 'radio', 'option', 'menuitem', 'tab', 'link'].includes(el.role ?? '') },
+  { keys: [' '], when: (el) => el.reachedByKeyboard === true && pressedBySpace(el) },
   { keys: ['ArrowLeft', 'ArrowRight'], when: (el) => (el.type ?? '').toLowerCase() === 'range' || ['slider', 'radio', 'menuitem', 'option', 'listbox', 'spinbutton'].includes(el.role ?? '') },
 ];
 
