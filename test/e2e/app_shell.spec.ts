@@ -140,9 +140,10 @@ test('the player overlay opens from the disc, follows a drag of 0.3 of the width
   await signedIn(page, host);
   await disc(page).click();
   await expect(overlay(page)).toBeVisible();
-  // Nothing plays yet: the player is an empty page.
+  // Nothing plays yet: the player is an empty page with only its close button.
   await expect(page.getByTestId('player-page')).toBeVisible();
-  await expect(page.getByTestId('player-page').getByRole('button')).toHaveCount(0);
+  await expect(page.getByTestId('player-page').getByRole('button')).toHaveCount(1);
+  await expect(page.getByTestId('player-page').getByRole('button', { name: '返回' })).toBeVisible();
 
   // A drag from the left edge strip by 0.3 of the width, with the mouse.
   const strip = (await page.getByTestId('player-edge-strip').boundingBox())!;

@@ -22,10 +22,10 @@ import { PlayerIcons } from '../../widgets/player_icons';
 import { LandscapePlayerContent } from './player_car_layout';
 import { CommentEntry, Controls, Progress } from './player_controls';
 import { openCoverMenu } from './player_menu_actions';
-import { choosePlayerLayout, isLandscape, pageAfterScroll, posterForm, watchCoverEdge } from './player_layout';
+import { choosePlayerLayout, isLandscape, isWatchSize, pageAfterScroll, posterForm, watchCoverEdge } from './player_layout';
 import { KeepScreenOnRequest, sameShownSong } from './player_page_model';
 import { showPlayerQueue } from './player_queue_sheet';
-import { TopBar } from './player_top_bar';
+import { EmptyTopBar, TopBar } from './player_top_bar';
 import { LyricPlayerPage } from './lyric_page';
 import { PosterLyricPreview } from './poster_lyric_preview';
 import styles from './player_page.module.css';
@@ -46,8 +46,21 @@ export function PlayerPage({ onClose }: PlayerPageProps) {
   const song = useListenable(player, (p) => p.currentSong, sameShownSong);
   useDisposable(() => new KeepScreenOnRequest(player, platform.wakeLock), [player, platform]);
   const close = onClose ?? (() => route?.close());
-  if (!song) return <div className={styles.empty} data-testid="player-page" />;
+  if (!song) return <EmptyPlayer onClose={close} />;
   return <PlayerBody song={song} onClose={close} />;
+}
+
+/** Nothing to play: a black page that keeps the top bar's close button. */
+function EmptyPlayer({ onClose }: { onClose: () => void }) {
+  const size = useWindowSize();
+  const isWatch = isWatchSize(size);
+  return (
+    <div className={styles.empty} data-testid="player-page" data-layout="empty">
+      <div className={styles.safe}>
+        <EmptyTopBar onClose={onClose} isWatch={isWatch} />
+      </div>
+    </div>
+  );
 }
 
 function PlayerBody({ song, onClose }: { song: Song; onClose: () => void }) {
@@ -172,10 +185,11 @@ function TwoPages({ song, isWatch, onShowQueue }: { song: Song; isWatch: boolean
         data-page={state.page}
         data-scrolling={state.scrolling || undefined}
       >
-        <section className={styles.pageSlot} key="poster-player-page" aria-label="封面" data-testid="poster-player-page">
+        {/* The page not shown is out of the Tab order and the accessibility tree, or Tab would walk into it and scroll it in. */}
+        <section className={styles.pageSlot} key="poster-player-page" aria-label="封面" data-testid="poster-player-page" inert={state.page !== 0}>
           <PosterPlayerPage song={song} active={state.page === 0 || state.scrolling} isWatch={isWatch} onShowQueue={onShowQueue} />
         </section>
-        <section className={styles.pageSlot} key="lyric-player-page" aria-label="歌词" data-testid="lyric-player-page">
+        <section className={styles.pageSlot} key="lyric-player-page" aria-label="歌词" data-testid="lyric-player-page" inert={state.page !== 1}>
           <LyricPlayerPage song={song} active={state.page === 1 || state.scrolling} isWatch={isWatch} />
         </section>
       </div>

@@ -17,6 +17,27 @@ import { canLike, toggleLikeFromPlayer } from './like_action';
 import { openTopBarMenu } from './player_menu_actions';
 import styles from './player_top_bar.module.css';
 
+function CloseButton({ onClose, isWatch }: { onClose: () => void; isWatch: boolean }) {
+  return isWatch ? (
+    <button type="button" className={styles.watchClose} title="返回" aria-label="返回" onClick={onClose}>
+      <Icon icon={PlayerIcons.chevronDown} size={22} />
+    </button>
+  ) : (
+    <button type="button" className={styles.close} title="返回" aria-label="返回" onClick={onClose}>
+      <Icon icon={PlayerIcons.chevronDown} size={28} />
+    </button>
+  );
+}
+
+/** The bar of the player with no song: only its close button, so a touch user has a way out. */
+export function EmptyTopBar({ onClose, isWatch }: { onClose: () => void; isWatch: boolean }) {
+  return (
+    <header className={styles.bar} data-watch={isWatch || undefined}>
+      <CloseButton onClose={onClose} isWatch={isWatch} />
+    </header>
+  );
+}
+
 export function TopBar({ song, onClose, isWatch }: { song: Song; onClose: () => void; isWatch: boolean }) {
   const { player, auth, api } = useApp();
   const context = useViewContext();
@@ -24,15 +45,7 @@ export function TopBar({ song, onClose, isWatch }: { song: Song; onClose: () => 
   const edge = isWatch ? 32 : undefined;
   return (
     <header className={styles.bar} data-watch={isWatch || undefined}>
-      {isWatch ? (
-        <button type="button" className={styles.watchClose} title="返回" aria-label="返回" onClick={onClose}>
-          <Icon icon={PlayerIcons.chevronDown} size={22} />
-        </button>
-      ) : (
-        <button type="button" className={styles.close} title="返回" aria-label="返回" onClick={onClose}>
-          <Icon icon={PlayerIcons.chevronDown} size={28} />
-        </button>
-      )}
+      <CloseButton onClose={onClose} isWatch={isWatch} />
       <div className={styles.titles}>
         <MarqueeText text={song.title} className={styles.title} velocity={30} pause={1800} />
         <ClickableArtistText song={song} api={api} auth={auth} player={player} className={styles.artist} />
