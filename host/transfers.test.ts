@@ -255,6 +255,23 @@ describe('a server too slow to finish', () => {
   });
 });
 
+describe('a file larger than the free disk space', () => {
+  it.each([
+    ['a play-cache file', 'playCache' as const, null],
+    ['a tagged MP3 download', 'download' as const, { title: '晴天', artist: '周杰伦' }],
+  ])('refuses %s at its answer head, before any body byte, and keeps an earlier part', async (_, kind, tag) => {
+    const part = join(folder, 'huge_128.mp3' + PART_SUFFIX);
+    writeFileSync(part, Buffer.alloc(1000, 3));
+    writeFileSync(join(folder, 'huge_128.mp3' + SIDECAR_SUFFIX), JSON.stringify({ key: 'huge_128', length: 5000, etag: null, lastModified: null }));
+    // The server ignores the range and states a length far beyond any disk here; its body never comes.
+    fakes.state.of(cdnTransfers).claimLength({ bytes: 2 ** 52, count: 1, path: '/audio/*' });
+    const begun = Date.now();
+    await expect(engine.start(req({ key: 'huge_128', url: audioUrl(0, 3), tag }, kind), folder)).rejects.toMatchObject({ code: 'disk_full' });
+    expect(Date.now() - begun).toBeLessThan(5000);
+    expect(readFileSync(part)).toEqual(Buffer.alloc(1000, 3));
+  });
+});
+
 describe('the queue', () => {
   it('runs at most 3 transfers at once', async () => {
     fakes.state.of(cdnTransfers).pace({ chunk: 32 * 1024, intervalMs: 5 });

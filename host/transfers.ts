@@ -764,13 +764,15 @@ export class TransferEngine {
           // A partial answer's own length is not the file's: only its stated total is.
           const whole = range != null ? range.total : length;
           watch.expect(length);
+          // Refused before anything is dropped (the old part may still be continued later), and
+          // before its first bytes are awaited: the answer of a file too large may bring none.
+          if (whole != null) await ensureRoom(res, dirname(part), whole - held);
           // An MP3 download gets its tag written ahead of the audio, in the room the tag
           // takes, so that finishing it writes nothing more; the server's own tag is left out.
           const ahead = tagAhead ? await this._tagAhead(task, res, whole, signal) : null;
           const head = ahead?.tag?.length ?? 0;
           const skip = ahead?.skip ?? 0;
-          // Refused before anything is dropped: the old part may still be continued later.
-          if (whole != null) await ensureRoom(res, dirname(part), whole - skip + head - held);
+          if (whole != null && head > skip) await ensureRoom(res, dirname(part), whole - skip + head - held);
           // Old bytes must be gone before the sidecar names the new source, or a
           // failure in between would let the next try continue them with new content.
           if (held > 0) await rm(part, { force: true });

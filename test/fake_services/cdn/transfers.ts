@@ -2,12 +2,13 @@
  * What the real audio hosts do for resumable downloads, on the fake CDN:
  * strong ETags on audio answers, If-Range (a range whose validator no longer
  * matches gets the whole file), plus switches for the failures a download
- * must survive: the connection dropped after N bytes, and a paced body so a
- * test can act in the middle of a transfer. `/blob/<name>` serves bytes a
+ * must survive: the connection dropped after N bytes, a paced body so a
+ * test can act in the middle of a transfer, and a file larger than the disk
+ * it is fetched onto (the answer states its length and then hangs). `/blob/<name>` serves bytes a
  * test puts there (and may change) under the same rules.
  *
  * In-process: `fakes.state.of(cdnTransfers)`; over HTTP: `POST /__transfers`
- * on the CDN with `{ dropAfter?, pace?, clear? }`.
+ * on the CDN with `{ dropAfter?, pace?, claimLength?, clear? }`.
  */
 import { createHash } from 'node:crypto';
 import { Readable } from 'node:stream';
@@ -30,13 +31,22 @@ export interface PaceRule {
   path?: string;
 }
 
+/** Answer the next `count` matching requests with a stated length of `bytes`, then send nothing more. */
+export interface ClaimRule {
+  bytes: number;
+  count: number;
+  path?: string;
+}
+
 export interface CdnTransferState {
   drops: DropRule[];
   paces: PaceRule[];
+  claims: ClaimRule[];
   blobs: Map<string, Uint8Array>;
   /** Adds a drop rule. */
   dropAfter(rule: DropRule): void;
   pace(rule: PaceRule): void;
+  claimLength(rule: ClaimRule): void;
   /** Puts (or replaces) the bytes of `/blob/<name>`. */
   putBlob(name: string, bytes: Uint8Array): void;
 }
@@ -45,6 +55,7 @@ export const cdnTransfers = defineState<CdnTransferState>('cdnTransfers', () => 
   const state: CdnTransferState = {
     drops: [],
     paces: [],
+    claims: [],
     blobs: new Map(),
     dropAfter(rule) {
       if (!Number.isInteger(rule.bytes) || rule.bytes < 0) throw new RangeError('dropAfter: bytes must be a whole number >= 0');
@@ -55,6 +66,11 @@ export const cdnTransfers = defineState<CdnTransferState>('cdnTransfers', () => 
       if (!(rule.chunk > 0) || !(rule.intervalMs >= 0)) throw new RangeError('pace: chunk must be > 0 and intervalMs >= 0');
       state.paces = state.paces.filter((p) => p.path !== rule.path);
       state.paces.push({ ...rule });
+    },
+    claimLength(rule) {
+      if (!Number.isSafeInteger(rule.bytes) || rule.bytes < 0) throw new RangeError('claimLength: bytes must be a whole number >= 0');
+      if (!Number.isInteger(rule.count) || rule.count < 0) throw new RangeError('claimLength: count must be a whole number >= 0');
+      if (rule.count > 0) state.claims.push({ ...rule });
     },
     putBlob(name, bytes) {
       state.blobs.set(name, bytes);
@@ -108,12 +124,22 @@ export const cdnTransferRoutes: RouteModule = (app, ctx) => {
     return null;
   };
 
-  app.addHook('onRequest', async (req) => {
+  app.addHook('onRequest', async (req, reply) => {
     const path = req.url.split('?')[0];
     if (!isTransferPath(path)) return;
     const ifRange = req.headers['if-range'];
     // A validator that no longer matches means the range is ignored and the whole file is sent.
     if (typeof ifRange === 'string' && req.headers.range != null && ifRange !== etagOf(req)) delete req.headers.range;
+    const s = state();
+    const claimIndex = s.claims.findIndex((c) => pathMatches(c.path, path));
+    if (claimIndex < 0) return;
+    const claim = s.claims[claimIndex];
+    claim.count -= 1;
+    if (claim.count <= 0) s.claims.splice(claimIndex, 1);
+    // The head of a file too large for the client's disk; the body never comes, the client hangs up.
+    reply.hijack();
+    reply.raw.writeHead(200, { 'content-type': 'audio/mpeg', 'content-length': String(claim.bytes) });
+    reply.raw.flushHeaders();
   });
 
   app.addHook('onSend', async (req, reply, payload) => {
@@ -155,18 +181,20 @@ export const cdnTransferRoutes: RouteModule = (app, ctx) => {
   });
 
   app.post('/__transfers', async (req, reply) => {
-    const command = (req.body ?? {}) as { dropAfter?: DropRule; pace?: PaceRule | null; clear?: boolean };
+    const command = (req.body ?? {}) as { dropAfter?: DropRule; pace?: PaceRule | null; claimLength?: ClaimRule; clear?: boolean };
     const s = state();
     try {
       if (command.clear) {
         s.drops = [];
         s.paces = [];
+        s.claims = [];
       }
       if (command.dropAfter) s.dropAfter(command.dropAfter);
       if (command.pace) s.pace(command.pace);
+      if (command.claimLength) s.claimLength(command.claimLength);
     } catch (error) {
       return reply.code(400).send({ error: (error as Error).message });
     }
-    return { drops: s.drops, paces: s.paces };
+    return { drops: s.drops, paces: s.paces, claims: s.claims };
   });
 };
