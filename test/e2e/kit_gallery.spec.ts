@@ -79,6 +79,23 @@ test('a forced update dialog survives Escape, Back and the barrier; a normal one
   await expect(blank).toBeVisible();
 });
 
+test('on a watch-size screen the update dialog keeps several lines of notes and scrolls to its buttons', async ({ page, host }) => {
+  await page.setViewportSize({ width: 280, height: 280 });
+  await openGallery(page, host);
+  await inLight(page).getByRole('button', { name: '普通更新' }).click();
+  const dialog = page.getByRole('dialog', { name: '发现新版本 3.4.0' });
+  await expect(dialog.getByRole('heading', { name: '新功能' })).toBeInViewport({ ratio: 1 });
+  await expect(dialog.getByText('偶尔为空的问题')).toBeInViewport({ ratio: 1 });
+  const notesHeight = await dialog.getByRole('heading', { name: '新功能' }).evaluate((heading) => {
+    let box = heading.parentElement;
+    while (box && getComputedStyle(box).overflowY !== 'auto') box = box.parentElement;
+    return box!.clientHeight / parseFloat(getComputedStyle(heading).lineHeight);
+  });
+  expect(notesHeight).toBeGreaterThanOrEqual(4);
+  await dialog.getByRole('button', { name: '立即更新' }).click();
+  await expect(page.getByText('正在跳转至浏览器下载更新包')).toBeVisible();
+});
+
 test('a toast replaced by a newer one disappears at once', async ({ page, host }) => {
   await openGallery(page, host);
   await inLight(page).getByRole('button', { name: '提示', exact: true }).click();

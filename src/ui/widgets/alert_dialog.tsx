@@ -11,16 +11,22 @@ export interface AlertDialogFrameProps {
   title: ReactNode;
   children?: ReactNode;
   actions?: ReactNode;
+  /** The body keeps its own height on a short screen; the whole dialog scrolls instead of squeezing it. */
+  keepBodyHeight?: boolean;
 }
 
-export function AlertDialogFrame({ icon, title, children, actions }: AlertDialogFrameProps) {
+export function AlertDialogFrame({ icon, title, children, actions, keepBodyHeight = false }: AlertDialogFrameProps) {
   return (
     <div className={styles.dialog}>
       {icon ? <Icon icon={icon} size={24} className={styles.icon} /> : null}
       <h2 className={`text-headline-small ${styles.title}`} data-centered={icon ? true : undefined}>
         {title}
       </h2>
-      {children != null ? <div className={`text-body-medium ${styles.content}`}>{children}</div> : null}
+      {children != null ? (
+        <div className={`text-body-medium ${styles.content}`} data-keep-height={keepBodyHeight || undefined}>
+          {children}
+        </div>
+      ) : null}
       {actions != null ? <div className={styles.actions}>{actions}</div> : null}
     </div>
   );

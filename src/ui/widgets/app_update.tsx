@@ -84,6 +84,7 @@ function AppUpdateDialog({
     <AlertDialogFrame
       icon={Icons.systemUpdate}
       title={title}
+      keepBodyHeight
       actions={
         <>
           {force ? null : <TextButton onClick={close}>{appUpdateTexts.later}</TextButton>}
