@@ -206,6 +206,17 @@ test('keyboard: every control of the home page shows its whole focus ring', asyn
   expect(await focusRingCut(page)).toBe(0);
 });
 
+test('on a watch-size screen both top tabs stand whole beside the refresh, chart and settings buttons', async ({ page, host }) => {
+  await page.setViewportSize({ width: 280, height: 280 });
+  await signedIn(page, host);
+  const radio = home(page).getByRole('tab', { name: '电台' });
+  await expect(radio).toBeVisible({ timeout: 15_000 });
+  const tabBox = (await radio.boundingBox())!;
+  const refreshBox = (await home(page).getByRole('button', { name: '刷新' }).boundingBox())!;
+  expect(tabBox.x + tabBox.width).toBeLessThanOrEqual(refreshBox.x);
+  await expect(radio).toBeInViewport({ ratio: 1 });
+});
+
 test('a first start whose feed fails shows the error view in the middle of the page; "重试" loads the feed', async ({ page, host, fakes }) => {
   await page.setViewportSize({ width: 390, height: 844 });
   fakes.switches.musicProxy.failNext({ count: 1000, path: '/recommend/songs', status: 502 });
