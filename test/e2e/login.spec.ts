@@ -82,6 +82,21 @@ test('the Tab order follows what the eye reads: the server button at the top rig
   expect(order.slice(0, 2)).toEqual(['设置 API 服务器地址', '手机号登录']);
 });
 
+test('on a phone the API base URL dialog is wide enough for its whole example address', async ({ page, host }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(host.url);
+  await page.getByRole('button', { name: '设置 API 服务器地址' }).click();
+  const field = page.getByRole('dialog', { name: 'API 服务器地址' }).getByRole('textbox', { name: 'Base URL' });
+  await expect(field).toBeFocused();
+  const room = await field.evaluate((input: HTMLInputElement) => {
+    const style = getComputedStyle(input);
+    const context = document.createElement('canvas').getContext('2d')!;
+    context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+    return input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight) - context.measureText(input.placeholder).width;
+  });
+  expect(room).toBeGreaterThanOrEqual(0);
+});
+
 test('with the keyboard alone, a failed request or a dismissed account choice leaves the focus where the user was', async ({ page, host }) => {
   await page.goto(host.url);
   await page.getByPlaceholder('手机号').fill(MULTI_ACCOUNT_PHONE);

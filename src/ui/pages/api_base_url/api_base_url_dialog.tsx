@@ -37,6 +37,7 @@ function ApiBaseUrlDialog({ inputs, close }: { inputs: ApiBaseUrlDialogInputs; c
     >
       <AlertDialogFrame
         title={API_BASE_URL_TEXTS.title}
+        keepBodyHeight
         actions={
           <>
             <TextButton onClick={() => close()}>{API_BASE_URL_TEXTS.cancel}</TextButton>
