@@ -195,6 +195,19 @@ test.describe('search', () => {
   });
 });
 
+test.describe('search, long keywords', () => {
+  test('a keyword of 1,200 characters that finds nothing is cut after two lines, and the hint below stays on screen', async ({ appPage: page }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await openSearch(page);
+    await searchFor(page, 'zq'.repeat(600));
+    const title = page.getByText(/^没有找到「zq/);
+    await expect(title).toBeVisible();
+    const lines = await title.evaluate((e) => e.getBoundingClientRect().height / parseFloat(getComputedStyle(e).lineHeight));
+    expect(lines).toBeLessThanOrEqual(2.05);
+    await expect(page.getByText('换个关键词试试')).toBeInViewport({ ratio: 1 });
+  });
+});
+
 test.describe('charts', () => {
   test('chart A then chart B with A answering last shows B; a play keeps the chart as the origin across a reload', async ({ appPage: page, fakes }) => {
     const [first, second] = fakes.catalogue.ranks;
