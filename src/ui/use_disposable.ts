@@ -38,17 +38,25 @@ function disposeSlot<T extends Disposable>(slot: Slot<T>): void {
   }
 }
 
+/**
+ * A render that never commits (StrictMode's second render, one that a
+ * suspended child threw away) runs no effect: its instance is disposed after
+ * the wait. The timer gets the slot as its argument and a callback without a
+ * closure: a callback written in the hook would hold the hook's scope, with
+ * the view's state setter, and through it the view and its elements for the
+ * whole wait after they were gone.
+ */
+function disposeUncommitted<T extends Disposable>(slot: Slot<T>): void {
+  if (!slot.committed) disposeSlot(slot);
+}
+
 export function useDisposable<T extends Disposable>(create: () => T, deps: DependencyList): T {
   const slotRef = useRef<Slot<T> | null>(null);
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   let slot = slotRef.current;
   if (!slot || slot.disposed || !sameDeps(slot.deps, deps)) {
-    const fresh: Slot<T> = { value: create(), deps: [...deps], committed: false, disposed: false };
-    slotRef.current = slot = fresh;
-    // A render that never commits (StrictMode's second render, an abandoned one) runs no effect.
-    fresh.abandonTimer = setTimeout(() => {
-      if (!fresh.committed) disposeSlot(fresh);
-    }, ABANDONED_RENDER_MS);
+    slotRef.current = slot = { value: create(), deps: [...deps], committed: false, disposed: false };
+    slot.abandonTimer = setTimeout(disposeUncommitted, ABANDONED_RENDER_MS, slot);
   }
   const current = slot;
   useLayoutEffect(() => {

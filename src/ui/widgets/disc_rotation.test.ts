@@ -23,6 +23,10 @@ class FakeAnimation implements TurnAnimation {
     this._time = this.currentTime;
     this._startedAt = null;
   }
+  cancel() {
+    this._time = 0;
+    this._startedAt = null;
+  }
 }
 
 describe('disc rotation', () => {

@@ -9,6 +9,7 @@
 export interface TurnAnimation {
   play(): void;
   pause(): void;
+  cancel(): void;
   currentTime: number | null | CSSNumberish;
   readonly playState: AnimationPlayState;
 }
@@ -34,6 +35,15 @@ export class DiscRotation {
   /** Back to the start angle (a new song); keeps turning or standing as before. */
   reset(): void {
     this._animation.currentTime = 0;
+  }
+
+  /**
+   * Ends the turn for good. An endless animation stays on the document's
+   * timeline, and keeps its element and the page around it alive, until it
+   * is cancelled: the view that made it calls this when it goes.
+   */
+  dispose(): void {
+    this._animation.cancel();
   }
 
   /** The angle as a fraction of a turn, 0..1. */

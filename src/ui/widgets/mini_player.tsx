@@ -53,9 +53,11 @@ function MiniPlayerBody({ player, auth, onTap }: { player: PlayerController; aut
   useEffect(() => {
     const el = disc.current;
     if (!el || typeof el.animate !== 'function') return;
-    rotation.current = new DiscRotation(el.animate(turnKeyframes, { duration: MINI_DISC_PERIOD_MS, iterations: Infinity }));
+    const turn = new DiscRotation(el.animate(turnKeyframes, { duration: MINI_DISC_PERIOD_MS, iterations: Infinity }));
+    rotation.current = turn;
     syncRotation();
     return () => {
+      turn.dispose();
       rotation.current = null;
     };
     // The animation lives with the disc element, which lives with the song.

@@ -92,10 +92,10 @@ function LandscapeArtworkShowcase({ song, compact }: { song: Song; compact: bool
   useEffect(() => {
     const el = disc.current;
     if (!el || typeof el.animate !== 'function') return;
-    const animation = el.animate(turnKeyframes, { duration: CAR_DISC_PERIOD_MS, iterations: Infinity });
-    rotation.current = new DiscRotation(animation);
+    const turn = new DiscRotation(el.animate(turnKeyframes, { duration: CAR_DISC_PERIOD_MS, iterations: Infinity }));
+    rotation.current = turn;
     return () => {
-      animation.cancel();
+      turn.dispose();
       rotation.current = null;
     };
   }, []);
