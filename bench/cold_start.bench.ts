@@ -1,19 +1,37 @@
-// Cold start of the app with a stored session, to the shell's first
-// contentful paint, against a trivial Vite + React page served from the same
-// machine and loaded in the same browser (goal: at most twice its time).
-// Each load is a fresh browser context (no cache, no warm page).
+// Cold start of the app with a stored session, against a trivial Vite + React
+// page built and served in the same run and loaded in the same browser. Each
+// load is a fresh browser context (no cache, no warm page) at 1280×800.
+//
+// - first paint: the first contentful paint (goal: at most 2 × the trivial
+//   page's);
+// - usable: the shell's navigation and the home feed's first song row on
+//   screen (goal: at most 2.5 × the trivial page's first paint);
+// - interactive: the end of the last long task before the first second
+//   without one, and not before usable (goal: at most 3 × the trivial page's
+//   own interactive time);
+// - before interactive: no long task over 50 ms, and at most 200 KiB of
+//   script (gzipped, as the build wrote it) requested before usable.
+//
+// `MIREL_BENCH_DETAIL=1` also prints, for the last load, the scripts fetched
+// before usable and the long tasks.
 import { createServer, type Server } from 'node:http';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import type { Browser } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { signInOnce, startBenchApp } from './support/app_start';
-import { median, report, rotated } from './support/floor';
+import { goalMet, median, report, rotated } from './support/floor';
 
 const REPS = 9;
+const QUIET_MS = 1000;
+const LONG_TASK_GOAL_MS = 50;
+const SCRIPT_GOAL_KIB = 200;
+const VIEWPORT = { width: 1280, height: 800 };
 const repoRoot = join(import.meta.dirname, '..');
+const detail = process.env.MIREL_BENCH_DETAIL === '1';
 
 /** The yardstick: the smallest React page Vite builds, served as static files. */
 async function trivialPage(dir: string): Promise<string> {
@@ -42,39 +60,116 @@ function serve(dir: string): Promise<{ server: Server; url: string }> {
 }
 
 /**
- * The first contentful paint, and the moment the shell's frame is in the
- * page (it shows with the next paint, the first contentful one at the latest).
+ * Marks in the page: the first contentful paint, the long tasks, and (for the
+ * app) the frame after the shell's navigation and a home song row inside the
+ * window are both in the page.
  */
 const MARKS_SCRIPT = `
+window.__longTasks = [];
 new PerformanceObserver((list) => {
   for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') window.__fcp = entry.startTime;
 }).observe({ type: 'paint', buffered: true });
-new MutationObserver(() => {
-  if (window.__shell === undefined && document.querySelector('[data-shell-layout] nav')) window.__shell = performance.now();
-}).observe(document, { childList: true, subtree: true });
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) window.__longTasks.push({ start: entry.startTime, duration: entry.duration });
+}).observe({ type: 'longtask', buffered: true });
+const usableNow = () => {
+  if (!document.querySelector('[data-shell-layout] nav')) return false;
+  for (const row of document.querySelectorAll('[data-testid="home-song-row"]')) {
+    const box = row.getBoundingClientRect();
+    if (box.height > 0 && box.top < innerHeight && box.bottom > 0 && box.left < innerWidth && box.right > 0) return true;
+  }
+  return false;
+};
+const watch = new MutationObserver(() => {
+  if (window.__usableSeen || !usableNow()) return;
+  window.__usableSeen = true;
+  watch.disconnect();
+  requestAnimationFrame(() => { window.__usable = performance.now(); });
+});
+watch.observe(document, { childList: true, subtree: true, attributes: true });
 `;
 
-/** Milliseconds from navigation start to the first contentful paint; for the app, also to the shell's first painted frame. */
-async function load(browser: Browser, url: string, waitForShell: boolean): Promise<{ fcp: number; shell: number }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+interface LoadResult {
+  fcp: number;
+  usable: number;
+  interactive: number;
+  longestTaskMs: number;
+  longTasks: number;
+  scriptsBeforeUsable: string[];
+}
+
+/** The end of the last long task before the first quiet second that starts at or after `from`. */
+function interactiveAfter(from: number, tasks: readonly { start: number; duration: number }[]): number {
+  let at = from;
+  for (const task of [...tasks].sort((a, b) => a.start - b.start)) {
+    if (task.start >= at + QUIET_MS) break;
+    at = Math.max(at, task.start + task.duration);
+  }
+  return at;
+}
+
+async function load(browser: Browser, url: string, app: boolean): Promise<LoadResult> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
   // As text: the runner's transpiler would wrap named functions in a helper the page does not have.
   await page.addInitScript({ content: MARKS_SCRIPT });
   await page.goto(url);
-  await page.waitForFunction((shell) => {
-    const w = window as unknown as { __fcp?: number; __shell?: number };
-    return w.__fcp !== undefined && (!shell || w.__shell !== undefined);
-  }, waitForShell, { timeout: 30_000 }).catch(async (error: unknown) => {
+  await page.waitForFunction((app) => {
+    const w = window as unknown as { __fcp?: number; __usable?: number };
+    return w.__fcp !== undefined && (!app || w.__usable !== undefined);
+  }, app, { timeout: 30_000 }).catch(async (error: unknown) => {
     await page.screenshot({ path: join(tmpdir(), 'mirel-bench-start-failed.png') });
-    console.error(await page.evaluate(() => JSON.stringify({ fcp: (window as unknown as { __fcp?: number }).__fcp, shell: (window as unknown as { __shell?: number }).__shell })));
     throw error;
   });
-  const times = await page.evaluate(() => {
-    const w = window as unknown as { __fcp: number; __shell?: number };
-    return { fcp: w.__fcp, shell: Math.max(w.__fcp, w.__shell ?? w.__fcp) };
+  // Wait for a quiet second after the last long task that counts.
+  await page.waitForFunction(
+    ({ app, quiet }) => {
+      const w = window as unknown as { __fcp: number; __usable?: number; __longTasks: { start: number; duration: number }[] };
+      let at = app ? w.__usable! : w.__fcp;
+      for (const task of [...w.__longTasks].sort((a, b) => a.start - b.start)) {
+        if (task.start >= at + quiet) break;
+        at = Math.max(at, task.start + task.duration);
+      }
+      return performance.now() > at + quiet;
+    },
+    { app, quiet: QUIET_MS },
+    { timeout: 30_000, polling: 100 },
+  );
+  const marks = await page.evaluate(() => {
+    const w = window as unknown as { __fcp: number; __usable?: number; __longTasks: { start: number; duration: number }[] };
+    const usable = w.__usable ?? w.__fcp;
+    const scripts = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.startTime < usable && new URL(e.name).pathname.endsWith('.js'))
+      .map((e) => new URL(e.name).pathname);
+    return { fcp: w.__fcp, usable, longTasks: w.__longTasks, scripts };
   });
   await context.close();
-  return times;
+  const usable = Math.max(marks.fcp, marks.usable);
+  const interactive = interactiveAfter(usable, marks.longTasks);
+  const counted = marks.longTasks.filter((t) => t.start < interactive);
+  if (detail && app) {
+    console.log(`    load: fcp ${marks.fcp.toFixed(0)}, usable ${usable.toFixed(0)}, interactive ${interactive.toFixed(0)} ms`);
+    for (const t of marks.longTasks) console.log(`      long task at ${t.start.toFixed(0)} ms: ${t.duration.toFixed(0)} ms`);
+  }
+  return {
+    fcp: marks.fcp,
+    usable,
+    interactive,
+    longestTaskMs: counted.reduce((m, t) => Math.max(m, t.duration), 0),
+    longTasks: counted.length,
+    scriptsBeforeUsable: marks.scripts,
+  };
+}
+
+/** Gzipped size of the built files the page fetched (as `scripts/bundle_budget.mjs` counts them), in KiB. */
+function gzippedKib(dist: string, paths: readonly string[]): number {
+  let bytes = 0;
+  for (const path of new Set(paths)) {
+    const file = join(dist, normalize(path).replace(/^([/\\])+/, ''));
+    if (existsSync(file)) bytes += gzipSync(readFileSync(file), { level: 9 }).length;
+  }
+  return bytes / 1024;
 }
 
 const app = await startBenchApp('start');
@@ -85,28 +180,44 @@ rmSync(trivialDir, { recursive: true, force: true });
 mkdirSync(trivialDir, { recursive: true });
 const { server, url: trivialUrl } = await serve(await trivialPage(trivialDir));
 try {
-  // Sign in once, the way a user does, so every measured start has a stored session.
-  await signInOnce(app);
+  // Sign in once, the way a user does, and let the home feed arrive, so every measured start has a stored session and feed.
+  await signInOnce(app, async (page) => {
+    await page.getByTestId('home-song-row').first().waitFor({ timeout: 15_000 });
+  });
   // One untimed load of each warms the browser's own start-up.
   await load(browser, trivialUrl, false);
   await load(browser, host.url, true);
-  const trivial: number[] = [];
-  const appFcp: number[] = [];
-  const appShell: number[] = [];
+  const trivial: LoadResult[] = [];
+  const ours: LoadResult[] = [];
   for (let rep = 0; rep < REPS; rep++) {
     for (const side of rotated(['trivial', 'app'] as const, rep)) {
-      if (side === 'trivial') trivial.push((await load(browser, trivialUrl, false)).fcp);
-      else {
-        const t = await load(browser, host.url, true);
-        appFcp.push(t.fcp);
-        appShell.push(t.shell);
-      }
+      if (side === 'trivial') trivial.push(await load(browser, trivialUrl, false));
+      else ours.push(await load(browser, host.url, true));
     }
   }
-  console.log(`cold start with a stored session, ${REPS} loads each, fresh browser context each:`);
-  console.log(`  the shell with its pages, ready for input: median ${median(appShell).toFixed(1)} ms`);
-  const met = report("  the shell's first contentful paint vs a trivial Vite + React page's", median(trivial), median(appFcp), { atMost: 2 });
-  if (!met) process.exitCode = 1;
+  const of = (list: LoadResult[], pick: (r: LoadResult) => number) => median(list.map(pick));
+  const trivialFcp = of(trivial, (r) => r.fcp);
+  const trivialInteractive = of(trivial, (r) => r.interactive);
+  console.log(`cold start with a stored session at ${VIEWPORT.width}×${VIEWPORT.height}, ${REPS} loads each, fresh browser context each (medians):`);
+  const met = [
+    report('  first contentful paint vs the trivial page\'s', trivialFcp, of(ours, (r) => r.fcp), { atMost: 2 }),
+    report('  usable (navigation and the first feed row on screen) vs the trivial page\'s first paint', trivialFcp, of(ours, (r) => r.usable), { atMost: 2.5 }),
+    report('  interactive (then a second without a long task) vs the trivial page\'s', trivialInteractive, of(ours, (r) => r.interactive), { atMost: 3 }),
+  ];
+  const longest = of(ours, (r) => r.longestTaskMs);
+  const longestMet = longest <= LONG_TASK_GOAL_MS;
+  console.log(
+    `  longest task before interactive: trivial page ${of(trivial, (r) => r.longestTaskMs).toFixed(0)} ms, ours ${longest.toFixed(0)} ms in ${of(ours, (r) => r.longTasks)} long task(s) (goal <= ${LONG_TASK_GOAL_MS} ms) ${longestMet ? 'met' : 'MISSED'}`,
+  );
+  const last = ours[ours.length - 1]!;
+  const scriptKib = gzippedKib(join(repoRoot, 'dist'), last.scriptsBeforeUsable);
+  const trivialKib = gzippedKib(join(trivialDir, 'dist'), trivial[trivial.length - 1]!.scriptsBeforeUsable);
+  const scriptMet = goalMet(scriptKib / trivialKib, { oursBelow: SCRIPT_GOAL_KIB + 0.001 }, scriptKib);
+  console.log(
+    `  script requested before usable (gzipped): trivial page ${trivialKib.toFixed(1)} KiB, ours ${scriptKib.toFixed(1)} KiB in ${new Set(last.scriptsBeforeUsable).size} file(s), ratio ${(scriptKib / trivialKib).toFixed(2)}x (goal <= ${SCRIPT_GOAL_KIB} KiB) ${scriptMet ? 'met' : 'MISSED'}`,
+  );
+  if (detail) for (const path of new Set(last.scriptsBeforeUsable)) console.log(`    ${gzippedKib(join(repoRoot, 'dist'), [path]).toFixed(1)} KiB ${path}`);
+  if (!met.every(Boolean) || !longestMet || !scriptMet) process.exitCode = 1;
 } finally {
   server.close();
   await app.close();
