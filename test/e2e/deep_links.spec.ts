@@ -67,3 +67,22 @@ test('the launching link is answered once: a reload does not play it again', asy
     await launched.close();
   }
 });
+
+test('links sent while no window is open are all answered, in order, when the next window opens', async ({ page, host, fakes }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(host.url);
+  await signInBySms(page);
+  await expectShell(page);
+  await page.goto('about:blank');
+  await expect.poll(() => host.running.app.events.connections).toBe(0);
+  const [a, b] = fakes.catalogue.songs.filter((s) => s.title && !s.vip && fakes.catalogue.searchSongs(s.title).length > 0);
+  for (const song of [a!, b!]) {
+    const sent = await npmRunLink(host.dataRoot, `tolvar://play?q=${encodeURIComponent(song.title!)}`);
+    expect(sent.code).toBe(0);
+  }
+  const searchesBefore = fakes.requests.to('musicProxy', '/search').length;
+  await page.goto(host.url);
+  await expectShell(page);
+  await expect.poll(() => fakes.requests.to('musicProxy', '/search').slice(searchesBefore).map((r) => r.query['keywords']), { timeout: 15_000 }).toEqual([a!.title, b!.title]);
+  await expect(disc(page)).toHaveAccessibleName(/^打开播放页：/, { timeout: 15_000 });
+});
