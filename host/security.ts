@@ -1,13 +1,15 @@
 /**
  * Who may drive the host: every request must name the host itself in its
  * Host header (no DNS-rebinding page), carry no foreign Origin (no other web
- * page), and every route but the page and its assets needs the per-launch
- * token.
+ * page), come from no frame of another page, and every route but the page
+ * and its assets needs the per-launch token. Every answer says it may not be
+ * framed or sniffed, and carries a content policy (page_policy.ts).
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { TOKEN_HEADER, TOKEN_QUERY } from '../src/platform/host_protocol';
+import { DATA_POLICY, isForeignFrameRequest } from './page_policy';
 import { sendError, shared } from './plugin';
 
 export interface SecurityOptions {
@@ -60,6 +62,9 @@ export const securityPlugin = shared(async function security(app: FastifyInstanc
     if (origin !== undefined && !origins.includes(origin.toLowerCase())) {
       return sendError(reply, 403, 'forbidden', 'Origin not allowed');
     }
+    if (isForeignFrameRequest(request.headers)) {
+      return sendError(reply, 403, 'forbidden', 'The app cannot be shown inside another page');
+    }
     const config = request.routeOptions.config;
     if (config?.publicRoute) return;
     const header = request.headers[TOKEN_HEADER];
@@ -67,5 +72,12 @@ export const securityPlugin = shared(async function security(app: FastifyInstanc
     if (typeof given !== 'string' || given === '' || !timingSafeEqual(expected, digest(given))) {
       return sendError(reply, 403, 'forbidden', 'Missing or wrong token');
     }
+  });
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('x-frame-options', 'DENY');
+    // The page and its assets set their own; everything else is data.
+    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', DATA_POLICY);
   });
 }, 'mirel-security');

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { HOST_CONFIG_META, HOST_TOKEN_META } from '../src/platform/host_protocol';
-import { makeTestHost, TEST_TOKEN, type TestHost } from './test_support';
+import { makeTestHost, TEST_PORT, TEST_TOKEN, type TestHost } from './test_support';
 
 let host: TestHost | undefined;
 afterEach(() => host?.dispose());
@@ -93,5 +94,66 @@ describe('the boot hint', () => {
     expect(page).not.toContain('secret-token-value');
     await h.request({ method: 'POST', url: '/host/secrets', payload: { remove: ['mirel_music_token'] } });
     expect((await hint(h)).signedIn).toBe(false);
+  });
+});
+
+describe('the guards on every answer', () => {
+  const policyOf = (res: { headers: Record<string, unknown> }) => {
+    const directives = new Map<string, string[]>();
+    for (const part of String(res.headers['content-security-policy']).split(';')) {
+      const [name, ...sources] = part.trim().split(/\s+/);
+      directives.set(name!, sources);
+    }
+    return directives;
+  };
+
+  it('the page runs only its own scripts, its own inline styles by hash, and connects only to the host', async () => {
+    const h = await withDist();
+    const style = 'html{background:#f3f7fc}';
+    writeFileSync(join(h.options.distDir!, 'index.html'), `<!doctype html><html><head><style>${style}</style></head><body></body></html>`);
+    const res = await h.request({ method: 'GET', url: '/', token: null, headers: { host: `localhost:${TEST_PORT}` } });
+    const policy = policyOf(res);
+    expect(policy.get('default-src')).toEqual(["'self'"]);
+    expect(policy.get('script-src')).toEqual(["'self'"]);
+    expect(policy.get('style-src')).toEqual(["'self'", `'sha256-${createHash('sha256').update(style).digest('base64')}'`]);
+    expect(policy.get('connect-src')).toEqual(["'self'", `ws://localhost:${TEST_PORT}`]);
+    expect(policy.get('object-src')).toEqual(["'none'"]);
+    expect(policy.get('base-uri')).toEqual(["'none'"]);
+    expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(String(res.headers['content-security-policy'])).not.toMatch(/unsafe-inline|unsafe-eval/);
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each([
+    ['an asset', { method: 'GET', url: '/assets/app.js', token: null }, 200, "script-src 'self'"],
+    ['the page not built yet', { method: 'GET', url: '/', token: null }, 200, "script-src 'self'"],
+    ['a host answer', { method: 'GET', url: '/host/prefs' }, 200, "default-src 'none'; frame-ancestors 'none'; sandbox"],
+    ['a refusal', { method: 'GET', url: '/host/prefs', token: null }, 403, "default-src 'none'; frame-ancestors 'none'; sandbox"],
+    ['an unknown host route', { method: 'GET', url: '/host/nothing' }, 404, "default-src 'none'; frame-ancestors 'none'; sandbox"],
+  ] as const)('%s says it may not be framed or sniffed', async (name, request, status, policy) => {
+    const h = name === 'the page not built yet' ? (host = await makeTestHost()) : await withDist();
+    const res = await h.request(request as never);
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(String(res.headers['content-security-policy'])).toContain(policy);
+  });
+
+  it.each([
+    ['a frame of another site', { 'sec-fetch-dest': 'iframe', 'sec-fetch-site': 'cross-site' }, 403],
+    ['a frame of another port of this machine', { 'sec-fetch-dest': 'iframe', 'sec-fetch-site': 'same-site' }, 403],
+    ['an embed of another site', { 'sec-fetch-dest': 'embed', 'sec-fetch-site': 'cross-site' }, 403],
+    ['an object of another site', { 'sec-fetch-dest': 'object', 'sec-fetch-site': 'cross-site' }, 403],
+    ['a frame of an unknown origin', { 'sec-fetch-dest': 'iframe' }, 403],
+    ['a link from another site, opened as the page', { 'sec-fetch-dest': 'document', 'sec-fetch-site': 'cross-site' }, 200],
+    ['the page typed into the address bar', { 'sec-fetch-dest': 'document', 'sec-fetch-site': 'none' }, 200],
+  ])('the page requested from %s → %i', async (_name, headers, status) => {
+    const h = await withDist();
+    for (const url of ['/', '/assets/app.js']) {
+      const res = await h.request({ method: 'GET', url, token: null, headers });
+      expect(res.statusCode).toBe(status);
+      if (status === 403) expect(res.body).not.toContain(TEST_TOKEN);
+    }
   });
 });

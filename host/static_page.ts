@@ -6,8 +6,9 @@
 import { readFile, stat } from 'node:fs/promises';
 import { join, normalize, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HOST_CONFIG_META, HOST_TOKEN_META, type HostPageConfig, type PageBootHint } from '../src/platform/host_protocol';
+import { inlineStyleHashes, pagePolicy } from './page_policy';
 import { sendError, shared } from './plugin';
 
 export interface StaticPageOptions {
@@ -36,8 +37,8 @@ export function injectPageMeta(html: string, token: string, config: HostPageConf
 }
 
 const NOT_BUILT_PAGE = `<!doctype html>
-<html lang="zh-CN"><head><meta charset="UTF-8"><title>Mirel Music</title></head>
-<body style="font-family: sans-serif; padding: 2em">
+<html lang="zh-CN"><head><meta charset="UTF-8"><title>Mirel Music</title><style>body { font-family: sans-serif; padding: 2em }</style></head>
+<body>
 <h1>Mirel Music</h1>
 <p>The page is not built yet. Run <code>npm start</code>, which builds it and starts the host.</p>
 </body></html>
@@ -47,16 +48,26 @@ export const staticPagePlugin = shared(async function staticPage(app: FastifyIns
   const { distDir } = options;
   await app.register(fastifyStatic, { root: distDir, serve: false, decorateReply: true, index: false });
 
-  const sendIndex = async (reply: FastifyReply) => {
+  // The page's inline styles change only with a new build: hashed once per index.html text.
+  let hashed: { html: string; hashes: string[] } = { html: '', hashes: [] };
+  const styleHashes = (html: string) => {
+    if (hashed.html !== html) hashed = { html, hashes: inlineStyleHashes(html) };
+    return hashed.hashes;
+  };
+  const policyFor = (request: FastifyRequest, html?: string) => pagePolicy(request.headers.host ?? '', html === undefined ? [] : styleHashes(html));
+
+  const sendIndex = async (request: FastifyRequest, reply: FastifyReply) => {
     let html: string;
     try {
       html = await readFile(join(distDir, 'index.html'), 'utf8');
     } catch {
-      return reply.code(200).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
+      html = NOT_BUILT_PAGE;
+      return reply.code(200).header('cache-control', 'no-store').header('content-security-policy', policyFor(request, html)).type('text/html; charset=utf-8').send(html);
     }
     return reply
       .code(200)
       .header('cache-control', 'no-store')
+      .header('content-security-policy', policyFor(request, html))
       .type('text/html; charset=utf-8')
       .send(injectPageMeta(html, options.token, options.bootHint ? { ...options.pageConfig, boot: await options.bootHint() } : options.pageConfig));
   };
@@ -87,13 +98,14 @@ export const staticPagePlugin = shared(async function staticPage(app: FastifyIns
       if (pathname === '/host' || pathname.startsWith('/host/')) return sendError(reply, 404, 'not_found');
       // Development pages exist only for tests and the demo.
       if ((pathname === '/dev' || pathname.startsWith('/dev/')) && !options.pageConfig.devPages) return sendError(reply, 404, 'not_found');
-      if (pathname === '/' || pathname === '/index.html') return sendIndex(reply);
+      if (pathname === '/' || pathname === '/index.html') return sendIndex(request, reply);
       const file = await isFile(pathname);
-      if (file === null) return sendIndex(reply);
-      return reply.sendFile(file);
+      if (file === null) return sendIndex(request, reply);
+      // The assets run under the page's policy too (a worker script takes the policy of its own answer).
+      return reply.header('content-security-policy', policyFor(request)).sendFile(file);
     },
   });
-  app.route({ method: ['GET', 'HEAD'], url: '/', config: { publicRoute: true }, handler: (_req, reply) => sendIndex(reply) });
+  app.route({ method: ['GET', 'HEAD'], url: '/', config: { publicRoute: true }, handler: (request, reply) => sendIndex(request, reply) });
 
   app.setNotFoundHandler((_request, reply) => sendError(reply, 404, 'not_found'));
 }, 'mirel-static-page');

@@ -106,6 +106,25 @@ html, body { margin: 0; height: 100%; overflow: hidden; background: transparent;
 .dl-root[data-shown="false"] .dl-current, .dl-root[data-shown="false"] .dl-next { display: none; }
 `;
 
+/**
+ * Gives the window its stylesheet. The window inherits the page's content
+ * policy, which refuses inline `<style>` elements; a stylesheet built through
+ * the CSSOM is no inline markup. A document without constructed stylesheets
+ * gets the element.
+ */
+function adoptStyle(doc: Document, container: HTMLElement): void {
+  const Sheet = (doc.defaultView as (Window & typeof globalThis) | null)?.CSSStyleSheet;
+  if (Sheet && 'adoptedStyleSheets' in doc && typeof Sheet.prototype.replaceSync === 'function') {
+    const sheet = new Sheet();
+    sheet.replaceSync(STYLE_TEXT);
+    doc.adoptedStyleSheets = [...doc.adoptedStyleSheets, sheet];
+    return;
+  }
+  const style = doc.createElement('style');
+  style.textContent = STYLE_TEXT;
+  (doc.head ?? container).appendChild(style);
+}
+
 /** Draws a `DesktopLyricsViewState` into a root element; texts are set as text, never as markup. */
 export class DesktopLyricsView {
   readonly root: HTMLElement;
@@ -115,9 +134,7 @@ export class DesktopLyricsView {
   private readonly _next: HTMLElement;
 
   constructor(doc: Document, container: HTMLElement) {
-    const style = doc.createElement('style');
-    style.textContent = STYLE_TEXT;
-    (doc.head ?? container).appendChild(style);
+    adoptStyle(doc, container);
     const el = (cls: string, tag = 'div') => {
       const e = doc.createElement(tag);
       e.className = cls;

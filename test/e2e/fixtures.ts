@@ -42,6 +42,20 @@ const MEDIA_SESSION_RECORDER = `
 })();
 `;
 
+/** Marks the console line that reports a content-policy violation in any page or frame of a test. */
+const CSP_VIOLATION_MARK = '[content-policy violation]';
+const CSP_VIOLATION_RECORDER = `
+(() => {
+  const report = (doc) => doc.addEventListener('securitypolicyviolation', (e) => {
+    console.error(${JSON.stringify(CSP_VIOLATION_MARK)} + ' ' + e.effectiveDirective + ' blocked ' + (e.blockedURI || 'inline') + ' in ' + e.documentURI + (e.sample ? ' (' + e.sample + ')' : ''));
+  });
+  report(document);
+  // The desktop-lyrics window is a document of its own that no init script reaches.
+  const pip = window.documentPictureInPicture;
+  if (pip) pip.addEventListener('enter', (e) => report(e.window.document));
+})();
+`;
+
 /**
  * Runs `fn` in the page with `window.__mirel` (or one of its members) as its first argument.
  * `fn` travels as source text, so it may use only its arguments and page globals.
@@ -68,7 +82,25 @@ export async function invokeMediaAction(page: Page, action: string, details: Rec
   );
 }
 
-export const test = base.extend<{ host: HostHandle; appPage: Page }, { fakes: FakeServices }>({
+export const test = base.extend<{ host: HostHandle; appPage: Page; contentPolicyWatch: void; contentPolicyViolationsExpected: boolean }, { fakes: FakeServices }>({
+  /** Set by the one test that makes the browser refuse something on purpose. */
+  contentPolicyViolationsExpected: [false, { option: true }],
+
+  // Every browser test also checks that the page did nothing its content policy refuses.
+  contentPolicyWatch: [
+    async ({ context, contentPolicyViolationsExpected }, use) => {
+      const violations: string[] = [];
+      await context.addInitScript(CSP_VIOLATION_RECORDER);
+      context.on('console', (message) => {
+        const text = message.text();
+        if (text.startsWith(CSP_VIOLATION_MARK) || /Content Security Policy/.test(text)) violations.push(text);
+      });
+      await use();
+      if (!contentPolicyViolationsExpected) expect(violations, 'content-policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
+
   fakes: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {

@@ -54,6 +54,13 @@ test('the window opens from a click, shows the playing line in the background an
   await openWindowByClick(appPage);
   // In the foreground the window is not due: it shows the song only.
   expect((await windowText(appPage))?.shown).toBe('false');
+  // Its stylesheet applies under the page's content policy, which the window inherits.
+  expect(
+    await appPage.evaluate(() => {
+      const pip: Window = (window as any).documentPictureInPicture.window;
+      return pip.getComputedStyle(pip.document.querySelector('.dl-current')!).fontWeight;
+    }),
+  ).toBe('600');
 
   await inPage(
     appPage,
