@@ -39,7 +39,10 @@ test('the cloud drive asks for the next page after a full one, also when some of
   const rows = page.getByRole('list', { name: '云盘歌曲' });
   await expect(page.getByText('已加载 48 / 120 首')).toBeVisible();
   await expect(page.getByText('120 首歌曲')).toBeVisible();
-  await expect(page.getByText(/^1\.0\d GB \/ 10\.00 GB {2}· {2}剩余/)).toBeVisible();
+  const capacity = page.getByText(/^1\.0\d GB \/ 10\.00 GB {2}· {2}剩余/);
+  await expect(capacity).toBeVisible();
+  // Both spaces on each side of the dot are on screen, not collapsed into one.
+  expect(await capacity.evaluate((e) => (e as HTMLElement).innerText)).toMatch(/GB {2}· {2}剩余/);
   const pages = () => fakes.requests.to('musicProxy', '/user/cloud').map((r) => r.query['page']);
   expect(pages()).toEqual(['1']);
 

@@ -98,7 +98,7 @@ function CapacityBar({ info }: { info: CloudDriveInfo }) {
       <div className={styles.capacityTrack} role="meter" aria-label="云盘容量" aria-valuemin={0} aria-valuemax={1} aria-valuenow={info.usageRatio}>
         <div className={styles.capacityFill} style={{ width: `${info.usageRatio * 100}%` }} />
       </div>
-      <span className="text-body-small text-on-surface-variant">{capacityText(info)}</span>
+      <span className={`text-body-small text-on-surface-variant ${styles.capacityText}`}>{capacityText(info)}</span>
     </div>
   );
 }
