@@ -96,6 +96,25 @@ test('on a watch-size screen the update dialog keeps several lines of notes and 
   await expect(page.getByText('正在跳转至浏览器下载更新包')).toBeVisible();
 });
 
+test('a collapsed intro ends on a line of its text, not on the blank line between paragraphs', async ({ page, host }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openGallery(page, host, '?theme=light');
+  const card = page.getByRole('region', { name: '歌手介绍' }).first();
+  await card.scrollIntoViewIfNeeded();
+  // At this width the first paragraph takes two lines; the third shows the next paragraph.
+  const thirdLine = () =>
+    card.locator('p').evaluate((p) => {
+      const box = p.getBoundingClientRect();
+      const lineHeight = parseFloat(getComputedStyle(p).lineHeight);
+      const caret = document.caretRangeFromPoint(box.left + 20, box.top + 2.5 * lineHeight)!;
+      return caret.startContainer.textContent!.slice(caret.startOffset, caret.startOffset + 4);
+    });
+  expect(await thirdLine()).toMatch(/^出道至今|^道至今/);
+  await card.getByRole('button', { name: '详细' }).click();
+  await expect(card.locator('p')).toContainText('近年来');
+  expect(await card.locator('p').evaluate((p) => (p as HTMLElement).innerText)).toContain('\n\n出道至今');
+});
+
 test('a toast replaced by a newer one disappears at once', async ({ page, host }) => {
   await openGallery(page, host);
   await inLight(page).getByRole('button', { name: '提示', exact: true }).click();

@@ -20,6 +20,8 @@ export function ExpandableIntroCard({ title, text, collapsedLines = 3 }: Expanda
   const box = useRef<HTMLDivElement>(null);
   const heightBefore = useRef<number | null>(null);
   const trimmed = text.trim();
+  // Collapsed, the lines counted are the text's own: a blank line between paragraphs would end the preview on a lone ellipsis.
+  const shown = expanded ? trimmed : withoutBlankLines(trimmed);
 
   const toggle = () => {
     heightBefore.current = box.current?.getBoundingClientRect().height ?? null;
@@ -46,7 +48,7 @@ export function ExpandableIntroCard({ title, text, collapsedLines = 3 }: Expanda
         </div>
         <div ref={box} className={styles.textBox}>
           <p className={`text-body-medium ${styles.text}`} style={expanded ? undefined : { WebkitLineClamp: collapsedLines }} data-collapsed={!expanded || undefined}>
-            {trimmed}
+            {shown}
           </p>
         </div>
         <div className={styles.actions}>
@@ -64,4 +66,9 @@ export function ExpandableIntroCard({ title, text, collapsedLines = 3 }: Expanda
       </section>
     </div>
   );
+}
+
+/** The text with its empty (or blank) lines left out. */
+function withoutBlankLines(text: string): string {
+  return text.replace(/\n[^\S\n]*(?=\n)/g, '');
 }
