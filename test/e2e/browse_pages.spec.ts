@@ -195,6 +195,25 @@ test.describe('search', () => {
   });
 });
 
+test.describe('search field', () => {
+  test('the text stays where it is when the field loses the focus and its marquee takes over', async ({ appPage: page }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await openSearch(page);
+    await searchBox(page).fill('晴天');
+    const typedAt = await searchBox(page).evaluate((input) => input.getBoundingClientRect().left + parseFloat(getComputedStyle(input).paddingLeft));
+    await page.keyboard.press('Tab');
+    await expect(searchBox(page)).not.toBeFocused();
+    const marquee = page.locator('[aria-hidden="true"]').filter({ hasText: /^晴天$/ }).last();
+    await expect(marquee).toBeVisible();
+    const shownAt = await marquee.evaluate((box) => {
+      const range = document.createRange();
+      range.selectNodeContents(box);
+      return range.getBoundingClientRect().left;
+    });
+    expect(Math.abs(shownAt - typedAt)).toBeLessThanOrEqual(0.5);
+  });
+});
+
 test.describe('search, long keywords', () => {
   test('a keyword of 1,200 characters that finds nothing is cut after two lines, and the hint below stays on screen', async ({ appPage: page }) => {
     await page.setViewportSize({ width: 390, height: 844 });

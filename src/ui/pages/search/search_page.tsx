@@ -163,28 +163,30 @@ function SearchField({ model, inputRef, car }: { model: SearchPageModel; inputRe
       ) : (
         <IconButton icon={BrowseIcons.search} tooltip="搜索" size={36} iconSize={22} onClick={() => model.submit()} />
       )}
-      <input
-        ref={inputRef}
-        className={styles.input}
-        data-hidden-text={marquee || undefined}
-        type="text"
-        role="searchbox"
-        enterKeyHint="search"
-        autoComplete="off"
-        spellCheck={false}
-        placeholder="搜索歌曲、歌手、专辑"
-        aria-label="搜索歌曲、歌手、专辑"
-        value={text}
-        onChange={(event) => model.setText(event.target.value)}
-        onKeyDown={onKeyDown}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-      />
-      {marquee ? (
-        <div className={styles.fieldMarquee} style={{ left: car ? 46 : 36, right: car ? 46 : 36 }} aria-hidden="true" onPointerDown={(event) => (event.preventDefault(), inputRef.current?.focus())}>
-          <MarqueeText text={text} className={styles.marqueeText} />
-        </div>
-      ) : null}
+      <div className={styles.inputBox}>
+        <input
+          ref={inputRef}
+          className={styles.input}
+          data-hidden-text={marquee || undefined}
+          type="text"
+          role="searchbox"
+          enterKeyHint="search"
+          autoComplete="off"
+          spellCheck={false}
+          placeholder="搜索歌曲、歌手、专辑"
+          aria-label="搜索歌曲、歌手、专辑"
+          value={text}
+          onChange={(event) => model.setText(event.target.value)}
+          onKeyDown={onKeyDown}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+        />
+        {marquee ? (
+          <div className={styles.fieldMarquee} aria-hidden="true" onPointerDown={(event) => (event.preventDefault(), inputRef.current?.focus())}>
+            <MarqueeText text={text} className={styles.marqueeText} />
+          </div>
+        ) : null}
+      </div>
       {text !== '' ? (
         <IconButton
           icon={BrowseIcons.close}
