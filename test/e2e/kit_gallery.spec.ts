@@ -190,7 +190,7 @@ test('in landscape with car mode the song menu is a side panel; without car mode
   await panel.getByRole('button', { name: '关闭' }).click();
   await expect(panel).toHaveCount(0);
 
-  await page.getByRole('checkbox', { name: '车载模式' }).uncheck();
+  await page.getByRole('checkbox', { name: '车机模式' }).uncheck();
   await inLight(page).getByRole('button', { name: '只有列表' }).click();
   await expect(page.getByRole('dialog', { name: /晴天/ }).getByRole('button', { name: '分享歌曲' })).toBeVisible();
 });
@@ -263,7 +263,7 @@ test('the kit’s texts follow the app’s text scale', async ({ page, host }) =
   await page.keyboard.press('Escape');
   await expect(sheet).toHaveCount(0);
 
-  await page.getByRole('checkbox', { name: '车载模式' }).check();
+  await page.getByRole('checkbox', { name: '车机模式' }).check();
   await column.getByRole('button', { name: '播放器菜单' }).click();
   const panel = page.getByRole('dialog', { name: /晴天/ });
   expect(await size(panel.getByText('倍速', { exact: true }))).toBe('18px');

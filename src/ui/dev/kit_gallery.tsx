@@ -89,7 +89,7 @@ export default function KitGallery(_props: PageProps) {
       <header className={styles.controls}>
         <h1 className="text-title-medium">Kit gallery</h1>
         <label>
-          <input type="checkbox" checked={carMode} onChange={(e) => void app.theme.setCarModeEnabled(e.target.checked)} /> 车载模式
+          <input type="checkbox" checked={carMode} onChange={(e) => void app.theme.setCarModeEnabled(e.target.checked)} /> 车机模式
         </label>
         <label>
           <input type="checkbox" checked={liquidGlass} onChange={(e) => void app.theme.setLiquidGlassEnabled(e.target.checked)} /> 液态玻璃
