@@ -63,3 +63,19 @@ test('the car panel is as wide as the car scale makes it, the pages start beside
   expect(await fontSize(panel.getByText(song.artist, { exact: true }))).toBeCloseTo(14 * 1.38, 1);
   expect(await fontSize(panel.getByText(/^\d\d:\d\d$/).first())).toBeCloseTo(11 * 1.38, 1);
 });
+
+test('on a watch the rhythm game shows its whole result card, and playing again starts over', async ({ page, host, fakes }) => {
+  fakes.switches.cdn.audioSeconds = 4;
+  await page.setViewportSize({ width: 280, height: 280 });
+  await signedIn(page, host);
+  await playByLink(page, host, playableSong(fakes));
+  // The player page's game entry pushes this route.
+  await inPage(page, (mirel) => void mirel.ui.navigator.push('rhythm_game'));
+  const again = page.getByRole('button', { name: '再玩一次' });
+  await expect(again).toBeVisible({ timeout: 30_000 });
+  for (const button of [again, page.getByRole('button', { name: '退出' })]) await expect(button).toBeInViewport({ ratio: 1 });
+  // The card reaches up to the top bar here: the bar gives way instead of lying over the card's title.
+  await expect(page.getByRole('button', { name: '返回' })).toBeHidden();
+  await again.click();
+  await expect(again).toHaveCount(0);
+});

@@ -33,6 +33,9 @@ const GameIcons = {
   replay: defineIcon(replay),
 };
 
+/** Where the top bar ends below the top inset (8 above it, its 44 px buttons). */
+const TOP_BAR_BOTTOM = 8 + 44;
+
 /** Every text the canvas draws, so the app font's faces for them load before they are needed. */
 const CANVAS_TEXT = `得分准确率暴走连击完美优秀良好失误奖励按住完成关卡游戏暂停最终最高评级${HINT_TEXT}0123456789%:|!+SABCDX`;
 
@@ -55,7 +58,7 @@ export function RhythmGameView({ player, frameClock, haptics, onClose }: RhythmG
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const insetsRef = useRef<HTMLDivElement>(null);
   const restartRef = useRef<HTMLButtonElement>(null);
-  const [size, setSize] = useState({ width: 0, height: 0 });
+  const [size, setSize] = useState({ width: 0, height: 0, insetTop: 0 });
   const [keyHints] = useState(() => typeof matchMedia === 'function' && matchMedia('(any-pointer: fine)').matches);
   const isPaused = useListenable(model, (m) => m.isPaused);
   const isFinished = useListenable(model, (m) => m.isFinished);
@@ -93,7 +96,7 @@ export function RhythmGameView({ player, frameClock, haptics, onClose }: RhythmG
         insetBottom = parseFloat(style.paddingBottom) || 0;
       }
       model.setViewSize(box.width, box.height);
-      setSize({ width: box.width, height: box.height });
+      setSize({ width: box.width, height: box.height, insetTop });
       // Paused frames draw nothing new, so a resized canvas is painted here.
       paint();
     };
@@ -142,6 +145,8 @@ export function RhythmGameView({ player, frameClock, haptics, onClose }: RhythmG
   };
 
   const card = isPaused || isFinished ? cardLayout(size.width, size.height, isFinished) : null;
+  // The card's scrim lies over the top bar; where the card itself reaches up to the bar (a watch), the bar gives way to it.
+  const barCovered = card != null && card.card.y < size.insetTop + TOP_BAR_BOTTOM;
   return (
     <div ref={rootRef} className={styles.page} onPointerDown={onPointerDown} data-testid="rhythm-game">
       <div ref={insetsRef} className={styles.insets} aria-hidden="true" />
@@ -150,7 +155,7 @@ export function RhythmGameView({ player, frameClock, haptics, onClose }: RhythmG
         <p className="visually-hidden" role="status" aria-live="polite" aria-atomic="true">
           {description}
         </p>
-        <header className={styles.topBar}>
+        <header className={styles.topBar} data-covered={barCovered || undefined} inert={barCovered || undefined}>
           <button type="button" className={styles.roundButton} onClick={onClose} aria-label="返回" title="返回">
             <Icon icon={GameIcons.back} size={24} />
           </button>
@@ -171,12 +176,12 @@ export function RhythmGameView({ player, frameClock, haptics, onClose }: RhythmG
         </header>
         {card ? (
           <>
-            <button type="button" className={styles.exitButton} style={rectStyle(card.exitButton)} onClick={onClose}>
-              <Icon icon={GameIcons.exit} size={18} />
+            <button type="button" className={styles.exitButton} style={buttonStyle(card.exitButton, card.scale)} onClick={onClose}>
+              <Icon icon={GameIcons.exit} size={18 * card.scale} />
               <span>退出</span>
             </button>
-            <button ref={restartRef} type="button" className={styles.restartButton} style={rectStyle(card.restartButton)} onClick={() => model.restart()}>
-              <Icon icon={GameIcons.replay} size={18} />
+            <button ref={restartRef} type="button" className={styles.restartButton} style={buttonStyle(card.restartButton, card.scale)} onClick={() => model.restart()}>
+              <Icon icon={GameIcons.replay} size={18 * card.scale} />
               <span>{isFinished ? '再玩一次' : '重新开始'}</span>
             </button>
           </>
@@ -186,6 +191,7 @@ export function RhythmGameView({ player, frameClock, haptics, onClose }: RhythmG
   );
 }
 
-function rectStyle(rect: Rect) {
-  return { left: rect.x, top: rect.y, width: rect.width, height: rect.height };
+/** A card button where the card's layout puts it, its text scaled with the card. */
+function buttonStyle(rect: Rect, scale: number) {
+  return { left: rect.x, top: rect.y, width: rect.width, height: rect.height, fontSize: 15 * scale, gap: 8 * scale };
 }

@@ -3,7 +3,7 @@ import { drawCalls, recordingContext, type DrawCall } from '../../../../test/sup
 import { BeatNode, NoteType, RhythmBeatEngine } from './rhythm_beat_engine';
 import { GameColors, cssColor } from './rhythm_game_effects';
 import { LANE_KEYS } from './rhythm_game_keys';
-import { cardLayout, describeGame, formatScore, HINT_TEXT, paintRhythmGame, resultLines, type PaintContext, type RhythmGameScene } from './rhythm_game_painter';
+import { cardLayout, describeGame, formatScore, HINT_TEXT, judgeLineY, paintRhythmGame, resultLines, type PaintContext, type RhythmGameScene } from './rhythm_game_painter';
 
 const W = 400;
 const H = 800;
@@ -165,6 +165,29 @@ describe('head-up display', () => {
     expect(paint(scene(), { keyHints: LANE_KEYS }).texts).toEqual(expect.arrayContaining(['D', 'F', 'J', 'K']));
   });
 
+  it.each([
+    { width: 400, height: 800, hint: true },
+    { width: 280, height: 280, hint: true },
+    { width: 240, height: 200, hint: false },
+  ])('keeps the hint off the lane keys on a $width × $height screen', ({ width, height, hint }) => {
+    const ctx = paint(scene({ width, height }), { keyHints: LANE_KEYS });
+    const caps = ctx.ops('roundRect').filter((c) => c.args[2] === 28);
+    expect(caps).toHaveLength(4);
+    const capsTop = caps[0]!.args[1] as number;
+    const capsBottom = capsTop + (caps[0]!.args[3] as number);
+    expect(capsTop).toBeGreaterThan(judgeLineY(height));
+    expect(capsBottom).toBeLessThanOrEqual(height);
+    const hintCall = ctx.ops('fillText').find((c) => c.args[0] === HINT_TEXT);
+    expect(hintCall !== undefined).toBe(hint);
+    // The hint's line (13 px, drawn from its bottom) starts below the caps.
+    if (hintCall) expect((hintCall.args[2] as number) - 13).toBeGreaterThanOrEqual(capsBottom);
+  });
+
+  it('puts the hint 20 px above the bottom without the keys, and the keys 22 px under the judge line on a phone', () => {
+    expect(paint(scene()).ops('fillText').find((c) => c.args[0] === HINT_TEXT)!.args[2]).toBe(H - 20);
+    expect(paint(scene(), { keyHints: LANE_KEYS }).ops('roundRect').find((c) => c.args[2] === 28)!.args[1]).toBe(JUDGE + 22);
+  });
+
   it('draws the energy bar as wide as the energy share of the panel', () => {
     expect(paint(scene({ energy: 0 })).ops('roundRect').filter((c) => c.args[3] === 8)).toHaveLength(0);
     const [bar] = paint(scene({ energy: 0.5 })).ops('roundRect').filter((c) => c.args[3] === 8);
@@ -189,6 +212,25 @@ describe('pause and result card', () => {
     expect(ctx.texts).toEqual(expect.arrayContaining(['关卡完成', '最终得分: 16630', '最高连击: 23', '准确率: 95.8%', '完美: 23 | 优秀: 1 | 良好: 2 | 失误: 1']));
     expect(resultLines(s)).toHaveLength(4);
     expect(ctx.ops('fillText').find((c) => c.args[0] === grade)?.fillStyle).toBe(color);
+  });
+
+  it.each([
+    { width: 280, height: 280, finished: true },
+    { width: 320, height: 300, finished: true },
+    { width: 280, height: 120, finished: false },
+  ])('scales the card down whole to fit a $width × $height screen', ({ width, height, finished }) => {
+    const layout = cardLayout(width, height, finished);
+    expect(layout.scale).toBeLessThan(1);
+    expect(layout.card.y).toBeGreaterThanOrEqual(0);
+    expect(layout.card.y + layout.card.height).toBeLessThanOrEqual(height);
+    expect(layout.card.width).toBeLessThanOrEqual(width - 64);
+    for (const b of [layout.exitButton, layout.restartButton]) {
+      expect(b.y).toBeGreaterThanOrEqual(layout.card.y);
+      expect(b.y + b.height).toBeLessThanOrEqual(layout.card.y + layout.card.height + 1e-9);
+    }
+    const ctx = paint(scene({ width, height, isPaused: true, isFinished: finished }));
+    const title = ctx.ops('fillText').find((c) => c.args[0] === (finished ? '关卡完成' : '游戏暂停'))!;
+    expect(title.font).toContain(`${26 * layout.scale}px`);
   });
 
   it('keeps the card 32 px from the sides of a phone and its buttons inside it', () => {

@@ -146,6 +146,8 @@ export interface Rect {
 
 export interface CardLayout {
   card: Rect;
+  /** 1, or less when the screen is lower than the card (a watch): every size of the card is scaled by it. */
+  scale: number;
   titleY: number;
   /** Top of the grade letter and of each statistics line (finished only). */
   gradeY: number;
@@ -157,29 +159,71 @@ export interface CardLayout {
 const CARD_MAX_WIDTH = 440;
 const CARD_PADDING = 24;
 const BUTTON_HEIGHT = 48;
+const BUTTON_GAP = 12;
+/** The least room kept above and below a card that had to be scaled down. */
+const CARD_MARGIN = 12;
 
-/** The pause or result card: centred, 32 px from the sides (no wider than 440 px). */
+/**
+ * The pause or result card: centred, 32 px from the sides (no wider than
+ * 440 px). On a screen lower than the card it is scaled down whole, text and
+ * buttons with it, so that all of it shows (the result card is 352 px high).
+ */
 export function cardLayout(width: number, height: number, finished: boolean): CardLayout {
-  const cardWidth = Math.max(0, Math.min(CARD_MAX_WIDTH, width - 64));
   const contentHeight = finished ? 32 + 12 + 88 + 8 + 4 * 24 + 20 + BUTTON_HEIGHT : 32 + 24 + BUTTON_HEIGHT;
-  const cardHeight = contentHeight + 2 * CARD_PADDING;
+  const naturalHeight = contentHeight + 2 * CARD_PADDING;
+  const scale = Math.max(0.1, Math.min(1, (height - 2 * CARD_MARGIN) / naturalHeight));
+  const cardWidth = Math.max(0, Math.min(CARD_MAX_WIDTH * scale, width - 64));
+  const cardHeight = naturalHeight * scale;
+  const padding = CARD_PADDING * scale;
   const x = (width - cardWidth) / 2;
   const y = Math.max(0, (height - cardHeight) / 2);
-  const titleY = y + CARD_PADDING;
-  const gradeY = titleY + 32 + 12;
-  const statsTop = gradeY + 88 + 8;
-  const statsY = finished ? [0, 1, 2, 3].map((i) => statsTop + i * 24) : [];
-  const buttonsY = y + cardHeight - CARD_PADDING - BUTTON_HEIGHT;
-  const innerWidth = cardWidth - 2 * CARD_PADDING;
-  const buttonWidth = (innerWidth - 12) / 2;
+  const titleY = y + padding;
+  const gradeY = titleY + (32 + 12) * scale;
+  const statsTop = gradeY + (88 + 8) * scale;
+  const statsY = finished ? [0, 1, 2, 3].map((i) => statsTop + i * 24 * scale) : [];
+  const buttonHeight = BUTTON_HEIGHT * scale;
+  const buttonsY = y + cardHeight - padding - buttonHeight;
+  const gap = BUTTON_GAP * scale;
+  const buttonWidth = (cardWidth - 2 * padding - gap) / 2;
   return {
     card: { x, y, width: cardWidth, height: cardHeight },
+    scale,
     titleY,
     gradeY,
     statsY,
-    exitButton: { x: x + CARD_PADDING, y: buttonsY, width: buttonWidth, height: BUTTON_HEIGHT },
-    restartButton: { x: x + CARD_PADDING + buttonWidth + 12, y: buttonsY, width: buttonWidth, height: BUTTON_HEIGHT },
+    exitButton: { x: x + padding, y: buttonsY, width: buttonWidth, height: buttonHeight },
+    restartButton: { x: x + padding + buttonWidth + gap, y: buttonsY, width: buttonWidth, height: buttonHeight },
   };
+}
+
+export interface BottomBand {
+  /** Top of the lane key caps, when they are shown. */
+  capsTop: number | null;
+  /** Bottom of the hint line, or none when no room is left for it beside the caps. */
+  hintBottom: number | null;
+}
+
+const CAP_HEIGHT = 26;
+const HINT_HEIGHT = 13;
+const BAND_GAP = 4;
+
+/**
+ * Where the key caps and the hint go under the judge line: the caps 22 px
+ * under it and the hint 20 px above the bottom inset; where those would meet
+ * (a low screen) the caps move up to 10 px under the line and the hint just
+ * under the caps, or, without room for it there, the hint is left out (the
+ * caps tell the same).
+ */
+export function bottomBand(height: number, insetBottom: number, withCaps: boolean): BottomBand {
+  const bottom = height - insetBottom;
+  const hintBottom = bottom - 20;
+  if (!withCaps) return { capsTop: null, hintBottom };
+  const judge = judgeLineY(height);
+  const capsTop = judge + 22;
+  if (capsTop + CAP_HEIGHT + BAND_GAP + HINT_HEIGHT <= hintBottom) return { capsTop, hintBottom };
+  const closeCaps = judge + 10;
+  const hintUnderCaps = closeCaps + CAP_HEIGHT + BAND_GAP + HINT_HEIGHT;
+  return { capsTop: closeCaps, hintBottom: hintUnderCaps <= bottom - 2 ? hintUnderCaps : null };
 }
 
 /** The card's statistics lines, in order. */
@@ -386,23 +430,26 @@ function paintHud(ctx: PaintContext, scene: RhythmGameScene, options: PaintOptio
   }
 
   const keys = options.keyHints;
-  if (keys && keys.length > 0) {
-    const y = judgeLineY(h) + 22;
+  const band = bottomBand(h, options.insetBottom ?? 0, keys != null && keys.length > 0);
+  if (keys && band.capsTop != null) {
+    const y = band.capsTop;
     ctx.font = `700 13px ${SANS}`;
     for (const key of keys) {
       const x = key.lane * w;
       ctx.fillStyle = cssColor(GameColors.white, 0.08);
-      roundRect(ctx, x - 14, y, 28, 26, 6);
+      roundRect(ctx, x - 14, y, 28, CAP_HEIGHT, 6);
       ctx.fillStyle = cssColor(GameColors.white, 0.55);
       ctx.fillText(key.label, x, y + 6);
     }
   }
 
-  ctx.font = `13px ${SANS}`;
-  ctx.fillStyle = cssColor(GameColors.white, 0.38);
-  ctx.textBaseline = 'bottom';
-  ctx.fillText(HINT_TEXT, w / 2, h - (options.insetBottom ?? 0) - 20);
-  ctx.textBaseline = 'top';
+  if (band.hintBottom != null) {
+    ctx.font = `${HINT_HEIGHT}px ${SANS}`;
+    ctx.fillStyle = cssColor(GameColors.white, 0.38);
+    ctx.textBaseline = 'bottom';
+    ctx.fillText(HINT_TEXT, w / 2, band.hintBottom);
+    ctx.textBaseline = 'top';
+  }
 }
 
 function paintCard(ctx: PaintContext, scene: RhythmGameScene): void {
@@ -411,9 +458,9 @@ function paintCard(ctx: PaintContext, scene: RhythmGameScene): void {
   const layout = cardLayout(w, h, finished);
   ctx.fillStyle = FILLS.scrim;
   ctx.fillRect(0, 0, w, h);
-  const { card } = layout;
+  const { card, scale } = layout;
   ctx.fillStyle = FILLS.card;
-  roundRect(ctx, card.x, card.y, card.width, card.height, 24);
+  roundRect(ctx, card.x, card.y, card.width, card.height, 24 * scale);
   ctx.strokeStyle = FILLS.cardBorder;
   ctx.lineWidth = 1;
   ctx.stroke();
@@ -421,23 +468,23 @@ function paintCard(ctx: PaintContext, scene: RhythmGameScene): void {
   const cx = card.x + card.width / 2;
   ctx.textAlign = 'center';
   ctx.textBaseline = 'top';
-  ctx.font = `800 26px ${SANS}`;
+  ctx.font = `800 ${26 * scale}px ${SANS}`;
   ctx.fillStyle = finished ? cssColor(GameColors.cyan) : cssColor(GameColors.white);
   ctx.fillText(finished ? '关卡完成' : '游戏暂停', cx, layout.titleY);
   if (!finished) return;
 
   const grade = scene.grade;
-  ctx.font = `900 80px ${SANS}`;
+  ctx.font = `900 ${80 * scale}px ${SANS}`;
   ctx.fillStyle = grade === 'S' ? cssColor(GameColors.gold) : cssColor(GameColors.cyan);
   ctx.fillText(grade, cx, layout.gradeY);
 
   const lines = resultLines(scene);
-  const maxWidth = card.width - 2 * CARD_PADDING;
+  const maxWidth = card.width - 2 * CARD_PADDING * scale;
   lines.forEach((text, i) => {
     // The counts line is the longest; it shrinks rather than leaving the card on a narrow phone.
-    let size = 15;
+    let size = 15 * scale;
     ctx.font = `${size}px ${SANS}`;
-    while (size > 10 && ctx.measureText(text).width > maxWidth) {
+    while (size > 10 * scale && ctx.measureText(text).width > maxWidth) {
       size -= 1;
       ctx.font = `${size}px ${SANS}`;
     }
