@@ -79,3 +79,13 @@ test('on a watch the rhythm game shows its whole result card, and playing again 
   await again.click();
   await expect(again).toHaveCount(0);
 });
+
+test('on a phone the player’s more sheet is as tall as its entries: its last rows are whole on screen', async ({ page, host, fakes }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signedIn(page, host);
+  await playByLink(page, host, playableSong(fakes));
+  await openPlayer(page);
+  await page.getByTestId('player-page').getByRole('button', { name: '更多', exact: true }).click();
+  const sheet = page.getByRole('dialog');
+  for (const name of [/^查看评论/, /^添加到歌单/]) await expect(sheet.getByRole('button', { name })).toBeInViewport({ ratio: 1 });
+});

@@ -62,8 +62,10 @@ export async function showSongActionSheet({ actions, song }: ShowSongActionSheet
     if (chosen) runAfterClose(chosen);
     return;
   }
+  // As tall as its entries (a screen's height at most): the default share of the screen would cut the last rows in half.
   const chosen = await showModalBottomSheet<SongSheetAction>((close) => <SongActionSheetContent song={song} actions={actions} onPick={close} onClose={() => close()} />, {
     label: song.title,
+    tall: true,
   });
   if (chosen) runAfterClose(chosen);
 }
