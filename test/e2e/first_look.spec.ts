@@ -89,3 +89,19 @@ test('on a phone the player’s more sheet is as tall as its entries: its last r
   const sheet = page.getByRole('dialog');
   for (const name of [/^查看评论/, /^添加到歌单/]) await expect(sheet.getByRole('button', { name })).toBeInViewport({ ratio: 1 });
 });
+
+test('in the rail layout the tabs end above the mini player, so it lies over none of the feed', async ({ page, host, fakes }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await signedIn(page, host);
+  const feed = page.getByTestId('home-page');
+  await expect(feed).toBeVisible();
+  expect((await feed.boundingBox())!.height).toBeCloseTo(800, 0);
+  await playByLink(page, host, playableSong(fakes));
+  const mini = page.getByTestId('mini-player');
+  await expect(mini).toBeVisible();
+  const miniTop = (await mini.boundingBox())!.y;
+  await expect.poll(async () => {
+    const box = (await feed.boundingBox())!;
+    return box.y + box.height;
+  }).toBeLessThanOrEqual(miniTop);
+});
