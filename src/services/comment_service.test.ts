@@ -95,7 +95,7 @@ describe('KuGou comments against the fake service', () => {
     expect(second.likeCount).toBe(8); // the bare number 7 + 1
     expect(third.location).toBeTruthy(); // from the "extdata" JSON's city
     expect(third.images).toEqual([expect.stringMatching(/_1\.jpg$/), expect.stringMatching(/_2\.jpg$/)]);
-    expect(fourth.content).toBe('@Lan hi 你好 &copy;');
+    expect(fourth.content).toBe('@Lan hi 你好 ©');
     expect(fourth.images).toHaveLength(1);
     expect(fourth.reply?.content).toBe('同感');
     expect(first.level).toBe('1');
@@ -241,7 +241,10 @@ describe('text decoding', () => {
   it.each([
     ['&#x4F60;&#22909;', '你好'],
     ['&amp;&lt;&gt;&quot;&apos;&nbsp;', '&<>"\' '],
-    ['&copy; &AMP;', '&copy; &AMP;'],
+    ['&copy; &AMP; &hellip; &frac12; &eacute;', '© & … ½ é'],
+    ['&NotEqualTilde;', '\u2242\u0338'],
+    ['&bogus; &copy &Copy;', '&bogus; &copy &Copy;'],
+    ['&lt;b&gt;bold&lt;/b&gt;', '<b>bold</b>'],
     ['&#1a;', '&#1a;'],
     ['&#x1F600;', '😀'],
     ['&#x10FFFF;', String.fromCodePoint(0x10ffff)],

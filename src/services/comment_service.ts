@@ -19,6 +19,7 @@ import {
   type CommentTab,
 } from './comment_models';
 import { isTimeout, sendWithDeadline } from './timed_request';
+import { decodeHTMLStrict } from 'entities/decode';
 
 /** An HTTP client that a service owns and may close when it is disposed. */
 export type OwnedHttpClient = HttpClient & { close?(): void };
@@ -54,18 +55,21 @@ function nonEmpty(text: string | undefined): string | undefined {
   return text != null && text !== '' ? text : undefined;
 }
 
-const NAMED_ENTITIES: Record<string, string> = { quot: '"', amp: '&', lt: '<', gt: '>', apos: "'", nbsp: ' ' };
-
 function codePointText(code: number): string | undefined {
   // A reference beyond Unicode or to a lone surrogate names no character: it stays as written.
   if (!Number.isSafeInteger(code) || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) return undefined;
   return String.fromCodePoint(code);
 }
 
-/** Decodes the named and numeric character references that comment texts carry. */
+/**
+ * Decodes the character references that comment texts carry, into plain
+ * text (never markup): numeric ones, and every named one of HTML ("&copy;",
+ * "&hellip;", "&frac12;"; "&nbsp;" as a plain space), each with its closing semicolon. A name HTML does
+ * not know, and a number that names no character, stay as written.
+ */
 export function decodeCommentEntities(text: string): string {
   if (!text.includes('&')) return text;
-  return text.replace(/&(#[xX]?[0-9a-fA-F]+|[a-zA-Z]+);/g, (whole, inner: string) => {
+  return text.replace(/&(#[xX]?[0-9a-fA-F]+|[a-zA-Z][a-zA-Z0-9]*);/g, (whole, inner: string) => {
     if (inner.startsWith('#x') || inner.startsWith('#X')) {
       return codePointText(Number.parseInt(inner.slice(2), 16)) ?? whole;
     }
@@ -74,7 +78,8 @@ export function decodeCommentEntities(text: string): string {
       if (!/^\d+$/.test(digits)) return whole;
       return codePointText(Number(digits)) ?? whole;
     }
-    return Object.prototype.hasOwnProperty.call(NAMED_ENTITIES, inner) ? NAMED_ENTITIES[inner] : whole;
+    // A plain space: the comment wraps there as it would at any other.
+    return inner === 'nbsp' ? ' ' : decodeHTMLStrict(whole);
   });
 }
 
