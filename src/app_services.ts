@@ -32,7 +32,7 @@ import { hostSourceUrls } from './platform/audio_engine';
 import type { Platform } from './platform';
 import { configureNeteaseImageHost, SongSource } from './models/music_models';
 import { CacheService } from './services/cache_service';
-import { neteaseWebBaseUrlFrom } from './services/comment_service';
+import { neteaseWebBaseUrlFrom } from './services/netease_web_base';
 import { CoverService } from './services/cover_service';
 import { DeepLinkService } from './services/deep_link_service';
 import { DownloadService } from './services/download_service';

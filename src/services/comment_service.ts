@@ -20,6 +20,9 @@ import {
 } from './comment_models';
 import { isTimeout, sendWithDeadline } from './timed_request';
 import { decodeHTMLStrict } from 'entities/decode';
+import { DEFAULT_NETEASE_WEB_BASE_URL } from './netease_web_base';
+
+export { DEFAULT_NETEASE_WEB_BASE_URL, neteaseWebBaseUrlFrom } from './netease_web_base';
 
 /** An HTTP client that a service owns and may close when it is disposed. */
 export type OwnedHttpClient = HttpClient & { close?(): void };
@@ -329,7 +332,6 @@ const NETEASE_USER_AGENT =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36';
 /** The NetEase site's root address, sent as Referer. */
 export const NETEASE_SITE_ROOT = 'https://music.163.com/';
-export const DEFAULT_NETEASE_WEB_BASE_URL = 'https://music.163.com';
 
 const cp = (...points: number[]) => String.fromCodePoint(...points);
 const NETEASE_EMOJI: ReadonlyArray<readonly [string, string]> = [
@@ -372,11 +374,6 @@ export function formatCommentTimestamp(value: unknown): string | undefined {
   const d = new Date(ms);
   if (Number.isNaN(d.getTime())) return undefined;
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
-}
-
-/** The NetEase web base of a host page configuration (the real site unless overridden). */
-export function neteaseWebBaseUrlFrom(config: Pick<HostPageConfig, 'serviceBaseUrls'> | null | undefined): string {
-  return nonEmpty(config?.serviceBaseUrls?.netease_web?.trim()) ?? DEFAULT_NETEASE_WEB_BASE_URL;
 }
 
 function asMap(value: unknown): JsonMap | undefined {
