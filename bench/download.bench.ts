@@ -13,7 +13,7 @@ import { TransferEngine } from '../host/transfers';
 import { median, report, timeRotated } from './support/floor';
 
 const SIZES_MIB = [50, 100, 200];
-const REPS = 5;
+const REPS = 7;
 
 if (spawnSync('curl', ['--version']).status !== 0) {
   console.log('curl not found (Debian: apt-get install curl): no floor to measure against');
@@ -27,6 +27,9 @@ const engine = new TransferEngine({ log: () => {} });
 let id = 0;
 
 try {
+  // The host is a long-running process: one untimed fetch first, so the figures are not its first run's.
+  const warm = await engine.start({ id: 'warm', kind: 'playCache', key: 'bench', url: `http://127.0.0.1:${port}/bytes/${SIZES_MIB[0]}`, folder: dir, baseName: 'engine', extension: 'mp3' }, dir);
+  rmSync(warm, { force: true });
   const engineMs: number[] = [];
   for (const mib of SIZES_MIB) {
     const url = `http://127.0.0.1:${port}/bytes/${mib}`;

@@ -318,10 +318,10 @@ async function ensureRoom(res: IncomingMessage, folder: string, needed: number):
   throw diskFull();
 }
 
-/** Size of the writes a part file gets: the answer's chunks gathered up to this. */
-const WRITE_SIZE = 1 << 20;
+/** Size of the writes a part file gets: the answer's chunks gathered up to this (fewer trips to the disk thread). */
+const WRITE_SIZE = 4 << 20;
 /** Gathered but unwritten bytes past which the answer is paused until the disk catches up. */
-const WRITE_BACKLOG = 4 * WRITE_SIZE;
+const WRITE_BACKLOG = 2 * WRITE_SIZE;
 
 /** Opens a part file for writing at explicit offsets: created when missing, emptied with `truncate`. */
 function openPart(path: string, truncate: boolean): Promise<number> {
@@ -809,7 +809,7 @@ export class TransferEngine {
   /**
    * Streams the body into the part file from `position` (0 with `truncate`);
    * returns the body bytes received. The bytes are gathered into writes of
-   * about a mebibyte, written one after another at their offsets, so the part
+   * a few mebibytes, written one after another at their offsets, so the part
    * never has a hole and always holds every byte received before a failure.
    */
   private async _stream(
