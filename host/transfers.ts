@@ -2,9 +2,12 @@
  * The host's transfer engine: one queue of file downloads and play-cache
  * fetches, at most three at a time, downloads ahead of waiting play-cache
  * work. Each transfer streams into "<final>.part" beside a small sidecar that
- * names what the part holds (cache key, length, ETag), continues a part only
- * when the sidecar matches, renames it into place when complete, and keeps it
- * after a failure or cancel. MP3 downloads are tagged here, instead of
+ * names what the part holds (cache key, length, ETag, and how its bytes map
+ * onto the server's: a tag written ahead, a server tag left out), continues a
+ * part only when the sidecar matches, renames it into place when complete,
+ * and keeps it after a failure or cancel. A transfer fails, keeping its part,
+ * on a full disk (refused at once when the stated length cannot fit) and when
+ * its server falls below a least rate. MP3 downloads are tagged here, instead of
  * shipping the bytes to the page and back: the tag is written at the head of
  * the part as the answer starts (so the finished part only takes its name),
  * and a part begun without one is tagged on its way to the final name, before
