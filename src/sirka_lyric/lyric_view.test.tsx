@@ -67,6 +67,24 @@ describe('LyricView', () => {
     expect(screen.getByTestId('lyric-current-line').textContent).toBe('字字字字');
   });
 
+  it('announces no sung line while it plays; the line describes the view, and a line the user selects is announced', async () => {
+    const { controller, view } = mount();
+    const announced = () => [...document.querySelectorAll('[aria-live]')].filter((e) => e.getAttribute('aria-live') !== 'off' && e.textContent !== '');
+    await act(async () => {
+      for (let t = 0; t < 2000; t += 16) {
+        controller.setProgress(t);
+        frameClock.step(16);
+      }
+    });
+    expect(controller.activeIndexNotifier.value).toBe(1);
+    expect(announced().map((e) => e.textContent)).toEqual([]);
+    // Read on demand: the focused view's description is the sung line.
+    expect(document.getElementById(view.getAttribute('aria-describedby')!)?.textContent).toBe('字字字字');
+    fireEvent.keyDown(view, { key: 'ArrowDown' });
+    expect(controller.isSelectingNotifier.value).toBe(true);
+    expect(announced().map((e) => e.textContent)).toEqual([screen.getByTestId('lyric-current-line').textContent]);
+  });
+
   it('Enter reports the sung line as a tap; the arrow keys start a selection', async () => {
     const { controller, view } = mount();
     const taps: unknown[] = [];

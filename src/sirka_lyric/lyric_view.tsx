@@ -8,7 +8,7 @@
  * A host view with its own painter (the blurred lyric view) builds its state
  * with `useLyricViewState` and renders `<LyricCanvas state={…} />`.
  */
-import { useEffect, useMemo, useRef, type DependencyList, type KeyboardEvent } from 'react';
+import { useEffect, useId, useMemo, useRef, type DependencyList, type KeyboardEvent } from 'react';
 import type { Disposable } from '../core/change_notifier';
 import { useApp } from '../ui/app_context';
 import { useDisposable } from '../ui/use_disposable';
@@ -97,15 +97,18 @@ function pointerSample(event: PointerEvent, box: DOMRect): PointerSample {
   return { pointerId: event.pointerId, kind, x: event.clientX - box.left, y: event.clientY - box.top, timeMs: event.timeStamp, button: event.button };
 }
 
-/** The line read out: the selected one while the user selects, else the sung one. */
-function useSpokenLine(controller: LyricController): string {
+/**
+ * The line a screen reader finds: the selected one while the user selects,
+ * else the sung one; and whether the user is selecting.
+ */
+function useSpokenLine(controller: LyricController): { text: string; selecting: boolean } {
   const model = useListenable(controller.lyricNotifier, (n) => n.value);
   const selecting = useListenable(controller.isSelectingNotifier, (n) => n.value);
   const active = useListenable(controller.activeIndexNotifier, (n) => n.value);
   const selected = useListenable(controller.selectedIndexNotifier, (n) => n.value);
   const line = model?.lines[selecting ? selected : active];
-  if (!line) return '';
-  return line.translation ? `${line.text}（${line.translation}）` : line.text;
+  if (!line) return { text: '', selecting };
+  return { text: line.translation ? `${line.text}（${line.translation}）` : line.text, selecting };
 }
 
 /** Loads the faces the lyric's characters need, so the first layout after them measures the real font. */
@@ -133,6 +136,7 @@ export function LyricCanvas({ state, className, label = '歌词' }: LyricCanvasP
   const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const spoken = useSpokenLine(state.controller);
+  const lineId = useId();
   useFontsFor(state);
 
   useEffect(() => {
@@ -212,10 +216,23 @@ export function LyricCanvas({ state, className, label = '歌词' }: LyricCanvasP
   };
 
   return (
-    <div ref={boxRef} className={className ? `${css.view} ${className}` : css.view} role="group" aria-label={label} tabIndex={0} onKeyDown={onKeyDown}>
+    <div
+      ref={boxRef}
+      className={className ? `${css.view} ${className}` : css.view}
+      role="group"
+      aria-label={label}
+      aria-describedby={lineId}
+      tabIndex={0}
+      onKeyDown={onKeyDown}
+    >
       <canvas ref={canvasRef} className={css.canvas} aria-hidden="true" data-testid="lyric-canvas" />
-      <p className="visually-hidden" aria-live="polite" data-testid="lyric-current-line">
-        {spoken}
+      {/* Read on demand (it describes the focused view): the sung line changes every few seconds, and announcing each would drown the screen reader. */}
+      <p id={lineId} className="visually-hidden" data-testid="lyric-current-line">
+        {spoken.text}
+      </p>
+      {/* Announced: only the line the user moves the selection to. */}
+      <p className="visually-hidden" aria-live="polite" data-testid="lyric-selected-line">
+        {spoken.selecting ? spoken.text : ''}
       </p>
     </div>
   );

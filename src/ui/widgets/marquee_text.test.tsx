@@ -41,6 +41,35 @@ describe('MarqueeText', () => {
     expect(vi.getTimerCount()).toBe(1);
   });
 
+  it('stays still, cut with an ellipsis, while the system asks for reduced motion, also when the page comes back', async () => {
+    const listeners = new Set<() => void>();
+    let reduce = true;
+    vi.stubGlobal('matchMedia', (q: string) => ({
+      get matches() {
+        return q.includes('prefers-reduced-motion') && reduce;
+      },
+      addEventListener: (_: string, l: () => void) => listeners.add(l),
+      removeEventListener: (_: string, l: () => void) => listeners.delete(l),
+    }));
+    lineWidth = 210;
+    ui = mountUi(<MarqueeText text="一行放不下的很长很长的歌名" />);
+    await act(async () => vi.advanceTimersByTime(2000));
+    expect(vi.getTimerCount()).toBe(0);
+    expect(document.querySelector('[data-still]')).not.toBeNull();
+    const lifecycle = ui.lifecycle as ManualPageLifecycle;
+    act(() => lifecycle.hide());
+    act(() => lifecycle.show());
+    expect(vi.getTimerCount()).toBe(0);
+    // The user turns reduced motion off: the line scrolls again after its rest.
+    reduce = false;
+    await act(async () => {
+      for (const l of listeners) l();
+      vi.advanceTimersByTime(20);
+    });
+    expect(document.querySelector('[data-still]')).toBeNull();
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
   it('stays still once its place has grown to fit the line, also when the page comes back', async () => {
     let onResize: (() => void) | null = null;
     vi.stubGlobal(

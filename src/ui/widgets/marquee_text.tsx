@@ -3,11 +3,13 @@
  * titles in the player, the mini player, the car panel, search results). It
  * measures the overflow on every change of size (the font arriving included),
  * moves the text by transform in its own layer, and stops while the page is
- * in the background.
+ * in the background. With reduced motion asked for, it stays still, cut with
+ * an ellipsis.
  */
 import { useEffect, useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { useApp } from '../app_context';
 import { useDisposable } from '../use_disposable';
+import { usePrefersReducedMotion } from '../use_reduced_motion';
 import { MARQUEE_PAUSE_MS, MARQUEE_VELOCITY, MarqueeScroller, type MarqueeSurface } from './marquee';
 import styles from './marquee_text.module.css';
 
@@ -64,6 +66,7 @@ export function MarqueeText({ text, className, style, velocity = MARQUEE_VELOCIT
   const inner = useRef<HTMLSpanElement>(null);
   const surface = useDisposable(() => new TransformSurface(), []);
   const scroller = useDisposable(() => new MarqueeScroller(surface, { clock: platform.clock, velocity, pauseMs: pause }), [surface, platform, velocity, pause]);
+  const still = usePrefersReducedMotion();
 
   useLayoutEffect(() => {
     surface.element = inner.current;
@@ -83,8 +86,8 @@ export function MarqueeText({ text, className, style, velocity = MARQUEE_VELOCIT
       const overflow = Math.ceil(line.getBoundingClientRect().width - box.clientWidth);
       const fits = !(overflow > 0);
       box.toggleAttribute('data-overflowing', !fits);
-      if (fits) {
-        // Forget the old overflow too, or the page's return to the foreground would scroll a line that fits.
+      if (fits || still) {
+        // Forget the old overflow too, or the page's return to the foreground would scroll a line that fits (or must stay still).
         scroller.resetForNewText();
         return;
       }
@@ -102,7 +105,7 @@ export function MarqueeText({ text, className, style, velocity = MARQUEE_VELOCIT
       observer.disconnect();
       cancelAnimationFrame(frame);
     };
-  }, [text, scroller, surface]);
+  }, [text, scroller, surface, still]);
 
   useEffect(() => {
     const hidden = platform.lifecycle.onHidden(() => scroller.setForeground(false));
@@ -115,7 +118,7 @@ export function MarqueeText({ text, className, style, velocity = MARQUEE_VELOCIT
 
   if (text === '') return null;
   return (
-    <span ref={outer} className={`${styles.marquee} ${className ?? ''}`} style={style}>
+    <span ref={outer} className={`${styles.marquee} ${className ?? ''}`} style={style} data-still={still || undefined}>
       <span ref={inner} className={styles.line}>
         {text}
       </span>
