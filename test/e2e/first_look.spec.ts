@@ -105,3 +105,14 @@ test('in the rail layout the tabs end above the mini player, so it lies over non
     return box.y + box.height;
   }).toBeLessThanOrEqual(miniTop);
 });
+
+test('with reduced motion asked for, a title too long for its place stays still, cut with an ellipsis', async ({ page, host }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.goto(new URL('/dev/kit_gallery', host.url).toString());
+  const line = page.getByText('晴天（一首名字很长很长、放不下一行的歌）', { exact: true }).first();
+  await line.scrollIntoViewIfNeeded();
+  // Past the marquee's rest of 1.8 s it would be moving by now.
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 2500)));
+  expect(await line.evaluate((element) => element.getAnimations().length)).toBe(0);
+  expect(await line.evaluate((element) => getComputedStyle(element.parentElement!).textOverflow)).toBe('ellipsis');
+});
