@@ -2,7 +2,8 @@
 // install dependencies when missing or stale, build the page when stale,
 // and find a Chromium.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -39,17 +40,124 @@ export function run(command, args, options = {}) {
   return result.status ?? 1;
 }
 
-/** npm ci on a fresh checkout, npm install when the lock file is newer than the installed tree. */
-export function ensureDependencies() {
-  const marker = join(repoRoot, 'node_modules', '.package-lock.json');
-  const lock = join(repoRoot, 'package-lock.json');
-  if (!existsSync(marker)) {
-    console.log('[mirel] Installing dependencies (first run; building better-sqlite3 can take a few minutes)…');
-    if (run('npm', ['ci', '--no-audit', '--no-fund']) !== 0) throw new Error('npm ci failed');
-  } else if (mtime(lock) > mtime(marker)) {
-    console.log('[mirel] package-lock.json changed: updating dependencies…');
-    if (run('npm', ['install', '--no-audit', '--no-fund']) !== 0) throw new Error('npm install failed');
+function readJson(path) {
+  try {
+    return JSON.parse(readFileSync(path, 'utf8'));
+  } catch {
+    return null;
   }
+}
+
+/**
+ * Whether node_modules holds what package-lock.json names: "missing" (no
+ * installed tree), "stale" (a package of the lock absent or of another
+ * version, on disk or in npm's record of the tree), "native" (the tree is
+ * right but the better-sqlite3 build does not load), or "ok". Optional
+ * packages for other platforms are never installed and do not count.
+ */
+export function installState(root = repoRoot) {
+  const lock = readJson(join(root, 'package-lock.json'));
+  const installed = readJson(join(root, 'node_modules', '.package-lock.json'));
+  if (installed?.packages == null) return 'missing';
+  for (const [path, wanted] of Object.entries(lock?.packages ?? {})) {
+    if (path === '' || !path.startsWith('node_modules/') || wanted.link) continue;
+    const have = installed.packages[path];
+    if (have === undefined && wanted.optional) continue;
+    if (have?.version !== wanted.version || (wanted.integrity && have.integrity !== wanted.integrity)) return 'stale';
+    if (readJson(join(root, path, 'package.json'))?.version !== wanted.version) return 'stale';
+  }
+  if (lock?.packages?.['node_modules/better-sqlite3'] && !nativeBuildLoads(root)) return 'native';
+  return 'ok';
+}
+
+/** better-sqlite3 is built here from source: a start that was stopped while it built leaves it broken. */
+function nativeBuildLoads(root) {
+  try {
+    const Database = createRequire(join(root, 'package.json'))('better-sqlite3');
+    new Database(':memory:').close();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function sleepSync(ms) {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+function pidAlive(pid) {
+  if (!Number.isInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return error.code === 'EPERM';
+  }
+}
+
+/**
+ * Runs `work` while holding the checkout's install lock (a folder beside
+ * node_modules, which npm ci deletes), so two starts in one checkout never
+ * install at once. A lock whose holder died is taken over.
+ */
+export function withInstallLock(work, { root = repoRoot, log = (line) => console.log(line) } = {}) {
+  const lock = join(root, '.install.lock');
+  const owner = join(lock, 'owner');
+  let told = false;
+  for (;;) {
+    try {
+      mkdirSync(lock);
+      writeFileSync(owner, String(process.pid));
+      break;
+    } catch (error) {
+      if (error.code !== 'EEXIST') throw error;
+    }
+    let holder = 0;
+    try {
+      holder = Number(readFileSync(owner, 'utf8').trim());
+    } catch {}
+    // A holder that has not written its id yet is given a few seconds to do so.
+    const orphaned = holder > 0 ? !pidAlive(holder) : Date.now() - mtime(lock) > 10_000;
+    if (orphaned) {
+      rmSync(lock, { recursive: true, force: true });
+      continue;
+    }
+    if (!told) log('[mirel] Another start in this checkout is installing the dependencies; waiting for it…');
+    told = true;
+    sleepSync(500);
+  }
+  try {
+    return work();
+  } finally {
+    rmSync(lock, { recursive: true, force: true });
+  }
+}
+
+/** Installs the lock file's tree when node_modules does not hold it (and only then), one start at a time. */
+export function ensureDependencies({ root = repoRoot, npm = 'npm', log = (line) => console.log(line) } = {}) {
+  if (installState(root) === 'ok') return;
+  withInstallLock(
+    () => {
+      // Another start may have installed while this one waited.
+      const state = installState(root);
+      if (state === 'ok') return;
+      const exec = (args) => run(npm, args, { cwd: root });
+      if (state === 'native') {
+        log('[mirel] Building better-sqlite3 again (a few minutes)…');
+        if (exec(['rebuild', 'better-sqlite3']) !== 0) throw new Error('npm rebuild better-sqlite3 failed');
+      } else {
+        log(
+          state === 'missing'
+            ? '[mirel] Installing dependencies (first run; building better-sqlite3 can take a few minutes)…'
+            : '[mirel] node_modules does not match package-lock.json: installing it again (building better-sqlite3 can take a few minutes)…',
+        );
+        if (exec(['ci', '--no-audit', '--no-fund']) !== 0) throw new Error('npm ci failed');
+      }
+      const after = installState(root);
+      if (after !== 'ok') throw new Error(`the install ended, but node_modules is still ${after === 'native' ? 'without a working better-sqlite3 build' : 'not what package-lock.json names'}`);
+    },
+    { root, log },
+  );
 }
 
 /** Builds dist/ when any page source is newer than dist/index.html. */
