@@ -614,6 +614,24 @@ describe('a pause while the next song loads', () => {
     expect(h.player.volume).toBe(1);
   });
 
+  it('a play (the button shows 播放) while a song tapped from pause loads starts it once loaded, and the old one stays silent', async () => {
+    const h = playerHarness();
+    const [a, b] = [makeSong(1), makeSong(2)];
+    await Promise.all([h.controller.playSong(a, [a, b]), settle()]);
+    await h.controller.pause();
+    const url = new Deferred<PlayUrl>();
+    h.api.songUrl.mockImplementationOnce(() => url.promise);
+    const before = h.player.calls.length;
+    const tap = h.controller.playSong(b, [a, b]);
+    await settle(10);
+    await h.controller.togglePlay();
+    expect(h.player.calls.slice(before)).toEqual([]);
+    url.resolve(new PlayUrl('https://cdn.test/HASH2_128.mp3'));
+    await Promise.all([tap, settle(3000)]);
+    expect(h.handler.loadedSong).toBe(b);
+    expect(h.player.playing).toBe(true);
+  });
+
   it('a tap on a song followed at once by pause keeps it paused', async () => {
     const h = playerHarness();
     const [a, b] = [makeSong(1), makeSong(2)];

@@ -173,33 +173,38 @@ export class Transport {
     this._host.notify();
   }
 
-  /** Playing, or about to: the song a play request loads will start unless paused first. */
-  private get _wantsPlay(): boolean {
-    return this._host.engine.player.playing || this._host.isStartPending;
+  /**
+   * Pauses when the engine plays; otherwise plays. A play while a play
+   * request still loads its song lets that request start it (also after a
+   * pause held it), so the old song does not sound meanwhile.
+   */
+  async togglePlay(): Promise<void> {
+    if (this._host.engine.player.playing) await this._pauseNow();
+    else await this._playNow();
   }
 
-  async togglePlay(): Promise<void> {
+  async play(): Promise<void> {
+    if (!this._host.engine.player.playing) await this._playNow();
+  }
+
+  /** Also while a play request still loads its song: it is then loaded and kept paused at its start. */
+  async pause(): Promise<void> {
+    if (this._host.engine.player.playing || this._host.isStartPending) await this._pauseNow();
+  }
+
+  private async _pauseNow(): Promise<void> {
+    await this._host.engine.pause();
+    this._host.savePosition();
+  }
+
+  private async _playNow(): Promise<void> {
     const engine = this._host.engine;
-    if (this._wantsPlay) {
-      await engine.pause();
-      this._host.savePosition();
-      return;
-    }
-    // The song still loading starts when it is ready; the old one must not sound meanwhile.
-    if (this._host.resumeHeldStart()) return;
+    if (this._host.resumeHeldStart() || this._host.isStartPending) return;
     if (engine.player.processingState === 'completed') await engine.seek(0);
     // Playing again after a handled end (the sleep timer's pause, no next song,
     // a failed personal-FM batch) must see that end again and move on.
     this._host.forgetHandledEnd();
     await this._host.startPlayback();
-  }
-
-  async play(): Promise<void> {
-    if (!this._wantsPlay) await this.togglePlay();
-  }
-
-  async pause(): Promise<void> {
-    if (this._wantsPlay) await this.togglePlay();
   }
 
   dispose(): void {
