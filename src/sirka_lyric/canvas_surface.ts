@@ -9,6 +9,24 @@ import type { LyricCanvas } from './lyric_painter';
 import type { FadeStops } from './lyric_mask_mixin';
 import type { LyricSurface } from './lyric_view_state';
 
+/** Points across each edge band, from the edge inwards: a line there shows its square, so it is all but gone at the edge. */
+const EASE_STEPS = [0, 0.25, 0.5, 0.75, 1];
+
+/**
+ * The stops of the erasing gradient for a mask's stops: how much of the
+ * painted lines is taken away at each offset (1 at the view's edges, 0
+ * between the bands). Within a band a line keeps the square of its way in,
+ * so a line leaving under the top bar is cleared before its glyphs are cut at
+ * the edge (a straight ramp left a tenth of them standing right at the edge).
+ */
+export function fadeComplementStops(stops: FadeStops): Array<readonly [number, number]> {
+  const [top0, top1, bottom0, bottom1] = stops;
+  const out: Array<readonly [number, number]> = [];
+  for (const t of EASE_STEPS) out.push([top0 + (top1 - top0) * t, 1 - t * t]);
+  for (const t of [...EASE_STEPS].reverse()) out.push([bottom1 - (bottom1 - bottom0) * t, 1 - t * t]);
+  return out;
+}
+
 export class CanvasLyricSurface implements LyricSurface {
   private readonly _ctx: CanvasRenderingContext2D;
   private _dpr = 1;
@@ -59,10 +77,7 @@ export class CanvasLyricSurface implements LyricSurface {
     if (!this._fadeGradient) {
       // The mask's complement: opaque where the mask is transparent.
       const g = ctx.createLinearGradient(0, 0, 0, height);
-      g.addColorStop(stops[0], 'rgba(0, 0, 0, 1)');
-      g.addColorStop(stops[1], 'rgba(0, 0, 0, 0)');
-      g.addColorStop(stops[2], 'rgba(0, 0, 0, 0)');
-      g.addColorStop(stops[3], 'rgba(0, 0, 0, 1)');
+      for (const [offset, erase] of fadeComplementStops(stops)) g.addColorStop(offset, `rgba(0, 0, 0, ${erase})`);
       this._fadeGradient = g;
     }
     const top = Math.min(height, Math.ceil(stops[1] * height));
