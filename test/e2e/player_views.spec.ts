@@ -112,6 +112,35 @@ test('the effects page changes a band, saves it only on release, keeps it over a
   await expect.poll(() => inPage(page, (p) => p.equalizerLevels[5] as number, undefined, 'playerController'), { timeout: 15_000 }).toBe(moving);
 });
 
+test('the bass strength slider is continuous: a drag sets the strength the thumb points at, not a step of 0.01', async ({ page, host }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signedIn(page, host);
+  await inPage(page, (ui) => void ui.navigator.push('settings'), undefined, 'ui');
+  await page.getByRole('button', { name: /^音效/ }).click();
+  await page.getByRole('tab', { name: '增强' }).click();
+  await page.getByRole('switch', { name: /低音增强/ }).check();
+  const slider = page.getByRole('slider', { name: '低音强度' });
+  await expect(slider).toBeEnabled();
+  const box = (await slider.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const strengths: number[] = [];
+  await page.mouse.move(box.x + box.width * 0.2, y);
+  await page.mouse.down();
+  for (let i = 0; i < 7; i++) {
+    await page.mouse.move(box.x + box.width * (0.3 + i * 0.071), y, { steps: 2 });
+    strengths.push(await inPage(page, (p) => p.bassBoostStrength as number, undefined, 'playerController'));
+  }
+  await page.mouse.up();
+  // A slider in steps of 0.01 only ever lands on whole percents.
+  expect(strengths.some((v) => Math.abs(v * 100 - Math.round(v * 100)) > 1e-6), strengths.join(' ')).toBe(true);
+  // The arrow keys still move it by a hundredth.
+  const strength = () => inPage(page, (p) => p.bassBoostStrength as number, undefined, 'playerController');
+  const before = await strength();
+  await slider.focus();
+  await page.keyboard.press('ArrowLeft');
+  await expect.poll(async () => Math.round((before - (await strength())) * 1000)).toBe(10);
+});
+
 test('in a low window the effects page scrolls below its title bar, so the sliders and buttons under the fold are reached', async ({ page, host, fakes }) => {
   await page.setViewportSize({ width: 844, height: 390 });
   await signedIn(page, host);

@@ -216,7 +216,7 @@ function EnhancePanel({ player }: { player: PlayerController }) {
           className={styles.hslider}
           min={0}
           max={1}
-          step={0.01}
+          step="any"
           value={strength}
           disabled={!enabled}
           aria-label="低音强度"
