@@ -270,6 +270,27 @@ test.describe('charts', () => {
     await expect(page.getByRole('button', { name: /^第 1 名/ })).toHaveAttribute('aria-current', 'true');
   });
 
+  test('the mouse wheel or touchpad pushed on past the top reloads the charts, as a pull does; a push short of it springs back', async ({ appPage: page, fakes }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const second = fakes.catalogue.ranks[1]!;
+    await openRoute(page, 'rank');
+    await page.getByRole('tab', { name: second.name }).click();
+    await expect(page.getByText(`${second.songHashes.length} 首歌曲`)).toBeVisible();
+    const boards = () => fakes.requests.to('musicProxy', '/rank/list').length;
+    expect(boards()).toBe(1);
+    await page.getByRole('button', { name: /^第 1 名/ }).hover();
+    await page.mouse.wheel(0, -60);
+    await page.waitForTimeout(600);
+    expect(boards()).toBe(1);
+    fakes.switches.musicProxy.slow({ ms: 800, path: '/rank/list', count: 1 });
+    for (let i = 0; i < 8; i++) await page.mouse.wheel(0, -60);
+    await expect(page.getByRole('progressbar', { name: '正在刷新' })).toBeVisible();
+    await expect.poll(boards).toBe(2);
+    await expect(page.getByRole('progressbar', { name: '正在刷新' })).toHaveCount(0, { timeout: 10_000 });
+    await expect(page.getByRole('tab', { name: second.name })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByText(`${second.songHashes.length} 首歌曲`)).toBeVisible();
+  });
+
   test('on a narrow screen the strip brings a far chip into view and keeps it there through a refresh', async ({ appPage: page, fakes }) => {
     await page.setViewportSize({ width: 390, height: 844 });
     const last = fakes.catalogue.ranks[fakes.catalogue.ranks.length - 1]!;

@@ -23,7 +23,7 @@ import { RecommendHeader } from './home_header';
 import { CONTENT_BOTTOM_SPACE, PANE_IDS, scrollToTopBottom, TAB_IDS, tabTapAction } from './home_layout';
 import { homeTexts, HomePageModel, type HomePageUi } from './home_page_model';
 import { PersistentTabPane } from './persistent_tab_pane';
-import { PullIndicator, usePullToRefresh } from './pull_to_refresh_view';
+import { PullIndicator, usePullToRefresh } from '../../widgets/pull_to_refresh_view';
 import { RadioSection } from './radio_tab';
 import { HomeSkeleton, RecommendColumn } from './recommend_tab';
 import styles from './home_page.module.css';

@@ -19,6 +19,7 @@ import { useViewContext } from '../../view_context';
 import { Artwork } from '../../widgets/artwork';
 import { FilledButton, IconButton } from '../../widgets/buttons';
 import { AdaptiveContentPadding, LiquidGlassBackground, StatusBarOverlay } from '../../widgets/liquid_glass';
+import { PullIndicator, usePullToRefresh } from '../../widgets/pull_to_refresh_view';
 import { showSongActionSheet } from '../../widgets/song_action_sheet';
 import { BrowseIcons } from '../browse/browse_icons';
 import { firstNamedArtist, openArtistPage, type BrowseServices } from '../browse/browse_links';
@@ -28,7 +29,6 @@ import { animateScroll, type ScrollAnimation } from '../browse/scroll_animation'
 import { addToPlaylistAction, downloadAction, playNextAction, presentActions, viewArtistAction, type SongSheetContext } from '../browse/song_sheet_actions';
 import { Spinner } from '../browse/spinner';
 import { VirtualRows } from '../browse/virtual_rows';
-import { usePullToRefresh } from './pull_to_refresh';
 import { RankPageModel, revealOffset, sampleLine } from './rank_page_model';
 import frame from '../browse/browse.module.css';
 import styles from './rank_page.module.css';
@@ -50,7 +50,8 @@ export default function RankPage({ args, route }: PageProps<RankPageArgs>) {
   const pageScroll = useRef<ScrollAnimation | null>(null);
   // The chip strip's offset belongs to the page, so the strip rebuilt after a reload stands where it stood.
   const stripOffset = useRef(0);
-  const pull = usePullToRefresh(scroller, () => model.reloadAll());
+  // A finger pulling down from the top, or the wheel or touchpad pushing on past it, reloads the charts.
+  const pull = usePullToRefresh(scroller, () => model.reloadAll(), app.platform.clock);
 
   useEvent(model.onBoardSelected, () => {
     if (!scroller) return;
@@ -70,8 +71,8 @@ export default function RankPage({ args, route }: PageProps<RankPageArgs>) {
           </header>
           <AdaptiveContentPadding>
             <div ref={setScroller} className={frame.scroller}>
+              <PullIndicator pull={pull} />
               <div className={frame.scrollContent}>
-                {pull.indicator}
                 <RankBody model={model} services={services} scroller={scroller} stripOffset={stripOffset} />
               </div>
             </div>

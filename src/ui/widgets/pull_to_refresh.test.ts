@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { systemClock } from '../../../platform/clock';
+import { systemClock } from '../../platform/clock';
 import { PULL_MAX_PX, PULL_REFRESHING_PX, PullToRefreshController, WHEEL_IDLE_MS } from './pull_to_refresh';
 
 function deferred() {

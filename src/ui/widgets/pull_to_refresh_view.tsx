@@ -3,15 +3,18 @@
  * its top drive the controller; the indicator is a round card with the
  * progress arc that drops in from the top and spins while the refresh runs.
  */
-import { useEffect } from 'react';
-import type { Clock } from '../../../platform/clock';
-import { useDisposable } from '../../use_disposable';
-import { useListenable } from '../../use_listenable';
+import { useEffect, useRef } from 'react';
+import type { Clock } from '../../platform/clock';
+import { useDisposable } from '../use_disposable';
+import { useListenable } from '../use_listenable';
 import { PULL_THRESHOLD_PX, PullToRefreshController } from './pull_to_refresh';
 import styles from './pull_to_refresh.module.css';
 
 export function usePullToRefresh(scroller: HTMLElement | null, onRefresh: () => Promise<unknown>, clock: Clock): PullToRefreshController {
-  const pull = useDisposable(() => new PullToRefreshController(onRefresh, clock), [clock]);
+  // The controller lives as long as the clock; it always runs the refresh of the latest render.
+  const refresh = useRef(onRefresh);
+  refresh.current = onRefresh;
+  const pull = useDisposable(() => new PullToRefreshController(() => refresh.current(), clock), [clock]);
   useEffect(() => {
     if (!scroller) return;
     const atTop = () => scroller.scrollTop <= 0;

@@ -4,8 +4,8 @@
  * counterpart), moves the indicator; past the threshold the refresh starts
  * and the indicator stays until the refresh has finished.
  */
-import { ChangeNotifier } from '../../../core/change_notifier';
-import type { Clock, TimerHandle } from '../../../platform/clock';
+import { ChangeNotifier } from '../../core/change_notifier';
+import type { Clock, TimerHandle } from '../../platform/clock';
 
 /** The indicator's travel at which a release (or the wheel) starts the refresh. */
 export const PULL_THRESHOLD_PX = 80;
