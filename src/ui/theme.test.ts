@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { colorSchemeFromSeed } from '../core/color_scheme';
 import { ManualSystemBrightness } from '../platform/system_brightness';
 import { ChangeNotifier } from '../core/change_notifier';
-import { AppTheme, ThemeBinding, cssColor, lerpColor, themeCssProperties, withOpacity } from './theme';
+import { AppTheme, ThemeBinding, cssColor, lerpColor, pageBaseColor, themeCssProperties, withOpacity } from './theme';
 import type { ThemeMode } from '../controllers/theme_controller';
 
 const seed = 0xff1478ff;
@@ -108,5 +108,39 @@ describe('the theme binding', () => {
     binding.dispose();
     system.set(false);
     expect(seen).toHaveLength(3);
+  });
+});
+
+describe('a text field\'s outline', () => {
+  /** WCAG contrast of two opaque colours. */
+  const contrast = (a: number, b: number) => {
+    const luminance = (argb: number) => {
+      const [r, g, b] = [16, 8, 0].map((shift) => {
+        const c = ((argb >>> shift) & 0xff) / 255;
+        return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+    };
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (hi! + 0.05) / (lo! + 0.05);
+  };
+
+  it.each([
+    ['light', AppTheme.light(seed, false)],
+    ['dark', AppTheme.dark(seed, false)],
+    ['light, another seed', AppTheme.light(0xff8e24aa, false)],
+    ['dark, another seed', AppTheme.dark(0xff8e24aa, false)],
+  ] as const)('reaches 3:1 against the field, the sheets, the dialogs and the page behind it (%s)', (_name, theme) => {
+    const border = theme.textFieldBorder;
+    expect((border >>> 24) & 0xff).toBe(0xff);
+    const behind = {
+      field: theme.textFieldFill,
+      sheet: theme.colors.surface,
+      dialog: theme.colors.surfaceContainerHigh,
+      card: theme.colors.surfaceContainerHighest,
+      page: pageBaseColor(theme.brightness),
+    };
+    for (const [where, colour] of Object.entries(behind)) expect(contrast(border, colour), where).toBeGreaterThanOrEqual(3);
+    expect(themeCssProperties(theme)['--app-text-field-border']).toBe(cssColor(border));
   });
 });

@@ -30,6 +30,8 @@ export interface AppThemeData {
   /** Transparent (0) when a custom background image shows through every page. */
   readonly scaffoldBackground: number;
   readonly textFieldFill: number;
+  /** A text field's outline: at least 3:1 against the field and the sheets and pages it sits on. */
+  readonly textFieldBorder: number;
   readonly appBarOverlay: SystemOverlayStyle;
 }
 
@@ -94,6 +96,8 @@ const overrides: Record<Brightness, Partial<AppColors>> = {
   },
 };
 
+const TEXT_FIELD_BORDER_MIX = 0.92;
+
 function _lighten(argb: number, amount: number): number {
   return lerpColor(argb | 0xff000000, WHITE, amount);
 }
@@ -105,11 +109,15 @@ function _theme(seed: number, brightness: Brightness, transparentScaffold: boole
   Object.assign(colors, overrides[brightness]);
   const dark = brightness === 'dark';
   colors.primary = dark ? _lighten(seed, 0.18) : (seed | 0xff000000) >>> 0;
+  const textFieldFill = dark ? 0xff171a22 : WHITE;
   return {
     brightness,
     colors,
     scaffoldBackground: transparentScaffold ? TRANSPARENT : dark ? 0xff06070a : WHITE,
-    textFieldFill: dark ? 0xff171a22 : WHITE,
+    textFieldFill,
+    // The theme's outline roles are far too faint on white (under 1.5:1); most of the way to
+    // on-surface-variant an outline is seen, and still lighter than the text in the field.
+    textFieldBorder: lerpColor(textFieldFill, colors.onSurfaceVariant, TEXT_FIELD_BORDER_MIX),
     appBarOverlay: {
       statusBarIconBrightness: dark ? 'light' : 'dark',
       navigationBarColor: colors.surface,
@@ -148,7 +156,7 @@ export function pageBaseColor(brightness: Brightness): number {
 /**
  * The theme as CSS custom properties: each role as "--md-sys-color-<role>"
  * ("#rrggbb") and "--md-sys-color-<role>-rgb" ("r g b"), plus the app's own
- * "--app-scaffold-background", "--app-text-field-fill" and "--app-page-base".
+ * "--app-scaffold-background", "--app-text-field-fill", "--app-text-field-border" and "--app-page-base".
  */
 export function themeCssProperties(theme: AppThemeData): Record<string, string> {
   const out: Record<string, string> = {};
@@ -159,6 +167,7 @@ export function themeCssProperties(theme: AppThemeData): Record<string, string> 
   }
   out['--app-scaffold-background'] = cssColor(theme.scaffoldBackground);
   out['--app-text-field-fill'] = cssColor(theme.textFieldFill);
+  out['--app-text-field-border'] = cssColor(theme.textFieldBorder);
   out['--app-page-base'] = cssColor(pageBaseColor(theme.brightness));
   // Stylesheets ask the nearest theme for its brightness with `@container style(--app-brightness: dark)`.
   out['--app-brightness'] = theme.brightness;
