@@ -18,7 +18,7 @@ export interface AudioQualitySheetOptions {
 }
 
 export async function showAudioQualitySheet(options: AudioQualitySheetOptions): Promise<AudioQuality | null> {
-  const choice = await showModalBottomSheet<AudioQuality>((close) => <AudioQualitySheet {...options} onPick={close} />, { label: options.title });
+  const choice = await showModalBottomSheet<AudioQuality>((close) => <AudioQualitySheet {...options} onPick={close} />, { label: options.title, tall: true });
   return choice ?? null;
 }
 

@@ -15,7 +15,7 @@ import styles from './player_option_sheets.module.css';
 
 /** Opens the sheet; settles, without a value, when it closes. */
 export async function showPlaybackSpeedSheet(player: PlayerController): Promise<void> {
-  await showModalBottomSheet<void>(() => <PlaybackSpeedSheet player={player} />, { label: '倍速播放' });
+  await showModalBottomSheet<void>(() => <PlaybackSpeedSheet player={player} />, { label: '倍速播放', tall: true });
 }
 
 export function PlaybackSpeedSheet({ player }: { player: PlayerController }) {

@@ -16,7 +16,7 @@ import styles from './player_option_sheets.module.css';
 
 /** Opens the sheet; settles when it closes. */
 export async function showSleepTimerSheet(player: PlayerController): Promise<void> {
-  await showModalBottomSheet<void>((close) => <SleepTimerSheet player={player} close={() => close()} />, { label: '定时播放' });
+  await showModalBottomSheet<void>((close) => <SleepTimerSheet player={player} close={() => close()} />, { label: '定时播放', tall: true });
 }
 
 function SleepTimerSheet({ player, close }: { player: PlayerController; close: () => void }) {

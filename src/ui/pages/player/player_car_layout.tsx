@@ -63,7 +63,7 @@ function LandscapeHeader({ song, onClose, m }: { song: Song; onClose: () => void
       <HeaderButton tooltip="返回" icon={PlayerIcons.chevronLeft} size={m.backButton} iconSize={m.backIcon} onPressed={onClose} />
       <div style={{ width: m.titleGap }} />
       <div className={styles.titles}>
-        <MarqueeText text={song.title} className={styles.title} style={{ fontSize: m.titleSize }} velocity={30} pause={1800} />
+        <MarqueeText text={song.title} className={styles.title} style={{ fontSize: `calc(${m.titleSize}px * var(--app-text-scale, 1))` }} velocity={30} pause={1800} />
         {m.compact ? null : <ClickableArtistText song={song} api={api} auth={auth} player={player} className={styles.artist} />}
       </div>
       <HeaderButton
