@@ -62,6 +62,11 @@ test('the car panel is as wide as the car scale makes it, the pages start beside
   expect(await fontSize(panel.getByText(song.title, { exact: true }).first())).toBeCloseTo(18 * 1.38, 1);
   expect(await fontSize(panel.getByText(song.artist, { exact: true }))).toBeCloseTo(14 * 1.38, 1);
   expect(await fontSize(panel.getByText(/^\d\d:\d\d$/).first())).toBeCloseTo(11 * 1.38, 1);
+  // The full player over the layout: its header title (16) and times (12, compact) grow alike.
+  await openPlayer(page);
+  const player = page.getByTestId('player-page');
+  expect(await fontSize(player.getByText(song.title, { exact: true }).first())).toBeCloseTo(16 * 1.38, 1);
+  expect(await fontSize(player.getByText(/^\d\d:\d\d$/).first())).toBeCloseTo(12 * 1.38, 1);
 });
 
 test('on a watch the rhythm game shows its whole result card, and playing again starts over', async ({ page, host, fakes }) => {
