@@ -253,6 +253,19 @@ describe('a server too slow to finish', () => {
     const path = await engine.start(req({ key: 'tiny_128', url: `${fakes.urls.cdn}/blob/tiny` }, 'playCache'), folder);
     expect(readFileSync(path)).toEqual(tiny);
   });
+
+  it("counts the bytes read ahead to look behind a server's own large tag: a steady MP3 download is not stopped while they come", async () => {
+    engine = new TransferEngine({ minRate: rule, log: () => {} });
+    // A server tag with a 400 kB cover, sent at about 160,000 bytes a window: it takes several
+    // windows to read before any byte reaches the part.
+    const served = makeMp3({ title: 'server title', picture: fakeJpeg(400_000) }, 4);
+    fakes.state.of(cdnTransfers).putBlob('big_tag.mp3', served);
+    fakes.state.of(cdnTransfers).pace({ chunk: 8000, intervalMs: 25, path: '/blob/big_tag.mp3' });
+    const path = await engine.start(req({ key: 'bigtag_128', url: `${fakes.urls.cdn}/blob/big_tag.mp3`, tag: { title: '晴天', artist: '周杰伦' } }), folder);
+    const bytes = readFileSync(path);
+    const audio = served.subarray(Id3TagWriter.statedTagLength(served, served.length));
+    expect(sha(bytes.subarray(Id3TagWriter.statedTagLength(bytes, bytes.length)))).toBe(sha(audio));
+  });
 });
 
 describe('a file larger than the free disk space', () => {

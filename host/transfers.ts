@@ -639,8 +639,10 @@ export class TransferEngine {
     res: IncomingMessage,
     whole: number | null,
     signal: AbortSignal,
+    watch: RateWatch,
   ): Promise<{ tag: TagAhead | null; skip: number; peeked: Buffer }> {
-    const { bytes, ended } = await peekBody(res, signal, (head) => {
+    // The bytes read ahead count toward the least rate: a large server tag may take several windows.
+    const { bytes, ended } = await peekBody(res, signal, (n) => watch.add(n), (head) => {
       const stated = Id3TagWriter.statedTagLength(head, Number.MAX_SAFE_INTEGER);
       return stated === 0 ? 0 : stated + Id3TagWriter.audioProbeLength;
     });
@@ -772,7 +774,7 @@ export class TransferEngine {
           if (whole != null) await ensureRoom(res, dirname(part), whole - held);
           // An MP3 download gets its tag written ahead of the audio, in the room the tag
           // takes, so that finishing it writes nothing more; the server's own tag is left out.
-          const ahead = tagAhead ? await this._tagAhead(task, res, whole, signal) : null;
+          const ahead = tagAhead ? await this._tagAhead(task, res, whole, signal, watch) : null;
           const head = ahead?.tag?.length ?? 0;
           const skip = ahead?.skip ?? 0;
           if (whole != null && head > skip) await ensureRoom(res, dirname(part), whole - skip + head - held);
@@ -926,7 +928,12 @@ export function tagAhead(tag: TransferTag, cover: Uint8Array | null, audioLength
  * asks for once it has seen them (at most MAX_PEEK), or up to the end of a
  * shorter body; leaves the answer paused with nothing lost.
  */
-function peekBody(res: IncomingMessage, signal: AbortSignal, want: (first10: Buffer) => number): Promise<{ bytes: Buffer; ended: boolean }> {
+function peekBody(
+  res: IncomingMessage,
+  signal: AbortSignal,
+  onBytes: (count: number) => void,
+  want: (first10: Buffer) => number,
+): Promise<{ bytes: Buffer; ended: boolean }> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let length = 0;
@@ -946,6 +953,7 @@ function peekBody(res: IncomingMessage, signal: AbortSignal, want: (first10: Buf
     const onData = (chunk: Buffer) => {
       chunks.push(chunk);
       length += chunk.length;
+      onBytes(chunk.length);
       if (wanted == null && length >= 10) wanted = Math.min(MAX_PEEK, want(Buffer.concat(chunks, length).subarray(0, 10)));
       if (wanted != null && length >= wanted) settle(false);
     };
