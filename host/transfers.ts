@@ -144,11 +144,15 @@ function tooSlow(rule: MinRate): TransferError {
  * Watches one answer from its request on: at the end of each window, fewer
  * bytes than the rule asks (or than the answer still has to send) call
  * `onSlow` once. The first window also covers the wait for the answer's head.
+ * A window in which the answer was held back for the disk is not judged: the
+ * disk, not the server, set its pace.
  */
 class RateWatch {
   private _received = 0;
   private _atWindowStart = 0;
   private _expected: number | null = null;
+  private _held = false;
+  private _heldInWindow = false;
   private readonly _timer: NodeJS.Timeout;
 
   constructor(
@@ -168,6 +172,12 @@ class RateWatch {
     this._received += bytes;
   }
 
+  /** The answer is paused until the disk has taken what came (`false`: it flows again). */
+  hold(held: boolean): void {
+    this._held = held;
+    if (held) this._heldInWindow = true;
+  }
+
   stop(): void {
     clearInterval(this._timer);
   }
@@ -176,7 +186,9 @@ class RateWatch {
     const got = this._received - this._atWindowStart;
     const left = this._expected == null ? Infinity : this._expected - this._atWindowStart;
     this._atWindowStart = this._received;
-    if (got >= Math.min(this._rule.bytes, left)) return;
+    const judged = !this._heldInWindow;
+    this._heldInWindow = this._held;
+    if (!judged || got >= Math.min(this._rule.bytes, left)) return;
     this.stop();
     this._onSlow();
   }
@@ -845,12 +857,18 @@ export class TransferEngine {
     else signal.addEventListener('abort', abort, { once: true });
     // A failed write stops the answer at once: nothing more could be kept.
     writer.onFailure = (error) => res.destroy(error);
-    writer.onDrain = () => res.resume();
+    writer.onDrain = () => {
+      watch.hold(false);
+      res.resume();
+    };
     res.on('data', (chunk: Buffer) => {
       received += chunk.length;
       queued += chunk.length;
       watch.add(chunk.length);
-      if (writer.push(chunk)) res.pause();
+      if (writer.push(chunk)) {
+        watch.hold(true);
+        res.pause();
+      }
       task.onProgress?.(options.held + received, options.whole);
     });
     // A body whose first bytes were read ahead was left paused.
