@@ -518,6 +518,56 @@ describe('tagging downloads', () => {
     expect(sha(bytes.subarray(Id3TagWriter.statedTagLength(bytes, bytes.length)))).toBe(sha(served));
   });
 
+  describe('a cover that cannot go into the tag', () => {
+    const big = Buffer.alloc(24 * 1024 * 1024, 0xab);
+    let server: ReturnType<typeof createServer>;
+    let base: string;
+    let sent = 0;
+    beforeAll(async () => {
+      server = createServer((request, res) => {
+        if (request.url === '/endless') {
+          // No stated length: a piece at a time, far beyond any cover.
+          res.writeHead(200, { 'content-type': 'image/jpeg' });
+          const next = () => {
+            if (sent >= big.length) return void res.end();
+            sent += 1024 * 1024;
+            if (res.write(big.subarray(0, 1024 * 1024))) setImmediate(next);
+            else res.once('drain', next);
+          };
+          res.on('close', () => res.destroy());
+          next();
+        } else if (request.url === '/to-file') {
+          res.writeHead(302, { location: 'file:///etc/passwd' }).end();
+        } else {
+          res.writeHead(500).end();
+        }
+      });
+      await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+      base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    });
+    afterAll(async () => {
+      server.closeAllConnections();
+      await new Promise((r) => server.close(r));
+    });
+
+    it.each([
+      ['states a length far beyond any cover', () => `${fakes.urls.cdn}/blob/huge-cover.jpg`],
+      ['streams on without a length', () => `${base}/endless`],
+      ['redirects to a file: address', () => `${base}/to-file`],
+      ['fails on the server', () => `${base}/fail`],
+    ])('lands the download tagged without a cover when the cover %s, reading no more of it than a cover may hold', async (_, coverUrl) => {
+      fakes.state.of(cdnTransfers).putBlob('huge-cover.jpg', big);
+      sent = 0;
+      const path = await engine.start(req({ key: 'hc_128', url: audioUrl(0, 3), baseName: 'hc', tag: { title: '晴天', artist: '周杰伦', coverUrl: coverUrl() } }), folder);
+      const bytes = readFileSync(path);
+      const meta = await parseBuffer(bytes, { mimeType: 'audio/mpeg' });
+      expect(meta.common).toMatchObject({ title: '晴天', artist: '周杰伦' });
+      expect(meta.common.picture).toBeUndefined();
+      expect(sha(bytes.subarray(Id3TagWriter.statedTagLength(bytes, bytes.length)))).toBe(sha(songMp3(song(0), 3)));
+      expect(sent).toBeLessThan(big.length);
+    });
+  });
+
   it('keeps the download (untagged) when the tag cannot be written', async () => {
     const path = await engine.start(req({ key: 'n_128', url: audioUrl(1, 3), baseName: 'nothing', tag: { title: '', artist: '' } }), folder);
     expect(sha(readFileSync(path))).toBe(sha(songMp3(song(1), 3)));

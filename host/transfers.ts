@@ -994,15 +994,42 @@ function peekBody(
   });
 }
 
-/** The cover for the tag: a GET with a time limit; only a 200 with a non-empty body counts. */
+/**
+ * The most of a cover the tag takes. Covers are a few hundred kilobytes; an
+ * answer past this is not a cover, and reading it whole would only fill the
+ * host's memory (three transfers at once) before the tag could refuse it.
+ */
+export const MAX_COVER_BYTES = 16 * 1024 * 1024;
+
+/**
+ * The cover for the tag: a GET with a time limit; only a 200 with a non-empty
+ * body of at most MAX_COVER_BYTES counts (a longer one is dropped as soon as
+ * it says or shows so).
+ */
 export async function downloadCover(url: string, timeoutMs: number): Promise<Uint8Array | null> {
   try {
     const parsed = new URL(url);
     if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return null;
     const res = await fetch(parsed, { signal: AbortSignal.timeout(timeoutMs) });
-    if (res.status !== 200) return null;
-    const bytes = new Uint8Array(await res.arrayBuffer());
-    return bytes.length > 0 ? bytes : null;
+    const stated = Number(res.headers.get('content-length') ?? 0);
+    if (res.status !== 200 || !res.body || stated > MAX_COVER_BYTES) {
+      await res.body?.cancel().catch(() => {});
+      return null;
+    }
+    const reader = res.body.getReader();
+    const chunks: Uint8Array[] = [];
+    let length = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      length += value.length;
+      if (length > MAX_COVER_BYTES) {
+        await reader.cancel().catch(() => {});
+        return null;
+      }
+      chunks.push(value);
+    }
+    return length > 0 ? Buffer.concat(chunks, length) : null;
   } catch {
     return null;
   }
