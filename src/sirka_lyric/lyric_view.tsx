@@ -146,14 +146,13 @@ export function LyricCanvas({ state, className, label = '歌词' }: LyricCanvasP
     state.start();
     state.attachSurface(new CanvasLyricSurface(canvas));
 
-    const measure = (cssWidth: number, cssHeight: number, deviceWidth?: number) => {
-      const ratio = deviceWidth && cssWidth > 0 ? deviceWidth / cssWidth : window.devicePixelRatio || 1;
-      state.setViewSize(cssWidth, cssHeight, ratio);
-    };
+    // The ratio is the window's: the device-pixel box below only tells that it changed (a zoom, another
+    // screen). Its size is not the ratio's source, since a browser that emulates a ratio (a test's
+    // device scale factor) reports the CSS size there, and the lyrics would be painted at 1× and blurred.
+    const measure = (cssWidth: number, cssHeight: number) => state.setViewSize(cssWidth, cssHeight, window.devicePixelRatio || 1);
     const observer = new ResizeObserver((entries) => {
       const entry = entries[entries.length - 1];
-      const device = entry.devicePixelContentBoxSize?.[0];
-      measure(entry.contentRect.width, entry.contentRect.height, device?.inlineSize);
+      measure(entry.contentRect.width, entry.contentRect.height);
     });
     try {
       observer.observe(canvas, { box: 'device-pixel-content-box' });

@@ -163,6 +163,21 @@ for (const deviceScaleFactor of [1, 2]) {
   });
 }
 
+test.describe('on a screen of two device pixels per CSS pixel', () => {
+  test.use({ deviceScaleFactor: 2 });
+
+  test('the lines are painted at the screen\'s density, not enlarged from one pixel per CSS pixel', async ({ page, host }) => {
+    await openLyricPage(page, host, { width: 1280, height: 800 });
+    const sizes = await page.evaluate(() => {
+      const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="lyric-canvas"]')!;
+      const box = canvas.getBoundingClientRect();
+      return { backing: canvas.width, css: box.width, ratio: window.__lyricDev!.state.devicePixelRatio };
+    });
+    expect(sizes.ratio).toBe(2);
+    expect(sizes.backing).toBe(Math.round(sizes.css * 2));
+  });
+});
+
 test('a line wraps where the measured width says', async ({ page, host }) => {
   await openLyricPage(page, host, { width: 390, height: 844 });
   const line = 3; // "Hold on, hold on to the light we made together in the summer rain", not active
