@@ -2,12 +2,12 @@
  * The frame measure of the lyric benchmarks (the kit's view and the player's
  * blurred lyric page): per frame the main-thread total, from the frame
  * callback to a task posted from it (which runs after style, layout and
- * paint), the frame rate and the missed frames; and the floor, a bare canvas
- * over the view painting the same visible lines twice per frame, dim and
- * then bright inside a sweeping clip. The dev page under test exposes its
- * view state and controller on `window[hook]`.
+ * paint), the frame rate and the missed frames; and the floor (`runFloor`).
+ * The dev page under test exposes its view state and controller on
+ * `window[hook]`.
  */
 import type { Page } from '@playwright/test';
+import { report, type Goal } from './floor';
 
 export interface FrameSamples {
   /** Main-thread milliseconds of each frame. */
@@ -68,59 +68,279 @@ export function probeFrames(page: Page, ms: number): Promise<FrameSamples> {
   }, ms);
 }
 
-/** The floor: the same lines on a bare canvas over the view, painted twice per frame, for `ms`. */
-export async function runFloor(page: Page, lineCount: number, ms: number, hook = '__lyricDev'): Promise<FrameSamples> {
-  await page.evaluate(([count, name]) => {
-    const dev = (window as any)[name];
-    const state = dev.state;
-    const source = document.querySelector<HTMLCanvasElement>('[data-testid="lyric-canvas"]')!;
-    const box = source.getBoundingClientRect();
-    const dpr = window.devicePixelRatio;
-    const canvas = document.createElement('canvas');
-    canvas.width = Math.round(box.width * dpr);
-    canvas.height = Math.round(box.height * dpr);
-    canvas.style.cssText = `position:fixed;left:${box.left}px;top:${box.top}px;width:${box.width}px;height:${box.height}px;background:#10131c`;
-    document.body.appendChild(canvas);
-    const ctx = canvas.getContext('2d')!;
-    const lines: string[] = dev.controller.lyricNotifier.value.lines.map((l: { text: string }) => l.text);
-    const style = state.style;
-    const dim = state.environment.measurer.font(style.textStyle);
-    const active = state.environment.measurer.font(style.activeStyle);
-    const started = performance.now();
-    const paint = () => {
-      const t = (performance.now() - started) / 1000;
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.clearRect(0, 0, canvas.width, canvas.height);
-      ctx.setTransform(dpr, 0, 0, dpr, 20 * dpr, 0);
-      const sweepLine = Math.floor(t / 2) % count;
-      for (let i = 0; i < count; i++) {
-        const text = lines[i % lines.length];
-        const y = 60 + i * 56;
-        // The same fonts and letter spacing as the view's lines.
-        ctx.font = i === sweepLine ? active : dim;
-        ctx.letterSpacing = `${style.textStyle.letterSpacing}px`;
-        ctx.fillStyle = 'rgba(255,255,255,0.3)';
-        ctx.fillText(text, 0, y);
-        if (i === sweepLine) {
-          ctx.save();
-          ctx.beginPath();
-          ctx.rect(-2, y - 40, ((t % 2) / 2) * 600, 52);
-          ctx.clip();
-          ctx.fillStyle = '#fff';
-          ctx.fillText(text, 0, y);
-          ctx.restore();
+/**
+ * The floor: bare canvas calls on the view's canvas (idle while the view is
+ * paused) that paint what the view shows
+ * for the same stretch of song time (the same lines at the same places from
+ * the view's own layout, the active line larger with its karaoke sweep, the
+ * scroll to each new line, the edge fade) with the least work a frame can
+ * do: every font set once a frame, each line drawn once (and the piece
+ * under the sweep's edge once more, bright through a clip: cheaper on a
+ * canvas than a gradient fill), the text cut and measured once beforehand.
+ * Runs from `fromMs` for `ms`.
+ */
+export async function runFloor(page: Page, fromMs: number, ms: number, hook = '__lyricDev'): Promise<FrameSamples> {
+  // The probe's frame callback comes first, as it does for the view, so the floor's own script counts.
+  const probe = probeFrames(page, ms);
+  await page.evaluate(
+    ([name, startMs]) => {
+      type Pieces = { text: string; x: number; y: number; width: number; ascent: number; descent: number }[];
+      const state = (window as any)[name].state;
+      const layout = state.lyricLayout;
+      const style = layout.style;
+      const measurer = state.environment.measurer;
+      const source = document.querySelector<HTMLCanvasElement>('[data-testid="lyric-canvas"]')!;
+      const dpr = window.devicePixelRatio;
+      // The view's own canvas, idle while the view is paused: the same element, size and compositing,
+      // so only the drawing differs (a canvas of its own costs another copy per frame).
+      const canvas = source;
+      const ctx = canvas.getContext('2d')!;
+      const css = (argb: number) => `rgba(${(argb >>> 16) & 255}, ${(argb >>> 8) & 255}, ${argb & 255}, ${((argb >>> 24) & 255) / 255})`;
+      const glyphs = (painter: any): Pieces =>
+        painter.text == null ? [] : painter.lines.filter((v: any) => v.end > v.start).map((v: any) => ({ text: painter.text.slice(v.start, v.end), x: v.left, y: v.baseline, width: v.width, ascent: v.ascent, descent: v.descent }));
+
+      // Cut, measured and placed once: each line's pieces in both styles, its heights, its words' swept widths.
+      const lines = layout.metrics.map((m: any, i: number) => ({
+        startMs: m.line.start,
+        dim: glyphs(m.textPainter),
+        // Read through the metrics, which lay the active style out on first use.
+        active: (m.highlightLineMetrics, glyphs(m.highlightTextPainter)),
+        translation: m.line.translation ? glyphs(m.translationPainter) : [],
+        height: layout.getLineHeight(false, i),
+        activeHeight: layout.getLineHeight(true, i),
+        translationDy: style.translationLineGap,
+        textHeight: m.height,
+        activeTextHeight: m.highlightHeight,
+        words: (m.words ?? []).map((w: any) => ({ start: w.word.start, end: w.word.end, width: w.highlightWidth })),
+        scrollTo: layout.lineOffsetY(i, i, layout.activeAnchorY),
+      }));
+      const hasTranslations = lines.some((l: { translation: Pieces }) => l.translation.length > 0);
+      const fonts = { dim: measurer.font(style.textStyle), active: measurer.font(style.activeStyle), translation: measurer.font(style.translationStyle) };
+      const colors = {
+        dim: css(style.textStyle.color),
+        active: css(style.activeStyle.color),
+        sweep: css(style.activeHighlightColor),
+        translation: css(style.translationStyle.color),
+        translationActive: css(style.translationActiveColor ?? style.translationStyle.color),
+      };
+      const spacing = { text: `${style.textStyle.letterSpacing}px`, translation: `${style.translationStyle.letterSpacing}px` };
+      const height = layout.size.height;
+      const gap = style.lineGap;
+      const fadeTop = Math.min(1, style.fadeRange.top > 1 ? style.fadeRange.top / height : style.fadeRange.top);
+      const fadeBottom = Math.min(1, style.fadeRange.bottom > 1 ? style.fadeRange.bottom / height : style.fadeRange.bottom);
+      const fade = ctx.createLinearGradient(0, 0, 0, canvas.height);
+      fade.addColorStop(0, 'rgba(0,0,0,1)');
+      fade.addColorStop(fadeTop, 'rgba(0,0,0,0)');
+      fade.addColorStop(1 - fadeBottom, 'rgba(0,0,0,0)');
+      fade.addColorStop(1, 'rgba(0,0,0,1)');
+      const fadeTopPx = Math.ceil(fadeTop * canvas.height);
+      const fadeBottomPx = Math.floor((1 - fadeBottom) * canvas.height);
+
+      let active = 0;
+      while (active + 1 < lines.length && lines[active + 1].startMs <= startMs) active++;
+      let scrollFrom = lines[active].scrollTo;
+      let scrollAt = -Infinity;
+      const started = performance.now();
+      const tops: number[] = [];
+      const paint = () => {
+        const now = performance.now();
+        const position = startMs + (now - started);
+        if (active + 1 < lines.length && lines[active + 1].startMs <= position) {
+          // Where the scroll stood, so the next one starts from there.
+          const k = Math.min(1, (now - scrollAt) / style.scrollDuration);
+          scrollFrom += (lines[active].scrollTo - scrollFrom) * (1 - (1 - k) ** 3);
+          active++;
+          scrollAt = now;
         }
-      }
+        const k = Math.min(1, (now - scrollAt) / style.scrollDuration);
+        const scrollY = scrollFrom + (lines[active].scrollTo - scrollFrom) * (1 - (1 - k) ** 3);
+
+        // Which lines show, and where.
+        let first = -1;
+        let last = -1;
+        let c = -scrollY;
+        for (let i = 0; i < lines.length && c < height; i++) {
+          const h = i === active ? lines[i].activeHeight : lines[i].height;
+          if (c + h > 0) {
+            if (first < 0) first = i;
+            last = i;
+            tops[i] = c;
+          }
+          c += h + gap;
+        }
+
+        ctx.setTransform(1, 0, 0, 1, 0, 0);
+        ctx.clearRect(0, 0, canvas.width, canvas.height);
+        ctx.setTransform(dpr, 0, 0, dpr, style.padding.left * dpr, 0);
+        ctx.font = fonts.dim;
+        ctx.letterSpacing = spacing.text;
+        ctx.fillStyle = colors.dim;
+        for (let i = first; i <= last; i++) {
+          if (i === active) continue;
+          for (const g of lines[i].dim) ctx.fillText(g.text, g.x, tops[i] + g.y);
+        }
+        if (hasTranslations) {
+          ctx.font = fonts.translation;
+          ctx.letterSpacing = spacing.translation;
+          ctx.fillStyle = colors.translation;
+          for (let i = first; i <= last; i++) {
+            if (i === active) continue;
+            const dy = tops[i] + lines[i].textHeight + lines[i].translationDy;
+            for (const g of lines[i].translation) ctx.fillText(g.text, g.x, dy + g.y);
+          }
+          if (active >= first && active <= last) {
+            ctx.fillStyle = colors.translationActive;
+            const dy = tops[active] + lines[active].activeTextHeight + lines[active].translationDy;
+            for (const g of lines[active].translation) ctx.fillText(g.text, g.x, dy + g.y);
+          }
+        }
+        const line = lines[active];
+        if (active >= first && active <= last) {
+          let swept = 0;
+          for (const w of line.words) {
+            if (position < w.start) break;
+            swept += position >= w.end || w.end <= w.start ? w.width : (w.width * (position - w.start)) / (w.end - w.start);
+          }
+          if (line.words.length === 0) swept = Infinity;
+          ctx.font = fonts.active;
+          ctx.letterSpacing = spacing.text;
+          const y = tops[active];
+          for (const g of line.active) {
+            // A piece swept whole or not yet reached is drawn once; the one under the sweep's edge
+            // is drawn dim, then bright through a clip that starts 2 px left of it, as the view's.
+            ctx.fillStyle = swept >= g.width ? colors.sweep : colors.active;
+            ctx.fillText(g.text, g.x, y + g.y);
+            if (swept > 0 && swept < g.width) {
+              ctx.save();
+              ctx.beginPath();
+              ctx.rect(g.x - 2, y + g.y - g.ascent, swept + 2, g.ascent + g.descent);
+              ctx.clip();
+              ctx.fillStyle = colors.sweep;
+              ctx.fillText(g.text, g.x, y + g.y);
+              ctx.restore();
+            }
+            swept -= g.width;
+          }
+        }
+        ctx.setTransform(1, 0, 0, 1, 0, 0);
+        ctx.globalCompositeOperation = 'destination-out';
+        ctx.fillStyle = fade;
+        if (fadeTopPx > 0) ctx.fillRect(0, 0, canvas.width, fadeTopPx);
+        if (fadeBottomPx < canvas.height) ctx.fillRect(0, fadeBottomPx, canvas.width, canvas.height - fadeBottomPx);
+        ctx.globalCompositeOperation = 'source-over';
+        (window as any).__floorFrame = requestAnimationFrame(paint);
+      };
       (window as any).__floorFrame = requestAnimationFrame(paint);
-    };
-    (window as any).__floorCanvas = canvas;
-    (window as any).__floorFrame = requestAnimationFrame(paint);
-  }, [lineCount, hook] as const);
-  const samples = await probeFrames(page, ms);
-  await page.evaluate(() => {
-    cancelAnimationFrame((window as any).__floorFrame);
-    (window as any).__floorCanvas.remove();
-  });
+    },
+    [hook, fromMs] as const,
+  );
+  const samples = await probe;
+  // The view paints over the floor's last frame as soon as it plays again.
+  await page.evaluate(() => cancelAnimationFrame((window as any).__floorFrame));
   return samples;
 }
 
+/** Opens a lyric development page and waits until its view has laid the lyric out in the page's fonts. */
+export async function openLyricDevPage(page: Page, url: string, hook: string, prepare?: (page: Page) => Promise<void>): Promise<void> {
+  await page.goto(url);
+  await page.waitForFunction((name) => (window as any)[name]?.state.lyricLayout != null, hook);
+  await page.evaluate(() => document.fonts.ready);
+  await prepare?.(page);
+  await page.waitForTimeout(500);
+  // tsx keeps function names with a helper that does not exist in the page.
+  await page.evaluate('window.__name = (f) => f');
+}
+
+/** Plays the view for `ms` from where it stands, with the page's play button, measuring its frames. */
+export async function playView(page: Page, ms: number): Promise<FrameSamples> {
+  const probe = probeFrames(page, ms);
+  await page.getByRole('button', { name: '播放' }).click();
+  const samples = await probe;
+  await page.getByRole('button', { name: '暂停' }).click();
+  return samples;
+}
+
+export interface SideBySide {
+  view: FrameStats;
+  floor: FrameStats;
+  /** The most lines the view drew in a frame, and of them the most drawn blurred (not the sung one). */
+  linesDrawn: number;
+  notSung: number;
+}
+
+/**
+ * The view and its floor in turn, `rounds` times `roundMs` each, from `fromMs`
+ * of song time on, so a change of load on the machine weighs on both alike;
+ * the floor paints each round's stretch of song time after the view did.
+ */
+export async function viewAgainstFloor(page: Page, hook: string, fromMs: number, rounds: number, roundMs: number): Promise<SideBySide> {
+  await page.evaluate(([name, at]) => (window as any)[name].setProgress(at), [hook, fromMs] as const);
+  await page.waitForTimeout(300);
+  const viewRuns: FrameSamples[] = [];
+  const floorRuns: FrameSamples[] = [];
+  let linesDrawn = 0;
+  let notSung = 0;
+  for (let round = 0; round < rounds; round++) {
+    const from = await page.evaluate((name) => (window as any)[name].controller.progressNotifier.value as number, hook);
+    viewRuns.push(await playView(page, roundMs));
+    const drawn = await page.evaluate((name) => {
+      const state = (window as any)[name].state;
+      const sung = state.controller.activeIndexNotifier.value;
+      const indexes = [...state.lineRects.keys()] as number[];
+      return { lines: indexes.length, notSung: indexes.filter((i) => i !== sung).length };
+    }, hook);
+    linesDrawn = Math.max(linesDrawn, drawn.lines);
+    notSung = Math.max(notSung, drawn.notSung);
+    floorRuns.push(await runFloor(page, from, roundMs, hook));
+  }
+  return { view: stats(viewRuns), floor: stats(floorRuns), linesDrawn, notSung };
+}
+
+/** One line of frame figures. */
+export function frameRow(name: string, s: FrameStats): string {
+  return `  ${name.padEnd(44)} ${s.fps.toFixed(1).padStart(5)} frames/s, ${String(s.missed).padStart(3)} missed; per frame P50 ${s.p50.toFixed(2)} ms, P95 ${s.p95.toFixed(2)} ms, max ${s.max.toFixed(2)} ms`;
+}
+
+export interface LyricFramesBench {
+  /** The development page, without its query. */
+  url: string;
+  hook: string;
+  /** What the figures are of (the first line printed). */
+  title: string;
+  /** The view's row name, given the first measure. */
+  viewName: (one: SideBySide) => string;
+  goal: Goal;
+  prepare?: (page: Page) => Promise<void>;
+}
+
+const SONG_MS = 20_000;
+const START_MS = 9_000;
+const ROUNDS = 4;
+/** One copy of the pages' fixture lyric, ms of song time. */
+const FIXTURE_MS = 73_000;
+
+/**
+ * The view against its floor over 20 s of song time, then the same stretch
+ * of the same lines in the last copy of a lyric of 2× and 4× its length.
+ * Prints the figures; answers whether every goal was met.
+ */
+export async function runLyricFramesBench(page: Page, bench: LyricFramesBench): Promise<boolean> {
+  const measure = async (repeat: number): Promise<SideBySide> => {
+    await openLyricDevPage(page, `${bench.url}${repeat > 1 ? `?repeat=${repeat}` : ''}`, bench.hook, bench.prepare);
+    return viewAgainstFloor(page, bench.hook, START_MS + (repeat - 1) * FIXTURE_MS, ROUNDS, SONG_MS / ROUNDS);
+  };
+  let met = true;
+  const one = await measure(1);
+  console.log(`${bench.title}, 1280×800 at 2×, ${SONG_MS / 1000} s of song time:`);
+  console.log(frameRow(bench.viewName(one), one.view));
+  console.log(frameRow('floor: bare canvas calls, least work', one.floor));
+  if (!report('  per-frame P95', one.floor.p95, one.view.p95, bench.goal, 'ms', 2)) met = false;
+  console.log(`  missed frames: ours ${one.view.missed}, the floor's ${one.floor.missed} (goal: none at 60 frames/s)`);
+  if (one.view.missed > 0) console.log('  (missed frames: compare with the floor, which runs on the same machine and browser)');
+  for (const repeat of [2, 4]) {
+    const at = await measure(repeat);
+    if (!report(`  at ${repeat}x the lyric, per-frame P95`, at.floor.p95, at.view.p95, bench.goal, 'ms', 2)) met = false;
+    console.log(`    (ours grows ${(at.view.p95 / one.view.p95).toFixed(2)}x over 1x, the floor ${(at.floor.p95 / one.floor.p95).toFixed(2)}x)`);
+  }
+  return met;
+}

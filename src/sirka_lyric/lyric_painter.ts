@@ -172,7 +172,7 @@ export class LyricPainter implements LyricPainterInputs {
     const active = index === this.playIndex;
     const whiteForSelection = this.isSelecting && isAnchorLine;
     const painter = active ? m.highlightTextPainter : m.textPainter;
-    const x = this._alignX(size, painter);
+    const x = this.alignX(size, painter);
     canvas.translate(x, 0);
     painter.paint(canvas, 0, 0, whiteForSelection ? WHITE : painter.style.color);
     if (active) {
@@ -186,7 +186,7 @@ export class LyricPainter implements LyricPainterInputs {
     const t = m.translationPainter;
     let color = active && style.translationActiveColor != null ? style.translationActiveColor : t.style.color;
     if (whiteForSelection) color = WHITE;
-    t.paint(canvas, this._alignX(size, t), (active ? m.highlightHeight : m.height) + style.translationLineGap, color);
+    t.paint(canvas, this.alignX(size, t), (active ? m.highlightHeight : m.height) + style.translationLineGap, color);
   }
 
   /** The sweep over the active line's glyphs, up to `width` pixels of text. */
@@ -231,7 +231,8 @@ export class LyricPainter implements LyricPainterInputs {
     );
   }
 
-  private _alignX(size: Size, painter: TextPainter): number {
+  /** Where a painter's text starts in the content width, by the style's content alignment. */
+  protected alignX(size: Size, painter: TextPainter): number {
     switch (this.layout.style.contentAlignment) {
       case 'end':
         return size.width - painter.width;

@@ -64,12 +64,17 @@ export interface DrawnText {
 
 /** A 2D context that records text, clips and translations. */
 export class RecordingCanvas implements LyricCanvas {
+  /** Canvas pixels per CSS pixel, as the page's surface sets it. */
+  scale = 1;
   font = '';
   fillStyle: string | CanvasGradient | CanvasPattern = '#000';
   letterSpacing = '0px';
   filter = 'none';
   readonly texts: DrawnText[] = [];
   readonly clipRects: { x: number; y: number; w: number; h: number }[][] = [];
+  /** Images drawn: at CSS pixels (the translations applied), or at canvas pixels after an identity transform. */
+  readonly images: { image: unknown; x: number; y: number; width: number | null; height: number | null; inCanvasPixels: boolean }[] = [];
+  private _canvasPixels = false;
   private _path: { x: number; y: number; w: number; h: number }[] = [];
   private _stack: { dx: number; dy: number; clips: number; font: string; fillStyle: unknown; filter: string }[] = [];
   private _dx = 0;
@@ -116,6 +121,23 @@ export class RecordingCanvas implements LyricCanvas {
     this.texts.push({ text, x: x + this._dx, y: y + this._dy, fillStyle: String(this.fillStyle), font: this.font, clipped: this._clips > 1, filter: this.filter });
   }
 
+  getTransform(): DOMMatrix {
+    return { a: this.scale, b: 0, c: 0, d: this.scale, e: this._dx * this.scale, f: this._dy * this.scale } as DOMMatrix;
+  }
+
+  /** Only the two forms the painters use: the identity (draw in canvas pixels) and a matrix read back from `getTransform`. */
+  setTransform(...args: unknown[]): void {
+    this._canvasPixels = args.length === 6 && args[0] === 1 && args[3] === 1 && args[4] === 0 && args[5] === 0;
+  }
+
+  clearRect(): void {}
+
+  drawImage(image: unknown, x: number, y: number, width?: number, height?: number): void {
+    const dx = this._canvasPixels ? 0 : this._dx;
+    const dy = this._canvasPixels ? 0 : this._dy;
+    this.images.push({ image, x: x + dx, y: y + dy, width: width ?? null, height: height ?? null, inCanvasPixels: this._canvasPixels });
+  }
+
   get balanced(): boolean {
     return this._stack.length === 0;
   }
@@ -137,6 +159,7 @@ export class RecordingSurface implements LyricSurface {
     this.paints++;
     this.originX = originX;
     this.canvas = new RecordingCanvas();
+    this.canvas.scale = this.sizes.at(-1)?.[2] ?? 1;
     paint(this.canvas);
   }
 

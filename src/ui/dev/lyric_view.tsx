@@ -26,7 +26,7 @@ import { useApp } from '../app_context';
 import { useDisposable } from '../use_disposable';
 import { useFrame } from '../use_frame';
 import type { PageProps } from '../routes';
-import { LYRIC_VIEW_FIXTURE_END_MS, LYRIC_VIEW_FIXTURE_KRC } from './lyric_view_fixture';
+import { fixtureRepeat, lyricViewFixture } from './lyric_view_fixture';
 
 /** Timers that fire only when advanced. */
 class SteppedClock implements Clock {
@@ -129,7 +129,8 @@ export default function LyricViewDevPage(_props: PageProps) {
   const controller = useDisposable(() => new LyricController(), []);
   const style = useMemo(devStyle, []);
   const state = useLyricViewState(() => new LyricViewState(controller, style, env), [controller, env]);
-  const lines = useMemo(() => parseLyrics(LYRIC_VIEW_FIXTURE_KRC), []);
+  const fixture = useMemo(() => lyricViewFixture(fixtureRepeat(location.search)), []);
+  const lines = useMemo(() => parseLyrics(fixture.krc), [fixture]);
 
   const [translation, setTranslation] = useState(true);
   const [playing, setPlaying] = useState(false);
@@ -160,10 +161,10 @@ export default function LyricViewDevPage(_props: PageProps) {
   useFrame(
     frameClock,
     (elapsedMs) => {
-      position.current = Math.min(LYRIC_VIEW_FIXTURE_END_MS, position.current + elapsedMs);
+      position.current = Math.min(fixture.endMs, position.current + elapsedMs);
       controller.setProgress(position.current);
       if (clockText.current) clockText.current.textContent = formatTime(position.current);
-      if (position.current >= LYRIC_VIEW_FIXTURE_END_MS) setPlaying(false);
+      if (position.current >= fixture.endMs) setPlaying(false);
     },
     playing && !selecting,
   );

@@ -39,12 +39,29 @@ function krcLine([start, duration, words]: (typeof LINES)[number]): string {
   return `[${start},${duration}]` + words.map((w, k) => `<${k * each},${each},0>${w}`).join('');
 }
 
-export const LYRIC_VIEW_FIXTURE_KRC = [
-  '[ti:夜行 Night Walk]',
-  '[ar:Mirel Test]',
-  `[language:${base64Utf8(JSON.stringify({ content: [{ type: 1, lyricContent: LINES.map((l) => [l[3]]) }] }))}]`,
-  ...LINES.map(krcLine),
-].join('\n');
-
 /** When the fixture's song ends, ms. */
-export const LYRIC_VIEW_FIXTURE_END_MS = 73_000;
+const FIXTURE_END_MS = 73_000;
+
+/**
+ * The fixture's lines `times` times over, one copy after the other (a
+ * longer lyric of the same kind of lines, for the benchmarks' growth
+ * figures), and when that song ends.
+ */
+export function lyricViewFixture(times = 1): { krc: string; endMs: number } {
+  const copies = Math.max(1, Math.floor(times));
+  const lines = Array.from({ length: copies }, (_, copy) => LINES.map((l) => [l[0] + copy * FIXTURE_END_MS, l[1], l[2], l[3]] as const)).flat();
+  const krc = [
+    '[ti:夜行 Night Walk]',
+    '[ar:Mirel Test]',
+    `[language:${base64Utf8(JSON.stringify({ content: [{ type: 1, lyricContent: lines.map((l) => [l[3]]) }] }))}]`,
+    ...lines.map(krcLine),
+  ].join('\n');
+  return { krc, endMs: copies * FIXTURE_END_MS };
+}
+
+/** How many copies of the fixture a development page's "?repeat=" asks for (1 to 16). */
+export function fixtureRepeat(search: string): number {
+  const n = Number(new URLSearchParams(search).get('repeat'));
+  return Number.isInteger(n) && n >= 1 ? Math.min(16, n) : 1;
+}
+

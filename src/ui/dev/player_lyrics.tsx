@@ -16,7 +16,7 @@ import { lyricPageStyle } from '../pages/player/lyric_styles';
 import { useDisposable } from '../use_disposable';
 import { useFrame } from '../use_frame';
 import type { PageProps } from '../routes';
-import { LYRIC_VIEW_FIXTURE_END_MS, LYRIC_VIEW_FIXTURE_KRC } from './lyric_view_fixture';
+import { fixtureRepeat, lyricViewFixture } from './lyric_view_fixture';
 
 declare global {
   interface Window {
@@ -31,7 +31,8 @@ export default function PlayerLyricsDevPage(_props: PageProps) {
   const controller = useDisposable(() => new LyricController(), []);
   const style = useMemo(() => lyricPageStyle(1, false), []);
   const state = useLyricViewState(() => new BlurredLyricViewState(controller, style, env), [controller, env]);
-  const lines = useMemo(() => parseLyrics(LYRIC_VIEW_FIXTURE_KRC), []);
+  const fixture = useMemo(() => lyricViewFixture(fixtureRepeat(location.search)), []);
+  const lines = useMemo(() => parseLyrics(fixture.krc), [fixture]);
   const [playing, setPlaying] = useState(false);
   const position = useRef(0);
 
@@ -43,9 +44,9 @@ export default function PlayerLyricsDevPage(_props: PageProps) {
   useFrame(
     platform.frameClock,
     (elapsedMs) => {
-      position.current = Math.min(LYRIC_VIEW_FIXTURE_END_MS, position.current + elapsedMs);
+      position.current = Math.min(fixture.endMs, position.current + elapsedMs);
       controller.setProgress(position.current);
-      if (position.current >= LYRIC_VIEW_FIXTURE_END_MS) setPlaying(false);
+      if (position.current >= fixture.endMs) setPlaying(false);
     },
     playing,
   );
