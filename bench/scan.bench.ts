@@ -1,93 +1,157 @@
 // Scanning a music folder of 1,000 generated files (MP3, FLAC, M4A; a third
-// with a cover) through the local library and its metadata workers. Floor, in
-// the same run on the same files: music-metadata on its own, each file read
-// whole and parsed with parseBuffer, eight in flight, in this one process.
-// Goals: a scan at least as fast as that floor, and the app's first scan within
-// 1.2x of a hot one. The host starts the readers when it starts (the page scans
-// once it has loaded); a first scan that has to start them itself is shown too.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+// with a cover, a fifth with lyrics) through the local library and its
+// metadata workers, measured against music-metadata on its own on the same
+// files in the same run. The floors run in a worker thread of plain
+// JavaScript, as the library's readers do (the TypeScript loader the host and
+// this script run under makes a parser's errors slower).
+//
+// - Speed: ours against parseBuffer with each file read whole, eight in
+//   flight, on one thread (goal: at least as fast).
+// - CPU per file: all the process's CPU time (every thread) for a scan, against
+//   one thread reading and parsing the files one after another (goal: at most
+//   1.2x). The speed comes from several threads; each file must not cost more.
+//   Shown beside it: music-metadata alone on as many threads as the library
+//   uses, each with its share of the files, which is what running that many
+//   threads at once costs on this machine.
+// - The first scan after the host starts against a hot scan (goal: at most
+//   1.2x). Each is measured in a fresh process that starts the readers the way
+//   the host does when it starts (the page scans once it has loaded), scans once
+//   and then again: both read the same files from the page cache (they were just
+//   written and read, and nothing evicts them), so the difference is the
+//   readers' and the host's own code running cold.
+// - Growth: a hot scan of 2,000 and 4,000 files against one of 1,000.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { parseBuffer } from 'music-metadata';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import { LocalMusicLibrary } from '../host/local_music';
-import { closeMetadataPool } from '../host/metadata_worker';
+import { closeMetadataPool, defaultPoolSize } from '../host/metadata_worker';
 import { fakeJpeg, makeFlac, makeM4a, makeMp3, TINY_PNG } from '../test/support/audio_fixtures';
-import { median, report } from './support/floor';
+import { median, report, timeRotated } from './support/floor';
 
 const COUNT = 1000;
-const IN_FLIGHT = 8;
-const REPS = 5;
-const root = mkdtempSync(join(tmpdir(), 'mirel-bench-scan-'));
+const REPS = 7;
+const FIRST_RUNS = 3;
 
-/** The floor: every file read whole and parsed in this process, eight at a time. */
-async function parseAll(paths: readonly string[]): Promise<number> {
-  let next = 0;
-  let parsed = 0;
-  const lane = async () => {
-    while (next < paths.length) {
-      const path = paths[next++]!;
-      const bytes = await readFile(path);
-      const meta = await parseBuffer(bytes, { path, size: bytes.length }, { duration: false });
-      if (meta.common.title != null) parsed++;
-    }
-  };
-  await Promise.all(Array.from({ length: IN_FLIGHT }, lane));
-  return parsed;
+interface Timed {
+  ms: number;
+  cpuMs: number;
 }
 
-async function timed<T>(work: () => Promise<T>): Promise<{ ms: number; result: T }> {
+async function timed(work: () => Promise<unknown>): Promise<Timed> {
+  const cpu = process.cpuUsage();
   const start = performance.now();
-  const result = await work();
-  return { ms: performance.now() - start, result };
+  await work();
+  const ms = performance.now() - start;
+  const used = process.cpuUsage(cpu);
+  return { ms, cpuMs: (used.user + used.system) / 1000 };
 }
 
-try {
+/** A fresh process's start of the readers, its first scan and the median of its next ones. */
+async function firstAndHot(roots: string[]): Promise<{ warmUp: Timed; first: Timed; hot: Timed }> {
+  const library = new LocalMusicLibrary({ roots: () => roots, log: () => {} });
+  const warmUp = await timed(() => library.warmUp());
+  const first = await timed(() => library.scan());
+  const hots: Timed[] = [];
+  for (let i = 0; i < 5; i++) hots.push(await timed(() => library.scan()));
+  await closeMetadataPool();
+  return { warmUp, first, hot: { ms: median(hots.map((h) => h.ms)), cpuMs: median(hots.map((h) => h.cpuMs)) } };
+}
+
+function writeLibrary(root: string, count: number): void {
   const covers = [TINY_PNG, fakeJpeg(40 * 1024, 1), fakeJpeg(40 * 1024, 2)];
-  const paths: string[] = [];
-  for (let i = 0; i < COUNT; i++) {
+  for (let i = 0; i < count; i++) {
     const folder = join(root, `Artist ${i % 25}`, `Album ${i % 80}`);
     mkdirSync(folder, { recursive: true });
     const tags = { title: `歌曲 ${i}`, artist: `歌手 ${i % 25}`, album: `专辑 ${i % 80}`, lyrics: i % 5 === 0 ? `[00:01.00]第 ${i} 首` : undefined, picture: i % 3 === 0 ? covers[i % covers.length] : undefined };
     const kind = i % 3;
     const bytes = kind === 0 ? makeMp3(tags, 1) : kind === 1 ? makeFlac(tags, 180) : makeM4a(tags, 200);
-    const path = join(folder, `${i}.${kind === 0 ? 'mp3' : kind === 1 ? 'flac' : 'm4a'}`);
-    writeFileSync(path, bytes);
-    paths.push(path);
+    writeFileSync(join(folder, `${i}.${kind === 0 ? 'mp3' : kind === 1 ? 'flac' : 'm4a'}`), bytes);
   }
-  paths.sort();
+}
 
-  // The floor warms up first (its code runs in this process, JIT included), then runs beside ours.
-  for (let i = 0; i < 3; i++) await parseAll(paths);
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => join(e.parentPath, e.name))
+    .sort();
+}
 
-  // A first scan that starts the workers itself.
-  await closeMetadataPool();
-  const cold = await timed(() => new LocalMusicLibrary({ roots: () => [root], log: () => {} }).scan());
-  if (cold.result.length !== COUNT) throw new Error(`the first scan listed ${cold.result.length} files`);
+const firstAt = process.argv.indexOf('--first');
+if (firstAt >= 0) {
+  console.log(JSON.stringify(await firstAndHot(JSON.parse(process.argv[firstAt + 1]!) as string[])));
+} else {
+  const root = mkdtempSync(join(tmpdir(), 'mirel-bench-scan-'));
+  const floorUrl = new URL('./support/scan_floor_worker.mjs', import.meta.url);
+  const floorWorker = new Worker(floorUrl, { execArgv: [] });
+  const threads = defaultPoolSize();
+  const floorThreads = Array.from({ length: threads }, () => new Worker(floorUrl, { execArgv: [] }));
+  try {
+    // Four folders of 1,000: the first alone, two, or all four are scanned.
+    const quarters = [0, 1, 2, 3].map((q) => join(root, `part ${q}`));
+    quarters.forEach((q) => writeLibrary(q, COUNT));
+    const sets = [1, 2, 4].map((scale) => ({ scale, roots: quarters.slice(0, scale), paths: quarters.slice(0, scale).flatMap(filesUnder) }));
+    const floorOn = (worker: Worker, paths: string[], inFlight: number) =>
+      new Promise<number>((resolve) => {
+        worker.once('message', resolve);
+        worker.postMessage({ paths, inFlight });
+      });
+    const floor = (paths: string[], inFlight: number) => floorOn(floorWorker, paths, inFlight);
+    const shared = (paths: string[]) => Promise.all(floorThreads.map((w, k) => floorOn(w, paths.filter((_, i) => i % threads === k), 1)));
 
-  // The app's first scan: the host started the workers when it started.
-  await closeMetadataPool();
-  const started = new LocalMusicLibrary({ roots: () => [root], log: () => {} });
-  const warmUp = await timed(() => started.warmUp());
-  const first = await timed(() => started.scan());
+    // The first scan, each in a fresh process; the run with the median ratio is shown.
+    const runs = Array.from({ length: FIRST_RUNS }, () => {
+      const child = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), '--first', JSON.stringify(sets[0]!.roots)], { encoding: 'utf8' });
+      if (child.status !== 0) throw new Error(`the first-scan run failed: ${child.stderr}`);
+      return JSON.parse(child.stdout.trim().split('\n').at(-1)!) as Awaited<ReturnType<typeof firstAndHot>>;
+    }).sort((a, b) => a.first.ms / a.hot.ms - b.first.ms / b.hot.ms);
+    const run = runs[Math.floor(runs.length / 2)]!;
 
-  const library = new LocalMusicLibrary({ roots: () => [root], log: () => {} });
-  const floorTimes: number[] = [];
-  const hotTimes: number[] = [];
-  for (let rep = 0; rep < REPS; rep++) {
-    const runs = [
-      async () => floorTimes.push((await timed(() => parseAll(paths))).ms),
-      async () => hotTimes.push((await timed(() => library.scan())).ms),
-    ];
-    if (rep % 2 === 1) runs.reverse();
-    for (const run of runs) await run();
+    const library = new LocalMusicLibrary({ roots: () => sets[0]!.roots, log: () => {} });
+    await library.warmUp();
+    // Warm both sides (the floor's code is cold in its thread, ours in the workers).
+    for (let i = 0; i < 3; i++) {
+      await floor(sets[0]!.paths, 1);
+      await floor(sets[0]!.paths, 8);
+      await shared(sets[0]!.paths);
+      if ((await library.scan()).length !== COUNT) throw new Error('the scan missed files');
+    }
+    const cpu: Record<string, number[]> = { alone: [], shared: [], ours: [] };
+    const times = await timeRotated(REPS, [
+      { name: 'floor', run: () => floor(sets[0]!.paths, 8) },
+      { name: 'alone', run: async () => cpu.alone!.push((await timed(() => floor(sets[0]!.paths, 1))).cpuMs) },
+      { name: 'shared', run: async () => cpu.shared!.push((await timed(() => shared(sets[0]!.paths))).cpuMs) },
+      { name: 'ours', run: async () => cpu.ours!.push((await timed(() => library.scan())).cpuMs) },
+    ]);
+    const rate = (ms: number, files = COUNT) => (files / ms) * 1000;
+    report(`scan of ${COUNT} files (music-metadata parseBuffer, 8 in flight, one thread)`, rate(median(times.floor!)), rate(median(times.ours!)), { atLeast: 1.0 }, 'files/s', 0);
+    report('CPU per file of a scan, every thread counted (music-metadata, one file after another, one thread)', median(cpu.alone!) / COUNT, median(cpu.ours!) / COUNT, { atMost: 1.2 }, 'ms', 3);
+    console.log(`  (music-metadata alone on ${threads} threads at once: ${(median(cpu.shared!) / COUNT).toFixed(3)} ms a file, ${(median(cpu.shared!) / median(cpu.alone!)).toFixed(2)}x one thread)`);
+    report('the first scan after the host started (a hot scan)', run.hot.ms, run.first.ms, { atMost: 1.2 }, 'ms', 0);
+    console.log(
+      `  CPU of that first scan ${run.first.cpuMs.toFixed(0)} ms, of a hot one ${run.hot.cpuMs.toFixed(0)} ms; the readers' start at host start: ${run.warmUp.ms.toFixed(0)} ms (${run.warmUp.cpuMs.toFixed(0)} ms CPU)`,
+    );
+    console.log(`  first/hot of the ${FIRST_RUNS} fresh runs: ${runs.map((r) => (r.first.ms / r.hot.ms).toFixed(2)).join(', ')}`);
+
+    const oursAt1 = median(times.ours!);
+    const floorAt1 = median(cpu.alone!);
+    for (const { scale, roots, paths } of sets.slice(1)) {
+      const bigger = new LocalMusicLibrary({ roots: () => roots, log: () => {} });
+      await bigger.scan();
+      const grown: Record<string, number[]> = { alone: [] };
+      const at = await timeRotated(3, [
+        { name: 'alone', run: async () => grown.alone!.push((await timed(() => floor(paths, 1))).cpuMs) },
+        { name: 'ours', run: () => bigger.scan() },
+      ]);
+      report(`  a hot scan at ${scale}x the files (${scale * COUNT}), against ours at 1x`, oursAt1, median(at.ours!), { atMost: scale * 1.1 });
+      console.log(`    (the one-thread floor's CPU grows ${(median(grown.alone!) / floorAt1).toFixed(2)}x on the same machine)`);
+    }
+  } finally {
+    await floorWorker.terminate();
+    await Promise.all(floorThreads.map((w) => w.terminate()));
+    await closeMetadataPool();
+    rmSync(root, { recursive: true, force: true });
   }
-  const rate = (ms: number) => (COUNT / ms) * 1000;
-  const hot = median(hotTimes);
-  report(`scan of ${COUNT} files (music-metadata parseBuffer, ${IN_FLIGHT} in flight, one process)`, rate(median(floorTimes)), rate(hot), { atLeast: 1.0 }, 'files/s', 0);
-  report('the first scan after the host started (a hot scan)', hot, first.ms, { atMost: 1.2 }, 'ms', 0);
-  console.log(`  the workers' start at host start: ${warmUp.ms.toFixed(0)} ms; a first scan that starts them itself: ${cold.ms.toFixed(0)} ms (${(cold.ms / hot).toFixed(2)}x a hot scan)`);
-} finally {
-  await closeMetadataPool();
-  rmSync(root, { recursive: true, force: true });
 }

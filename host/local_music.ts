@@ -173,21 +173,25 @@ export class LocalMusicLibrary {
 
   private async _scan(): Promise<LocalSongEntry[]> {
     const roots = await this.readableRoots();
-    const files: string[] = [];
     const seenDirs = new Set<string>();
     const realRoots = (await Promise.all(roots.map((r) => realpath(r).catch(() => null)))).filter((r): r is string => r != null);
     // Links that lead out of the music folders are not followed: those files could not be served.
     const inside = (path: string) => realRoots.some((root) => within(path, root));
-    await Promise.all(realRoots.map((root) => this._walk(root, files, seenDirs, inside, true)));
-    const unique = [...new Set(files)].sort();
-    const metas = await Promise.all(
-      unique.map((path) =>
+    // The tags of a folder's files are being read while the next folders are listed.
+    const reads = new Map<string, Promise<AudioMetadata | null>>();
+    const found = (path: string) => {
+      if (reads.has(path)) return;
+      reads.set(
+        path,
         this._read(path, { pictureHash: true }).catch((error) => {
           this._log(`[Mirel Music][local-music] could not read tags of ${path}: ${String((error as Error)?.message ?? error)}`);
           return null;
         }),
-      ),
-    );
+      );
+    };
+    await Promise.all(realRoots.map((root) => this._walk(root, found, seenDirs, inside, true)));
+    const unique = [...reads.keys()].sort();
+    const metas = await Promise.all(unique.map((path) => reads.get(path)!));
     const art = new Map<number, string>();
     const artIds = new Map<string, number>();
     const entries: LocalSongEntry[] = [];
@@ -215,11 +219,12 @@ export class LocalMusicLibrary {
   }
 
   /**
-   * Lists the audio files under `dir`. Subfolders are listed side by side (the
-   * listing waits on the file system, not on this thread); only links are
-   * resolved, since the real path of a plain entry of a real folder is its path.
+   * Hands each audio file under `dir` to `found`. Subfolders are listed side by
+   * side (the listing waits on the file system, not on this thread); only links
+   * are resolved, since the real path of a plain entry of a real folder is its
+   * path.
    */
-  private async _walk(dir: string, files: string[], seenDirs: Set<string>, inside: (path: string) => boolean, real = false): Promise<void> {
+  private async _walk(dir: string, found: (path: string) => void, seenDirs: Set<string>, inside: (path: string) => boolean, real = false): Promise<void> {
     if (!real) {
       try {
         dir = await realpath(dir);
@@ -240,26 +245,26 @@ export class LocalMusicLibrary {
     for (const entry of entries) {
       if (entry.name.startsWith('.')) continue;
       const path = join(dir, entry.name);
-      if (entry.isDirectory()) below.push(this._walk(path, files, seenDirs, inside, true));
+      if (entry.isDirectory()) below.push(this._walk(path, found, seenDirs, inside, true));
       else if (entry.isFile()) {
-        if (AUDIO_EXTENSIONS.has(extname(entry.name).toLowerCase())) files.push(path);
-      } else if (entry.isSymbolicLink()) below.push(this._followLink(path, entry.name, files, seenDirs, inside));
+        if (AUDIO_EXTENSIONS.has(extname(entry.name).toLowerCase())) found(path);
+      } else if (entry.isSymbolicLink()) below.push(this._followLink(path, entry.name, found, seenDirs, inside));
     }
     await Promise.all(below);
   }
 
-  private async _followLink(path: string, name: string, files: string[], seenDirs: Set<string>, inside: (path: string) => boolean): Promise<void> {
+  private async _followLink(path: string, name: string, found: (path: string) => void, seenDirs: Set<string>, inside: (path: string) => boolean): Promise<void> {
     let target;
     try {
       target = await stat(path);
     } catch {
       return;
     }
-    if (target.isDirectory()) return this._walk(path, files, seenDirs, inside);
+    if (target.isDirectory()) return this._walk(path, found, seenDirs, inside);
     if (!target.isFile() || !AUDIO_EXTENSIONS.has(extname(name).toLowerCase())) return;
     try {
       const file = await realpath(path);
-      if (inside(file)) files.push(file);
+      if (inside(file)) found(file);
     } catch {}
   }
 }

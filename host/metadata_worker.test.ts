@@ -62,6 +62,20 @@ describe('readAudioMetadata', () => {
     expect(meta.picture!.data.length).toBe(400 * 1024);
   });
 
+  it('answers each read of a batch on its own: a file that fails leaves the others read', async () => {
+    const paths = Array.from({ length: 20 }, (_, i) => {
+      const path = join(dir, `batch-${i}.${i % 5 === 2 ? 'm4a' : 'flac'}`);
+      writeFileSync(path, i % 5 === 2 ? Buffer.from('no audio here') : makeFlac({ title: `b${i}`, picture: i % 2 ? TINY_PNG : undefined }));
+      return path;
+    });
+    // Asked for at once, as a scan does: they go out in batches of several files.
+    const answers = await Promise.allSettled(paths.map((p) => pool.read(p, { pictureHash: true })));
+    answers.forEach((answer, i) => {
+      if (i % 5 === 2) expect(answer).toMatchObject({ status: 'rejected', reason: expect.any(MetadataReadError) });
+      else expect(answer).toMatchObject({ status: 'fulfilled', value: { title: `b${i}`, hasPicture: i % 2 === 1 } });
+    });
+  });
+
   it('reads many files concurrently through a bounded pool', async () => {
     const paths = Array.from({ length: 12 }, (_, i) => {
       const path = join(dir, `many-${i}.flac`);
@@ -100,19 +114,24 @@ describe('the worker pool', () => {
     }
   });
 
-  it('gives up a read that hangs, and hands the reads queued behind it to a new worker', async () => {
+  it('gives up a read that hangs, and hands the reads of its batch, read or not, to a new worker', async () => {
     // A named pipe with no writer: reading it waits for ever.
     const fifo = join(dir, 'stuck.mp3');
     execFileSync('mkfifo', [fifo]);
+    const before = join(dir, 'before.mp3');
+    writeFileSync(before, makeMp3({ title: 'before' }));
     const ok = join(dir, 'behind.mp3');
     writeFileSync(ok, makeMp3({ title: 'behind' }));
     // Long enough for a new worker to start on a busy machine.
     const small = new MetadataWorkerPool({ size: 1, perWorker: 2, taskTimeoutMs: 2_000 });
     try {
       await small.warmUp();
+      // Asked for together: one batch, read in this order.
+      const first = small.read(before);
       const stuck = small.read(fifo);
       const behind = small.read(ok);
-      await expect(stuck).rejects.toThrow(/timed out/);
+      await expect(stuck).rejects.toThrow(/timed out: .*stuck\.mp3/);
+      await expect(first).resolves.toMatchObject({ title: 'before' });
       await expect(behind).resolves.toMatchObject({ title: 'behind' });
     } finally {
       // Let the abandoned worker's read end so its thread can go.

@@ -1,8 +1,9 @@
 /**
  * Audio-file tag reading off the host's event loop: a pool of `worker_threads`
- * workers running music-metadata, each given a few files at a time so it never
- * waits for the next one. Only the fields asked for come back (pictures are
- * transferred, not copied).
+ * workers running music-metadata. Reads asked for together go out in batches
+ * (one message each way for up to 32 files, so messages cost little per
+ * file), two batches per worker at a time so it never waits for the next one.
+ * Only the fields asked for come back (pictures are transferred, not copied).
  */
 import { Worker } from 'node:worker_threads';
 import { availableParallelism } from 'node:os';
@@ -45,34 +46,45 @@ export class MetadataReadError extends Error {
 }
 
 interface Task {
-  id: number;
   path: string;
   options: ReadAudioMetadataOptions;
   resolve: (value: AudioMetadata) => void;
   reject: (error: Error) => void;
   /** Workers this read was given to; a read whose worker was lost is given to another once. */
   attempts: number;
-  timer: NodeJS.Timeout | null;
+}
+
+/** Reads sent to a worker in one message; it reads them in order and answers them in one message. */
+interface Batch {
+  id: number;
+  tasks: Task[];
 }
 
 interface Slot {
   worker: Worker;
-  /** Settles once the worker has loaded its parsers (or is gone). */
+  /** Settles once the worker has warmed up (or is gone). */
   ready: Promise<void>;
-  /** Reads sent to this worker and not answered yet, by id. */
-  tasks: Map<number, Task>;
+  isReady: boolean;
+  /** Batches sent to this worker and not answered yet, in the order sent. */
+  batches: Batch[];
+  /** The worker's count of files read, shared with it. */
+  progress: Int32Array;
+  /** Files of this worker's answered batches. */
+  answered: number;
+  /** The progress count when the watchdog last looked. */
+  seen: number;
+  watchdog: NodeJS.Timeout | null;
 }
 
 type WorkerMessage =
-  | { id: number; ok: true; result: AudioMetadata }
-  | { id: number; ok: false; error: string }
+  | { id: number; results: Array<{ ok: true; result: AudioMetadata } | { ok: false; error: string }> }
   | { ready: true; id?: undefined };
 
 export interface MetadataWorkerPoolOptions {
   size?: number;
-  /** Reads given to one worker at a time, so it never waits for the next message between files. */
+  /** Batches given to one worker at a time, so it never waits for the next message between them. */
   perWorker?: number;
-  /** A file that takes longer is abandoned and its worker replaced. */
+  /** A file that keeps its worker busy this long (seen at the next look, at most twice this) is abandoned and its worker replaced. */
   taskTimeoutMs?: number;
   /** Idle workers are ended after this long. */
   idleMs?: number;
@@ -80,10 +92,20 @@ export interface MetadataWorkerPoolOptions {
 
 const workerUrl = new URL('./metadata_worker_thread.mjs', import.meta.url);
 
-/** Workers for a scan: one a core, leaving one for the host's own loop, at most 8. */
-function defaultPoolSize(): number {
-  return Math.min(8, Math.max(1, availableParallelism() - 1));
+/**
+ * Workers for a scan: one a core, leaving one for the host's own loop, at most
+ * four. Past four, on a machine doing other work too, the threads slow each
+ * other (and each has its own code to warm up): a scan gets little faster
+ * while every file costs more CPU.
+ */
+export function defaultPoolSize(): number {
+  return Math.min(4, Math.max(1, availableParallelism() - 1));
 }
+
+/** The most files in one message: enough that messages cost little per file, few enough to share a scan out evenly. */
+const MAX_BATCH = 32;
+/** Files that go together when that many wait (a scan hands over a folder's files at once). */
+const MIN_BATCH = 8;
 
 export class MetadataWorkerPool {
   private readonly _size: number;
@@ -92,13 +114,14 @@ export class MetadataWorkerPool {
   private readonly _idleMs: number;
   private readonly _slots: Slot[] = [];
   private readonly _waiting: Task[] = [];
-  private _nextId = 1;
+  private _nextBatchId = 1;
+  private _pumpQueued = false;
   private _idleTimer: NodeJS.Timeout | null = null;
   private _closed = false;
 
   constructor(options: MetadataWorkerPoolOptions = {}) {
     this._size = Math.max(1, options.size ?? defaultPoolSize());
-    this._perWorker = Math.max(1, options.perWorker ?? 4);
+    this._perWorker = Math.max(1, options.perWorker ?? 2);
     this._taskTimeoutMs = options.taskTimeoutMs ?? 30_000;
     this._idleMs = options.idleMs ?? 20_000;
   }
@@ -106,15 +129,22 @@ export class MetadataWorkerPool {
   read(path: string, options: ReadAudioMetadataOptions = {}): Promise<AudioMetadata> {
     if (this._closed) return Promise.reject(new MetadataReadError('metadata pool is closed'));
     return new Promise<AudioMetadata>((resolve, reject) => {
-      this._waiting.push({ id: this._nextId++, path, options: { ...options }, resolve, reject, attempts: 0, timer: null });
-      this._pump();
+      this._waiting.push({ path, options: { ...options }, resolve, reject, attempts: 0 });
+      // Reads asked for together (a scan asks for all its files at once) go out in batches.
+      if (this._pumpQueued) return;
+      this._pumpQueued = true;
+      queueMicrotask(() => {
+        this._pumpQueued = false;
+        this._pump();
+      });
     });
   }
 
   /**
    * Starts the workers ahead of a scan (each loads music-metadata and its
-   * parsers, which takes longer than reading many files); resolves when they
-   * are ready. Idle workers still end after the idle time.
+   * parsers and warms its code up, which takes longer than reading many
+   * files); resolves when they are ready. Idle workers still end after the
+   * idle time.
    */
   async warmUp(): Promise<void> {
     if (this._closed) return;
@@ -142,22 +172,37 @@ export class MetadataWorkerPool {
     while (this._waiting.length > 0) {
       // The least busy worker; a new one while all are at work and there is room for one.
       let slot: Slot | undefined;
-      for (const s of this._slots) if (s.tasks.size < this._perWorker && (!slot || s.tasks.size < slot.tasks.size)) slot = s;
-      if ((!slot || slot.tasks.size > 0) && this._slots.length < this._size) slot = this._spawn();
+      for (const s of this._slots) if (s.batches.length < this._perWorker && (!slot || s.batches.length < slot.batches.length)) slot = s;
+      if ((!slot || slot.batches.length > 0) && this._slots.length < this._size) slot = this._spawn();
       if (!slot) break;
-      this._run(slot, this._waiting.shift()!);
+      // Smaller batches as the queue runs down, so every worker still has a share at the end.
+      const share = Math.ceil(this._waiting.length / (this._size * this._perWorker));
+      const count = Math.min(MAX_BATCH, Math.max(share, MIN_BATCH, 1));
+      this._send(slot, this._waiting.splice(0, count));
     }
     this._scheduleIdle();
   }
 
   private _spawn(): Slot {
     // The worker is plain JavaScript: it needs none of the loaders the host may run under.
-    const worker = new Worker(workerUrl, { execArgv: [] });
+    const progress = new SharedArrayBuffer(4);
+    const worker = new Worker(workerUrl, { execArgv: [], workerData: { progress } });
     let ready!: () => void;
-    const slot: Slot = { worker, tasks: new Map(), ready: new Promise<void>((resolve) => (ready = resolve)) };
+    const slot: Slot = {
+      worker,
+      batches: [],
+      progress: new Int32Array(progress),
+      answered: 0,
+      seen: 0,
+      watchdog: null,
+      isReady: false,
+      ready: new Promise<void>((resolve) => (ready = resolve)),
+    };
     worker.on('message', (message: WorkerMessage) => {
-      if (message.id !== undefined) return this._onMessage(slot, message);
-      if (slot.tasks.size === 0) worker.unref();
+      if (message.id !== undefined) return this._onAnswer(slot, message);
+      slot.isReady = true;
+      if (slot.batches.length === 0) worker.unref();
+      this._watch(slot);
       ready();
     });
     worker.on('error', (error) => this._onWorkerGone(slot, error instanceof Error ? error.message : String(error)));
@@ -170,38 +215,54 @@ export class MetadataWorkerPool {
     return slot;
   }
 
-  private _run(slot: Slot, task: Task): void {
-    slot.tasks.set(task.id, task);
-    task.attempts++;
+  private _send(slot: Slot, tasks: Task[]): void {
+    const batch: Batch = { id: this._nextBatchId++, tasks };
+    for (const task of tasks) task.attempts++;
+    slot.batches.push(batch);
     // A worker with work keeps the process alive; an idle one does not.
     slot.worker.ref();
-    // The time limit counts from when the worker can read: a worker still starting on a busy
-    // machine is slow, not stuck on this file.
-    const arm = () => {
-      if (task.timer || slot.tasks.get(task.id) !== task) return;
-      task.timer = setTimeout(() => {
-        task.timer = null;
-        // The worker is stuck on this file: end it, and give its other reads to the others.
-        this._discard(slot);
-        slot.tasks.delete(task.id);
-        this._retry(this._takeTasks(slot), 'its worker was replaced');
-        task.reject(new MetadataReadError(`reading tags timed out: ${task.path}`));
-        this._pump();
-      }, this._taskTimeoutMs);
-    };
-    void slot.ready.then(arm);
-    slot.worker.postMessage({ id: task.id, path: task.path, options: task.options });
+    this._watch(slot);
+    slot.worker.postMessage({ id: batch.id, items: tasks.map((task) => ({ path: task.path, options: task.options })) });
   }
 
-  private _onMessage(slot: Slot, message: Exclude<WorkerMessage, { ready: true }>): void {
-    const task = slot.tasks.get(message.id);
-    if (!task) return;
-    slot.tasks.delete(message.id);
-    if (task.timer) clearTimeout(task.timer);
-    task.timer = null;
-    if (slot.tasks.size === 0) slot.worker.unref();
-    if (message.ok) task.resolve(message.result);
-    else task.reject(new MetadataReadError(message.error));
+  /**
+   * Looks at a worker with work every time limit: when it read no file since
+   * the last look, the file it is on is stuck. The limit counts from when the
+   * worker can read: one still starting on a busy machine is slow, not stuck.
+   */
+  private _watch(slot: Slot): void {
+    if (slot.watchdog || !slot.isReady || slot.batches.length === 0) return;
+    slot.seen = Atomics.load(slot.progress, 0);
+    slot.watchdog = setTimeout(() => {
+      slot.watchdog = null;
+      if (slot.batches.length === 0 || !this._slots.includes(slot)) return;
+      const read = Atomics.load(slot.progress, 0);
+      if (read !== slot.seen) return this._watch(slot);
+      // The worker reads its batches in order: the files before this one are read, unanswered.
+      const tasks = this._takeTasks(slot);
+      const stuck = tasks.splice(read - slot.answered, 1)[0];
+      this._discard(slot);
+      this._retry(tasks, 'its worker was replaced');
+      stuck?.reject(new MetadataReadError(`reading tags timed out: ${stuck.path}`));
+      this._pump();
+    }, this._taskTimeoutMs);
+  }
+
+  private _onAnswer(slot: Slot, message: Exclude<WorkerMessage, { ready: true }>): void {
+    const index = slot.batches.findIndex((batch) => batch.id === message.id);
+    if (index < 0) return;
+    const [batch] = slot.batches.splice(index, 1);
+    slot.answered += batch!.tasks.length;
+    if (slot.batches.length === 0) {
+      if (slot.watchdog) clearTimeout(slot.watchdog);
+      slot.watchdog = null;
+      slot.worker.unref();
+    }
+    batch!.tasks.forEach((task, i) => {
+      const answer = message.results[i];
+      if (answer?.ok) task.resolve(answer.result);
+      else task.reject(new MetadataReadError(answer?.error ?? 'no answer from the metadata worker'));
+    });
     this._pump();
   }
 
@@ -213,14 +274,12 @@ export class MetadataWorkerPool {
     this._pump();
   }
 
-  /** Removes and answers the reads a worker holds, their timers stopped. */
+  /** Removes and answers the reads a worker holds (in the order sent), its watchdog stopped. */
   private _takeTasks(slot: Slot): Task[] {
-    const tasks = [...slot.tasks.values()];
-    slot.tasks.clear();
-    for (const task of tasks) {
-      if (task.timer) clearTimeout(task.timer);
-      task.timer = null;
-    }
+    const tasks = slot.batches.flatMap((batch) => batch.tasks);
+    slot.batches = [];
+    if (slot.watchdog) clearTimeout(slot.watchdog);
+    slot.watchdog = null;
     return tasks;
   }
 
@@ -240,10 +299,10 @@ export class MetadataWorkerPool {
   private _scheduleIdle(): void {
     if (this._idleTimer) clearTimeout(this._idleTimer);
     this._idleTimer = null;
-    if (this._slots.length === 0 || this._slots.some((s) => s.tasks.size > 0)) return;
+    if (this._slots.length === 0 || this._slots.some((s) => s.batches.length > 0)) return;
     this._idleTimer = setTimeout(() => {
       this._idleTimer = null;
-      if (this._waiting.length > 0 || this._slots.some((s) => s.tasks.size > 0)) return;
+      if (this._waiting.length > 0 || this._slots.some((s) => s.batches.length > 0)) return;
       for (const slot of this._slots.splice(0)) void slot.worker.terminate();
     }, this._idleMs);
     this._idleTimer.unref();
