@@ -473,17 +473,52 @@ describe('tagging downloads', () => {
     const first = engine.start(request, folder, { onProgress: (received, total) => total > 0 && received / total >= 0.4 && engine.cancel('res_128') });
     await expect(first).rejects.toMatchObject({ code: 'cancelled' });
     const part = readFileSync(join(folder, 'res.mp3' + PART_SUFFIX));
+    const partInode = statSync(join(folder, 'res.mp3' + PART_SUFFIX)).ino;
     const head = Id3TagWriter.statedTagLength(part, part.length);
     expect(head).toBeGreaterThan(10);
     expect((await parseBuffer(part, { mimeType: 'audio/mpeg' })).common.title).toBe('晴天');
 
     fakes.state.of(cdnTransfers).paces = [];
     const path = await engine.start({ ...request, id: 'again' }, folder);
+    // The same tag asked for again: the finished part only took its name.
+    expect(statSync(path).ino).toBe(partInode);
     expect(audioRequests(3).at(-1)!.headers.range).toBe(`bytes=${part.length - head}-`);
     const bytes = readFileSync(path);
     expect(Id3TagWriter.statedTagLength(bytes, bytes.length)).toBe(head);
     expect(sha(bytes.subarray(head))).toBe(sha(audio));
     expect((await parseBuffer(bytes, { mimeType: 'audio/mpeg' })).common).toMatchObject({ title: '晴天', album: '叶惠美' });
+  });
+
+  type TagChange = { coverUrl?: string; album?: string; title?: string };
+  it.each<[string, TagChange, TagChange]>([
+    ['the cover, which could not be fetched when the part began', { coverUrl: 'late-cover.png' }, { coverUrl: 'late-cover.png' }],
+    ['the album, which changed since the part began', { album: '叶惠美' }, { album: '七里香' }],
+    ['the title, which changed since the part began', { title: '晴天' }, { title: '晴天 (Live)' }],
+  ])('a resumed download carries the tag its finishing request asks for: %s', async (_, before, after) => {
+    const blobs = fakes.state.of(cdnTransfers);
+    blobs.pace({ chunk: 16 * 1024, intervalMs: 3 });
+    const audio = songMp3(song(4), 20);
+    const tagOf = (over: TagChange) => ({
+      title: '晴天',
+      artist: '周杰伦',
+      ...over,
+      coverUrl: over.coverUrl ? `${fakes.urls.cdn}/blob/${over.coverUrl}` : null,
+    });
+    const request = req({ key: 'stale_128', url: audioUrl(4, 20), baseName: 'stale', tag: tagOf(before) });
+    // The cover is not there yet when the part begins (a flaky link, the same that cut the transfer).
+    const first = engine.start(request, folder, { onProgress: (received, total) => total > 0 && received / total >= 0.4 && engine.cancel('stale_128') });
+    await expect(first).rejects.toMatchObject({ code: 'cancelled' });
+    blobs.putBlob('late-cover.png', TINY_PNG);
+    blobs.paces = [];
+
+    const path = await engine.start({ ...request, id: 'again', tag: tagOf(after) }, folder);
+    const bytes = readFileSync(path);
+    const meta = await parseBuffer(bytes, { mimeType: 'audio/mpeg' });
+    expect(meta.common).toMatchObject({ title: tagOf(after).title, artist: '周杰伦' });
+    if (after.album) expect(meta.common.album).toBe(after.album);
+    if (after.coverUrl) expect(meta.common.picture?.[0].format).toBe('image/png');
+    expect(sha(bytes.subarray(Id3TagWriter.statedTagLength(bytes, bytes.length)))).toBe(sha(audio));
+    expect([existsSync(path + PART_SUFFIX), existsSync(path + SIDECAR_SUFFIX), existsSync(path + '.tag.tmp')]).toEqual([false, false, false]);
   });
 
   it("replaces the server's own ID3 tag on the way, also across a resume, and keeps its audio whole", async () => {

@@ -81,6 +81,38 @@ export interface PartSidecar {
   head: number;
   /** Bytes at the start of the server's file left out of the part (its own ID3 tag, replaced by ours). */
   skip: number;
+  /** What the tag written ahead was made of; null when unknown. */
+  tag: AheadTag | null;
+}
+
+/** The fields a tag written ahead was made of, and whether its cover made it in. */
+export interface AheadTag {
+  title: string | null;
+  artist: string | null;
+  album: string | null;
+  coverUrl: string | null;
+  cover: boolean;
+}
+
+function aheadTag(tag: TransferTag, cover: Uint8Array | null): AheadTag {
+  return { title: tag.title || null, artist: tag.artist || null, album: tag.album || null, coverUrl: tag.coverUrl || null, cover: cover != null };
+}
+
+/**
+ * Whether a part's tag written ahead is the one `tag` asks for: the same
+ * texts and cover address, and its cover in when it has one (a cover that
+ * could not be fetched when the part began is tried again at the end).
+ */
+function sameAheadTag(ahead: AheadTag | null, tag: TransferTag | null | undefined): boolean {
+  if (ahead == null || tag == null) return false;
+  const wanted = aheadTag(tag, null);
+  return (
+    ahead.title === wanted.title &&
+    ahead.artist === wanted.artist &&
+    ahead.album === wanted.album &&
+    ahead.coverUrl === wanted.coverUrl &&
+    (ahead.cover || wanted.coverUrl == null)
+  );
 }
 
 /** Where the server's file stands in a part of `held` bytes: the offset of its next byte. */
@@ -246,10 +278,18 @@ function readSidecar(path: string): PartSidecar | null {
       lastModified: typeof value.lastModified === 'string' ? value.lastModified : null,
       head: count(value.head),
       skip: count(value.skip),
+      tag: readAheadTag(value.tag),
     };
   } catch {
     return null;
   }
+}
+
+function readAheadTag(value: unknown): AheadTag | null {
+  if (value == null || typeof value !== 'object') return null;
+  const v = value as Record<string, unknown>;
+  const text = (x: unknown) => (typeof x === 'string' && x !== '' ? x : null);
+  return { title: text(v.title), artist: text(v.artist), album: text(v.album), coverUrl: text(v.coverUrl), cover: v.cover === true };
 }
 
 function count(value: unknown): number {
@@ -652,7 +692,7 @@ export class TransferEngine {
     whole: number | null,
     signal: AbortSignal,
     watch: RateWatch,
-  ): Promise<{ tag: TagAhead | null; skip: number; peeked: Buffer }> {
+  ): Promise<{ tag: TagAhead | null; skip: number; peeked: Buffer; cover: Uint8Array | null }> {
     // The bytes read ahead count toward the least rate: a large server tag may take several windows.
     const { bytes, ended } = await peekBody(res, signal, (n) => watch.add(n), (head) => {
       const stated = Id3TagWriter.statedTagLength(head, Number.MAX_SAFE_INTEGER);
@@ -660,11 +700,21 @@ export class TransferEngine {
     });
     const fileLength = ended ? bytes.length : (whole ?? Number.MAX_SAFE_INTEGER);
     const stated = Id3TagWriter.statedTagLength(bytes.subarray(0, 10), fileLength);
-    if (stated > 0 && !ended && bytes.length < stated + Id3TagWriter.audioProbeLength) return { tag: null, skip: 0, peeked: bytes };
+    if (stated > 0 && !ended && bytes.length < stated + Id3TagWriter.audioProbeLength) return { tag: null, skip: 0, peeked: bytes, cover: null };
     const skip = Id3TagWriter.replacedLength(bytes.subarray(0, 10), fileLength, bytes.subarray(stated, stated + Id3TagWriter.audioProbeLength));
     const audioLength = whole != null ? whole - skip : ended ? bytes.length - skip : 0;
-    const tag = tagAhead(task.request.tag!, await this._cover(task), audioLength);
-    return { tag, skip: tag ? skip : 0, peeked: bytes };
+    const cover = await this._cover(task);
+    const tag = tagAhead(task.request.tag!, cover, audioLength);
+    return { tag, skip: tag ? skip : 0, peeked: bytes, cover };
+  }
+
+  /**
+   * Whether a part continued (or found complete) keeps the tag it was begun
+   * with: only when that tag is the one this request asks for. Otherwise it
+   * is tagged again at the end, in place when the new tag fits its room.
+   */
+  private _keepsAheadTag(task: Task, sidecar: PartSidecar): boolean {
+    return sidecar.head > 0 && sameAheadTag(sidecar.tag, task.request.tag);
   }
 
   private _tagsMp3(task: Task, final: string): boolean {
@@ -740,7 +790,7 @@ export class TransferEngine {
           const at = serverOffset(sidecar, held);
           if (whole != null && at === whole && (stated == null || stated === at)) {
             // The part already holds the whole file (it ended before its rename).
-            task.tagged = sidecar.head > 0;
+            task.tagged = this._keepsAheadTag(task, sidecar);
             task.onProgress?.(at, at);
             return;
           }
@@ -766,7 +816,7 @@ export class TransferEngine {
           if (written !== expected || (whole != null && at + written !== whole)) {
             throw new TransferError('connection', 'Connection closed before the file was complete');
           }
-          task.tagged = sidecar.head > 0;
+          task.tagged = this._keepsAheadTag(task, sidecar);
           return;
         }
 
@@ -800,6 +850,7 @@ export class TransferEngine {
             lastModified: headerText(res.headers['last-modified']),
             head,
             skip,
+            tag: ahead?.tag ? aheadTag(task.request.tag!, ahead.cover) : null,
           });
           const first = ahead ? { pieces: [...(ahead.tag?.parts ?? []), ahead.peeked.subarray(skip)], received: ahead.peeked.length } : undefined;
           const written = await this._stream(task, res, part, { truncate: true, position: 0, held: 0, whole: whole ?? -1, signal, watch, first });
