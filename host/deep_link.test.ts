@@ -61,6 +61,9 @@ describe('links from other processes', () => {
     ['a C1 control character', 'tolvar://play?q=a\u0085b'],
     ['a percent-escaped override', 'tolvar://play?q=abc%E2%80%AEgpj'],
     ['a percent-escaped C1 control character', 'tolvar://play?q=a%C2%9Bb'],
+    // The page decodes a broken escape to U+FFFD and the rest of the run as it stands.
+    ['a percent-escaped override behind a broken escape', 'tolvar://play?q=%FF%E2%80%AEgpj'],
+    ['a percent-escaped newline behind a lone continuation byte', 'tolvar://play?q=a%80%0Ab'],
     ['nothing', ''],
   ])('refuses %s', async (_name, link) => {
     host = await makeTestHost();

@@ -385,15 +385,14 @@ export interface DeepLinkAnswer {
 // eslint-disable-next-line no-control-regex
 const UNSAFE_LINK_CHARACTERS = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
 
-/** The text with each run of valid percent escapes decoded (other text and broken escapes as they are). */
+/**
+ * The text with each run of percent escapes decoded as the page's URL parser
+ * decodes a query: the run's bytes as UTF-8, a byte that is not valid UTF-8
+ * becoming U+FFFD, so the characters behind it still show.
+ */
 function percentDecoded(text: string): string {
-  return text.replace(/(?:%[0-9a-f]{2})+/gi, (run) => {
-    try {
-      return decodeURIComponent(run);
-    } catch {
-      return run;
-    }
-  });
+  const utf8 = new TextDecoder();
+  return text.replace(/(?:%[0-9a-f]{2})+/gi, (run) => utf8.decode(Uint8Array.from(run.slice(1).split('%'), (hex) => parseInt(hex, 16))));
 }
 
 /**
