@@ -18,10 +18,11 @@ import { localMusicRoutes } from './local_music';
 import { transferRoutes } from './transfers';
 import { resolveHostOptions, type HostOptions, type ResolvedDirectories, type ResolvedHostOptions } from './options';
 import { openPrefs, prefsRoutes, type PrefsStore, type SecretStore } from './prefs_store';
+import { sendError } from './plugin';
 import { openSecretStore } from './secret_store';
 import { relayRoutes } from './relay';
 import { RootSet } from './roots';
-import { securityPlugin } from './security';
+import { guardAnswer, securityPlugin } from './security';
 import { staticPagePlugin } from './static_page';
 import { streamRoutes } from './stream';
 
@@ -57,6 +58,9 @@ export async function buildHostApp(options: HostOptions): Promise<FastifyInstanc
     bodyLimit: 16 * 1024 * 1024,
     // Relayed bodies arrive in 64 KiB chunks; a larger socket buffer keeps the pipe from stalling on each one.
     http: { highWaterMark: 1024 * 1024 } as object,
+    // An address that does not decode is answered before any hook runs: it gets the guards of every answer here,
+    // and its text does not repeat the address.
+    frameworkErrors: (error, _request, reply) => sendError(guardAnswer(reply), (error as { statusCode?: number }).statusCode ?? 400, 'bad_request', 'The address is not valid'),
   });
 
   prepareDataRoot(dirs.dataRoot, { home: options.userHome });

@@ -7,7 +7,7 @@
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { TOKEN_HEADER, TOKEN_QUERY } from '../src/platform/host_protocol';
 import { DATA_POLICY, isForeignFrameRequest } from './page_policy';
 import { sendError, shared } from './plugin';
@@ -33,6 +33,14 @@ function queryToken(request: FastifyRequest): string | null {
   const q = raw.indexOf('?');
   if (q < 0) return null;
   return new URLSearchParams(raw.slice(q + 1)).get(TOKEN_QUERY);
+}
+
+/** What every answer says: it may not be framed or sniffed, and its content policy (the page and its assets set their own; everything else is data). */
+export function guardAnswer(reply: FastifyReply): FastifyReply {
+  reply.header('x-content-type-options', 'nosniff');
+  reply.header('x-frame-options', 'DENY');
+  if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', DATA_POLICY);
+  return reply;
 }
 
 export const securityPlugin = shared(async function security(app: FastifyInstance, options: SecurityOptions) {
@@ -75,9 +83,6 @@ export const securityPlugin = shared(async function security(app: FastifyInstanc
   });
 
   app.addHook('onSend', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('x-frame-options', 'DENY');
-    // The page and its assets set their own; everything else is data.
-    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', DATA_POLICY);
+    guardAnswer(reply);
   });
 }, 'mirel-security');

@@ -131,6 +131,7 @@ describe('the guards on every answer', () => {
     ['a host answer', { method: 'GET', url: '/host/prefs' }, 200, "default-src 'none'; frame-ancestors 'none'; sandbox"],
     ['a refusal', { method: 'GET', url: '/host/prefs', token: null }, 403, "default-src 'none'; frame-ancestors 'none'; sandbox"],
     ['an unknown host route', { method: 'GET', url: '/host/nothing' }, 404, "default-src 'none'; frame-ancestors 'none'; sandbox"],
+    ['an address that does not decode', { method: 'GET', url: '/host/%zz', token: null }, 400, "default-src 'none'; frame-ancestors 'none'; sandbox"],
   ] as const)('%s says it may not be framed or sniffed', async (name, request, status, policy) => {
     const h = name === 'the page not built yet' ? (host = await makeTestHost()) : await withDist();
     const res = await h.request(request as never);
