@@ -96,9 +96,9 @@ function pidAlive(pid) {
 }
 
 /**
- * Runs `work` while holding the checkout's install lock (a folder beside
+ * Runs `work` while holding the checkout's set-up lock (a folder beside
  * node_modules, which npm ci deletes), so two starts in one checkout never
- * install at once. A lock whose holder died is taken over.
+ * install or build at once. A lock whose holder died is taken over.
  */
 export function withInstallLock(work, { root = repoRoot, log = (line) => console.log(line) } = {}) {
   const lock = join(root, '.install.lock');
@@ -122,7 +122,7 @@ export function withInstallLock(work, { root = repoRoot, log = (line) => console
       rmSync(lock, { recursive: true, force: true });
       continue;
     }
-    if (!told) log('[mirel] Another start in this checkout is installing the dependencies; waiting for it…');
+    if (!told) log('[mirel] Another start in this checkout is installing the dependencies or building the page; waiting for it…');
     told = true;
     sleepSync(500);
   }
@@ -160,22 +160,34 @@ export function ensureDependencies({ root = repoRoot, npm = 'npm', log = (line) 
   );
 }
 
-/** Builds dist/ when any page source is newer than dist/index.html. */
-export function ensurePageBuilt({ force = false } = {}) {
-  const built = mtime(join(repoRoot, 'dist', 'index.html'));
-  const sources = Math.max(
-    newestUnder(join(repoRoot, 'src')),
-    mtime(join(repoRoot, 'index.html')),
-    mtime(join(repoRoot, 'vite.config.ts')),
-    mtime(join(repoRoot, 'scripts', 'vendor_prefix_order.mjs')),
-    mtime(join(repoRoot, 'package-lock.json')),
-    newestUnder(join(repoRoot, 'public')),
+/**
+ * Builds dist/ when any page source is newer than dist/index.html (or always
+ * with `force`), one start at a time: two Vite builds of one checkout refuse
+ * each other, and one would empty dist/ under the other.
+ */
+export function ensurePageBuilt({ force = false, root = repoRoot, vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js'), log = (line) => console.log(line) } = {}) {
+  const stale = () => {
+    const built = mtime(join(root, 'dist', 'index.html'));
+    const sources = Math.max(
+      newestUnder(join(root, 'src')),
+      mtime(join(root, 'index.html')),
+      mtime(join(root, 'vite.config.ts')),
+      mtime(join(root, 'scripts', 'vendor_prefix_order.mjs')),
+      mtime(join(root, 'package-lock.json')),
+      newestUnder(join(root, 'public')),
+    );
+    return built === 0 || built < sources;
+  };
+  if (!force && !stale()) return;
+  withInstallLock(
+    () => {
+      // Another start may have built it while this one waited.
+      if (!force && !stale()) return;
+      log('[mirel] Building the page…');
+      if (run(process.execPath, [vite, 'build', '--logLevel', 'warn'], { cwd: root }) !== 0) throw new Error('vite build failed');
+    },
+    { root, log },
   );
-  if (!force && built > 0 && built >= sources) return;
-  console.log('[mirel] Building the page…');
-  if (run(process.execPath, [join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn']) !== 0) {
-    throw new Error('vite build failed');
-  }
 }
 
 /**

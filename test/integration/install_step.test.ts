@@ -6,7 +6,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
@@ -114,6 +114,66 @@ describe('the install step', () => {
     ensureDependencies({ root, npm: join(root, 'bin', 'npm'), log: (line: string) => lines.push(line) });
     expect(npmCalls()).toEqual(['ci --no-audit --no-fund']);
     expect(installState(root)).toBe('ok');
+  });
+});
+
+/**
+ * A stand-in for Vite's build: like Vite it refuses to build while another
+ * build of the checkout runs, empties dist/ first and writes index.html last.
+ */
+const FAKE_VITE = `
+const fs = require('node:fs');
+fs.appendFileSync('vite_calls.log', process.argv.slice(2).join(' ') + '\\n');
+try {
+  fs.writeFileSync('vite_build.lock', String(process.pid), { flag: 'wx' });
+} catch {
+  console.error('Found another Vite build process for this project');
+  process.exit(1);
+}
+fs.rmSync('dist', { recursive: true, force: true });
+fs.mkdirSync('dist/assets', { recursive: true });
+Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 600);
+fs.writeFileSync('dist/assets/app.js', '');
+fs.writeFileSync('dist/index.html', '<!doctype html>');
+fs.rmSync('vite_build.lock');
+`;
+
+describe('the page build', () => {
+  const viteCalls = () => (existsSync(join(root, 'vite_calls.log')) ? readFileSync(join(root, 'vite_calls.log'), 'utf8').trim().split('\n') : []);
+  const build = (force = false): Promise<{ code: number; output: string }> => {
+    const options = JSON.stringify({ root, force, vite: join(root, 'vite.cjs') });
+    const script = `import(${JSON.stringify(ensureModule)}).then((m) => m.ensurePageBuilt(${options}))`;
+    const child = spawn(process.execPath, ['--input-type=module', '-e', script], { cwd: root });
+    let output = '';
+    child.stdout.on('data', (d) => (output += d));
+    child.stderr.on('data', (d) => (output += d));
+    return new Promise((done) => child.on('close', (code) => done({ code: code ?? 1, output })));
+  };
+  beforeEach(() => {
+    writeFileSync(join(root, 'vite.cjs'), FAKE_VITE);
+    mkdirSync(join(root, 'src'));
+    writeFileSync(join(root, 'src', 'main.ts'), '');
+    writeFileSync(join(root, 'index.html'), '');
+  });
+
+  it('two starts at once on a checkout never built build the page once, and both start', async () => {
+    const [a, b] = await Promise.all([build(), build()]);
+    expect([a.code, b.code], a.output + b.output).toEqual([0, 0]);
+    expect(viteCalls()).toHaveLength(1);
+    expect(existsSync(join(root, 'dist', 'assets', 'app.js'))).toBe(true);
+  });
+
+  it('builds again only when a source is newer than the page, and always when forced', async () => {
+    await build();
+    expect((await build()).code).toBe(0);
+    expect(viteCalls()).toHaveLength(1);
+    const later = Date.now() / 1000 + 5;
+    utimesSync(join(root, 'src', 'main.ts'), later, later);
+    await build();
+    expect(viteCalls()).toHaveLength(2);
+    const [a, b] = await Promise.all([build(true), build(true)]);
+    expect([a.code, b.code], a.output + b.output).toEqual([0, 0]);
+    expect(viteCalls()).toHaveLength(4);
   });
 });
 
