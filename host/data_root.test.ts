@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { prepareDataRoot } from './data_root';
@@ -45,12 +45,14 @@ describe('a start on an existing data root', () => {
     expect(statSync(dataRoot).mode & 0o777).toBe(0o700);
   });
 
-  it('leaves the mode of a data root that is the home folder or holds it', () => {
+  it('leaves the mode of a data root that is the home folder or holds it, also through a link', () => {
     const home = join(base, 'user');
     mkdirSync(home);
     chmodSync(home, 0o755);
     chmodSync(base, 0o755);
-    for (const root of [home, base]) {
+    symlinkSync(home, join(base, 'to-home'));
+    symlinkSync(base, join(home, 'to-base'));
+    for (const root of [home, base, join(base, 'to-home'), join(home, 'to-base')]) {
       prepareDataRoot(root, { home });
       expect(statSync(root).mode & 0o777).toBe(0o755);
     }

@@ -6,7 +6,7 @@
  * writes (a temporary copy of the secrets is the secrets) and its instance
  * file.
  */
-import { chmodSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, mkdirSync, readdirSync, realpathSync, rmSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { INSTANCE_FILE_NAME, processAlive, removeStaleInstanceFile } from './instance_file';
@@ -45,8 +45,15 @@ export function removeLeftovers(dataRoot: string, now = Date.now()): string[] {
 export function prepareDataRoot(dataRoot: string, options: { home?: string; log?: (line: string) => void } = {}): void {
   const log = options.log ?? ((line: string) => console.warn(line));
   mkdirSync(dataRoot, { recursive: true, mode: 0o700 });
-  // A data root named as the home folder (or above it) is not the app's own to close.
-  const fromRoot = relative(resolve(dataRoot), resolve(options.home ?? homedir()));
+  // A data root named as the home folder (or above it), also through a link, is not the app's own to close.
+  const real = (path: string) => {
+    try {
+      return realpathSync(path);
+    } catch {
+      return resolve(path);
+    }
+  };
+  const fromRoot = relative(real(dataRoot), real(options.home ?? homedir()));
   const holdsHome = fromRoot === '' || !(fromRoot === '..' || fromRoot.startsWith(`..${sep}`) || isAbsolute(fromRoot));
   if (!holdsHome) {
     try {
