@@ -180,7 +180,9 @@ export class PlayerController extends ChangeNotifier {
       get errorMessage() {
         return self._requests.errorMessage;
       },
-      playInSession: (song, queue) => this._requests.playSong(song, queue, null, true),
+      playInSession: (song, queue, ahead) => this._requests.playSong(song, queue, null, true, ahead),
+      startAhead: () => this._requests.startAhead(),
+      endStartAhead: (ahead) => this._requests.endStartAhead(ahead),
       setErrorMessage: (text) => this._requests.setErrorMessage(text),
       notify,
     });

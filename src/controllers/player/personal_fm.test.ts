@@ -116,6 +116,73 @@ describe('next batches', () => {
     expect(h.controller.queue).toHaveLength(1);
   });
 
+  describe('a pause while the batch is on its way', () => {
+    /** The session's last song plays; `ask` sets a batch of B on its way and `answer` lets it arrive. */
+    const ways: [string, (h: Awaited<ReturnType<typeof inSession>>) => Promise<unknown>][] = [
+      ['a skip at the last entry (Right, 下一首, a media key)', (h) => h.controller.next()],
+      ['the end of the last entry', async (h) => h.player.complete()],
+      ['the home card starting a new session', (h) => h.controller.startPersonalFm([])],
+    ];
+
+    async function onItsWay(ask: (h: Awaited<ReturnType<typeof inSession>>) => Promise<unknown>) {
+      const h = await inSession(songs('A'));
+      const batch = new Deferred<Song[]>();
+      h.api.personalFm.mockReturnValueOnce(batch.promise);
+      const asked = ask(h);
+      await settle(50);
+      const answer = async () => {
+        batch.resolve(songs('B', 'C'));
+        await Promise.all([asked, settle(3000)]);
+      };
+      return { h, answer };
+    }
+
+    it.each(ways)('%s: the first new song is loaded and shown paused, and the next play plays it', async (_name, ask) => {
+      const { h, answer } = await onItsWay(ask);
+      await h.controller.togglePlay();
+      expect(h.player.playing).toBe(false);
+      await answer();
+      expect(h.controller.currentSong?.hash).toBe('HASHB');
+      expect(h.handler.loadedSong?.hash).toBe('HASHB');
+      expect(h.player.playing).toBe(false);
+      await Promise.all([h.controller.togglePlay(), settle()]);
+      expect(h.player.playing).toBe(true);
+      expect(h.handler.loadedSong?.hash).toBe('HASHB');
+    });
+
+    it('a play after the pause lets the new song start once it arrives, without the old one starting again meanwhile', async () => {
+      const { h, answer } = await onItsWay((h) => h.controller.next());
+      await h.controller.togglePlay();
+      const before = h.player.calls.length;
+      await h.controller.togglePlay();
+      expect(h.player.calls.slice(before)).toEqual([]);
+      await answer();
+      expect(h.handler.loadedSong?.hash).toBe('HASHB');
+      expect(h.player.playing).toBe(true);
+    });
+
+    it('a batch that brings nothing leaves play and pause working as before', async () => {
+      const h = await inSession(songs('A'));
+      h.api.personalFm.mockRejectedValueOnce(new Error('network down'));
+      await Promise.all([h.controller.next(), settle()]);
+      await h.controller.pause();
+      await Promise.all([h.controller.play(), settle()]);
+      expect(h.player.playing).toBe(true);
+    });
+
+    it('a song tapped elsewhere while the batch is on its way plays, and play after pause plays it again', async () => {
+      const { h, answer } = await onItsWay((h) => h.controller.next());
+      const other = songs('X', 'Y');
+      await Promise.all([h.controller.playSong(other[0], other), settle()]);
+      await h.controller.pause();
+      await Promise.all([h.controller.play(), settle()]);
+      expect(h.player.playing).toBe(true);
+      await answer();
+      expect(h.controller.currentSong?.hash).toBe('HASHX');
+      expect(h.player.playing).toBe(true);
+    });
+  });
+
   it('personalFmAdditions skips songs without identity', () => {
     const current = makeSong('A');
     const blank = makeSong('x', { hash: '', id: '', albumAudioId: undefined });

@@ -7,6 +7,7 @@
  */
 import { errorText } from '../../core/errors';
 import type { Song } from '../../models/music_models';
+import type { StartAhead } from './play_request';
 import type { PlayerApi } from './ports';
 import { songIdentity } from './song_identity';
 
@@ -35,8 +36,12 @@ export interface PersonalFmHost {
   readonly isAtQueueEnd: boolean;
   readonly smoothPosition: number;
   readonly errorMessage: string | null;
-  /** Plays within the session (the session continues). */
-  playInSession(song: Song, queue: readonly Song[]): Promise<void>;
+  /** Plays within the session (the session continues); `ahead` is the start noted while the batch was on its way. */
+  playInSession(song: Song, queue: readonly Song[], ahead: StartAhead): Promise<void>;
+  /** Notes the start of the request the batch will lead to, so a pause given while it loads holds it. */
+  startAhead(): StartAhead;
+  /** The batch led to no request. */
+  endStartAhead(ahead: StartAhead): void;
   setErrorMessage(text: string | null): void;
   notify(): void;
 }
@@ -71,10 +76,12 @@ export class PersonalFm {
     const g = ++this._generation;
     h.setErrorMessage(null);
     h.notify();
+    const ahead = h.startAhead();
     let batch: Song[];
     try {
       batch = songs.length > 0 ? [...songs] : await h.api.personalFm();
     } catch (error) {
+      h.endStartAhead(ahead);
       if (g === this._generation) {
         h.setErrorMessage(errorText(error));
         this._isLoading = false;
@@ -82,6 +89,7 @@ export class PersonalFm {
       }
       return false;
     }
+    if (g !== this._generation || batch.length === 0) h.endStartAhead(ahead);
     if (g !== this._generation) return false;
     if (batch.length === 0) {
       h.setErrorMessage(PERSONAL_FM_START_EMPTY);
@@ -90,7 +98,7 @@ export class PersonalFm {
       return false;
     }
     this._isActive = true;
-    await h.playInSession(batch[0], batch);
+    await h.playInSession(batch[0], batch, ahead);
     if (g === this._generation) {
       this._isLoading = false;
       h.notify();
@@ -109,6 +117,8 @@ export class PersonalFm {
     h.notify();
     const latest = () => g === this._generation;
     const stillAtEnd = () => latest() && this._isActive && h.currentSong === current && h.isAtQueueEnd;
+    // A pause given while the batch is on its way keeps its first song paused once loaded.
+    const ahead = h.startAhead();
     try {
       const answer = await h.api.personalFm({
         hash: current.hash === '' ? null : current.hash,
@@ -127,10 +137,11 @@ export class PersonalFm {
         h.setErrorMessage(PERSONAL_FM_NEXT_EMPTY);
         return;
       }
-      await h.playInSession(additions[0], [...h.queue, ...additions]);
+      await h.playInSession(additions[0], [...h.queue, ...additions], ahead);
     } catch (error) {
       if (latest()) h.setErrorMessage(errorText(error));
     } finally {
+      h.endStartAhead(ahead);
       if (latest()) {
         this._isLoading = false;
         h.notify();

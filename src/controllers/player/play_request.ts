@@ -53,6 +53,11 @@ function emptyUrlMessage(song: Song): string {
   return EMPTY_URL_DEFAULT;
 }
 
+/** A play request's start, noted before the request itself begins (the next personal-FM batch on its way). */
+export interface StartAhead {
+  held: boolean;
+}
+
 export interface ResolvedSource {
   /** What the handler loads: a file path or a URL; empty when no URL was found. */
   source: string;
@@ -121,6 +126,8 @@ export class PlayRequests {
    * is loaded and shown paused at its start), a play given after that lets it go.
    */
   private _startWish: { request: number; held: boolean } | null = null;
+  /** The start of a request still to come, while what it plays is being fetched: a pause holds it too. */
+  private _startAhead: StartAhead | null = null;
 
   constructor(private readonly _host: PlayRequestHost) {}
 
@@ -146,20 +153,46 @@ export class PlayRequests {
   /** A request's start of playback is still to come and no pause holds it: the player counts as playing for play and pause. */
   get isStartPending(): boolean {
     const wish = this._startWish;
-    return wish != null && !wish.held && wish.request === this._playRequestId;
+    if (wish != null && !wish.held && wish.request === this._playRequestId) return true;
+    return this._startAhead != null && !this._startAhead.held;
   }
 
   /** A pause or stop was given: the start still to come is held. */
   holdStart(): void {
     if (this._startWish) this._startWish.held = true;
+    if (this._startAhead) this._startAhead.held = true;
   }
 
   /** A play was given: a held start goes ahead once its song is loaded; true when there was one. */
   resumeHeldStart(): boolean {
+    let resumed = false;
     const wish = this._startWish;
-    if (!wish?.held || wish.request !== this._playRequestId) return false;
-    wish.held = false;
-    return true;
+    if (wish?.held && wish.request === this._playRequestId) {
+      wish.held = false;
+      resumed = true;
+    }
+    if (this._startAhead?.held) {
+      this._startAhead.held = false;
+      resumed = true;
+    }
+    return resumed;
+  }
+
+  /**
+   * Notes the start of a request that comes once its song is known (the next
+   * personal-FM batch): the user's pause meanwhile holds it as it would hold
+   * the request's own. Hand it to `playSong`, or to `endStartAhead` when no
+   * request follows.
+   */
+  startAhead(): StartAhead {
+    const ahead: StartAhead = { held: false };
+    this._startAhead = ahead;
+    return ahead;
+  }
+
+  /** No request followed the start noted ahead (the batch failed, was empty or was overtaken). */
+  endStartAhead(ahead: StartAhead): void {
+    if (this._startAhead === ahead) this._startAhead = null;
   }
 
   /** Takes the start wish of request `n`: true when a pause given meanwhile holds it. */
@@ -182,8 +215,12 @@ export class PlayRequests {
     this._playCacheTimer = null;
   }
 
-  /** Plays `song`, with `queue` as the new queue when given; never throws (failures end in `errorMessage`). */
-  async playSong(song: Song, queue: readonly Song[] | null, origin: QueueOrigin | null, preservePersonalFmSession: boolean): Promise<void> {
+  /**
+   * Plays `song`, with `queue` as the new queue when given; never throws
+   * (failures end in `errorMessage`). `ahead` is its start noted before it
+   * began: a pause given since then keeps the song paused once loaded.
+   */
+  async playSong(song: Song, queue: readonly Song[] | null, origin: QueueOrigin | null, preservePersonalFmSession: boolean, ahead: StartAhead | null = null): Promise<void> {
     const h = this._host;
     // Work that was under way at disposal (a personal-FM batch, the end of a song) must not start the closed engine again.
     if (h.isDisposed) return;
@@ -191,7 +228,9 @@ export class PlayRequests {
     const latest = () => this._playRequestId === n;
     const log = (stage: string) => h.log(`[Mirel Music][playback] request=${n}${stage}`);
     log(` begin incomingQueue=${queue?.length ?? 0}`);
-    this._startWish = { request: n, held: false };
+    this._startWish = { request: n, held: ahead?.held ?? false };
+    // Any request takes the place of a start noted ahead: a tap elsewhere is the user's last word.
+    this._startAhead = null;
 
     // Personal FM continues only for its own queue (or when the caller keeps it).
     const held = h.queue.queue;
