@@ -45,6 +45,24 @@ for (const delayMs of [0, 100, 300]) {
   });
 }
 
+test('Space given while the last song is still being restored at start plays it once it is loaded', async ({ page, host, fakes }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signedIn(page, host);
+  const title = await playArtist(page, host, fakes);
+  await expect(spinning(page)).toHaveAttribute('data-spinning', 'true', { timeout: 10_000 });
+  await page.keyboard.press('Space');
+  await expect(spinning(page)).not.toHaveAttribute('data-spinning', 'true');
+  // The restored song's address answers late, so the restore is still under way when Space comes.
+  fakes.switches.musicProxy.slow({ ms: 2500, path: '/song/url', count: 1 });
+  await page.reload();
+  const disc = page.getByRole('button', { name: new RegExp(`^打开播放页：${title}`) });
+  await expect(disc).toBeVisible({ timeout: 15_000 });
+  expect(await inPage(page, (mirel) => mirel.playerController.isLoading as boolean)).toBe(true);
+  await page.keyboard.press('Space');
+  await expect(spinning(page)).toHaveAttribute('data-spinning', 'true', { timeout: 10_000 });
+  await expect.poll(() => level(page), { timeout: 5000 }).toBeGreaterThan(0.01);
+});
+
 test('Space after a click on a song row plays and pauses; a row reached with Tab takes Space as its own', async ({ page, host }) => {
   await page.setViewportSize({ width: 390, height: 844 });
   await signedIn(page, host);

@@ -379,7 +379,7 @@ export class PlayRequests {
     }
   }
 
-  /** Loads the restored song at its position, paused, or playing with `autoPlay`; failures are logged, never thrown. */
+  /** Loads the restored song at its position, paused (unless a play is given meanwhile), or playing with `autoPlay`; failures are logged, never thrown. */
   async prepareRestoredSong(autoPlay: boolean, expectedSong: Song | null): Promise<void> {
     const h = this._host;
     const current = h.queue.currentSong;
@@ -388,7 +388,9 @@ export class PlayRequests {
     const n = ++this._playRequestId;
     const latest = () => this._playRequestId === n;
     this._pendingStart = null;
-    this._startWish = autoPlay ? { request: n, held: false } : null;
+    // Prepared paused, its start is held from the outset: a play given while it loads starts it once loaded
+    // (the engine has no source to play before that).
+    this._startWish = { request: n, held: !autoPlay };
     h.log(`[Mirel Music][playback] restore-request=${n} begin autoPlay=${autoPlay}`);
     h.climax.clear();
     void h.climax.load(song);
@@ -420,7 +422,7 @@ export class PlayRequests {
       h.restore.clearPendingPosition();
       void h.lyrics.load(song);
       h.persistence.startPositionSaving();
-      if (autoPlay && !this._takeStartHeld(n)) {
+      if (!this._takeStartHeld(n)) {
         await this.startPlayback();
         if (latest()) {
           void h.history.record(song).catch(() => {});

@@ -219,6 +219,28 @@ describe('prepareRestoredSong', () => {
     expect(h.downloads.cacheForPlayback).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['paused: a play given while it loads starts it once loaded, at its position', false, ['play'], true],
+    ['paused: a play and then a pause leave it paused', false, ['play', 'pause'], false],
+    ['with auto-play: a pause given while it loads keeps it paused', true, ['pause'], false],
+  ] as const)('%s', async (_name, autoPlay, commands, playing) => {
+    const h = playerHarness({ prefs: stored });
+    await h.controller.restoreQueueState();
+    const url = new Deferred<PlayUrl>();
+    h.api.songUrl.mockImplementationOnce(() => url.promise);
+    const prepared = h.controller.prepareRestoredSong(autoPlay, h.controller.currentSong);
+    await vi.advanceTimersByTimeAsync(10);
+    const given = commands.map((command) => (command === 'play' ? h.controller.togglePlay() : h.handler.pause()));
+    await vi.advanceTimersByTimeAsync(10);
+    // The engine holds no source yet: nothing may be started on it.
+    expect(h.player.calls.filter((c) => c === 'play')).toEqual([]);
+    url.resolve(new PlayUrl('https://cdn.test/HASH2_128.mp3'));
+    await Promise.all([prepared, ...given, vi.advanceTimersByTimeAsync(1000)]);
+    expect(h.player.playing).toBe(playing);
+    expect(h.player.calls.indexOf('seek:90000')).toBeGreaterThan(h.player.calls.indexOf('load:https://cdn.test/HASH2_128.mp3'));
+    expect(h.history.record).toHaveBeenCalledTimes(playing ? 1 : 0);
+  });
+
   it('does nothing when the expected song is no longer current', async () => {
     const h = playerHarness({ prefs: stored });
     await h.controller.restoreQueueState();
