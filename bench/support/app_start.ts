@@ -30,6 +30,8 @@ export interface BenchAppOptions {
   folders?: boolean;
   /** Chromium's flags, where a benchmark needs other than the quiet ones. */
   chromiumArgs?: readonly string[];
+  /** How long the catalogue's songs play (the demo's are 30 s). */
+  songSeconds?: number;
 }
 
 export async function startBenchApp(name: string, options: BenchAppOptions = {}): Promise<BenchApp> {
@@ -39,7 +41,7 @@ export async function startBenchApp(name: string, options: BenchAppOptions = {})
     mkdirSync(folders.downloads, { recursive: true });
     mkdirSync(folders.music, { recursive: true });
   }
-  const fakes = await startFakeServices();
+  const fakes = await startFakeServices(options.songSeconds ? { songSeconds: options.songSeconds } : {});
   const host = await startHost({
     dataRoot: join(work, 'home'),
     downloadsDir: folders?.downloads ?? null,
