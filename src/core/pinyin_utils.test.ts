@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PinyinUtils } from './pinyin_utils';
 
 describe('PinyinUtils', () => {
@@ -49,6 +49,18 @@ describe('PinyinUtils', () => {
     });
     for (let i = 0; i < 3; i++) PinyinUtils.getPinyinSortKey('Same');
     expect(runs).toBe(1);
+  });
+
+  it('a key asked for before the converter is loaded starts the load, which is announced once', async () => {
+    PinyinUtils.resetForTesting();
+    const heard = vi.fn();
+    const listening = PinyinUtils.onDidLoad(heard);
+    expect(PinyinUtils.getPinyinSortKey('周')).toBe('周');
+    expect(PinyinUtils.isLoaded).toBe(false);
+    await PinyinUtils.load();
+    await PinyinUtils.load();
+    listening.dispose();
+    expect([PinyinUtils.isLoaded, heard.mock.calls.length]).toEqual([true, 1]);
   });
 
   it('does not remember keys made before the converter is loaded', async () => {

@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PinyinUtils } from '../../../core/pinyin_utils';
 import { ChangeNotifier } from '../../../core/change_notifier';
 import { PlaylistSummary } from '../../../models/music_models';
 import { LibraryPageModel, PlaylistSortMode, gridColumns, playlistGroupLayout, playlistKey, playlistRowSubtitle, showsSettingsButton, sortedPlaylists, vipChip, type LibraryAuth } from './library_page_model';
@@ -43,6 +44,34 @@ function make(created: readonly PlaylistSummary[]) {
 }
 
 const titles = (list: readonly PlaylistSummary[]) => list.map((p) => p.title);
+
+describe('sorting by name before the pinyin keys have arrived', () => {
+  afterEach(() => PinyinUtils.resetForTesting());
+
+  it('sorts by code point at first and by pinyin once they are there, and tells the view', async () => {
+    PinyinUtils.resetForTesting();
+    const { model } = make([own(2, '周末'), own(3, 'Beyond'), own(4, '安静')]);
+    model.setSortMode(PlaylistSortMode.byName);
+    expect(titles(model.created)).toEqual(['Beyond', '周末', '安静']);
+    const heard = vi.fn();
+    model.addListener(heard);
+    await PinyinUtils.load();
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(titles(model.created)).toEqual(['安静', 'Beyond', '周末']);
+  });
+
+  it('a model disposed before they arrive hears nothing', async () => {
+    PinyinUtils.resetForTesting();
+    const { model } = make([own(2, '周末')]);
+    model.setSortMode(PlaylistSortMode.byName);
+    void model.created;
+    const heard = vi.fn();
+    model.addListener(heard);
+    model.dispose();
+    await PinyinUtils.load();
+    expect(heard).not.toHaveBeenCalled();
+  });
+});
 
 describe('sorting', () => {
   const a = own(2, 'B 歌单', 3);

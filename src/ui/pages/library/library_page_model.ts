@@ -96,6 +96,10 @@ export class LibraryPageModel extends ChangeNotifier {
   deleting = false;
 
   private readonly _onAuth = () => this.notifyListeners();
+  // Names sorted before the pinyin keys arrived sort again once they are there.
+  private readonly _pinyinLoaded = PinyinUtils.onDidLoad(() => {
+    if (this.sortMode === PlaylistSortMode.byName) this.notifyListeners();
+  });
 
   constructor(
     private readonly _auth: LibraryAuth,
@@ -106,16 +110,16 @@ export class LibraryPageModel extends ChangeNotifier {
   }
 
   private readonly _created = derived(
-    () => [this._auth.createdPlaylists, this.sortMode],
-    (list, mode) => sortedPlaylists(list, mode),
+    () => [this._auth.createdPlaylists, this.sortMode, PinyinUtils.isLoaded],
+    (list, mode, _pinyin) => sortedPlaylists(list, mode),
   );
   private readonly _collected = derived(
-    () => [this._auth.collectedPlaylists, this.sortMode],
-    (list, mode) => sortedPlaylists(list, mode),
+    () => [this._auth.collectedPlaylists, this.sortMode, PinyinUtils.isLoaded],
+    (list, mode, _pinyin) => sortedPlaylists(list, mode),
   );
   private readonly _albums = derived(
-    () => [this._auth.collectedAlbums, this.sortMode],
-    (list, mode) => sortedPlaylists(list, mode),
+    () => [this._auth.collectedAlbums, this.sortMode, PinyinUtils.isLoaded],
+    (list, mode, _pinyin) => sortedPlaylists(list, mode),
   );
   private readonly _selection = derived(
     () => [this._created(), this.selectedKeys],
@@ -246,6 +250,7 @@ export class LibraryPageModel extends ChangeNotifier {
 
   override dispose(): void {
     this._auth.removeListener(this._onAuth);
+    this._pinyinLoaded.dispose();
     super.dispose();
   }
 }

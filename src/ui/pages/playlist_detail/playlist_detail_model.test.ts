@@ -500,6 +500,21 @@ describe('PlaylistDetailModel', () => {
       expect(player.plays[0].origin).toMatchObject({ kind: 'playlist', id: 'pl1', title: '新名字' });
     });
 
+    it('sorts by title in code-point order until the pinyin keys arrive, then in pinyin order', async () => {
+      PinyinUtils.resetForTesting();
+      api.list = [song(1, { title: '周末' }), song(2, { title: 'Beyond' }), song(3, { title: '安静' })];
+      const model = open();
+      await flush();
+      ui.sortAnswer = SongSortMode.byTitle;
+      await model.showSortSheet();
+      expect(model.visibleSongs.map((s) => s.title)).toEqual(['Beyond', '周末', '安静']);
+      const heard = vi.fn();
+      model.addListener(heard);
+      await PinyinUtils.load();
+      expect(heard).toHaveBeenCalled();
+      expect(model.visibleSongs.map((s) => s.title)).toEqual(['安静', 'Beyond', '周末']);
+    });
+
     it('hands the refreshed list to the player when playback began from the cached copy', async () => {
       await cachePlaylist(songs(1, 30));
       api.fullHold = deferred();

@@ -11,10 +11,11 @@
  * before it changes anything; toasts of the edits and of the batch download
  * still show then.
  */
-import type { Listenable } from '../../../core/change_notifier';
+import type { Disposable, Listenable } from '../../../core/change_notifier';
 import { ChangeNotifier } from '../../../core/change_notifier';
 import { debugPrint } from '../../../core/debug_print';
 import { AppException, errorText, loggedErrorText, readableErrorText } from '../../../core/errors';
+import { PinyinUtils } from '../../../core/pinyin_utils';
 import type { AuthController } from '../../../controllers/auth_controller';
 import type { DownloadController } from '../../../controllers/download_controller';
 import type { PlayerController } from '../../../controllers/player_controller';
@@ -182,7 +183,8 @@ export class PlaylistDetailModel extends ChangeNotifier {
   private _started = false;
   private _autoLocated = false;
   private _autoLocating = false;
-  private _visible: { songs: readonly Song[]; query: string; sortMode: SongSortMode; list: readonly Song[] } | null = null;
+  private _visible: { songs: readonly Song[]; query: string; sortMode: SongSortMode; pinyin: boolean; list: readonly Song[] } | null = null;
+  private _pinyinLoaded: Disposable | null = null;
 
   constructor(args: PlaylistDetailArgsLike, deps: PlaylistDetailDeps) {
     super();
@@ -207,6 +209,10 @@ export class PlaylistDetailModel extends ChangeNotifier {
     this._started = true;
     // Library membership and edit rights follow the account.
     this._auth.addListener(this._onAuthChanged);
+    // A list sorted by name before the pinyin keys arrived sorts again once they are there.
+    this._pinyinLoaded = PinyinUtils.onDidLoad(() => {
+      if (this._state.sortMode !== SongSortMode.defaultOrder) this.notifyListeners();
+    });
     void this.loadInitial();
   }
 
@@ -214,6 +220,7 @@ export class PlaylistDetailModel extends ChangeNotifier {
 
   override dispose(): void {
     this._auth.removeListener(this._onAuthChanged);
+    this._pinyinLoaded?.dispose();
     this._scroller = null;
     super.dispose();
   }
@@ -453,10 +460,11 @@ export class PlaylistDetailModel extends ChangeNotifier {
   /** The loaded songs through the search filter and the sort order (the same list until one of them changes). */
   get visibleSongs(): readonly Song[] {
     const { songs, query, sortMode } = this._state;
+    const pinyin = PinyinUtils.isLoaded;
     const v = this._visible;
-    if (v && v.songs === songs && v.query === query && v.sortMode === sortMode) return v.list;
+    if (v && v.songs === songs && v.query === query && v.sortMode === sortMode && v.pinyin === pinyin) return v.list;
     const list = filterAndSortSongs(songs, query, sortMode);
-    this._visible = { songs, query, sortMode, list };
+    this._visible = { songs, query, sortMode, pinyin, list };
     return list;
   }
 
