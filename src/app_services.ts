@@ -6,7 +6,8 @@
  * Two stages, as the app starts:
  * - `startApp` brings the process up in its fixed order (the log, the API
  *   base URL, the client and the API, the media-session handler, the theme)
- *   and sets up the process-wide lookups (NetEase covers and images, pinyin).
+ *   and sets up the process-wide lookups (NetEase covers and images); the
+ *   pinyin converter follows once the first screen is up.
  *   Its objects live as long as the process.
  * - `AppServices` is the root's own state: it creates the controllers over
  *   those objects, wires the notification's favourite button, starts the
@@ -73,17 +74,15 @@ export const favoriteToggleTexts = {
  * on every debug line and uncaught error is recorded), the API base URL, one
  * `ApiClient` and one `MusicApi`, the media-session handler, then the theme,
  * which asks whether this is a car head unit before it loads its settings.
- * The pinyin converter loads beside these, so a sort never runs before it.
+ * The pinyin converter is not among them: the first screen sorts nothing, so
+ * it loads behind it (`loadBehindFirstScreen`), and a list sorted before it
+ * arrives sorts again when it is there.
  */
 export async function startApp(platform: Platform): Promise<StartupObjects> {
   const core = await startCoreServices(platform);
   const client = core.apiClient;
   const api = new MusicApi(client, { neteaseBaseUrl: platform.config.neteaseBaseUrl });
   configureImageLookups(platform);
-  const pinyin = PinyinUtils.load().catch((error: unknown) => {
-    // Without it names sort by their lower-cased text; nothing else depends on it.
-    debugPrint(`[Mirel Music][startup] pinyin converter failed to load: ${errorText(error)}`);
-  });
   const audioHandler = new MusicAudioHandler({
     player: platform.audioEngine,
     mediaSession: platform.mediaSession,
@@ -100,8 +99,15 @@ export async function startApp(platform: Platform): Promise<StartupObjects> {
   });
   await theme.detectAutomotive();
   await theme.load();
-  await pinyin;
   return { core, client, api, audioHandler, theme };
+}
+
+/** What the first screen does not need, loaded once it is on screen: the pinyin converter. */
+export function loadBehindFirstScreen(): Promise<void> {
+  return PinyinUtils.load().catch((error: unknown) => {
+    // Without it names sort by their lower-cased text; nothing else depends on it.
+    debugPrint(`[Mirel Music][startup] pinyin converter failed to load: ${errorText(error)}`);
+  });
 }
 
 /** NetEase covers are looked up, and NetEase images loaded, each through a client of its own. */

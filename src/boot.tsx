@@ -11,6 +11,7 @@ import { BrowserSystemBrightness } from './platform/system_brightness';
 import { systemTextScale } from './platform/window_size';
 import { DEV_PAGE_PREFIX } from './ui/dev_pages';
 import { ShellFrame } from './ui/shell/shell_frame';
+import { loadFirstScreen } from './ui/shell/shell_slots';
 import { chooseShellLayout } from './ui/shell/shell_tables';
 import { applyTheme, themeFor } from './ui/theme';
 
@@ -29,7 +30,11 @@ if (rootElement) {
     // The car layout scales its text by the car scale on top of the font scale, the frame as the shell will.
     const carFactor = shellFrame && chooseShellLayout(frame) === 'car' ? boot.carModeScale : 1;
     document.documentElement.style.setProperty('--app-text-scale', String(systemTextScale() * boot.fontScale * carFactor));
-    if (shellFrame) root.render(<ShellFrame {...frame} />);
+    if (shellFrame) {
+      root.render(<ShellFrame {...frame} />);
+      // The first screen's code comes beside the start-up's, not after it.
+      loadFirstScreen();
+    }
   }
   import('./main').then(
     ({ main }) => main(root, (record) => (recordUiError = record)),

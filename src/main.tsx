@@ -2,7 +2,7 @@ import { lazy, StrictMode, Suspense, useEffect, useLayoutEffect, useMemo, useRef
 import type { Root } from 'react-dom/client';
 import { createPlatform, type Platform } from './platform';
 import { AppConfig } from './config/app_config';
-import { AppServices, startApp } from './app_services';
+import { AppServices, loadBehindFirstScreen, startApp } from './app_services';
 import type { CoreServices } from './core_services';
 import type { AuthController } from './controllers/auth_controller';
 import type { DownloadController } from './controllers/download_controller';
@@ -30,6 +30,8 @@ import { rootHome } from './ui/root_home';
 import { useListenable } from './ui/use_listenable';
 import { useWindowSize } from './ui/use_window_size';
 import { systemTextScale } from './platform/window_size';
+import { whenIdle } from './platform/idle';
+import { FirstScreen } from './ui/first_screen';
 
 declare global {
   interface Window {
@@ -172,4 +174,18 @@ export async function main(root: Root, onUiError: (record: (error: unknown, info
       </AppProvider>
     </StrictMode>,
   );
+  // The rest comes in a quiet moment after the first screen (or a few seconds after start, on a page without one).
+  let behind = false;
+  const loadBehind = () => {
+    if (behind) return;
+    behind = true;
+    whenIdle(() => void loadBehindFirstScreen(), BEHIND_FIRST_SCREEN_IDLE_MS);
+  };
+  FirstScreen.whenShown(loadBehind);
+  platform.clock.setTimeout(loadBehind, BEHIND_FIRST_SCREEN_LATEST_MS);
 }
+
+/** How long the work behind the first screen waits for an idle moment, at most. */
+const BEHIND_FIRST_SCREEN_IDLE_MS = 2000;
+/** When it starts without a first screen having been marked (a development page). */
+const BEHIND_FIRST_SCREEN_LATEST_MS = 5000;

@@ -29,8 +29,15 @@ export interface CarLeftPlayerPanelProps {
   onOpen: () => void;
 }
 
+const loadHomePage = () => import('../pages/home/home_page');
+
 /** The home tab (推荐 and 电台). */
-export const HomePage: ComponentType<HomePageProps> = lazy(() => import('../pages/home/home_page'));
+export const HomePage: ComponentType<HomePageProps> = lazy(loadHomePage);
+
+/** Starts loading the code of a signed-in start's first screen: the shell and its home tab. */
+export function loadFirstScreen(): void {
+  for (const load of [() => import('./app_shell'), loadHomePage]) load().catch(() => {});
+}
 
 /** The library tab (我的). */
 export const LibraryPage: ComponentType<object> = lazy(() => import('../pages/library/library_page').then((m) => ({ default: m.LibraryPage })));

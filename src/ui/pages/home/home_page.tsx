@@ -17,6 +17,7 @@ import { useDisposable } from '../../use_disposable';
 import { useListenable } from '../../use_listenable';
 import { useThemeSetting } from '../../use_theme_setting';
 import { useWindowSize } from '../../use_window_size';
+import { useMarkFirstScreenShown } from '../../first_screen';
 import { AppUpdateService } from '../../../services/app_update_service';
 import type { FrameClock } from '../../../platform/frame_clock';
 import { RecommendHeader } from './home_header';
@@ -53,6 +54,7 @@ export function HomePage({ initialTab, onDestination }: HomePageProps) {
     // The model lives as long as the page; a new initial tab only switches the tab (below).
   }, [app]);
   useEffect(() => model.start(), [model]);
+  useMarkFirstScreenShown();
 
   const shownInitialTab = useRef(initialTab);
   useEffect(() => {

@@ -31,6 +31,7 @@ import { editApiBaseUrlFromPage } from '../api_base_url/api_base_url_dialog';
 import { colorsDiffer, paintLoginBackground, type LoginBackgroundColors } from './login_background';
 import { authErrorLine, CODE_MAX_LENGTH, digitsOnly, LoginPageModel, PHONE_MAX_LENGTH } from './login_page_model';
 import { qrImageSource } from './qr_image_source';
+import { useMarkFirstScreenShown } from '../../first_screen';
 import styles from './login_page.module.css';
 
 const LoginIcons = {
@@ -66,6 +67,7 @@ export default function LoginPage() {
   const app = useApp();
   const { auth, api, platform } = app;
   const viewContext = useViewContext();
+  useMarkFirstScreenShown();
   const model = useDisposable(
     () =>
       new LoginPageModel(auth, api, {
