@@ -555,6 +555,8 @@ describe('tagging downloads', () => {
 
   describe('a cover that cannot go into the tag', () => {
     const big = Buffer.alloc(24 * 1024 * 1024, 0xab);
+    /** How far the endless cover goes (beyond the cap and whatever the sockets buffer). */
+    const ENDLESS = 96 * 1024 * 1024;
     let server: ReturnType<typeof createServer>;
     let base: string;
     let sent = 0;
@@ -564,7 +566,7 @@ describe('tagging downloads', () => {
           // No stated length: a piece at a time, far beyond any cover.
           res.writeHead(200, { 'content-type': 'image/jpeg' });
           const next = () => {
-            if (sent >= big.length) return void res.end();
+            if (sent >= ENDLESS) return void res.end();
             sent += 1024 * 1024;
             if (res.write(big.subarray(0, 1024 * 1024))) setImmediate(next);
             else res.once('drain', next);
@@ -599,7 +601,7 @@ describe('tagging downloads', () => {
       expect(meta.common).toMatchObject({ title: '晴天', artist: '周杰伦' });
       expect(meta.common.picture).toBeUndefined();
       expect(sha(bytes.subarray(Id3TagWriter.statedTagLength(bytes, bytes.length)))).toBe(sha(songMp3(song(0), 3)));
-      expect(sent).toBeLessThan(big.length);
+      expect(sent).toBeLessThan(ENDLESS);
     });
   });
 
