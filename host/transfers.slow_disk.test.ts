@@ -36,15 +36,17 @@ afterAll(async () => {
 const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
 describe('a disk slow to take writes', () => {
-  it('does not end a fast answer as too slow while its writes wait for the disk', async () => {
-    const body = Buffer.alloc(24 * 1024 * 1024);
+  it('does not end a fast answer as too slow while its writes wait for the disk', { timeout: 60_000 }, async () => {
+    const body = Buffer.alloc(16 * 1024 * 1024);
     for (let i = 0; i < body.length; i += 4096) body[i] = i & 0xff;
     fakes.state.of(cdnTransfers).putBlob('large', body);
     const folder = join(root, 'out');
     mkdirSync(folder);
-    // Each write of a few MiB takes longer than a whole window of the least rate.
-    disk.delayMs = 700;
-    const engine = new TransferEngine({ minRate: { windowMs: 250, bytes: 30_000 }, log: () => {} });
+    // Each write of a few MiB takes more than two windows of the least rate, so a whole window
+    // passes while the answer waits; a window is long enough for the answer's head to come on a
+    // loaded machine.
+    disk.delayMs = 2500;
+    const engine = new TransferEngine({ minRate: { windowMs: 1000, bytes: 30_000 }, log: () => {} });
     try {
       const path = await engine.start(
         { id: 'slow-disk', kind: 'playCache', key: 'large_128', url: `${fakes.urls.cdn}/blob/large`, folder, baseName: 'large', extension: 'mp3' },

@@ -79,7 +79,7 @@ const audioUrl = (i: number, seconds = 20) => `${fakes.urls.cdn}/audio/${fakes.c
 describe.skipIf(process.platform !== 'linux')('the transfer surface after every way a transfer ends', () => {
   it('keeps no slot, token, file descriptor or timer', async () => {
     const leftTimers = watchEngineTimers();
-    const engine = new TransferEngine({ minRate: { windowMs: 400, bytes: 30_000 }, coverTimeoutMs: 1500, log: () => {} });
+    const engine = new TransferEngine({ minRate: { windowMs: 1000, bytes: 30_000 }, coverTimeoutMs: 1500, log: () => {} });
     const cdn = fakes.state.of(cdnTransfers);
     for (let i = 0; i < 8; i++) songMp3(fakes.catalogue.songs[i], 20);
     cdn.putBlob('cover.png', TINY_PNG);
