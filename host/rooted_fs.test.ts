@@ -3,7 +3,7 @@ import { writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, sep } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { hasDescriptorPaths, openChecked, openFolder, OutsidePlaceError, removeEntry, useDescriptorPaths, type PlaceCheck } from './rooted_fs';
+import { hasDescriptorPaths, openChecked, openFolder, OutsidePlaceError, removeEntry, useDescriptorPaths, useFolderHandles, type PlaceCheck } from './rooted_fs';
 
 let base: string;
 let root: string;
@@ -20,16 +20,17 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(base, { recursive: true, force: true }));
 
-// The same behaviour with "/proc/self/fd" and, as on macOS, without it.
+// The same behaviour with "/proc/self/fd", without it (as on macOS), and without open folders (as on Windows).
 describe.each([
-  ['with descriptor paths', true],
-  ['without descriptor paths', false],
-])('%s', (_name, on) => {
-  let undo: () => void;
+  ['with descriptor paths', true, true],
+  ['without descriptor paths', false, true],
+  ['with folders held by their path', false, false],
+])('%s', (_name, proc, folders) => {
+  let undo: Array<() => void>;
   beforeEach(() => {
-    undo = useDescriptorPaths(on);
+    undo = [useDescriptorPaths(proc), useFolderHandles(folders)];
   });
-  afterEach(() => undo());
+  afterEach(() => undo.forEach((u) => u()));
 
   it('opens a file inside the root, also through a link that stays inside, and names its real path', async () => {
     writeFileSync(join(root, 'a.txt'), 'inside');

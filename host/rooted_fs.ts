@@ -15,7 +15,8 @@
  * path again after the open and must name the same file (device and inode);
  * names inside a held folder go by its checked path. A swap timed exactly
  * between those steps can still get through there: the window is a few system
- * calls wide instead of the whole request.
+ * calls wide instead of the whole request. Where folders cannot be opened at
+ * all (Windows), a folder is held by its checked real path alone.
  */
 import { closeSync, constants, fstatSync, openSync, readlinkSync, realpathSync, statSync, type Dirent, type Stats } from 'node:fs';
 import { lstat, mkdir, open, readdir, readlink, realpath, rmdir, stat, unlink, type FileHandle } from 'node:fs/promises';
@@ -54,6 +55,18 @@ export function hasDescriptorPaths(): boolean {
     } catch {}
   }
   return descriptorPaths;
+}
+
+/** Whether folders can be opened (not on Windows). */
+let folderHandles = process.platform !== 'win32';
+
+/** Switches the holding of open folders off (or back on) for the fallback's own tests; answers the undo. */
+export function useFolderHandles(on: boolean): () => void {
+  const before = folderHandles;
+  folderHandles = on && before;
+  return () => {
+    folderHandles = before;
+  };
 }
 
 /** Switches the use of "/proc" off (or back on) for the fallback's own tests; answers the undo. */
@@ -127,13 +140,22 @@ export async function openChecked(path: string, flags: number, allowed: PlaceChe
   }
 }
 
+/** Where folders cannot be opened: the folder's real path, checked, and nothing held. */
+async function checkedByPath(path: string, allowed: PlaceCheck): Promise<{ handle: null; real: string }> {
+  const real = await realpath(path);
+  if (!(await stat(real)).isDirectory()) throw Object.assign(new Error(`Not a folder: ${path}`), { code: 'ENOTDIR' });
+  if (!allowed(real)) throw new OutsidePlaceError(path);
+  return { handle: null, real };
+}
+
 /**
  * An open folder. Names inside it are reached through the folder itself, so
  * they stay inside it whatever becomes of its path meanwhile.
  */
 export class HeldFolder {
   constructor(
-    private readonly _handle: FileHandle,
+    /** None where folders cannot be opened. */
+    private readonly _handle: FileHandle | null,
     /** The folder's real path when it was checked: for showing and recording, not for opening. */
     readonly path: string,
   ) {}
@@ -141,16 +163,22 @@ export class HeldFolder {
   /** A path that reaches `name` (one plain name) inside this folder. */
   at(name: string): string {
     if (!plainName(name)) throw new OutsidePlaceError(join(this.path, name));
-    return hasDescriptorPaths() ? `/proc/self/fd/${this._handle.fd}/${name}` : join(this.path, name);
+    return this._handle && hasDescriptorPaths() ? `/proc/self/fd/${this._handle.fd}/${name}` : join(this.path, name);
   }
 
   /** A path that reaches the folder itself (to list it). */
   get here(): string {
-    return hasDescriptorPaths() ? `/proc/self/fd/${this._handle.fd}` : this.path;
+    return this._handle && hasDescriptorPaths() ? `/proc/self/fd/${this._handle.fd}` : this.path;
   }
 
   /** The subfolder `name`, never through a link. */
   async enter(name: string): Promise<HeldFolder> {
+    if (!this._handle) {
+      const s = await lstat(this.at(name));
+      if (s.isSymbolicLink()) throw Object.assign(new Error(`A link: ${join(this.path, name)}`), { code: 'ELOOP' });
+      if (!s.isDirectory()) throw Object.assign(new Error(`Not a folder: ${join(this.path, name)}`), { code: 'ENOTDIR' });
+      return new HeldFolder(null, join(this.path, name));
+    }
     const handle = await open(this.at(name), constants.O_RDONLY | O_DIRECTORY | O_NOFOLLOW);
     if (!hasDescriptorPaths()) {
       // Opened by a path that could have been swapped: check it like any other open.
@@ -165,7 +193,7 @@ export class HeldFolder {
   }
 
   async close(): Promise<void> {
-    await this._handle.close().catch(() => {});
+    await this._handle?.close().catch(() => {});
   }
 }
 
@@ -178,10 +206,11 @@ export class HeldFolder {
 export async function openFolder(path: string, allowed: PlaceCheck, options: { create?: boolean } = {}): Promise<HeldFolder> {
   const missing: string[] = [];
   let at = path;
-  let opened: CheckedOpen;
+  let opened: { handle: FileHandle | null; real: string };
   for (;;) {
     try {
-      opened = await openChecked(at, constants.O_RDONLY | O_DIRECTORY, (real) => allowed(join(real, ...missing)));
+      const check = (real: string) => allowed(join(real, ...missing));
+      opened = folderHandles ? await openChecked(at, constants.O_RDONLY | O_DIRECTORY, check) : await checkedByPath(at, check);
       break;
     } catch (error) {
       const up = dirname(at);
