@@ -118,6 +118,29 @@ test('Space after a click on the section\'s 播放 or on the centre disc pauses 
   await expect(page.getByTestId('player-overlay')).toHaveCount(0);
 });
 
+test('a Space whose key-up went to another window does not eat the next Space on a row reached with Tab', async ({ page, host }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signedIn(page, host);
+  const daily = page.getByRole('region', { name: '母带音质·精选' });
+  const rows = daily.getByRole('button', { name: / - / });
+  await expect(rows.first()).toBeVisible({ timeout: 15_000 });
+  await daily.getByRole('button', { name: '播放', exact: true }).click();
+  await expect(spinning(page)).toHaveAttribute('data-spinning', 'true', { timeout: 15_000 });
+  // Space goes down on the clicked button and pauses; the window loses the keyboard before the key comes up.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: ' ', code: 'Space', windowsVirtualKeyCode: 32, text: ' ' });
+  await expect(spinning(page)).not.toHaveAttribute('data-spinning', 'true');
+
+  const target = rows.nth(2);
+  const title = (await target.getAttribute('aria-label'))!.split(' - ')[0]!;
+  await target.focus();
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Shift+Tab');
+  await expect(target).toBeFocused();
+  await page.keyboard.press('Space');
+  await expect(page.getByRole('button', { name: new RegExp(`^打开播放页：${title}`) })).toBeVisible({ timeout: 15_000 });
+});
+
 test('Tab past 播放列表 goes to the page buttons, never into the lyric page, which stays off screen', async ({ page, host, fakes }) => {
   await page.setViewportSize({ width: 390, height: 844 });
   await signedIn(page, host);

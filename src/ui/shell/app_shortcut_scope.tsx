@@ -70,10 +70,9 @@ export function AppShortcutScope({ player, children }: { player: ShortcutPlayer 
     // Space is decided before the focused control sees it: a clicked song row or button would take it as a press.
     const onKeyDownCapture = (event: KeyboardEvent) => {
       if (event.key !== SPACE) return;
-      if (run(event)) {
-        event.stopPropagation();
-        swallowSpaceUp = true;
-      }
+      // Each Space decides for its own key-up: one whose key-up went to another window must not eat the next.
+      swallowSpaceUp = run(event);
+      if (swallowSpaceUp) event.stopPropagation();
     };
     const onKeyUpCapture = (event: KeyboardEvent) => {
       if (event.key !== SPACE || !swallowSpaceUp) return;
