@@ -429,7 +429,7 @@ export class PlayerController extends ChangeNotifier {
       {
         beforePlay: () => {
           this._completion.forgetHandledEnd();
-          this._requests.resumeHeldStart();
+          return this._requests.resumeHeldStart() || this._requests.isStartPending;
         },
         beforeSeek: (targetMs) => this._completion.beforeSeek(targetMs),
       },

@@ -61,7 +61,8 @@ export type MediaControlAction = 'skipToPrevious' | 'pause' | 'play' | 'skipToNe
 
 /** Run before the system's play and seek commands reach the engine. */
 export interface SessionCommandRules {
-  beforePlay(): void;
+  /** True when a play request on its way takes the play over (it starts its own song once loaded): the engine is not started. */
+  beforePlay(): boolean;
   beforeSeek(targetMs: number): void;
 }
 
@@ -183,7 +184,8 @@ export class MusicAudioHandler implements Disposable {
       this._subscriptions.push(
         this._mediaSession.bindCommands({
           play: () => {
-            this._commandRules?.beforePlay();
+            // The loaded source is the old song's while a request loads the new one: it must not sound meanwhile.
+            if (this._commandRules?.beforePlay()) return Promise.resolve();
             return this.play();
           },
           pause: () => this.pause(),

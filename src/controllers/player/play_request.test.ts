@@ -8,6 +8,7 @@ import { systemClock } from '../../platform/clock';
 import { CacheService } from '../../services/cache_service';
 import { PlayerLyrics, type PlayerLyricsHost } from './lyrics';
 import { QueueOrigin } from './queue';
+import { MediaSessionAdapter } from '../../platform/media_session';
 import type { FileSystem } from '../../platform/files';
 import type { PlayerLocalMusic } from './ports';
 
@@ -628,6 +629,31 @@ describe('a pause while the next song loads', () => {
     expect(h.player.calls.slice(before)).toEqual([]);
     url.resolve(new PlayUrl('https://cdn.test/HASH2_128.mp3'));
     await Promise.all([tap, settle(3000)]);
+    expect(h.handler.loadedSong).toBe(b);
+    expect(h.player.playing).toBe(true);
+  });
+
+  it.each([
+    ['a song tapped while paused', false],
+    ['a skip held by the media pause', true],
+  ])('the system\'s play while %s loads starts only the new song, once loaded', async (_name, playingBefore) => {
+    const mediaSession = new MediaSessionAdapter(null, null);
+    const h = playerHarness({ mediaSession });
+    const [a, b] = [makeSong(1), makeSong(2)];
+    await Promise.all([h.controller.playSong(a, [a, b]), settle()]);
+    if (!playingBefore) await h.controller.pause();
+    const url = new Deferred<PlayUrl>();
+    h.api.songUrl.mockImplementationOnce(() => url.promise);
+    const before = h.player.calls.length;
+    const tap = h.controller.playSong(b, [a, b]);
+    await settle(10);
+    if (playingBefore) await mediaSession.invokeAction('pause');
+    const play = mediaSession.invokeAction('play');
+    await settle(10);
+    // The engine still holds the old song: starting it would sound it until the new one is in.
+    expect(h.player.calls.slice(before).filter((c) => c === 'play')).toEqual([]);
+    url.resolve(new PlayUrl('https://cdn.test/HASH2_128.mp3'));
+    await Promise.all([tap, play, settle(3000)]);
     expect(h.handler.loadedSong).toBe(b);
     expect(h.player.playing).toBe(true);
   });
