@@ -95,20 +95,40 @@ test('on a phone the player’s more sheet is as tall as its entries: its last r
   for (const name of [/^查看评论/, /^添加到歌单/]) await expect(sheet.getByRole('button', { name })).toBeInViewport({ ratio: 1 });
 });
 
-test('in the rail layout the tabs end above the mini player, so it lies over none of the feed', async ({ page, host, fakes }) => {
+/** The lowest bottom edge of the texts on screen inside `scroller`, in viewport pixels. */
+function lowestTextOnScreen(scroller: Element): number {
+  const view = scroller.getBoundingClientRect();
+  let lowest = 0;
+  const walker = document.createTreeWalker(scroller, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    if (!node.textContent?.trim()) continue;
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    for (const rect of range.getClientRects()) {
+      if (rect.height > 0 && rect.bottom > view.top && rect.top < view.bottom) lowest = Math.max(lowest, rect.bottom);
+    }
+  }
+  return lowest;
+}
+
+test('in the rail layout the tabs fill the area and the glass mini player floats over them; each tab scrolls its last texts clear of it', async ({ page, host, fakes }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   await signedIn(page, host);
-  const feed = page.getByTestId('home-page');
-  await expect(feed).toBeVisible();
-  expect((await feed.boundingBox())!.height).toBeCloseTo(800, 0);
   await playByLink(page, host, playableSong(fakes));
   const mini = page.getByTestId('mini-player');
   await expect(mini).toBeVisible();
-  const miniTop = (await mini.boundingBox())!.y;
-  await expect.poll(async () => {
-    const box = (await feed.boundingBox())!;
-    return box.y + box.height;
-  }).toBeLessThanOrEqual(miniTop);
+  const miniBox = (await mini.boundingBox())!;
+  // The mini player blurs what lies behind it: the tab reaches under it.
+  expect(await mini.evaluate((element) => getComputedStyle(element).backdropFilter)).toBe('blur(28px)');
+  for (const [tab, scrollerId] of [['首页', 'home-page'], ['我的', 'library-scroller']] as const) {
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: tab }).click();
+    const scroller = scrollerId === 'home-page' ? page.getByTestId(scrollerId).locator('> div').first() : page.getByTestId(scrollerId);
+    await expect(scroller).toBeVisible();
+    const box = (await scroller.boundingBox())!;
+    expect(box.y + box.height).toBeCloseTo(800, 0);
+    await scroller.evaluate((element) => element.scrollTo({ top: element.scrollHeight, behavior: 'instant' }));
+    await expect.poll(() => scroller.evaluate(lowestTextOnScreen)).toBeLessThanOrEqual(miniBox.y);
+  }
 });
 
 test('with reduced motion asked for, a title too long for its place stays still, cut with an ellipsis', async ({ page, host }) => {

@@ -1,6 +1,5 @@
 /** Wide windows: a navigation rail, a divider, and the tabs with the mini player along their bottom. */
 import { Suspense } from 'react';
-import { useApp } from '../app_context';
 import { Icon } from '../icon';
 import { useListenable } from '../use_listenable';
 import { AdaptiveContentPadding, LiquidGlassBackground } from '../widgets/liquid_glass';
@@ -17,8 +16,6 @@ const RAIL_ICONS = [
 
 export function RailLayout({ shell, tabs, openPlayer }: ShellLayoutProps) {
   const selected = selectedNavItem(useListenable(shell, (s) => s.shellIndex));
-  // While the mini player shows, the tabs end above it: it never lies over a title of the feed.
-  const withMiniPlayer = useListenable(useApp().player, (p) => p.currentSong != null);
   return (
     <div className={styles.frame} data-layout="rail">
       <LiquidGlassBackground>
@@ -42,8 +39,8 @@ export function RailLayout({ shell, tabs, openPlayer }: ShellLayoutProps) {
               ))}
             </nav>
             <div className={styles.verticalDivider} />
-            <main className={styles.content} data-mini-player={withMiniPlayer || undefined}>
-              <div className={styles.railTabs}>{tabs}</div>
+            <main className={styles.content}>
+              {tabs}
               <div className={styles.miniPlayerPlace}>
                 <Suspense fallback={null}>
                   <MiniPlayer onTap={openPlayer} />
