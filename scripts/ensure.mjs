@@ -173,6 +173,7 @@ export function ensurePageBuilt({ force = false, root = repoRoot, vite = join(ro
       mtime(join(root, 'index.html')),
       mtime(join(root, 'vite.config.ts')),
       mtime(join(root, 'scripts', 'vendor_prefix_order.mjs')),
+      mtime(join(root, 'scripts', 'font_size_text_scale.mjs')),
       mtime(join(root, 'package-lock.json')),
       newestUnder(join(root, 'public')),
     );

@@ -141,3 +141,25 @@ test('with reduced motion asked for, a title too long for its place stays still,
   expect(await line.evaluate((element) => element.getAnimations().length)).toBe(0);
   expect(await line.evaluate((element) => getComputedStyle(element.parentElement!).textOverflow)).toBe('ellipsis');
 });
+
+test('in the car layout the pages beside the panel scale their texts by the car scale on top of the font scale', async ({ page, host }) => {
+  await page.setViewportSize({ width: 1280, height: 720 });
+  await signedIn(page, host);
+  await setCarMode(page, true);
+  await inPage(page, (theme) => theme.setFontScale(1.2), undefined, 'themeController');
+  await page.getByRole('button', { name: '排行榜' }).click();
+  const rankPage = page.locator('[data-route="rank"]');
+  const count = rankPage.getByText(/^\d+ 首歌曲$/);
+  await expect(count).toBeVisible();
+  const fontSize = (locator: typeof count) => locator.evaluate((element) => parseFloat(getComputedStyle(element).fontSize));
+  // 1.2 × 1.15 = 1.38 times the sizes the page is drawn in at the standard scales.
+  expect(await fontSize(count)).toBeCloseTo(13.5 * 1.38, 1);
+  expect(await fontSize(rankPage.getByRole('heading', { level: 2 }).first())).toBeCloseTo(22 * 1.38, 1);
+  // Back at the standard font scale, out of the car layout, the same page draws them at their own sizes.
+  await page.keyboard.press('Escape');
+  await inPage(page, (theme) => theme.setFontScale(1.0), undefined, 'themeController');
+  await setCarMode(page, false);
+  await page.getByRole('button', { name: '排行榜' }).click();
+  await expect(count).toBeVisible();
+  expect(await fontSize(count)).toBeCloseTo(13.5, 1);
+});
