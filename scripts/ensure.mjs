@@ -96,6 +96,35 @@ function pidAlive(pid) {
 }
 
 /**
+ * When the process with this id started (ms since the epoch), where the
+ * system says (Linux's /proc), else null.
+ */
+function processStartMs(pid) {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The fields after the command's closing parenthesis: the start time is the 22nd field of the line, in clock ticks (1/100 s) since boot.
+    const ticks = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19]);
+    const bootSeconds = Number(/^btime (\d+)$/m.exec(readFileSync('/proc/stat', 'utf8'))?.[1]);
+    return Number.isFinite(ticks) && Number.isFinite(bootSeconds) ? bootSeconds * 1000 + ticks * 10 : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether the start that wrote a lock is gone: its process no longer runs, or
+ * the process with its id now started after the lock was written (the id was
+ * given again, as after a restart), which would otherwise keep every later
+ * start waiting.
+ */
+function holderGone(pid, writtenMs) {
+  if (!pidAlive(pid)) return true;
+  const started = processStartMs(pid);
+  // Boot time is whole seconds: a margin keeps the holder itself from looking newer than its lock.
+  return started !== null && writtenMs > 0 && started > writtenMs + 2_000;
+}
+
+/**
  * Runs `work` while holding the checkout's set-up lock (a folder beside
  * node_modules, which npm ci deletes), so two starts in one checkout never
  * install or build at once. A lock whose holder died is taken over.
@@ -117,7 +146,7 @@ export function withInstallLock(work, { root = repoRoot, log = (line) => console
       holder = Number(readFileSync(owner, 'utf8').trim());
     } catch {}
     // A holder that has not written its id yet is given a few seconds to do so.
-    const orphaned = holder > 0 ? !pidAlive(holder) : Date.now() - mtime(lock) > 10_000;
+    const orphaned = holder > 0 ? holderGone(holder, mtime(owner)) : Date.now() - mtime(lock) > 10_000;
     if (orphaned) {
       rmSync(lock, { recursive: true, force: true });
       continue;

@@ -65,10 +65,10 @@ const npmCalls = () => {
   }
 };
 
-/** One `npm start`'s install step, as its own process. */
-function start(): Promise<{ code: number; output: string }> {
+/** One `npm start`'s install step, as its own process (stopped after `timeout` ms when given). */
+function start(timeout?: number): Promise<{ code: number; output: string }> {
   const script = `import(${JSON.stringify(ensureModule)}).then((m) => m.ensureDependencies({ root: ${JSON.stringify(root)}, npm: ${JSON.stringify(join(root, 'bin', 'npm'))} }))`;
-  const child = spawn(process.execPath, ['--input-type=module', '-e', script], { cwd: root });
+  const child = spawn(process.execPath, ['--input-type=module', '-e', script], { cwd: root, timeout });
   let output = '';
   child.stdout.on('data', (d) => (output += d));
   child.stderr.on('data', (d) => (output += d));
@@ -114,6 +114,17 @@ describe('the install step', () => {
     ensureDependencies({ root, npm: join(root, 'bin', 'npm'), log: (line: string) => lines.push(line) });
     expect(npmCalls()).toEqual(['ci --no-audit --no-fund']);
     expect(installState(root)).toBe('ok');
+  });
+
+  it.runIf(existsSync('/proc/self/stat'))('takes over the lock of a killed start whose process id another program holds now (after a restart)', async () => {
+    mkdirSync(join(root, '.install.lock'));
+    // This test's own id: alive, but the process holding it started long after the lock was written.
+    writeFileSync(join(root, '.install.lock', 'owner'), String(process.pid));
+    const written = new Date('2020-01-01T00:00:00Z');
+    utimesSync(join(root, '.install.lock', 'owner'), written, written);
+    const done = await start(5_000);
+    expect(done.code, done.output).toBe(0);
+    expect(npmCalls()).toEqual(['ci --no-audit --no-fund']);
   });
 });
 
