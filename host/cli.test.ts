@@ -70,6 +70,24 @@ describe('host flags and environment', () => {
   });
 });
 
+describe('a refused link', () => {
+  it.each([
+    ['a terminal escape', 'tolvar://play?q=\u001b]0;owned\u0007', 'tolvar://play?q=\\u001b]0;owned\\u0007'],
+    ['a right-to-left override', 'tolvar://play?q=abc\u202Egpj.exe', 'tolvar://play?q=abc\\u202egpj.exe'],
+    ['a C1 control character', 'tolvar://play?q=a\u009bb', 'tolvar://play?q=a\\u009bb'],
+  ])('is named in the message with %s written out, so the terminal shows what was refused', (_name, link, shown) => {
+    let message = '';
+    try {
+      parseCli([link], {});
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    expect(message).toContain(shown);
+    // eslint-disable-next-line no-control-regex
+    expect(message).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/);
+  });
+});
+
 describe('the app window', () => {
   it('opens with the app flags, its own profile, and no sandbox only for root', () => {
     const args = windowArguments('http://127.0.0.1:1/', '/home/p', false);

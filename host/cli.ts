@@ -2,7 +2,7 @@
  * Flags and environment of `host/main.ts`. Flags win over the environment.
  */
 import { delimiter, join } from 'node:path';
-import { DEEP_LINK_MAX_LENGTH, isAcceptableDeepLink } from '../src/platform/host_protocol';
+import { DEEP_LINK_MAX_LENGTH, isAcceptableDeepLink, linkShownAsText } from '../src/platform/host_protocol';
 import { defaultDataRoot, repoRoot, type HostOptions } from './options';
 
 export interface CliSettings {
@@ -60,7 +60,7 @@ export function parseCli(argv: string[], env: NodeJS.ProcessEnv = process.env): 
     } else if (arg === '--no-open' || arg === '--test-hooks' || arg === '--dev-pages') {
       switches.add(arg);
     } else if (!arg.startsWith('-') && launchLink === null) {
-      if (!isAcceptableDeepLink(arg)) throw new CliError(`Not a Mirel Music link ("tolvar:…", at most ${DEEP_LINK_MAX_LENGTH} characters, no control or direction characters): ${String(arg).slice(0, 80)}`);
+      if (!isAcceptableDeepLink(arg)) throw new CliError(`Not a Mirel Music link ("tolvar:…", at most ${DEEP_LINK_MAX_LENGTH} characters, no control or direction characters): ${linkShownAsText(String(arg).slice(0, 80))}`);
       launchLink = arg;
     } else {
       throw new CliError(`Unknown option: ${arg}`);

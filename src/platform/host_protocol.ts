@@ -385,6 +385,11 @@ export interface DeepLinkAnswer {
 // eslint-disable-next-line no-control-regex
 const UNSAFE_LINK_CHARACTERS = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
 
+/** The text with its control and direction characters written as `\uXXXX`, for a message that names a refused link. */
+export function linkShownAsText(text: string): string {
+  return text.replace(new RegExp(UNSAFE_LINK_CHARACTERS.source, 'g'), (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
 /**
  * The text with each run of percent escapes decoded as the page's URL parser
  * decodes a query: the run's bytes as UTF-8, a byte that is not valid UTF-8
