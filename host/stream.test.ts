@@ -27,9 +27,10 @@ describe('the stream relay', () => {
     expect(res.headers['accept-ranges']).toBe('bytes');
     expect(res.headers['content-type']).toBe('audio/mpeg');
     expect(res.headers['x-private']).toBeUndefined();
-    // Whatever the remote side sends is never run as a page of the host's origin.
+    // Whatever the remote side sends is never run as a page of the host's origin, nor shown in another site's frame.
     expect(res.headers['x-content-type-options']).toBe('nosniff');
-    expect(res.headers['content-security-policy']).toBe('sandbox');
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(res.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'; sandbox");
     expect(res.rawPayload).toEqual(remote.file.subarray(1000, 2000));
   });
 

@@ -5,6 +5,7 @@
  */
 import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { DATA_POLICY } from './page_policy';
 import { sendError } from './plugin';
 import { openUpstream, parseRemoteUrl, UpstreamFailure } from './upstream';
 
@@ -82,9 +83,11 @@ export async function streamRoutes(app: FastifyInstance, options: { idleTimeoutM
     const { response } = answer;
     const answerHeaders: Record<string, string | string[]> = {
       'cache-control': 'no-store',
-      // Remote bytes are media for the page, never a document of the host's origin: an HTML or SVG answer must not run here.
+      // Remote bytes are media for the page, never a document of the host's origin: an HTML or SVG answer must not run
+      // here. The answer skips the hooks (it is piped raw), so it carries the guards of every answer itself.
       'x-content-type-options': 'nosniff',
-      'content-security-policy': 'sandbox',
+      'x-frame-options': 'DENY',
+      'content-security-policy': DATA_POLICY,
     };
     for (const name of STREAM_PASS_HEADERS) {
       const value = response.headers[name];
