@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HttpTransportError } from '../platform/http';
 import { ApiException } from './api_client';
-import { AppException, StateError, errorText, readableErrorText, stripErrorPrefix } from './errors';
+import { AppException, StateError, errorText, readableErrorText } from './errors';
 
 describe('error text forms', () => {
   it.each([
@@ -13,15 +13,10 @@ describe('error text forms', () => {
   ])('%s reads %s', (error, text) => {
     expect(errorText(error)).toBe(text);
   });
-
-  it('strips one prefix only', () => {
-    expect(stripErrorPrefix('Exception: Exception: x')).toBe('Exception: x');
-    expect(stripErrorPrefix('Bad state: y')).toBe('y');
-    expect(stripErrorPrefix('z')).toBe('z');
-  });
 });
 
 describe('readable error texts', () => {
+  const NGINX_502 = '<html>\r\n<head><title>502 Bad Gateway</title></head>\r\n<body>\r\n<center><h1>502 Bad Gateway</h1></center>\r\n<hr><center>nginx</center>\r\n</body>\r\n</html>\r\n';
   const body = JSON.stringify({ status: 0, error_code: 500, errmsg: '服务器开小差了' });
   it.each<[string, unknown, string]>([
     ['an ApiException with "errmsg"', new ApiException(body, 500), '服务器开小差了'],
@@ -30,7 +25,11 @@ describe('readable error texts', () => {
     ['"message"', new ApiException('{"message":"Not Found"}', 404), 'Not Found'],
     ['the first key that holds text', new ApiException('{"errmsg":"","msg":null,"message":"later"}', 500), 'later'],
     ['a JSON body without a message', new ApiException('{"status":0,"error_code":500}', 500), 'HTTP 500 {"status":0,"error_code":500}'],
-    ['a body that is no JSON, on one line', new ApiException('<html>\n  <h1>Bad Gateway</h1>\n</html>', 502), 'HTTP 502 <html> <h1>Bad Gateway</h1> </html>'],
+    ['a body that is no JSON, on one line', new ApiException('upstream\n  timed out', 504), 'HTTP 504 upstream timed out'],
+    ['an error page, by its title and the status once', new ApiException(NGINX_502, 502), 'HTTP 502 Bad Gateway'],
+    ['an error page without a title, by its text', new ApiException('<!DOCTYPE html><html><head><style>h1{color:red}</style></head><body><h1>服务维护中</h1><p>请稍后&amp;再试</p></body></html>', 503), 'HTTP 503 服务维护中 请稍后&再试'],
+    ['an error page a controller kept as its text', NGINX_502, '502 Bad Gateway'],
+    ['a text that only starts with a bracket', new ApiException('<- 无效参数', 400), 'HTTP 400 <- 无效参数'],
     ['an empty body', new ApiException('', 503), 'HTTP 503'],
     ['a long body, cut', new ApiException('x'.repeat(300), 500), `HTTP 500 ${'x'.repeat(120)}…`],
     ['an ApiException of our own text, without status', new ApiException('登录失败，请检查手机号'), '登录失败，请检查手机号'],

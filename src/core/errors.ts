@@ -38,11 +38,6 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
-/** Strips one leading "Exception: " or "Bad state: " as pages do before showing a message. */
-export function stripErrorPrefix(text: string): string {
-  return text.replace(/^(Exception|Bad state): /, '');
-}
-
 /** The leading type name of an error's text form: "Exception: ", "Bad state: ", "HttpTransportError(timeout): ", … */
 const TYPE_NAME_PREFIX = /^(?:Exception|Bad state|[A-Z][A-Za-z]*(?:Exception|Error|Failure)(?:\([^)]*\))?): /;
 const API_EXCEPTION_PREFIX = /^ApiException\((\d+|null)\): ?/;
@@ -70,6 +65,27 @@ function bodyMessage(body: string): string | null {
   return null;
 }
 
+/** A body that is markup (a proxy's or web server's error page) rather than a message. */
+const MARKUP_START = /^<(?:[!?]|[a-z][\w-]*[\s/>])/i;
+const NAMED_ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
+
+/**
+ * The words of an error page: its title, else its text without the tags
+ * (scripts and styles left out); null when the body is no markup. A user
+ * reads "Bad Gateway", never the page's HTML.
+ */
+function markupText(body: string): string | null {
+  const trimmed = body.trim();
+  if (!MARKUP_START.test(trimmed)) return null;
+  const title = /<title\b[^>]*>([\s\S]*?)<\/title\s*>/i.exec(trimmed)?.[1]?.trim();
+  const text = title || trimmed.replace(/<(script|style)\b[\s\S]*?<\/\1\s*>/gi, ' ').replace(/<!--[\s\S]*?-->/g, ' ').replace(/<[^>]*>/g, ' ');
+  return text.replace(/&(?:#(\d{1,7})|#x([\da-f]{1,6})|([a-z]+));/gi, (entity, dec?: string, hex?: string, name?: string) => {
+    if (name !== undefined) return NAMED_ENTITIES[name.toLowerCase()] ?? entity;
+    const code = dec !== undefined ? Number(dec) : parseInt(hex!, 16);
+    return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : entity;
+  });
+}
+
 /** A text on one line, cut with an ellipsis when it is long. */
 function oneLine(text: string): string {
   const line = text.replace(/\s+/g, ' ').trim();
@@ -80,8 +96,10 @@ function oneLine(text: string): string {
 function readableApiFailure(status: string, body: string): string {
   const message = bodyMessage(body);
   if (message !== null) return message;
-  const excerpt = oneLine(body);
+  let excerpt = oneLine(markupText(body) ?? body);
   if (status === 'null') return excerpt;
+  // An error page's title often repeats the status ("502 Bad Gateway"): say it once.
+  if (excerpt.startsWith(`${status} `)) excerpt = excerpt.slice(status.length + 1);
   return excerpt === '' ? `HTTP ${status}` : `HTTP ${status} ${excerpt}`;
 }
 
@@ -91,6 +109,9 @@ function readableFromText(text: string): string {
   const stripped = text.replace(TYPE_NAME_PREFIX, '');
   const message = bodyMessage(stripped);
   if (message !== null) return message;
+  // A body kept as a controller's text (the account controller keeps an ApiException's message alone).
+  const page = markupText(stripped);
+  if (page !== null) return oneLine(page);
   // A page's own label before a nested text form ("无法自动开始播放：" + the engine's failure).
   const colon = stripped.indexOf('：');
   if (colon >= 0) {
@@ -103,7 +124,8 @@ function readableFromText(text: string): string {
 /**
  * What a user reads of a failure after a page's own label ("刷新失败：" …):
  * an `ApiException`'s JSON body gives its "errmsg" ("error_msg", "msg",
- * "message"), any other body the status and the body on one line; every other
+ * "message"), any other body the status and the body on one line (an HTML
+ * error page its title or its text, never its markup); every other
  * error its message without the type name. Accepts the text forms controllers
  * keep too. The log keeps the full form (`errorText`).
  */
