@@ -39,13 +39,14 @@ function mount() {
 describe('downloads tab', () => {
   it('lists only the sections that have entries; a running ring spins at 0 and shows the percentage after', () => {
     const ui = mount();
-    act(() => setEntries(ui.services.downloads, [entry(1, 'downloading'), entry(2, 'failed')]));
+    act(() => setEntries(ui.services.downloads, [entry(1, 'downloading'), entry(2, 'failed'), entry(3, 'failed', { error: `ApiException(500): ${JSON.stringify({ status: 0, errmsg: '服务器繁忙' })}` })]));
     expect(screen.queryByText(/^已下载 \d+ 首$/)).toBeNull();
     expect(screen.queryByRole('button', { name: '清空全部' })).toBeNull();
     expect(screen.getByText('下载中 1 首')).toBeTruthy();
-    expect(screen.getByText('下载失败 1 首')).toBeTruthy();
-    // The failed row says why, or "下载失败" when it has no text.
+    expect(screen.getByText('下载失败 2 首')).toBeTruthy();
+    // The failed row says why in the service's words, or "下载失败" when it has no text.
     expect(screen.getAllByText('下载失败').length).toBeGreaterThan(0);
+    expect(screen.getByText('服务器繁忙')).toBeTruthy();
     const ring = screen.getByRole('progressbar', { name: '歌 1 下载进度' });
     expect(ring.getAttribute('aria-valuenow')).toBeNull();
     expect(ring.hasAttribute('data-spinning')).toBe(true);

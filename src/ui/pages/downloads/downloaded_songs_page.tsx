@@ -14,7 +14,7 @@ import info from '@material-symbols/svg-400/rounded/info.svg?raw';
 import moreVert from '@material-symbols/svg-400/rounded/more_vert.svg?raw';
 import playCircleFill from '@material-symbols/svg-400/rounded/play_circle-fill.svg?raw';
 import type { DownloadEntry, PlayCacheEntry } from '../../../controllers/download_controller';
-import { loggedErrorText } from '../../../core/errors';
+import { loggedErrorText, readableErrorText } from '../../../core/errors';
 import type { Song } from '../../../models/music_models';
 import { useApp } from '../../app_context';
 import { Icon } from '../../icon';
@@ -310,7 +310,7 @@ function FailedRow({ entry }: { entry: DownloadEntry }) {
   return (
     <RowFrame
       song={entry.song}
-      subtitle={<span className={styles.failedText}>{entry.error ?? downloadsTexts.failedFallback}</span>}
+      subtitle={<span className={styles.failedText}>{entry.error ? readableErrorText(entry.error) : downloadsTexts.failedFallback}</span>}
       trailing={
         <>
           <IconButton icon={Icons.refresh} tooltip="重新下载" color="var(--md-sys-color-primary)" onClick={() => void downloads.download(entry.song, entry.quality)} />

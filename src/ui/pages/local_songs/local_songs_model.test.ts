@@ -93,10 +93,10 @@ describe('permission and rescan', () => {
     await model.rescan();
     expect(toasts.success).toHaveBeenCalledWith('扫描完成');
     localMusic.scanLocalMusic.mockImplementationOnce(async () => {
-      localMusic.lastScanError = 'Exception: 音乐文件夹无法读取';
+      localMusic.lastScanError = 'HostRequestError(500): 音乐文件夹无法读取';
     });
     await model.rescan();
-    expect(toasts.error).toHaveBeenCalledWith('扫描失败：Exception: 音乐文件夹无法读取');
+    expect(toasts.error).toHaveBeenCalledWith('扫描失败：音乐文件夹无法读取');
     expect(toasts.success).toHaveBeenCalledTimes(1);
   });
 });

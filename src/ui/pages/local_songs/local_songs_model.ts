@@ -9,6 +9,7 @@
  * previous text looks only through the previous result.
  */
 import { ChangeNotifier, type Listenable } from '../../../core/change_notifier';
+import { readableErrorText } from '../../../core/errors';
 import type { Song } from '../../../models/music_models';
 
 export interface LocalMusicSource extends Listenable {
@@ -160,7 +161,7 @@ export class LocalSongsPageModel extends ChangeNotifier {
     this.rescanning = false;
     this.notifyListeners();
     const failure = this._localMusic.lastScanError;
-    if (failure != null) this._toasts.error(`${localSongsTexts.scanFailed}${failure}`);
+    if (failure != null) this._toasts.error(`${localSongsTexts.scanFailed}${readableErrorText(failure)}`);
     else this._toasts.success(localSongsTexts.scanDone);
   }
 
