@@ -215,15 +215,29 @@ test.describe('search field', () => {
 });
 
 test.describe('search, long keywords', () => {
-  test('a keyword of 1,200 characters that finds nothing is cut after two lines, and the hint below stays on screen', async ({ appPage: page }) => {
+  test('a keyword of 1,200 characters that finds nothing is cut with an ellipsis after two lines, the title\'s closing words kept, and the hint below stays on screen', async ({ appPage: page }) => {
     await page.setViewportSize({ width: 390, height: 844 });
     await openSearch(page);
     await searchFor(page, 'zq'.repeat(600));
     const title = page.getByText(/^没有找到「zq/);
-    await expect(title).toBeVisible();
-    const lines = await title.evaluate((e) => e.getBoundingClientRect().height / parseFloat(getComputedStyle(e).lineHeight));
-    expect(lines).toBeLessThanOrEqual(2.05);
+    await expect(title).toHaveText(/^没有找到「(zq)+z?…」相关歌曲$/);
+    const look = () =>
+      title.evaluate((e) => ({
+        lines: e.getBoundingClientRect().height / parseFloat(getComputedStyle(e).lineHeight),
+        clamped: e.scrollHeight > e.clientHeight + 1,
+        length: e.textContent!.length,
+      }));
+    const phone = await look();
+    // Two full lines of the keyword, cut by the page rather than by the clamp.
+    expect(phone.lines).toBeGreaterThan(1.95);
+    expect(phone.lines).toBeLessThanOrEqual(2.05);
+    expect(phone.clamped).toBe(false);
     await expect(page.getByText('换个关键词试试')).toBeInViewport({ ratio: 1 });
+    // A wider window fits more of the keyword, still on two lines.
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await expect.poll(async () => (await look()).length).toBeGreaterThan(phone.length * 2);
+    expect((await look()).lines).toBeLessThanOrEqual(2.05);
+    await expect(title).toHaveText(/…」相关歌曲$/);
   });
 });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SearchHotCategory, SearchHotKeyword } from '../../../models/music_models';
-import { carHotColumns, highlightRuns, HotPanelSelection, rankColor, showsHotTag } from './search_parts';
+import { carHotColumns, fittedEmptyTitle, highlightRuns, HotPanelSelection, rankColor, showsHotTag } from './search_parts';
 
 describe('highlightRuns', () => {
   it.each([
@@ -72,4 +72,15 @@ describe('HotPanelSelection', () => {
     s.pageChanged(0);
     expect(s.selectedIndex).toBe(0);
   });
+});
+
+describe('the empty results\' title', () => {
+  // A box that holds up to `room` characters stands in for two lines of the page.
+  const fitsIn = (room: number) => (title: string) => Array.from(title).length <= room;
+  it.each([
+    ['a keyword that fits is whole', '晴天', 40, '没有找到「晴天」相关歌曲'],
+    ['a long keyword is cut, its ellipsis and the closing words kept', 'ab'.repeat(50), 20, '没有找到「ababababa…」相关歌曲'],
+    ['a cut keeps whole characters beyond the BMP', '😀'.repeat(30), 16, '没有找到「😀😀😀😀😀…」相关歌曲'],
+    ['with no room for any of it, the keyword is only the ellipsis', 'abc', 5, '没有找到「…」相关歌曲'],
+  ])('%s', (_case, keyword, room, title) => expect(fittedEmptyTitle(keyword, fitsIn(room))).toBe(title));
 });

@@ -103,3 +103,26 @@ export class HotPanelSelection extends ChangeNotifier {
     this.notifyListeners();
   }
 }
+
+/** The empty results' title (also after an album search). */
+export const emptyResultsTitle = (keyword: string) => `没有找到「${keyword}」相关歌曲`;
+
+/**
+ * The empty view's title for `keyword`: whole when `fits` takes it, else with
+ * the keyword cut to the most characters that still fit, an ellipsis after
+ * them, so the words around the keyword stay.
+ */
+export function fittedEmptyTitle(keyword: string, fits: (title: string) => boolean): string {
+  const whole = emptyResultsTitle(keyword);
+  if (fits(whole)) return whole;
+  const chars = Array.from(keyword);
+  const cut = (count: number) => emptyResultsTitle(`${chars.slice(0, count).join('')}…`);
+  let low = 0;
+  let high = chars.length - 1;
+  while (low < high) {
+    const middle = Math.ceil((low + high) / 2);
+    if (fits(cut(middle))) low = middle;
+    else high = middle - 1;
+  }
+  return cut(low);
+}

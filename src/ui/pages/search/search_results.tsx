@@ -5,7 +5,7 @@
  * into view; each selects from the player only how it looks, so a play or
  * pause renders the current row alone.
  */
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { SongSource, type ArtistAlbum, type Song } from '../../../models/music_models';
 import { Icon } from '../../icon';
 import { Icons } from '../../icons';
@@ -21,6 +21,7 @@ import { SongRowCover } from '../browse/song_row_cover';
 import { rowRenderProbe, useSongRowLook } from '../browse/song_row_look';
 import { VirtualRows } from '../browse/virtual_rows';
 import type { SearchPageModel } from './search_page_model';
+import { emptyResultsTitle, fittedEmptyTitle } from './search_parts';
 import styles from './search_page.module.css';
 
 export const RESULT_ROW_HEIGHT = 70;
@@ -134,8 +135,45 @@ export function EmptyResults({ keyword }: { keyword: string }) {
   return (
     <div className={styles.emptyResults}>
       <Icon icon={BrowseIcons.searchOff} size={48} className={styles.emptyIcon} />
-      <div className={`text-title-medium ${styles.emptyTitle}`}>{`没有找到「${keyword}」相关歌曲`}</div>
+      <EmptyResultsTitle keyword={keyword} />
       <div className="text-body-medium text-on-surface-variant">换个关键词试试</div>
+    </div>
+  );
+}
+
+const EMPTY_TITLE_LINES = 2;
+
+/** The title on at most two lines, measured on a hidden copy of its box; again when the width changes. */
+function EmptyResultsTitle({ keyword }: { keyword: string }) {
+  const probe = useRef<HTMLDivElement>(null);
+  const [shown, setShown] = useState(() => emptyResultsTitle(keyword));
+  useLayoutEffect(() => {
+    const element = probe.current;
+    if (!element) return;
+    let width = -1;
+    const fit = () => {
+      const now = element.getBoundingClientRect().width;
+      if (now === width) return;
+      width = now;
+      const lineHeight = parseFloat(getComputedStyle(element).lineHeight);
+      setShown(
+        fittedEmptyTitle(keyword, (title) => {
+          element.textContent = title;
+          return !(lineHeight > 0) || element.getBoundingClientRect().height <= EMPTY_TITLE_LINES * lineHeight + 0.5;
+        }),
+      );
+      element.textContent = '';
+    };
+    fit();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(fit);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [keyword]);
+  return (
+    <div className={styles.emptyTitleBox}>
+      <div className={`text-title-medium ${styles.emptyTitle}`}>{shown}</div>
+      <div ref={probe} className={`text-title-medium ${styles.emptyTitleProbe}`} aria-hidden="true" />
     </div>
   );
 }
