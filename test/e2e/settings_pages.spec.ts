@@ -335,6 +335,8 @@ test('log viewer: a filtered export writes a file whose path is shown and holds 
   await appPage.getByRole('button', { name: '导出全量日志' }).click();
   const fullDone = appPage.getByRole('dialog', { name: '全量日志导出成功' });
   await expect(fullDone).toContainText(/总日志文件：\d+ 个 {2}\| {2}总体积：/);
+  // Both spaces on each side of the bar are on screen, not collapsed into one.
+  expect(await fullDone.getByText(/^总日志文件：/).evaluate((e) => (e as HTMLElement).innerText)).toMatch(/个 {2}\| {2}总体积/);
   const full = await readFile((await fullDone.getByTestId('exported-path').textContent())!, 'utf8');
   expect(full).toContain('request with token ***');
   for (const secret of [user.token, user.t1, sessionId, host.token]) expect(full.includes(secret), 'the full export holds a secret').toBe(false);
