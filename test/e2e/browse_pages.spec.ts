@@ -356,6 +356,31 @@ test.describe('charts by keyboard', () => {
   });
 });
 
+test.describe('charts by keyboard and mouse', () => {
+  test('after a click on a chip the arrows go on from that chip, and Tab and Shift+Tab leave the strip from it', async ({ appPage: page, fakes }) => {
+    const ranks = fakes.catalogue.ranks;
+    await openRoute(page, 'rank');
+    await expect(page.getByText(`${ranks[0]!.songHashes.length} 首歌曲`)).toBeVisible();
+    const chip = (index: number) => page.getByRole('tab', { name: ranks[index]!.name });
+    const refresh = page.getByRole('button', { name: '刷新' });
+    await refresh.focus();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('ArrowRight');
+    await expect(chip(1)).toBeFocused();
+    await chip(3).click();
+    await expect(chip(3)).toHaveAttribute('aria-selected', 'true');
+    await expect(chip(3)).toBeFocused();
+    await page.keyboard.press('ArrowRight');
+    await expect(chip(4)).toBeFocused();
+    await page.keyboard.press('ArrowLeft');
+    await expect(chip(3)).toBeFocused();
+    // The chip that holds the focus is the strip's one Tab stop: Shift+Tab goes out, not back to a chip.
+    await expect(page.getByRole('tab').and(page.locator('[tabindex="0"]'))).toHaveCount(1);
+    await page.keyboard.press('Shift+Tab');
+    await expect(refresh).toBeFocused();
+  });
+});
+
 test.describe('artist', () => {
   const audioPages = (fakes: FakeServices) => fakes.requests.to('musicProxy', '/artist/audios').map((r) => r.query['page']);
   const scrollToEnd = async (page: Page) => {

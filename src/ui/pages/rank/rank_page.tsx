@@ -173,23 +173,29 @@ function BoardSelector({ model, offset }: { model: RankPageModel; offset: Mutabl
   }, [selectedId, boards, platform]);
   useEffect(() => () => animation.current?.cancel(), []);
 
-  // One Tab stop for the strip: the selected chip, or the one the arrow keys moved to while the focus stays inside.
+  // One Tab stop for the strip: the selected chip, or the chip that holds the focus while it stays inside
+  // (reached by the arrow keys or clicked), so the arrows go on from there and Tab leaves the strip.
   const selectedIndex = Math.max(0, boards.findIndex((b) => b.rankId === selectedId));
   const [focusIndex, setFocusIndex] = useState<number | null>(null);
   const stopIndex = focusIndex !== null && focusIndex < boards.length ? focusIndex : selectedIndex;
+  const chips = () => Array.from(strip.current?.querySelectorAll<HTMLElement>('[role="tab"]') ?? []);
   const onKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
-    const target = chipKeyTarget(event.key, stopIndex, boards.length);
+    const current = chips().indexOf(event.target as HTMLElement);
+    const target = chipKeyTarget(event.key, current >= 0 ? current : stopIndex, boards.length);
     if (target === null) return;
     event.preventDefault();
-    setFocusIndex(target);
-    strip.current?.querySelectorAll<HTMLElement>('[role="tab"]')[target]?.focus();
+    chips()[target]?.focus();
+  };
+  const onFocus = (event: ReactFocusEvent<HTMLDivElement>) => {
+    const index = chips().indexOf(event.target);
+    if (index >= 0) setFocusIndex(index);
   };
   const onBlur = (event: ReactFocusEvent<HTMLDivElement>) => {
     if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setFocusIndex(null);
   };
 
   return (
-    <div ref={strip} className={styles.strip} role="tablist" aria-label="榜单" onKeyDown={onKeyDown} onBlur={onBlur}>
+    <div ref={strip} className={styles.strip} role="tablist" aria-label="榜单" onKeyDown={onKeyDown} onFocus={onFocus} onBlur={onBlur}>
       {boards.map((board, index) => (
         <BoardChip key={board.rankId} board={board} selected={board.rankId === selectedId} tabStop={index === stopIndex} onTap={(b) => model.selectBoard(b)} />
       ))}
