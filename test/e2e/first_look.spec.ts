@@ -163,3 +163,29 @@ test('in the car layout the pages beside the panel scale their texts by the car 
   await expect(count).toBeVisible();
   expect(await fontSize(count)).toBeCloseTo(13.5, 1);
 });
+
+test('at the smallest car scale the panel’s cover and its five transport buttons stay whole inside it', async ({ page, host, fakes }) => {
+  await page.setViewportSize({ width: 1280, height: 720 });
+  await signedIn(page, host);
+  await setCarMode(page, true);
+  await inPage(page, (theme) => theme.setCarModeScale(0.85), undefined, 'themeController');
+  await playByLink(page, host, playableSong(fakes));
+  const panel = page.getByTestId('car-left-panel');
+  await expect.poll(async () => (await panel.boundingBox())!.width).toBeCloseTo(280.87, 0);
+  const inner = await panel.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const style = getComputedStyle(element);
+    return { left: box.left + parseFloat(style.paddingLeft), right: box.right - parseFloat(style.paddingRight) };
+  });
+  const cover = (await panel.getByRole('button', { name: /打开播放页/ }).boundingBox())!;
+  expect(cover.x).toBeGreaterThanOrEqual(inner.left - 0.5);
+  expect(cover.x + cover.width).toBeLessThanOrEqual(inner.right + 0.5);
+  expect(cover.height).toBeCloseTo(cover.width, 0);
+  for (const name of ['歌单循环', '上一首', /^(暂停|播放)$/, '下一首', '播放队列']) {
+    const button = (await panel.getByRole('button', { name }).boundingBox())!;
+    expect(button.x).toBeGreaterThanOrEqual(inner.left);
+    expect(button.x + button.width).toBeLessThanOrEqual(inner.right);
+  }
+  await panel.getByRole('button', { name: '播放队列' }).click();
+  await expect(page.getByText('播放队列', { exact: true }).last()).toBeVisible();
+});

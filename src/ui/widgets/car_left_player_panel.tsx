@@ -21,7 +21,7 @@ import { Artwork } from './artwork';
 import { FavoriteIconButton } from './favorite';
 import { MarqueeText } from './marquee_text';
 import { PlayerIcons } from './player_icons';
-import { PLAYBACK_MODE_TEXTS, carPanelMetrics, formatPanelDuration } from './player_widgets_model';
+import { PLAYBACK_MODE_TEXTS, carPanelMetrics, carPlayCircle, formatPanelDuration } from './player_widgets_model';
 import { SeekSlider } from './seek_slider';
 import { Toast } from './toast';
 import styles from './car_left_player_panel.module.css';
@@ -76,8 +76,11 @@ function PanelContent({ song, player, auth, onOpen, m }: { song: Song; player: P
   const position = useListenable(player.positionNotifier, (n) => n.value);
   const max = duration > 0 ? Math.round(duration) : 1;
   const s = m.short;
-  const iconSizes = m.narrow ? { mode: 24, skip: 30, play: 32, circle: 56 } : { mode: 28, skip: 36, play: 40, circle: 64 };
-  const box = { width: m.buttonSize, height: m.buttonSize, minWidth: m.buttonSize } as CSSProperties;
+  const fit = m.transportFit;
+  const icons = m.narrow ? { mode: 24, skip: 30, play: 32 } : { mode: 28, skip: 36, play: 40 };
+  const iconSizes = { mode: icons.mode * fit, skip: icons.skip * fit, play: icons.play * fit, circle: carPlayCircle(m.narrow) * fit };
+  const edge = m.buttonSize * fit;
+  const box = { width: edge, height: edge, minWidth: edge } as CSSProperties;
   return (
     <div className={styles.column}>
       <div className={styles.flex} />
@@ -112,7 +115,7 @@ function PanelContent({ song, player, auth, onOpen, m }: { song: Song; player: P
         <span>{formatPanelDuration(duration)}</span>
       </div>
       <div style={{ height: s ? 16 : 28 }} />
-      <div className={styles.transport} style={{ height: s ? 68 : 80, padding: `0 ${m.narrow ? 8 : 12}px` }}>
+      <div className={styles.transport} style={{ height: s ? 68 : 80, padding: `0 ${m.transportPadding}px` }}>
         <button type="button" className={styles.button} style={box} title={modeLabel(playbackMode)} aria-label={modeLabel(playbackMode)} onClick={() => void player.cyclePlaybackMode()}>
           <Icon icon={MODE_ICONS[playbackMode]} size={iconSizes.mode} />
         </button>

@@ -49,6 +49,20 @@ describe('car left panel', () => {
     expect(carPanelMetrics({ width: 1280, height: 149 }, 1.15).empty).toBe(true);
   });
 
+  it.each([
+    // car scale, screen width: the cover's edge and the share the transport buttons keep
+    [1.15, 1280, 280, 1],
+    [1.0, 1280, 280, 1],
+    [0.85, 1280, 280.87 - 2 * 14.78, (280.87 - 2 * 14.78 - 24) / (4 * 52 + 64)],
+    [0.85, 800, 236.52 - 2 * 10.35, (236.52 - 2 * 10.35 - 16) / (4 * 42 + 56)],
+  ])('at car scale %f on a %i-wide screen the cover (%f) and the transport bar fit in the panel', (scale, width, cover, fit) => {
+    const m = carPanelMetrics({ width, height: 720 }, scale);
+    expect(m.coverEdge).toBeCloseTo(cover, 1);
+    expect(m.transportFit).toBeCloseTo(fit, 2);
+    expect(m.coverEdge).toBeLessThanOrEqual(m.width - 2 * m.paddingX);
+    expect(4 * m.buttonSize * m.transportFit + (m.narrow ? 56 : 64) * m.transportFit + 2 * m.transportPadding).toBeLessThanOrEqual(m.width - 2 * m.paddingX + 1e-9);
+  });
+
   it('does not wrap minutes at the hour', () => {
     expect([formatPanelDuration(0), formatPanelDuration(75 * 60_000 + 5_000)]).toEqual(['00:00', '75:05']);
   });

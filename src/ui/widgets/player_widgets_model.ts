@@ -36,23 +36,43 @@ export interface CarPanelMetrics {
   short: boolean;
   coverEdge: number;
   buttonSize: number;
+  /** The transport bar's side padding. */
+  transportPadding: number;
+  /**
+   * The share of their sizes the transport bar's buttons keep (1, or less
+   * when the four buttons and the play circle would not fit in the bar at a
+   * small car scale).
+   */
+  transportFit: number;
 }
 
 export function carPanelMetrics(screen: { width: number; height: number }, carModeScale: number, insets: { top: number; bottom: number } = { top: 0, bottom: 0 }): CarPanelMetrics {
   const narrow = screen.width < 960;
   const k = clamp(carModeScale / 1.15, 0.7, 1.5);
   const short = screen.height < 500;
+  const width = (narrow ? 320 : 380) * k;
+  const paddingX = (narrow ? 14 : 20) * k;
+  // A small car scale narrows the panel below its cover and its buttons: both keep within its content.
+  const contentWidth = width - 2 * paddingX;
+  const buttonSize = narrow ? 42 : 52;
+  const transportPadding = narrow ? 8 : 12;
+  const transportNeeds = 4 * buttonSize + carPlayCircle(narrow);
   return {
     narrow,
     k,
-    width: (narrow ? 320 : 380) * k,
-    paddingX: (narrow ? 14 : 20) * k,
+    width,
+    paddingX,
     empty: screen.height < 150,
     short,
-    coverEdge: clamp(screen.height - insets.top - insets.bottom - (short ? 250 : 340), 80, 280),
-    buttonSize: narrow ? 42 : 52,
+    coverEdge: Math.min(contentWidth, clamp(screen.height - insets.top - insets.bottom - (short ? 250 : 340), 80, 280)),
+    buttonSize,
+    transportPadding,
+    transportFit: Math.min(1, (contentWidth - 2 * transportPadding) / transportNeeds),
   };
 }
+
+/** The car panel's play circle: 56 on a narrow screen, else 64. */
+export const carPlayCircle = (narrow: boolean): number => (narrow ? 56 : 64);
 
 /** Whole minutes (not wrapped at the hour) and seconds: 75 minutes 5 seconds read 75:05. */
 export function formatPanelDuration(ms: number): string {
