@@ -78,7 +78,12 @@ test('on a watch the rhythm game shows its whole result card, and playing again 
   await inPage(page, (mirel) => void mirel.ui.navigator.push('rhythm_game'));
   const again = page.getByRole('button', { name: '再玩一次' });
   await expect(again).toBeVisible({ timeout: 30_000 });
-  for (const button of [again, page.getByRole('button', { name: '退出' })]) await expect(button).toBeInViewport({ ratio: 1 });
+  // Whole on screen: the game's shake leaves a fraction of a pixel of offset, which an intersection ratio of exactly 1 does not allow.
+  for (const button of [again, page.getByRole('button', { name: '退出' })]) {
+    const box = (await button.boundingBox())!;
+    expect(Math.min(box.x, box.y)).toBeGreaterThanOrEqual(-0.5);
+    expect(Math.max(box.x + box.width, box.y + box.height)).toBeLessThanOrEqual(280.5);
+  }
   // The card reaches up to the top bar here: the bar gives way instead of lying over the card's title.
   await expect(page.getByRole('button', { name: '返回' })).toBeHidden();
   await again.click();
