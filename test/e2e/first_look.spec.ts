@@ -194,3 +194,37 @@ test('at the smallest car scale the panel’s cover and its five transport butto
   await panel.getByRole('button', { name: '播放队列' }).click();
   await expect(page.getByText('播放队列', { exact: true }).last()).toBeVisible();
 });
+
+/** The element's transform now and a moment later, as the screen shows them. */
+async function transformsApart(locator: import('@playwright/test').Locator): Promise<[string, string]> {
+  return locator.evaluate(
+    (element) =>
+      new Promise<[string, string]>((resolve) => {
+        const first = getComputedStyle(element).transform;
+        setTimeout(() => requestAnimationFrame(() => resolve([first, getComputedStyle(element).transform])), 400);
+      }),
+  );
+}
+
+test('with reduced motion asked for, the turning discs of the bottom bar, the mini player and the car player stand still while a song plays', async ({ page, host, fakes }) => {
+  fakes.switches.cdn.audioSeconds = 60;
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signedIn(page, host);
+  await playByLink(page, host, playableSong(fakes));
+  await expect.poll(() => inPage(page, (player) => player.isPlaying, undefined, 'playerController')).toBe(true);
+  const [before, after] = await transformsApart(page.getByTestId('disc-artwork'));
+  expect(after).toBe(before);
+
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const mini = page.getByTestId('mini-player-disc');
+  await expect(mini).toBeVisible();
+  const miniTurn = await transformsApart(mini);
+  expect(miniTurn[1]).toBe(miniTurn[0]);
+
+  await page.setViewportSize({ width: 1280, height: 720 });
+  await setCarMode(page, true);
+  await openPlayer(page);
+  const carTurn = await transformsApart(page.getByTestId('car-disc'));
+  expect(carTurn[1]).toBe(carTurn[0]);
+});

@@ -11,6 +11,7 @@ import { useApp } from '../app_context';
 import { OverlayHost } from '../overlay';
 import { RouteNames } from '../routes';
 import { useListenable } from '../use_listenable';
+import { usePrefersReducedMotion } from '../use_reduced_motion';
 import { useWindowSize } from '../use_window_size';
 import { SongArtwork } from './artwork';
 import { DiscRotation, turnKeyframes } from './disc_rotation';
@@ -47,9 +48,12 @@ function MiniPlayerBody({ player, auth, onTap }: { player: PlayerController; aut
   const foreground = useRef(platform.lifecycle.isVisible);
   const playingRef = useRef(playing);
   playingRef.current = playing;
+  const still = usePrefersReducedMotion();
+  const stillRef = useRef(still);
+  stillRef.current = still;
 
-  // The disc turns while the song plays and the app is in the foreground, and stops where it stands otherwise.
-  const syncRotation = () => rotation.current?.sync(playingRef.current && foreground.current);
+  // The disc turns while the song plays and the app is in the foreground (unless the system asks for reduced motion), and stops where it stands otherwise.
+  const syncRotation = () => rotation.current?.sync(playingRef.current && foreground.current && !stillRef.current);
   useEffect(() => {
     const el = disc.current;
     if (!el || typeof el.animate !== 'function') return;
@@ -62,7 +66,7 @@ function MiniPlayerBody({ player, auth, onTap }: { player: PlayerController; aut
     };
     // The animation lives with the disc element, which lives with the song.
   }, [song != null]);
-  useEffect(syncRotation, [playing]);
+  useEffect(syncRotation, [playing, still]);
   useEffect(() => {
     const hidden = platform.lifecycle.onHidden(() => {
       foreground.current = false;
@@ -122,7 +126,7 @@ function MiniPlayerBody({ player, auth, onTap }: { player: PlayerController; aut
           onKeyDown={onKeyDown}
         >
           <ProgressRing player={player} />
-          <div ref={disc} className={styles.disc}>
+          <div ref={disc} className={styles.disc} data-testid="mini-player-disc">
             <SongArtwork song={song} size={38} radius={38} icon={PlayerIcons.musicNote} />
             <span className={styles.discRing} />
             <span className={styles.hole} />

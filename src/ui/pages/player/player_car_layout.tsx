@@ -12,6 +12,7 @@ import type { IconData } from '../../icon_data';
 import { Icons } from '../../icons';
 import { useElementSize } from '../../use_element_size';
 import { useListenable } from '../../use_listenable';
+import { usePrefersReducedMotion } from '../../use_reduced_motion';
 import { useViewContext } from '../../view_context';
 import { ClickableArtistText } from '../../widgets/artist_link';
 import { SongArtwork } from '../../widgets/artwork';
@@ -79,10 +80,14 @@ function LandscapeHeader({ song, onClose, m }: { song: Song; onClose: () => void
   );
 }
 
-/** The record: turns once per 32 s while the song plays, stops where it is, and starts again at 0 for a new song. */
+/**
+ * The record: turns once per 32 s while the song plays (not when the system
+ * asks for reduced motion), stops where it is, and starts again at 0 for a new song.
+ */
 function LandscapeArtworkShowcase({ song, compact }: { song: Song; compact: boolean }) {
   const { player } = useApp();
   const playing = useListenable(player, (p) => p.isPlaying);
+  const still = usePrefersReducedMotion();
   const [area, size] = useElementSize<HTMLDivElement>();
   const edge = carDiscEdge(size.width, size.height, compact);
   const disc = useRef<HTMLDivElement>(null);
@@ -104,8 +109,8 @@ function LandscapeArtworkShowcase({ song, compact }: { song: Song; compact: bool
       lastHash.current = song.hash;
       rotation.current?.reset();
     }
-    rotation.current?.sync(playing);
-  }, [playing, song.hash]);
+    rotation.current?.sync(playing && !still);
+  }, [playing, still, song.hash]);
 
   const drag = useRef<{ id: number; samples: { x: number; t: number }[] } | null>(null);
   const onPointerDown = (e: ReactPointerEvent) => {

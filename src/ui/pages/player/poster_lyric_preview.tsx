@@ -13,6 +13,7 @@ import { useDisposable } from '../../use_disposable';
 import { useListenable } from '../../use_listenable';
 import { layoutKaraokeLine, marqueeDurationMs, nextOverflow, paintKaraokeLine, posterRows, type KaraokeLineLayout } from './karaoke_line_painter';
 import { PosterLyricPreviewModel } from './poster_lyric_preview_model';
+import { usePrefersReducedMotion } from '../../use_reduced_motion';
 import styles from './poster_lyric_preview.module.css';
 
 const FONT_FAMILY = "'Noto Sans SC Variable', 'SF Pro Display', Roboto, Arial, sans-serif";
@@ -133,11 +134,16 @@ function KaraokeCanvas({ line, position, fontSize }: { line: LyricLine; position
   return <canvas ref={canvas} className={styles.karaoke} data-testid="karaoke-line" data-text={line.text} />;
 }
 
-/** One line that slides left and back when it is wider than its row, linearly, without pauses. */
-function MarqueeSingleLine({ resetKey, children }: { resetKey: number; children: ReactNode }) {
+/**
+ * One line that slides left and back when it is wider than its row,
+ * linearly, without pauses; it stays at its start when the system asks for
+ * reduced motion.
+ */
+export function MarqueeSingleLine({ resetKey, children }: { resetKey: number; children: ReactNode }) {
   const clip = useRef<HTMLDivElement>(null);
   const child = useRef<HTMLDivElement>(null);
   const overflow = useRef(0);
+  const still = usePrefersReducedMotion();
 
   useEffect(() => {
     const c = clip.current;
@@ -151,7 +157,7 @@ function MarqueeSingleLine({ resetKey, children }: { resetKey: number; children:
       overflow.current = next;
       animation?.cancel();
       animation = null;
-      if (next > 0 && typeof k.animate === 'function') {
+      if (next > 0 && !still && typeof k.animate === 'function') {
         animation = k.animate([{ transform: 'translateX(0)' }, { transform: `translateX(${-next}px)` }], {
           duration: marqueeDurationMs(next),
           iterations: Infinity,
@@ -168,7 +174,7 @@ function MarqueeSingleLine({ resetKey, children }: { resetKey: number; children:
       observer?.disconnect();
       animation?.cancel();
     };
-  }, [resetKey]);
+  }, [resetKey, still]);
 
   return (
     <div ref={clip} className={styles.clip}>
