@@ -22,9 +22,9 @@ import { AdaptiveContentPadding, LiquidGlassBackground, StatusBarOverlay } from 
 import { showSongActionSheet } from '../../widgets/song_action_sheet';
 import { BrowseIcons } from '../browse/browse_icons';
 import { albumSummary, openAlbumPage, type BrowseServices } from '../browse/browse_links';
-import { BrowseSongRow } from '../browse/browse_song_row';
 import { PageMiniPlayer } from '../browse/page_mini_player';
 import { addToPlaylistAction, playNextAction, type SongSheetContext } from '../browse/song_sheet_actions';
+import { LikeAndMore, SongRow } from '../browse/song_row';
 import { Spinner } from '../browse/spinner';
 import { VirtualRows } from '../browse/virtual_rows';
 import { ArtistDetailModel } from './artist_detail_model';
@@ -200,16 +200,17 @@ interface ArtistSongRowProps {
 
 const ArtistSongRow = memo(function ArtistSongRow({ song, services, onPlay, onMore }: ArtistSongRowProps) {
   return (
-    <BrowseSongRow
+    <SongRow
       song={song}
-      services={services}
+      player={services.player}
+      look="browse"
       list="artist"
       playLabel={`播放 ${song.title} - ${song.artist}`}
       plainCover
       subtitle={song.albumName ? `${song.artist} · ${song.albumName}` : song.artist}
-      scrollTitleWhenPlaying
+      title="marqueeWhenCurrent"
+      trailing={<LikeAndMore song={song} auth={services.auth} onMore={onMore} />}
       onPlay={onPlay}
-      onMore={onMore}
     />
   );
 });

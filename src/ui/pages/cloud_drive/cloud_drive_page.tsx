@@ -9,7 +9,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type R
 import cloudRaw from '@material-symbols/svg-400/rounded/cloud.svg?raw';
 import cloudOffRaw from '@material-symbols/svg-400/rounded/cloud_off.svg?raw';
 import type { AppServices } from '../../../app_services';
-import { formatDuration, type CloudDriveInfo, type Song } from '../../../models/music_models';
+import type { CloudDriveInfo, Song } from '../../../models/music_models';
 import { useApp } from '../../app_context';
 import { Icon } from '../../icon';
 import { defineIcon } from '../../icon_data';
@@ -17,14 +17,13 @@ import { Icons } from '../../icons';
 import type { PageProps } from '../../routes';
 import { useDisposable } from '../../use_disposable';
 import { useListenable } from '../../use_listenable';
-import { Artwork } from '../../widgets/artwork';
 import { FilledButton, IconButton } from '../../widgets/buttons';
 import { CollectionAppBar, CollectionPageFrame, collectionSongActions, openFirstNamedArtist } from '../../widgets/collection_page';
 import { AppEmptyState } from '../../widgets/feedback';
 import { LiquidGlassCard } from '../../widgets/liquid_glass';
-import { NowPlayingBadge } from '../../widgets/now_playing_badge';
 import { PlayerIcons } from '../../widgets/player_icons';
 import { showSongActionSheet } from '../../widgets/song_action_sheet';
+import { SongRow } from '../browse/song_row';
 import { LIST_BOTTOM_GAP_PX, _LoadMoreFooter, _SkeletonBox } from '../playlist_detail/playlist_detail_parts';
 import { CloudDrivePageModel, capacityText, cloudCountText, cloudHeaderSubtitle } from './cloud_drive_model';
 import styles from './cloud_drive_page.module.css';
@@ -150,33 +149,24 @@ function CloudSongs({ model, app, scroller, empty }: { model: CloudDrivePageMode
 
 const CloudSongRow = memo(function CloudSongRow({ song, index, app, onTap }: { song: Song; index: number; app: AppServices; onTap: (song: Song) => void }) {
   const { player, downloads } = app;
-  const current = useListenable(player, (p) => p.currentSong != null && p.currentSong.hash === song.hash);
-  const playing = useListenable(player, (p) => current && p.isPlaying);
   const more = () =>
     void showSongActionSheet({
       song,
       actions: collectionSongActions(song, { player, downloads: player.downloads ? downloads : null, onOpenArtist: () => openFirstNamedArtist(song, app) }),
     });
   return (
-    <div className={styles.row} data-current={current || undefined}>
-      <button type="button" className={styles.rowMain} onClick={() => onTap(song)} aria-label={`${index}. ${song.title} - ${song.artist}`} aria-current={current || undefined}>
-        <span className={styles.cover}>
-          <Artwork url={song.coverUrl} size={50} radius={9} fallbackIcon={Icons.musicNote} />
-          <span className={styles.index}>{index}</span>
-          {current ? (
-            <span className={styles.badge}>
-              <NowPlayingBadge isPlaying={playing} color="var(--md-sys-color-primary)" size={14} />
-            </span>
-          ) : null}
-        </span>
-        <span className={styles.texts}>
-          <span className={`text-one-line ${styles.title}`}>{song.title}</span>
-          <span className={`text-body-small text-one-line ${styles.artist}`}>{song.artist}</span>
-        </span>
-        <span className={`text-body-small ${styles.duration}`}>{formatDuration(song.duration)}</span>
-      </button>
-      <IconButton icon={PlayerIcons.moreHoriz} tooltip="更多" onClick={more} />
-    </div>
+    <SongRow
+      song={song}
+      player={player}
+      look="cloud"
+      list="cloud"
+      playLabel={`${index}. ${song.title} - ${song.artist}`}
+      coverLabel={String(index)}
+      plainCover
+      subtitle={song.artist}
+      trailing={<IconButton icon={PlayerIcons.moreHoriz} tooltip="更多" onClick={more} />}
+      onPlay={onTap}
+    />
   );
 });
 

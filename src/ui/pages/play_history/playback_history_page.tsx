@@ -8,7 +8,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useEffect, useRef } from 'react';
 import deleteSweepRaw from '@material-symbols/svg-400/rounded/delete_sweep.svg?raw';
 import historyRaw from '@material-symbols/svg-400/rounded/history.svg?raw';
-import { formatDuration, type Song } from '../../../models/music_models';
+import type { Song } from '../../../models/music_models';
 import type { AppServices } from '../../../app_services';
 import { useApp } from '../../app_context';
 import { Icon } from '../../icon';
@@ -17,15 +17,14 @@ import { Icons } from '../../icons';
 import type { PageProps } from '../../routes';
 import { useDisposable } from '../../use_disposable';
 import { useListenable } from '../../use_listenable';
-import { SongArtwork } from '../../widgets/artwork';
 import { showConfirmDialog } from '../../widgets/alert_dialog';
 import { IconButton } from '../../widgets/buttons';
 import { CollectionAppBar, CollectionPageFrame, collectionSongActions, openFirstNamedArtist } from '../../widgets/collection_page';
 import { FavoriteIconButton } from '../../widgets/favorite';
-import { NowPlayingBadge } from '../../widgets/now_playing_badge';
 import { PlayerIcons } from '../../widgets/player_icons';
 import { showAddToPlaylistSheet, showSongActionSheet } from '../../widgets/song_action_sheet';
 import { Toast } from '../../widgets/toast';
+import { SongRow } from '../browse/song_row';
 import { PlaybackHistoryPageModel, historyTexts as T } from './playback_history_model';
 import styles from './playback_history_page.module.css';
 
@@ -101,8 +100,6 @@ function HistoryList({ model, songs, app }: { model: PlaybackHistoryPageModel; s
 
 const HistorySongRow = memo(function HistorySongRow({ song, position, model, app }: { song: Song; position: number; model: PlaybackHistoryPageModel; app: AppServices }) {
   const { player, auth, downloads } = app;
-  const current = useListenable(player, (p) => p.currentSong != null && p.currentSong.hash === song.hash);
-  const playing = useListenable(player, (p) => current && p.isPlaying);
   const more = () =>
     void showSongActionSheet({
       song,
@@ -114,25 +111,21 @@ const HistorySongRow = memo(function HistorySongRow({ song, position, model, app
       }),
     });
   return (
-    <div className={styles.row} data-current={current || undefined}>
-      <button type="button" className={styles.rowMain} onClick={() => void model.play(song)} aria-label={`${position}. ${song.title} - ${song.artist}`} aria-current={current || undefined}>
-        <span className={styles.cover}>
-          <SongArtwork song={song} size={50} radius={9} icon={Icons.musicNote} />
-          <span className={styles.position}>{position}</span>
-          {current ? (
-            <span className={styles.badge}>
-              <NowPlayingBadge isPlaying={playing} color="var(--md-sys-color-primary)" size={14} />
-            </span>
-          ) : null}
-        </span>
-        <span className={styles.texts}>
-          <span className={`text-title-small text-one-line ${styles.title}`}>{song.title}</span>
-          <span className={`text-body-medium text-one-line ${styles.artist}`}>{song.artist}</span>
-        </span>
-        <span className={`text-body-small ${styles.duration}`}>{formatDuration(song.duration)}</span>
-      </button>
-      <FavoriteIconButton song={song} auth={auth} size={38} iconSize={19} />
-      <IconButton icon={PlayerIcons.moreHoriz} tooltip="更多" onClick={more} />
-    </div>
+    <SongRow
+      song={song}
+      player={player}
+      look="history"
+      list="history"
+      playLabel={`${position}. ${song.title} - ${song.artist}`}
+      coverLabel={String(position)}
+      subtitle={song.artist}
+      trailing={
+        <>
+          <FavoriteIconButton song={song} auth={auth} size={38} iconSize={19} />
+          <IconButton icon={PlayerIcons.moreHoriz} tooltip="更多" onClick={more} />
+        </>
+      }
+      onPlay={(tapped) => void model.play(tapped)}
+    />
   );
 });

@@ -23,10 +23,10 @@ import { PullIndicator, usePullToRefresh } from '../../widgets/pull_to_refresh_v
 import { showSongActionSheet } from '../../widgets/song_action_sheet';
 import { BrowseIcons } from '../browse/browse_icons';
 import { firstNamedArtist, openArtistPage, type BrowseServices } from '../browse/browse_links';
-import { BrowseSongRow } from '../browse/browse_song_row';
 import { ListEndSpace, PageMiniPlayer } from '../browse/page_mini_player';
 import { animateScroll, type ScrollAnimation } from '../browse/scroll_animation';
 import { addToPlaylistAction, downloadAction, playNextAction, presentActions, viewArtistAction, type SongSheetContext } from '../browse/song_sheet_actions';
+import { LikeAndMore, SongRow } from '../browse/song_row';
 import { Spinner } from '../browse/spinner';
 import { VirtualRows } from '../browse/virtual_rows';
 import { RankPageModel, revealOffset, sampleLine } from './rank_page_model';
@@ -308,15 +308,16 @@ interface RankSongRowProps {
 
 const RankSongRow = memo(function RankSongRow({ song, rank, services, onPlay, onMore }: RankSongRowProps) {
   return (
-    <BrowseSongRow
+    <SongRow
       song={song}
-      services={services}
+      player={services.player}
+      look="browse"
       list="rank"
       playLabel={`第 ${rank} 名，播放 ${song.title} - ${song.artist}`}
       coverLabel={String(rank)}
       subtitle={song.artist}
+      trailing={<LikeAndMore song={song} auth={services.auth} onMore={onMore} />}
       onPlay={onPlay}
-      onMore={onMore}
     />
   );
 });

@@ -11,17 +11,15 @@ import { Icon } from '../../icon';
 import { Icons } from '../../icons';
 import { useListenable } from '../../use_listenable';
 import { Artwork } from '../../widgets/artwork';
-import { IconButton } from '../../widgets/buttons';
-import { FavoriteIconButton } from '../../widgets/favorite';
 import { MarqueeText } from '../../widgets/marquee_text';
 import { BrowseIcons } from '../browse/browse_icons';
 import type { BrowseServices } from '../browse/browse_links';
 import { ListEndSpace } from '../browse/page_mini_player';
-import { SongRowCover } from '../browse/song_row_cover';
-import { rowRenderProbe, useSongRowLook } from '../browse/song_row_look';
+import { LikeAndMore, SongRow } from '../browse/song_row';
 import { VirtualRows } from '../browse/virtual_rows';
 import type { SearchPageModel } from './search_page_model';
 import { emptyResultsTitle, fittedEmptyTitle } from './search_parts';
+import rows from '../browse/song_row.module.css';
 import styles from './search_page.module.css';
 
 export const RESULT_ROW_HEIGHT = 70;
@@ -65,27 +63,18 @@ interface SongResultRowProps {
 }
 
 const SongResultRow = memo(function SongResultRow({ song, services, onPlay, onMore }: SongResultRowProps) {
-  rowRenderProbe.count('search');
-  const look = useSongRowLook(services.player, song.hash);
-  const kugou = song.source === SongSource.kugou;
   return (
-    <div className={styles.resultRow} data-current={look !== 'none' || undefined}>
-      <button type="button" className={styles.resultMain} aria-label={`播放 ${song.title} - ${song.artist}`} aria-current={look !== 'none' || undefined} onClick={() => onPlay(song)}>
-        <SongRowCover song={song} size={58} radius={8} look={look} badgePatch />
-        <span className={styles.resultTexts}>
-          <MarqueeText text={song.title} className={styles.resultTitle} />
-          <span className={`text-one-line ${styles.resultArtist}`}>{song.artist}</span>
-        </span>
-      </button>
-      {kugou ? (
-        <>
-          <FavoriteIconButton song={song} auth={services.auth} size={40} iconSize={22} />
-          <IconButton icon={BrowseIcons.moreVert} tooltip="更多" onClick={() => onMore(song)} />
-        </>
-      ) : (
-        <span className={styles.sourceTag}>{sourceTag(song)}</span>
-      )}
-    </div>
+    <SongRow
+      song={song}
+      player={services.player}
+      look="search"
+      list="search"
+      playLabel={`播放 ${song.title} - ${song.artist}`}
+      subtitle={song.artist}
+      title="marquee"
+      trailing={song.source === SongSource.kugou ? <LikeAndMore song={song} auth={services.auth} onMore={onMore} /> : <span className={styles.sourceTag}>{sourceTag(song)}</span>}
+      onPlay={onPlay}
+    />
   );
 });
 
@@ -120,11 +109,11 @@ export function albumSubtitle(album: Pick<ArtistAlbum, 'singerName' | 'publishDa
 const AlbumResultRow = memo(function AlbumResultRow({ album, onOpen }: { album: ArtistAlbum; onOpen: (album: ArtistAlbum) => void }) {
   const subtitle = albumSubtitle(album);
   return (
-    <button type="button" className={`${styles.resultRow} ${styles.resultMain}`} aria-label={`打开专辑 ${album.name}`} onClick={() => onOpen(album)}>
+    <button type="button" className={styles.albumRow} aria-label={`打开专辑 ${album.name}`} onClick={() => onOpen(album)}>
       <Artwork url={album.coverUrl} size={58} radius={8} fallbackIcon={Icons.musicNote} />
-      <span className={styles.resultTexts}>
-        <MarqueeText text={album.name} className={styles.resultTitle} />
-        {subtitle !== '' ? <span className={`text-one-line ${styles.resultArtist}`}>{subtitle}</span> : null}
+      <span className={rows.texts}>
+        <MarqueeText text={album.name} className={rows.title} />
+        {subtitle !== '' ? <span className={`text-one-line ${styles.albumSubtitle}`}>{subtitle}</span> : null}
       </span>
       <Icon icon={BrowseIcons.chevronRight} size={24} className={styles.chevron} />
     </button>
