@@ -1,7 +1,58 @@
+import { join } from 'node:path';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fontSizeFollowsTextScale } from './scripts/font_size_text_scale.mjs';
 import { prefixedBeforeStandard } from './scripts/vendor_prefix_order.mjs';
+
+const src = join(import.meta.dirname, 'src');
+
+/**
+ * The code a start needs comes in a few files, not dozens: the page opens
+ * six connections to the host and a start that fetches sixty small files
+ * waits on them in turn. The entry (which paints the first frame) keeps its
+ * own modules; `start` holds what the start-up statically needs beyond
+ * them, `first_screen` what a signed-in start's first screen (the shell and
+ * its home tab) needs beyond both. Pages and large libraries keep their own
+ * chunks and load when they are opened.
+ */
+const startChunks: ReadonlyArray<{ name: string; roots: readonly string[] }> = [
+  { name: 'start', roots: [join(src, 'main.tsx')] },
+  { name: 'first_screen', roots: [join(src, 'ui/shell/app_shell.tsx'), join(src, 'ui/pages/home/home_page.tsx')] },
+];
+
+type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null };
+
+/** Every module that `roots` import statically, themselves included. */
+function staticClosure(graph: ModuleGraph, roots: readonly string[]): Set<string> {
+  const seen = new Set<string>();
+  const next = [...roots];
+  while (next.length > 0) {
+    const id = next.pop()!;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    next.push(...(graph.getModuleInfo(id)?.importedIds ?? []));
+  }
+  return seen;
+}
+
+/** The chunk of a module: the first start chunk whose closure holds it and that of no earlier one (nor the entry's). */
+function startChunkNamer() {
+  let owners: Map<string, string> | null = null;
+  return (id: string, graph: ModuleGraph): string | null => {
+    if (!owners) {
+      owners = new Map();
+      const taken = staticClosure(graph, [join(src, 'boot.tsx')]);
+      for (const chunk of startChunks) {
+        for (const module of staticClosure(graph, chunk.roots)) {
+          if (taken.has(module)) continue;
+          taken.add(module);
+          owners.set(module, chunk.name);
+        }
+      }
+    }
+    return owners.get(id) ?? null;
+  };
+}
 
 export default defineConfig({
   plugins: [react()],
@@ -17,5 +68,22 @@ export default defineConfig({
     sourcemap: true,
     // scripts/bundle_budget.mjs reads it to size the initial JavaScript.
     manifest: true,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              name: (() => {
+                const namer = startChunkNamer();
+                return (id: string, ctx: ModuleGraph) => namer(id, ctx);
+              })(),
+              debugName: 'start chunks',
+              // The closures are complete; pulling in their dependencies again would move the entry's own modules out of it.
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
+    },
   },
 });

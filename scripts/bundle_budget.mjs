@@ -1,14 +1,19 @@
-// The page's initial JavaScript (the entry chunk, the app's start-up module
-// the entry loads at once after painting the first frame, and every chunk
-// they import statically) gzipped must stay within the budget, so the app
-// comes early; pages, dev pages and pinyin load lazily and do not count. Run
+// The JavaScript a signed-in start fetches before its first screen, gzipped,
+// must stay within the budget, so the app is usable early: the entry chunk
+// (it paints the first frame), the start-up chunk it loads at once and the
+// first screen's chunk (the shell and its home tab), which vite.config.ts
+// names "start" and "first_screen", with every chunk they import
+// statically. Pages, dev pages and pinyin load lazily and do not count. Run
 // after `vite build`; prints the figure.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { repoRoot } from './ensure.mjs';
 
-export const INITIAL_JS_BUDGET_KB = 250;
+export const INITIAL_JS_BUDGET_KB = 240;
+
+/** The chunks, besides the entry, that a signed-in start loads before its first screen (named in vite.config.ts). */
+const START_CHUNK_NAMES = ['start', 'first_screen'];
 
 export function initialJsSize(dist = join(repoRoot, 'dist')) {
   const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
@@ -21,8 +26,11 @@ export function initialJsSize(dist = join(repoRoot, 'dist')) {
     for (const next of manifest[key].imports ?? []) visit(next);
   };
   visit(entry);
-  // The entry paints the first frame and then loads the start-up module at once: it counts as initial too.
-  for (const key of manifest[entry].dynamicImports ?? []) if (key === 'src/main.tsx') visit(key);
+  for (const name of START_CHUNK_NAMES) {
+    const key = Object.keys(manifest).find((k) => manifest[k].name === name && manifest[k].file.endsWith('.js'));
+    if (!key) throw new Error(`the build has no "${name}" chunk: see the chunk groups in vite.config.ts`);
+    visit(key);
+  }
   const files = [...seen].map((key) => manifest[key].file).filter((file) => file.endsWith('.js'));
   const gzipped = files.reduce((sum, file) => sum + gzipSync(readFileSync(join(dist, file)), { level: 9 }).length, 0);
   return { files, gzippedKb: gzipped / 1000 };
