@@ -11,7 +11,7 @@ import { BrowserSystemBrightness } from './platform/system_brightness';
 import { systemTextScale } from './platform/window_size';
 import { DEV_PAGE_PREFIX } from './ui/dev_pages';
 import { ShellFrame } from './ui/shell/shell_frame';
-import { loadFirstScreen } from './ui/shell/shell_slots';
+import { preloadFirstScreen } from './ui/shell/shell_slots';
 import { chooseShellLayout } from './ui/shell/shell_tables';
 import { applyTheme, themeFor } from './ui/theme';
 
@@ -28,12 +28,13 @@ if (rootElement) {
     const frame = { width: window.innerWidth, height: window.innerHeight, carModeEnabled: boot.carModeEnabled, carModeScale: boot.carModeScale };
     const shellFrame = boot.signedIn && !location.pathname.startsWith(DEV_PAGE_PREFIX);
     // The car layout scales its text by the car scale on top of the font scale, the frame as the shell will.
-    const carFactor = shellFrame && chooseShellLayout(frame) === 'car' ? boot.carModeScale : 1;
+    const layout = chooseShellLayout(frame);
+    const carFactor = shellFrame && layout === 'car' ? boot.carModeScale : 1;
     document.documentElement.style.setProperty('--app-text-scale', String(systemTextScale() * boot.fontScale * carFactor));
     if (shellFrame) {
       root.render(<ShellFrame {...frame} />);
       // The first screen's code comes beside the start-up's, not after it.
-      loadFirstScreen();
+      preloadFirstScreen(layout);
     }
   }
   import('./main').then(

@@ -18,6 +18,7 @@ import { BrowserHistory } from './platform/browser_history';
 import { BrowserSystemBrightness } from './platform/system_brightness';
 import { devPageRoute } from './ui/dev_pages';
 import { ShellFrame } from './ui/shell/shell_frame';
+import { AppShell } from './ui/shell/shell_slots';
 import { routes } from './ui/routes';
 import { useNavigator, useRoute } from './ui/navigator_view';
 import { AppUiView, applyStoredTheme, createAppUi, type AppUi } from './ui/ui_root';
@@ -54,9 +55,7 @@ declare global {
   }
 }
 
-// Each in its own chunk; the shell's starts loading at once, beside the start-up.
-const loadShell = () => import('./ui/shell/app_shell');
-const AppShell = lazy(loadShell);
+// Each in its own chunk; the shell's starts loading at once, beside the start-up (the entry started it with a stored session).
 const LoginPage = lazy(() => import('./ui/pages/login/login_page'));
 
 /**
@@ -116,7 +115,7 @@ function useDropRoutesAboveOnSwap(shellHome: boolean, signedIn: boolean): void {
  * errors go from now on: the diagnostic log.
  */
 export async function main(root: Root, onUiError: (record: (error: unknown, info: { componentStack?: string }) => void) => void): Promise<void> {
-  void loadShell().catch(() => {});
+  AppShell.preload().catch(() => {});
   // Render errors reach the diagnostic log like every other failure.
   onUiError((error, info) => LogService.instance.recordUiError(error, info));
   let platform: Platform;

@@ -5,7 +5,8 @@
  * hands it.
  */
 import { lazy, type ComponentType } from 'react';
-import type { ShellIndex } from './shell_tables';
+import { preloadableLazy } from '../preloadable_lazy';
+import type { ShellIndex, ShellLayout } from './shell_tables';
 
 export interface HomePageProps {
   /** 0 = 推荐, 1 = 电台; the page switches to it whenever it changes. */
@@ -29,15 +30,11 @@ export interface CarLeftPlayerPanelProps {
   onOpen: () => void;
 }
 
-const loadHomePage = () => import('../pages/home/home_page');
+/** The shell itself, the root's home with a session. */
+export const AppShell = preloadableLazy<object>(() => import('./app_shell'));
 
 /** The home tab (推荐 and 电台). */
-export const HomePage: ComponentType<HomePageProps> = lazy(loadHomePage);
-
-/** Starts loading the code of a signed-in start's first screen: the shell and its home tab. */
-export function loadFirstScreen(): void {
-  for (const load of [() => import('./app_shell'), loadHomePage]) load().catch(() => {});
-}
+export const HomePage = preloadableLazy<HomePageProps>(() => import('../pages/home/home_page'));
 
 /** The library tab (我的). */
 export const LibraryPage: ComponentType<object> = lazy(() => import('../pages/library/library_page').then((m) => ({ default: m.LibraryPage })));
@@ -46,10 +43,20 @@ export const LibraryPage: ComponentType<object> = lazy(() => import('../pages/li
 export const PlayerPage: ComponentType<PlayerPageProps> = lazy(() => import('../pages/player/player_page').then((m) => ({ default: m.PlayerPage })));
 
 /** The floating mini player of the rail layout. */
-export const MiniPlayer: ComponentType<MiniPlayerProps> = lazy(() => import('../widgets/mini_player').then((m) => ({ default: m.MiniPlayer })));
+export const MiniPlayer = preloadableLazy<MiniPlayerProps>(() => import('../widgets/mini_player').then((m) => ({ default: m.MiniPlayer })));
 
 /** The left column of the car layout. */
-export const CarLeftPlayerPanel: ComponentType<CarLeftPlayerPanelProps> = lazy(() => import('../widgets/car_left_player_panel').then((m) => ({ default: m.CarLeftPlayerPanel })));
+export const CarLeftPlayerPanel = preloadableLazy<CarLeftPlayerPanelProps>(() => import('../widgets/car_left_player_panel').then((m) => ({ default: m.CarLeftPlayerPanel })));
+
+/**
+ * Starts fetching the code of a signed-in start's first screen in `layout`:
+ * the shell, its home tab and the player view of that layout, so that they
+ * render at once when the start-up is done.
+ */
+export function preloadFirstScreen(layout: ShellLayout): void {
+  const views = [AppShell, HomePage, ...(layout === 'rail' ? [MiniPlayer] : layout === 'car' ? [CarLeftPlayerPanel] : [])];
+  for (const view of views) view.preload().catch(() => {});
+}
 
 /** Route names of the pages the car top bar opens (registered in routes.ts). */
 export const CarBarRoutes = {
