@@ -28,6 +28,24 @@ describe('feedback views', () => {
     expect(view.getAllByRole('button')).toHaveLength(1);
   });
 
+  it('build the cells of a rail on screen and the next ones as it scrolls, and Home and End reach both ends', () => {
+    const items = Array.from({ length: 30 }, (_, i) => `卡片 ${i}`);
+    const view = render(<AppHorizontalRail title="新歌" items={items} height={166} itemWidth={120} itemBuilder={(item) => <button type="button">{item}</button>} />);
+    const row = view.getByRole('group', { name: '新歌' });
+    const built = () => view.getAllByRole('button').map((b) => b.textContent);
+    Object.defineProperty(row, 'clientWidth', { configurable: true, value: 390 });
+    Object.defineProperty(row, 'scrollWidth', { configurable: true, value: 18 * 2 + 30 * 120 + 29 * 12 });
+    act(() => void row.dispatchEvent(new Event('scroll')));
+    // 390 wide: three cells on screen and three more after them.
+    expect(built()).toEqual(['卡片 0', '卡片 1', '卡片 2', '卡片 3', '卡片 4', '卡片 5']);
+    row.scrollLeft = 132 * 10;
+    act(() => void row.dispatchEvent(new Event('scroll')));
+    // Cells 9 to 12 on screen (9 still shows its last 6 px), three more on each side.
+    expect([built()[0], built().at(-1), built().length]).toEqual(['卡片 6', '卡片 15', 10]);
+    fireEvent.keyDown(row, { key: 'Home' });
+    expect(row.scrollLeft).toBe(0);
+  });
+
   it('draw no rail, title included, for an empty list', () => {
     const view = render(<AppHorizontalRail title="新歌" items={[]} height={166} itemWidth={120} itemBuilder={() => null} />);
     expect(view.container.innerHTML).toBe('');

@@ -3,12 +3,13 @@
  * (with a retry when the page can retry), and the titled shelves of the
  * browse pages.
  */
-import { useRef, type ReactNode } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Icon } from '../icon';
 import { Icons } from '../icons';
 import type { IconData } from '../icon_data';
+import { useWindowSize } from '../use_window_size';
 import { FilledButton } from './buttons';
+import { railCellStart, railTotalWidth, railWindow } from './rail_window';
 import styles from './feedback.module.css';
 
 export interface AppEmptyStateProps {
@@ -80,12 +81,14 @@ const RAIL_PAD = 18;
 const RAIL_GAP = 12;
 /** Room above and below the cells for a focused card's ring, which the scrolling row would cut (its margins give it back). */
 const RING_ROOM = 4;
+/** About the height of the title row and the gap under it: what a rail not yet laid out holds beside its cells. */
+const RAIL_HEADER_ROOM = 36;
 
 /** A titled row of cards, built as they scroll into view; no items, no rail (nor its title). */
 export function AppHorizontalRail<T>({ title, items, height, itemWidth, itemBuilder, topGap = 20, headerPadding = '0 18px', itemKey }: AppHorizontalRailProps<T>) {
   if (items.length === 0) return null;
   return (
-    <section className={styles.rail} style={{ paddingTop: topGap }} aria-label={title}>
+    <section className={styles.rail} style={{ paddingTop: topGap, containIntrinsicBlockSize: `auto ${topGap + RAIL_HEADER_ROOM + height}px` }} aria-label={title}>
       <div style={{ padding: headerPadding }}>
         <AppSectionHeader title={title} />
       </div>
@@ -94,25 +97,52 @@ export function AppHorizontalRail<T>({ title, items, height, itemWidth, itemBuil
   );
 }
 
+/** Cells built past each side of the row's visible part. */
+const RAIL_OVERSCAN = 3;
+
 /**
  * The scrolling row. Cells scrolled far away are not built, so Tab cannot
  * reach them: the row itself takes focus, and its arrow keys, Home and End
- * scroll it, so the keyboard reaches every card.
+ * scroll it, so the keyboard reaches every card. The cells have one width,
+ * so which to build follows from the scroll offset and the row's width: the
+ * row measures nothing while it is being built (a read of its layout then
+ * would lay out the whole page at once, in the middle of a render).
  */
 function RailRow<T>({ title, items, height, itemWidth, itemBuilder, itemKey }: Pick<AppHorizontalRailProps<T>, 'title' | 'items' | 'height' | 'itemWidth' | 'itemBuilder' | 'itemKey'>) {
   const scroller = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    horizontal: true,
-    count: items.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => itemWidth,
-    gap: RAIL_GAP,
-    paddingStart: RAIL_PAD,
-    paddingEnd: RAIL_PAD,
-    overscan: 3,
-    getItemKey: itemKey ? (i) => itemKey(items[i]!, i) : undefined,
-    initialRect: { width: 1280, height },
-  });
+  const geometry = { count: items.length, itemWidth, gap: RAIL_GAP, pad: RAIL_PAD };
+  // Until the row has been measured it is taken to span the window, as rails do.
+  const windowWidth = useWindowSize().width;
+  const [measured, setMeasured] = useState<{ start: number; end: number } | null>(null);
+  const geometryRef = useRef(geometry);
+  geometryRef.current = geometry;
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    // Only a change of the built cells renders the row again, not every scrolled pixel.
+    const update = () => {
+      const next = railWindow(geometryRef.current, el.scrollLeft, el.clientWidth, RAIL_OVERSCAN);
+      setMeasured((was) => (was && was.start === next.start && was.end === next.end ? was : next));
+    };
+    el.addEventListener('scroll', update, { passive: true });
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(update) : null;
+    observer?.observe(el);
+    return () => {
+      el.removeEventListener('scroll', update);
+      observer?.disconnect();
+    };
+  }, [items.length, itemWidth]);
+  const estimate = railWindow(geometry, 0, windowWidth, RAIL_OVERSCAN);
+  const start = Math.min(measured?.start ?? estimate.start, items.length);
+  const end = Math.min(measured?.end ?? estimate.end, items.length);
+  const cells: ReactNode[] = [];
+  for (let i = start; i < end; i++) {
+    cells.push(
+      <div key={itemKey ? itemKey(items[i]!, i) : i} className={styles.railCell} style={{ width: itemWidth, transform: `translateX(${railCellStart(geometry, i)}px)` }}>
+        {itemBuilder(items[i]!, i)}
+      </div>,
+    );
+  }
   return (
     <div
       ref={scroller}
@@ -127,13 +157,7 @@ function RailRow<T>({ title, items, height, itemWidth, itemBuilder, itemKey }: P
         event.currentTarget.scrollLeft = event.key === 'Home' ? 0 : event.currentTarget.scrollWidth;
       }}
     >
-      <div style={{ width: virtualizer.getTotalSize(), height: '100%', position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((cell) => (
-          <div key={cell.key} className={styles.railCell} style={{ width: itemWidth, transform: `translateX(${cell.start}px)` }}>
-            {itemBuilder(items[cell.index]!, cell.index)}
-          </div>
-        ))}
-      </div>
+      <div style={{ width: railTotalWidth(geometry), height: '100%', position: 'relative' }}>{cells}</div>
     </div>
   );
 }
