@@ -137,6 +137,23 @@ describe('ScrollToTopButton', () => {
   });
 });
 
+describe('ScrollToTopButton on a list already scrolled', () => {
+  it('looks at the offset once the first frame has been drawn, not while the page is built', () => {
+    const list = document.createElement('div');
+    document.body.appendChild(list);
+    list.scrollTop = 400;
+    ui = mountUi(<ScrollToTopButton controller={list} />);
+    const button = document.querySelector<HTMLButtonElement>('button[title="返回顶部"]')!;
+    expect(button.hasAttribute('data-visible')).toBe(false);
+    const frames = ui.platform.frameClock as ManualFrameClock;
+    act(() => frames.step());
+    act(() => frames.step());
+    expect(button.hasAttribute('data-visible')).toBe(true);
+    expect(frames.listenerCount).toBe(0);
+    list.remove();
+  });
+});
+
 describe('ExpandableIntroCard', () => {
   it('shows nothing for a text of spaces', () => {
     const view = render(<ExpandableIntroCard title="歌手介绍" text="   " />);

@@ -49,10 +49,19 @@ export function ScrollToTopButton({ controller, showAfter = 320, scrollDuration 
       visibleRef.current = next;
       setVisible(next);
     };
-    _checkScroll();
     controller?.addEventListener('scroll', _checkScroll, { passive: true });
-    return () => controller?.removeEventListener('scroll', _checkScroll);
-  }, [controller, showAfter]);
+    // The first check waits for the first frame: read while the page is being built, the offset would lay it all out at once.
+    let frames = 0;
+    const firstFrame = platform.frameClock.onFrame(() => {
+      if (++frames < 2) return;
+      firstFrame.dispose();
+      _checkScroll();
+    });
+    return () => {
+      firstFrame.dispose();
+      controller?.removeEventListener('scroll', _checkScroll);
+    };
+  }, [controller, showAfter, platform]);
 
   const _scrollToTop = () => {
     platform.haptics?.lightImpact();

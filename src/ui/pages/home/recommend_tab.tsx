@@ -82,18 +82,24 @@ function SongSection({ title, songs, onPlay }: { title: string; songs: readonly 
   const scroller = useRef<HTMLDivElement>(null);
   const shownPage = useRef(current);
   shownPage.current = current;
+  // Until it has moved, the pager stands at its first page, where a new pager starts.
+  const moved = useRef(false);
 
   // A new width or a new list keeps the page shown in place. Not on a change
   // of page: that comes from the scroll itself, which must not be cut short.
+  // A pager that never moved is already in place: reading its offset would lay
+  // out the whole page at once, in the middle of its first build.
   useEffect(() => {
     const el = scroller.current;
+    if (!el || width <= 0 || !moved.current) return;
     const left = shownPage.current * width;
-    if (el && width > 0 && Math.abs(el.scrollLeft - left) > 1) el.scrollLeft = left;
+    if (Math.abs(el.scrollLeft - left) > 1) el.scrollLeft = left;
   }, [width, pages, geometry.songsPerPage]);
 
   if (songs.length === 0) return null;
   const onScroll = () => {
     const el = scroller.current;
+    moved.current = true;
     if (!el || width <= 0) return;
     const next = clampPage(Math.round(el.scrollLeft / width), pages);
     if (next !== page) setPage(next);
