@@ -1,7 +1,7 @@
 // The file routes under a folder that another process swaps for a link out of
 // the roots and back, over and over, while the routes are hammered: nothing
 // may be read, listed, measured, written, moved or deleted outside the roots.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -248,17 +248,25 @@ describe('tag reads under a folder swapped for a link', () => {
   });
 });
 
+/** A server that answers every GET with the same small MP3 body. */
+async function serveSong(): Promise<{ url: string; close: () => Promise<void> }> {
+  const server: Server = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'audio/mpeg', 'content-length': '4096' });
+    res.end(Buffer.alloc(4096, 7));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/song.mp3`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
 describe('transfers into a folder swapped for a link', () => {
-  let server: Server;
   let url: string;
   beforeEach(async () => {
-    server = createServer((_req, res) => {
-      res.writeHead(200, { 'content-type': 'audio/mpeg', 'content-length': '4096' });
-      res.end(Buffer.alloc(4096, 7));
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/song.mp3`;
-    return () => new Promise<void>((resolve) => server.close(() => resolve()));
+    const song = await serveSong();
+    url = song.url;
+    return song.close;
   });
 
   it('never write a part, a sidecar or a finished file outside the roots', async () => {
@@ -282,5 +290,60 @@ describe('transfers into a folder swapped for a link', () => {
     () => expect.poll(() => started.every((id) => ended.has(id)), { timeout: 20_000 }).toBe(true));
     stopListening();
     expect(outsideNames()).toEqual([]);
+  });
+});
+
+describe('transfers meeting a link at one of their own file names', () => {
+  let url: string;
+  beforeEach(async () => {
+    const song = await serveSong();
+    url = song.url;
+    return song.close;
+  });
+
+  /** Starts a transfer into the documents folder and answers how it ended. */
+  async function transfer(kind: 'download' | 'playCache', tag?: object): Promise<string> {
+    const id = `${kind}-${Math.random()}`;
+    const end = new Promise<string>((resolve) => {
+      const stopListening = host.app.events.onEvent((e) => {
+        if ((e.payload as { id?: string })?.id !== id) return;
+        if (e.type === TRANSFER_DONE_EVENT || e.type === TRANSFER_FAILED_EVENT) {
+          stopListening();
+          resolve(e.type === TRANSFER_DONE_EVENT ? 'done' : `failed: ${JSON.stringify(e.payload)}`);
+        }
+      });
+    });
+    const res = await host.request({
+      method: 'POST',
+      url: '/host/transfers/start',
+      payload: { id, kind, key: 'k_128', url, folder: host.app.dirs.documents, baseName: 'song', extension: 'mp3', ...(tag ? { tag } : {}) },
+    });
+    expect(res.statusCode).toBe(200);
+    return end;
+  }
+
+  // Another process that can write the folder left a link under the name of the part, its
+  // sidecar or the tag's temporary file, leading to a file (there or not yet) outside the roots.
+  it.each([
+    ['a part linked to a file yet to be made', '.part', 'download', false],
+    ['a part linked to a file yet to be made', '.part', 'playCache', false],
+    ['a sidecar linked to a file outside', '.part.meta', 'download', true],
+    ['a sidecar linked to a file outside', '.part.meta', 'playCache', true],
+    ['a part linked to a file outside', '.part', 'playCache', true],
+  ] as const)('never write through %s (%s, %s)', async (_case, suffix, kind, victimExists) => {
+    if (victimExists) writeFileSync(join(outside, 'victim'), 'SECRET');
+    symlinkSync(join(outside, 'victim'), join(host.app.dirs.documents, `song.mp3${suffix}`));
+    const ended = await transfer(kind, { title: 't', artist: 'a' });
+    expect(outsideNames()).toEqual(victimExists ? ['victim'] : []);
+    if (victimExists) expect(readFileSync(join(outside, 'victim'), 'utf8')).toBe('SECRET');
+    // The download still lands, as a file of its own, under its own name.
+    expect(ended).toBe('done');
+    expect(readdirSync(host.app.dirs.documents).filter((n) => n.startsWith('song'))).toEqual(['song.mp3']);
+  });
+
+  it.each(['download', 'playCache'] as const)('never wait on a FIFO left under the sidecar\'s name (%s)', async (kind) => {
+    writeFileSync(join(host.app.dirs.documents, 'song.mp3.part'), Buffer.alloc(100, 1));
+    execFileSync('mkfifo', [join(host.app.dirs.documents, 'song.mp3.part.meta')]);
+    expect(await transfer(kind)).toBe('done');
   });
 });

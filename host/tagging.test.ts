@@ -1,4 +1,5 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, lstatSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseBuffer } from 'music-metadata';
@@ -140,5 +141,30 @@ describe('writing a tag into an MP3 file', () => {
     await expect(injectMetadata(path, { title: 'big' }, { cover: null, log })).resolves.toBe(true);
     const bytes = readFileSync(path);
     expect(Buffer.compare(bytes.subarray(tagRegion(path)), Buffer.from(audio))).toBe(0);
+  });
+
+  // Someone who can write the folder left something under the temporary file's name.
+  it.each([
+    ['a link to a file elsewhere', (temp: string, victim: string) => symlinkSync(victim, temp)],
+    ['a FIFO', (temp: string) => execFileSync('mkfifo', [temp])],
+  ])('never writes through %s under the temporary name, nor waits on it', async (_case, leave) => {
+    const victim = file('victim', new TextEncoder().encode('SECRET'));
+    const part = file('v.mp3.part', mp3Frames(1));
+    const final = join(dir, 'v.mp3');
+    leave(final + '.tag.tmp', victim);
+    await injectMetadata(part, { title: 'x' }, { into: final, cover: null, log });
+    expect(readFileSync(victim, 'utf8')).toBe('SECRET');
+    expect(existsSync(final) ? lstatSync(final).isFile() : true).toBe(true);
+  });
+
+  it('never tags the file a link under the source name leads to', async () => {
+    // Its tag has room, so a retag through the link would rewrite it in place.
+    const victim = file('victim.mp3', mp3Frames(1));
+    await injectMetadata(victim, { title: 'theirs' }, { cover: null, log });
+    const before = readFileSync(victim);
+    const part = join(dir, 'w.mp3.part');
+    symlinkSync(victim, part);
+    await expect(injectMetadata(part, { title: 'x' }, { into: join(dir, 'w.mp3'), cover: null, log })).resolves.toBe(false);
+    expect(Buffer.compare(readFileSync(victim), before)).toBe(0);
   });
 });

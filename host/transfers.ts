@@ -16,6 +16,7 @@
 import {
   close,
   closeSync,
+  constants,
   existsSync,
   fstatSync,
   mkdirSync,
@@ -31,7 +32,7 @@ import {
   writev,
   type Stats,
 } from 'node:fs';
-import { rename, rm, stat, statfs } from 'node:fs/promises';
+import { lstat, rename, rm, statfs, unlink } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { request as httpRequest, type IncomingMessage, type OutgoingHttpHeaders } from 'node:http';
 import { request as httpsRequest } from 'node:https';
@@ -56,7 +57,7 @@ import {
 } from '../src/platform/host_protocol';
 import { Id3TagWriter } from '../src/services/id3_tag_writer';
 import { sendError, shared } from './plugin';
-import { openFolder, type HeldFolder, type PlaceCheck } from './rooted_fs';
+import { O_NOFOLLOW, O_NONBLOCK, openFolder, type HeldFolder, type PlaceCheck } from './rooted_fs';
 import { CREDENTIAL_HEADERS } from './upstream';
 
 export class TransferError extends Error {
@@ -258,18 +259,36 @@ function ifRangeValidator(sidecar: PartSidecar): string | null {
   return sidecar.lastModified;
 }
 
+/**
+ * How a transfer opens its own files (the part, its sidecar, the tag's
+ * temporary file): never through a link someone left under their name, which
+ * could lead out of the folder, and never waiting on a FIFO left there.
+ */
+const OWN_FILE = O_NOFOLLOW | O_NONBLOCK;
+const OWN_FILE_WRITE = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | OWN_FILE;
+
+/** Bytes of the part file itself; a link or anything but a file holds none. */
 async function fileSize(path: string): Promise<number> {
   try {
-    const s = await stat(path);
+    const s = await lstat(path);
     return s.isFile() ? s.size : 0;
   } catch {
     return 0;
   }
 }
 
+/** Removes a link left under one of the transfer's own names (the link, never what it leads to). */
+async function dropLink(path: string): Promise<void> {
+  const s = await lstat(path).catch(() => null);
+  if (s?.isSymbolicLink()) await unlink(path).catch(() => {});
+}
+
 function readSidecar(path: string): PartSidecar | null {
+  let fd: number | null = null;
   try {
-    const value = JSON.parse(readFileSync(path, 'utf8')) as Partial<PartSidecar>;
+    fd = openSync(path, constants.O_RDONLY | OWN_FILE);
+    if (!fstatSync(fd).isFile()) return null;
+    const value = JSON.parse(readFileSync(fd, 'utf8')) as Partial<PartSidecar>;
     if (typeof value?.key !== 'string') return null;
     return {
       key: value.key,
@@ -282,6 +301,8 @@ function readSidecar(path: string): PartSidecar | null {
     };
   } catch {
     return null;
+  } finally {
+    closeQuietly(fd);
   }
 }
 
@@ -297,7 +318,12 @@ function count(value: unknown): number {
 }
 
 function writeSidecar(path: string, sidecar: PartSidecar): void {
-  writeFileSync(path, JSON.stringify(sidecar));
+  const fd = openSync(path, OWN_FILE_WRITE, 0o666);
+  try {
+    writeFileSync(fd, JSON.stringify(sidecar));
+  } finally {
+    closeSync(fd);
+  }
 }
 
 function isAbort(error: unknown): boolean {
@@ -348,7 +374,7 @@ function toTransferError(error: unknown, cancelled: boolean): TransferError {
   if (e?.code === 'ENOSPC' || e?.code === 'EDQUOT') return diskFull();
   // The folder was not where it was checked (swapped for a link out of the allowed folders).
   if (e?.code === 'EOUTSIDE' || e?.code === 'ELOOP') return new TransferError('forbidden', 'The folder is outside the folders the host may write');
-  if (e?.code && /^E(ACCES|PERM|ROFS|ISDIR|NOTDIR|EXIST|MFILE|IO|FBIG)$/.test(e.code)) {
+  if (e?.code && /^E(ACCES|PERM|ROFS|ISDIR|NOTDIR|EXIST|MFILE|IO|FBIG|NXIO)$/.test(e.code)) {
     return new TransferError('io', `Cannot write the file: ${e.message}`);
   }
   return new TransferError('connection', `Connection failed: ${e?.message ?? String(error)}`);
@@ -380,7 +406,7 @@ const WRITE_BACKLOG = 2 * WRITE_SIZE;
 
 /** Opens a part file for writing at explicit offsets: created when missing, emptied with `truncate`. */
 function openPart(path: string, truncate: boolean): Promise<number> {
-  return openFd(path, truncate ? 'w' : 'r+');
+  return openFd(path, truncate ? OWN_FILE_WRITE : constants.O_RDWR | OWN_FILE, 0o666);
 }
 
 /**
@@ -765,6 +791,9 @@ export class TransferEngine {
       const watch = new RateWatch(this._minRate, () => attempt.abort(tooSlow(this._minRate)));
       const signal = AbortSignal.any([task.controller.signal, attempt.signal]);
       try {
+        // Links under the part's or the sidecar's name are not this transfer's files.
+        await dropLink(part);
+        await dropLink(sidecarPath);
         let held = await fileSize(part);
         let sidecar = held > 0 ? readSidecar(sidecarPath) : null;
         // A part of other content (or of unknown origin) is never continued, nor one cut inside its tag.
@@ -1166,7 +1195,7 @@ function closeQuietly(fd: number | null): void {
 export async function removeSoon(path: string): Promise<void> {
   let fd: number | null = null;
   try {
-    fd = openSync(path, 'r');
+    fd = openSync(path, constants.O_RDONLY | OWN_FILE);
   } catch {}
   try {
     await rm(path, { force: true });
@@ -1222,7 +1251,7 @@ export async function injectMetadata(
     const frames = Id3TagWriter.framePieces({ title: tag.title, artist: tag.artist, album: tag.album, cover });
     if (frames.length === 0) return false;
     try {
-      source = openSync(path, 'r+');
+      source = openSync(path, constants.O_RDWR | OWN_FILE);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
     }
@@ -1242,7 +1271,7 @@ export async function injectMetadata(
       return true;
     }
     const padding = Id3TagWriter.paddingFor(audioLength);
-    out = openSync(temp, 'w');
+    out = openSync(temp, OWN_FILE_WRITE, 0o666);
     await Promise.all([writePieces(out, Id3TagWriter.tagParts(frames, padding), 0), copyRange(source, replaced, audioLength, out, tagLength + padding)]);
     const written = out;
     out = null;

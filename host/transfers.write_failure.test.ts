@@ -13,8 +13,9 @@ vi.mock('node:fs', async (importOriginal) => {
   const real = await importOriginal<typeof import('node:fs')>();
   return {
     ...real,
-    open: ((path: string, flags: string, ...rest: unknown[]) => {
-      if (hooks.failNextTruncate && flags === 'w' && String(path).endsWith(PART_SUFFIX_TEXT)) {
+    open: ((path: string, flags: string | number, ...rest: unknown[]) => {
+      const truncates = flags === 'w' || (typeof flags === 'number' && (flags & real.constants.O_TRUNC) !== 0);
+      if (hooks.failNextTruncate && truncates && String(path).endsWith(PART_SUFFIX_TEXT)) {
         hooks.failNextTruncate = false;
         const callback = rest.at(-1) as (error: Error) => void;
         setImmediate(() => callback(Object.assign(new Error('EMFILE: too many open files'), { code: 'EMFILE' })));
