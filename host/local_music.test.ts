@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -115,6 +116,13 @@ describe('the scan', () => {
     const outside = await call('getEmbeddedLyrics', { path: join(host.root, 'x.mp3') });
     expect(outside.status).toBe(500);
     expect(outside.body.code).toBe('forbidden');
+  });
+
+  it('refuses a FIFO named like a song at once, without tying up a tag reader until it times out', async () => {
+    execFileSync('mkfifo', [join(music, 'pipe.mp3')]);
+    const answer = await call('getEmbeddedLyrics', { path: join(music, 'pipe.mp3') });
+    expect(answer.status).toBe(500);
+    expect(answer.body.code).toBe('not_a_file');
   });
 });
 

@@ -165,6 +165,8 @@ export class LocalMusicLibrary {
       throw error;
     }
     try {
+      // A reader reopens the file without waiting flags: a FIFO would hold it until it times out.
+      if (!opened.stats.isFile()) throw new ChannelError('not_a_file', 'Not a file');
       return await this._read(opened.real, { ...options, source: reopenPath(opened.handle) ?? opened.real });
     } finally {
       await opened.handle.close();
