@@ -48,6 +48,11 @@ export class CacheService {
     }
   }
 
+  /** The stored text under `key` as it is (the same string while no one writes the entry again), or null. */
+  storedText(key: string): string | null {
+    return this._prefs.getString(key);
+  }
+
   async remove(key: string): Promise<void> {
     await this._prefs.remove(key);
   }

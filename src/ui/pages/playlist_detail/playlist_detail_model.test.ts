@@ -281,6 +281,53 @@ describe('PlaylistDetailModel', () => {
       expect(model.state.similarPlaylists).toHaveLength(1);
     });
 
+    it('sends the refresh only once the cached copy is on screen, and not at all when the page closed first', async () => {
+      await cachePlaylist(songs(1, 30));
+      const painted = deferred<void>();
+      (ui as PlaylistDetailUi).afterPaint = () => painted.promise;
+      const model = open(playlistEntry);
+      await flush();
+      expect(model.state.songs).toHaveLength(30);
+      expect(api.calls).toEqual([]);
+      painted.resolve();
+      await flush();
+      expect(api.count('full')).toBe(1);
+
+      const waiting = deferred<void>();
+      (ui as PlaylistDetailUi).afterPaint = () => waiting.promise;
+      const closed = open(playlistEntry);
+      const calls = api.calls.length;
+      closed.dispose();
+      waiting.resolve();
+      await flush();
+      expect(api.calls.length).toBe(calls);
+    });
+
+    it('reopened on the entry its last visit wrote, takes those songs without decoding the entry again; another writer\'s entry is read', async () => {
+      const first = open();
+      await flush();
+      expect(first.state.songs).toHaveLength(120);
+      first.dispose();
+      await flush();
+
+      const read = vi.spyOn(cache, 'read');
+      const again = open();
+      expect(hashes(again.state.songs)).toEqual(hashes(api.list));
+      expect(again.currentPlaylist.title).toBe('新名字');
+      expect(read).not.toHaveBeenCalled();
+      again.dispose();
+      await flush();
+
+      // Written elsewhere since (another page, an older build): the store's entry is what shows.
+      await cachePlaylist(songs(500, 5), new PlaylistSummary('pl1', '别处写的', { songCount: 5, sourceGlobalId: 'pl1' }));
+      api.fullHold = deferred();
+      const third = open();
+      expect(hashes(third.state.songs)).toEqual(['H500', 'H501', 'H502', 'H503', 'H504']);
+      expect(third.currentPlaylist.title).toBe('别处写的');
+      expect(read).toHaveBeenCalled();
+      api.fullHold.resolve();
+    });
+
     it('keeps the list object when the refresh brings the same songs in the same order', async () => {
       await cachePlaylist(api.list);
       const model = open();

@@ -44,7 +44,7 @@ export type PlaylistAuth = Listenable &
   Pick<AuthController, 'findUserPlaylist' | 'isPlaylistInLibrary' | 'canEditPlaylist' | 'collectPlaylist' | 'deleteOrUncollectPlaylist' | 'removeSongFromPlaylist' | 'errorMessage'>;
 export type PlaylistPlayer = Pick<PlayerController, 'currentSong' | 'queue' | 'playSong' | 'replaceQueueIfMatches' | 'errorMessage' | 'audioQuality'>;
 export type PlaylistDownloads = Pick<DownloadController, 'isDownloaded' | 'enqueueBatch' | 'deleteDownload'>;
-export type PlaylistCache = Pick<CacheService, 'read' | 'write'>;
+export type PlaylistCache = Pick<CacheService, 'read' | 'write' | 'storedText'>;
 
 /** What the page asks of its surroundings: toasts, the clipboard, its dialogs and sheets, other pages. */
 export interface PlaylistDetailUi {
@@ -62,6 +62,8 @@ export interface PlaylistDetailUi {
   close(): void;
   /** Resolves at the end of the next frame. */
   nextFrame(): Promise<void>;
+  /** Resolves once the next frame is on screen (at once where nothing paints). */
+  afterPaint?(): Promise<void>;
 }
 
 /** The scroll view as locating needs it; the view attaches it once mounted. */
@@ -149,6 +151,8 @@ const initialState: PlaylistDetailState = {
 interface CachedCollection {
   info: PlaylistSummary | null;
   songs: Song[];
+  /** Each song's key is there once already (a list the page wrote itself). */
+  unique?: boolean;
 }
 
 function readCachedCollection(payload: JsonMap): CachedCollection {
@@ -158,6 +162,25 @@ function readCachedCollection(payload: JsonMap): CachedCollection {
     info: info !== null && typeof info === 'object' && !Array.isArray(info) ? PlaylistSummary.fromCache(info) : null,
     songs: Array.isArray(songs) ? songs.filter((s) => s !== null && typeof s === 'object' && !Array.isArray(s)).map((s) => Song.fromCache(s)) : [],
   };
+}
+
+/**
+ * The collections the page last wrote to the cache, each with the text it
+ * was stored as. Reopening a playlist whose entry is still that very text
+ * (no refresh, edit or sign-out wrote or removed it since) takes the songs
+ * as they were read back then, so its first frame does not decode thousands
+ * of songs again; any other entry is read from the store.
+ */
+const writtenCollections = new Map<string, { text: string; collection: CachedCollection }>();
+const WRITTEN_COLLECTIONS_KEPT = 4;
+
+function keepWrittenCollection(key: string, text: string, collection: CachedCollection): void {
+  writtenCollections.delete(key);
+  writtenCollections.set(key, { text, collection });
+  for (const oldest of writtenCollections.keys()) {
+    if (writtenCollections.size <= WRITTEN_COLLECTIONS_KEPT) break;
+    writtenCollections.delete(oldest);
+  }
 }
 
 export class PlaylistDetailModel extends ChangeNotifier {
@@ -307,8 +330,11 @@ export class PlaylistDetailModel extends ChangeNotifier {
 
     const cached = this._readCache(this.cacheKey);
     if (cached !== null && !stale()) {
-      this._set({ playlist: cached.info, songs: uniqueSongs(cached.songs), loading: false });
+      this._set({ playlist: cached.info, songs: cached.unique ? cached.songs : uniqueSongs(cached.songs), loading: false });
       this._locateIfPlaying();
+      // The cached rows reach the screen first; sending the requests would hold up that frame.
+      await this._ui.afterPaint?.();
+      if (stale()) return;
     }
 
     try {
@@ -324,7 +350,7 @@ export class PlaylistDetailModel extends ChangeNotifier {
       const songs = listEquals(this._state.songs, fresh) ? this._state.songs : fresh;
       this._set({ ...(info !== null ? { playlist: info } : null), songs, page: 1, hasMore: false, allSongsLoaded: true, loading: false });
       const payload: JsonMap = { songs: fresh.map((s) => s.toCache()) };
-      this._writeCache(this.cacheKey, info !== null ? { info: info.toCache(), ...payload } : payload);
+      this._writeCache(this.cacheKey, info !== null ? { info: info.toCache(), ...payload } : payload, { keep: true });
     } catch (error) {
       if (stale()) return;
       if (cached === null) {
@@ -372,9 +398,13 @@ export class PlaylistDetailModel extends ChangeNotifier {
   }
 
   /** The scroll listener: the next page once less than 520 px are left below the visible part. */
+  /** Whether a next page may be asked for now (paging on, none on its way). */
+  get canLoadMore(): boolean {
+    return this._state.hasMore && !this._state.loadingMore;
+  }
+
   maybeLoadMore(remainingPx: number): void {
-    const s = this._state;
-    if (!s.hasMore || s.loadingMore) return;
+    if (!this.canLoadMore) return;
     if (Math.max(remainingPx, 0) < LOAD_MORE_THRESHOLD_PX) void this.loadMore();
   }
 
@@ -438,6 +468,8 @@ export class PlaylistDetailModel extends ChangeNotifier {
 
   private _readCache(key: string): CachedCollection | null {
     try {
+      const written = writtenCollections.get(key);
+      if (written && written.text === this._cache.storedText(key)) return written.collection;
       return this._cache.read(key, readCachedCollection, { ttlMs: CACHE_TTL_MS })?.data ?? null;
     } catch {
       return null;
@@ -445,14 +477,21 @@ export class PlaylistDetailModel extends ChangeNotifier {
   }
 
   /** Best effort: a refused write is logged and changes nothing on screen. */
-  private _writeCache(key: string, payload: JsonMap): void {
+  private _writeCache(key: string, payload: JsonMap, options: { keep?: boolean } = {}): void {
     let pending: Promise<void>;
     try {
       pending = this._cache.write(key, payload);
     } catch (error) {
       pending = Promise.reject(error);
     }
-    pending.catch((error: unknown) => this._log(`${logTag} cache write failed for ${key}: ${errorText(error)}`));
+    pending.then(
+      () => {
+        const text = this._cache.storedText(key);
+        // The payload's songs came from one refresh, each key once.
+        if (options.keep && text !== null) keepWrittenCollection(key, text, { ...readCachedCollection(payload), unique: true });
+      },
+      (error: unknown) => this._log(`${logTag} cache write failed for ${key}: ${errorText(error)}`),
+    );
   }
 
   // ---- the visible list and playing --------------------------------------------------

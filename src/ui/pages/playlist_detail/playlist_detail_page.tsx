@@ -9,7 +9,6 @@
  * this file only draws its state and hands it the user's actions.
  */
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import BezierEasing from 'bezier-easing';
 import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
 import bookmarkAdd from '@material-symbols/svg-400/rounded/bookmark_add.svg?raw';
@@ -56,6 +55,7 @@ import { _LoadMoreFooter, _SkeletonBox, LIST_BOTTOM_GAP_PX, ProgressCircle } fro
 import { appBarButtons, detailMeta, detailSubtitle, songCountText, songSheetEntries, type AppBarAction, type SongSheetEntry } from './playlist_detail_tables';
 import { PlaylistSongRow, SONG_ROW_PITCH_PX, SongRowContextValue, type SongRowContext } from './playlist_song_row';
 import { playlistSongKey, songSortLabel } from './playlist_songs';
+import { useRowWindow } from './row_window';
 import styles from './playlist_detail_page.module.css';
 
 const icons = {
@@ -127,6 +127,20 @@ function animateScroll(element: HTMLElement, target: number, durationMs: number,
 }
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+/**
+ * A task queued in a frame's callback runs after that frame is painted. A
+ * hidden page paints no frame: then the timer alone answers.
+ */
+const afterPaint = () =>
+  new Promise<void>((resolve) => {
+    const fallback = setTimeout(resolve, 200);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(fallback);
+        resolve();
+      }, 0),
+    );
+  });
 
 export default function PlaylistDetailPage({ args, route }: PageProps<PlaylistDetailArgs>) {
   const app = useApp();
@@ -146,6 +160,7 @@ export default function PlaylistDetailPage({ args, route }: PageProps<PlaylistDe
       openPlaylist: (playlist) => void openPlaylistDetail({ api, auth, player, playlist, readOnly: false }),
       close: () => route.close(),
       nextFrame,
+      afterPaint,
     };
     return new PlaylistDetailModel(args, { api, auth, player, downloads, cache: app.cacheService, ui });
   }, [args]);
@@ -226,6 +241,7 @@ function AppBar({ model, scrollElement, onBack }: { model: PlaylistDetailModel; 
   );
   const bar = useRef<HTMLElement>(null);
   const hero = useRef<HTMLDivElement>(null);
+  const heroClip = useRef<number | null>(null);
 
   // The pinned bar gets its frosted look once the header has scrolled under it. Until then the bar
   // is clear, so the part of the header that has slid under it is cut off at the bar's lower edge:
@@ -233,12 +249,18 @@ function AppBar({ model, scrollElement, onBack }: { model: PlaylistDetailModel; 
   useEffect(() => {
     const el = scrollElement;
     if (!el) return;
+    // The header comes back (a search closed) without a clip of its own.
+    heroClip.current = null;
     const update = () => {
       const scrolled = el.scrollTop > EXPANDED_HEADER_PX - TOOLBAR_PX - 8;
       if (bar.current) bar.current.toggleAttribute('data-scrolled', scrolled || searching);
       if (hero.current && bar.current) {
-        const under = Math.max(0, bar.current.getBoundingClientRect().bottom - hero.current.getBoundingClientRect().top);
-        hero.current.style.clipPath = `inset(${Math.round(under)}px 0 0 0)`;
+        // Up to the header's height: once it is under the bar whole, the clip stays as it is, and a
+        // fast scroll does not restyle the header on every frame.
+        const under = Math.min(hero.current.offsetHeight, Math.max(0, bar.current.getBoundingClientRect().bottom - hero.current.getBoundingClientRect().top));
+        const clip = Math.round(under);
+        if (heroClip.current !== clip) hero.current.style.clipPath = `inset(${clip}px 0 0 0)`;
+        heroClip.current = clip;
       }
     };
     update();
@@ -475,20 +497,16 @@ function SongList({ model, songs, scrollElement, before }: { model: PlaylistDeta
     return () => observer?.disconnect();
   }, [scrollElement, before]);
 
-  const virtualizer = useVirtualizer({
-    count: songs.length,
-    getScrollElement: () => scrollElement,
-    estimateSize: () => SONG_ROW_PITCH_PX,
-    overscan: 8,
-    scrollMargin: listTop,
-    getItemKey: (i) => playlistSongKey(songs[i]!),
-    initialRect: { width: typeof window === 'undefined' ? 390 : window.innerWidth, height: typeof window === 'undefined' ? 844 : window.innerHeight },
-  });
+  const rows = useRowWindow(scrollElement, { listTop, count: songs.length, pitch: SONG_ROW_PITCH_PX, overscan: 8 });
 
   useEffect(() => {
     const el = scrollElement;
     if (!el) return;
-    const onScroll = () => model.maybeLoadMore(el.scrollHeight - el.clientHeight - el.scrollTop);
+    // The scroll height lays the page out at once (the rows of this scroll are new): it is read only
+    // while a next page could be asked for.
+    const onScroll = () => {
+      if (model.canLoadMore) model.maybeLoadMore(el.scrollHeight - el.clientHeight - el.scrollTop);
+    };
     el.addEventListener('scroll', onScroll, { passive: true });
     const scroller: SongScroller = {
       estimatedOffsetOf: (index) => listTopRef.current + index * SONG_ROW_PITCH_PX,
@@ -516,26 +534,28 @@ function SongList({ model, songs, scrollElement, before }: { model: PlaylistDeta
   }, [model, scrollElement]);
 
   const locateIndex = useListenable(model, (m) => m.state.locateIndex);
-  const items = virtualizer.getVirtualItems();
+  const items: ReactNode[] = [];
+  // The window follows a shorter list one render later; until then it is cut to the list.
+  for (let index = rows.first, end = Math.min(rows.end, songs.length); index < end; index++) {
+    const song = songs[index]!;
+    items.push(
+      <div
+        key={playlistSongKey(song)}
+        className={styles.listItem}
+        role="listitem"
+        aria-setsize={songs.length}
+        aria-posinset={index + 1}
+        data-row-index={index}
+        data-locating={index === locateIndex || undefined}
+        style={{ transform: `translateY(${index * SONG_ROW_PITCH_PX}px)` }}
+      >
+        <PlaylistSongRow song={song} number={index + 1} />
+      </div>,
+    );
+  }
   return (
-    <div ref={list} className={styles.list} role="list" aria-label="歌曲" style={{ height: virtualizer.getTotalSize() }}>
-      {items.map((item) => {
-        const song = songs[item.index]!;
-        return (
-          <div
-            key={item.key}
-            className={styles.listItem}
-            role="listitem"
-            aria-setsize={songs.length}
-            aria-posinset={item.index + 1}
-            data-row-index={item.index}
-            data-locating={item.index === locateIndex || undefined}
-            style={{ transform: `translateY(${item.start - listTop}px)` }}
-          >
-            <PlaylistSongRow song={song} number={item.index + 1} />
-          </div>
-        );
-      })}
+    <div ref={list} className={styles.list} role="list" aria-label="歌曲" style={{ height: songs.length * SONG_ROW_PITCH_PX }}>
+      {items}
     </div>
   );
 }

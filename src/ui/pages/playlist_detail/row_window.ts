@@ -1,0 +1,92 @@
+/**
+ * The rows of a list of equal rows that are on screen, and `overscan` more
+ * on each side, inside a scrolling element that holds other content above
+ * the list. With one fixed pitch the window is plain arithmetic on the
+ * scroll offset: nothing is kept per row, so a list of 5,000 songs costs no
+ * more to open or to scroll than one of 50.
+ */
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
+
+export interface RowWindow {
+  /** The first row built. */
+  readonly first: number;
+  /** One past the last row built. */
+  readonly end: number;
+}
+
+export interface RowWindowInput {
+  /** How far the scroller is scrolled. */
+  scrollTop: number;
+  /** The scroller's visible height. */
+  viewportHeight: number;
+  /** Where the list starts in the scroller's content. */
+  listTop: number;
+  count: number;
+  pitch: number;
+  overscan: number;
+}
+
+export function rowWindow({ scrollTop, viewportHeight, listTop, count, pitch, overscan }: RowWindowInput): RowWindow {
+  if (count <= 0 || pitch <= 0) return { first: 0, end: 0 };
+  const top = scrollTop - listTop;
+  const firstVisible = Math.floor(top / pitch);
+  const endVisible = Math.ceil((top + Math.max(0, viewportHeight)) / pitch);
+  const first = Math.min(count, Math.max(0, firstVisible - overscan));
+  const end = Math.max(first, Math.min(count, endVisible + overscan));
+  return { first, end };
+}
+
+const sameWindow = (a: RowWindow, b: RowWindow) => a.first === b.first && a.end === b.end;
+
+/**
+ * The window of `scroller`, followed as it scrolls and as its height
+ * changes. A scroll that brings new rows renders them before the frame
+ * that shows the new offset is painted, so a fast fling never shows a row
+ * missing; a scroll within the built rows renders nothing.
+ */
+export function useRowWindow(scroller: HTMLElement | null, options: Omit<RowWindowInput, 'scrollTop' | 'viewportHeight'>): RowWindow {
+  const { listTop, count, pitch, overscan } = options;
+  const input = useRef(options);
+  input.current = options;
+  const viewport = useRef(typeof window === 'undefined' ? 844 : window.innerHeight);
+  const [range, setRange] = useState<RowWindow>(() => rowWindow({ scrollTop: 0, viewportHeight: viewport.current, listTop, count, pitch, overscan }));
+  const shown = useRef(range);
+  shown.current = range;
+
+  // A new count, pitch or list position: the window is computed again before the frame is painted.
+  useLayoutEffect(() => {
+    if (!scroller) return;
+    const next = rowWindow({ scrollTop: scroller.scrollTop, viewportHeight: viewport.current, listTop, count, pitch, overscan });
+    if (!sameWindow(next, shown.current)) setRange(next);
+  }, [scroller, listTop, count, pitch, overscan]);
+
+  useEffect(() => {
+    if (!scroller) return;
+    const update = (sync: boolean) => {
+      const next = rowWindow({ scrollTop: scroller.scrollTop, viewportHeight: viewport.current, ...input.current });
+      if (sameWindow(next, shown.current)) return;
+      shown.current = next;
+      if (sync) flushSync(() => setRange(next));
+      else setRange(next);
+    };
+    const onScroll = () => update(true);
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    const observer =
+      typeof ResizeObserver === 'function'
+        ? new ResizeObserver((entries) => {
+            viewport.current = entries[entries.length - 1]!.contentRect.height;
+            update(false);
+          })
+        : null;
+    observer?.observe(scroller);
+    viewport.current = scroller.clientHeight || viewport.current;
+    update(false);
+    return () => {
+      scroller.removeEventListener('scroll', onScroll);
+      observer?.disconnect();
+    };
+  }, [scroller]);
+
+  return range;
+}
