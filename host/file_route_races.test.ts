@@ -246,6 +246,18 @@ describe('tag reads under a folder swapped for a link', () => {
     expect(answers.filter((a) => a.includes('SECRET'))).toEqual([]);
     expect(answers.filter((a) => a.includes('inside')).length).toBeGreaterThan(0);
   });
+
+  it('never list the names or the tags of files outside the music folders in a scan', async () => {
+    writeFileSync(join(inside, 'song.mp3'), makeMp3({ title: 'inside', artist: 'b' }));
+    writeFileSync(join(outside, 'song.mp3'), makeMp3({ title: 'SECRET', artist: 'b' }));
+    writeFileSync(join(outside, 'secret-name.mp3'), makeMp3({ title: 'x', artist: 'b' }));
+    mkdirSync(join(outside, 'deeper'));
+    writeFileSync(join(outside, 'deeper', 'secret-deeper.mp3'), makeMp3({ title: 'x', artist: 'b' }));
+    // Scans asked for together share one: ask for each only when the last has ended.
+    const answers = await race(async (i) => (i % IN_FLIGHT === 0 ? JSON.stringify(await host.app.localMusic.scan()) : ''), ROUNDS * IN_FLIGHT);
+    expect(answers.filter((a) => /SECRET|secret-/.test(a))).toEqual([]);
+    expect(answers.filter((a) => a.includes('inside')).length).toBeGreaterThan(0);
+  });
 });
 
 /** A server that answers every GET with the same small MP3 body. */

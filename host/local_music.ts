@@ -12,7 +12,7 @@ import { basename, extname, join, resolve, sep } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { LOCAL_MUSIC_ART_PATH } from '../src/platform/host_protocol';
 import { ChannelError } from './channels';
-import { closeMetadataPool, metadataPool, readAudioMetadata, type AudioMetadata, type ReadAudioMetadataOptions } from './metadata_worker';
+import { closeMetadataPool, metadataPool, readAudioMetadata, type AudioMetadata, type MetadataReadError, type ReadAudioMetadataOptions } from './metadata_worker';
 import { sendError, shared } from './plugin';
 import { realLocation } from './roots';
 import { openChecked, OutsidePlaceError, reopenPath } from './rooted_fs';
@@ -23,6 +23,8 @@ export const ALBUM_ART_PATH = LOCAL_MUSIC_ART_PATH;
 
 const AUDIO_EXTENSIONS = new Set(['.mp3', '.flac', '.m4a', '.aac', '.ogg', '.oga', '.opus', '.wav', '.wma', '.ape', '.aif', '.aiff', '.wv']);
 const LYRIC_EXTENSIONS = ['.lrc', '.LRC'];
+/** A scanned file that was not where the scan listed it. */
+const ELSEWHERE = Symbol('elsewhere');
 
 /** One audio file as the channel's "getLocalSongs" lists it. */
 export interface LocalSongEntry {
@@ -180,20 +182,26 @@ export class LocalMusicLibrary {
     // Links that lead out of the music folders are not followed: those files could not be served.
     const inside = (path: string) => realRoots.some((root) => within(path, root));
     // The tags of a folder's files are being read while the next folders are listed.
-    const reads = new Map<string, Promise<AudioMetadata | null>>();
+    const reads = new Map<string, Promise<AudioMetadata | null | typeof ELSEWHERE>>();
     const found = (path: string) => {
       if (reads.has(path)) return;
       reads.set(
         path,
-        this._read(path, { pictureHash: true }).catch((error) => {
+        // Listed at its real path: the reader refuses a file that is elsewhere by the time it opens it.
+        this._read(path, { pictureHash: true, atRealPath: true }).catch((error) => {
+          // A folder on its way was swapped for a link after it was listed: what was listed
+          // through it may lie anywhere, so it is left out (the next scan sees the folder as it is).
+          if ((error as MetadataReadError)?.code === 'elsewhere') return ELSEWHERE;
           this._log(`[Mirel Music][local-music] could not read tags of ${path}: ${String((error as Error)?.message ?? error)}`);
           return null;
         }),
       );
     };
     await Promise.all(realRoots.map((root) => this._walk(root, found, seenDirs, inside, true)));
-    const unique = [...reads.keys()].sort();
-    const metas = await Promise.all(unique.map((path) => reads.get(path)!));
+    const sorted = [...reads.keys()].sort();
+    const answers = await Promise.all(sorted.map((path) => reads.get(path)!));
+    const unique = sorted.filter((_, i) => answers[i] !== ELSEWHERE);
+    const metas = answers.filter((meta): meta is AudioMetadata | null => meta !== ELSEWHERE);
     const art = new Map<number, string>();
     const artIds = new Map<string, number>();
     const entries: LocalSongEntry[] = [];

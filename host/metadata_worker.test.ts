@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, openSync, closeSync, rmSync, writeFileSync, constants } from 'node:fs';
+import { mkdirSync, mkdtempSync, openSync, closeSync, realpathSync, renameSync, rmSync, symlinkSync, writeFileSync, constants } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -74,6 +74,29 @@ describe('readAudioMetadata', () => {
       if (i % 5 === 2) expect(answer).toMatchObject({ status: 'rejected', reason: expect.any(MetadataReadError) });
       else expect(answer).toMatchObject({ status: 'fulfilled', value: { title: `b${i}`, hasPicture: i % 2 === 1 } });
     });
+  });
+
+  it('refuses a file listed at its real path that is elsewhere by the time it is read, small or large', async () => {
+    const base = realpathSync(dir);
+    const real = join(base, 'real');
+    const elsewhere = join(base, 'elsewhere');
+    mkdirSync(real);
+    mkdirSync(elsewhere);
+    for (const [name, bytes] of [
+      ['small.mp3', makeMp3({ title: 'elsewhere' })],
+      ['large.mp3', makeMp3({ title: 'elsewhere', picture: fakeJpeg(3 << 20) })],
+    ] as const) {
+      writeFileSync(join(elsewhere, name), bytes);
+      writeFileSync(join(real, name), makeMp3({ title: 'real' }));
+    }
+    // The folder was real when it was listed, and is a link by the time its files are read.
+    renameSync(real, join(base, 'was-real'));
+    symlinkSync(elsewhere, real);
+    for (const name of ['small.mp3', 'large.mp3']) {
+      await expect(pool.read(join(real, name), { atRealPath: true })).rejects.toMatchObject({ code: 'elsewhere' });
+      // A caller that hands a path with links on it reads what it leads to.
+      await expect(pool.read(join(real, name))).resolves.toMatchObject({ title: 'elsewhere' });
+    }
   });
 
   it('reads many files concurrently through a bounded pool', async () => {

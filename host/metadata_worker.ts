@@ -36,10 +36,20 @@ export interface ReadAudioMetadataOptions {
   pictureHash?: boolean;
   /** Where the bytes are read from when not from `path` itself (a file the caller opened and checked). */
   source?: string;
+  /**
+   * `path` is where the file really is (links resolved): the read fails with
+   * the code "elsewhere" when the file opened there is elsewhere (a folder on
+   * its way swapped for a link since it was listed) or is gone.
+   */
+  atRealPath?: boolean;
 }
 
 export class MetadataReadError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    /** "elsewhere": read with `atRealPath`, the file was not (or no longer) at that path. */
+    readonly code?: 'elsewhere',
+  ) {
     super(message);
     this.name = 'MetadataReadError';
   }
@@ -77,7 +87,7 @@ interface Slot {
 }
 
 type WorkerMessage =
-  | { id: number; results: Array<{ ok: true; result: AudioMetadata } | { ok: false; error: string }> }
+  | { id: number; results: Array<{ ok: true; result: AudioMetadata } | { ok: false; error: string; code?: 'elsewhere' }> }
   | { ready: true; id?: undefined };
 
 export interface MetadataWorkerPoolOptions {
@@ -261,7 +271,7 @@ export class MetadataWorkerPool {
     batch!.tasks.forEach((task, i) => {
       const answer = message.results[i];
       if (answer?.ok) task.resolve(answer.result);
-      else task.reject(new MetadataReadError(answer?.error ?? 'no answer from the metadata worker'));
+      else task.reject(new MetadataReadError(answer?.error ?? 'no answer from the metadata worker', answer?.code));
     });
     this._pump();
   }

@@ -6,7 +6,7 @@
 // file that never ends without a message per file.
 import { parentPort, workerData } from 'node:worker_threads';
 import { createHash } from 'node:crypto';
-import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
+import { closeSync, constants, fstatSync, openSync, readlinkSync, readSync, realpathSync, statSync } from 'node:fs';
 import { parseBuffer, parseFromTokenizer } from 'music-metadata';
 import { fromFile, ReadAheadTokenizer } from 'strtok3';
 
@@ -48,23 +48,83 @@ function readWhole(fd, size) {
   return whole.subarray(0, got);
 }
 
+/** Whether "/proc/self/fd/<fd>" names this process's open files (Linux). */
+const descriptorPaths = (() => {
+  try {
+    const fd = openSync('/', constants.O_RDONLY);
+    try {
+      return readlinkSync(`/proc/self/fd/${fd}`) === '/';
+    } finally {
+      closeSync(fd);
+    }
+  } catch {
+    return false;
+  }
+})();
+
+/**
+ * Opens the file to read. With `atRealPath` (the path is where the file
+ * really is, links resolved, as a scan lists it) a file that turns out to be
+ * elsewhere, a folder on its way swapped for a link since it was listed, or
+ * that is gone, fails as "elsewhere".
+ */
+function openToRead(path, source, atRealPath) {
+  let fd;
+  try {
+    fd = openSync(source, 'r');
+  } catch (error) {
+    // Gone since it was listed, or a folder on its way is no longer one.
+    if (atRealPath && ['ENOENT', 'ENOTDIR', 'ELOOP'].includes(error?.code)) throw elsewhere(path);
+    throw error;
+  }
+  try {
+    const stats = fstatSync(fd);
+    if (atRealPath && !isAt(fd, stats, path)) throw elsewhere(path);
+    return { fd, size: stats.size };
+  } catch (error) {
+    closeSync(fd);
+    throw error;
+  }
+}
+
+function elsewhere(path) {
+  return Object.assign(new Error(`no longer where it was listed: ${path}`), { code: 'elsewhere' });
+}
+
+/** Whether the open file `fd` is the one at the real path `path`. */
+function isAt(fd, stats, path) {
+  if (descriptorPaths) return readlinkSync(`/proc/self/fd/${fd}`) === path;
+  // Without "/proc": the path, resolved again after the open, must lead to the same file.
+  try {
+    if (realpathSync.native(path) !== path) return false;
+    const now = statSync(path);
+    return now.dev === stats.dev && now.ino === stats.ino;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Parses a file in a few large reads instead of many small ones. Reads are
  * synchronous where they are whole-file: this thread does nothing else, and a
  * trip through the process's small shared I/O thread pool costs more than the
  * read itself.
  */
-async function parseAudioFile(path, options, source = path) {
-  const fd = openSync(source, 'r');
+async function parseAudioFile(path, options, source = path, atRealPath = false) {
+  const { fd, size } = openToRead(path, source, atRealPath);
   try {
-    const { size } = fstatSync(fd);
     if (size <= WHOLE_FILE_LIMIT) {
       const bytes = readWhole(fd, size);
       return await parseBuffer(bytes, { path, size: bytes.length }, options);
     }
+    // The file opened and checked above, opened again (not its path, which may lead elsewhere by now).
+    return await parseLarge(path, descriptorPaths ? `/proc/self/fd/${fd}` : source, options);
   } finally {
     closeSync(fd);
   }
+}
+
+async function parseLarge(path, source, options) {
   const file = await fromFile(source);
   // The name, not the place the bytes come from, tells the parser the format.
   file.fileInfo.path = path;
@@ -140,7 +200,7 @@ function wantsPicture(options) {
 }
 
 async function read(path, options) {
-  const metadata = await parseAudioFile(path, { skipCovers: !wantsPicture(options), duration: false }, options.source);
+  const metadata = await parseAudioFile(path, { skipCovers: !wantsPicture(options), duration: false }, options.source, options.atRealPath === true);
   return describe(metadata, options);
 }
 
@@ -393,7 +453,7 @@ async function drain() {
           if (result.picture) transfer.push(result.picture.data.buffer);
           results.push({ ok: true, result });
         } catch (error) {
-          results.push({ ok: false, error: error instanceof Error ? error.message : String(error) });
+          results.push({ ok: false, error: error instanceof Error ? error.message : String(error), code: error?.code === 'elsewhere' ? 'elsewhere' : undefined });
         }
         Atomics.add(progress, 0, 1);
       }
