@@ -7,7 +7,7 @@ import { AlbumShopItem, DailyRecommend, PlaylistSummary, RecommendedSongCard, So
 import { systemClock } from '../../../platform/clock';
 import { CacheService } from '../../../services/cache_service';
 import { MemoryPreferenceStore } from '../../../../test/support/memory_preferences';
-import { HOME_CACHE_KEY, homeDataToCache, type HomeData } from './home_data';
+import { HOME_CACHE_KEY, HOME_CACHE_OWNER_KEY, homeDataToCache, type HomeData } from './home_data';
 import { HomeFeedHolder, HomePageModel, type HomeApi, type HomePageUi, type HomePlayer } from './home_page_model';
 
 const song = (hash: string) => new Song({ id: `id-${hash}`, title: `歌 ${hash}`, artist: '歌手', hash });
@@ -133,13 +133,18 @@ function setUp(options: { prefs?: MemoryPreferenceStore; holder?: HomeFeedHolder
   const updates = { checkForUpdate: vi.fn(async () => (update instanceof Error ? Promise.reject(update) : update)) };
   const log = vi.fn();
   const pages: HomePageModel[] = [];
-  const open = (initialTab = 0) => {
+  /** The page as its view makes it for the first build, before it is shown. */
+  const make = (initialTab = 0) => {
     const page = new HomePageModel({ api, auth, player: player satisfies HomePlayer, cache, updates, clock: systemClock, ui, initialTab, holder, log });
     pages.push(page);
+    return page;
+  };
+  const open = (initialTab = 0) => {
+    const page = make(initialTab);
     page.start();
     return page;
   };
-  return { prefs, cache, api, auth, player, holder, ui, frame, updates, log, open, pages };
+  return { prefs, cache, api, auth, player, holder, ui, frame, updates, log, make, open, pages };
 }
 
 const dailyHashes = (page: HomePageModel) => (page.feedView.kind === 'feed' ? page.feedView.feed.daily.songs.map((s) => s.hash) : page.feedView.kind);
@@ -201,6 +206,26 @@ describe('where the feed comes from', () => {
     expect(t.api.count('daily')).toBe(1);
     await flush();
     expect(dailyHashes(page)).toEqual(after);
+  });
+
+  it.each([
+    ['of this account', '1001', ['s0']],
+    ['of another account', '2002', 'skeleton'],
+  ])('the first build of a new process already shows a stored feed %s, and only a read is made before it is shown', async (_name, owner, first) => {
+    const prefs = new MemoryPreferenceStore({
+      [HOME_CACHE_KEY]: envelope(homeDataToCache(storedFeed(['s0']))),
+      [HOME_CACHE_OWNER_KEY]: envelope({ userid: owner }),
+    });
+    const t = setUp({ prefs });
+    const page = t.make();
+    expect(dailyHashes(page)).toEqual(first);
+    const view = page.feedView;
+    expect(t.api.count('daily')).toBe(0);
+    page.start();
+    // Shown, it keeps the same view when the feed it takes is the one it showed.
+    if (owner === '1001') expect(page.feedView).toBe(view);
+    await flush();
+    expect(dailyHashes(page)).toEqual(['d0', 'd1', 'd2']);
   });
 
   it('a first page after the sign-in was restored still shows the stored feed at once', async () => {

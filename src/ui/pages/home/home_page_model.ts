@@ -208,6 +208,8 @@ export class HomePageModel extends ChangeNotifier {
   /** The account this page last saw; a change of it empties the body. */
   private _seenOwner: FeedOwner = undefined;
   private readonly _timers = new Set<TimerHandle>();
+  /** The stored feed as the first build read it; undefined when not read. */
+  private _storedRead: CacheResult<HomeData> | null | undefined = undefined;
 
   constructor(deps: HomePageDeps) {
     super();
@@ -221,6 +223,25 @@ export class HomePageModel extends ChangeNotifier {
     this._holder = deps.holder ?? homeFeedHolder;
     this._log = deps.log ?? debugPrint;
     this.tabIndex = deps.initialTab;
+    this._showStoredFeedFirst();
+  }
+
+  /**
+   * In a process that holds no feed yet, the page's first build already
+   * shows the stored feed of this account (what `start` will show), so the
+   * page is built once with it instead of as a skeleton first. Only a read:
+   * `start` takes over from there with the same copy.
+   */
+  private _showStoredFeedFirst(): void {
+    if (this._holder.feed != null || this._holder.owner !== undefined) return;
+    const stored = this._readStoredFeed();
+    if (stored && sameOwner(this._storedOwner(), this._currentOwner())) this.feedView = { kind: 'feed', feed: stored.data };
+  }
+
+  /** The stored feed, read once for the first build and `start`. */
+  private _readStoredFeed(): CacheResult<HomeData> | null {
+    if (this._storedRead === undefined) this._storedRead = this._cache.read(HOME_CACHE_KEY, homeDataFromCache, { ttlMs: HOME_CACHE_TTL_MS });
+    return this._storedRead;
   }
 
   /** The held feed the body shows before any future of this page answers. */
@@ -370,7 +391,8 @@ export class HomePageModel extends ChangeNotifier {
   }
 
   private _tryRestoreFromCache(): void {
-    const stored = this._cache.read(HOME_CACHE_KEY, homeDataFromCache, { ttlMs: HOME_CACHE_TTL_MS });
+    const stored = this._readStoredFeed();
+    this._storedRead = undefined;
     if (this.isDisposed || this._homeFuture !== null) return;
     const current = this._currentOwner();
     const storedOwner = stored ? this._storedOwner() : undefined;
