@@ -99,6 +99,15 @@ describe('LogService', () => {
     expect(read(todayFile()).endsWith('\n[2025-03-07 09:05:01.042] [INFO ] === Mirel Music Log Session Started (v3.3.0) ===\n')).toBe(true);
   });
 
+  it('starts with three looks at the files when the folder and the day\'s file are there (each is a wait of the start-up)', async () => {
+    await init();
+    const fresh = new LogService();
+    fs.calls.length = 0;
+    await fresh.init({ files: fs, operatingSystem: { name: 'linux', version: '6.1' } });
+    // The directories are asked once by the platform, which keeps them.
+    expect(fs.calls.map((c) => c.split(' ')[0]).filter((op) => op !== 'directories')).toEqual(['exists', 'stat', 'list']);
+  });
+
   it('writes a burst in one flush, 1 s after its first record', async () => {
     await init();
     log.record('first');

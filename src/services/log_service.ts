@@ -384,14 +384,17 @@ export class LogService {
     const now = new Date(this._clock.now());
     const date = formatDate(now);
     const name = `app_${date}.log`;
+    // One look at the file tells both whether it exists and how large it is (each look is a request to the host).
+    let stat: Awaited<ReturnType<FileSystem['stat']>> | undefined;
     if (this._currentFile == null || !this._currentFile.endsWith(name)) {
       const path = joinPath(dir, name);
-      if (!(await files.exists(path))) await files.writeText(path, `${this._header(true)}\n`);
+      stat = await files.stat(path);
+      if (!stat) await files.writeText(path, `${this._header(true)}\n`);
       this._currentFile = path;
     }
     try {
       const current = this._currentFile;
-      const stat = await files.stat(current);
+      if (stat === undefined) stat = await files.stat(current);
       if (stat && stat.size > rollBytes) {
         await files.rename(current, joinPath(dir, `app_${date}_${this._clock.now()}.log`));
         await files.writeText(current, '');
@@ -399,12 +402,12 @@ export class LogService {
     } catch {}
   }
 
+  /** Runs in `init` only, right after the folder was found or made (a folder gone since fails the listing, which ends the step). */
   private async _deleteOldLogs(): Promise<void> {
     const files = this._files;
     const dir = this._logDir;
     if (!files || dir == null) return;
     try {
-      if (!(await files.exists(dir))) return;
       const cutoff = this._clock.now() - maxAgeMs;
       for (const entry of await files.list(dir)) {
         if (entry.type === 'file' && entry.modifiedMs < cutoff) await files.delete(entry.path);
