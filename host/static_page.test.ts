@@ -48,6 +48,16 @@ describe('the page', () => {
     expect(escape.body).not.toContain('outside');
   });
 
+  it('lets the browser keep the built assets, whose names follow their content, but asks again for other files', async () => {
+    const h = await withDist();
+    writeFileSync(join(h.options.distDir!, 'favicon.ico'), 'icon');
+    const asset = await h.request({ method: 'GET', url: '/assets/app.js', token: null });
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const root = await h.request({ method: 'GET', url: '/favicon.ico', token: null });
+    expect(root.statusCode).toBe(200);
+    expect(String(root.headers['cache-control'])).not.toContain('immutable');
+  });
+
   it.each([
     [{ testHooks: true }, 200],
     [{ devPages: true }, 200],

@@ -44,6 +44,11 @@ const NOT_BUILT_PAGE = `<!doctype html>
 </body></html>
 `;
 
+/** A file the build wrote under assets/, named by its content (the page and its root files are not). */
+function isBuiltAsset(relative: string): boolean {
+  return relative.startsWith(`assets${sep}`);
+}
+
 export const staticPagePlugin = shared(async function staticPage(app: FastifyInstance, options: StaticPageOptions) {
   const { distDir } = options;
   await app.register(fastifyStatic, { root: distDir, serve: false, decorateReply: true, index: false });
@@ -102,7 +107,10 @@ export const staticPagePlugin = shared(async function staticPage(app: FastifyIns
       const file = await isFile(pathname);
       if (file === null) return sendIndex(request, reply);
       // The assets run under the page's policy too (a worker script takes the policy of its own answer).
-      return reply.header('content-security-policy', policyFor(request)).sendFile(file);
+      reply.header('content-security-policy', policyFor(request));
+      // The build names every file under assets/ by its content, so a name never changes its bytes:
+      // a start after the first takes them from the browser's cache without asking again.
+      return isBuiltAsset(file) ? reply.sendFile(file, { maxAge: '365d', immutable: true }) : reply.sendFile(file);
     },
   });
   app.route({ method: ['GET', 'HEAD'], url: '/', config: { publicRoute: true }, handler: (request, reply) => sendIndex(request, reply) });
