@@ -2,7 +2,7 @@
 // the roots and back, over and over, while the routes are hammered: nothing
 // may be read, listed, measured, written, moved or deleted outside the roots.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -19,19 +19,28 @@ const IN_FLIGHT = 8;
 
 /**
  * A child process that renames a real folder and a link to `outside` in and
- * out of `dir/sub` as fast as it can, until it is stopped.
+ * out of `dir/sub` as fast as it can, until it is stopped. With `realAtSub`
+ * the real folder is at `dir/sub` between the swaps (and the link stands in
+ * for it a moment each time).
  */
-function startSwapper(dir: string): Promise<ChildProcess> {
+function startSwapper(dir: string, realAtSub = false): Promise<ChildProcess> {
   const script = `
     const { renameSync } = require('node:fs');
-    const [dir] = process.argv.slice(1);
+    const [dir, realAtSub] = process.argv.slice(1);
     const at = (n) => dir + '/' + n;
+    const rest = new Int32Array(new SharedArrayBuffer(4));
     process.stdout.write('go\\n');
     for (;;) {
+      if (realAtSub === '1') {
+        try { renameSync(at('sub'), at('real')); renameSync(at('link'), at('sub')); renameSync(at('sub'), at('link')); } catch {}
+        try { renameSync(at('real'), at('sub')); } catch {}
+        Atomics.wait(rest, 0, 0, 0.05);
+        continue;
+      }
       try { renameSync(at('real'), at('sub')); renameSync(at('sub'), at('real')); } catch {}
       try { renameSync(at('link'), at('sub')); renameSync(at('sub'), at('link')); } catch {}
     }`;
-  const child = spawn(process.execPath, ['-e', script, dir], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['-e', script, dir, realAtSub ? '1' : '0'], { stdio: ['ignore', 'pipe', 'inherit'] });
   return new Promise((resolve, reject) => {
     child.once('error', reject);
     child.stdout!.once('data', () => resolve(child));
@@ -92,8 +101,8 @@ afterEach(async () => {
 });
 
 /** Runs the race (and `settled`, while it still swaps), then stops the swapper. */
-async function race<T>(request: (i: number, path: string) => Promise<T>, rounds = ROUNDS, settled?: () => Promise<void>): Promise<T[]> {
-  swapper = await startSwapper(dir);
+async function race<T>(request: (i: number, path: string) => Promise<T>, rounds = ROUNDS, settled?: () => Promise<void>, realAtSub = false): Promise<T[]> {
+  swapper = await startSwapper(dir, realAtSub);
   try {
     const out = await hammer(rounds, (i) => request(i, join(dir, 'sub')));
     await settled?.();
@@ -245,6 +254,33 @@ describe('tag reads under a folder swapped for a link', () => {
     }, ROUNDS / 2);
     expect(answers.filter((a) => a.includes('SECRET'))).toEqual([]);
     expect(answers.filter((a) => a.includes('inside')).length).toBeGreaterThan(0);
+  });
+
+  it('never serve a file of the music folders that the last scan did not list', async () => {
+    // The link takes turns with a scanned folder and leads to one of the music folders
+    // whose file came after the scan.
+    const later = join(music, 'later');
+    mkdirSync(later);
+    writeFileSync(join(inside, 'song.mp3'), 'listed');
+    rmSync(join(dir, 'link'));
+    symlinkSync(later, join(dir, 'link'));
+    renameSync(inside, join(dir, 'sub'));
+    const listed = (await host.app.localMusic.scan()).map((song) => song.filePath);
+    expect(listed).toEqual([join(dir, 'sub', 'song.mp3')]);
+    writeFileSync(join(later, 'song.mp3'), 'HIDDEN');
+    const raw = (path: string) => host.request({ method: 'GET', url: `/host/files/raw?path=${encodeURIComponent(path)}&t=${TEST_TOKEN}`, token: null });
+    expect((await raw(join(dir, 'sub', 'song.mp3'))).statusCode).toBe(200);
+    const bodies = await race(
+      async (_i, sub) => {
+        const res = await raw(join(sub, 'song.mp3'));
+        return res.statusCode === 200 ? res.body : `(${res.statusCode})`;
+      },
+      ROUNDS,
+      undefined,
+      true,
+    );
+    expect(bodies.filter((b) => b.includes('HIDDEN'))).toEqual([]);
+    expect(bodies.filter((b) => b.includes('listed')).length).toBeGreaterThan(0);
   });
 
   it('never list the names or the tags of files outside the music folders in a scan', async () => {

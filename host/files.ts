@@ -300,6 +300,8 @@ export async function fileRoutes(app: FastifyInstance, { dirs, roots }: FileRout
   };
   /** The check of what was opened: its real path lies in a root in force. */
   const inRoots: PlaceCheck = (real) => roots.holds(real);
+  /** What a read opened: in the roots, and readable by the local library's rule when there is one. */
+  const readable: PlaceCheck = (real) => inRoots(real) && (!app.hasDecorator('fileReadGate') || app.fileReadGate(real));
 
   const isRootLocation = (real: string): boolean => roots.list().some((root) => realLocation(root) === real);
 
@@ -311,7 +313,7 @@ export async function fileRoutes(app: FastifyInstance, { dirs, roots }: FileRout
     let opened;
     try {
       path = allowed(query.path);
-      opened = await openChecked(path, constants.O_RDONLY, inRoots);
+      opened = await openChecked(path, constants.O_RDONLY, readable);
     } catch (error) {
       return sendFileError(reply, error);
     }
@@ -375,9 +377,9 @@ export async function fileRoutes(app: FastifyInstance, { dirs, roots }: FileRout
   async function runOp(op: FileOpRequest): Promise<FileOpAnswers[keyof FileOpAnswers]> {
     switch (op.op) {
       case 'exists':
-        return { exists: (await statChecked(allowed(op.path), inRoots)) !== null } satisfies FileOpAnswers['exists'];
+        return { exists: (await statChecked(allowed(op.path), readable)) !== null } satisfies FileOpAnswers['exists'];
       case 'stat': {
-        const s = await statChecked(allowed(op.path), inRoots);
+        const s = await statChecked(allowed(op.path), readable);
         return { stat: s ? statInfo(s) : null } satisfies FileOpAnswers['stat'];
       }
       case 'list': {

@@ -124,6 +124,11 @@ export class LocalMusicLibrary {
     } catch {
       real = resolve(path);
     }
+    return this.listed(real);
+  }
+
+  /** Whether the last scan listed this real path (or it is a lyric file beside one it listed). */
+  listed(real: string): boolean {
     if (this._scanned.has(real)) return true;
     const ext = extname(real);
     return LYRIC_EXTENSIONS.includes(ext) && this._scannedStems.has(withoutExtension(real));
@@ -282,6 +287,11 @@ export class LocalMusicLibrary {
 declare module 'fastify' {
   interface FastifyInstance {
     localMusic: LocalMusicLibrary;
+    /**
+     * Whether the file routes may read what they opened, by its real path:
+     * in the music folders only what the last scan listed.
+     */
+    fileReadGate: (real: string) => boolean;
   }
 }
 
@@ -315,12 +325,17 @@ async function localMusicPlugin(app: FastifyInstance, options: { library?: Local
       .filter((p): p is string => p != null)
       .map((p) => realLocation(p) ?? resolve(p));
 
+  const inAppRoots = (real: string) => appRoots().some((root) => within(real, root));
+  // Checked again on what a read opened: a folder on the path swapped for a link after
+  // the check below must not lead to a file of the music folders that the scan did not list.
+  app.decorate('fileReadGate', (real: string) => !library.isUnderMusicRoot(real) || inAppRoots(real) || library.listed(real));
+
   // The file routes reach the music folders only for what the last scan listed
   // (and the lyric files beside it); the app's own folders are not affected.
   app.addHook('preHandler', async (request, reply) => {
     if (!request.url.startsWith('/host/files/')) return;
     for (const path of pathOf(request)) {
-      if (!library.isUnderMusicRoot(path) || appRoots().some((root) => within(realLocation(path) ?? resolve(path), root))) continue;
+      if (!library.isUnderMusicRoot(path) || inAppRoots(realLocation(path) ?? resolve(path))) continue;
       const readOnly = request.url.startsWith('/host/files/raw') || ['exists', 'stat'].includes(String((request.body as { op?: unknown } | null)?.op));
       if (readOnly && (await library.isServable(path))) continue;
       return sendError(reply, 403, 'forbidden', 'Only the local songs of the last scan are served');
