@@ -19,6 +19,8 @@ const zone = {
   platformOnlyNotifier: { regex: '^(\\.\\./)+(?!core/change_notifier$)(core|config|models|services|controllers|ui)(/|$)', message: 'The platform layer imports only the notifier base of core.' },
   coreWithoutPlatform: { regex: '^(\\.\\./)+platform(/|$)', message: 'Core and config do not import the platform: take what they need as arguments.' },
   // The host shares pure modules with the page; the ID3 writer is one (no imports of its own).
+  // The route table imports every page; a view that imported it back would put every page in one import circle.
+  viewsWithoutRouteTable: { regex: '^(\\./|(\\.\\./)+)routes$', message: 'Name pages with RouteNames and take PageProps from route_names: only the navigator and the start-up read the route table.' },
   hostWithoutServices: { regex: '^(\\.\\./)+src/(?!services/id3_tag_writer$)(services|controllers|ui)(/|$)', message: 'The host reaches page code only through a shared pure module.' },
 };
 
@@ -55,4 +57,10 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': ['error', ...browserOnly], ...restrictImports(...belowViews) },
   },
   { files: ['host/**'], ignores: notTests, rules: restrictImports(zone.hostWithoutServices) },
+  // Pages, the kit and the shell name routes; the navigator's view and the start-up alone read the table.
+  {
+    files: ['src/ui/**'],
+    ignores: [...notTests, 'src/ui/navigator_view.tsx', 'src/ui/ui_root.tsx', 'src/ui/dev_pages.ts'],
+    rules: restrictImports(zone.viewsWithoutRouteTable),
+  },
 );

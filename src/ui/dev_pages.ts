@@ -9,7 +9,8 @@
  */
 import type { ComponentType } from 'react';
 import type { RouteSettings } from './navigator';
-import { lazyPage, routes, type PageProps } from './routes';
+import type { PageProps } from './route_names';
+import { lazyPage, routes } from './routes';
 
 type DevPageModule = { default: ComponentType<PageProps<any>> };
 

@@ -149,6 +149,11 @@ export class Navigator<P = unknown> extends ChangeNotifier {
     return this._routes.length - 1;
   }
 
+  /** Whether a page of this name is known, so that `push` would open it. */
+  canOpen(name: string): boolean {
+    return this._isKnownPage(name);
+  }
+
   /** Opens a page over the current routes; settles with the value it is closed with. */
   push<R = unknown>(name: string, args?: unknown, options: RouteOptions = {}): Promise<R | undefined> {
     if (!this._isKnownPage(name)) {

@@ -5,7 +5,8 @@ import { Navigator } from './navigator';
 import { AppNavigatorView } from './navigator_view';
 import { POPUP_EXIT_MS } from './overlay_view';
 import { OverlayHost, showDialog, showModalBottomSheet, type PopupSpec } from './overlay';
-import type { PageProps, RouteDefinition } from './routes';
+import type { PageProps } from './route_names';
+import type { RouteDefinition } from './routes';
 import { Toast } from './widgets/toast';
 
 function Home() {

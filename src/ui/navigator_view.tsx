@@ -11,7 +11,7 @@ import { readableErrorText } from '../core/errors';
 import type { Route } from './navigator';
 import { OverlayView } from './overlay_view';
 import type { AppNavigator, OverlayHost, PopupSpec } from './overlay';
-import { routes as defaultRoutes } from './routes';
+import type { RouteTable } from './routes';
 import { useListenable } from './use_listenable';
 import { AppErrorView } from './widgets/feedback';
 import { Icons } from './icons';
@@ -43,10 +43,11 @@ export interface AppNavigatorViewProps {
   host: OverlayHost;
   /** The browser's history; Back and Forward then move the stack. */
   history?: HistoryPort;
-  routeTable?: Pick<typeof defaultRoutes, 'get'>;
+  /** The pages by route name (the start-up hands in the app's table). */
+  routeTable: RouteTable;
 }
 
-export function AppNavigatorView({ host, history, routeTable = defaultRoutes }: AppNavigatorViewProps) {
+export function AppNavigatorView({ host, history, routeTable }: AppNavigatorViewProps) {
   const navigator = host.navigator;
   const pages = useListenable(navigator, (n) => n.pages);
   const popupOpen = useListenable(navigator, (n) => n.popups.length > 0);
@@ -99,7 +100,7 @@ function PageFrame({
   /** Only transparent pages lie above it: it stays painted (inert all the same). */
   painted: boolean;
   isRoot: boolean;
-  routeTable: Pick<typeof defaultRoutes, 'get'>;
+  routeTable: RouteTable;
 }) {
   const ref = useRef<HTMLElement>(null);
   const definition = routeTable.get(route.name);

@@ -1,19 +1,18 @@
 /**
- * The pages the navigator can open, by route name. Each page is loaded
- * lazily, in its own chunk, the first time it is opened. A page receives the
- * route's `args` and its `route` (to close itself with a result).
+ * The table of the pages the navigator can open, by route name: the one
+ * module that imports the pages. Each page is loaded lazily, in its own
+ * chunk, the first time it is opened. Only the navigator's view and the
+ * start-up read this table; a page or a view names the pages it opens with
+ * `RouteNames` and receives `PageProps` (route_names.ts), which import no
+ * page.
  *
  * Add a page: write `src/ui/pages/<page>/<page>.tsx` with a default export,
- * then add `name: lazyPage(() => import('./pages/<page>/<page>'))` below.
+ * name it in `RouteNames`, then add
+ * `[RouteNames.<name>, lazyPage(() => import('./pages/<page>/<page>'))]` below.
  */
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
-import type { Route } from './navigator';
-import type { PopupSpec } from './overlay';
-
-export interface PageProps<A = unknown> {
-  args: A;
-  route: Route<PopupSpec>;
-}
+import { RouteNames, type PageProps } from './route_names';
+import { PlayerOverlayPage } from './shell/shell_slots';
 
 export interface RouteDefinition {
   readonly page: LazyExoticComponent<ComponentType<PageProps<any>>> | ComponentType<PageProps<any>>;
@@ -23,36 +22,9 @@ export function lazyPage<A>(load: () => Promise<{ default: ComponentType<PagePro
   return { page: lazy(load) as LazyExoticComponent<ComponentType<PageProps<any>>> };
 }
 
-/** The route names that other modules open. */
-export const RouteNames = {
-  artistDetail: 'artist_detail',
-  audioEffects: 'audio_effects',
-  comment: 'comment',
-  player: 'player',
-  /** Opened by the player's menus; registered by the pages that own them. */
-  songDetail: 'song_detail',
-  desktopLyricsSettings: 'desktop_lyrics_settings',
-  rhythmGame: 'rhythm_game',
-  playlistDetail: 'playlist_detail',
-  rank: 'rank',
-  search: 'search',
-  /** The settings page; the library tab, the car bar and the player's menu open it. */
-  settings: 'settings',
-  vipInfo: 'vip_info',
-  audioInterruptionSettings: 'audio_interruption_settings',
-  personalizationSettings: 'personalization_settings',
-  logViewer: 'log_viewer',
-  about: 'about',
-  /** Registered by the collection pages; the settings page opens them by name. */
-  cloudDrive: 'cloud_drive',
-  downloadedSongs: 'downloaded_songs',
-  localSongs: 'local_songs',
-  playbackHistory: 'playback_history',
-  playbackStats: 'playback_stats',
-} as const;
-
 const table = new Map<string, RouteDefinition>([
-  // name → lazyPage(() => import('./pages/…')),
+  // The shell's own: its code is in with the shell's.
+  [RouteNames.playerOverlay, { page: PlayerOverlayPage }],
   [RouteNames.audioEffects, lazyPage(() => import('./pages/audio_effects/audio_effects_page'))],
   [RouteNames.rhythmGame, lazyPage(() => import('./pages/rhythm_game/rhythm_game_page'))],
   [RouteNames.comment, lazyPage(() => import('./pages/comment/comment_page'))],
@@ -66,6 +38,7 @@ const table = new Map<string, RouteDefinition>([
   [RouteNames.vipInfo, lazyPage(() => import('./pages/vip/vip_info_page'))],
   [RouteNames.audioInterruptionSettings, lazyPage(() => import('./pages/audio_interruption/audio_interruption_settings_page'))],
   [RouteNames.personalizationSettings, lazyPage(() => import('./pages/personalization/personalization_settings_page'))],
+  [RouteNames.personalizationBackgroundPreview, lazyPage(async () => ({ default: (await import('./pages/personalization/personalization_settings_page')).FullBackgroundPreview }))],
   [RouteNames.desktopLyricsSettings, lazyPage(() => import('./pages/desktop_lyrics_settings/desktop_lyrics_settings_page'))],
   [RouteNames.logViewer, lazyPage(() => import('./pages/log_viewer/log_viewer_page'))],
   [RouteNames.about, lazyPage(() => import('./pages/about/about_page'))],
@@ -76,6 +49,9 @@ const table = new Map<string, RouteDefinition>([
   [RouteNames.playbackStats, lazyPage(() => import('./pages/play_stats/playback_stats_page'))],
 ]);
 
+/** What the navigator's view reads of a route table: the page of a name. */
+export type RouteTable = Pick<typeof routes, 'get'>;
+
 export const routes = {
   get(name: string): RouteDefinition | undefined {
     return table.get(name);
@@ -83,7 +59,7 @@ export const routes = {
   has(name: string): boolean {
     return table.has(name);
   },
-  /** Adds a route at run time (development pages, a page model's own sub-route); the first registration of a name wins. */
+  /** Adds a route at run time (the start-up's root view, the development pages); the first registration of a name wins. */
   register(name: string, definition: RouteDefinition): void {
     if (!table.has(name)) table.set(name, definition);
   },

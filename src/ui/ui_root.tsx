@@ -81,7 +81,7 @@ export function createAppUi(options: AppUiOptions): AppUi {
 export function AppUiView({ ui }: { ui: AppUi }) {
   return (
     <RootThemeProvider binding={ui.theme}>
-      <AppNavigatorView host={ui.overlay} history={ui.history} />
+      <AppNavigatorView host={ui.overlay} history={ui.history} routeTable={routes} />
     </RootThemeProvider>
   );
 }

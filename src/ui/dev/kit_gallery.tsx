@@ -12,7 +12,7 @@ import { AppUpdateService } from '../../services/app_update_service';
 import { useApp } from '../app_context';
 import { defineIcon } from '../icon_data';
 import { Icons } from '../icons';
-import type { PageProps } from '../routes';
+import type { PageProps } from '../route_names';
 import { AppTheme } from '../theme';
 import { ThemeScope } from '../theme_scope';
 import { useListenable } from '../use_listenable';

@@ -25,7 +25,7 @@ import { TextStyle, WHITE, withOpacity } from '../../sirka_lyric/text_style';
 import { useApp } from '../app_context';
 import { useDisposable } from '../use_disposable';
 import { useFrame } from '../use_frame';
-import type { PageProps } from '../routes';
+import type { PageProps } from '../route_names';
 import { fixtureRepeat, lyricViewFixture } from './lyric_view_fixture';
 
 /** Timers that fire only when advanced. */

@@ -7,7 +7,7 @@
  */
 import { useState } from 'react';
 import { useApp } from '../app_context';
-import type { PageProps } from '../routes';
+import type { PageProps } from '../route_names';
 import { useListenable } from '../use_listenable';
 import { MiniPlayer } from '../widgets/mini_player';
 import { NowPlayingBadge } from '../widgets/now_playing_badge';

@@ -15,7 +15,7 @@ import { lyricBlurValues } from '../pages/player/lyric_blur';
 import { lyricPageStyle } from '../pages/player/lyric_styles';
 import { useDisposable } from '../use_disposable';
 import { useFrame } from '../use_frame';
-import type { PageProps } from '../routes';
+import type { PageProps } from '../route_names';
 import { fixtureRepeat, lyricViewFixture } from './lyric_view_fixture';
 
 declare global {

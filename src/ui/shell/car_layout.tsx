@@ -10,12 +10,12 @@ import { createPortal } from 'react-dom';
 import { useApp } from '../app_context';
 import type { Route } from '../navigator';
 import { OverlayHost, type PopupSpec } from '../overlay';
+import { RouteNames } from '../route_names';
 import { useLayoutTextFactor } from '../text_scale';
 import { useListenable } from '../use_listenable';
 import { useNavigator } from '../navigator_view';
 import { CarTopNavBar } from './car_top_bar';
 import type { ShellLayoutProps } from './layout_props';
-import { PLAYER_OVERLAY_ROUTE } from './player_overlay';
 import { CarLeftPlayerPanel } from './shell_slots';
 import { carPanelColumnWidth } from './car_layout_size';
 import { useWindowSize } from '../use_window_size';
@@ -30,7 +30,7 @@ function useCarPages(): void {
     const opened = new Set<Route<PopupSpec>>();
     let known = new Set(navigator.pages);
     const onChange = () => {
-      for (const route of navigator.pages) if (!known.has(route) && route.name !== PLAYER_OVERLAY_ROUTE) opened.add(route);
+      for (const route of navigator.pages) if (!known.has(route) && route.name !== RouteNames.playerOverlay) opened.add(route);
       known = new Set(navigator.pages);
     };
     navigator.addListener(onChange);
@@ -47,7 +47,7 @@ function useCarPages(): void {
  * stays in the player instead of wandering to controls under it.
  */
 function usePlayerOverlayShown(): boolean {
-  return useListenable(useNavigator(), (n) => n.pages.some((route) => route.name === PLAYER_OVERLAY_ROUTE));
+  return useListenable(useNavigator(), (n) => n.pages.some((route) => route.name === RouteNames.playerOverlay));
 }
 
 export function CarLayout({ shell, tabs, openPlayer }: ShellLayoutProps) {

@@ -10,14 +10,13 @@ import type { Disposable } from '../../core/change_notifier';
 import type { FrameClock } from '../../platform/frame_clock';
 import type { Route } from '../navigator';
 import type { AppNavigator, PopupSpec } from '../overlay';
-import { routes, type PageProps } from '../routes';
+import { RouteNames, type PageProps } from '../route_names';
 import { useWindowSize } from '../use_window_size';
 import { overlayOffset, PlayerOverlayMotion, velocityOf } from './player_overlay_motion';
 import { PlayerPage } from './shell_slots';
 import { edgeStripFor } from './shell_tables';
 import styles from './player_overlay.module.css';
 
-export const PLAYER_OVERLAY_ROUTE = 'player_overlay';
 
 /** Opens and closes the overlay; owned by the shell. */
 export class PlayerOverlayController implements Disposable {
@@ -45,7 +44,7 @@ export class PlayerOverlayController implements Disposable {
     this.motion.open();
     if (this._route && !this._route.isClosed) return;
     void navigator.push(
-      PLAYER_OVERLAY_ROUTE,
+      RouteNames.playerOverlay,
       { overlay: this },
       {
         transparent: true,
@@ -88,11 +87,12 @@ export class PlayerOverlayController implements Disposable {
   }
 }
 
-interface OverlayArgs {
+export interface PlayerOverlayArgs {
   overlay: PlayerOverlayController;
 }
 
-function PlayerOverlayPage({ args }: PageProps<OverlayArgs>) {
+/** The overlay's route: the sliding layer with the full player, and the strip at its left edge that drags it closed. */
+export function PlayerOverlayPage({ args }: PageProps<PlayerOverlayArgs>) {
   const { overlay } = args;
   const size = useWindowSize();
   const layer = useRef<HTMLDivElement>(null);
@@ -156,5 +156,3 @@ function PlayerOverlayPage({ args }: PageProps<OverlayArgs>) {
     </div>
   );
 }
-
-routes.register(PLAYER_OVERLAY_ROUTE, { page: PlayerOverlayPage });

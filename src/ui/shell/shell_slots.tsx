@@ -2,10 +2,12 @@
  * What other parts of the app bring into the shell: the two tab pages, the
  * full player and the player views of the layouts, and the pages the car top
  * bar opens. Each is loaded on first use; the props below are what the shell
- * hands it.
+ * hands it. Also the page of the shell's player overlay, for the route table.
  */
 import { lazy, type ComponentType } from 'react';
 import { preloadableLazy } from '../preloadable_lazy';
+import { RouteNames, type PageProps } from '../route_names';
+import type { PlayerOverlayArgs } from './player_overlay';
 import type { ShellIndex, ShellLayout } from './shell_tables';
 
 export interface HomePageProps {
@@ -30,8 +32,14 @@ export interface CarLeftPlayerPanelProps {
   onOpen: () => void;
 }
 
-/** The shell itself, the root's home with a session. */
-export const AppShell = preloadableLazy<object>(() => import('./app_shell'));
+/** The page the shell's player overlay is a route of; it opens only from the shell, so its code is in with the shell's. */
+export const PlayerOverlayPage = preloadableLazy<PageProps<PlayerOverlayArgs>>(() => import('./player_overlay').then((m) => ({ default: m.PlayerOverlayPage })));
+
+/** The shell itself, the root's home with a session, with its player overlay's page. */
+export const AppShell = preloadableLazy<object>(async () => {
+  const [shell] = await Promise.all([import('./app_shell'), PlayerOverlayPage.preload()]);
+  return shell;
+});
 
 /** The home tab (推荐 and 电台). */
 export const HomePage = preloadableLazy<HomePageProps>(() => import('../pages/home/home_page'));
@@ -58,9 +66,9 @@ export function preloadFirstScreen(layout: ShellLayout): void {
   for (const view of views) view.preload().catch(() => {});
 }
 
-/** Route names of the pages the car top bar opens (registered in routes.ts). */
+/** Route names of the pages the car top bar opens. */
 export const CarBarRoutes = {
-  search: 'search',
-  rank: 'rank',
-  settings: 'settings',
+  search: RouteNames.search,
+  rank: RouteNames.rank,
+  settings: RouteNames.settings,
 } as const;

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ArtistRef, Song } from '../../models/music_models';
 import { mountUi } from '../../../test/support/ui_harness';
-import type { PageProps } from '../routes';
+import type { PageProps } from '../route_names';
 import { ClickableArtistText, artistCandidates, type ArtistDetailArgs } from './artist_link';
 
 const song = (artist: string, artists: ArtistRef[] = []) => new Song({ id: '1', title: 't', artist, hash: 'H', artists });

@@ -11,7 +11,7 @@ import type { MusicApi } from '../../services/music_api';
 import { Icon } from '../icon';
 import { Icons } from '../icons';
 import { appNavigator, showModalBottomSheet } from '../overlay';
-import { RouteNames } from '../routes';
+import { RouteNames } from '../route_names';
 import { detachedContext, useViewContext, type ViewContext } from '../view_context';
 import { Artwork } from './artwork';
 import { ListTile } from './list_tile';

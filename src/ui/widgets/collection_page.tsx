@@ -12,7 +12,7 @@ import type { PlayerController } from '../../controllers/player_controller';
 import type { Song } from '../../models/music_models';
 import type { MusicApi } from '../../services/music_api';
 import { appNavigator } from '../overlay';
-import { RouteNames } from '../routes';
+import { RouteNames } from '../route_names';
 import { useRoute } from '../navigator_view';
 import { useBrightness } from '../theme_scope';
 import downloadDone from '@material-symbols/svg-400/rounded/download_done.svg?raw';

@@ -9,7 +9,7 @@ import type { AuthController } from '../../controllers/auth_controller';
 import type { PlayerController } from '../../controllers/player_controller';
 import { useApp } from '../app_context';
 import { OverlayHost } from '../overlay';
-import { RouteNames } from '../routes';
+import { RouteNames } from '../route_names';
 import { useListenable } from '../use_listenable';
 import { usePrefersReducedMotion } from '../use_reduced_motion';
 import { useWindowSize } from '../use_window_size';

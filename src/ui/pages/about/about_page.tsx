@@ -16,7 +16,7 @@ import { useApp } from '../../app_context';
 import { Icon } from '../../icon';
 import { Icons } from '../../icons';
 import { defineIcon } from '../../icon_data';
-import type { PageProps } from '../../routes';
+import type { PageProps } from '../../route_names';
 import { useViewContext } from '../../view_context';
 import { checkAppUpdateManually } from '../../widgets/app_update';
 import { FilledButton } from '../../widgets/buttons';

@@ -9,7 +9,7 @@ import { type ArtistAlbum, type Song } from '../../../models/music_models';
 import { useApp } from '../../app_context';
 import { Icon } from '../../icon';
 import { Icons } from '../../icons';
-import type { PageProps } from '../../routes';
+import type { PageProps } from '../../route_names';
 import { useDisposable } from '../../use_disposable';
 import { useListenable } from '../../use_listenable';
 import { useViewContext } from '../../view_context';

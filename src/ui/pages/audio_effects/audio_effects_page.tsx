@@ -10,7 +10,7 @@ import { AUDIO_EFFECT_PRESETS, type AudioEffectPreset } from '../../../services/
 import { useApp } from '../../app_context';
 import { Icon } from '../../icon';
 import { showModalBottomSheet } from '../../overlay';
-import type { PageProps } from '../../routes';
+import type { PageProps } from '../../route_names';
 import { cssColor, withOpacity } from '../../theme';
 import { useAppTheme } from '../../theme_scope';
 import { useListenable } from '../../use_listenable';

@@ -5,7 +5,7 @@
  */
 import type { PlayerController } from '../../../controllers/player_controller';
 import { OverlayHost } from '../../overlay';
-import { RouteNames } from '../../routes';
+import { RouteNames } from '../../route_names';
 
 /** Settles when the page closes. */
 export async function showAudioEffectsSheet(player?: PlayerController): Promise<void> {

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { mountUi } from '../../../../test/support/ui_harness';
-import type { PageProps } from '../../routes';
+import type { PageProps } from '../../route_names';
 import AudioInterruptionSettingsPage from './audio_interruption_settings_page';
 
 const mounts: ReturnType<typeof mountUi>[] = [];

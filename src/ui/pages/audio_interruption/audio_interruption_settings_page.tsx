@@ -11,7 +11,7 @@ import phoneSetup from '@material-symbols/svg-400/rounded/mobile_gear.svg?raw';
 import { useApp } from '../../app_context';
 import { Icon } from '../../icon';
 import { defineIcon, type IconData } from '../../icon_data';
-import type { PageProps } from '../../routes';
+import type { PageProps } from '../../route_names';
 import { useListenable } from '../../use_listenable';
 import { GlassPage } from '../../widgets/glass_page';
 import { Switch } from '../../widgets/switch_row';

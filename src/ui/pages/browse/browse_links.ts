@@ -8,7 +8,7 @@ import type { PlayerController } from '../../../controllers/player_controller';
 import { PlaylistSummary, type ArtistRef, type Song } from '../../../models/music_models';
 import type { MusicApi } from '../../../services/music_api';
 import { appNavigator } from '../../overlay';
-import { RouteNames } from '../../routes';
+import { RouteNames } from '../../route_names';
 import type { ArtistDetailArgs } from '../../widgets/artist_link';
 import { openPlaylistDetail } from '../playlist_detail/open_playlist_detail';
 

@@ -14,7 +14,7 @@ import { useApp } from '../../app_context';
 import { Icon } from '../../icon';
 import { defineIcon } from '../../icon_data';
 import { Icons } from '../../icons';
-import type { PageProps } from '../../routes';
+import type { PageProps } from '../../route_names';
 import { useDisposable } from '../../use_disposable';
 import { useListenable } from '../../use_listenable';
 import { FilledButton, IconButton } from '../../widgets/buttons';

@@ -14,7 +14,7 @@ import { useApp } from '../../app_context';
 import { Icon } from '../../icon';
 import { Icons } from '../../icons';
 import { showModalBottomSheet, showSideDialog } from '../../overlay';
-import type { PageProps } from '../../routes';
+import type { PageProps } from '../../route_names';
 import { useDisposable } from '../../use_disposable';
 import { useListenable } from '../../use_listenable';
 import { RetryableNetworkImage } from '../../widgets/artwork';

@@ -4,7 +4,7 @@
  */
 import { SongSource, type Song } from '../../../models/music_models';
 import { OverlayHost } from '../../overlay';
-import { RouteNames } from '../../routes';
+import { RouteNames } from '../../route_names';
 import { Toast } from '../../widgets/toast';
 
 export function supportsComments(song: Pick<Song, 'source' | 'hash' | 'albumAudioId' | 'id'>): boolean {

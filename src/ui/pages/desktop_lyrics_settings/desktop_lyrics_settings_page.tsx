@@ -22,7 +22,7 @@ import { roundHalfAwayFromZero } from '../../../models/music_models';
 import { useApp } from '../../app_context';
 import { Icon } from '../../icon';
 import { defineIcon, type IconData } from '../../icon_data';
-import type { PageProps } from '../../routes';
+import type { PageProps } from '../../route_names';
 import { cssColor } from '../../theme';
 import { useListenable } from '../../use_listenable';
 import { useViewContext } from '../../view_context';

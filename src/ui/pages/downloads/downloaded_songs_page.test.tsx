@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountUi } from '../../../../test/support/ui_harness';
 import { DownloadEntry, downloadKeyOf, type DownloadController, type DownloadStatus } from '../../../controllers/download_controller';
 import { AudioQuality, Song } from '../../../models/music_models';
-import type { PageProps } from '../../routes';
+import type { PageProps } from '../../route_names';
 import DownloadedSongsPage from './downloaded_songs_page';
 
 const mounts: ReturnType<typeof mountUi>[] = [];

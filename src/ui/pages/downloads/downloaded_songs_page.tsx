@@ -21,7 +21,7 @@ import { Icon } from '../../icon';
 import { defineIcon } from '../../icon_data';
 import { Icons } from '../../icons';
 import { showModalBottomSheet } from '../../overlay';
-import type { PageProps } from '../../routes';
+import type { PageProps } from '../../route_names';
 import { useDisposable } from '../../use_disposable';
 import { useListenable } from '../../use_listenable';
 import { Artwork } from '../../widgets/artwork';

@@ -9,7 +9,7 @@ import { PlaylistSummary, type ArtistRef, type RecommendedSongCard, type Song, t
 import type { MusicApi } from '../../../services/music_api';
 import { Icons } from '../../icons';
 import { appNavigator } from '../../overlay';
-import { RouteNames } from '../../routes';
+import { RouteNames } from '../../route_names';
 import type { ArtistDetailArgs } from '../../widgets/artist_link';
 import { addSongToQueueWithFeedback, showAddToPlaylistSheet, type SongSheetAction } from '../../widgets/song_action_sheet';
 import { openPlaylistDetail } from '../playlist_detail/open_playlist_detail';

@@ -24,7 +24,7 @@ import { Icon } from '../../icon';
 import { defineIcon } from '../../icon_data';
 import { Icons } from '../../icons';
 import { appNavigator, showModalBottomSheet } from '../../overlay';
-import { RouteNames, routes } from '../../routes';
+import { RouteNames } from '../../route_names';
 import { useDisposable } from '../../use_disposable';
 import { useElementSize } from '../../use_element_size';
 import { useListenable } from '../../use_listenable';
@@ -72,8 +72,8 @@ const icons = {
 
 /** Pushes a page by name; a page that is not in the app yet opens nothing. */
 function pushRoute(name: string, args?: unknown): void {
-  if (!routes.has(name)) return;
-  void appNavigator()?.push(name, args);
+  const navigator = appNavigator();
+  if (navigator?.canOpen(name)) void navigator.push(name, args);
 }
 
 export function LibraryPage() {

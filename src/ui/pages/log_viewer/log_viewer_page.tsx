@@ -20,7 +20,7 @@ import { useApp } from '../../app_context';
 import { Icon } from '../../icon';
 import { defineIcon } from '../../icon_data';
 import { showDialog } from '../../overlay';
-import type { PageProps } from '../../routes';
+import type { PageProps } from '../../route_names';
 import { useDisposable } from '../../use_disposable';
 import { useListenable } from '../../use_listenable';
 import { AlertDialogFrame, showConfirmDialog } from '../../widgets/alert_dialog';

@@ -24,7 +24,7 @@ import { useApp } from '../../app_context';
 import { Icon } from '../../icon';
 import { defineIcon, type IconData } from '../../icon_data';
 import { useNavigator } from '../../navigator_view';
-import { lazyPage, routes, type PageProps } from '../../routes';
+import { RouteNames, type PageProps } from '../../route_names';
 import { cssColor } from '../../theme';
 import { useBrightness } from '../../theme_scope';
 import { useListenable } from '../../use_listenable';
@@ -109,9 +109,6 @@ function veilColor(dark: boolean): string {
   return dark ? cssColor(0xff06070a) : '#ffffff';
 }
 
-const FULL_PREVIEW_ROUTE = 'personalization_background_preview';
-routes.register(FULL_PREVIEW_ROUTE, lazyPage<FullPreviewArgs>(() => Promise.resolve({ default: FullBackgroundPreview })));
-
 export default function PersonalizationSettingsPage(_props: PageProps<unknown>) {
   const { theme, platform } = useApp();
   const navigator = useNavigator();
@@ -144,7 +141,7 @@ export default function PersonalizationSettingsPage(_props: PageProps<unknown>) 
   };
 
   const showPreview = () => {
-    if (imageUrl) void navigator.push(FULL_PREVIEW_ROUTE, { imageUrl, opacity: theme.backgroundOpacity } satisfies FullPreviewArgs);
+    if (imageUrl) void navigator.push(RouteNames.personalizationBackgroundPreview, { imageUrl, opacity: theme.backgroundOpacity } satisfies FullPreviewArgs);
   };
 
   return (
@@ -338,7 +335,8 @@ interface FullPreviewArgs {
   opacity: number;
 }
 
-function FullBackgroundPreview({ args }: PageProps<FullPreviewArgs>) {
+/** The picture full screen under its veil, as the app's background would show it (a route of its own). */
+export function FullBackgroundPreview({ args }: PageProps<FullPreviewArgs>) {
   const dark = useBrightness() === 'dark';
   const failed = useImageFailed(args.imageUrl);
   return (

@@ -11,7 +11,7 @@ import type { Song } from '../../../models/music_models';
 import { CoverService } from '../../../services/cover_service';
 import { useApp } from '../../app_context';
 import { useRoute } from '../../navigator_view';
-import type { PageProps } from '../../routes';
+import type { PageProps } from '../../route_names';
 import { useDisposable } from '../../use_disposable';
 import { useElementSize } from '../../use_element_size';
 import { useListenable } from '../../use_listenable';

@@ -11,7 +11,7 @@ import type { PlayerController } from '../../../controllers/player_controller';
 import type { PlaylistSummary, Song } from '../../../models/music_models';
 import type { MusicApi } from '../../../services/music_api';
 import { appNavigator } from '../../overlay';
-import { RouteNames } from '../../routes';
+import { RouteNames } from '../../route_names';
 
 export interface PlaylistDetailArgs {
   api: MusicApi;

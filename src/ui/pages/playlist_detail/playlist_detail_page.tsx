@@ -34,7 +34,7 @@ import { Icon } from '../../icon';
 import { defineIcon, type IconData } from '../../icon_data';
 import { Icons } from '../../icons';
 import { appNavigator } from '../../overlay';
-import { RouteNames, type PageProps } from '../../routes';
+import { RouteNames, type PageProps } from '../../route_names';
 import { useDisposable } from '../../use_disposable';
 import { useListenable } from '../../use_listenable';
 import { useWindowSize } from '../../use_window_size';

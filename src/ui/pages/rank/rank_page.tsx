@@ -10,7 +10,7 @@ import { useApp } from '../../app_context';
 import { Icon } from '../../icon';
 import type { IconData } from '../../icon_data';
 import { Icons } from '../../icons';
-import type { PageProps } from '../../routes';
+import type { PageProps } from '../../route_names';
 import { useBrightness } from '../../theme_scope';
 import { useDisposable } from '../../use_disposable';
 import { useEvent } from '../../use_event';

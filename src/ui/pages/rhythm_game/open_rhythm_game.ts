@@ -4,7 +4,7 @@
  * game's code loads only when the game opens.
  */
 import type { AppNavigator } from '../../overlay';
-import { RouteNames } from '../../routes';
+import { RouteNames } from '../../route_names';
 
 /** Opens the game on the song the player holds; settles when the game closes. */
 export function openRhythmGamePage(navigator: AppNavigator): Promise<void> {

@@ -16,7 +16,7 @@ import type { Haptics } from '../../../platform/haptics';
 import { useApp } from '../../app_context';
 import { Icon } from '../../icon';
 import { defineIcon } from '../../icon_data';
-import type { PageProps } from '../../routes';
+import type { PageProps } from '../../route_names';
 import { useDisposable } from '../../use_disposable';
 import { useListenable } from '../../use_listenable';
 import { Artwork } from '../../widgets/artwork';

@@ -9,7 +9,7 @@ import { SongSource, type ArtistAlbum, type Song } from '../../../models/music_m
 import { SearchHistoryService } from '../../../services/search_history_service';
 import { useApp } from '../../app_context';
 import { Icon } from '../../icon';
-import type { PageProps } from '../../routes';
+import type { PageProps } from '../../route_names';
 import { useBrightness } from '../../theme_scope';
 import { useDisposable } from '../../use_disposable';
 import { useEvent } from '../../use_event';

@@ -3,7 +3,7 @@ import { DESKTOP_LYRICS_CHANNEL_NAME } from '../../../platform/desktop_lyrics_wi
 import { registerPageChannelHandler } from '../../../platform/method_channel';
 import { playerSettingTable } from '../../../controllers/player/settings';
 import { BusiVipInfo, UserVipInfo } from '../../../models/music_models';
-import { RouteNames } from '../../routes';
+import { RouteNames } from '../../route_names';
 import { appHarness } from '../../../../test/support/app_harness';
 import {
   SETTINGS_ENTRIES,

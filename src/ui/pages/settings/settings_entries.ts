@@ -12,7 +12,7 @@ import type { PlayerController } from '../../../controllers/player_controller';
 import type { PlayerSettingField, PlayerSettings } from '../../../controllers/player/settings';
 import type { ThemeController, ThemeMode } from '../../../controllers/theme_controller';
 import type { VipBackgroundTask } from '../../../services/vip_background_task';
-import { RouteNames } from '../../routes';
+import { RouteNames } from '../../route_names';
 
 export type SettingsSectionId = 'account' | 'playback' | 'network' | 'cache' | 'personalization' | 'app';
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountUi } from '../../../../test/support/ui_harness';
 import { AppConfig } from '../../../config/app_config';
-import type { PageProps } from '../../routes';
+import type { PageProps } from '../../route_names';
 import SettingsPage from './settings_page';
 
 const mounts: ReturnType<typeof mountUi>[] = [];

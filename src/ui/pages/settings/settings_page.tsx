@@ -15,7 +15,7 @@ import { Icon } from '../../icon';
 import type { IconData } from '../../icon_data';
 import { useNavigator } from '../../navigator_view';
 import { showModalBottomSheet } from '../../overlay';
-import type { PageProps } from '../../routes';
+import type { PageProps } from '../../route_names';
 import { useListenable } from '../../use_listenable';
 import { useViewContext } from '../../view_context';
 import { useWindowSize } from '../../use_window_size';

@@ -5,7 +5,7 @@
 import type { Song } from '../../../models/music_models';
 import type { MusicApi } from '../../../services/music_api';
 import { appNavigator } from '../../overlay';
-import { RouteNames } from '../../routes';
+import { RouteNames } from '../../route_names';
 import type { ViewContext } from '../../view_context';
 
 export interface SongDetailArgs {

@@ -8,7 +8,7 @@ import { loggedErrorText } from '../../../core/errors';
 import { useApp } from '../../app_context';
 import { Icon } from '../../icon';
 import type { IconData } from '../../icon_data';
-import type { PageProps } from '../../routes';
+import type { PageProps } from '../../route_names';
 import { useBrightness } from '../../theme_scope';
 import { useDisposable } from '../../use_disposable';
 import { useListenable } from '../../use_listenable';
