@@ -125,21 +125,44 @@ test('lyric lines switch on time with the audio, and a tapped line seeks there',
   await expect(page.getByTestId('lyric-player-page').getByTestId('lyric-canvas')).toBeVisible();
   const lines: { time: number; text: string }[] = await inPage(page, (p) => p.lyrics.map((l: { time: number; text: string }) => ({ time: l.time, text: l.text })), undefined, 'playerController');
   expect(lines.length).toBeGreaterThan(4);
-  // Record the audio element's time at each change of the line read out.
+  // Record the audio element's time on every frame, and at each change of the line read out, with the
+  // frame it came on: the line is judged against the audio's own clock, frame by frame, so a loaded
+  // machine that draws fewer frames does not move the bounds.
   await page.evaluate(() => {
     const audio = (window as any).__mirel.platform.audioEngine.element as HTMLAudioElement;
     const target = document.querySelector('[data-testid="lyric-player-page"] [data-testid="lyric-current-line"]')!;
     const w = window as any;
     w.__lineChanges = [];
-    new MutationObserver(() => w.__lineChanges.push({ text: target.textContent, audioMs: audio.currentTime * 1000 })).observe(target, { childList: true, characterData: true, subtree: true });
+    w.__frames = [];
+    const onFrame = () => {
+      w.__frames.push({ frame: document.timeline.currentTime, audioMs: audio.currentTime * 1000 });
+      requestAnimationFrame(onFrame);
+    };
+    requestAnimationFrame(onFrame);
+    new MutationObserver(() => w.__lineChanges.push({ text: target.textContent, frame: document.timeline.currentTime, audioMs: audio.currentTime * 1000 })).observe(target, {
+      childList: true,
+      characterData: true,
+      subtree: true,
+    });
   });
-  await page.waitForTimeout(7000);
-  const changes: { text: string; audioMs: number }[] = await page.evaluate(() => (window as any).__lineChanges);
-  const timed = changes
-    .map((c) => ({ ...c, line: lines.find((l) => l.text === c.text) }))
-    .filter((c) => c.line && c.line.time > 500);
-  expect(timed.length).toBeGreaterThan(1);
-  for (const c of timed) expect(Math.abs(c.audioMs - c.line!.time)).toBeLessThan(50);
+  type Change = { text: string; frame: number; audioMs: number; line: { time: number; text: string }; before: number | null };
+  const timedChanges = async (): Promise<Change[]> => {
+    const { changes, frames } = await page.evaluate(() => ({ changes: (window as any).__lineChanges, frames: (window as any).__frames })) as {
+      changes: { text: string; frame: number; audioMs: number }[];
+      frames: { frame: number; audioMs: number }[];
+    };
+    return changes
+      .map((c) => ({ ...c, line: lines.find((l) => l.text === c.text)!, before: frames.findLast((f) => f.frame < c.frame)?.audioMs ?? null }))
+      .filter((c) => c.line && c.line.time > 500 && c.before != null);
+  };
+  await expect.poll(async () => (await timedChanges()).length, { timeout: 30_000 }).toBeGreaterThan(1);
+  // Each line comes on the first frame after the audio reaches its time: not before it (the audio stands at
+  // the line's time or past it, give or take the smoothing of the player's clock), and not a frame later
+  // (on the frame before, the audio had not yet passed it).
+  for (const c of await timedChanges()) {
+    expect(c.audioMs, `audio time when "${c.text}" came`).toBeGreaterThan(c.line.time - 50);
+    expect(c.before!, `audio time on the frame before "${c.text}" came`).toBeLessThan(c.line.time + 50);
+  }
 
   // A tap on the line above the sung one seeks to its start.
   const seeks = await countEngineSeeks(page);
