@@ -95,7 +95,9 @@ test('in car mode the player opened from the panel by keyboard gives the focus b
   await expect(opener).toBeFocused();
 });
 
-test('in car mode the full player keeps Tab to itself: the panel it covers takes no focus until it closes', async ({ page, host }) => {
+test('in car mode the full player keeps Tab to itself: the panel it covers takes no focus until it closes', async ({ page, host, fakes }) => {
+  // A song long enough not to end under the test: the panel's skip buttons are disabled while the next one loads.
+  fakes.switches.cdn.audioSeconds = 600;
   await page.setViewportSize({ width: 1280, height: 720 });
   await signedIn(page, host);
   await inPage(page, (theme) => theme.setCarModeEnabled(true), undefined, 'themeController');
@@ -104,7 +106,7 @@ test('in car mode the full player keeps Tab to itself: the panel it covers takes
   await page.getByRole('button', { name: /^播放 / }).first().click();
   const panel = page.getByRole('complementary', { name: '正在播放' });
   await panel.getByRole('button', { name: /打开播放页$/ }).click();
-  await expect(overlay(page)).toBeVisible();
+  await expect(overlay(page).getByTestId('player-page')).toBeVisible();
   const places = new Set<string>();
   for (let i = 0; i < 30; i++) {
     await page.keyboard.press('Tab');
@@ -114,8 +116,10 @@ test('in car mode the full player keeps Tab to itself: the panel it covers takes
   expect(places.has('panel')).toBe(false);
   await page.keyboard.press('Escape');
   await expect(overlay(page)).toBeHidden();
-  await panel.getByRole('button', { name: '下一首' }).focus();
-  await expect(panel.getByRole('button', { name: '下一首' })).toBeFocused();
+  const next = panel.getByRole('button', { name: '下一首' });
+  await expect(next).toBeEnabled();
+  await next.focus();
+  await expect(next).toBeFocused();
 });
 
 test('in the car bar a chip reached by keyboard shows its whole focus ring, not cut by the scrolling row', async ({ page, host }) => {
