@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, rmdirSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { makeTestHost, TEST_TOKEN, type TestHost } from './test_support';
 import { Readable } from 'node:stream';
@@ -182,6 +182,36 @@ describe('file operations', () => {
     expect((await op({ op: 'exists', path: join(music, 'a.flac') })).json()).toEqual({ exists: true });
     remove();
     expect(host.app.roots.isAllowedPath(join(music, 'a.flac'))).toBe(false);
+  });
+
+  it('refuse to walk a tree deeper than a path can name, instead of holding a folder open for every level', async () => {
+    // Made through the open folders, as a path this long cannot be named at once.
+    const top = join(host.app.dirs.documents, 'deep');
+    mkdirSync(top);
+    const name = 'd'.repeat(200);
+    const levels = [openSync(top, 'r')];
+    for (let level = 0; level < 25; level++) {
+      mkdirSync(`/proc/self/fd/${levels.at(-1)}/${name}`);
+      levels.push(openSync(`/proc/self/fd/${levels.at(-1)}/${name}`, 'r'));
+    }
+    writeFileSync(`/proc/self/fd/${levels.at(-1)}/leaf`, '12345');
+    try {
+      const before = readdirSync('/proc/self/fd').length;
+      for (const request of [{ op: 'list', path: top, recursive: true }, { op: 'dirSize', path: top }, { op: 'delete', path: top, recursive: true }]) {
+        const answer = await op(request);
+        expect(answer.statusCode, request.op).toBe(500);
+        expect(answer.json(), request.op).toMatchObject({ error: 'io_error', message: 'ENAMETOOLONG' });
+      }
+      expect(readdirSync('/proc/self/fd').length).toBe(before);
+    } finally {
+      // Removed from the bottom up through the open folders (by its path it cannot be).
+      unlinkSync(`/proc/self/fd/${levels.at(-1)}/leaf`);
+      while (levels.length > 1) {
+        closeSync(levels.pop()!);
+        rmdirSync(`/proc/self/fd/${levels.at(-1)}/${name}`);
+      }
+      closeSync(levels.pop()!);
+    }
   });
 
   it('skip links that point out of the roots when listing', async () => {

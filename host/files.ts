@@ -128,7 +128,7 @@ async function listHeld(folder: HeldFolder, shown: string, recursive: boolean, a
     }
     out.push({ path, name: dirent.name, ...statInfo(stats) });
     if (!recursive || !stats.isDirectory()) continue;
-    const inner = await folder.enter(dirent.name).catch(() => null);
+    const inner = await enterListed(folder, dirent.name);
     if (!inner) continue;
     try {
       await listHeld(inner, path, true, allowed, out);
@@ -138,13 +138,27 @@ async function listHeld(folder: HeldFolder, shown: string, recursive: boolean, a
   }
 }
 
+/**
+ * A subfolder just listed, entered; null when it is gone or no longer a
+ * folder (a link in its place is not followed). Any other failure fails the
+ * walk: a size or a listing that left out part of the tree is not an answer.
+ */
+async function enterListed(folder: HeldFolder, name: string): Promise<HeldFolder | null> {
+  try {
+    return await folder.enter(name);
+  } catch (error) {
+    if (gone(error) || (error as NodeJS.ErrnoException)?.code === 'ELOOP') return null;
+    throw error;
+  }
+}
+
 /** Sum of file sizes in a held folder and below, links not followed. */
 async function heldSize(folder: HeldFolder): Promise<number> {
   let total = 0;
   for (const { dirent, stats } of await entriesOf(folder)) {
     if (stats.isFile()) total += stats.size;
     if (!stats.isDirectory()) continue;
-    const inner = await folder.enter(dirent.name).catch(() => null);
+    const inner = await enterListed(folder, dirent.name);
     if (!inner) continue;
     try {
       total += await heldSize(inner);

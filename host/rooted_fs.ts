@@ -26,6 +26,8 @@ export const O_NOFOLLOW = constants.O_NOFOLLOW ?? 0;
 export const O_DIRECTORY = constants.O_DIRECTORY ?? 0;
 /** Opening a FIFO for reading must not wait for a writer. */
 export const O_NONBLOCK = constants.O_NONBLOCK ?? 0;
+/** The longest path (in bytes, its final zero included) Linux names; macOS and Windows name less. */
+const PATH_MAX = 4096;
 
 /** Decides from a real path (links resolved) whether it may be touched. */
 export type PlaceCheck = (realPath: string) => boolean;
@@ -171,8 +173,14 @@ export class HeldFolder {
     return this._handle && hasDescriptorPaths() ? `/proc/self/fd/${this._handle.fd}` : this.path;
   }
 
-  /** The subfolder `name`, never through a link. */
+  /**
+   * The subfolder `name`, never through a link. Not one whose path would be
+   * longer than the system can name: the page could not use such a path, and
+   * a walk down a tree held open level by level must end.
+   */
   async enter(name: string): Promise<HeldFolder> {
+    const path = join(this.path, name);
+    if (Buffer.byteLength(path) >= PATH_MAX) throw Object.assign(new Error(`Path too long: ${path.slice(0, 200)}…`), { code: 'ENAMETOOLONG' });
     if (!this._handle) {
       const s = await lstat(this.at(name));
       if (s.isSymbolicLink()) throw Object.assign(new Error(`A link: ${join(this.path, name)}`), { code: 'ELOOP' });
