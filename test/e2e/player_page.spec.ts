@@ -193,6 +193,8 @@ test('the page frame renders again only on a song change, not as the song plays'
 });
 
 test('the car disc stops where it is on pause and turns on from there', async ({ page, host, fakes }) => {
+  // A song that outlasts the test: one that ended would stop the disc by itself.
+  fakes.switches.cdn.audioSeconds = 300;
   await page.setViewportSize({ width: 1280, height: 720 });
   await signedIn(page, host);
   await setCarMode(page, true);
@@ -200,18 +202,35 @@ test('the car disc stops where it is on pause and turns on from there', async ({
   await page.getByRole('button', { name: /打开播放页/ }).first().click();
   const disc = page.getByTestId('car-disc');
   await expect(disc).toBeVisible();
-  const angle = () => disc.evaluate((el) => Number(el.getAnimations()[0]?.currentTime ?? -1));
-  await page.waitForTimeout(1200);
-  await page.getByTestId('player-page').getByRole('button', { name: '暂停', exact: true }).click();
-  const paused = await angle();
+  // The disc's turn as the page shows it, with the page's frame time beside it (both in ms).
+  const turn = () =>
+    disc.evaluate((el) => {
+      const animation = el.getAnimations()[0];
+      return { angle: Number(animation?.currentTime ?? -1), state: animation?.playState ?? 'none', now: Number(document.timeline.currentTime) };
+    });
+  const controls = page.getByTestId('player-page');
+  await expect.poll(async () => (await turn()).angle, { timeout: 20_000 }).toBeGreaterThan(500);
+  await controls.getByRole('button', { name: '暂停', exact: true }).click();
+  await expect.poll(async () => (await turn()).state).toBe('paused');
+  const paused = (await turn()).angle;
   expect(paused).toBeGreaterThan(500);
   await page.waitForTimeout(800);
-  expect(await angle()).toBeCloseTo(paused, -1);
-  await page.getByTestId('player-page').getByRole('button', { name: '播放', exact: true }).click();
-  await page.waitForTimeout(800);
-  const resumed = await angle();
-  expect(resumed).toBeGreaterThan(paused + 300);
-  expect(resumed).toBeLessThan(paused + 3000);
+  expect((await turn()).angle).toBeCloseTo(paused, -1);
+
+  const resumedFrom = (await turn()).now;
+  await controls.getByRole('button', { name: '播放', exact: true }).click();
+  const seen: { angle: number; now: number }[] = [];
+  await expect
+    .poll(async () => {
+      const t = await turn();
+      seen.push(t);
+      return t.angle;
+    }, { timeout: 20_000 })
+    .toBeGreaterThan(paused + 300);
+  // It went on from where it stood: never back towards the start, and no further than the time since the resume.
+  expect(Math.min(...seen.map((t) => t.angle))).toBeGreaterThan(paused - 5);
+  const last = seen.at(-1)!;
+  expect(last.angle - paused).toBeLessThan(last.now - resumedFrom + 50);
 });
 
 test('a quick swipe over the car disc with the mouse plays the next song; a slow drag does nothing', async ({ page, host, fakes }) => {
