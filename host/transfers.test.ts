@@ -364,6 +364,72 @@ describe('redirects', () => {
   });
 });
 
+describe('kept-alive connections', () => {
+  /**
+   * A server that keeps connections alive but closes each one just as its next request comes in, as a
+   * server whose idle timeout runs out at that moment does: the request on the reused connection meets
+   * a reset (`hangUp` false) or a plain close before any answer (`hangUp` true).
+   */
+  async function closingServer(body: Buffer, hangUp: boolean) {
+    const served = new WeakMap<object, number>();
+    const connections: string[] = [];
+    const server = createServer((request, response) => {
+      const socket = request.socket;
+      const count = (served.get(socket) ?? 0) + 1;
+      served.set(socket, count);
+      connections.push(`${socket.remotePort}#${count}`);
+      if (count > 1) {
+        if (hangUp) socket.end();
+        else socket.resetAndDestroy();
+        return;
+      }
+      response.writeHead(200, { 'content-type': 'audio/mpeg', 'content-length': String(body.length) });
+      response.end(body);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return {
+      url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+      connections,
+      close: () => new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+    };
+  }
+
+  it.each([
+    ['resets', false],
+    ['closes', true],
+  ])('sends a request again on a new connection when the server %s the kept-alive one it went out on', async (_how, hangUp) => {
+    const body = Buffer.from(Array.from({ length: 40_000 }, (_, i) => (i * 13) & 0xff));
+    const server = await closingServer(body, hangUp);
+    try {
+      const first = await engine.start(req({ key: 'ka1', url: `${server.url}/one.mp3` }, 'playCache'), folder);
+      const second = await engine.start(req({ key: 'ka2', url: `${server.url}/two.mp3` }, 'playCache'), folder);
+      expect(sha(readFileSync(first))).toBe(sha(body));
+      expect(sha(readFileSync(second))).toBe(sha(body));
+      // The second transfer did go out on the first one's connection, and was answered on a new one.
+      expect(server.connections).toHaveLength(3);
+      expect(server.connections[1]).toBe(server.connections[0].replace(/#1$/, '#2'));
+      expect(server.connections[2]).toMatch(/#1$/);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('still fails a transfer whose new connection is reset', async () => {
+    const server = createServer((request) => request.socket.resetAndDestroy());
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/reset.mp3`;
+      await expect(engine.start(req({ key: 'rst', url }, 'playCache'), folder)).rejects.toMatchObject({ code: 'connection' });
+    } finally {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
+  });
+});
+
 describe('download names', () => {
   it('gives a download of other content under a taken name a distinct suffix, and reuses its own name', async () => {
     const a = await engine.start(req({ key: 'songA_128', url: audioUrl(0, 3), baseName: 'Artist-Title' }), folder);

@@ -330,8 +330,26 @@ function isAbort(error: unknown): boolean {
   return (error as { name?: string } | null)?.name === 'AbortError' || (error as { code?: string } | null)?.code === 'ABORT_ERR';
 }
 
-/** Opens a GET and follows redirects; the answer's body is left unread. */
-function openGet(url: string, headers: OutgoingHttpHeaders, signal: AbortSignal, idleTimeoutMs: number, redirects = 0): Promise<IncomingMessage> {
+/** How many times a GET goes out again after a kept-alive connection failed under it. */
+const MAX_STALE_CONNECTION_RETRIES = 3;
+
+/**
+ * A kept-alive connection that the server closed just as a request went out
+ * on it (its idle timeout ran out at that moment): the request met a reset or
+ * a close before any answer, and never reached the server's handling.
+ */
+function isStaleConnectionFailure(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  return code === 'ECONNRESET' || code === 'EPIPE';
+}
+
+/**
+ * Opens a GET and follows redirects; the answer's body is left unread. A GET
+ * that failed before its answer on a reused connection is sent again (on
+ * another connection): it is safe to repeat, and the failure says nothing
+ * about the server, only that the connection had gone stale.
+ */
+function openGet(url: string, headers: OutgoingHttpHeaders, signal: AbortSignal, idleTimeoutMs: number, redirects = 0, staleRetries = 0): Promise<IncomingMessage> {
   let parsed: URL;
   try {
     parsed = new URL(url);
@@ -343,7 +361,9 @@ function openGet(url: string, headers: OutgoingHttpHeaders, signal: AbortSignal,
   }
   const send = parsed.protocol === 'https:' ? httpsRequest : httpRequest;
   return new Promise<IncomingMessage>((resolvePromise, reject) => {
+    let answered = false;
     const req = send(parsed, { method: 'GET', headers, signal }, (res) => {
+      answered = true;
       const status = res.statusCode ?? 0;
       const location = headerText(res.headers.location);
       if ([301, 302, 303, 307, 308].includes(status) && location) {
@@ -361,7 +381,13 @@ function openGet(url: string, headers: OutgoingHttpHeaders, signal: AbortSignal,
       resolvePromise(res);
     });
     req.setTimeout(idleTimeoutMs, () => req.destroy(new TransferError('connection', 'The server stopped answering')));
-    req.on('error', (error) => reject(error));
+    req.on('error', (error) => {
+      if (!answered && req.reusedSocket && staleRetries < MAX_STALE_CONNECTION_RETRIES && !signal.aborted && isStaleConnectionFailure(error)) {
+        openGet(url, headers, signal, idleTimeoutMs, redirects, staleRetries + 1).then(resolvePromise, reject);
+        return;
+      }
+      reject(error);
+    });
     req.end();
   });
 }
