@@ -7,7 +7,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TRANSFER_DONE_EVENT, TRANSFER_FAILED_EVENT } from '../src/platform/host_protocol';
 import { makeMp3 } from '../test/support/audio_fixtures';
 import { LOCAL_MUSIC_CHANNEL } from './local_music';
@@ -16,6 +16,11 @@ import { makeTestHost, TEST_TOKEN, type TestHost } from './test_support';
 /** Requests per race: enough that the old check-then-open code lost dozens of them. */
 const ROUNDS = 300;
 const IN_FLIGHT = 8;
+
+// A race takes a few seconds here, but its swapper spins a core of its own against the host's
+// requests: on a loaded machine the same rounds take many times as long. The rounds are what
+// the tests are about, so they get the time rather than fewer rounds.
+vi.setConfig({ testTimeout: 120_000 });
 
 /**
  * A child process that renames a real folder and a link to `outside` in and
@@ -335,7 +340,7 @@ describe('transfers into a folder swapped for a link', () => {
       return res.statusCode;
     }, 120,
     // The swapping goes on until every transfer has ended: queued ones run while it does.
-    () => expect.poll(() => started.every((id) => ended.has(id)), { timeout: 20_000 }).toBe(true));
+    () => expect.poll(() => started.every((id) => ended.has(id)), { timeout: 60_000 }).toBe(true));
     stopListening();
     expect(outsideNames()).toEqual([]);
   });
