@@ -8,6 +8,7 @@
 import type { Page } from '@playwright/test';
 import { expect, inPage, test } from './fixtures';
 import { countEngineSeeks, openPlayer, playArtist, playByLink, playableSong, playerLayout, setCarMode, setTheme, shot, signedIn } from './support/player_steps';
+import { timedMouseDrag } from './support/timed_mouse';
 
 const frameRenders = async (page: Page) => Number(await page.getByTestId('player-page').getAttribute('data-frame-renders'));
 const playButton = (page: Page) => page.getByTestId('player-page').getByRole('button', { name: /^(播放|暂停)$/ }).first();
@@ -246,27 +247,17 @@ test('a quick swipe over the car disc with the mouse plays the next song; a slow
   const y = box.y + box.height / 2;
   const title = () => inPage(page, (p) => p.currentSong?.title, undefined, 'playerController');
 
-  // Over the cover itself, which a browser would rather drag away as a picture.
-  await page.mouse.move(box.x + box.width * 0.6, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) {
-    await page.mouse.move(box.x + box.width * (0.6 - i * 0.01), y);
-    await page.waitForTimeout(60);
-  }
-  await page.mouse.up();
+  // Over the cover itself, which a browser would rather drag away as a picture. The gestures carry their own
+  // times, so a loaded machine can neither stretch the fling into a slow drag nor bunch the slow drag into a fling.
+  // A slow drag: 1 % of the width every 60 ms (about 50 px/s), let go mid-drag.
+  const slow = Array.from({ length: 11 }, (_, i) => ({ x: box.x + box.width * (0.6 - i * 0.01), y, atMs: i * 60 }));
+  await timedMouseDrag(page, [...slow, { ...slow[slow.length - 1]!, atMs: 10 * 60 + 16 }]);
   await page.waitForTimeout(600);
   expect(await title()).toBe(first);
 
-  // A fling is judged by its last 100 ms; a machine under load can stretch the gesture into a slow one, so it may
-  // take another try.
-  for (let attempt = 0; attempt < 3 && (await title()) === first; attempt++) {
-    await page.mouse.move(box.x + box.width * 0.9, y);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width * 0.1, y, { steps: 12 });
-    await page.mouse.up();
-    await expect.poll(title, { timeout: 3000 }).not.toBe(first).catch(() => {});
-  }
-  expect(await title()).not.toBe(first);
+  // A fling: 0.8 of the width in 96 ms, right to left.
+  await timedMouseDrag(page, Array.from({ length: 13 }, (_, i) => ({ x: box.x + box.width * (0.9 - i * (0.8 / 12)), y, atMs: i * 8 })));
+  await expect.poll(title).not.toBe(first);
 });
 
 test('screenshots of the player at every layout, light and dark', async ({ page, host, fakes }) => {
