@@ -3,14 +3,15 @@
  * from `PlayerController.playSong` to the audio element's "playing" event, for
  * a song the user has not played yet (a fresh URL every rep), streamed,
  * downloaded and play-cached. The floor is a plain `new Audio()` playing the
- * same resource (a fresh URL too): straight from the CDN, through the host's
- * `/host/stream` (what the engine plays for a streamed song) and the host's
- * file URL (downloaded and cached songs). The CDN's first-request cost is
+ * same resource (a fresh URL too): through the host's `/host/stream` (what
+ * the engine plays for a streamed song) and the host's file URL (downloaded
+ * and cached songs); the page's policy plays no media from elsewhere. The CDN's first-request cost is
  * paid untimed beforehand. Every rep runs each side once, in rotated order.
  *
- * Goals: a downloaded or cached song within 1.3x of a plain <audio> on its
- * file; a streamed song within 1.3x of (a plain <audio> on its `/host/stream`
- * URL + the road's own waits: the local lookup and the URL request).
+ * Goals: a downloaded or cached song within 1.15x of a plain <audio> on its
+ * file; a streamed song within 1.15x of (a plain <audio> on its `/host/stream`
+ * URL + the road's own waits: the local lookup and the URL request). Then a
+ * downloaded song tapped with 2x and 4x as long a queue.
  *
  * Playwright-driven because the figure is about the real media element and
  * the host's relay; run with `npm run bench playback`.
@@ -22,11 +23,14 @@ import { join } from 'node:path';
 import { findChromium } from '../host/app_window';
 import { startHost } from '../host/server';
 import { startFakeServices } from '../test/fake_services/index';
-import { goalMet, percentile } from './support/floor';
+import { goalMet, percentile, report } from './support/floor';
 
 const REPS = 50;
 /** A playlist page's worth of songs: the queue each tap hands over. */
 const QUEUE_LENGTH = 50;
+const GOAL = 1.15;
+/** Taps of a downloaded song per queue length of the growth figure. */
+const GROWTH_REPS = 25;
 
 const executablePath = findChromium(process.env.MIREL_MUSIC_CHROMIUM ?? null);
 if (!executablePath) {
@@ -69,8 +73,8 @@ try {
   await page.evaluate('for (const k of ["log", "info", "debug"]) console[k] = () => {}');
 
   const playable = fakes.catalogue.songs.filter((s) => !s.vip && s.title && s.artistText);
-  if (playable.length < REPS * 3 + QUEUE_LENGTH) throw new Error(`only ${playable.length} playable songs in the fake catalogue`);
-  const maps = playable.slice(0, REPS * 3).map((s) => ({
+  if (playable.length < REPS * 3 + GROWTH_REPS * 3 + QUEUE_LENGTH) throw new Error(`only ${playable.length} playable songs in the fake catalogue`);
+  const maps = playable.slice(0, REPS * 3 + GROWTH_REPS * 3 + QUEUE_LENGTH).map((s) => ({
     id: s.audioId,
     title: s.title,
     artist: s.artistText,
@@ -80,10 +84,10 @@ try {
     durationMs: s.durationMs,
   }));
   // The CDN encodes a song's audio on its first request: pay that here, untimed, for every song.
-  await Promise.all(playable.slice(0, REPS * 3).map((s) => fetch(fakes.catalogue.audioUrl(s.hash)).then((r) => r.arrayBuffer())));
+  await Promise.all(playable.slice(0, REPS * 3 + GROWTH_REPS * 3).map((s) => fetch(fakes.catalogue.audioUrl(s.hash)).then((r) => r.arrayBuffer())));
 
   const results: SideTimes = await page.evaluate(
-    async ({ maps, reps, queueLength }) => {
+    async ({ maps, reps, queueLength, growthReps }) => {
       const mirel = (window as any).__mirel;
       const player = mirel.playerController;
       const engine = mirel.platform.audioEngine;
@@ -95,10 +99,12 @@ try {
       const streamed = songs.slice(0, reps);
       const downloaded = songs.slice(reps, reps * 2);
       const cached = songs.slice(reps * 2, reps * 3);
-      const queueAround = (song: unknown) => [song, ...songs.filter((s: unknown) => s !== song).slice(0, queueLength - 1)];
+      // Songs of their own for the growth figure, each tapped once too.
+      const grown = songs.slice(reps * 3, reps * 3 + growthReps * 3);
+      const queueAround = (song: unknown, length = queueLength) => [song, ...songs.filter((s: unknown) => s !== song).slice(0, length - 1)];
 
       await downloads.initialize();
-      for (const song of downloaded) await downloads.download(song, quality);
+      for (const song of [...downloaded, ...grown]) await downloads.download(song, quality);
       for (const song of cached) await downloads.cacheForPlayback(song, quality, (await mirel.musicApi.songUrl(song, quality)).url);
       const files = async (list: unknown[]) => Promise.all(list.map((s) => downloads.localPathFor(s, quality)));
       const downloadedPaths: string[] = await files(downloaded);
@@ -129,10 +135,11 @@ try {
       const fresh = (url: string, rep: number, side: string) => `${url}${url.includes('?') ? '&' : '?'}bench=${side}-${rep}`;
 
       /** A tap of the app: playSong to "playing". */
-      const tap = async (song: unknown) => {
+      const tap = async (song: unknown, length = queueLength) => {
+        const queue = queueAround(song, length);
         const playing = playingOf(element);
         const t0 = performance.now();
-        const done = player.playSong(song, queueAround(song));
+        const done = player.playSong(song, queue);
         const t1 = await playing;
         await done;
         if (player.errorMessage) throw new Error(`play failed: ${player.errorMessage}`);
@@ -160,7 +167,6 @@ try {
       };
       const sides: Array<[string, (rep: number) => Promise<number>]> = [
         ['streamed', (rep) => tap(streamed[rep])],
-        ['plain <audio>, CDN', (rep) => plain(fresh(streamUrls[rep]!, rep, 'cdn'))],
         ['plain <audio>, /host/stream', (rep) => plain(host.url('/host/stream', { url: fresh(streamUrls[rep]!, rep, 'relay') }, true))],
         ['downloaded', (rep) => tap(downloaded[rep])],
         ['plain <audio>, downloaded file', (rep) => plain(fresh(host.url('/host/files/raw', { path: downloadedPaths[rep] }, true), rep, 'file'))],
@@ -182,10 +188,21 @@ try {
           out[name]!.push(await run(rep));
         }
       }
+      // Growth: a downloaded song tapped with 1x, 2x and 4x the queue, the lengths in rotated order.
+      const lengths = [1, 2, 4];
+      for (const times of lengths) out[`downloaded, queue x${times}`] = [];
+      let next = 0;
+      for (let rep = 0; rep < growthReps; rep++) {
+        const shift = rep % lengths.length;
+        for (const times of [...lengths.slice(shift), ...lengths.slice(0, shift)]) {
+          await settle();
+          out[`downloaded, queue x${times}`]!.push(await tap(grown[next++], queueLength * times));
+        }
+      }
       await settle();
       return out;
     },
-    { maps, reps: REPS, queueLength: QUEUE_LENGTH },
+    { maps, reps: REPS, queueLength: QUEUE_LENGTH, growthReps: GROWTH_REPS },
   );
 
   const ms = (v: number) => v.toFixed(1).padStart(6);
@@ -195,16 +212,20 @@ try {
   const p50 = (name: string) => percentile(results[name]!, 50);
   const verdict = (name: string, floor: number, goal: number) => {
     const ratio = p50(name) / floor;
-    console.log(
-      `${name} (P50): floor ${floor.toFixed(1)} ms, ours ${p50(name).toFixed(1)} ms, ratio ${ratio.toFixed(2)}x (goal <= ${goal}x) ${goalMet(ratio, { atMost: goal }) ? 'met' : 'MISSED'}`,
-    );
+    const met = goalMet(ratio, { atMost: goal });
+    console.log(`${name} (P50): floor ${floor.toFixed(1)} ms, ours ${p50(name).toFixed(1)} ms, ratio ${ratio.toFixed(2)}x (goal <= ${goal}x) ${met ? 'met' : 'MISSED'}`);
+    return met;
   };
-  verdict('downloaded', p50('plain <audio>, downloaded file'), 1.3);
-  verdict('cached', p50('plain <audio>, cached file'), 1.3);
-  verdict('streamed', p50('plain <audio>, /host/stream') + p50('streamed waits'), 1.3);
-  console.log(
-    `  (floor of the streamed song: a plain <audio> on its /host/stream URL + the road's own waits; straight from the CDN a plain <audio> takes ${p50('plain <audio>, CDN').toFixed(1)} ms)`,
-  );
+  let failed = false;
+  if (!verdict('downloaded', p50('plain <audio>, downloaded file'), GOAL)) failed = true;
+  if (!verdict('cached', p50('plain <audio>, cached file'), GOAL)) failed = true;
+  if (!verdict('streamed', p50('plain <audio>, /host/stream') + p50('streamed waits'), GOAL)) failed = true;
+  console.log("  (floor of the streamed song: a plain <audio> on its /host/stream URL + the road's own waits)");
+  const one = p50('downloaded, queue x1');
+  for (const times of [2, 4]) {
+    if (!report(`  a downloaded song with ${times}x the queue (${QUEUE_LENGTH * times} songs), P50 against 1x`, one, p50(`downloaded, queue x${times}`), { atMost: 1.15 })) failed = true;
+  }
+  if (failed) process.exitCode = 1;
 } finally {
   await browser.close();
   await host.close();

@@ -222,6 +222,36 @@ describe('play', () => {
     expect(t.engine.playerState).toEqual({ playing: true, processingState: 'ready' });
   });
 
+  it('started along with a load, the element plays as soon as it can, and the engine counts as playing only from then on', async () => {
+    const t = setUp();
+    const load = t.engine.setUrl('https://cdn.test/a.mp3');
+    t.engine.playWhenLoaded();
+    expect(t.el.calls).toContain('play');
+    expect(t.engine.playing).toBe(false);
+    expect(t.engine.positionTimerIntervalMs).toBeNull();
+    t.el.simulateMetadata(240);
+    t.el.simulateCanPlay(10);
+    await load;
+    expect(t.engine.playing).toBe(true);
+    expect(t.playing.at(-1)).toBe(true);
+    expect(t.engine.positionTimerIntervalMs).not.toBeNull();
+    // The verified start that follows finds it playing.
+    await t.engine.play();
+    expect(t.engine.playerState).toEqual({ playing: true, processingState: 'ready' });
+  });
+
+  it('a pause while that load runs holds the start: the element stays paused once it can play', async () => {
+    const t = setUp();
+    const load = t.engine.setUrl('https://cdn.test/a.mp3');
+    t.engine.playWhenLoaded();
+    await t.engine.pause();
+    t.el.simulateMetadata(240);
+    t.el.simulateCanPlay(10);
+    await load;
+    expect(t.el.paused).toBe(true);
+    expect(t.engine.playing).toBe(false);
+  });
+
   it('without a source rejects', async () => {
     await expect(setUp().engine.play()).rejects.toThrow('No audio source is loaded');
   });

@@ -321,6 +321,22 @@ export class AudioEngine implements Disposable {
   // ---- transport --------------------------------------------------------------------
 
   /**
+   * Lets the source being loaded start as soon as it can, ahead of `play`
+   * (which still follows the load): the element is asked to play now, and
+   * the engine counts as playing only from the element's own "playing", so
+   * its positions and states stay those of the sound. A pause or stop
+   * meanwhile holds it; a failed start is the load's or the later `play`'s
+   * to report.
+   */
+  playWhenLoaded(): void {
+    const el = this._element;
+    if (this._disposed || !el || this._src == null || !this._attached || this._playing) return;
+    this._ensureGraph();
+    this._resumeContext();
+    el.play().catch(() => {});
+  }
+
+  /**
    * Starts playback; resolves once the element plays, rejects with the
    * element's error or the browser's refusal (autoplay). A pause, stop or new
    * load before the start ends it without error.

@@ -92,7 +92,10 @@ export class FakeMediaElement implements MediaElementLike {
     }
     return new Promise<void>((resolve, reject) => {
       this._playWaiters.push({ resolve, reject });
-      if (this.playMode === 'auto' && this.readyState >= 3 && wasPaused) this.simulatePlaying();
+      if (this.playMode !== 'auto' || this.readyState < 3) return;
+      // Already playing, the element answers at once.
+      if (wasPaused) this.simulatePlaying();
+      else this._resolvePlayWaiters();
     });
   }
 
@@ -124,6 +127,10 @@ export class FakeMediaElement implements MediaElementLike {
   simulatePlaying(): void {
     this.paused = false;
     this.dispatch('playing');
+    this._resolvePlayWaiters();
+  }
+
+  private _resolvePlayWaiters(): void {
     const waiters = this._playWaiters;
     this._playWaiters = [];
     for (const w of waiters) w.resolve();

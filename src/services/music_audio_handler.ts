@@ -30,6 +30,8 @@ export interface AudioPlayerLike {
   readonly audioSessionId: number;
   setUrl(url: string, options?: StreamOptions): Promise<number | null>;
   setFilePath(path: string): Promise<number | null>;
+  /** Lets the source being loaded start as soon as it can, counting as playing once it does; `play` still follows. */
+  playWhenLoaded?(): void;
   play(): Promise<void>;
   pause(): Promise<void>;
   stop(): Promise<void>;
@@ -222,14 +224,21 @@ export class MusicAudioHandler implements Disposable {
   // ---- loading ----------------------------------------------------------------------
 
   /** Publishes the queue and the song's media item, then loads the source; fails when the engine fails to load. */
-  async loadSong(index: number, queue: readonly Song[], song: Song, source: string): Promise<void> {
+  /**
+   * Publishes the queue and the song's media item and loads `source`.
+   * `startWhenReady`: the engine lets the sound start as soon as the source
+   * can play (the verified start, `play`, follows the load as always); a
+   * pause or stop meanwhile holds it.
+   */
+  async loadSong(index: number, queue: readonly Song[], song: Song, source: string, options: { startWhenReady?: boolean } = {}): Promise<void> {
     this._currentSong = song;
     this._queueIndex = Math.max(0, index);
     const items = queue.map(mediaItemFor);
     if (items.length > 0) this._publishQueue(items);
     this._publishMediaItem(mediaItemFor(song));
-    if (/^https?:\/\//.test(source)) await this.player.setUrl(source);
-    else await this.player.setFilePath(source);
+    const loading = /^https?:\/\//.test(source) ? this.player.setUrl(source) : this.player.setFilePath(source);
+    if (options.startWhenReady) this.player.playWhenLoaded?.();
+    await loading;
     this.loadedSong = song;
   }
 

@@ -95,6 +95,11 @@ export class FakeAudioPlayer implements AudioPlayerLike {
     return this.durationMs;
   }
 
+  /** Recorded only: the fake starts when `play` is called. */
+  playWhenLoaded(): void {
+    this.calls.push('playWhenLoaded');
+  }
+
   async play(): Promise<void> {
     this.calls.push('play');
     if (this.playError) throw this.playError;

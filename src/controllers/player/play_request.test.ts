@@ -91,6 +91,27 @@ describe('the verified start inside a request', () => {
   });
 });
 
+describe('the start along with the load', () => {
+  it('lets the engine start the song as soon as the source is set, before the load completes; the verified start follows the load', async () => {
+    const h = playerHarness();
+    const song = makeSong(1);
+    await settle();
+    const load = new Deferred<void>();
+    h.player.holdNextLoad = load;
+    const done = h.controller.playSong(song, [song]);
+    await settle(10);
+    const loadAt = h.player.calls.findIndex((c) => c.startsWith('load:'));
+    expect(loadAt).toBeGreaterThanOrEqual(0);
+    expect(h.player.calls.slice(loadAt)).toEqual([h.player.calls[loadAt], 'playWhenLoaded']);
+    load.resolve();
+    await Promise.all([done, settle(2000)]);
+    expect(h.player.calls.slice(loadAt + 2)).toContain('play');
+    expect(h.player.playing).toBe(true);
+    expect(h.controller.errorMessage).toBeNull();
+    expect(h.history.record).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('sources', () => {
   it('plays a local file first and arms no play cache', async () => {
     const h = playerHarness();
@@ -595,8 +616,14 @@ describe('a pause while the next song loads', () => {
       expect(h.controller.positionBase).toBe(0);
       expect(h.controller.errorMessage).toBeNull();
       expect(h.controller.isLoading).toBe(false);
+      // The engine may start along with a load nothing held yet; nothing starts after the pause or stop.
       const loadAt = calls().findIndex((c) => c.startsWith('load:'));
+      const heldAt = Math.max(calls().lastIndexOf('pause'), calls().lastIndexOf('stop'));
+      expect(heldAt).toBeGreaterThanOrEqual(0);
+      expect(calls().slice(heldAt)).not.toContain('play');
+      expect(calls().slice(heldAt)).not.toContain('playWhenLoaded');
       expect(calls().slice(loadAt)).not.toContain('play');
+      if (moment === 'url') expect(calls().slice(loadAt)).not.toContain('playWhenLoaded');
       await Promise.all([h.controller.play(), settle()]);
       expect(h.player.playing).toBe(true);
       expect(h.handler.loadedSong).toBe(b);

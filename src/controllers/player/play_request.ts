@@ -70,7 +70,7 @@ export interface ResolvedSource {
 /** The media-session handler as the play road drives it. */
 export interface PlayRequestEngine {
   readonly player: Pick<AudioPlayerLike, 'playing' | 'processingState' | 'volume' | 'setVolume'>;
-  loadSong(index: number, queue: readonly Song[], song: Song, source: string): Promise<unknown>;
+  loadSong(index: number, queue: readonly Song[], song: Song, source: string, options?: { startWhenReady?: boolean }): Promise<unknown>;
   play(): Promise<void>;
   pause(): Promise<void>;
   seek(positionMs: number): Promise<void>;
@@ -107,6 +107,15 @@ export interface PlayRequestHost {
   notify(): void;
 }
 
+/**
+ * Runs `work` in a task queued after the tasks that the work already begun
+ * in this one queues (a start reaching the audio element in its microtasks
+ * queues the element's events): a timer set from a timer.
+ */
+function afterStartTasks(clock: Clock, work: () => void): void {
+  clock.setTimeout(() => clock.setTimeout(work, 0), 0);
+}
+
 export class PlayRequests {
   private _playRequestId = 0;
   private _isLoading = false;
@@ -129,7 +138,15 @@ export class PlayRequests {
   /** The start of a request still to come, while what it plays is being fetched: a pause holds it too. */
   private _startAhead: StartAhead | null = null;
 
-  constructor(private readonly _host: PlayRequestHost) {}
+  /** The audio session is set up: from then on a request's element may start along with its load. */
+  private _audioSessionSettled = false;
+
+  constructor(private readonly _host: PlayRequestHost) {
+    void Promise.resolve(_host.audioSessionReady).then(
+      () => (this._audioSessionSettled = true),
+      () => {},
+    );
+  }
 
   /** The number of the latest request; a request whose number is no longer the latest ends silently. */
   get playRequestId(): number {
@@ -308,7 +325,9 @@ export class PlayRequests {
         if (!latest()) return;
         log(' source-load begin');
         const load = (source: ResolvedSource) => {
-          const loading = this._loadSource(song, source.source);
+          // The element starts along with the load unless a pause holds the start (or the audio session is not set up yet).
+          const startWhenReady = this._audioSessionSettled && this._startWish?.request === n && !this._startWish.held;
+          const loading = this._loadSource(song, source.source, startWhenReady);
           announceSoon();
           return loading;
         };
@@ -329,7 +348,6 @@ export class PlayRequests {
         const { streamUrl } = resolved!;
         log(` source-loaded local=${streamUrl == null}`);
         this._isLoading = false;
-        h.notify();
         // Also after an overtaken request that silenced the old song and never came back to undo it.
         if (muteOld || player.volume !== 1) {
           restoreVolume = false;
@@ -339,12 +357,15 @@ export class PlayRequests {
         const held = this._takeStartHeld(n);
         if (held) log(' start held: paused meanwhile');
         const starting = held ? Promise.resolve() : this.startPlayback();
-        // The lyric load starts once the start is under way: its first steps
-        // (the cache, the request) would otherwise hold the start back.
-        h.clock.setTimeout(() => {
+        // The pages, the lyric load and the side work follow the start: run
+        // now they would hold back the element's own start (its "play" and
+        // "playing" come as tasks queued once the start reaches it, in the
+        // steps just begun), so they wait for a task queued after those.
+        afterStartTasks(h.clock, () => {
+          if (latest()) h.notify();
           sideWork();
           if (h.queue.currentSong?.hash === song.hash) void h.lyrics.load(song);
-        }, 0);
+        });
         await starting;
         if (!latest()) return;
         this._startHeld(song);
@@ -592,10 +613,10 @@ export class PlayRequests {
   }
 
   /** The listening time is brought up to date first: the new source starts from its own position. */
-  private _loadSource(song: Song, source: string): Promise<unknown> {
+  private _loadSource(song: Song, source: string, startWhenReady = false): Promise<unknown> {
     const h = this._host;
     h.listeningTime.notePosition();
-    return h.engine.loadSong(h.queue.currentIndex, h.queue.queue, song, source);
+    return h.engine.loadSong(h.queue.currentIndex, h.queue.queue, song, source, startWhenReady ? { startWhenReady } : undefined);
   }
 
   /** What follows a start that held for the request still latest: effects, history, statistics. */
