@@ -171,6 +171,57 @@ describe('the HTTP relay', () => {
   });
 });
 
+describe('kept-alive connections of the relay', () => {
+  /** Keeps connections alive, but resets each one as its next request comes in (its idle time ran out just then). */
+  async function resettingServer() {
+    const served = new WeakMap<object, number>();
+    const requests: string[] = [];
+    const server = http.createServer((request, response) => {
+      const count = (served.get(request.socket) ?? 0) + 1;
+      served.set(request.socket, count);
+      requests.push(`${request.method} #${count}`);
+      if (count > 1) {
+        request.socket.resetAndDestroy();
+        return;
+      }
+      response.end('answered');
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    return {
+      url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+      requests,
+      close: () => new Promise<void>((r) => {
+        server.closeAllConnections();
+        server.close(() => r());
+      }),
+    };
+  }
+
+  it('sends a GET again on a new connection when the kept-alive one it went out on is reset', async () => {
+    const server = await resettingServer();
+    try {
+      expect((await relay({ url: `${server.url}/one` })).body).toBe('answered');
+      const again = await relay({ url: `${server.url}/two` });
+      expect([again.statusCode, again.body]).toEqual([200, 'answered']);
+      expect(server.requests).toEqual(['GET #1', 'GET #2', 'GET #1']);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('never sends a POST twice: its reset on a kept-alive connection is a failure', async () => {
+    const server = await resettingServer();
+    try {
+      await relay({ url: `${server.url}/one` });
+      const res = await relay({ method: 'POST', url: `${server.url}/order`, body: 'once' });
+      expect([res.statusCode, res.headers[RELAY_ERROR]]).toEqual([502, 'connection']);
+      expect(server.requests).toEqual(['GET #1', 'POST #2']);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('reading the page request body', () => {
   function read(headers: Record<string, string>, chunks: Buffer[], limit = 10): Promise<{ error: Error | null; body: Buffer | null }> {
     const payload = new PassThrough();

@@ -102,7 +102,27 @@ export function failureOf(error: unknown, signal: AbortSignal): UpstreamFailure 
   return new UpstreamFailure('connection', e?.message ? String(e.message) : String(error));
 }
 
-function once(request: UpstreamRequest, url: URL, method: string, headers: Array<[string, string]>, body: Buffer | null): Promise<IncomingMessage> {
+/** Methods a client may send again on its own (they change nothing on the server). */
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+/** How many times a safe request goes out again after a kept-alive connection failed under it. */
+const MAX_STALE_CONNECTION_RETRIES = 3;
+
+/**
+ * A kept-alive connection that the server closed just as a request went out
+ * on it (its idle timeout ran out at that moment) meets a reset or a close
+ * before any answer.
+ */
+function isStaleConnectionFailure(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  return code === 'ECONNRESET' || code === 'EPIPE';
+}
+
+/**
+ * One exchange. A safe request that failed before its answer on a reused
+ * connection is sent again (on another connection): the failure says only
+ * that the connection had gone stale. Other methods are never sent twice.
+ */
+function once(request: UpstreamRequest, url: URL, method: string, headers: Array<[string, string]>, body: Buffer | null, staleRetries = 0): Promise<IncomingMessage> {
   return new Promise<IncomingMessage>((resolve, reject) => {
     const signal = request.signal;
     if (signal.aborted) {
@@ -130,13 +150,26 @@ function once(request: UpstreamRequest, url: URL, method: string, headers: Array
     }
     const onAbort = () => req.destroy(failureOf(null, signal));
     signal.addEventListener('abort', onAbort, { once: true });
+    let answered = false;
     req.on('response', (response) => {
+      answered = true;
       // The answer's body may still be read long after this: keep the abort wired to it.
       response.once('close', () => signal.removeEventListener('abort', onAbort));
       resolve(response);
     });
     req.on('error', (error) => {
       signal.removeEventListener('abort', onAbort);
+      if (
+        !answered &&
+        req.reusedSocket &&
+        SAFE_METHODS.has(method.toUpperCase()) &&
+        staleRetries < MAX_STALE_CONNECTION_RETRIES &&
+        !signal.aborted &&
+        isStaleConnectionFailure(error)
+      ) {
+        once(request, url, method, headers, body, staleRetries + 1).then(resolve, reject);
+        return;
+      }
       reject(failureOf(error, signal));
     });
     req.end(body && body.length > 0 ? body : undefined);
