@@ -10,15 +10,21 @@
 // - CPU per file: all the process's CPU time (every thread) for a scan, against
 //   one thread reading and parsing the files one after another (goal: at most
 //   1.2x). The speed comes from several threads; each file must not cost more.
-//   Shown beside it: music-metadata alone on as many threads as the library
-//   uses, each with its share of the files, which is what running that many
-//   threads at once costs on this machine.
+//   Running threads at once costs CPU on a busy machine whatever they run, so
+//   two more lines split the figure: our scan with a single reader against
+//   that one thread (what our readers add to each file), and our scan with its
+//   readers against music-metadata alone on as many threads, each with its
+//   share of the files (what we add at the thread count we use).
 // - The first scan after the host starts against a hot scan (goal: at most
 //   1.2x). Each is measured in a fresh process that starts the readers the way
 //   the host does when it starts (the page scans once it has loaded), scans once
-//   and then again: both read the same files from the page cache (they were just
-//   written and read, and nothing evicts them), so the difference is the
-//   readers' and the host's own code running cold.
+//   and then again until its code is hot: all read the same files from the page
+//   cache (they were just written and read, and nothing evicts them), so the
+//   difference is the readers' and the host's own code running cold. Most of it
+//   is the readers': each of them is V8 optimising music-metadata on its own,
+//   which takes a couple of thousand files and which sample files read at start
+//   shorten only a little (five times the samples, five times their CPU at
+//   every start, still left the first scan near twice a hot one).
 // - Growth: a hot scan of 2,000 and 4,000 files against one of 1,000.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -27,13 +33,21 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { LocalMusicLibrary } from '../host/local_music';
-import { closeMetadataPool, defaultPoolSize } from '../host/metadata_worker';
+import { closeMetadataPool, defaultPoolSize, MetadataWorkerPool } from '../host/metadata_worker';
 import { fakeJpeg, makeFlac, makeM4a, makeMp3, TINY_PNG } from '../test/support/audio_fixtures';
 import { median, report, timeRotated } from './support/floor';
 
 const COUNT = 1000;
 const REPS = 7;
 const FIRST_RUNS = 3;
+/**
+ * Scans (and floor runs) before anything hot is measured. Our scan's code
+ * (the host's walk and the readers') keeps getting faster for about ten scans
+ * as V8 optimises it, the floor's for two or three; measured sooner, a "hot"
+ * figure still holds that compiling, and the first scan compares well
+ * against it.
+ */
+const WARM_SCANS = 10;
 
 interface Timed {
   ms: number;
@@ -49,11 +63,12 @@ async function timed(work: () => Promise<unknown>): Promise<Timed> {
   return { ms, cpuMs: (used.user + used.system) / 1000 };
 }
 
-/** A fresh process's start of the readers, its first scan and the median of its next ones. */
+/** A fresh process's start of the readers, its first scan and the median of its hot ones. */
 async function firstAndHot(roots: string[]): Promise<{ warmUp: Timed; first: Timed; hot: Timed }> {
   const library = new LocalMusicLibrary({ roots: () => roots, log: () => {} });
   const warmUp = await timed(() => library.warmUp());
   const first = await timed(() => library.scan());
+  for (let i = 1; i < WARM_SCANS; i++) await library.scan();
   const hots: Timed[] = [];
   for (let i = 0; i < 5; i++) hots.push(await timed(() => library.scan()));
   await closeMetadataPool();
@@ -111,24 +126,33 @@ if (firstAt >= 0) {
 
     const library = new LocalMusicLibrary({ roots: () => sets[0]!.roots, log: () => {} });
     await library.warmUp();
+    const onePool = new MetadataWorkerPool({ size: 1 });
+    const oneReader = new LocalMusicLibrary({ roots: () => sets[0]!.roots, read: (path, options) => onePool.read(path, options), warmUp: () => onePool.warmUp(), log: () => {} });
+    await oneReader.warmUp();
     // Warm both sides (the floor's code is cold in its thread, ours in the workers).
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < WARM_SCANS; i++) {
       await floor(sets[0]!.paths, 1);
       await floor(sets[0]!.paths, 8);
       await shared(sets[0]!.paths);
       if ((await library.scan()).length !== COUNT) throw new Error('the scan missed files');
+      if ((await oneReader.scan()).length !== COUNT) throw new Error('the one-reader scan missed files');
     }
-    const cpu: Record<string, number[]> = { alone: [], shared: [], ours: [] };
+    const cpu: Record<string, number[]> = { alone: [], shared: [], ours: [], oneReader: [] };
     const times = await timeRotated(REPS, [
       { name: 'floor', run: () => floor(sets[0]!.paths, 8) },
       { name: 'alone', run: async () => cpu.alone!.push((await timed(() => floor(sets[0]!.paths, 1))).cpuMs) },
       { name: 'shared', run: async () => cpu.shared!.push((await timed(() => shared(sets[0]!.paths))).cpuMs) },
       { name: 'ours', run: async () => cpu.ours!.push((await timed(() => library.scan())).cpuMs) },
+      { name: 'oneReader', run: async () => cpu.oneReader!.push((await timed(() => oneReader.scan())).cpuMs) },
     ]);
+    await onePool.close();
     const rate = (ms: number, files = COUNT) => (files / ms) * 1000;
     report(`scan of ${COUNT} files (music-metadata parseBuffer, 8 in flight, one thread)`, rate(median(times.floor!)), rate(median(times.ours!)), { atLeast: 1.0 }, 'files/s', 0);
-    report('CPU per file of a scan, every thread counted (music-metadata, one file after another, one thread)', median(cpu.alone!) / COUNT, median(cpu.ours!) / COUNT, { atMost: 1.2 }, 'ms', 3);
-    console.log(`  (music-metadata alone on ${threads} threads at once: ${(median(cpu.shared!) / COUNT).toFixed(3)} ms a file, ${(median(cpu.shared!) / median(cpu.alone!)).toFixed(2)}x one thread)`);
+    const perFile = (side: string) => median(cpu[side]!) / COUNT;
+    report(`CPU per file of a scan with ${threads} readers, every thread counted (music-metadata, one file after another, one thread)`, perFile('alone'), perFile('ours'), { atMost: 1.2 }, 'ms', 3);
+    report('  of that, what our readers add: a scan with one reader (music-metadata on one thread)', perFile('alone'), perFile('oneReader'), { atMost: 1.2 }, 'ms', 3);
+    report(`  and at ${threads} threads: the scan (music-metadata alone on ${threads} threads at once, each its share)`, perFile('shared'), perFile('ours'), { atMost: 1.2 }, 'ms', 3);
+    console.log(`  (music-metadata alone on ${threads} threads costs ${(median(cpu.shared!) / median(cpu.alone!)).toFixed(2)}x its one-thread CPU a file on this machine now)`);
     report('the first scan after the host started (a hot scan)', run.hot.ms, run.first.ms, { atMost: 1.2 }, 'ms', 0);
     console.log(
       `  CPU of that first scan ${run.first.cpuMs.toFixed(0)} ms, of a hot one ${run.hot.cpuMs.toFixed(0)} ms; the readers' start at host start: ${run.warmUp.ms.toFixed(0)} ms (${run.warmUp.cpuMs.toFixed(0)} ms CPU)`,
