@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { test, expect } from './fixtures';
 
 type Mirel = {
-  core: { log: { logDirectory: string | null }; apiClient: { get(path: string, query?: Record<string, unknown>): Promise<unknown> } };
+  core: { log: { logDirectory: string | null; flush(): Promise<void>; settled(): Promise<void> }; apiClient: { get(path: string, query?: Record<string, unknown>): Promise<unknown> } };
   appConfig: { saveCustomBaseUrl(text: string): Promise<void>; baseUrl: string; customBaseUrl: string | null };
 };
 
@@ -33,15 +33,24 @@ test('a console line from the page reaches the day’s log file about a second l
   const file = join(dir!, `app_${today()}.log`);
   const readLog = () => readFile(file, 'utf8').catch(() => '');
 
-  // Let the start-up lines settle so no flush timer is pending.
   await expect.poll(readLog, { timeout: 5000 }).toContain('=== Mirel Music Log Session Started (v3.3.0) ===');
   expect(await readLog()).toMatch(/^={50}\nMirel Music Diagnostics Log \(Full Logs\)\n/);
-  await appPage.waitForTimeout(1200);
 
+  // The marker must start the flush timer itself: a line the page logged just before it (start-up is still
+  // logging on a loaded machine) would have started one already and taken the marker along early. So what
+  // is pending goes out, and in the same turn the marker is logged.
+  await appPage.evaluate(async () => {
+    const log = (window as unknown as { __mirel: Mirel }).__mirel.core.log;
+    await log.flush();
+    await log.settled();
+  });
   const marker = `[Mirel Music][e2e] marker ${Date.now()}`;
   const sentAt = Date.now();
   await appPage.evaluate(
-    ([m, token]) => console.warn(`${m} token=${token}`),
+    ([m, token]) => {
+      void (window as unknown as { __mirel: Mirel }).__mirel.core.log.flush();
+      console.warn(`${m} token=${token}`);
+    },
     [marker, host.token] as const,
   );
   await appPage.waitForTimeout(400);
