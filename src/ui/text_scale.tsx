@@ -4,7 +4,9 @@
  * as `--app-text-scale`, which every text style multiplies in, so pages,
  * sheets and toasts follow it alike.
  */
-import { createContext, useContext, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+
+const SCALE_PROPERTY = '--app-text-scale';
 
 interface TextScaleApi {
   /** The system text scale × the font scale. */
@@ -26,7 +28,7 @@ export function TextScaleProvider({ system, fontScale, target, children }: { sys
   const [layoutFactor, setLayoutFactor] = useState(1);
   const base = appTextScale(system, fontScale);
   useLayoutEffect(() => {
-    target.style.setProperty('--app-text-scale', String(base * layoutFactor));
+    target.style.setProperty(SCALE_PROPERTY, String(base * layoutFactor));
   }, [target, base, layoutFactor]);
   return <TextScaleContext.Provider value={{ base, setLayoutFactor }}>{children}</TextScaleContext.Provider>;
 }
@@ -38,4 +40,21 @@ export function useLayoutTextFactor(factor: number): void {
     setLayoutFactor(factor);
     return () => setLayoutFactor(1);
   }, [setLayoutFactor, factor]);
+}
+
+function subscribeToRootStyle(onChange: () => void): () => void {
+  const observer = new MutationObserver(onChange);
+  observer.observe(document.documentElement, { attributes: true, attributeFilter: ['style'] });
+  return () => observer.disconnect();
+}
+
+const rootTextScale = (): number => Number(document.documentElement.style.getPropertyValue(SCALE_PROPERTY)) || 1;
+
+/**
+ * The text scale every stylesheet size is multiplied by now (`--app-text-scale`
+ * on <html>), for text a script sizes (a canvas). Pages on the navigator lie
+ * outside the provider, so this reads what the provider wrote and follows it.
+ */
+export function useRootTextScale(): number {
+  return useSyncExternalStore(subscribeToRootStyle, rootTextScale, () => 1);
 }

@@ -65,6 +65,28 @@ test('a poster page too low for its full cover shrinks the cover, so the transpo
   await expect.poll(async () => (await poster.getByRole('button', { name: /更多选项/ }).boundingBox())?.width).toBe(330);
 });
 
+test('the poster page’s sung line grows with the font scale, as the line under it does', async ({ page, host, fakes }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signedIn(page, host);
+  await playByLink(page, host, playableSong(fakes, { translation: true }));
+  await openPlayer(page);
+  const preview = page.getByTestId('poster-lyric-preview');
+  // The pair of lines on screen (a line that fades out lies under it): the sung line's size, painted or written, and the size of the line under it.
+  const sizes = () =>
+    preview.evaluate((element) => {
+      const pair = [...element.children].filter((child) => child.tagName === 'DIV').pop()!;
+      const canvas = pair.querySelector('canvas');
+      const sung = canvas ? parseFloat(canvas.style.height) / 1.22 : parseFloat(getComputedStyle(pair.querySelector('span')!).fontSize);
+      const under = pair.querySelectorAll('span');
+      return { sung, under: parseFloat(getComputedStyle(under[under.length - 1]!).fontSize) };
+    });
+  await expect.poll(async () => (await sizes()).sung).toBeGreaterThan(0);
+  const standard = await sizes();
+  await inPage(page, (theme) => theme.setFontScale(1.2), undefined, 'themeController');
+  await expect.poll(async () => (await sizes()).under).toBeCloseTo(standard.under * 1.2, 1);
+  await expect.poll(async () => (await sizes()).sung / standard.sung).toBeCloseTo(1.2, 1);
+});
+
 test('a mouse drag turns the player to its lyric page, also when it starts on the watch cover', async ({ page, host, fakes }) => {
   await page.setViewportSize({ width: 280, height: 280 });
   await signedIn(page, host);

@@ -14,6 +14,7 @@ import { useListenable } from '../../use_listenable';
 import { layoutKaraokeLine, marqueeDurationMs, nextOverflow, paintKaraokeLine, posterRows, type KaraokeLineLayout } from './karaoke_line_painter';
 import { PosterLyricPreviewModel } from './poster_lyric_preview_model';
 import { usePrefersReducedMotion } from '../../use_reduced_motion';
+import { useRootTextScale } from '../../text_scale';
 import styles from './poster_lyric_preview.module.css';
 
 const FONT_FAMILY = "'Noto Sans SC Variable', 'SF Pro Display', Roboto, Arial, sans-serif";
@@ -90,10 +91,12 @@ function CrossFade({ switchKey, children }: { switchKey: number; children: React
   );
 }
 
+/** The sung line at 15 or 22 px times the text scale, like the line under it, whether it is text or painted. */
 function LyricText({ line, position, compact }: { line: LyricLine; position: ValueNotifier<number>; compact: boolean }) {
+  const scale = useRootTextScale();
   const size = compact ? 15 : 22;
-  if (line.words.length === 0) return <span className={styles.plainLine} style={{ fontSize: size }}>{line.text}</span>;
-  return <KaraokeCanvas line={line} position={position} fontSize={size} />;
+  if (line.words.length === 0) return <span className={styles.plainLine} style={{ fontSize: `calc(${size}px * var(--app-text-scale, 1))` }}>{line.text}</span>;
+  return <KaraokeCanvas line={line} position={position} fontSize={size * scale} />;
 }
 
 /** The karaoke line: measured once, then only clipped and filled as the position moves. */
