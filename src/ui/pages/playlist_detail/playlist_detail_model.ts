@@ -481,17 +481,14 @@ export class PlaylistDetailModel extends ChangeNotifier {
     let pending: Promise<void>;
     try {
       pending = this._cache.write(key, payload);
+      // The store holds the new text from the call on (its write to disk follows); a reopening right
+      // after finds it. The payload's songs came from one refresh, each key once.
+      const text = this._cache.storedText(key);
+      if (options.keep && text !== null) keepWrittenCollection(key, text, { ...readCachedCollection(payload), unique: true });
     } catch (error) {
       pending = Promise.reject(error);
     }
-    pending.then(
-      () => {
-        const text = this._cache.storedText(key);
-        // The payload's songs came from one refresh, each key once.
-        if (options.keep && text !== null) keepWrittenCollection(key, text, { ...readCachedCollection(payload), unique: true });
-      },
-      (error: unknown) => this._log(`${logTag} cache write failed for ${key}: ${errorText(error)}`),
-    );
+    pending.catch((error: unknown) => this._log(`${logTag} cache write failed for ${key}: ${errorText(error)}`));
   }
 
   // ---- the visible list and playing --------------------------------------------------
