@@ -24,7 +24,7 @@ export interface DropRule {
   path?: string;
 }
 
-/** Send matching bodies `chunk` bytes at a time, `intervalMs` apart (until cleared). */
+/** Send matching bodies `chunk` bytes at a time, `intervalMs` apart (until cleared, also for bodies under way). */
 export interface PaceRule {
   chunk: number;
   intervalMs: number;
@@ -89,7 +89,11 @@ function quoteHash(prefix: string, data: string | Uint8Array): string {
 
 const realSetTimeout = globalThis.setTimeout;
 
-function pacedBody(bytes: Buffer, pace: PaceRule, limit: number | null, onCut: () => void): Readable {
+/** Full speed: what a body is sent at without a pace rule, or once its rule is cleared. */
+const UNPACED: PaceRule = { chunk: 64 * 1024, intervalMs: 0 };
+
+/** A body sent at the pace `paceNow` gives for each next chunk, so a rule cleared mid-body ends its pacing. */
+function pacedBody(bytes: Buffer, paceNow: () => PaceRule | undefined, limit: number | null, onCut: () => void): Readable {
   const end = limit == null ? bytes.length : Math.min(limit, bytes.length);
   let at = 0;
   return new Readable({
@@ -99,6 +103,7 @@ function pacedBody(bytes: Buffer, pace: PaceRule, limit: number | null, onCut: (
         else this.push(null);
         return;
       }
+      const pace = paceNow() ?? UNPACED;
       const next = Math.min(end, at + pace.chunk);
       const piece = bytes.subarray(at, next);
       at = next;
@@ -157,8 +162,8 @@ export const cdnTransferRoutes: RouteModule = (app, ctx) => {
       drop.count -= 1;
       if (drop.count <= 0) s.drops.splice(dropIndex, 1);
     }
-    const pace = s.paces.find((p) => pathMatches(p.path, path));
-    if (!drop && !pace) return payload;
+    const paceNow = () => state().paces.find((p) => pathMatches(p.path, path));
+    if (!drop && !paceNow()) return payload;
     const cut = () => {
       // Let what was sent reach the client, then cut the connection mid-body. Bytes still queued
       // in the socket (a slow reader on a loaded machine) would be lost by a destroy, so wait for them.
@@ -170,7 +175,7 @@ export const cdnTransferRoutes: RouteModule = (app, ctx) => {
       };
       destroyWhenFlushed();
     };
-    return pacedBody(payload, pace ?? { chunk: 64 * 1024, intervalMs: 0 }, drop ? drop.bytes : null, cut);
+    return pacedBody(payload, paceNow, drop ? drop.bytes : null, cut);
   });
 
   app.get('/blob/:name', async (req, reply) => {
