@@ -116,6 +116,64 @@ function afterStartTasks(clock: Clock, work: () => void): void {
   clock.setTimeout(() => clock.setTimeout(work, 0), 0);
 }
 
+/** One play request on its way: its number, its song, and what it still owes. */
+interface RoadRequest {
+  readonly n: number;
+  readonly song: Song;
+  /** Whether it is still the latest request; one that is not ends silently. */
+  readonly latest: () => boolean;
+  readonly log: (stage: string) => void;
+  /** It silenced the old song and has not given the volume back yet. */
+  silenced: boolean;
+  readonly bookkeeping: RequestBookkeeping;
+}
+
+/**
+ * What a play request tells the rest of the app, held back until the road's
+ * first step, in the next task, so that the tap reaches the audio element or
+ * the network first: the queue save and the pages (`announce`) once the
+ * source is in the engine's hands or the road waits for something; the
+ * cover, the desktop lyrics and the climax (`sideWork`), which reach the
+ * network and the window, once the start of playback is under way (or the
+ * road waits for the lookup or an earlier source change). A failure or the
+ * end of the request runs what is left at once, and a quality reload that
+ * takes the request's start over runs all of it (`force`).
+ */
+class RequestBookkeeping {
+  private _announced = false;
+  private _sideWorkDone = false;
+
+  constructor(
+    private readonly _host: PlayRequestHost,
+    private readonly _song: Song,
+    private readonly _latest: () => boolean,
+  ) {}
+
+  announce(force = false): void {
+    if (this._announced || (!force && !this._latest())) return;
+    this._announced = true;
+    this._host.persistence.scheduleSave();
+    this._host.persistence.startPositionSaving();
+    this._host.notify();
+  }
+
+  sideWork(force = false): void {
+    if (this._sideWorkDone || (!force && !this._latest())) return;
+    this.announce(force);
+    this._sideWorkDone = true;
+    this._host.outputs.onPlayRequestStarted(this._song);
+    void this._host.climax.load(this._song);
+  }
+
+  announceSoon(): void {
+    if (!this._announced) this._host.clock.setTimeout(() => this.announce(), 0);
+  }
+
+  sideWorkSoon(): void {
+    if (!this._sideWorkDone) this._host.clock.setTimeout(() => this.sideWork(), 0);
+  }
+}
+
 export class PlayRequests {
   private _playRequestId = 0;
   private _isLoading = false;
@@ -238,22 +296,51 @@ export class PlayRequests {
    * began: a pause given since then keeps the song paused once loaded.
    */
   async playSong(song: Song, queue: readonly Song[] | null, origin: QueueOrigin | null, preservePersonalFmSession: boolean, ahead: StartAhead | null = null): Promise<void> {
-    const h = this._host;
     // Work that was under way at disposal (a personal-FM batch, the end of a song) must not start the closed engine again.
-    if (h.isDisposed) return;
+    if (this._host.isDisposed) return;
+    const request = this._beginRequest(song, queue, ahead);
+    this._endPersonalFmUnlessKept(queue, preservePersonalFmSession);
+    this._dropOldSongsWork();
+    this._markLoading();
+    this._silenceOldSong(request);
+    this._installSong(song, queue, origin);
+    this._pendingStart = { song, request: request.n, bookkeep: () => request.bookkeeping.sideWork(true) };
+    try {
+      const resolved = await this._findSource(request);
+      if (resolved === undefined) return;
+      if (resolved.source === '') throw new AppException(emptyUrlMessage(song));
+      if (!request.latest()) return;
+      await this._changeSource(request, resolved);
+    } catch (error) {
+      if (request.latest()) await this._failRequest(request, error);
+    } finally {
+      if (request.latest()) this._endRequest(request);
+    }
+  }
+
+  /** A new request number, the start it wishes to make (held already by a pause given ahead), and its log. */
+  private _beginRequest(song: Song, queue: readonly Song[] | null, ahead: StartAhead | null): RoadRequest {
     const n = ++this._playRequestId;
     const latest = () => this._playRequestId === n;
-    const log = (stage: string) => h.log(`[Mirel Music][playback] request=${n}${stage}`);
+    const log = (stage: string) => this._host.log(`[Mirel Music][playback] request=${n}${stage}`);
     log(` begin incomingQueue=${queue?.length ?? 0}`);
     this._startWish = { request: n, held: ahead?.held ?? false };
     // Any request takes the place of a start noted ahead: a tap elsewhere is the user's last word.
     this._startAhead = null;
+    return { n, song, latest, log, silenced: false, bookkeeping: new RequestBookkeeping(this._host, song, latest) };
+  }
 
-    // Personal FM continues only for its own queue (or when the caller keeps it).
+  /** Personal FM continues only for its own queue (or when the caller keeps it). */
+  private _endPersonalFmUnlessKept(queue: readonly Song[] | null, keep: boolean): void {
+    const h = this._host;
     const held = h.queue.queue;
     const fmContinues = h.personalFm.isPersonalFmActive && (queue == null || queue === held || isSameQueue(queue, held));
-    if (!fmContinues && !preservePersonalFmSession) h.personalFm.end();
+    if (!fmContinues && !keep) h.personalFm.end();
+  }
 
+  /** The old song's climax preview, end watch, play-cache timer and play-cache transfer end. */
+  private _dropOldSongsWork(): void {
+    const h = this._host;
     h.climax.cancelPreview();
     h.climax.clear();
     h.completion.reset();
@@ -266,137 +353,150 @@ export class PlayRequests {
         // Cancelling a transfer that is gone is no failure.
       }
     }
+  }
+
+  private _markLoading(): void {
     this._isLoading = true;
     this._isChangingSource = true;
     this._errorMessage = null;
+  }
 
+  /** Another song that sounds (and is not just ending) goes silent at once, until the new source is in. */
+  private _silenceOldSong(request: RoadRequest): void {
+    const h = this._host;
     const player = h.engine.player;
-    const muteOld = player.playing && player.processingState !== 'completed' && !h.completion.isHandlingCompletion;
+    request.silenced = player.playing && player.processingState !== 'completed' && !h.completion.isHandlingCompletion;
     const previous = h.queue.currentSong;
-    if (previous && previous !== song && muteOld) void player.setVolume(0);
+    if (previous && previous !== request.song && request.silenced) void player.setVolume(0);
+  }
 
+  /** The song becomes the current one of its queue at once; the old song's position, lyrics and outputs go. */
+  private _installSong(song: Song, queue: readonly Song[] | null, origin: QueueOrigin | null): void {
+    const h = this._host;
     h.queue.takeRequest(song, queue, origin);
     h.restore.clearPendingPosition();
     h.lyrics.clear();
     h.outputs.resetForPlayRequest(song);
+  }
 
-    // The request's bookkeeping waits for the road's first step, in the next
-    // task: the queue save and the pages once the source is in the engine's
-    // hands or the road waits for something; the cover, the desktop lyrics
-    // and the climax, which reach the network and the window, once the start
-    // of playback is under way (or the road waits for the lookup or an
-    // earlier source change). So the tap reaches the audio element or the
-    // network first. A failure or the end of the request runs what is left
-    // at once. A quality reload that takes this request's start over does
-    // all of it too (`force`).
-    let announced = false;
-    let sideWorkDone = false;
-    const announce = (force = false) => {
-      if (announced || (!force && !latest())) return;
-      announced = true;
-      h.persistence.scheduleSave();
-      h.persistence.startPositionSaving();
-      h.notify();
-    };
-    const sideWork = (force = false) => {
-      if (sideWorkDone || (!force && !latest())) return;
-      announce(force);
-      sideWorkDone = true;
-      h.outputs.onPlayRequestStarted(song);
-      void h.climax.load(song);
-    };
-    const announceSoon = () => {
-      if (!announced) h.clock.setTimeout(() => announce(), 0);
-    };
-    const sideWorkSoon = () => {
-      if (!sideWorkDone) h.clock.setTimeout(() => sideWork(), 0);
-    };
-    this._pendingStart = { song, request: n, bookkeep: () => sideWork(true) };
+  /** The file the indexes name, else the lookup or the URL; the pages hear of the song as soon as the road waits. */
+  private _findSource(request: RoadRequest): Promise<ResolvedSource | undefined> {
+    const { bookkeeping } = request;
+    const onWait = (wait: 'lookup' | 'url') => (wait === 'url' ? bookkeeping.announceSoon() : bookkeeping.sideWorkSoon());
+    return this._resolveSource(request.song, request.latest, request.log, undefined, onWait, true);
+  }
 
-    let restoreVolume = muteOld;
+  /** Behind any earlier source change: the load, then the start (or the start held by a pause), then what follows a start. */
+  private _changeSource(request: RoadRequest, resolved: ResolvedSource): Promise<void> {
+    request.log(' source-queue enter');
+    if (this._sourceChanges.busy) request.bookkeeping.sideWorkSoon();
+    return this._sourceChanges.run(async () => {
+      if (!request.latest()) return;
+      request.log(' source-load begin');
+      const loaded = await this._loadSource(request, resolved);
+      if (loaded === undefined || !request.latest()) return;
+      this._sourceLoaded(request, loaded);
+      const starting = this._startUnlessHeld(request);
+      this._afterStartBegins(request);
+      await starting;
+      if (!request.latest()) return;
+      this._startHeld(request.song);
+      request.log(` started playing=${this._host.engine.player.playing} state=${this._host.engine.player.processingState}`);
+      if (loaded.streamUrl != null) this._schedulePlayCache(request.song, this._host.audioQuality, loaded.streamUrl);
+    });
+  }
+
+  /**
+   * Loads the source; a file the index named that fails to load is looked up
+   * again with its file check (a vanished file is dropped from the index) and
+   * what that finds is loaded. The source that loaded, or undefined when the
+   * request was overtaken meanwhile.
+   */
+  private async _loadSource(request: RoadRequest, resolved: ResolvedSource): Promise<ResolvedSource | undefined> {
     try {
-      let resolved = await this._resolveSource(song, latest, log, undefined, (wait) => (wait === 'url' ? announceSoon() : sideWorkSoon()), true);
-      if (resolved === undefined) return;
-      if (resolved.source === '') throw new AppException(emptyUrlMessage(song));
-      if (!latest()) return;
-      log(' source-queue enter');
-      if (this._sourceChanges.busy) sideWorkSoon();
-      await this._sourceChanges.run(async () => {
-        if (!latest()) return;
-        log(' source-load begin');
-        const load = (source: ResolvedSource) => {
-          // The element starts along with the load unless a pause holds the start (or the audio session is not set up yet).
-          const startWhenReady = this._audioSessionSettled && this._startWish?.request === n && !this._startWish.held;
-          const loading = this._loadSource(song, source.source, startWhenReady);
-          announceSoon();
-          return loading;
-        };
-        try {
-          await load(resolved!);
-        } catch (error) {
-          // The file the index named failed to load: the lookup with its file
-          // check decides now (a vanished file is dropped from the index).
-          if (!resolved!.unchecked || !latest()) throw error;
-          log(` source-load failed, checking the local file: ${errorText(error)}`);
-          const checked = await this._resolveSource(song, latest, log);
-          if (checked === undefined) return;
-          if (checked.source === '') throw new AppException(emptyUrlMessage(song));
-          resolved = checked;
-          await load(checked);
-        }
-        if (!latest()) return;
-        const { streamUrl } = resolved!;
-        log(` source-loaded local=${streamUrl == null}`);
-        this._isLoading = false;
-        // Also after an overtaken request that silenced the old song and never came back to undo it.
-        if (muteOld || player.volume !== 1) {
-          restoreVolume = false;
-          void player.setVolume(1);
-        }
-        // A pause given while the song loaded keeps it paused at its start; the steps after the start still run.
-        const held = this._takeStartHeld(n);
-        if (held) log(' start held: paused meanwhile');
-        const starting = held ? Promise.resolve() : this.startPlayback();
-        // The pages, the lyric load and the side work follow the start: run
-        // now they would hold back the element's own start (its "play" and
-        // "playing" come as tasks queued once the start reaches it, in the
-        // steps just begun), so they wait for a task queued after those.
-        afterStartTasks(h.clock, () => {
-          if (latest()) h.notify();
-          sideWork();
-          if (h.queue.currentSong?.hash === song.hash) void h.lyrics.load(song);
-        });
-        await starting;
-        if (!latest()) return;
-        this._startHeld(song);
-        log(` started playing=${player.playing} state=${player.processingState}`);
-        if (streamUrl != null) this._schedulePlayCache(song, h.audioQuality, streamUrl);
-      });
+      await this._loadAnnounced(request, resolved);
+      return resolved;
     } catch (error) {
-      if (!latest()) return;
-      sideWork();
-      const text = errorText(error);
-      log(` failed: ${text}`);
-      this._errorMessage = text;
-      try {
-        await h.engine.pause();
-      } catch {
-        // The failure text is what matters; a failing pause adds nothing.
-      }
-      if (restoreVolume || player.volume !== 1) void player.setVolume(1);
+      if (!resolved.unchecked || !request.latest()) throw error;
+      request.log(` source-load failed, checking the local file: ${errorText(error)}`);
+      const checked = await this._resolveSource(request.song, request.latest, request.log);
+      if (checked === undefined) return undefined;
+      if (checked.source === '') throw new AppException(emptyUrlMessage(request.song));
+      await this._loadAnnounced(request, checked);
+      return checked;
+    }
+  }
+
+  /** The engine takes the source; the pages hear of the song once it is in the engine's hands. */
+  private _loadAnnounced(request: RoadRequest, source: ResolvedSource): Promise<unknown> {
+    // The element starts along with the load unless a pause holds the start (or the audio session is not set up yet).
+    const startWhenReady = this._audioSessionSettled && this._startWish?.request === request.n && !this._startWish.held;
+    const loading = this._loadIntoEngine(request.song, source.source, startWhenReady);
+    request.bookkeeping.announceSoon();
+    return loading;
+  }
+
+  /** The source is in: loading ends (the pages hear of it after the start), and the volume comes back. */
+  private _sourceLoaded(request: RoadRequest, loaded: ResolvedSource): void {
+    const player = this._host.engine.player;
+    request.log(` source-loaded local=${loaded.streamUrl == null}`);
+    this._isLoading = false;
+    // Also after an overtaken request that silenced the old song and never came back to undo it.
+    if (request.silenced || player.volume !== 1) {
+      request.silenced = false;
+      void player.setVolume(1);
+    }
+  }
+
+  /** A pause given while the song loaded keeps it paused at its start; the steps after the start still run. */
+  private _startUnlessHeld(request: RoadRequest): Promise<void> {
+    const held = this._takeStartHeld(request.n);
+    if (held) request.log(' start held: paused meanwhile');
+    return held ? Promise.resolve() : this.startPlayback();
+  }
+
+  /**
+   * The pages, the side work and the lyric load follow the start: run now
+   * they would hold back the element's own start (its "play" and "playing"
+   * come as tasks queued once the start reaches it, in the steps just
+   * begun), so they wait for a task queued after those.
+   */
+  private _afterStartBegins(request: RoadRequest): void {
+    const h = this._host;
+    const { song } = request;
+    afterStartTasks(h.clock, () => {
+      if (request.latest()) h.notify();
+      request.bookkeeping.sideWork();
+      if (h.queue.currentSong?.hash === song.hash) void h.lyrics.load(song);
+    });
+  }
+
+  /** A failed request pauses, brings the volume back and keeps its text until the next request. */
+  private async _failRequest(request: RoadRequest, error: unknown): Promise<void> {
+    const h = this._host;
+    request.bookkeeping.sideWork();
+    const text = errorText(error);
+    request.log(` failed: ${text}`);
+    this._errorMessage = text;
+    try {
+      await h.engine.pause();
+    } catch {
+      // The failure text is what matters; a failing pause adds nothing.
+    }
+    if (request.silenced || h.engine.player.volume !== 1) void h.engine.player.setVolume(1);
+    this._isLoading = false;
+    h.notify();
+  }
+
+  /** The latest request is over, however it went: what it still owed is done and its marks go. */
+  private _endRequest(request: RoadRequest): void {
+    request.bookkeeping.sideWork();
+    this._isChangingSource = false;
+    if (this._pendingStart?.request === request.n) this._pendingStart = null;
+    if (this._startWish?.request === request.n) this._startWish = null;
+    if (this._isLoading) {
       this._isLoading = false;
-      h.notify();
-    } finally {
-      if (latest()) {
-        sideWork();
-        this._isChangingSource = false;
-        if (this._pendingStart?.request === n) this._pendingStart = null;
-        if (this._startWish?.request === n) this._startWish = null;
-        if (this._isLoading) {
-          this._isLoading = false;
-          h.notify();
-        }
-      }
+      this._host.notify();
     }
   }
 
@@ -428,7 +528,7 @@ export class PlayRequests {
           superseded = true;
           return;
         }
-        await this._loadSource(song, source.source);
+        await this._loadIntoEngine(song, source.source);
         // A play request it overtook may have left the engine silenced.
         if (latest() && h.engine.player.volume !== 1) void h.engine.player.setVolume(1);
         const clamped = h.transport.clampPosition(start);
@@ -500,7 +600,7 @@ export class PlayRequests {
       if (resolved.source === '') throw new AppException(EMPTY_URL_QUALITY);
       await this._sourceChanges.run(async () => {
         if (!latest()) return;
-        await this._loadSource(song, resolved.source);
+        await this._loadIntoEngine(song, resolved.source);
         if (!latest()) return;
         // An overtaken play request may have left the engine silenced.
         if (player.volume !== 1) void player.setVolume(1);
@@ -613,7 +713,7 @@ export class PlayRequests {
   }
 
   /** The listening time is brought up to date first: the new source starts from its own position. */
-  private _loadSource(song: Song, source: string, startWhenReady = false): Promise<unknown> {
+  private _loadIntoEngine(song: Song, source: string, startWhenReady = false): Promise<unknown> {
     const h = this._host;
     h.listeningTime.notePosition();
     return h.engine.loadSong(h.queue.currentIndex, h.queue.queue, song, source, startWhenReady ? { startWhenReady } : undefined);
