@@ -48,6 +48,16 @@ describe('the page', () => {
     expect(escape.body).not.toContain('outside');
   });
 
+  it('answers a built file that is gone (a page open across a new build asks for its old code) with 404, not the page', async () => {
+    const h = await withDist();
+    for (const url of ['/assets/comment_page-Bq0-NdzF.js', '/assets/theme-old.css', '/assets']) {
+      const res = await h.request({ method: 'GET', url, token: null });
+      expect(res.statusCode, url).toBe(404);
+      expect(res.headers['content-type'], url).not.toContain('text/html');
+      expect(res.headers['cache-control'], url).toBe('no-store');
+    }
+  });
+
   it('lets the browser keep the built assets, whose names follow their content, but asks again for other files', async () => {
     const h = await withDist();
     writeFileSync(join(h.options.distDir!, 'favicon.ico'), 'icon');

@@ -1,7 +1,7 @@
 /**
  * Serves the built page. index.html gets the per-launch token and the page
  * config injected; any other path that is not a file answers index.html too,
- * so history routes survive a reload.
+ * so history routes survive a reload, except a missing file under assets/.
  */
 import { readFile, stat } from 'node:fs/promises';
 import { join, normalize, sep } from 'node:path';
@@ -47,6 +47,11 @@ const NOT_BUILT_PAGE = `<!doctype html>
 /** A file the build wrote under assets/, named by its content (the page and its root files are not). */
 function isBuiltAsset(relative: string): boolean {
   return relative.startsWith(`assets${sep}`);
+}
+
+/** A request for a file under assets/ (the page's routes never live there). */
+function isBuiltAssetPath(pathname: string): boolean {
+  return pathname === '/assets' || pathname.startsWith('/assets/');
 }
 
 export const staticPagePlugin = shared(async function staticPage(app: FastifyInstance, options: StaticPageOptions) {
@@ -105,6 +110,9 @@ export const staticPagePlugin = shared(async function staticPage(app: FastifyIns
       if ((pathname === '/dev' || pathname.startsWith('/dev/')) && !options.pageConfig.devPages) return sendError(reply, 404, 'not_found');
       if (pathname === '/' || pathname === '/index.html') return sendIndex(request, reply);
       const file = await isFile(pathname);
+      // A built file that is gone belongs to an older build (a page left open across a new one asks for its
+      // old code): it is missing, not a history route, so the page can tell that its code changed.
+      if (file === null && isBuiltAssetPath(pathname)) return sendError(reply.header('cache-control', 'no-store'), 404, 'not_found');
       if (file === null) return sendIndex(request, reply);
       // The assets run under the page's policy too (a worker script takes the policy of its own answer).
       reply.header('content-security-policy', policyFor(request));
