@@ -198,7 +198,8 @@ try {
     // Beyond the drift of the idle floor either way (a song that changed, a row that loaded its cover).
     const overNodes = nodes - Math.abs(floorNodes);
     const overListeners = listeners - Math.abs(floorListeners);
-    const met = overNodes <= NODE_GOAL && overListeners <= LISTENER_GOAL;
+    // A listener kept per visit grows the count by one a visit; one more over all the visits (a first toast) is not.
+    const met = overNodes <= NODE_GOAL && Math.round(overListeners) <= LISTENER_GOAL;
     worstNodes = Math.max(worstNodes, overNodes);
     worstListeners = Math.max(worstListeners, overListeners);
     console.log(
@@ -228,7 +229,8 @@ try {
       visits++;
       if (visits % 5 === 0) {
         await goTo(page, 'home');
-        const rows = page.getByTestId('home-song-row');
+        // A row of the daily songs' page on screen, as a user taps one.
+        const rows = page.locator('[data-testid="daily-pager"] [role="group"]:not([aria-hidden]) [data-testid="home-song-row"]');
         await rows.nth(songs % Math.max(1, await rows.count())).getByRole('button').first().click();
         songs++;
       }
