@@ -362,6 +362,23 @@ describe('redirects', () => {
       await remote.close();
     }
   });
+
+  it.each([
+    ['an address that does not parse', 'http://[::1'],
+    ['a file: address', 'file:///etc/passwd'],
+  ])('fails the transfer, and nothing else, when the server redirects to %s', async (_, location) => {
+    const { startTestRemote } = await import('./test_server');
+    const remote = await startTestRemote();
+    try {
+      const failing = engine.start(req({ key: 'bad_redirect', url: `${remote.url}/redirect?to=${encodeURIComponent(location)}` }), folder);
+      await expect(failing).rejects.toMatchObject({ code: 'invalid_request' });
+      // The engine goes on: the next download lands.
+      const path = await engine.start(req({ key: 'after_bad_redirect', url: audioUrl(1, 3) }), folder);
+      expect(sha(readFileSync(path).subarray(Id3TagWriter.statedTagLength(readFileSync(path), statSync(path).size)))).toBe(sha(songMp3(song(1), 3)));
+    } finally {
+      await remote.close();
+    }
+  });
 });
 
 describe('kept-alive connections', () => {

@@ -372,7 +372,14 @@ function openGet(url: string, headers: OutgoingHttpHeaders, signal: AbortSignal,
           reject(new TransferError('http_status', `Too many redirects`, status));
           return;
         }
-        const next = new URL(location, parsed);
+        // The address comes from the server: one that does not parse fails this transfer, never the host.
+        let next: URL;
+        try {
+          next = new URL(location, parsed);
+        } catch {
+          reject(new TransferError('invalid_request', 'The server redirected to an address that is not valid'));
+          return;
+        }
         const onward =
           next.origin === parsed.origin ? headers : Object.fromEntries(Object.entries(headers).filter(([name]) => !CREDENTIAL_HEADERS.has(name.toLowerCase())));
         openGet(next.toString(), onward, signal, idleTimeoutMs, redirects + 1).then(resolvePromise, reject);
