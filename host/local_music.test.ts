@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakeJpeg, makeFlac, makeM4a, makeMp3, mp3Frames, TINY_PNG } from '../test/support/audio_fixtures';
@@ -142,6 +142,22 @@ describe('the file route and the music folders', () => {
     writeFileSync(join(music, 'later.mp3'), mp3Frames(0.2));
     expect((await raw(join(music, 'later.mp3'))).statusCode).toBe(403);
     expect((await op({ op: 'delete', path: one })).statusCode).toBe(403);
+  });
+
+  // The router decodes an escaped letter of the address, so '/host/files/%6fp' is the operation route too.
+  it.each([
+    ['as written', '/host/files/write', '/host/files/op'],
+    ['with escaped letters', '/host/files/%77rite', '/host/files/%6fp'],
+  ])('never writes or deletes in the music folders, the route named %s', async (_, writeRoute, opRoute) => {
+    fillMusicFolder();
+    await call('getLocalSongs');
+    const one = join(music, 'Album', 'one.mp3');
+    const notes = join(music, 'notes.txt');
+    const planted = join(music, 'planted.mp3');
+    const write = await host.request({ method: 'POST', url: `${writeRoute}?path=${encodeURIComponent(planted)}`, headers: { 'content-type': 'application/octet-stream' }, payload: Buffer.from('x') });
+    expect(write.statusCode).toBe(403);
+    for (const path of [one, notes]) expect((await host.request({ method: 'POST', url: opRoute, payload: { op: 'delete', path } })).statusCode).toBe(403);
+    expect([existsSync(planted), existsSync(one), existsSync(notes)]).toEqual([false, true, true]);
   });
 
   it('refuses a path outside every known folder, also through a link placed in a music folder', async () => {

@@ -295,8 +295,17 @@ declare module 'fastify' {
   }
 }
 
+/**
+ * The route a request reached, as registered: the router decodes escaped
+ * letters of the address ('/host/files/%6fp' reaches '/host/files/op'), so
+ * the address as written does not say which route runs.
+ */
+function routeOf(request: FastifyRequest): string {
+  return request.routeOptions.url ?? '';
+}
+
 function pathOf(request: FastifyRequest): string[] {
-  const url = request.url;
+  const url = routeOf(request);
   if (url.startsWith('/host/files/raw')) {
     const path = (request.query as Record<string, unknown>).path;
     return typeof path === 'string' ? [path] : [];
@@ -333,10 +342,11 @@ async function localMusicPlugin(app: FastifyInstance, options: { library?: Local
   // The file routes reach the music folders only for what the last scan listed
   // (and the lyric files beside it); the app's own folders are not affected.
   app.addHook('preHandler', async (request, reply) => {
-    if (!request.url.startsWith('/host/files/')) return;
+    const route = routeOf(request);
+    if (!route.startsWith('/host/files/')) return;
     for (const path of pathOf(request)) {
       if (!library.isUnderMusicRoot(path) || inAppRoots(realLocation(path) ?? resolve(path))) continue;
-      const readOnly = request.url.startsWith('/host/files/raw') || ['exists', 'stat'].includes(String((request.body as { op?: unknown } | null)?.op));
+      const readOnly = route === '/host/files/raw' || ['exists', 'stat'].includes(String((request.body as { op?: unknown } | null)?.op));
       if (readOnly && (await library.isServable(path))) continue;
       return sendError(reply, 403, 'forbidden', 'Only the local songs of the last scan are served');
     }
