@@ -5,18 +5,27 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { fakeJpeg, makeFlac, makeM4a, makeMp3, TINY_PNG } from '../test/support/audio_fixtures';
 import { MetadataReadError, MetadataWorkerPool } from './metadata_worker';
+import { readerModuleUrl, readerScript } from './reader_build';
 
-const dir = mkdtempSync(join(tmpdir(), 'mirel-meta-'));
-const pool = new MetadataWorkerPool({ size: 2 });
+const root = mkdtempSync(join(tmpdir(), 'mirel-meta-'));
+// The readers' built file (with its shared tag mappers) and the worker module it is built from answer alike.
+const scripts: Record<string, () => Promise<URL>> = {
+  'the built readers': () => readerScript(),
+  'the worker module': async () => readerModuleUrl,
+};
+const pools = Object.fromEntries(Object.entries(scripts).map(([name, script]) => [name, new MetadataWorkerPool({ size: 2, script })]));
 
 afterAll(async () => {
-  await pool.close();
-  rmSync(dir, { recursive: true, force: true });
+  await Promise.all(Object.values(pools).map((p) => p.close()));
+  rmSync(root, { recursive: true, force: true });
 });
 
 const tags = { title: '晴天', artist: '周 / 杰', album: '叶惠美', lyrics: '[00:01.00]故事的小黄花\n[00:02.50]从出生那年就飘着' };
 
-describe('readAudioMetadata', () => {
+describe.each(Object.entries(pools))('readAudioMetadata through %s', (name, pool) => {
+  const dir = join(root, name);
+  mkdirSync(dir);
+
   it.each([
     ['song.mp3', makeMp3({ ...tags, picture: TINY_PNG }), 'image/png', TINY_PNG],
     ['song.flac', makeFlac({ ...tags, picture: fakeJpeg(80) }), 'image/jpeg', fakeJpeg(80)],
@@ -108,9 +117,33 @@ describe('readAudioMetadata', () => {
     const results = await Promise.all(paths.map((p) => pool.read(p)));
     expect(results.map((r) => r.title)).toEqual(paths.map((_, i) => `t${i}`));
   });
+
+  it('gives each file of a mixed batch its own tags: nothing of one parse is left in the next', async () => {
+    const makers = [makeMp3, makeFlac, makeM4a] as const;
+    const files = Array.from({ length: 18 }, (_, i) => {
+      const kind = i % 3;
+      const own = { title: `歌 ${i}`, artist: i % 2 ? `甲 ${i}` : undefined, album: i % 4 ? `集 ${i}` : undefined, lyrics: i % 5 === 0 ? `[00:01.00]第 ${i} 行` : undefined, picture: i % 3 === 1 ? fakeJpeg(100, i) : undefined };
+      const path = join(dir, `mixed-${i}.${['mp3', 'flac', 'm4a'][kind]}`);
+      writeFileSync(path, makers[kind](own, 1));
+      return { path, own };
+    });
+    // One worker, so the files are parsed one after another by the same code.
+    const one = new MetadataWorkerPool({ size: 1, script: scripts[name] });
+    try {
+      const answers = await Promise.all(files.map((f) => one.read(f.path, { lyrics: true, pictureHash: true })));
+      answers.forEach((answer, i) => {
+        const { own } = files[i]!;
+        expect(answer).toMatchObject({ title: own.title, artist: own.artist ?? null, album: own.album ?? null, lyrics: own.lyrics ?? null, hasPicture: own.picture != null });
+      });
+    } finally {
+      await one.close();
+    }
+  });
 });
 
 describe('the worker pool', () => {
+  const dir = root;
+
   it('starts its workers ahead of the reads and then serves them', async () => {
     const warm = new MetadataWorkerPool({ size: 2 });
     try {

@@ -7,6 +7,7 @@
  */
 import { Worker } from 'node:worker_threads';
 import { availableParallelism } from 'node:os';
+import { readerModuleUrl, readerScript } from './reader_build';
 
 export interface AudioPicture {
   /** MIME type as the tag states it ("image/jpeg" when it states none). */
@@ -98,9 +99,9 @@ export interface MetadataWorkerPoolOptions {
   taskTimeoutMs?: number;
   /** Idle workers are ended after this long. */
   idleMs?: number;
+  /** The code the workers run (default: the readers' built file, built when missing). */
+  script?: () => Promise<URL>;
 }
-
-const workerUrl = new URL('./metadata_worker_thread.mjs', import.meta.url);
 
 /**
  * Workers for a scan: one a core, leaving one for the host's own loop, at most
@@ -122,6 +123,10 @@ export class MetadataWorkerPool {
   private readonly _perWorker: number;
   private readonly _taskTimeoutMs: number;
   private readonly _idleMs: number;
+  private readonly _script: () => Promise<URL>;
+  /** The workers' code, once known. */
+  private _url: URL | null = null;
+  private _preparing: Promise<void> | null = null;
   private readonly _slots: Slot[] = [];
   private readonly _waiting: Task[] = [];
   private _nextBatchId = 1;
@@ -134,6 +139,7 @@ export class MetadataWorkerPool {
     this._perWorker = Math.max(1, options.perWorker ?? 2);
     this._taskTimeoutMs = options.taskTimeoutMs ?? 30_000;
     this._idleMs = options.idleMs ?? 20_000;
+    this._script = options.script ?? (() => readerScript());
   }
 
   read(path: string, options: ReadAudioMetadataOptions = {}): Promise<AudioMetadata> {
@@ -157,6 +163,7 @@ export class MetadataWorkerPool {
    * idle time.
    */
   async warmUp(): Promise<void> {
+    await this._prepare();
     if (this._closed) return;
     while (this._slots.length < this._size) this._spawn();
     this._scheduleIdle();
@@ -177,8 +184,23 @@ export class MetadataWorkerPool {
     );
   }
 
+  /** Finds (or builds) the workers' code once; reads asked for meanwhile go out when it is known. */
+  private _prepare(): Promise<void> {
+    this._preparing ??= this._script()
+      .catch(() => readerModuleUrl)
+      .then((url) => {
+        this._url = url;
+        this._pump();
+      });
+    return this._preparing;
+  }
+
   private _pump(): void {
     if (this._closed) return;
+    if (!this._url) {
+      if (this._waiting.length > 0) void this._prepare();
+      return;
+    }
     while (this._waiting.length > 0) {
       // The least busy worker; a new one while all are at work and there is room for one.
       let slot: Slot | undefined;
@@ -196,7 +218,7 @@ export class MetadataWorkerPool {
   private _spawn(): Slot {
     // The worker is plain JavaScript: it needs none of the loaders the host may run under.
     const progress = new SharedArrayBuffer(4);
-    const worker = new Worker(workerUrl, { execArgv: [], workerData: { progress } });
+    const worker = new Worker(this._url ?? readerModuleUrl, { execArgv: [], workerData: { progress } });
     let ready!: () => void;
     const slot: Slot = {
       worker,

@@ -1,0 +1,117 @@
+/**
+ * The tag readers' code as one built file: the worker module, music-metadata
+ * and the parsers it loads, bundled by esbuild and kept under
+ * node_modules/.cache, so a reader loads one file instead of about 150
+ * modules and its parsers without a module lookup for every file.
+ *
+ * The build also makes one change to music-metadata's per-file work: each
+ * parse builds a fresh set of the eleven tag mappers, and most of those copy
+ * a table of a few hundred tag names into an upper-cased one, which costs
+ * more than reading a small file's tags. The mappers keep nothing but those
+ * tables, so every parse of a reader shares one set.
+ *
+ * A build is named by what goes into it (the worker's source, the lockfile,
+ * esbuild's version and this file's change), so a changed dependency or
+ * worker builds a new one. When the build cannot be made or kept, the
+ * readers run the worker module itself, which answers the same.
+ */
+import { createHash } from 'node:crypto';
+import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { repoRoot } from './options';
+
+/** The worker module the readers run. */
+export const readerModuleUrl = new URL('./metadata_worker_thread.mjs', import.meta.url);
+
+const COLLECTOR_FILE = /music-metadata[\\/]lib[\\/]common[\\/]MetadataCollector\.js$/;
+const PER_PARSE_MAPPERS = 'this.tagMapper = new CombinedTagMapper();';
+const SHARED_MAPPERS = 'this.tagMapper = sharedTagMappers ??= new CombinedTagMapper();';
+/** Bumped when the build's options or its change to the sources change. */
+const BUILD_VERSION = 1;
+
+/**
+ * The collector's source with one shared set of tag mappers; null when the
+ * source no longer holds the line this change expects (a new music-metadata),
+ * which is then built as it is.
+ */
+export function withSharedTagMappers(source: string): string | null {
+  if (source.split(PER_PARSE_MAPPERS).length !== 2) return null;
+  return `${source.replace(PER_PARSE_MAPPERS, SHARED_MAPPERS)}\n// The mappers hold only their name tables: one set serves every parse.\nlet sharedTagMappers;\n`;
+}
+
+async function buildKey(): Promise<string> {
+  const { version } = await import('esbuild');
+  const hash = createHash('sha256').update(`${BUILD_VERSION}\0${version}\0`);
+  hash.update(await readFile(readerModuleUrl));
+  hash.update(await readFile(join(repoRoot, 'package-lock.json')).catch(() => Buffer.alloc(0)));
+  return hash.digest('hex').slice(0, 20);
+}
+
+async function build(out: string, log: (line: string) => void): Promise<void> {
+  const esbuild = await import('esbuild');
+  let changed = true;
+  const result = await esbuild.build({
+    entryPoints: [fileURLToPath(readerModuleUrl)],
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: `node${process.versions.node.split('.')[0]}`,
+    write: false,
+    logLevel: 'silent',
+    // CommonJS modules in the bundle (debug and its helpers) ask for Node's own modules by require.
+    banner: { js: "import { createRequire as __readerRequire } from 'node:module';\nconst require = __readerRequire(import.meta.url);" },
+    plugins: [
+      {
+        name: 'shared-tag-mappers',
+        setup(plugin) {
+          plugin.onLoad({ filter: COLLECTOR_FILE }, async (args) => {
+            const source = await readFile(args.path, 'utf8');
+            const shared = withSharedTagMappers(source);
+            if (shared == null) changed = false;
+            return { contents: shared ?? source, loader: 'js' };
+          });
+        },
+      },
+    ],
+  });
+  const code = result.outputFiles[0]?.contents;
+  if (!code) throw new Error('esbuild wrote nothing');
+  if (!changed) log('[mirel] music-metadata has changed: the tag readers are built without their shared tag mappers');
+  // Written whole under another name first: a host starting beside this one never loads half a file.
+  const part = `${out}.${process.pid}.part`;
+  await writeFile(part, code);
+  await rename(part, out).catch(async (error: unknown) => {
+    await rm(part, { force: true });
+    throw error;
+  });
+}
+
+export interface ReaderBuildOptions {
+  /** Where built readers are kept (default: node_modules/.cache/mirel-reader). */
+  cacheDir?: string;
+  log?: (line: string) => void;
+}
+
+/**
+ * The URL of the readers' built file, built when there is none for the
+ * current sources; the worker module's own URL when it cannot be built.
+ */
+export async function readerScript(options: ReaderBuildOptions = {}): Promise<URL> {
+  const log = options.log ?? ((line) => console.error(line));
+  const dir = options.cacheDir ?? join(repoRoot, 'node_modules', '.cache', 'mirel-reader');
+  try {
+    const out = join(dir, `reader-${await buildKey()}.mjs`);
+    const kept = await stat(out).catch(() => null);
+    if (!kept?.isFile()) {
+      await mkdir(dir, { recursive: true });
+      await build(out, log);
+      // Builds of earlier sources are not used again.
+      for (const name of await readdir(dir)) if (/^reader-[0-9a-f]+\.mjs$/.test(name) && join(dir, name) !== out) await rm(join(dir, name), { force: true });
+    }
+    return pathToFileURL(out);
+  } catch (error) {
+    log(`[mirel] the tag readers run unbuilt: ${String((error as Error)?.message ?? error)}`);
+    return readerModuleUrl;
+  }
+}
