@@ -17,6 +17,7 @@
  */
 import { createHash } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { repoRoot } from './options';
@@ -41,7 +42,8 @@ export function withSharedTagMappers(source: string): string | null {
 }
 
 async function buildKey(): Promise<string> {
-  const { version } = await import('esbuild');
+  // Read, not imported: a start that finds its build kept does not load esbuild.
+  const { version } = JSON.parse(await readFile(createRequire(import.meta.url).resolve('esbuild/package.json'), 'utf8')) as { version: string };
   const hash = createHash('sha256').update(`${BUILD_VERSION}\0${version}\0`);
   hash.update(await readFile(readerModuleUrl));
   hash.update(await readFile(join(repoRoot, 'package-lock.json')).catch(() => Buffer.alloc(0)));
