@@ -122,6 +122,45 @@ describe('resuming a part file', () => {
     expect(sha(readFileSync(path))).toBe(sha(source));
   });
 
+  it.each([
+    ['a play-cache file', 'playCache' as const, undefined],
+    ['a tagged MP3 download', 'download' as const, { title: '晴天', artist: '周杰伦' }],
+  ])('keeps the bytes of %s that came before the connection closed, even when it closed before they were read', async (_, kind, tag) => {
+    const source = songMp3(song(6), 20);
+    const cut = 30_000;
+    const seen: Array<string | undefined> = [];
+    // The first answer's head and its first bytes leave in one write and the connection closes at once:
+    // they wait in the client's buffers while the transfer is still checking the disk and opening files.
+    const server = createServer((request, response) => {
+      seen.push(request.headers.range);
+      const asked = /^bytes=(\d+)-$/.exec(request.headers.range ?? '');
+      if (!asked) {
+        request.socket.end(
+          Buffer.concat([Buffer.from(`HTTP/1.1 200 OK\r\ncontent-type: audio/mpeg\r\ncontent-length: ${source.length}\r\n\r\n`), source.subarray(0, cut)]),
+          () => request.socket.destroy(),
+        );
+        return;
+      }
+      const from = Number(asked[1]);
+      response.writeHead(206, { 'content-range': `bytes ${from}-${source.length - 1}/${source.length}`, 'content-length': String(source.length - from) });
+      response.end(source.subarray(from));
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    try {
+      const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/song.mp3`;
+      const request = req({ key: `early_${kind}`, url, tag }, kind);
+      await expect(engine.start(request, folder)).rejects.toMatchObject({ code: 'connection' });
+      const path = await engine.start({ ...request, id: `${request.id}-again` }, folder);
+      expect(seen).toEqual([undefined, `bytes=${cut}-`]);
+      const bytes = readFileSync(path);
+      const head = Id3TagWriter.statedTagLength(bytes, bytes.length);
+      expect(head > 0).toBe(tag != null);
+      expect(sha(bytes.subarray(head))).toBe(sha(source));
+    } finally {
+      await new Promise((r) => server.close(r));
+    }
+  });
+
   it('never continues a part whose sidecar names other content: it starts over without a range', async () => {
     const source = songMp3(song(3), 20);
     const part = join(folder, 'same.mp3' + PART_SUFFIX);

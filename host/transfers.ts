@@ -514,6 +514,53 @@ class PartWriter {
   }
 }
 
+/**
+ * Reads an answer's body into memory while the transfer is busy elsewhere
+ * (checking the disk, fetching the cover, opening the part). A connection that
+ * closes meanwhile destroys the answer together with what it had buffered, and
+ * those bytes would never reach the part; held here, they do. Past WRITE_SIZE
+ * the answer is paused, and the rest waits in the connection.
+ */
+class HeldBody {
+  private _chunks: Buffer[] = [];
+  private _bytes = 0;
+  private readonly _onData = (chunk: Buffer) => {
+    this._chunks.push(chunk);
+    this._bytes += chunk.length;
+    this._watch.add(chunk.length);
+    if (this._bytes >= WRITE_SIZE) {
+      this._watch.hold(true);
+      this._res.pause();
+    }
+  };
+
+  constructor(
+    private readonly _res: IncomingMessage,
+    private readonly _watch: RateWatch,
+  ) {
+    this.hold();
+  }
+
+  /** Holds what comes from now on. */
+  hold(): void {
+    this._res.on('data', this._onData);
+    this._res.resume();
+  }
+
+  /** Stops holding and leaves the answer paused; answers the bytes held, in the order they came. */
+  take(): Buffer[] {
+    this._res.off('data', this._onData);
+    this._res.pause();
+    this._watch.hold(false);
+    const chunks = this._chunks;
+    this._chunks = [];
+    this._bytes = 0;
+    return chunks;
+  }
+}
+
+const byteLength = (chunks: readonly Uint8Array[]) => chunks.reduce((sum, chunk) => sum + chunk.length, 0);
+
 function writeFailure(error: unknown): TransferError {
   return error instanceof TransferError ? error : toTransferError(error, false);
 }
@@ -748,6 +795,7 @@ export class TransferEngine {
   private async _tagAhead(
     task: Task,
     res: IncomingMessage,
+    early: HeldBody,
     whole: number | null,
     signal: AbortSignal,
     watch: RateWatch,
@@ -756,7 +804,9 @@ export class TransferEngine {
     const { bytes, ended } = await peekBody(res, signal, (n) => watch.add(n), (head) => {
       const stated = Id3TagWriter.statedTagLength(head, Number.MAX_SAFE_INTEGER);
       return stated === 0 ? 0 : stated + Id3TagWriter.audioProbeLength;
-    });
+    }, early.take());
+    // What comes while the cover is fetched is held for the part.
+    early.hold();
     const fileLength = ended ? bytes.length : (whole ?? Number.MAX_SAFE_INTEGER);
     const stated = Id3TagWriter.statedTagLength(bytes.subarray(0, 10), fileLength);
     if (stated > 0 && !ended && bytes.length < stated + Id3TagWriter.audioProbeLength) return { tag: null, skip: 0, peeked: bytes, cover: null };
@@ -869,12 +919,15 @@ export class TransferEngine {
             await restart('The server answered another range than asked');
             continue;
           }
+          const early = new HeldBody(res, watch);
           const whole = range.total ?? sidecar.length;
           if (sidecar.length == null && whole != null) writeSidecar(sidecarPath, { ...sidecar, length: whole });
           if (whole != null) await ensureRoom(res, dirname(part), whole - at);
           const expected = range.end - range.start + 1;
           watch.expect(expected);
-          const written = await this._stream(task, res, part, { truncate: false, position: held, held: at, whole: whole ?? -1, signal, watch });
+          const pieces = early.take();
+          const first = { pieces, received: byteLength(pieces) };
+          const written = await this._stream(task, res, part, { truncate: false, position: held, held: at, whole: whole ?? -1, signal, watch, first });
           if (written !== expected || (whole != null && at + written !== whole)) {
             throw new TransferError('connection', 'Connection closed before the file was complete');
           }
@@ -893,12 +946,13 @@ export class TransferEngine {
           // A partial answer's own length is not the file's: only its stated total is.
           const whole = range != null ? range.total : length;
           watch.expect(length);
+          const early = new HeldBody(res, watch);
           // Refused before anything is dropped (the old part may still be continued later), and
           // before its first bytes are awaited: the answer of a file too large may bring none.
           if (whole != null) await ensureRoom(res, dirname(part), whole - held);
           // An MP3 download gets its tag written ahead of the audio, in the room the tag
           // takes, so that finishing it writes nothing more; the server's own tag is left out.
-          const ahead = tagAhead ? await this._tagAhead(task, res, whole, signal, watch) : null;
+          const ahead = tagAhead ? await this._tagAhead(task, res, early, whole, signal, watch) : null;
           const head = ahead?.tag?.length ?? 0;
           const skip = ahead?.skip ?? 0;
           if (whole != null && head > skip) await ensureRoom(res, dirname(part), whole - skip + head - held);
@@ -914,7 +968,11 @@ export class TransferEngine {
             skip,
             tag: ahead?.tag ? aheadTag(task.request.tag!, ahead.cover) : null,
           });
-          const first = ahead ? { pieces: [...(ahead.tag?.parts ?? []), ahead.peeked.subarray(skip)], received: ahead.peeked.length } : undefined;
+          const rest = early.take();
+          const first = {
+            pieces: [...(ahead?.tag?.parts ?? []), ...(ahead ? [ahead.peeked.subarray(skip)] : []), ...rest],
+            received: (ahead?.peeked.length ?? 0) + byteLength(rest),
+          };
           const written = await this._stream(task, res, part, { truncate: true, position: 0, held: 0, whole: whole ?? -1, signal, watch, first });
           if (length != null && written !== length) throw new TransferError('connection', 'Connection closed before the file was complete');
           // A partial answer that stops short of the end leaves a part for the next try to continue.
@@ -999,6 +1057,8 @@ export class TransferEngine {
     const written = await writer.close();
     if (writer.failure != null) throw writer.failure;
     if (failure != null) throw signal.aborted ? (signal.reason ?? failure) : failure;
+    // Cancelled (or judged too slow) while the body was held: it may have come whole meanwhile.
+    if (signal.aborted) throw signal.reason;
     if (res.readableAborted || !res.complete) throw new TransferError('connection', 'Connection closed before the file was complete');
     if (written !== queued) throw new TransferError('io', 'Cannot write the file: fewer bytes written than received');
     return received;
@@ -1057,17 +1117,19 @@ export function tagAhead(tag: TransferTag, cover: Uint8Array | null, audioLength
 /**
  * Reads the first bytes of an answer: its first 10, then as many as `want`
  * asks for once it has seen them (at most MAX_PEEK), or up to the end of a
- * shorter body; leaves the answer paused with nothing lost.
+ * shorter body; leaves the answer paused with nothing lost. `held` are its
+ * first bytes, read (and counted) already.
  */
 function peekBody(
   res: IncomingMessage,
   signal: AbortSignal,
   onBytes: (count: number) => void,
   want: (first10: Buffer) => number,
+  held: Buffer[] = [],
 ): Promise<{ bytes: Buffer; ended: boolean }> {
   return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let length = 0;
+    const chunks: Buffer[] = [...held];
+    let length = byteLength(held);
     let wanted: number | null = null;
     const cleanup = () => {
       res.off('data', onData);
@@ -1081,12 +1143,18 @@ function peekBody(
       res.pause();
       resolve({ bytes: Buffer.concat(chunks, length), ended });
     };
+    /** Settles once enough has come; true when it did. */
+    const enough = () => {
+      if (wanted == null && length >= 10) wanted = Math.min(MAX_PEEK, want(Buffer.concat(chunks, length).subarray(0, 10)));
+      if (wanted == null || length < wanted) return false;
+      settle(false);
+      return true;
+    };
     const onData = (chunk: Buffer) => {
       chunks.push(chunk);
       length += chunk.length;
       onBytes(chunk.length);
-      if (wanted == null && length >= 10) wanted = Math.min(MAX_PEEK, want(Buffer.concat(chunks, length).subarray(0, 10)));
-      if (wanted != null && length >= wanted) settle(false);
+      enough();
     };
     const onEnd = () => settle(true);
     const onError = (error: Error) => {
@@ -1102,8 +1170,15 @@ function peekBody(
     res.on('end', onEnd);
     res.on('error', onError);
     res.on('close', onClose);
-    if (signal.aborted) onAbort();
-    else signal.addEventListener('abort', onAbort, { once: true });
+    if (enough()) return;
+    // An answer that ended or closed while its first bytes were held sends no more events.
+    if (res.readableEnded) onEnd();
+    else if (res.destroyed) onClose();
+    else if (signal.aborted) onAbort();
+    else {
+      signal.addEventListener('abort', onAbort, { once: true });
+      res.resume();
+    }
   });
 }
 
