@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, rmdirSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, readlinkSync, rmdirSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { makeTestHost, TEST_TOKEN, type TestHost } from './test_support';
 import { Readable } from 'node:stream';
@@ -19,6 +19,17 @@ const write = (path: string, body: string | Buffer, append = false, contentType 
     headers: { 'content-type': contentType },
     payload: body,
   });
+
+/** This process's descriptors that lead into `dir`, or somewhere too deep to name. */
+function descriptorsInto(dir: string): string[] {
+  return readdirSync('/proc/self/fd').filter((fd) => {
+    try {
+      return readlinkSync(`/proc/self/fd/${fd}`).startsWith(dir);
+    } catch (error) {
+      return (error as NodeJS.ErrnoException).code === 'ENAMETOOLONG';
+    }
+  });
+}
 
 describe('the per-app directories', () => {
   it('lie under the data root, with public downloads in the Downloads folder', async () => {
@@ -196,13 +207,14 @@ describe('file operations', () => {
     }
     writeFileSync(`/proc/self/fd/${levels.at(-1)}/leaf`, '12345');
     try {
-      const before = readdirSync('/proc/self/fd').length;
+      // Only descriptors into the tree count: others come and go with the rest of the process.
+      const before = descriptorsInto(top);
       for (const request of [{ op: 'list', path: top, recursive: true }, { op: 'dirSize', path: top }, { op: 'delete', path: top, recursive: true }]) {
         const answer = await op(request);
         expect(answer.statusCode, request.op).toBe(500);
         expect(answer.json(), request.op).toMatchObject({ error: 'io_error', message: 'ENAMETOOLONG' });
       }
-      expect(readdirSync('/proc/self/fd').length).toBe(before);
+      expect(descriptorsInto(top)).toEqual(before);
     } finally {
       // Removed from the bottom up through the open folders (by its path it cannot be).
       unlinkSync(`/proc/self/fd/${levels.at(-1)}/leaf`);
