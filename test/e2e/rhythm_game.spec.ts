@@ -90,10 +90,17 @@ test('the game opens from the player on the playing song, notes fall, a lane key
   // A bonus note takes any tap within 220 ms in full: press its lane's key as it reaches the line.
   const bonus = beats.find((b) => b.type === NoteType.bonus && b.start > second.positionMs + 1200)!;
   const key = LANE_KEYS.reduce((best, k) => (Math.abs(k.lane - bonus.x) < Math.abs(best.lane - bonus.x) ? k : best));
+  const status = appPage.getByRole('status');
+  // The status line says each judgement only until the next one (soon a miss of a later note), so every
+  // text it announces is kept, as a screen reader hears them.
+  await status.evaluate((line) => {
+    const heard: string[] = [];
+    (window as any).__heardStatus = heard;
+    new MutationObserver(() => heard.push(line.textContent ?? '')).observe(line, { childList: true, characterData: true, subtree: true });
+  });
   await appPage.waitForFunction((start) => (window as any).__mirel.playerController.positionBase >= start - 60, bonus.start, { polling: 'raf', timeout: 20_000 });
   await appPage.keyboard.press(key.code);
-  const status = appPage.getByRole('status');
-  await expect(status).toContainText('奖励! +1000');
+  await expect.poll(() => appPage.evaluate(() => ((window as any).__heardStatus as string[]).filter((text) => text.includes('奖励! +1000')).length)).toBeGreaterThan(0);
   expect(Number(/得分 (\d+)/.exec((await status.textContent()) ?? '')?.[1])).toBeGreaterThanOrEqual(1000);
 
   // Pausing the song from the system's media controls stops the notes where they are.
