@@ -185,6 +185,39 @@ test('local MP3, FLAC and M4A files list with their tags and covers; a search na
   await expect(toast(page)).toContainText('扫描完成');
 });
 
+test('a local song row keeps its spacing after pages whose lists share its play button have loaded their styles', async ({ page, host }) => {
+  const albums = join(host.musicDir, 'Albums');
+  mkdirSync(albums, { recursive: true });
+  writeFileSync(join(albums, 'a.mp3'), makeMp3({ title: '晴天', artist: '林雨', album: '晴', picture: TINY_PNG }));
+  await signedIn(page, host);
+  const row = page.getByRole('list', { name: '本地歌曲' }).getByRole('button', { name: '晴天 - 林雨' });
+  // Where the cover and the texts sit in the row: its inner edge, the space between them, the title's distance to the artist, the row's corners.
+  const spacing = () =>
+    row.evaluate((button) => {
+      const [cover, texts] = [...button.children];
+      const [title, artist] = [...texts.children].map((line) => line.getBoundingClientRect());
+      const box = button.getBoundingClientRect();
+      return {
+        coverInset: Math.round(cover.getBoundingClientRect().left - box.left),
+        coverToTitle: Math.round(texts.getBoundingClientRect().left - cover.getBoundingClientRect().right),
+        titleToArtist: Math.round(artist.top - title.bottom),
+        corner: getComputedStyle(button).borderTopLeftRadius,
+      };
+    });
+  const expected = { coverInset: 12, coverToTitle: 14, titleToArtist: 2, corner: '12px' };
+  await openFromLibrary(page, /^本地/);
+  await expect.poll(spacing).toEqual(expected);
+  // Each of these pages brings the song lists' shared styles in a stylesheet loaded after the local songs' one.
+  for (const tile of [/^云盘音乐/, /^已下载/]) {
+    await page.getByRole('button', { name: '返回' }).click();
+    await openFromLibrary(page, tile);
+    await expect(page.getByRole('button', { name: '返回' })).toBeVisible();
+    await page.getByRole('button', { name: '返回' }).click();
+    await openFromLibrary(page, /^本地/);
+    await expect.poll(spacing).toEqual(expected);
+  }
+});
+
 test('with a local song playing, a page pushed over the wide layout leaves nothing of the shell\'s mini player showing', async ({ page, host }) => {
   const albums = join(host.musicDir, 'Albums');
   mkdirSync(albums, { recursive: true });

@@ -111,7 +111,7 @@ const AlbumResultRow = memo(function AlbumResultRow({ album, onOpen }: { album: 
   return (
     <button type="button" className={styles.albumRow} aria-label={`打开专辑 ${album.name}`} onClick={() => onOpen(album)}>
       <Artwork url={album.coverUrl} size={58} radius={8} fallbackIcon={Icons.musicNote} />
-      <span className={rows.texts}>
+      <span className={styles.albumTexts}>
         <MarqueeText text={album.name} className={rows.title} />
         {subtitle !== '' ? <span className={`text-one-line ${styles.albumSubtitle}`}>{subtitle}</span> : null}
       </span>
