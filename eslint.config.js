@@ -13,14 +13,17 @@ const belowViews = [
   { regex: '^(node:.*|fs|path|os|http|https|child_process)(/.*)?$', message: 'The page reaches the host only through src/platform.' },
 ];
 
+const routeTableMessage = 'Name pages with RouteNames and take PageProps from route_names: only the navigator and the start-up read the route table.';
+
 // The zones between the layers, each as the imports it refuses.
 const zone = {
   servicesAboveControllers: { regex: '^(\\.\\./)+controllers(/|$)', message: 'Services never import controllers: hand them what they need.' },
   platformOnlyNotifier: { regex: '^(\\.\\./)+(?!core/change_notifier$)(core|config|models|services|controllers|ui)(/|$)', message: 'The platform layer imports only the notifier base of core.' },
   coreWithoutPlatform: { regex: '^(\\.\\./)+platform(/|$)', message: 'Core and config do not import the platform: take what they need as arguments.' },
-  // The host shares pure modules with the page; the ID3 writer is one (no imports of its own).
   // The route table imports every page; a view that imported it back would put every page in one import circle.
-  viewsWithoutRouteTable: { regex: '^(\\./|(\\.\\./)+)routes$', message: 'Name pages with RouteNames and take PageProps from route_names: only the navigator and the start-up read the route table.' },
+  // Any spelling of its path counts (a roundabout one, with the extension).
+  viewsWithoutRouteTable: { regex: '^\\.{1,2}/(.*/)?routes(\\.js)?$', message: routeTableMessage },
+  // The host shares pure modules with the page; the ID3 writer is one (no imports of its own).
   hostWithoutServices: { regex: '^(\\.\\./)+src/(?!services/id3_tag_writer$)(services|controllers|ui)(/|$)', message: 'The host reaches page code only through a shared pure module.' },
 };
 
@@ -61,6 +64,10 @@ export default tseslint.config(
   {
     files: ['src/ui/**'],
     ignores: [...notTests, 'src/ui/navigator_view.tsx', 'src/ui/ui_root.tsx', 'src/ui/dev_pages.ts'],
-    rules: restrictImports(zone.viewsWithoutRouteTable),
+    rules: {
+      ...restrictImports(zone.viewsWithoutRouteTable),
+      // A lazy import of the table closes the same circle.
+      'no-restricted-syntax': ['error', { selector: 'ImportExpression[source.value=/(^|\\W)routes(\\.js)?$/]', message: routeTableMessage }],
+    },
   },
 );
