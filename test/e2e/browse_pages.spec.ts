@@ -67,6 +67,26 @@ test.describe('search', () => {
     await expect(suggestionRows(page).first()).toHaveText(new RegExp(`搜索 ${first}zzqq`));
   });
 
+  test('an album result keeps its rounded corners after a page whose styles share its play button has loaded', async ({ appPage: page, fakes }) => {
+    const albumRow = page.getByRole('button', { name: /^打开专辑 / }).first();
+    const showAlbums = async () => {
+      await openSearch(page);
+      await searchFor(page, fakes.catalogue.artists[0]!.name);
+      await page.getByRole('button', { name: '专辑', exact: true }).click();
+      await expect(albumRow).toBeVisible();
+    };
+    // The corners the pointer's tint shows.
+    const corner = () => albumRow.evaluate((row) => getComputedStyle(row).borderTopLeftRadius);
+    await showAlbums();
+    expect(await corner()).toBe('14px');
+    await page.keyboard.press('Escape');
+    await openRoute(page, 'cloud_drive');
+    await expect(page.getByRole('heading', { name: '云盘', exact: true })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await showAlbums();
+    expect(await corner()).toBe('14px');
+  });
+
   test('an answer that arrives after an edit, a clear, a type switch or a platform switch never shows', async ({ appPage: page, fakes }) => {
     const [a, b] = twoArtists(fakes);
     await openSearch(page);
