@@ -22,6 +22,18 @@ class FakeMetadata {
   constructor(readonly init: object) {}
 }
 
+/** Holds the adapter's writes to the browser until `run`, as the next task would. */
+function laterWrites() {
+  const queued: Array<() => void> = [];
+  return {
+    schedule: (flush: () => void) => void queued.push(flush),
+    get queued() {
+      return queued.length;
+    },
+    run: () => queued.splice(0).forEach((flush) => flush()),
+  };
+}
+
 function commands() {
   const calls: string[] = [];
   const c: MediaCommands = {
@@ -40,10 +52,12 @@ function commands() {
 describe('media session publishing', () => {
   it('records and publishes metadata, state and the controls browsers cannot show', () => {
     const session = new FakeSession();
-    const adapter = new MediaSessionAdapter(session, FakeMetadata);
+    const later = laterWrites();
+    const adapter = new MediaSessionAdapter(session, FakeMetadata, later.schedule);
     adapter.setMetadata({ id: 'h1', title: '晴天', artist: '周杰伦', album: '叶惠美', artUri: 'https://img/x.jpg', extras: { hash: 'h1', songId: '1' } });
     adapter.setPlaybackState('playing');
     adapter.setCustomControls([{ name: 'toggleFavorite', label: '取消收藏', icon: 'drawable/ic_media_favorite_on' }]);
+    later.run();
     expect((session.metadata as FakeMetadata).init).toEqual({ title: '晴天', artist: '周杰伦', album: '叶惠美', artwork: [{ src: 'https://img/x.jpg' }] });
     expect(session.playbackState).toBe('playing');
     expect(adapter.lastMetadata?.extras).toEqual({ hash: 'h1', songId: '1' });
@@ -63,11 +77,45 @@ describe('media session publishing', () => {
 
   it('never throws when the position passes the duration, and clears the state without a duration', () => {
     const session = new FakeSession();
-    const adapter = new MediaSessionAdapter(session, FakeMetadata);
-    expect(() => adapter.setPositionState({ durationMs: 1000, positionMs: 1200, speed: 1 })).not.toThrow();
+    const later = laterWrites();
+    const adapter = new MediaSessionAdapter(session, FakeMetadata, later.schedule);
+    adapter.setPositionState({ durationMs: 1000, positionMs: 1200, speed: 1 });
+    expect(() => later.run()).not.toThrow();
     adapter.setPositionState({ durationMs: 0, positionMs: 0, speed: 1 });
+    later.run();
     expect(session.positions).toEqual([{ duration: 1, position: 1, playbackRate: 1 }, 'cleared']);
     expect(adapter.lastPositionState).toEqual({ durationMs: 0, positionMs: 0, speed: 1 });
+  });
+
+  it('writes to the browser after the task that changed it, the latest of each part once', () => {
+    const session = new FakeSession();
+    const later = laterWrites();
+    const adapter = new MediaSessionAdapter(session, FakeMetadata, later.schedule);
+    const metadataWrites: unknown[] = [];
+    Object.defineProperty(session, 'metadata', { set: (v: unknown) => void metadataWrites.push(v), get: () => metadataWrites.at(-1) ?? null });
+    adapter.setMetadata({ id: 'a', title: 'A' });
+    adapter.setPlaybackState('paused');
+    adapter.setPositionState({ durationMs: 200_000, positionMs: 0, speed: 1 });
+    adapter.setMetadata({ id: 'b', title: 'B', artist: '周杰伦' });
+    adapter.setPlaybackState('playing');
+    adapter.setPositionState({ durationMs: 180_000, positionMs: 0, speed: 1 });
+    // What the app reads is there at once; the browser is not touched yet.
+    expect(adapter.lastMetadata?.title).toBe('B');
+    expect(adapter.lastPlaybackState).toBe('playing');
+    expect(metadataWrites).toEqual([]);
+    expect(session.playbackState).toBe('none');
+    expect(session.positions).toEqual([]);
+    expect(later.queued).toBe(1);
+    later.run();
+    expect(metadataWrites.map((m) => (m as FakeMetadata).init)).toEqual([{ title: 'B', artist: '周杰伦', album: '', artwork: [] }]);
+    expect(session.playbackState).toBe('playing');
+    expect(session.positions).toEqual([{ duration: 180, position: 0, playbackRate: 1 }]);
+    // A later change is written again, and only what changed.
+    adapter.setPlaybackState('paused');
+    later.run();
+    expect(session.playbackState).toBe('paused');
+    expect(metadataWrites).toHaveLength(1);
+    expect(session.positions).toHaveLength(1);
   });
 
   it('works without a browser media session', async () => {

@@ -4,6 +4,11 @@
  * What browsers cannot show (the queue, custom controls such as the favourite
  * button, metadata extras) is kept here as the last published state, which the
  * app reads; tests drive the actions through `invokeAction`.
+ *
+ * What the browser shows is written in a task of its own after the change,
+ * the latest of each part once: a tap changes the song, its state and its
+ * position together, and each write to the browser's session costs about as
+ * much as starting the audio itself, which waits for the tap's task to end.
  */
 import type { Disposable } from '../core/change_notifier';
 
@@ -73,6 +78,11 @@ interface MediaSessionLike {
 
 type MetadataCtor = new (init: { title: string; artist: string; album: string; artwork: Array<{ src: string }> }) => unknown;
 
+/** Runs `flush` later; by default in a task of its own. */
+export type SessionWriteScheduler = (flush: () => void) => void;
+
+const inNextTask: SessionWriteScheduler = (flush) => void setTimeout(flush, 0);
+
 /** Clamps a position state to what the browser accepts; null when there is no usable duration. */
 export function clampPositionState(state: MediaPositionState): { duration: number; position: number; playbackRate: number } | null {
   const duration = state.durationMs / 1000;
@@ -90,10 +100,13 @@ export class MediaSessionAdapter {
   private _customControls: MediaCustomControl[] = [];
   private _queue: MediaItemMetadata[] = [];
   private _publishCount = 0;
+  /** The parts changed since the browser's session was last written. */
+  private readonly _unwritten = new Set<'metadata' | 'playbackState' | 'positionState'>();
 
   constructor(
     private readonly _session: MediaSessionLike | null = typeof navigator !== 'undefined' && 'mediaSession' in navigator ? (navigator.mediaSession as unknown as MediaSessionLike) : null,
     private readonly _Metadata: MetadataCtor | null = typeof MediaMetadata !== 'undefined' ? (MediaMetadata as unknown as MetadataCtor) : null,
+    private readonly _scheduleWrite: SessionWriteScheduler = inNextTask,
   ) {}
 
   // ---- what was published -----------------------------------------------------------
@@ -127,35 +140,57 @@ export class MediaSessionAdapter {
   setMetadata(item: MediaItemMetadata | null): void {
     this._metadata = item ? { ...item, extras: item.extras ? { ...item.extras } : undefined } : null;
     this._publishCount++;
-    if (!this._session) return;
-    try {
-      this._session.metadata =
-        item && this._Metadata
-          ? new this._Metadata({ title: item.title, artist: item.artist ?? '', album: item.album ?? '', artwork: item.artUri ? [{ src: item.artUri }] : [] })
-          : null;
-    } catch (error) {
-      console.warn('[Mirel Music][media-session] metadata refused:', error);
-    }
+    this._markUnwritten('metadata');
   }
 
   setPlaybackState(state: MediaPlaybackState): void {
     this._playbackState = state;
-    if (!this._session) return;
-    try {
-      this._session.playbackState = state;
-    } catch {}
+    this._markUnwritten('playbackState');
   }
 
   /** Never throws: a position beyond the duration is clamped, an unknown duration clears the state. */
   setPositionState(state: MediaPositionState | null): void {
     this._positionState = state ? { ...state } : null;
-    if (!this._session?.setPositionState) return;
-    const clamped = state ? clampPositionState(state) : null;
-    try {
-      if (clamped) this._session.setPositionState(clamped);
-      else this._session.setPositionState();
-    } catch (error) {
-      console.warn('[Mirel Music][media-session] position state refused:', error);
+    this._markUnwritten('positionState');
+  }
+
+  private _markUnwritten(part: 'metadata' | 'playbackState' | 'positionState'): void {
+    if (!this._session) return;
+    if (this._unwritten.size === 0) this._scheduleWrite(() => this._writeSession());
+    this._unwritten.add(part);
+  }
+
+  /** The latest metadata, then state, then position reach the browser. */
+  private _writeSession(): void {
+    const session = this._session;
+    const parts = new Set(this._unwritten);
+    this._unwritten.clear();
+    if (!session) return;
+    if (parts.has('metadata')) {
+      const item = this._metadata;
+      try {
+        session.metadata =
+          item && this._Metadata
+            ? new this._Metadata({ title: item.title, artist: item.artist ?? '', album: item.album ?? '', artwork: item.artUri ? [{ src: item.artUri }] : [] })
+            : null;
+      } catch (error) {
+        console.warn('[Mirel Music][media-session] metadata refused:', error);
+      }
+    }
+    if (parts.has('playbackState')) {
+      try {
+        session.playbackState = this._playbackState;
+      } catch {}
+    }
+    if (parts.has('positionState') && session.setPositionState) {
+      const state = this._positionState;
+      const clamped = state ? clampPositionState(state) : null;
+      try {
+        if (clamped) session.setPositionState(clamped);
+        else session.setPositionState();
+      } catch (error) {
+        console.warn('[Mirel Music][media-session] position state refused:', error);
+      }
     }
   }
 
