@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import { PassThrough } from 'node:stream';
 import {
   RELAY_ERROR,
@@ -12,9 +12,10 @@ import {
   RELAY_STATUS,
   RELAY_TIMEOUT,
   RELAY_URL,
+  TOKEN_QUERY,
 } from '../src/platform/host_protocol';
 import { RELAY_BODY_LIMIT, readRequestBody } from './relay';
-import { makeTestHost, type TestHost } from './test_support';
+import { makeTestHost, TEST_TOKEN, type TestHost } from './test_support';
 import { startTestRemote, type TestRemote } from './test_server';
 
 let host: TestHost;
@@ -271,5 +272,41 @@ describe('reading the page request body', () => {
       payload: 'x',
     });
     expect(res.statusCode).toBe(413);
+  });
+});
+
+describe('a server that takes the connection over unasked', () => {
+  /**
+   * Answers every request with a switch of protocols (or, to a CONNECT, with a
+   * tunnel): Node then hands the connection to no one and closes it, with
+   * neither an answer nor an error for the request.
+   */
+  async function takeoverServer() {
+    const server = net.createServer((socket) => {
+      socket.on('error', () => {});
+      socket.once('data', (head) => {
+        const connect = head.toString('latin1').startsWith('CONNECT ');
+        socket.write(connect ? 'HTTP/1.1 200 Connection established\r\n\r\n' : 'HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n');
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, close: () => new Promise<void>((r) => server.close(() => r())) };
+  }
+
+  it.each([
+    ['a relayed GET', (url: string) => relay({ url: `${url}/a` })],
+    ['a relayed CONNECT', (url: string) => relay({ method: 'CONNECT', url: `${url}/a` })],
+    ['a stream', (url: string) => host.request({ method: 'GET', url: `/host/stream?url=${encodeURIComponent(`${url}/a`)}&${TOKEN_QUERY}=${TEST_TOKEN}` })],
+  ])('fails %s as a lost connection instead of waiting for ever', async (_, send) => {
+    const server = await takeoverServer();
+    try {
+      const res = await send(server.url);
+      expect(res.statusCode).toBe(502);
+      // The relay names the failure as `kind`, the stream as `error`.
+      const body = res.json() as { kind?: string; error?: string; message: string };
+      expect([body.kind ?? body.error, typeof body.message]).toEqual(['connection', 'string']);
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -151,6 +151,7 @@ function once(request: UpstreamRequest, url: URL, method: string, headers: Array
     const onAbort = () => req.destroy(failureOf(null, signal));
     signal.addEventListener('abort', onAbort, { once: true });
     let answered = false;
+    let failed = false;
     req.on('response', (response) => {
       answered = true;
       // The answer's body may still be read long after this: keep the abort wired to it.
@@ -158,6 +159,7 @@ function once(request: UpstreamRequest, url: URL, method: string, headers: Array
       resolve(response);
     });
     req.on('error', (error) => {
+      failed = true;
       signal.removeEventListener('abort', onAbort);
       if (
         !answered &&
@@ -171,6 +173,14 @@ function once(request: UpstreamRequest, url: URL, method: string, headers: Array
         return;
       }
       reject(failureOf(error, signal));
+    });
+    // A server that switches protocols (or opens a tunnel) unasked gets its connection closed by Node
+    // with neither an answer nor an error: without this the request, and whoever waits on it, would
+    // wait for ever, past every time limit.
+    req.on('close', () => {
+      if (answered || failed) return;
+      signal.removeEventListener('abort', onAbort);
+      reject(signal.aborted ? failureOf(null, signal) : new UpstreamFailure('connection', 'The remote side closed the connection without an answer'));
     });
     req.end(body && body.length > 0 ? body : undefined);
   });
