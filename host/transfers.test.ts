@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseBuffer } from 'music-metadata';
@@ -416,6 +416,24 @@ describe('redirects', () => {
       expect(sha(readFileSync(path).subarray(Id3TagWriter.statedTagLength(readFileSync(path), statSync(path).size)))).toBe(sha(songMp3(song(1), 3)));
     } finally {
       await remote.close();
+    }
+  });
+});
+
+describe('a server that takes the connection over unasked', () => {
+  it('fails the transfer as a lost connection, freeing its slot, instead of running for ever', async () => {
+    // A switch of protocols: Node closes the connection with neither an answer nor an error.
+    const server = createNetServer((socket) => {
+      socket.on('error', () => {});
+      socket.once('data', () => socket.write('HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n'));
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    try {
+      const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/song.mp3`;
+      await expect(engine.start(req({ key: 'takeover', url }), folder)).rejects.toMatchObject({ code: 'connection' });
+      await engine.whenIdle();
+    } finally {
+      await new Promise((r) => server.close(r));
     }
   });
 });

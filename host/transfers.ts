@@ -388,12 +388,19 @@ function openGet(url: string, headers: OutgoingHttpHeaders, signal: AbortSignal,
       resolvePromise(res);
     });
     req.setTimeout(idleTimeoutMs, () => req.destroy(new TransferError('connection', 'The server stopped answering')));
+    let failed = false;
     req.on('error', (error) => {
+      failed = true;
       if (!answered && req.reusedSocket && staleRetries < MAX_STALE_CONNECTION_RETRIES && !signal.aborted && isStaleConnectionFailure(error)) {
         openGet(url, headers, signal, idleTimeoutMs, redirects, staleRetries + 1).then(resolvePromise, reject);
         return;
       }
       reject(error);
+    });
+    // A server that switches protocols unasked gets its connection closed by Node with neither an answer
+    // nor an error: the transfer, and its slot, would wait for ever, past the least-rate watch.
+    req.on('close', () => {
+      if (!answered && !failed) reject(signal.aborted ? signal.reason : new TransferError('connection', 'The server closed the connection without an answer'));
     });
     req.end();
   });
