@@ -10,6 +10,9 @@
 // - CPU per file: all the process's CPU time (every thread) for a scan, against
 //   one thread reading and parsing the files one after another (goal: at most
 //   1.2x). The speed comes from several threads; each file must not cost more.
+//   Ours can cost less than the floor: our readers share one set of
+//   music-metadata's tag mappers, which it otherwise builds, name tables and
+//   all, for every file it parses.
 //   Running threads at once costs CPU on a busy machine whatever they run, so
 //   two more lines split the figure: our scan with a single reader against
 //   that one thread (what our readers add to each file), and our scan with its
@@ -21,10 +24,12 @@
 //   and then again until its code is hot: all read the same files from the page
 //   cache (they were just written and read, and nothing evicts them), so the
 //   difference is the readers' and the host's own code running cold. Most of it
-//   is the readers': each of them is V8 optimising music-metadata on its own,
-//   which takes a couple of thousand files and which sample files read at start
-//   shorten only a little (five times the samples, five times their CPU at
-//   every start, still left the first scan near twice a hot one).
+//   is the readers': each of them is V8 optimising music-metadata on its own
+//   (about a hundred of its functions a reader, through the first two thousand
+//   files or so), and what a reader reads first does not shorten that much:
+//   ten times the sample files at start, or a scan of a thousand other real
+//   files before, still left the first scan near 1.5x a hot one in CPU. The
+//   readers load their code as one built file, so loading it is not part of it.
 // - Growth: a hot scan of 2,000 and 4,000 files against one of 1,000.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
