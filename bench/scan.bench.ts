@@ -28,7 +28,7 @@
 //   (about a hundred of its functions a reader, through the first two thousand
 //   files or so), and what a reader reads first does not shorten that much:
 //   ten times the sample files at start, or a scan of a thousand other real
-//   files before, still left the first scan near 1.5x a hot one in CPU. The
+//   files before, still left the first scan near 1.7x a hot one in CPU. The
 //   readers load their code as one built file, so loading it is not part of it.
 // - Growth: a hot scan of 2,000 and 4,000 files against one of 1,000.
 import { spawnSync } from 'node:child_process';
