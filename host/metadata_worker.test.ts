@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, openSync, closeSync, realpathSync, renameSync, rmSync, symlinkSync, writeFileSync, constants } from 'node:fs';
+import { mkdirSync, mkdtempSync, openSync, closeSync, readdirSync, realpathSync, renameSync, rmSync, symlinkSync, writeFileSync, constants } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -157,6 +157,22 @@ describe('the worker pool', () => {
     await expect(warm.warmUp()).resolves.toBeUndefined();
     await expect(warm.read(join(dir, 'warm.flac'))).rejects.toBeInstanceOf(MetadataReadError);
   });
+
+  it('looks for the readers\' built file again after its idle workers ended: a cleared build is built again', async () => {
+    const cacheDir = join(dir, 'reader-cache');
+    const idle = new MetadataWorkerPool({ size: 1, idleMs: 50, script: () => readerScript({ cacheDir }) });
+    const path = join(dir, 'idle.flac');
+    writeFileSync(path, makeFlac({ title: 'idle' }));
+    try {
+      await expect(idle.read(path)).resolves.toMatchObject({ title: 'idle' });
+      await expect.poll(() => idle['_slots'].length).toBe(0);
+      rmSync(cacheDir, { recursive: true });
+      await expect(idle.read(path)).resolves.toMatchObject({ title: 'idle' });
+      expect(readdirSync(cacheDir)).toEqual([expect.stringMatching(/^reader-[0-9a-f]+\.mjs$/)]);
+    } finally {
+      await idle.close();
+    }
+  }, 30_000);
 
   it('counts a read\'s time limit from when its worker can read, not while the worker is still starting', async () => {
     const path = join(dir, 'cold.flac');

@@ -336,6 +336,9 @@ export class MetadataWorkerPool {
       this._idleTimer = null;
       if (this._waiting.length > 0 || this._slots.some((s) => s.batches.length > 0)) return;
       for (const slot of this._slots.splice(0)) void slot.worker.terminate();
+      // The next workers look for their code again (the kept build may have been cleared meanwhile).
+      this._url = null;
+      this._preparing = null;
     }, this._idleMs);
     this._idleTimer.unref();
   }

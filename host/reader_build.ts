@@ -15,7 +15,7 @@
  * worker builds a new one. When the build cannot be made or kept, the
  * readers run the worker module itself, which answers the same.
  */
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -81,7 +81,7 @@ async function build(out: string, log: (line: string) => void): Promise<void> {
   if (!code) throw new Error('esbuild wrote nothing');
   if (!changed) log('[mirel] music-metadata has changed: the tag readers are built without their shared tag mappers');
   // Written whole under another name first: a host starting beside this one never loads half a file.
-  const part = `${out}.${process.pid}.part`;
+  const part = `${out}.${process.pid}.${randomBytes(4).toString('hex')}.part`;
   await writeFile(part, code);
   await rename(part, out).catch(async (error: unknown) => {
     await rm(part, { force: true });
@@ -99,9 +99,20 @@ export interface ReaderBuildOptions {
  * The URL of the readers' built file, built when there is none for the
  * current sources; the worker module's own URL when it cannot be built.
  */
-export async function readerScript(options: ReaderBuildOptions = {}): Promise<URL> {
-  const log = options.log ?? ((line) => console.error(line));
+export function readerScript(options: ReaderBuildOptions = {}): Promise<URL> {
   const dir = options.cacheDir ?? join(repoRoot, 'node_modules', '.cache', 'mirel-reader');
+  // Pools of a process that start together wait for the same look (and build).
+  let found = looking.get(dir);
+  if (!found) {
+    found = findOrBuild(dir, options.log ?? ((line) => console.error(line))).finally(() => looking.delete(dir));
+    looking.set(dir, found);
+  }
+  return found;
+}
+
+const looking = new Map<string, Promise<URL>>();
+
+async function findOrBuild(dir: string, log: (line: string) => void): Promise<URL> {
   try {
     const out = join(dir, `reader-${await buildKey()}.mjs`);
     const kept = await stat(out).catch(() => null);
