@@ -174,6 +174,17 @@ describe('the worker pool', () => {
     }
   }, 30_000);
 
+  it('runs the worker module itself when the built file it found does not load', async () => {
+    const gone = new MetadataWorkerPool({ size: 1, script: async () => new URL('reader-gone.mjs', `file://${dir}/`) });
+    const path = join(dir, 'gone.flac');
+    writeFileSync(path, makeFlac({ title: 'gone' }));
+    try {
+      await expect(gone.read(path)).resolves.toMatchObject({ title: 'gone' });
+    } finally {
+      await gone.close();
+    }
+  });
+
   it('counts a read\'s time limit from when its worker can read, not while the worker is still starting', async () => {
     const path = join(dir, 'cold.flac');
     writeFileSync(path, makeFlac({ title: 'cold' }));

@@ -237,7 +237,11 @@ export class MetadataWorkerPool {
       this._watch(slot);
       ready();
     });
-    worker.on('error', (error) => this._onWorkerGone(slot, error instanceof Error ? error.message : String(error)));
+    worker.on('error', (error) => {
+      // A worker whose code did not load (its kept build cleared since it was found): the next ones run the module itself.
+      if (!slot.isReady) this._url = readerModuleUrl;
+      this._onWorkerGone(slot, error instanceof Error ? error.message : String(error));
+    });
     worker.on('exit', (code) => {
       ready();
       this._onWorkerGone(slot, `metadata worker exited (${code})`);
