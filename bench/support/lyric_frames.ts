@@ -313,6 +313,17 @@ export interface LyricFramesBench {
   prepare?: (page: Page) => Promise<void>;
 }
 
+/**
+ * The goal of 60 frames/s holds only without a missed frame; the floor's
+ * count, on the same machine and browser, shows how many the machine's own
+ * load cost.
+ */
+function missedFrames(name: string, at: SideBySide): boolean {
+  const met = at.view.missed === 0;
+  console.log(`${name}: ours ${at.view.missed}, the floor's ${at.floor.missed} (goal: none at 60 frames/s) ${met ? 'met' : 'MISSED'}`);
+  return met;
+}
+
 const SONG_MS = 20_000;
 const START_MS = 9_000;
 const ROUNDS = 4;
@@ -335,12 +346,12 @@ export async function runLyricFramesBench(page: Page, bench: LyricFramesBench): 
   console.log(frameRow(bench.viewName(one), one.view));
   console.log(frameRow('floor: bare canvas calls, least work', one.floor));
   if (!report('  per-frame P95', one.floor.p95, one.view.p95, bench.goal, 'ms', 2)) met = false;
-  console.log(`  missed frames: ours ${one.view.missed}, the floor's ${one.floor.missed} (goal: none at 60 frames/s)`);
-  if (one.view.missed > 0) console.log('  (missed frames: compare with the floor, which runs on the same machine and browser)');
+  if (!missedFrames('  missed frames', one)) met = false;
   for (const repeat of [2, 4]) {
     const at = await measure(repeat);
     if (!report(`  at ${repeat}x the lyric, per-frame P95`, at.floor.p95, at.view.p95, bench.goal, 'ms', 2)) met = false;
     console.log(`    (ours grows ${(at.view.p95 / one.view.p95).toFixed(2)}x over 1x, the floor ${(at.floor.p95 / one.floor.p95).toFixed(2)}x)`);
+    if (!missedFrames(`    missed frames at ${repeat}x`, at)) met = false;
   }
   return met;
 }
