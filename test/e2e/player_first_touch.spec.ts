@@ -45,6 +45,37 @@ for (const delayMs of [0, 100, 300]) {
   });
 }
 
+test('a pause given while the next song\'s audio loads, after its address is in, holds: once loaded it stays paused, and a play plays it', async ({ page, host, fakes }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signedIn(page, host);
+  const first = await playArtist(page, host, fakes);
+  const artist = fakes.catalogue.songs.find((s) => s.title === first)!.artistText;
+  const second = fakes.catalogue.searchSongs(artist)[1]!;
+  await openPlayer(page);
+  await expect(pauseButton(page)).toBeVisible({ timeout: 10_000 });
+  // Paused before the skip, so the new song's element is asked to start along with its load.
+  await pauseButton(page).click();
+  await expect(playButton(page)).toBeVisible();
+  // Its audio answers late, as a slow network would; its address does not.
+  fakes.switches.cdn.slow({ ms: 2000, path: `/audio/${second.hash}.mp3`, count: 1 });
+  await player(page).getByRole('button', { name: '下一首' }).click();
+  await expect
+    .poll(() => inPage(page, (mirel, hash: string) => { const el = mirel.platform.audioEngine.element; return el.src.includes(hash) && el.readyState < 3; }, second.hash))
+    .toBe(true);
+  await pauseButton(page).click();
+  await expect(playButton(page)).toBeVisible();
+  // Past the load, which the element would have started by itself.
+  await expect.poll(() => inPage(page, (mirel) => mirel.platform.audioEngine.element.readyState as number), { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
+  await page.waitForTimeout(1000);
+  await expect(playButton(page)).toBeVisible();
+  expect(await inPage(page, (mirel) => ({ paused: mirel.platform.audioEngine.element.paused, playing: mirel.playerController.isPlaying, loaded: mirel.audioHandler.loadedSong?.title ?? null }))).toEqual({ paused: true, playing: false, loaded: second.title });
+  expect(await level(page)).toBeLessThan(0.005);
+  await playButton(page).click();
+  await expect(pauseButton(page)).toBeVisible();
+  await expect.poll(() => level(page), { timeout: 5000 }).toBeGreaterThan(0.01);
+  await expect(topTitle(page)).toContainText(second.title!);
+});
+
 test('Space given while the last song is still being restored at start plays it once it is loaded', async ({ page, host, fakes }) => {
   await page.setViewportSize({ width: 390, height: 844 });
   await signedIn(page, host);
