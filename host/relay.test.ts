@@ -143,6 +143,21 @@ describe('the HTTP relay', () => {
     expect(remoteHeaders(res).map(([n]) => n)).not.toContain('content-encoding');
   });
 
+  it.each(['gzip', 'br', 'deflate'])('fails an answer labelled %s that does not decode, rather than passing an error off as the remote body', async (encoding) => {
+    const server = http.createServer((_request, response) => {
+      response.writeHead(200, { 'content-encoding': encoding, 'content-type': 'application/json' });
+      response.end('{"not":"compressed"}');
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    try {
+      const res = await relay({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/api` });
+      expect([res.statusCode, res.headers[RELAY_ERROR], res.headers[RELAY_STATUS]]).toEqual([502, 'connection', undefined]);
+      expect(res.json()).toMatchObject({ kind: 'connection', message: expect.stringContaining(encoding) });
+    } finally {
+      await new Promise<void>((r) => server.close(() => r()));
+    }
+  });
+
   it('stops at the time-out and says so', async () => {
     const before = remote.aborted;
     const started = Date.now();

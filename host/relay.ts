@@ -9,7 +9,7 @@
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import type { Readable } from 'node:stream';
-import { errorCodes, type FastifyInstance, type FastifyReply } from 'fastify';
+import { errorCodes, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import {
   RELAY_ERROR,
   RELAY_FINAL_URL,
@@ -70,6 +70,19 @@ export async function relayRoutes(app: FastifyInstance) {
     readRequestBody(request.headers, payload, RELAY_BODY_LIMIT, done),
   );
 
+  /** The encoding each request's remote answer is being decoded from. */
+  const encodingOf = new WeakMap<FastifyRequest, string>();
+  // A remote body that fails before its first byte went out (one labelled compressed that does not
+  // decode) is a failure of the exchange: the page must not take the error for the remote's answer,
+  // so the remote's status and headers, already set, go.
+  app.setErrorHandler((error, request, reply) => {
+    if (!reply.hasHeader(RELAY_STATUS) || reply.raw.headersSent) return reply.send(error);
+    for (const name of [RELAY_STATUS, RELAY_RESPONSE_HEADERS, RELAY_FINAL_URL, 'content-length', 'cache-control']) reply.removeHeader(name);
+    const encoding = encodingOf.get(request);
+    const what = encoding ? `The remote answer is labelled ${encoding} but does not decode` : 'The remote answer could not be read';
+    return sendRelayError(reply, 'connection', `${what}: ${(error as Error).message}`);
+  });
+
   app.post('/host/http', { bodyLimit: RELAY_BODY_LIMIT }, async (request, reply) => {
     const method = (header(request.headers[RELAY_METHOD]) ?? 'GET').toUpperCase();
     let url: URL;
@@ -116,6 +129,7 @@ export async function relayRoutes(app: FastifyInstance) {
     let stream: Readable | NodeJS.ReadWriteStream = response;
     const decoder = method === 'HEAD' ? null : decoderFor(header(response.headers['content-encoding']));
     if (decoder) {
+      encodingOf.set(request, (header(response.headers['content-encoding']) ?? '').trim().toLowerCase());
       // The page receives the decoded bytes, so the encoding headers no longer describe them.
       pairs = pairs.filter(([name]) => name !== 'content-encoding' && name !== 'content-length');
       const decoding = decoder();
