@@ -56,9 +56,9 @@ class ManualDownloader implements FileDownloader {
     return item != null;
   }
 
+  /** Waits until `count` transfers have reached the host (each after its URL and a few file checks). */
   async waitFor(count: number): Promise<void> {
-    for (let i = 0; i < 200 && this.pending.length < count; i++) await new Promise((r) => setTimeout(r, 1));
-    expect(this.pending.length).toBeGreaterThanOrEqual(count);
+    await vi.waitFor(() => expect(this.pending.length).toBeGreaterThanOrEqual(count), { timeout: 10_000, interval: 1 });
   }
 }
 
@@ -149,7 +149,8 @@ describe('initialize', () => {
       JSON.stringify([downloadElement(song(1), kept), downloadElement(song(2), join(files.dirs.documents, 'gone.mp3')), downloadElement(song(3), empty)]),
     );
     await controller.initialize();
-    await flush();
+    // The files are checked one after another on the disk's threads, which a loaded machine keeps waiting.
+    await vi.waitFor(() => expect(JSON.parse(prefs.getString('mirel_music_downloads_index')!)).toHaveLength(1), { timeout: 10_000, interval: 1 });
     expect(controller.downloadedSongs.map((s) => s.id)).toEqual(['1']);
     expect(notified()).toBeGreaterThanOrEqual(2);
     const stored = JSON.parse(prefs.getString('mirel_music_downloads_index')!) as Array<Record<string, unknown>>;
