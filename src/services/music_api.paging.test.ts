@@ -170,15 +170,17 @@ describe('album audio id backfill', () => {
 
 describe('recommended song cards', () => {
   it('fetches the six cards side by side; card 3 failing leaves cards 1, 2, 4, 5 and 6', async () => {
+    // How many of the six had reached the service when each was answered.
+    const arrivedWhenAnswered: number[] = [];
     setCannedAnswer(fakes.state, 'musicProxy', '/top/card', (request: CannedRequest) => {
+      arrivedWhenAnswered.push(count('/top/card'));
       if (request.query['card_id'] === '3') return { status: 404, body: 'card gone' };
       return undefined;
     });
-    fakes.switches.musicProxy.slow({ ms: 150, path: '/top/card' });
-    const started = Date.now();
+    // Each answer waits a second after its request came: one asked after another would find the first answered.
+    fakes.switches.musicProxy.slow({ ms: 1000, path: '/top/card' });
     const cards = await api.recommendedSongCards();
-    // Six answers slowed by 150 ms each arrive together, not one after the other.
-    expect(Date.now() - started).toBeLessThan(600);
+    expect(arrivedWhenAnswered).toEqual([6, 6, 6, 6, 6, 6]);
     expect(cards.map((c) => c.cardId)).toEqual([1, 2, 4, 5, 6]);
     expect(cards.every((c) => c.songs.length > 0)).toBe(true);
     expect(logged.find((line) => line.startsWith('Failed to load recommended song card 3: '))).toContain('ApiException(404): card gone');
