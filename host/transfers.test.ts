@@ -149,7 +149,10 @@ describe('resuming a part file', () => {
     try {
       const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/song.mp3`;
       const request = req({ key: `early_${kind}`, url, tag }, kind);
-      await expect(engine.start(request, folder)).rejects.toMatchObject({ code: 'connection' });
+      const progress: number[] = [];
+      await expect(engine.start(request, folder, { onProgress: (received) => progress.push(received) })).rejects.toMatchObject({ code: 'connection' });
+      // Those bytes never came as the body's own events: they are reported all the same.
+      expect(progress.at(-1)).toBe(cut);
       const path = await engine.start({ ...request, id: `${request.id}-again` }, folder);
       expect(seen).toEqual([undefined, `bytes=${cut}-`]);
       const bytes = readFileSync(path);

@@ -1030,6 +1030,8 @@ export class TransferEngine {
       writer.push(piece);
       queued += piece.length;
     }
+    // Bytes held while the part was being opened may be the whole body: they count as progress too.
+    if (received > 0) task.onProgress?.(options.held + received, options.whole);
     const abort = () => res.destroy(signal.reason instanceof Error ? signal.reason : new Error('aborted'));
     if (signal.aborted) abort();
     else signal.addEventListener('abort', abort, { once: true });
