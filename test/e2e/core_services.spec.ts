@@ -65,6 +65,10 @@ test('a console line from the page reaches the day’s log file about a second l
 });
 
 test('a saved custom base URL takes the next request there and survives a reload', async ({ appPage, fakes }) => {
+  // The login page asks whether its server answers as it opens; on a loaded machine it may open after the
+  // address below is saved, and ask the new one. So that question goes out first, to the default.
+  await expect(appPage.getByTestId('login-page')).toBeVisible();
+  await expect.poll(() => fakes.requests.to('musicProxy', '/').length).toBeGreaterThan(0);
   const recorder = await startRecorder();
   try {
     const result = await appPage.evaluate(async (url) => {
