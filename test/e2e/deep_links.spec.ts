@@ -13,6 +13,8 @@ const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 test('a play link plays the first hit of its search, and a control link moves through that queue', async ({ page, host, fakes }) => {
   await page.setViewportSize({ width: 390, height: 844 });
+  // Songs long enough not to end (and move on by themselves) while a loaded machine starts the next link.
+  fakes.switches.cdn.audioSeconds = 60;
   await page.goto(host.url);
   await signInBySms(page);
   await expectShell(page);

@@ -19,6 +19,8 @@ const spinning = (page: Page) => page.getByTestId('disc-artwork');
 for (const delayMs of [0, 100, 300]) {
   test(`a pause ${delayMs} ms after a skip holds: 3 s later the new song is still paused, and a play plays it`, async ({ page, host, fakes }) => {
     await page.setViewportSize({ width: 390, height: 844 });
+    // The first song must not end (and move on by itself) before the skip, however slowly the page opens.
+    fakes.switches.cdn.audioSeconds = 60;
     await signedIn(page, host);
     const first = await playArtist(page, host, fakes);
     const artist = fakes.catalogue.songs.find((s) => s.title === first)!.artistText;
@@ -47,6 +49,8 @@ for (const delayMs of [0, 100, 300]) {
 
 test('a pause given while the next song\'s audio loads, after its address is in, holds: once loaded it stays paused, and a play plays it', async ({ page, host, fakes }) => {
   await page.setViewportSize({ width: 390, height: 844 });
+  // The first song must not end (and move on by itself) before it is paused, however slowly the page opens.
+  fakes.switches.cdn.audioSeconds = 60;
   await signedIn(page, host);
   const first = await playArtist(page, host, fakes);
   const artist = fakes.catalogue.songs.find((s) => s.title === first)!.artistText;
