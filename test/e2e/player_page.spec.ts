@@ -137,8 +137,9 @@ test('dragging the progress bar previews, and its release seeks exactly once; ar
 });
 
 test('lyric lines switch on time with the audio, and a tapped line seeks there', async ({ page, host, fakes }) => {
-  // Six lines over 12 s of audio: a line about every two seconds.
-  fakes.switches.cdn.audioSeconds = 12;
+  // The song's six lines run over its first few seconds; its audio goes on well past them, so it is still the
+  // song playing when the lines are watched.
+  fakes.switches.cdn.audioSeconds = 60;
   await page.setViewportSize({ width: 390, height: 844 });
   await signedIn(page, host);
   const song = playableSong(fakes, { translation: false });
@@ -168,6 +169,8 @@ test('lyric lines switch on time with the audio, and a tapped line seeks there',
       subtree: true,
     });
   });
+  // A loaded machine may have sung the lines by now: back to the start, so they all come while watched.
+  await inPage(page, (p) => p.seek(0), undefined, 'playerController');
   type Change = { text: string; frame: number; audioMs: number; line: { time: number; text: string }; before: number | null };
   const timedChanges = async (): Promise<Change[]> => {
     const { changes, frames } = await page.evaluate(() => ({ changes: (window as any).__lineChanges, frames: (window as any).__frames })) as {
