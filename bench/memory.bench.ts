@@ -15,7 +15,7 @@
 //   benchmark's DevTools connection keeps; the whole heap is printed beside.
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { CDPSession, Page } from '@playwright/test';
+import type { CDPSession, Locator, Page } from '@playwright/test';
 import { CHROMIUM_QUIET_FLAGS } from '../host/app_window';
 import { startBenchApp } from './support/app_start';
 import { FAKE_SMS_CODE } from '../test/fake_services/music_proxy/account';
@@ -49,6 +49,7 @@ const VISITS_TABLE: Visit[] = [
   { name: 'settings', from: 'home', open: tap('设置'), close: back },
   { name: 'player', from: 'home', open: tap(/，打开播放页$/) },
   { name: 'song sheet', from: 'home', open: (page) => page.getByTestId('home-song-row').first().getByRole('button', { name: '更多' }).click() },
+  { name: 'add-to-playlist sheet', from: 'home', open: (page) => fromSheet(page, page.getByTestId('home-song-row').first().getByRole('button', { name: '更多' }), '添加到歌单', '添加到歌单') },
   { name: 'playlist', from: 'home', open: tap('周末慢时光'), close: back },
   { name: 'artist', from: 'home', open: (page) => pushRoute(page, 'artist_detail', 'artist') },
   { name: 'song details', from: 'home', open: (page) => pushRoute(page, 'song_detail', 'song') },
@@ -73,9 +74,17 @@ const VISITS_TABLE: Visit[] = [
   { name: 'theme mode sheet', from: 'settings', open: tap(/^外观模式/) },
   { name: 'queue sheet', from: 'player', open: tap('播放列表') },
   { name: 'player menu sheet', from: 'player', open: (page) => page.getByTestId('player-page').getByRole('button', { name: '更多', exact: true }).click() },
+  { name: 'sleep-timer sheet', from: 'player', open: (page) => fromSheet(page, page.getByTestId('player-page').getByRole('button', { name: '更多', exact: true }), '定时', '定时播放') },
   { name: 'comments', from: 'player', open: tap('查看评论') },
   { name: 'rhythm game', from: 'player', open: tap('节奏游戏') },
 ];
+
+/** Opens a sheet by an item of another sheet (which gives its place to it), and waits for it. */
+async function fromSheet(page: Page, opener: Locator, item: string, sheet: string): Promise<void> {
+  await opener.click();
+  await page.getByRole('dialog').getByRole('button', { name: item, exact: true }).click();
+  await page.getByRole('dialog', { name: sheet }).waitFor({ timeout: 15_000 });
+}
 
 /** Opens a page that no button on the way reaches at once (a test hook), with the playing song or its artist. */
 function pushRoute(page: Page, name: string, arg?: 'song' | 'artist'): Promise<void> {

@@ -1,11 +1,12 @@
 /**
- * A page that floats the mini player, opened and closed by its own buttons
- * while a song plays, leaves nothing behind: its elements can be collected
- * as soon as it has closed, and visit after visit the page holds no more
- * nodes or listeners than before (counted by Chromium after a forced
- * garbage collection).
+ * Pages opened and closed by their own buttons while a song plays leave
+ * nothing behind: a page's elements can be collected as soon as it has
+ * closed, and visit after visit the app holds no more nodes or listeners
+ * than before (counted by Chromium after a forced garbage collection). The
+ * walk a user takes from the home tab: the search, the charts and the
+ * settings, each of which floats the mini player.
  */
-import type { CDPSession, Page } from '@playwright/test';
+import type { CDPSession, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { signInToShell } from './support/app_steps';
 
@@ -22,41 +23,56 @@ async function countsAfterGc(cdp: CDPSession): Promise<Counts> {
   return { nodes: counters.nodes, listeners: counters.jsEventListeners };
 }
 
-const chartsHeading = (page: Page) => page.getByRole('heading', { name: '排行榜', level: 1 });
-
-/** Opens the charts from the home header, waits for a chart's songs, and goes back with the page's own button. */
-async function visitCharts(page: Page, beforeClosing?: () => Promise<void>): Promise<void> {
-  await page.getByRole('button', { name: '排行榜', exact: true }).click();
-  await expect(page.getByRole('button', { name: /^第 1 名，播放 / })).toBeVisible({ timeout: 15_000 });
-  await beforeClosing?.();
-  await page.getByRole('button', { name: '返回' }).click();
-  await expect(chartsHeading(page)).toHaveCount(0);
+interface Walk {
+  name: string;
+  /** The home header's button that opens it. */
+  opener: string;
+  /** Something of the page that is there once it has loaded, and gone once it has closed. */
+  content(page: Page): Locator;
+  /** The page's own button that closes it. */
+  closer: string | RegExp;
 }
 
-test('the charts, closed while a song plays, leave no element, node or listener behind', async ({ appPage: page }) => {
-  await signInToShell(page);
-  await page.getByTestId('home-song-row').first().getByRole('button').first().click();
-  await expect(page.locator('[data-testid="mini-player"][data-playing]')).toBeVisible({ timeout: 15_000 });
-  const cdp = await page.context().newCDPSession(page);
+const WALK: Walk[] = [
+  { name: 'search', opener: '搜索歌曲，歌手', content: (page) => page.getByPlaceholder('搜索歌曲、歌手、专辑'), closer: /^(返回|取消)$/ },
+  { name: 'charts', opener: '排行榜', content: (page) => page.getByRole('button', { name: /^第 1 名，播放 / }), closer: '返回' },
+  { name: 'settings', opener: '设置', content: (page) => page.getByRole('heading', { name: '设置', level: 1 }), closer: '返回' },
+];
 
-  // The first visits load the page's code and fill the caches it shares.
-  await visitCharts(page);
-  await visitCharts(page);
+async function visit(page: Page, walk: Walk, beforeClosing?: (content: Locator) => Promise<void>): Promise<void> {
+  await page.getByRole('button', { name: walk.opener, exact: true }).first().click();
+  const content = walk.content(page).first();
+  await expect(content).toBeVisible({ timeout: 15_000 });
+  await beforeClosing?.(content);
+  await page.getByRole('button', { name: walk.closer, exact: typeof walk.closer === 'string' }).first().click();
+  await expect(walk.content(page)).toHaveCount(0);
+}
 
-  // Right after it closed, nothing holds the page any more.
-  await visitCharts(page, () =>
-    page.evaluate(() => {
-      const heading = [...document.querySelectorAll('h1')].find((h) => h.textContent === '排行榜');
-      (window as unknown as { __closedPage: WeakRef<Element> }).__closedPage = new WeakRef(heading!);
-    }),
-  );
-  await countsAfterGc(cdp);
-  expect(await page.evaluate(() => (window as unknown as { __closedPage: WeakRef<Element> }).__closedPage.deref() === undefined)).toBe(true);
+for (const walk of WALK) {
+  test(`the ${walk.name}, closed by its own button while a song plays, leaves no element, node or listener behind`, async ({ appPage: page }) => {
+    await signInToShell(page);
+    await page.getByTestId('home-song-row').first().getByRole('button').first().click();
+    await expect(page.locator('[data-testid="mini-player"][data-playing]')).toBeVisible({ timeout: 15_000 });
+    const cdp = await page.context().newCDPSession(page);
 
-  const before = await countsAfterGc(cdp);
-  const visits = 4;
-  for (let i = 0; i < visits; i++) await visitCharts(page);
-  const after = await countsAfterGc(cdp);
-  expect((after.nodes - before.nodes) / visits).toBeLessThanOrEqual(5);
-  expect((after.listeners - before.listeners) / visits).toBeLessThanOrEqual(2);
-});
+    // The first visits load the page's code and fill the caches it shares.
+    await visit(page, walk);
+    await visit(page, walk);
+
+    // Right after it closed, nothing holds the page any more.
+    await visit(page, walk, (content) =>
+      content.evaluate((element) => {
+        (window as unknown as { __closedPage: WeakRef<Element> }).__closedPage = new WeakRef(element);
+      }),
+    );
+    await countsAfterGc(cdp);
+    expect(await page.evaluate(() => (window as unknown as { __closedPage: WeakRef<Element> }).__closedPage.deref() === undefined)).toBe(true);
+
+    const before = await countsAfterGc(cdp);
+    const visits = 4;
+    for (let i = 0; i < visits; i++) await visit(page, walk);
+    const after = await countsAfterGc(cdp);
+    expect((after.nodes - before.nodes) / visits).toBeLessThanOrEqual(5);
+    expect((after.listeners - before.listeners) / visits).toBeLessThanOrEqual(2);
+  });
+}
