@@ -59,6 +59,26 @@ test('a failed sign-in shows the failure dialog, whose message can be copied', a
   await expect(page.getByRole('status').filter({ hasText: '验证码错误或已过期' })).toBeVisible();
 });
 
+test('on a watch-size screen the failure dialog keeps its whole message above its buttons, and scrolls to them', async ({ page, host }) => {
+  await page.setViewportSize({ width: 280, height: 280 });
+  await page.goto(host.url);
+  await page.getByPlaceholder('手机号').fill(PHONE);
+  await page.getByPlaceholder('验证码').fill('000000');
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  const dialog = page.getByRole('dialog', { name: '登录失败' });
+  const message = dialog.locator('pre');
+  await expect(message).toContainText('验证码错误或已过期');
+  // The message is short: the whole of it shows, not a squeezed line that scrolls inside the block.
+  expect(await message.evaluate((block) => block.scrollHeight - block.clientHeight)).toBeLessThanOrEqual(1);
+  const ok = dialog.getByRole('button', { name: '确定' });
+  await ok.scrollIntoViewIfNeeded();
+  await expect(ok).toBeInViewport({ ratio: 1 });
+  const blockBottom = (await message.boundingBox())!.y + (await message.boundingBox())!.height;
+  expect((await ok.boundingBox())!.y).toBeGreaterThanOrEqual(blockBottom);
+  await ok.click();
+  await expect(dialog).toBeHidden();
+});
+
 test('a number or a code pasted with spaces, dashes or words keeps every digit', async ({ page, host }) => {
   await page.goto(host.url);
   const phone = page.getByPlaceholder('手机号');

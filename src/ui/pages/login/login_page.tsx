@@ -410,6 +410,8 @@ function showErrorDialog(message: string, copy: (text: string) => Promise<void>,
       <AlertDialogFrame
         icon={Icons.errorOutline}
         title={<strong>{LOGIN_PAGE_TEXTS.dialogTitle}</strong>}
+        // On a short screen the message keeps its lines and the dialog scrolls, instead of squeezing it under the buttons.
+        keepBodyHeight
         actions={
           <>
             <TextButton
