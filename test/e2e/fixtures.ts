@@ -82,9 +82,19 @@ export async function invokeMediaAction(page: Page, action: string, details: Rec
   );
 }
 
-export const test = base.extend<{ host: HostHandle; appPage: Page; contentPolicyWatch: void; contentPolicyViolationsExpected: boolean }, { fakes: FakeServices }>({
+/** Host settings a test file may change with `test.use({ hostSettings })`. */
+export interface HostSettings {
+  /** How long the host keeps the transfers of a page whose event socket went away. */
+  transferClientGraceMs?: number;
+}
+
+export const test = base.extend<
+  { host: HostHandle; appPage: Page; contentPolicyWatch: void; contentPolicyViolationsExpected: boolean; hostSettings: HostSettings },
+  { fakes: FakeServices }
+>({
   /** Set by the one test that makes the browser refuse something on purpose. */
   contentPolicyViolationsExpected: [false, { option: true }],
+  hostSettings: [{}, { option: true }],
 
   // Every browser test also checks that the page did nothing its content policy refuses.
   contentPolicyWatch: [
@@ -111,7 +121,7 @@ export const test = base.extend<{ host: HostHandle; appPage: Page; contentPolicy
     { scope: 'worker' },
   ],
 
-  host: async ({ fakes }, use) => {
+  host: async ({ fakes, hostSettings }, use) => {
     fakes.reset();
     const dataRoot = await mkdtemp(join(tmpdir(), 'mirel-e2e-'));
     const downloadsDir = join(dataRoot, 'Downloads');
@@ -135,6 +145,7 @@ export const test = base.extend<{ host: HostHandle; appPage: Page; contentPolicy
       testHooks: true,
       // Test sessions never go into the developer's own keyring.
       secretStore: 'file' as const,
+      ...hostSettings,
     };
     let running = await startHost(options);
     const handle: HostHandle = {

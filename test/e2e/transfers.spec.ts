@@ -7,6 +7,10 @@ import { cdnTransfers } from '../fake_services/cdn/transfers';
 import type { CatalogueSong } from '../fake_services/catalogue';
 import { expect, inPage, test } from './fixtures';
 
+// The event socket stays away until the whole batch has ended, however long a loaded machine takes; the
+// host must keep the page's transfers that long (their cancel once it stays away is the host's own test).
+test.use({ hostSettings: { transferClientGraceMs: 10 * 60_000 } });
+
 const cacheMap = (s: CatalogueSong) => ({
   id: s.audioId,
   title: s.title!,
@@ -80,7 +84,7 @@ test('a search and a local-file lookup answer while a 12-song batch downloads fr
   expect(timings.done).toBe(1);
 
   // The event socket drops mid-batch and stays away while the batch ends (within the host's grace
-  // period): the ends it missed are asked for once it is back.
+  // period, set long above): the ends it missed are asked for once it is back.
   let away = true;
   await appPage.routeWebSocket(/\/host\/events/, (ws) => {
     if (away) ws.close();
