@@ -74,7 +74,9 @@ test('the poster page’s sung line grows with the font scale, as the line under
   // The pair of lines on screen (a line that fades out lies under it): the sung line's size, painted or written, and the size of the line under it.
   const sizes = () =>
     preview.evaluate((element) => {
-      const pair = [...element.children].filter((child) => child.tagName === 'DIV').pop()!;
+      const pair = [...element.children].filter((child) => child.tagName === 'DIV').pop();
+      // No line yet while the lyrics load: nothing to measure.
+      if (!pair?.querySelector('span')) return { sung: 0, under: 0 };
       const canvas = pair.querySelector('canvas');
       const sung = canvas ? parseFloat(canvas.style.height) / 1.22 : parseFloat(getComputedStyle(pair.querySelector('span')!).fontSize);
       const under = pair.querySelectorAll('span');
