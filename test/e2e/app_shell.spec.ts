@@ -97,7 +97,9 @@ test('in car mode the player opened from the panel by keyboard gives the focus b
 
 test('in car mode the full player keeps Tab to itself: the panel it covers takes no focus until it closes', async ({ page, host, fakes }) => {
   // A song long enough not to end under the test: the panel's skip buttons are disabled while the next one loads.
-  fakes.switches.cdn.audioSeconds = 600;
+  // As long as the test's own time limit is enough; a longer one takes the fake CDN many seconds to make, in the
+  // process that also runs the host and the test.
+  fakes.switches.cdn.audioSeconds = 60;
   await page.setViewportSize({ width: 1280, height: 720 });
   await signedIn(page, host);
   await inPage(page, (theme) => theme.setCarModeEnabled(true), undefined, 'themeController');

@@ -221,8 +221,9 @@ test('the page frame renders again only on a song change, not as the song plays'
 });
 
 test('the car disc stops where it is on pause and turns on from there', async ({ page, host, fakes }) => {
-  // A song that outlasts the test: one that ended would stop the disc by itself.
-  fakes.switches.cdn.audioSeconds = 300;
+  // A song that outlasts the test (as long as its time limit): one that ended would stop the disc by itself. A
+  // longer one takes the fake CDN many seconds to make, in the process that also runs the host and the test.
+  fakes.switches.cdn.audioSeconds = 60;
   await page.setViewportSize({ width: 1280, height: 720 });
   await signedIn(page, host);
   await setCarMode(page, true);
