@@ -118,6 +118,14 @@ describe('media session publishing', () => {
     expect(session.positions).toHaveLength(1);
   });
 
+  it('on its own, writes in a later task', async () => {
+    const session = new FakeSession();
+    const adapter = new MediaSessionAdapter(session, FakeMetadata);
+    adapter.setPlaybackState('playing');
+    expect(session.playbackState).toBe('none');
+    await vi.waitFor(() => expect(session.playbackState).toBe('playing'));
+  });
+
   it('works without a browser media session', async () => {
     const adapter = new MediaSessionAdapter(null, null);
     const { calls, c } = commands();

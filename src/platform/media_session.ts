@@ -81,7 +81,26 @@ type MetadataCtor = new (init: { title: string; artist: string; album: string; a
 /** Runs `flush` later; by default in a task of its own. */
 export type SessionWriteScheduler = (flush: () => void) => void;
 
-const inNextTask: SessionWriteScheduler = (flush) => void setTimeout(flush, 0);
+/**
+ * A task of its own through a message channel: a hidden window delays its
+ * timers by up to a second, which would leave the system's controls showing
+ * the old song or state that long.
+ */
+function inNextTask(): SessionWriteScheduler {
+  if (typeof MessageChannel !== 'function') return (flush) => void setTimeout(flush, 0);
+  let channel: MessageChannel | null = null;
+  const queued: Array<() => void> = [];
+  return (flush) => {
+    if (!channel) {
+      channel = new MessageChannel();
+      channel.port1.onmessage = () => queued.shift()?.();
+      // Outside a browser (tests) the port must not keep the process alive.
+      (channel.port1 as { unref?: () => void }).unref?.();
+    }
+    queued.push(flush);
+    channel.port2.postMessage(null);
+  };
+}
 
 /** Clamps a position state to what the browser accepts; null when there is no usable duration. */
 export function clampPositionState(state: MediaPositionState): { duration: number; position: number; playbackRate: number } | null {
@@ -106,7 +125,7 @@ export class MediaSessionAdapter {
   constructor(
     private readonly _session: MediaSessionLike | null = typeof navigator !== 'undefined' && 'mediaSession' in navigator ? (navigator.mediaSession as unknown as MediaSessionLike) : null,
     private readonly _Metadata: MetadataCtor | null = typeof MediaMetadata !== 'undefined' ? (MediaMetadata as unknown as MetadataCtor) : null,
-    private readonly _scheduleWrite: SessionWriteScheduler = inNextTask,
+    private readonly _scheduleWrite: SessionWriteScheduler = inNextTask(),
   ) {}
 
   // ---- what was published -----------------------------------------------------------
