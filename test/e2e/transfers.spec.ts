@@ -3,6 +3,7 @@
  * event socket, so a batch of downloads holds none of the browser's few
  * connections to the host: the rest of the app stays as quick as without it.
  */
+import { songMp3 } from '../fake_services/audio';
 import { cdnTransfers } from '../fake_services/cdn/transfers';
 import type { CatalogueSong } from '../fake_services/catalogue';
 import { expect, inPage, test } from './fixtures';
@@ -27,6 +28,9 @@ test('a search and a local-file lookup answer while a 12-song batch downloads fr
   const kept = cacheMap(free[0]);
   const batch = free.slice(1, 13).map(cacheMap);
   const probe = free[40].title!;
+  // The fake CDN makes each song's audio on its first request, in the process that also runs the host:
+  // made now, that work does not hold up the host while the search below is timed.
+  for (const s of free.slice(0, 13)) songMp3(s);
   await appPage.waitForFunction(() => (window as any).__mirel?.downloadController !== undefined);
 
   // One song is downloaded before the CDN slows down.
