@@ -7,8 +7,12 @@
  * The build also makes one change to music-metadata's per-file work: each
  * parse builds a fresh set of the eleven tag mappers, and most of those copy
  * a table of a few hundred tag names into an upper-cased one, which costs
- * more than reading a small file's tags. The mappers keep nothing but those
- * tables, so every parse of a reader shares one set.
+ * more than reading a small file's tags. In the versions listed below the
+ * mappers keep nothing but those tables (warnings go to the parse's own
+ * collector), so every parse of a reader shares one set. Another version is
+ * built as it is, saying so, until its mappers have been read and it is
+ * added: the line changed may read the same while the mappers behind it
+ * have started to keep something of a file.
  *
  * A build is named by what goes into it (the worker's source, the lockfile,
  * esbuild's version and this file's change), so a changed dependency or
@@ -18,7 +22,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import type { Plugin } from 'esbuild';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { repoRoot } from './options';
 
@@ -26,17 +31,20 @@ import { repoRoot } from './options';
 export const readerModuleUrl = new URL('./metadata_worker_thread.mjs', import.meta.url);
 
 const COLLECTOR_FILE = /music-metadata[\\/]lib[\\/]common[\\/]MetadataCollector\.js$/;
+/** Versions of music-metadata whose tag mappers were read and found to keep nothing of a parse. */
+const SHARED_MAPPER_VERSIONS = new Set(['11.16.1']);
 const PER_PARSE_MAPPERS = 'this.tagMapper = new CombinedTagMapper();';
 const SHARED_MAPPERS = 'this.tagMapper = sharedTagMappers ??= new CombinedTagMapper();';
 /** Bumped when the build's options or its change to the sources change. */
-const BUILD_VERSION = 1;
+const BUILD_VERSION = 2;
 
 /**
- * The collector's source with one shared set of tag mappers; null when the
- * source no longer holds the line this change expects (a new music-metadata),
- * which is then built as it is.
+ * The collector's source with one shared set of tag mappers; null for a
+ * version of music-metadata not known to allow it, or a source that does not
+ * hold the line this change expects once, which is then built as it is.
  */
-export function withSharedTagMappers(source: string): string | null {
+export function withSharedTagMappers(source: string, version: string): string | null {
+  if (!SHARED_MAPPER_VERSIONS.has(version)) return null;
   if (source.split(PER_PARSE_MAPPERS).length !== 2) return null;
   return `${source.replace(PER_PARSE_MAPPERS, SHARED_MAPPERS)}\n// The mappers hold only their name tables: one set serves every parse.\nlet sharedTagMappers;\n`;
 }
@@ -50,9 +58,32 @@ async function buildKey(): Promise<string> {
   return hash.digest('hex').slice(0, 20);
 }
 
+/**
+ * The esbuild plugin that gives music-metadata's collector one shared set of
+ * tag mappers; `onUnchanged` hears why when the built code is left without
+ * (checked once the build is done, so a collector never loaded counts too).
+ */
+export function sharedTagMappers(onUnchanged: (why: string) => void): Plugin {
+  return {
+    name: 'shared-tag-mappers',
+    setup(plugin) {
+      let why: string | null = 'its collector was not found in the build';
+      plugin.onLoad({ filter: COLLECTOR_FILE }, async (args) => {
+        const source = await readFile(args.path, 'utf8');
+        const { version } = JSON.parse(await readFile(join(dirname(args.path), '..', '..', 'package.json'), 'utf8')) as { version: string };
+        const shared = withSharedTagMappers(source, version);
+        why = shared != null ? null : SHARED_MAPPER_VERSIONS.has(version) ? 'its collector no longer holds the line changed' : `its version ${version} has not been checked for it`;
+        return { contents: shared ?? source, loader: 'js' };
+      });
+      plugin.onEnd((result) => {
+        if (result.errors.length === 0 && why != null) onUnchanged(why);
+      });
+    },
+  };
+}
+
 async function build(out: string, log: (line: string) => void): Promise<void> {
   const esbuild = await import('esbuild');
-  let changed = true;
   const result = await esbuild.build({
     entryPoints: [fileURLToPath(readerModuleUrl)],
     bundle: true,
@@ -63,23 +94,10 @@ async function build(out: string, log: (line: string) => void): Promise<void> {
     logLevel: 'silent',
     // CommonJS modules in the bundle (debug and its helpers) ask for Node's own modules by require.
     banner: { js: "import { createRequire as __readerRequire } from 'node:module';\nconst require = __readerRequire(import.meta.url);" },
-    plugins: [
-      {
-        name: 'shared-tag-mappers',
-        setup(plugin) {
-          plugin.onLoad({ filter: COLLECTOR_FILE }, async (args) => {
-            const source = await readFile(args.path, 'utf8');
-            const shared = withSharedTagMappers(source);
-            if (shared == null) changed = false;
-            return { contents: shared ?? source, loader: 'js' };
-          });
-        },
-      },
-    ],
+    plugins: [sharedTagMappers((why) => log(`[mirel] the tag readers are built without their shared tag mappers: music-metadata ${why}`))],
   });
   const code = result.outputFiles[0]?.contents;
   if (!code) throw new Error('esbuild wrote nothing');
-  if (!changed) log('[mirel] music-metadata has changed: the tag readers are built without their shared tag mappers');
   // Written whole under another name first: a host starting beside this one never loads half a file.
   const part = `${out}.${process.pid}.${randomBytes(4).toString('hex')}.part`;
   await writeFile(part, code);

@@ -108,7 +108,7 @@ function flacBlock(type: number, body: Uint8Array, last: boolean): Uint8Array {
   return concatBytes([head, body]);
 }
 
-function le32(n: number): Uint8Array {
+export function le32(n: number): Uint8Array {
   const out = new Uint8Array(4);
   new DataView(out.buffer).setUint32(0, n, true);
   return out;
