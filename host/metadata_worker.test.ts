@@ -174,14 +174,21 @@ describe('the worker pool', () => {
     }
   }, 30_000);
 
-  it('runs the worker module itself when the built file it found does not load', async () => {
-    const gone = new MetadataWorkerPool({ size: 1, script: async () => new URL('reader-gone.mjs', `file://${dir}/`) });
-    const path = join(dir, 'gone.flac');
-    writeFileSync(path, makeFlac({ title: 'gone' }));
+  it.each([
+    ['is gone', null],
+    ['is empty (it loads, and its thread ends at once)', ''],
+    ['is cut short', 'export const half = ('],
+  ])('runs the worker module itself when the built file it found %s', async (what, code) => {
+    const name = `reader-${what.split(' ')[1]}.mjs`;
+    if (code != null) writeFileSync(join(dir, name), code);
+    const bad = new MetadataWorkerPool({ size: 1, script: async () => new URL(name, `file://${dir}/`) });
+    const path = join(dir, 'bad-build.flac');
+    writeFileSync(path, makeFlac({ title: 'bad build' }));
     try {
-      await expect(gone.read(path)).resolves.toMatchObject({ title: 'gone' });
+      await expect(bad.read(path)).resolves.toMatchObject({ title: 'bad build' });
+      await expect(bad.read(path)).resolves.toMatchObject({ title: 'bad build' });
     } finally {
-      await gone.close();
+      await bad.close();
     }
   });
 

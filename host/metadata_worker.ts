@@ -243,6 +243,9 @@ export class MetadataWorkerPool {
       this._onWorkerGone(slot, error instanceof Error ? error.message : String(error));
     });
     worker.on('exit', (code) => {
+      // Gone before it was ready without an error: its code loaded but is not the readers' (a kept build left empty by a crash).
+      // (One this pool ended itself, idle or closed, is no longer among its workers.)
+      if (!slot.isReady && this._slots.includes(slot)) this._url = readerModuleUrl;
       ready();
       this._onWorkerGone(slot, `metadata worker exited (${code})`);
     });
