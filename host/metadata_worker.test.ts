@@ -204,6 +204,22 @@ describe('the worker pool', () => {
     }
   });
 
+  it('refuses at once a file read where it was listed that is now a named pipe (swapped in after the listing)', async () => {
+    const fifo = join(realpathSync(dir), 'swapped.mp3');
+    execFileSync('mkfifo', [fifo]);
+    // A limit the test never reaches: opening the pipe must not wait for a writer.
+    const pool = new MetadataWorkerPool({ size: 1, taskTimeoutMs: 600_000 });
+    try {
+      await expect(pool.read(fifo, { atRealPath: true })).rejects.toMatchObject({ code: 'elsewhere' });
+    } finally {
+      // A reader still waiting on the pipe (when it was not refused) is let go.
+      try {
+        closeSync(openSync(fifo, constants.O_WRONLY | constants.O_NONBLOCK));
+      } catch {}
+      await pool.close();
+    }
+  }, 30_000);
+
   it('gives up a read that hangs, and hands the reads of its batch, read or not, to a new worker', async () => {
     // A named pipe with no writer: reading it waits for ever.
     const fifo = join(dir, 'stuck.mp3');

@@ -66,12 +66,13 @@ const descriptorPaths = (() => {
  * Opens the file to read. With `atRealPath` (the path is where the file
  * really is, links resolved, as a scan lists it) a file that turns out to be
  * elsewhere, a folder on its way swapped for a link since it was listed, or
- * that is gone, fails as "elsewhere".
+ * that is gone or no longer a plain file, fails as "elsewhere".
  */
 function openToRead(path, source, atRealPath) {
   let fd;
   try {
-    fd = openSync(source, 'r');
+    // Without waiting: what was listed as a file may be a named pipe by now, whose open waits for a writer.
+    fd = openSync(source, atRealPath ? constants.O_RDONLY | constants.O_NONBLOCK : constants.O_RDONLY);
   } catch (error) {
     // Gone since it was listed, or a folder on its way is no longer one.
     if (atRealPath && ['ENOENT', 'ENOTDIR', 'ELOOP'].includes(error?.code)) throw elsewhere(path);
@@ -79,7 +80,7 @@ function openToRead(path, source, atRealPath) {
   }
   try {
     const stats = fstatSync(fd);
-    if (atRealPath && !isAt(fd, stats, path)) throw elsewhere(path);
+    if (atRealPath && (!stats.isFile() || !isAt(fd, stats, path))) throw elsewhere(path);
     return { fd, size: stats.size };
   } catch (error) {
     closeSync(fd);
