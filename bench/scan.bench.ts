@@ -29,7 +29,9 @@
 //   files or so), and what a reader reads first does not shorten that much:
 //   ten times the sample files at start, or a scan of a thousand other real
 //   files before, still left the first scan near 1.7x a hot one in CPU. The
-//   readers load their code as one built file, so loading it is not part of it.
+//   readers load their code as one built file, so loading it is not part of it;
+//   one more fresh run starts with no build kept, as the very first start does,
+//   and shows what making it adds to the readers' start and to that first scan.
 // - Growth: a hot scan of 2,000 and 4,000 files against one of 1,000.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -39,6 +41,7 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { LocalMusicLibrary } from '../host/local_music';
 import { closeMetadataPool, defaultPoolSize, MetadataWorkerPool } from '../host/metadata_worker';
+import { readerScript } from '../host/reader_build';
 import { fakeJpeg, makeFlac, makeM4a, makeMp3, TINY_PNG } from '../test/support/audio_fixtures';
 import { median, report, timeRotated } from './support/floor';
 
@@ -68,15 +71,21 @@ async function timed(work: () => Promise<unknown>): Promise<Timed> {
   return { ms, cpuMs: (used.user + used.system) / 1000 };
 }
 
-/** A fresh process's start of the readers, its first scan and the median of its hot ones. */
-async function firstAndHot(roots: string[]): Promise<{ warmUp: Timed; first: Timed; hot: Timed }> {
-  const library = new LocalMusicLibrary({ roots: () => roots, log: () => {} });
+/**
+ * A fresh process's start of the readers, its first scan and the median of
+ * its hot ones. With `buildIn` (an empty folder) the readers find no kept
+ * build, as on the very first start, and make it while they start.
+ */
+async function firstAndHot(roots: string[], buildIn?: string): Promise<{ warmUp: Timed; first: Timed; hot: Timed }> {
+  const pool = buildIn ? new MetadataWorkerPool({ script: () => readerScript({ cacheDir: buildIn }) }) : null;
+  const library = new LocalMusicLibrary({ roots: () => roots, log: () => {}, ...(pool ? { read: (path, options) => pool.read(path, options), warmUp: () => pool.warmUp() } : {}) });
   const warmUp = await timed(() => library.warmUp());
   const first = await timed(() => library.scan());
   for (let i = 1; i < WARM_SCANS; i++) await library.scan();
   const hots: Timed[] = [];
   for (let i = 0; i < 5; i++) hots.push(await timed(() => library.scan()));
   await closeMetadataPool();
+  await pool?.close();
   return { warmUp, first, hot: { ms: median(hots.map((h) => h.ms)), cpuMs: median(hots.map((h) => h.cpuMs)) } };
 }
 
@@ -101,7 +110,8 @@ function filesUnder(dir: string): string[] {
 
 const firstAt = process.argv.indexOf('--first');
 if (firstAt >= 0) {
-  console.log(JSON.stringify(await firstAndHot(JSON.parse(process.argv[firstAt + 1]!) as string[])));
+  const buildAt = process.argv.indexOf('--build-in');
+  console.log(JSON.stringify(await firstAndHot(JSON.parse(process.argv[firstAt + 1]!) as string[], buildAt >= 0 ? process.argv[buildAt + 1] : undefined)));
 } else {
   const root = mkdtempSync(join(tmpdir(), 'mirel-bench-scan-'));
   const floorUrl = new URL('./support/scan_floor_worker.mjs', import.meta.url);
@@ -122,12 +132,17 @@ if (firstAt >= 0) {
     const shared = (paths: string[]) => Promise.all(floorThreads.map((w, k) => floorOn(w, paths.filter((_, i) => i % threads === k), 1)));
 
     // The first scan, each in a fresh process; the run with the median ratio is shown.
-    const runs = Array.from({ length: FIRST_RUNS }, () => {
-      const child = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), '--first', JSON.stringify(sets[0]!.roots)], { encoding: 'utf8' });
+    const firstRun = (...args: string[]) => {
+      const child = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), '--first', JSON.stringify(sets[0]!.roots), ...args], { encoding: 'utf8' });
       if (child.status !== 0) throw new Error(`the first-scan run failed: ${child.stderr}`);
       return JSON.parse(child.stdout.trim().split('\n').at(-1)!) as Awaited<ReturnType<typeof firstAndHot>>;
-    }).sort((a, b) => a.first.ms / a.hot.ms - b.first.ms / b.hot.ms);
+    };
+    const runs = Array.from({ length: FIRST_RUNS }, () => firstRun()).sort((a, b) => a.first.ms / a.hot.ms - b.first.ms / b.hot.ms);
     const run = runs[Math.floor(runs.length / 2)]!;
+    // And once as on the very first start, the readers' build not made yet.
+    const buildIn = join(root, 'reader-build');
+    mkdirSync(buildIn);
+    const unbuilt = firstRun('--build-in', buildIn);
 
     const library = new LocalMusicLibrary({ roots: () => sets[0]!.roots, log: () => {} });
     await library.warmUp();
@@ -163,6 +178,8 @@ if (firstAt >= 0) {
       `  CPU of that first scan ${run.first.cpuMs.toFixed(0)} ms, of a hot one ${run.hot.cpuMs.toFixed(0)} ms; the readers' start at host start: ${run.warmUp.ms.toFixed(0)} ms (${run.warmUp.cpuMs.toFixed(0)} ms CPU)`,
     );
     console.log(`  first/hot of the ${FIRST_RUNS} fresh runs: ${runs.map((r) => (r.first.ms / r.hot.ms).toFixed(2)).join(', ')}`);
+    report('  on the very first start, the readers built while they start (a hot scan of that run)', unbuilt.hot.ms, unbuilt.first.ms, { atMost: 1.2 }, 'ms', 0);
+    console.log(`    the readers' start, their build included: ${unbuilt.warmUp.ms.toFixed(0)} ms (with the build kept: ${run.warmUp.ms.toFixed(0)} ms)`);
 
     const oursAt1 = median(times.ours!);
     const floorAt1 = median(cpu.alone!);
