@@ -1,11 +1,12 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, openSync, closeSync, readdirSync, realpathSync, renameSync, rmSync, symlinkSync, writeFileSync, constants } from 'node:fs';
+import { mkdirSync, mkdtempSync, openSync, closeSync, readdirSync, readFileSync, realpathSync, renameSync, rmSync, symlinkSync, writeFileSync, constants } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { fakeJpeg, makeFlac, makeM4a, makeMp3, TINY_PNG } from '../test/support/audio_fixtures';
 import { MetadataReadError, MetadataWorkerPool } from './metadata_worker';
-import { readerModuleUrl, readerScript } from './reader_build';
+import { discardReaderBuild, readerModuleUrl, readerScript } from './reader_build';
 
 const root = mkdtempSync(join(tmpdir(), 'mirel-meta-'));
 // The readers' built file (with its shared tag mappers) and the worker module it is built from answer alike.
@@ -191,6 +192,26 @@ describe('the worker pool', () => {
       await bad.close();
     }
   });
+
+  it('builds again a kept build that did not load (left empty by a crash), saying so, once its workers have ended', async () => {
+    const cacheDir = join(dir, 'broken-cache');
+    const lines: string[] = [];
+    const script = () => readerScript({ cacheDir });
+    const broken = new MetadataWorkerPool({ size: 1, idleMs: 50, script, discardBuild: (url) => discardReaderBuild(url, { cacheDir, log: (line) => lines.push(line) }) });
+    const path = join(dir, 'rebuilt.flac');
+    writeFileSync(path, makeFlac({ title: 'rebuilt' }));
+    const built = fileURLToPath(await script());
+    writeFileSync(built, '');
+    try {
+      await expect(broken.read(path)).resolves.toMatchObject({ title: 'rebuilt' });
+      await expect.poll(() => broken['_slots'].length).toBe(0);
+      await expect(broken.read(path)).resolves.toMatchObject({ title: 'rebuilt' });
+      expect(readFileSync(built, 'utf8')).toContain('sharedTagMappers');
+      expect(lines).toEqual([expect.stringContaining(`did not load; it is built again at their next start: ${built}`)]);
+    } finally {
+      await broken.close();
+    }
+  }, 30_000);
 
   it('counts a read\'s time limit from when its worker can read, not while the worker is still starting', async () => {
     const path = join(dir, 'cold.flac');

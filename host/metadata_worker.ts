@@ -7,7 +7,7 @@
  */
 import { Worker } from 'node:worker_threads';
 import { availableParallelism } from 'node:os';
-import { readerModuleUrl, readerScript } from './reader_build';
+import { discardReaderBuild, readerModuleUrl, readerScript } from './reader_build';
 
 export interface AudioPicture {
   /** MIME type as the tag states it ("image/jpeg" when it states none). */
@@ -101,6 +101,8 @@ export interface MetadataWorkerPoolOptions {
   idleMs?: number;
   /** The code the workers run (default: the readers' built file, built when missing). */
   script?: () => Promise<URL>;
+  /** Told of code from `script` that did not load (default, with the default script: the kept build is removed, to be built again). */
+  discardBuild?: (url: URL) => Promise<void>;
 }
 
 /**
@@ -124,9 +126,12 @@ export class MetadataWorkerPool {
   private readonly _taskTimeoutMs: number;
   private readonly _idleMs: number;
   private readonly _script: () => Promise<URL>;
+  private readonly _discardBuild: ((url: URL) => Promise<void>) | undefined;
   /** The workers' code, once known. */
   private _url: URL | null = null;
   private _preparing: Promise<void> | null = null;
+  /** A failed build being removed; the next look for the workers' code waits for it. */
+  private _discarding: Promise<void> | null = null;
   private readonly _slots: Slot[] = [];
   private readonly _waiting: Task[] = [];
   private _nextBatchId = 1;
@@ -140,6 +145,7 @@ export class MetadataWorkerPool {
     this._taskTimeoutMs = options.taskTimeoutMs ?? 30_000;
     this._idleMs = options.idleMs ?? 20_000;
     this._script = options.script ?? (() => readerScript());
+    this._discardBuild = options.discardBuild ?? (options.script ? undefined : (url) => discardReaderBuild(url));
   }
 
   read(path: string, options: ReadAudioMetadataOptions = {}): Promise<AudioMetadata> {
@@ -186,7 +192,8 @@ export class MetadataWorkerPool {
 
   /** Finds (or builds) the workers' code once; reads asked for meanwhile go out when it is known. */
   private _prepare(): Promise<void> {
-    this._preparing ??= this._script()
+    this._preparing ??= (this._discarding ?? Promise.resolve())
+      .then(() => this._script())
       .catch(() => readerModuleUrl)
       .then((url) => {
         this._url = url;
@@ -239,19 +246,26 @@ export class MetadataWorkerPool {
     });
     worker.on('error', (error) => {
       // A worker whose code did not load (its kept build cleared since it was found): the next ones run the module itself.
-      if (!slot.isReady) this._url = readerModuleUrl;
+      if (!slot.isReady) this._codeFailed();
       this._onWorkerGone(slot, error instanceof Error ? error.message : String(error));
     });
     worker.on('exit', (code) => {
       // Gone before it was ready without an error: its code loaded but is not the readers' (a kept build left empty by a crash).
       // (One this pool ended itself, idle or closed, is no longer among its workers.)
-      if (!slot.isReady && this._slots.includes(slot)) this._url = readerModuleUrl;
+      if (!slot.isReady && this._slots.includes(slot)) this._codeFailed();
       ready();
       this._onWorkerGone(slot, `metadata worker exited (${code})`);
     });
     // Held until it is ready (someone may wait for that), then only while it has work.
     this._slots.push(slot);
     return slot;
+  }
+
+  /** The workers' code did not load: the next workers run the worker module, and a kept build that failed is made again at the next look. */
+  private _codeFailed(): void {
+    const url = this._url;
+    this._url = readerModuleUrl;
+    if (url && url.href !== readerModuleUrl.href && this._discardBuild) this._discarding = this._discardBuild(url).catch(() => {});
   }
 
   private _send(slot: Slot, tasks: Task[]): void {

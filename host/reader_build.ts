@@ -22,7 +22,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import type { Plugin } from 'esbuild';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { repoRoot } from './options';
@@ -118,7 +118,7 @@ export interface ReaderBuildOptions {
  * current sources; the worker module's own URL when it cannot be built.
  */
 export function readerScript(options: ReaderBuildOptions = {}): Promise<URL> {
-  const dir = options.cacheDir ?? join(repoRoot, 'node_modules', '.cache', 'mirel-reader');
+  const dir = cacheDirOf(options);
   // Pools of a process that start together wait for the same look (and build).
   let found = looking.get(dir);
   if (!found) {
@@ -130,6 +130,26 @@ export function readerScript(options: ReaderBuildOptions = {}): Promise<URL> {
 
 const looking = new Map<string, Promise<URL>>();
 
+function cacheDirOf(options: ReaderBuildOptions): string {
+  return options.cacheDir ?? join(repoRoot, 'node_modules', '.cache', 'mirel-reader');
+}
+
+const BUILT_NAME = /^reader-[0-9a-f]+\.mjs$/;
+
+/**
+ * Removes a kept build whose code did not load in a reader (left empty or
+ * cut short by a crash or a full disk), saying so, so that the readers' next
+ * look builds it again instead of finding it every time. Anything else is
+ * left alone.
+ */
+export async function discardReaderBuild(url: URL, options: ReaderBuildOptions = {}): Promise<void> {
+  if (url.protocol !== 'file:') return;
+  const path = fileURLToPath(url);
+  if (dirname(path) !== resolve(cacheDirOf(options)) || !BUILT_NAME.test(basename(path))) return;
+  (options.log ?? ((line) => console.error(line)))(`[mirel] the tag readers' built file did not load; it is built again at their next start: ${path}`);
+  await rm(path, { force: true }).catch(() => {});
+}
+
 async function findOrBuild(dir: string, log: (line: string) => void): Promise<URL> {
   try {
     const out = join(dir, `reader-${await buildKey()}.mjs`);
@@ -138,7 +158,7 @@ async function findOrBuild(dir: string, log: (line: string) => void): Promise<UR
       await mkdir(dir, { recursive: true });
       await build(out, log);
       // Builds of earlier sources are not used again.
-      for (const name of await readdir(dir)) if (/^reader-[0-9a-f]+\.mjs$/.test(name) && join(dir, name) !== out) await rm(join(dir, name), { force: true });
+      for (const name of await readdir(dir)) if (BUILT_NAME.test(name) && join(dir, name) !== out) await rm(join(dir, name), { force: true });
     }
     return pathToFileURL(out);
   } catch (error) {
