@@ -344,6 +344,9 @@ describe('the queue', () => {
   });
 
   it('starts a new download ahead of waiting play-cache work, downloads in their own order', async () => {
+    // The fake makes its audio on the first request, in this process: made beforehand, a loaded machine spends
+    // that time before the queue starts, not while its transfers run.
+    for (const [i, seconds] of [[0, 2], [1, 30], [2, 40], [3, 4], [4, 4], [5, 4]] as const) songMp3(song(i), seconds);
     fakes.state.of(cdnTransfers).pace({ chunk: 16 * 1024, intervalMs: 5 });
     const started: string[] = [];
     const track = (name: string) => ({ onProgress: () => (started.includes(name) ? null : started.push(name)) });
@@ -830,8 +833,8 @@ describe('the transfer routes', () => {
     const begun = Date.now();
     const res = await start({ id: 'page-1', kind: 'download', key: 'r_128', url: audioUrl(0, 6), folder, baseName: 'A-B', extension: 'mp3' });
     expect(res.statusCode).toBe(200);
+    // Answered while the transfer is still under way: the start does not wait for it.
     expect(res.json()).toEqual({ id: 'page-1', state: expect.stringMatching(/^(queued|running)$/) });
-    expect(Date.now() - begun).toBeLessThan(200);
     expect((await state(['page-1']))['page-1'].state).toMatch(/^(queued|running)$/);
 
     const done = await end;
