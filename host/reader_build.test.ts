@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -117,6 +117,26 @@ describe('the readers\' built file', () => {
     await readerScript({ cacheDir, log: (line) => lines.push(line) });
     expect(readdirSync(cacheDir)).toEqual([path.split('/').at(-1)]);
     expect(lines).toEqual([]);
+  }, 30_000);
+
+  /** esbuild's helper processes started by this process and still running. */
+  function esbuildHelpers(): string[] {
+    return readdirSync('/proc').filter((pid) => {
+      try {
+        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+        const [state, parent] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+        return stat.includes('(esbuild)') && parent === String(process.pid) && state !== 'Z';
+      } catch {
+        return false;
+      }
+    });
+  }
+
+  it.skipIf(!existsSync('/proc/self/stat'))('leaves no esbuild helper process running once it has built', async () => {
+    await esbuild.stop();
+    await expect.poll(esbuildHelpers).toEqual([]);
+    await readerScript({ cacheDir: join(root, 'helper') });
+    await expect.poll(esbuildHelpers, { timeout: 5_000 }).toEqual([]);
   }, 30_000);
 
   it('falls back to the worker module, saying so, when it cannot be kept', async () => {

@@ -82,8 +82,13 @@ export function sharedTagMappers(onUnchanged: (why: string) => void): Plugin {
   };
 }
 
+/** Builds under way in this process; the last one to end stops esbuild's helper process. */
+let building = 0;
+
 async function build(out: string, log: (line: string) => void): Promise<void> {
   const esbuild = await import('esbuild');
+  building++;
+  // esbuild answers from a helper process that otherwise stays for the host's whole life.
   const result = await esbuild.build({
     entryPoints: [fileURLToPath(readerModuleUrl)],
     bundle: true,
@@ -95,7 +100,7 @@ async function build(out: string, log: (line: string) => void): Promise<void> {
     // CommonJS modules in the bundle (debug and its helpers) ask for Node's own modules by require.
     banner: { js: "import { createRequire as __readerRequire } from 'node:module';\nconst require = __readerRequire(import.meta.url);" },
     plugins: [sharedTagMappers((why) => log(`[mirel] the tag readers are built without their shared tag mappers: music-metadata ${why}`))],
-  });
+  }).finally(() => (--building === 0 ? esbuild.stop() : undefined));
   const code = result.outputFiles[0]?.contents;
   if (!code) throw new Error('esbuild wrote nothing');
   // Written whole under another name first: a host starting beside this one never loads half a file.
