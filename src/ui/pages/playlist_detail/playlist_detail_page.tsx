@@ -82,6 +82,8 @@ const icons = {
 /** The header's height when expanded, and the pinned toolbar's. */
 const EXPANDED_HEADER_PX = 198;
 const TOOLBAR_PX = 56;
+/** The actions row's height as its styles lay it out (padding and buttons); the list's start is measured, this is its first guess. */
+const ACTIONS_ROW_PX = 72;
 const easeOutCubic = BezierEasing(0.215, 0.61, 0.355, 1);
 const ease = BezierEasing(0.25, 0.1, 0.25, 1);
 
@@ -128,17 +130,23 @@ function animateScroll(element: HTMLElement, target: number, durationMs: number,
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 /**
- * A task queued in a frame's callback runs after that frame is painted. A
- * hidden page paints no frame: then the timer alone answers.
+ * Settles once the frame after the next is painted: a task queued in a
+ * frame's callback runs after that frame is painted. The page is still
+ * sliding in then, and sending a request takes the main thread for a few
+ * milliseconds, so work that can wait (a refresh behind a cached copy) keeps
+ * out of the first two frames. A hidden page paints no frame: then the timer
+ * alone answers.
  */
 const afterPaint = () =>
   new Promise<void>((resolve) => {
     const fallback = setTimeout(resolve, 200);
     requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(fallback);
-        resolve();
-      }, 0),
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          clearTimeout(fallback);
+          resolve();
+        }, 0),
+      ),
     );
   });
 
@@ -263,9 +271,16 @@ function AppBar({ model, scrollElement, onBack }: { model: PlaylistDetailModel; 
         heroClip.current = clip;
       }
     };
-    update();
+    // The first look is taken in the size observer's first call, once the page is laid out: reading the
+    // offset and the boxes here would lay out the page being built.
+    const observer = typeof ResizeObserver === 'function' && bar.current ? new ResizeObserver(update) : null;
+    if (observer && bar.current) observer.observe(bar.current);
+    else update();
     el.addEventListener('scroll', update, { passive: true });
-    return () => el.removeEventListener('scroll', update);
+    return () => {
+      observer?.disconnect();
+      el.removeEventListener('scroll', update);
+    };
   }, [scrollElement, searching]);
 
   // Closing the search removes the field that had the focus; it returns to the search button.
@@ -476,10 +491,13 @@ function SearchEmpty() {
 /** The rows, virtualized on the page's scroll view; it also tells the model how to bring a row into view. */
 function SongList({ model, songs, scrollElement, before }: { model: PlaylistDetailModel; songs: readonly Song[]; scrollElement: HTMLElement | null; before: RefObject<HTMLDivElement | null> }) {
   const list = useRef<HTMLDivElement>(null);
-  const [listTop, setListTop] = useState(0);
-  const listTopRef = useRef(0);
+  // Until it is measured the list is taken to start under the header and the actions row: the first rows are built from it.
+  const [listTop, setListTop] = useState(EXPANDED_HEADER_PX + ACTIONS_ROW_PX);
+  const listTopRef = useRef(listTop);
 
-  // Where the list starts in the scroll view: it moves when the header, the intro or the actions row change height.
+  // Where the list starts in the scroll view: it moves when the header, the intro or the actions row change
+  // height. It is measured in the size observer's calls, which come once the page is laid out: measuring in
+  // this effect would lay out the page being built, and again after the rows it changes.
   useLayoutEffect(() => {
     const el = list.current;
     const container = scrollElement;
@@ -489,12 +507,16 @@ function SongList({ model, songs, scrollElement, before }: { model: PlaylistDeta
       listTopRef.current = top;
       setListTop((old) => (Math.abs(old - top) < 0.5 ? old : top));
     };
-    measure();
-    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
-    if (before.current) observer?.observe(before.current);
+    if (typeof ResizeObserver !== 'function') {
+      measure();
+      return;
+    }
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    if (before.current) observer.observe(before.current);
     const header = container.firstElementChild?.nextElementSibling;
-    if (header) observer?.observe(header);
-    return () => observer?.disconnect();
+    if (header) observer.observe(header);
+    return () => observer.disconnect();
   }, [scrollElement, before]);
 
   const rows = useRowWindow(scrollElement, { listTop, count: songs.length, pitch: SONG_ROW_PITCH_PX, overscan: 8 });

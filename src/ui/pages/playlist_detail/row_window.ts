@@ -54,17 +54,28 @@ export function useRowWindow(scroller: HTMLElement | null, options: Omit<RowWind
   const shown = useRef(range);
   shown.current = range;
 
-  // A new count, pitch or list position: the window is computed again before the frame is painted.
+  // The offset as last read where the page was already laid out (a scroll event, the size observer).
+  const scrollTop = useRef(0);
+  const measured = useRef<HTMLElement | null>(null);
+
+  // A new count, pitch or list position: the window is computed again before the frame is painted. On
+  // a new scroller the offset is the one last seen: reading it here would lay out the page being built,
+  // once more than its frame does, and the size observer's first call brings the real one before the
+  // frame is painted. Later (a list cut by a search) the offset is read, as the browser may have just
+  // pulled it back to fit the shorter content.
   useLayoutEffect(() => {
     if (!scroller) return;
-    const next = rowWindow({ scrollTop: scroller.scrollTop, viewportHeight: viewport.current, listTop, count, pitch, overscan });
+    if (measured.current === scroller) scrollTop.current = scroller.scrollTop;
+    measured.current = scroller;
+    const next = rowWindow({ scrollTop: scrollTop.current, viewportHeight: viewport.current, listTop, count, pitch, overscan });
     if (!sameWindow(next, shown.current)) setRange(next);
   }, [scroller, listTop, count, pitch, overscan]);
 
   useEffect(() => {
     if (!scroller) return;
     const update = (sync: boolean) => {
-      const next = rowWindow({ scrollTop: scroller.scrollTop, viewportHeight: viewport.current, ...input.current });
+      scrollTop.current = scroller.scrollTop;
+      const next = rowWindow({ scrollTop: scrollTop.current, viewportHeight: viewport.current, ...input.current });
       if (sameWindow(next, shown.current)) return;
       shown.current = next;
       if (sync) flushSync(() => setRange(next));
@@ -79,9 +90,13 @@ export function useRowWindow(scroller: HTMLElement | null, options: Omit<RowWind
             update(false);
           })
         : null;
-    observer?.observe(scroller);
-    viewport.current = scroller.clientHeight || viewport.current;
-    update(false);
+    // The observer's first call comes once the page is laid out, before it is painted; it brings the
+    // real height and offset. Without one they are read now.
+    if (observer) observer.observe(scroller);
+    else {
+      viewport.current = scroller.clientHeight || viewport.current;
+      update(false);
+    }
     return () => {
       scroller.removeEventListener('scroll', onScroll);
       observer?.disconnect();
