@@ -7,6 +7,7 @@
  */
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
+import { whenIdle } from '../../../platform/idle';
 
 export interface RowWindow {
   /** The first row built. */
@@ -40,15 +41,33 @@ export function rowWindow({ scrollTop, viewportHeight, listTop, count, pitch, ov
 const sameWindow = (a: RowWindow, b: RowWindow) => a.first === b.first && a.end === b.end;
 
 /**
+ * The rows built each side of the visible ones until the page is first idle:
+ * the frame that opens a page builds little more than it shows, and the
+ * rest of the overscan follows when nothing else waits.
+ */
+export const FIRST_OVERSCAN = 1;
+
+/**
  * The window of `scroller`, followed as it scrolls and as its height
  * changes. A scroll that brings new rows renders them before the frame
  * that shows the new offset is painted, so a fast fling never shows a row
- * missing; a scroll within the built rows renders nothing.
+ * missing; a scroll within the built rows renders nothing. Until the page
+ * is first idle the window holds `FIRST_OVERSCAN` rows each side at most.
  */
 export function useRowWindow(scroller: HTMLElement | null, options: Omit<RowWindowInput, 'scrollTop' | 'viewportHeight'>): RowWindow {
-  const { listTop, count, pitch, overscan } = options;
-  const input = useRef(options);
-  input.current = options;
+  const [wide, setWide] = useState(false);
+  useEffect(() => {
+    if (wide) return;
+    let live = true;
+    whenIdle(() => live && setWide(true), 300);
+    return () => {
+      live = false;
+    };
+  }, [wide]);
+  const { listTop, count, pitch } = options;
+  const overscan = wide ? options.overscan : Math.min(options.overscan, FIRST_OVERSCAN);
+  const input = useRef({ listTop, count, pitch, overscan });
+  input.current = { listTop, count, pitch, overscan };
   const viewport = useRef(typeof window === 'undefined' ? 844 : window.innerHeight);
   const [range, setRange] = useState<RowWindow>(() => rowWindow({ scrollTop: 0, viewportHeight: viewport.current, listTop, count, pitch, overscan }));
   const shown = useRef(range);
