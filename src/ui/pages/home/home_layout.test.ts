@@ -11,6 +11,7 @@ import {
   PLAYLIST_GRID,
   RADIO_GRID,
   scrollToTopBottom,
+  sectionWidthGuess,
   shelfHeight,
   shownPlaylistCount,
   tabTapAction,
@@ -117,6 +118,20 @@ describe('arrangements', () => {
   ])('scroll-to-top at %i × %i, car mode %s: %i over the inset', (width, height, car, bottom) => {
     expect(scrollToTopBottom({ width, height }, car)).toBe(bottom);
     expect(scrollToTopBottom({ width, height }, car, 30)).toBe(bottom + 30);
+  });
+});
+
+describe("the first frame's section width", () => {
+  it.each([
+    [390, 844, false, 354],
+    [280, 280, false, 244],
+    [719, 900, false, 683],
+    [720, 900, false, 595],
+    [1280, 800, false, 1155],
+    [1280, 720, true, null],
+    [720, 1280, true, 595],
+  ])('%i × %i, car mode %s: %s', (width, height, car, expected) => {
+    expect(sectionWidthGuess({ width, height }, car)).toBe(expected);
   });
 });
 

@@ -4,6 +4,7 @@
  * width, the feature shelf's height, where the scroll-to-top button sits, and
  * what a tap on a top tab does. The views only map over these.
  */
+import { chooseShellLayout } from '../../shell/shell_tables';
 
 export interface ScreenSize {
   readonly width: number;
@@ -31,6 +32,27 @@ export function scrollToTopBottom(screen: ScreenSize, carModeEnabled: boolean, b
 
 /** Space after the content, so its end scrolls above the mini player and the navigation bar. */
 export const CONTENT_BOTTOM_SPACE = 166;
+
+// ---- First-frame width ----------------------------------------------------------
+
+/** The shell's rail and the divider beside it, left of the page on wide windows. */
+const RAIL_WIDTH = 88 + 1;
+/** The sections' side insets. */
+const SECTION_INSET = 18;
+
+/**
+ * The width the home's sections give their pager, shelf and grids, as the
+ * window and the shell's layout set it: the first frame's geometry, before
+ * anything is measured, so the page is laid out once at its width rather than
+ * at a guess and again. The measured width replaces it before the frame
+ * paints; where it differs (a scroll bar, a font scale) the only cost is that
+ * second layout. Null where the page is not one plain column (the car layout).
+ */
+export function sectionWidthGuess(screen: ScreenSize, carModeEnabled: boolean): number | null {
+  const layout = chooseShellLayout({ width: screen.width, height: screen.height, carModeEnabled });
+  if (layout === 'car') return null;
+  return Math.max(0, screen.width - (layout === 'rail' ? RAIL_WIDTH : 0) - 2 * SECTION_INSET);
+}
 
 // ---- Daily-song pager -----------------------------------------------------------
 

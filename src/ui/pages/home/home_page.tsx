@@ -21,7 +21,8 @@ import { useMarkFirstScreenShown } from '../../first_screen';
 import { AppUpdateService } from '../../../services/app_update_service';
 import type { FrameClock } from '../../../platform/frame_clock';
 import { RecommendHeader } from './home_header';
-import { CONTENT_BOTTOM_SPACE, PANE_IDS, scrollToTopBottom, TAB_IDS, tabTapAction } from './home_layout';
+import { CONTENT_BOTTOM_SPACE, PANE_IDS, scrollToTopBottom, sectionWidthGuess, TAB_IDS, tabTapAction } from './home_layout';
+import { ElementWidthGuess } from './use_element_width';
 import { homeTexts, HomePageModel, type HomePageUi } from './home_page_model';
 import { PersistentTabPane } from './persistent_tab_pane';
 import { PullIndicator, usePullToRefresh } from '../../widgets/pull_to_refresh_view';
@@ -71,6 +72,7 @@ export function HomePage({ initialTab, onDestination }: HomePageProps) {
   const size = useWindowSize();
   const carModeEnabled = useThemeSetting((t) => t.carModeEnabled, false);
   const bottom = scrollToTopBottom(size, carModeEnabled);
+  const widthGuess = sectionWidthGuess(size, carModeEnabled);
 
   const onTabChanged = (index: number) => {
     const action = tabTapAction(index, model.tabIndex, (scroller?.scrollTop ?? 0) > 0);
@@ -116,7 +118,9 @@ export function HomePage({ initialTab, onDestination }: HomePageProps) {
     <div className={styles.page} data-testid="home-page" data-feed={view.kind}>
       <div ref={setScroller} className={styles.scroller} aria-busy={view.kind === 'skeleton' || undefined}>
         <PullIndicator pull={pull} />
-        <div className={styles.content}>{body}</div>
+        <div className={styles.content}>
+          <ElementWidthGuess value={widthGuess}>{body}</ElementWidthGuess>
+        </div>
       </div>
       <div className={styles.scrollTop} style={scrollTopStyle}>
         <ScrollToTopButton controller={scroller} />

@@ -1,24 +1,56 @@
 /**
- * The laid-out width of an element, measured before the first paint and
+ * The laid-out width of an element, known before the first paint and
  * followed as it changes, for views whose geometry comes from the width they
  * are given (the song pager, the grids).
+ *
+ * The width comes from a ResizeObserver, never from reading the layout in the
+ * commit: a read there would lay out the whole page at once, inside React's
+ * own task. The observer's first report arrives in the browser's next frame,
+ * after its layout and before its paint; the views rendered from it are
+ * written at once (`flushSync`), so the frame paints them at their width and
+ * the browser only lays out again what the width changed. One observer serves
+ * every element, so a frame's reports make one render. Until the first
+ * report, the width is the one `ElementWidthGuess` gives (what the window and
+ * the layout around make it), so that frame is laid out at the right geometry
+ * and the report changes nothing; else the caller's fallback.
  */
-import { useCallback, useLayoutEffect, useState } from 'react';
+import { createContext, useCallback, useContext, useLayoutEffect, useState } from 'react';
+import { flushSync } from 'react-dom';
+
+type WidthListener = (width: number) => void;
+
+const listeners = new Map<Element, WidthListener>();
+let observer: ResizeObserver | null = null;
+
+function widthObserver(): ResizeObserver {
+  observer ??= new ResizeObserver((entries) => {
+    flushSync(() => {
+      for (const entry of entries) listeners.get(entry.target)?.(entry.contentRect.width);
+    });
+  });
+  return observer;
+}
+
+/** The width the elements inside most likely get, before any is measured; null for none. */
+export const ElementWidthGuess = createContext<number | null>(null);
 
 export function useElementWidth<T extends HTMLElement>(fallback = 0): [(element: T | null) => void, number] {
   const [element, setElement] = useState<T | null>(null);
   const [width, setWidth] = useState<number | null>(null);
+  const guess = useContext(ElementWidthGuess);
   const ref = useCallback((node: T | null) => setElement(node), []);
   useLayoutEffect(() => {
     if (!element) return;
-    setWidth(element.getBoundingClientRect().width);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver((entries) => {
-      const entry = entries[entries.length - 1];
-      if (entry) setWidth(entry.contentRect.width);
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
+    if (typeof ResizeObserver === 'undefined') {
+      setWidth(element.getBoundingClientRect().width);
+      return;
+    }
+    listeners.set(element, setWidth);
+    widthObserver().observe(element);
+    return () => {
+      listeners.delete(element);
+      observer?.unobserve(element);
+    };
   }, [element]);
-  return [ref, width ?? fallback];
+  return [ref, width ?? guess ?? fallback];
 }
