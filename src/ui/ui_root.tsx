@@ -5,10 +5,12 @@
  * so a toast from start-up already has somewhere to go. `<AppUi>` draws them.
  */
 import type { Disposable } from '../core/change_notifier';
+import { loadAppFont, rememberFirstScreenText } from '../platform/app_font';
 import type { Clock } from '../platform/clock';
 import type { HistoryPort } from '../platform/browser_history';
 import type { SystemBrightness } from '../platform/system_brightness';
 import type { SystemUi } from '../platform/system_ui';
+import { FirstScreen } from './first_screen';
 import { Navigator, type RouteSettings } from './navigator';
 import { AppNavigatorView } from './navigator_view';
 import { OverlayHost, type PopupSpec } from './overlay';
@@ -49,13 +51,9 @@ export function applyStoredTheme(options: { prefs: PreferenceStore; systemBright
   options.systemUi.setThemeColor(cssColor(pageBaseColor(theme.brightness)));
 }
 
-/** The bundled CJK font (one face per Unicode range, each fetched only when a glyph of it is shown). */
-export function loadAppFont(): Promise<unknown> {
-  return import('@fontsource-variable/noto-sans-sc');
-}
-
 export function createAppUi(options: AppUiOptions): AppUi {
   void loadAppFont().catch((error: unknown) => console.error('[Mirel Music][ui] the app font failed to load:', error));
+  FirstScreen.whenShown(rememberFirstScreenText);
   const theme = new ThemeBinding(options.theme, options.systemBrightness, options.themeTarget);
   const followStatusBar = () => setStatusBarBase(options.systemUi, cssColor(pageBaseColor(theme.theme.brightness)));
   followStatusBar();

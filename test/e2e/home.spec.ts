@@ -255,3 +255,56 @@ test('the page dots open the page they name, also two pages on; the page is kept
   await page.keyboard.press('Enter');
   await expect(dots.first()).toHaveAttribute('aria-current', 'true');
 });
+
+/**
+ * In the page, from its first script: in the frame that first lays out a
+ * song row, before its layout, the Chinese characters of the row whose face
+ * of the bundled font is not there yet (those the browser lays out in another
+ * font first, and again when their face arrives).
+ */
+const FACES_AT_FIRST_ROW = `
+(() => {
+  const inRange = (code, range) => range.split(',').some((part) => {
+    const m = /U\\+([0-9a-f]+)(?:-([0-9a-f]+))?/i.exec(part);
+    return !!m && code >= parseInt(m[1], 16) && code <= parseInt(m[2] || m[1], 16);
+  });
+  const watch = new MutationObserver(() => {
+    const row = document.querySelector('[data-testid="home-song-row"]');
+    if (!row) return;
+    watch.disconnect();
+    requestAnimationFrame(() => {
+      const faces = [];
+      document.fonts.forEach((f) => { if (f.family.replace(/["']/g, '') === 'Noto Sans SC Variable') faces.push(f); });
+      const chars = [...new Set(row.textContent.match(/[\\u4e00-\\u9fff]/g) || [])];
+      window.__missingAtFirstRow = chars.filter((ch) => {
+        const face = faces.find((f) => inRange(ch.codePointAt(0), f.unicodeRange));
+        return !face || face.status !== 'loaded';
+      });
+    });
+  });
+  watch.observe(document, { childList: true, subtree: true });
+})();
+`;
+
+test('a start after an earlier one has the font faces of its first screen before it lays the feed out', async ({ page, context, host }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await signedIn(page, host);
+  await expect(rows(page).first()).toBeVisible({ timeout: 15_000 });
+  // The start after the sign-in is the first whose first screen is the home.
+  await page.reload();
+  await expect(rows(page).first()).toBeVisible({ timeout: 15_000 });
+  const title = (await rows(page).first().textContent())!.match(/[\u4e00-\u9fff]/g)!.join('');
+  await expect.poll(() => page.evaluate((t) => [...t].every((ch) => (localStorage.getItem('mirel.firstScreenCharacters') ?? '').includes(ch)), title)).toBe(true);
+
+  // A new window of the same browser, as a start after an earlier run (the font's files in its cache, nothing in memory).
+  await page.close();
+  const next = await context.newPage();
+  await next.addInitScript({ content: FACES_AT_FIRST_ROW });
+  await next.goto(host.url);
+  await expect(rows(next).first()).toBeVisible({ timeout: 15_000 });
+  const missing = await next.waitForFunction(() => (window as unknown as { __missingAtFirstRow?: string[] }).__missingAtFirstRow);
+  expect(await missing.jsonValue()).toEqual([]);
+  // And the look is the font's once its faces are in.
+  await next.evaluate(() => document.fonts.ready);
+  expect(await next.evaluate((t) => document.fonts.check('16px "Noto Sans SC Variable"', t), title)).toBe(true);
+});
