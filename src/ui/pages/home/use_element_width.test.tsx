@@ -27,8 +27,11 @@ class FakeResizeObserver {
   }
 }
 
+const renders = new Map<string, number>();
+
 function Measured({ name, fallback }: { name: string; fallback: number }) {
   const [ref, width] = useElementWidth<HTMLDivElement>(fallback);
+  renders.set(name, (renders.get(name) ?? 0) + 1);
   return (
     <div ref={ref} data-testid={name}>
       {width}
@@ -58,12 +61,15 @@ describe('the width of an element', () => {
     const b = screen.getByTestId('b');
     expect([a.textContent, b.textContent]).toEqual(['1155', '1155']);
     expect(layoutReads).not.toHaveBeenCalled();
-    // One observer for all: one report of the frame renders both, before the report returns (so before the paint).
+    // One observer for all.
     const watching = FakeResizeObserver.all.filter((o) => o.targets.has(a) || o.targets.has(b));
     expect(watching).toHaveLength(1);
     expect(watching[0]!.targets.has(a) && watching[0]!.targets.has(b)).toBe(true);
-    FakeResizeObserver.report(new Map([[a, 600], [b, 700]]));
-    expect([a.textContent, b.textContent]).toEqual(['600', '700']);
+    // A report that confirms the guess renders nothing again; one that differs renders its view before it returns (so before the paint).
+    const rendersOfA = renders.get('a');
+    FakeResizeObserver.report(new Map([[a, 1155], [b, 700]]));
+    expect([a.textContent, b.textContent]).toEqual(['1155', '700']);
+    expect(renders.get('a')).toBe(rendersOfA);
     view.unmount();
     expect(watching[0]!.targets.size).toBe(0);
   });

@@ -14,7 +14,7 @@
  * the layout around make it), so that frame is laid out at the right geometry
  * and the report changes nothing; else the caller's fallback.
  */
-import { createContext, useCallback, useContext, useLayoutEffect, useState } from 'react';
+import { createContext, useCallback, useContext, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 
 type WidthListener = (width: number) => void;
@@ -36,8 +36,14 @@ export const ElementWidthGuess = createContext<number | null>(null);
 
 export function useElementWidth<T extends HTMLElement>(fallback = 0): [(element: T | null) => void, number] {
   const [element, setElement] = useState<T | null>(null);
-  const [width, setWidth] = useState<number | null>(null);
   const guess = useContext(ElementWidthGuess);
+  const [width, setWidth] = useState<number | null>(null);
+  // The last report, and the width on screen: a report that confirms the
+  // width shown (the guess, mostly) renders nothing again, and once one came
+  // the guess no longer counts.
+  const reported = useRef<number | null>(null);
+  const shown = useRef<number>(0);
+  shown.current = width ?? reported.current ?? guess ?? fallback;
   const ref = useCallback((node: T | null) => setElement(node), []);
   useLayoutEffect(() => {
     if (!element) return;
@@ -45,12 +51,15 @@ export function useElementWidth<T extends HTMLElement>(fallback = 0): [(element:
       setWidth(element.getBoundingClientRect().width);
       return;
     }
-    listeners.set(element, setWidth);
+    listeners.set(element, (next) => {
+      reported.current = next;
+      if (next !== shown.current) setWidth(next);
+    });
     widthObserver().observe(element);
     return () => {
       listeners.delete(element);
       observer?.unobserve(element);
     };
   }, [element]);
-  return [ref, width ?? guess ?? fallback];
+  return [ref, shown.current];
 }
