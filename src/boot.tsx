@@ -6,7 +6,7 @@
  * replaces the frame in place.
  */
 import { createRoot } from 'react-dom/client';
-import { loadAppFont } from './platform/app_font';
+import { loadAppFontAfterPaint } from './platform/app_font';
 import { readHostPageSettings } from './platform/host';
 import { BrowserSystemBrightness } from './platform/system_brightness';
 import { systemTextScale } from './platform/window_size';
@@ -20,8 +20,8 @@ type UiErrorRecorder = (error: unknown, info: { componentStack?: string }) => vo
 
 const rootElement = document.getElementById('root');
 if (rootElement) {
-  // The font's rules, and the faces the last start's first screen used, come beside the app's code.
-  void loadAppFont().catch((error: unknown) => console.error('[Mirel Music][ui] the app font failed to load:', error));
+  // The font's rules, and the faces the last start's first screen used, come beside the app's code, after the first frame.
+  void loadAppFontAfterPaint().catch((error: unknown) => console.error('[Mirel Music][ui] the app font failed to load:', error));
   // Until the log is up, render errors go to the console.
   let recordUiError: UiErrorRecorder = (error) => console.error('[Mirel Music][ui]', error);
   const root = createRoot(rootElement, { onCaughtError: (e, i) => recordUiError(e, i), onUncaughtError: (e, i) => recordUiError(e, i) });

@@ -58,6 +58,16 @@ export function loadAppFont(): Promise<void> {
   return loading;
 }
 
+/**
+ * As `loadAppFont`, once the page has painted its next frame: reading the
+ * font's rules and its faces never holds up the first frame, and still ends
+ * long before the app's own first screen is laid out.
+ */
+export function loadAppFontAfterPaint(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return loadAppFont();
+  return new Promise<void>((painted) => requestAnimationFrame(() => setTimeout(painted, 0))).then(loadAppFont);
+}
+
 /** Remembers the characters the page shows now, for the next start (call once the first screen is drawn). */
 export function rememberFirstScreenText(): void {
   whenIdle(() => {
