@@ -58,7 +58,10 @@ test('a card of rows at 719 px, a grid of cells at most 340 px wide at 720 and a
   ] as const) {
     await page.setViewportSize({ width, height: 900 });
     await expect(created(page)).toHaveAttribute('data-layout', 'grid');
-    const cells = await created(page).getByRole('listitem').evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => ({ x: r.x, y: r.y, width: r.width, height: r.height })));
+    const readCells = () => created(page).getByRole('listitem').evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => ({ x: r.x, y: r.y, width: r.width, height: r.height })));
+    // The grid keeps its layout across 1200 px and only its cells narrow: wait for the render the resize brings.
+    await expect.poll(async () => Math.max(...(await readCells()).map((cell) => cell.width))).toBeLessThanOrEqual(max + 0.5);
+    const cells = await readCells();
     for (const cell of cells) {
       expect(cell.width).toBeLessThanOrEqual(max + 0.5);
       expect(cell.height).toBe(72);
