@@ -103,3 +103,20 @@ describe('the notification favourite button', () => {
     expect(refresh).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('signing out', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("forgets the first screen's characters kept for the font, which hold the account's own texts", async () => {
+    const stored = new Map([['mirel.firstScreenCharacters', '首页我的小林的歌单'], ['mirel.other', 'kept']]);
+    vi.stubGlobal('localStorage', {
+      getItem: (k: string) => stored.get(k) ?? null,
+      setItem: (k: string, v: string) => void stored.set(k, v),
+      removeItem: (k: string) => void stored.delete(k),
+    });
+    const h = appHarness();
+    // The server cannot be told here; the local session goes all the same.
+    await h.services.auth.logout();
+    expect([...stored.keys()]).toEqual(['mirel.other']);
+  });
+});

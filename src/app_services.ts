@@ -29,6 +29,7 @@ import { DownloadController } from './controllers/download_controller';
 import { LocalMusicController } from './controllers/local_music_controller';
 import { PlayerController } from './controllers/player_controller';
 import { ThemeController } from './controllers/theme_controller';
+import { forgetFirstScreenText } from './platform/app_font';
 import { hostSourceUrls } from './platform/audio_engine';
 import type { Platform } from './platform';
 import { configureNeteaseImageHost, SongSource } from './models/music_models';
@@ -157,7 +158,12 @@ export class AppServices implements Disposable {
     this.cacheService = new CacheService(platform.prefs, platform.clock);
     this.downloadService = new DownloadService({ transfers: platform.transfers, files: platform.files, prefs: platform.prefs, folders: platform.folders });
     this.downloads = new DownloadController(this.downloadService, this.api, platform.prefs, { clock: platform.clock });
-    this.auth = new AuthController(this.api, this.cacheService, { preferences: platform.prefs, secrets: platform.secrets, clock: platform.clock });
+    this.auth = new AuthController(this.api, this.cacheService, {
+      preferences: platform.prefs,
+      secrets: platform.secrets,
+      clock: platform.clock,
+      forgetLocalTraces: forgetFirstScreenText,
+    });
     this.localMusic = new LocalMusicController({ prefs: platform.prefs });
     this.player = new PlayerController(this.api, this.audioHandler, {
       prefs: platform.prefs,

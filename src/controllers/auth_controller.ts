@@ -66,6 +66,12 @@ export interface AuthControllerOptions {
   clock?: Clock;
   /** The claim task; built over `api` when not given. */
   vipBackgroundTask?: VipBackgroundTask;
+  /**
+   * Forgets what this browser keeps of the account outside the preference
+   * store (the first screen's characters kept for the font), whenever the
+   * session is wiped.
+   */
+  forgetLocalTraces?: () => void;
 }
 
 /** Texts of edits that cannot be sent. */
@@ -105,6 +111,7 @@ export class AuthController extends ChangeNotifier {
   private _likedHashes: ReadonlySet<string> = new Set();
   private readonly _prefs: PreferenceStore;
   private readonly _credentials: AccountCredentials;
+  private readonly _forgetLocalTraces: () => void;
 
   constructor(
     readonly api: AuthMusicApi,
@@ -114,6 +121,7 @@ export class AuthController extends ChangeNotifier {
     super();
     this._prefs = options.preferences;
     this._credentials = new AccountCredentials(options.preferences, options.secrets);
+    this._forgetLocalTraces = options.forgetLocalTraces ?? (() => {});
     this.vipBackgroundTask =
       options.vipBackgroundTask ??
       new VipBackgroundTask(api, { preferences: options.preferences, ...(options.clock ? { clock: options.clock } : {}) });
@@ -372,6 +380,7 @@ export class AuthController extends ChangeNotifier {
     this._likedHashes = new Set();
     this.api.setSession(null);
     try {
+      this._forgetLocalTraces();
       await this._credentials.removeAll([cachedPlaylistsKey(suffix), playlistEmptyCountKey(suffix), likedHashesKey]);
       await this.cacheService.clearUserCache();
     } finally {

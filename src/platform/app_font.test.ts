@@ -27,6 +27,7 @@ describe('the font at a start', () => {
     vi.stubGlobal('localStorage', {
       getItem: (k: string) => stored.get(k) ?? null,
       setItem: (k: string, v: string) => void stored.set(k, v),
+      removeItem: (k: string) => void stored.delete(k),
     });
     vi.stubGlobal('document', { fonts: { load: fontsLoad }, getElementById: (id: string) => (id === 'root' ? { textContent: rootText } : null) });
     vi.stubGlobal('requestIdleCallback', (job: () => void) => job());
@@ -60,5 +61,19 @@ describe('the font at a start', () => {
     vi.resetModules();
     await (await import('./app_font')).loadAppFont();
     expect(fontsLoad).not.toHaveBeenCalled();
+  });
+
+  it('keeps nothing once the account signs out, also when the remembering was still waiting for a quiet moment', async () => {
+    const idle: Array<() => void> = [];
+    vi.stubGlobal('requestIdleCallback', (job: () => void) => void idle.push(job));
+    const font = await import('./app_font');
+    rootText = '小林的歌单';
+    font.rememberFirstScreenText();
+    idle.shift()!();
+    expect(stored.get('mirel.firstScreenCharacters')).toBe('小林的歌单');
+    font.rememberFirstScreenText();
+    font.forgetFirstScreenText();
+    idle.shift()!();
+    expect(stored.has('mirel.firstScreenCharacters')).toBe(false);
   });
 });

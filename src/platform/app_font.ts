@@ -68,9 +68,14 @@ export function loadAppFontAfterPaint(): Promise<void> {
   return new Promise<void>((painted) => requestAnimationFrame(() => setTimeout(painted, 0))).then(loadAppFont);
 }
 
+/** Counts the forgets, so a remembering that was waiting for a quiet moment when the account signed out writes nothing. */
+let forgets = 0;
+
 /** Remembers the characters the page shows now, for the next start (call once the first screen is drawn). */
 export function rememberFirstScreenText(): void {
+  const asked = forgets;
   whenIdle(() => {
+    if (asked !== forgets) return;
     const store = storage();
     if (!store || typeof document === 'undefined') return;
     try {
@@ -79,4 +84,18 @@ export function rememberFirstScreenText(): void {
       // Full or turned off: the next start loads its faces on demand, as without the hint.
     }
   }, 2000);
+}
+
+/**
+ * Forgets the remembered characters: they hold the account's own texts (its
+ * nickname, its playlists' names), which stay in no browser profile once it
+ * signs out. The next start's faces then load on demand.
+ */
+export function forgetFirstScreenText(): void {
+  forgets++;
+  try {
+    storage()?.removeItem(REMEMBERED_KEY);
+  } catch {
+    // Storage turned off for the page: nothing was kept.
+  }
 }
