@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useEffect, useRef } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryHistory } from '../platform/browser_history';
 import { Navigator } from './navigator';
@@ -22,6 +23,12 @@ function Detail({ args, route }: PageProps<{ title: string }>) {
     </div>
   );
 }
+/** A page that puts the focus in its own field as it opens, as the search page does. */
+function Finder() {
+  const field = useRef<HTMLInputElement>(null);
+  useEffect(() => field.current?.focus(), []);
+  return <input ref={field} aria-label="搜索" />;
+}
 function Broken(): never {
   throw new Error('页面坏了');
 }
@@ -29,6 +36,7 @@ function Broken(): never {
 const table = new Map<string, RouteDefinition>([
   ['home', { page: Home }],
   ['detail', { page: Detail }],
+  ['finder', { page: Finder }],
   ['broken', { page: Broken }],
 ]);
 
@@ -93,6 +101,53 @@ describe('the navigator view', () => {
     await screen.findByRole('heading', { name: '评论' });
     act(() => escape());
     expect(document.activeElement).toBe(done);
+  });
+
+  it('moves the focus into a pushed page once it is painted, only into the top one of quick pushes, and never into a page already gone', async () => {
+    const nav = mount();
+    const home = screen.getByText('打开', { selector: 'button' });
+    home.focus();
+    const focusedPages: string[] = [];
+    const onFocus = (event: FocusEvent) => {
+      const page = (event.target as HTMLElement).closest('[data-route]');
+      if (page) focusedPages.push(page.querySelector('h1')?.textContent ?? page.getAttribute('data-route')!);
+    };
+    document.addEventListener('focusin', onFocus);
+    try {
+      act(() => void nav.push('detail', { title: '歌单' }));
+      const section = (title: string) => screen.getByRole('heading', { name: title, hidden: true }).closest('section')!;
+      await waitFor(() => expect(document.activeElement).toBe(section('歌单')));
+
+      // Two pages pushed before either is painted: the focus lands on the top one alone.
+      act(() => {
+        void nav.push('detail', { title: '评论' });
+        void nav.push('detail', { title: '歌手' });
+      });
+      await waitFor(() => expect(document.activeElement).toBe(section('歌手')));
+      expect(focusedPages).toEqual(['歌单', '歌手']);
+
+      // Popped before its focus moved: the page below gets back the focus it had, and keeps it.
+      act(() => escape());
+      act(() => escape());
+      await waitFor(() => expect(document.activeElement).toBe(section('歌单')));
+      act(() => void nav.push('detail', { title: '专辑' }));
+      act(() => escape());
+      expect(document.activeElement).toBe(section('歌单'));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+      expect(document.activeElement).toBe(section('歌单'));
+      act(() => escape());
+      expect(document.activeElement).toBe(home);
+    } finally {
+      document.removeEventListener('focusin', onFocus);
+    }
+  });
+
+  it('leaves the focus where a pushed page put it on its own (its search field)', async () => {
+    const nav = mount();
+    act(() => void nav.push('finder'));
+    const field = await screen.findByRole('textbox', { name: '搜索' });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(document.activeElement).toBe(field);
   });
 
   it('shows a page that throws as an error view with a retry', async () => {

@@ -113,7 +113,10 @@ function PageFrame({
     if (active) {
       const previous = lastFocus.get(route);
       if (previous && previous.isConnected && !previous.closest('[inert]')) previous.focus({ preventScroll: true });
-      else if (!isRoot) element.focus({ preventScroll: true });
+      // A page just pushed takes the focus once it is painted: focusing it here, inside the commit that
+      // builds it, would lay the whole new page out before its content has settled, and again after.
+      // The page below is inert from this commit on, so nothing there takes keys in the meantime.
+      else if (!isRoot) return afterNextPaint(() => focusPage(element));
     } else {
       const focused = element.ownerDocument.activeElement;
       // The control the user was on when a page covered this one: one of this page's own, or one
@@ -146,6 +149,29 @@ function PageFrame({
       </RouteContext.Provider>
     </section>
   );
+}
+
+/**
+ * Runs `run` once the next frame is painted (a task queued in a frame's
+ * callback runs after that frame's paint), when the page's layout is clean;
+ * answers the cancel.
+ */
+function afterNextPaint(run: () => void): () => void {
+  let task: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    task = setTimeout(run, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(task);
+  };
+}
+
+/** Moves the focus into a pushed page, unless one of its own controls took it first (a search field). */
+function focusPage(element: HTMLElement): void {
+  const focused = element.ownerDocument.activeElement;
+  if (focused instanceof Node && element.contains(focused)) return;
+  element.focus({ preventScroll: true });
 }
 
 /** A focusable control outside every page of the stack (not the page body itself). */
