@@ -10,7 +10,9 @@ import type { PageProps } from './route_names';
 import type { RouteDefinition } from './routes';
 import { Toast } from './widgets/toast';
 
+let homeRenders = 0;
 function Home() {
+  homeRenders += 1;
   return <button type="button">打开</button>;
 }
 function Detail({ args, route }: PageProps<{ title: string }>) {
@@ -62,6 +64,17 @@ describe('the navigator view', () => {
     act(() => screen.getByText('完成').click());
     await expect(result!).resolves.toBe('done');
     expect(screen.queryByRole('heading', { name: '歌手' })).toBeNull();
+  });
+
+  it('renders none of the covered pages again when a page is pushed or popped', async () => {
+    const nav = mount();
+    const before = homeRenders;
+    act(() => void nav.push('detail', { title: '歌单' }));
+    act(() => void nav.push('detail', { title: '歌手' }));
+    await screen.findByRole('heading', { name: '歌手' });
+    act(() => escape());
+    act(() => escape());
+    expect(homeRenders).toBe(before);
   });
 
   it('pops the top page on Escape and on the browser Back', async () => {

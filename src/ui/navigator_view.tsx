@@ -5,7 +5,7 @@
  * its own chunk and fails on its own: a page that throws shows an error view
  * with a retry, the rest of the app goes on.
  */
-import { Component, Suspense, createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { Component, Suspense, createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { HistoryPort } from '../platform/browser_history';
 import { readableErrorText } from '../core/errors';
 import type { Route } from './navigator';
@@ -106,6 +106,19 @@ function PageFrame({
   const definition = routeTable.get(route.name);
   const Page = definition?.page;
   const [entering, setEntering] = useState(!isRoot && !route.transparent);
+  // The same element while the route and its page stay: a push or a pop re-renders the frames (one
+  // turns active or inert) but none of the pages under them, which would rebuild each covered page
+  // and run its effects again on every push.
+  const content = useMemo(
+    () => (
+      <RouteContext.Provider value={route}>
+        <PageErrorBoundary>
+          <Suspense fallback={null}>{Page ? <Page args={route.args} route={route} /> : null}</Suspense>
+        </PageErrorBoundary>
+      </RouteContext.Provider>
+    ),
+    [route, Page],
+  );
 
   useLayoutEffect(() => {
     const element = ref.current;
@@ -142,11 +155,7 @@ function PageFrame({
       aria-hidden={!active || undefined}
       tabIndex={-1}
     >
-      <RouteContext.Provider value={route}>
-        <PageErrorBoundary>
-          <Suspense fallback={null}>{Page ? <Page args={route.args} route={route} /> : null}</Suspense>
-        </PageErrorBoundary>
-      </RouteContext.Provider>
+      {content}
     </section>
   );
 }
