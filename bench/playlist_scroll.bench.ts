@@ -31,7 +31,14 @@ import { proxyPlaylistState } from '../test/fake_services/music_proxy/playlists'
 import { median, percentile, report } from './support/floor';
 
 const SONGS = 5000;
-const OPEN_REPS = 15;
+/**
+ * Opens of each side. The P95 is taken by nearest rank, so with 15 it was the
+ * slowest open of the run and one hiccup of a shared machine decided it; with
+ * 60 it is the 57th, and three opens may stray above it, as a 95th percentile
+ * means. The larger lists take 20 each: their P95 is the second slowest.
+ */
+const OPEN_REPS = 60;
+const LARGER_OPEN_REPS = 20;
 const SCROLL_FRAMES = 600;
 const SCROLL_STEP_PX = 60;
 const FLING_SONGS = 450;
@@ -221,7 +228,7 @@ try {
   console.log(`  empty fixed list:          median ${floorMedian.toFixed(1)}, P95 ${percentile(opened.empty, 95).toFixed(1)}`);
   if (!report('first rows from cache, P95, against the empty page\'s median', floorMedian, percentile(opened.cached, 95), { atMost: 2 })) failed = true;
   for (const times of [2, 4]) {
-    const larger = await firstRows(SONGS * times, 7);
+    const larger = await firstRows(SONGS * times, LARGER_OPEN_REPS);
     if (!report(`  at ${times}x the songs (${SONGS * times}), P95 against that run's empty page`, median(larger.empty), percentile(larger.cached, 95), { atMost: 2 })) failed = true;
     console.log(`    (median ${median(larger.cached).toFixed(1)} ms, ${(median(larger.cached) / median(opened.cached)).toFixed(2)}x the ${SONGS}-song median)`);
   }
