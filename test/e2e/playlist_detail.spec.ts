@@ -245,3 +245,22 @@ test('while the header slides under the clear app bar, its cover does not show t
   const distance = Math.hypot(below[0] - behindBar[0], below[1] - behindBar[1], below[2] - behindBar[2]);
   expect(distance).toBeGreaterThan(60);
 });
+
+test('opened by keyboard, the page takes the focus: the first Tab reaches its back button, and Escape gives the focus back to the entry that opened it', async ({ page, host, fakes }) => {
+  const title = fillOwnPlaylist(fakes, 6);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signedIn(page, host);
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的' }).click();
+  const entry = page.getByTestId('library-scroller').getByRole('listitem').getByRole('button', { name: new RegExp(title) }).first();
+  await entry.focus();
+  await page.keyboard.press('Enter');
+  const opened = page.locator('section[data-route="playlist_detail"]');
+  const back = scrollView(page).getByRole('button', { name: '返回' });
+  await expect(back).toBeVisible();
+  await expect(opened).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(back).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(opened).toHaveCount(0);
+  await expect(entry).toBeFocused();
+});
