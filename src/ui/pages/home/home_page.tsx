@@ -19,6 +19,7 @@ import { useThemeSetting } from '../../use_theme_setting';
 import { useWindowSize } from '../../use_window_size';
 import { useMarkFirstScreenShown } from '../../first_screen';
 import { AppUpdateService } from '../../../services/app_update_service';
+import type { Clock } from '../../../platform/clock';
 import type { FrameClock } from '../../../platform/frame_clock';
 import { RecommendHeader } from './home_header';
 import { CONTENT_BOTTOM_SPACE, PANE_IDS, scrollToTopBottom, sectionWidthGuess, TAB_IDS, tabTapAction } from './home_layout';
@@ -30,13 +31,15 @@ import { RadioSection } from './radio_tab';
 import { HomeSkeleton, RecommendColumn } from './recommend_tab';
 import styles from './home_page.module.css';
 
-/** Runs `callback` once, on the frame after the next one (the next one is being drawn now). */
-function afterFrame(frameClock: FrameClock, callback: () => void): void {
-  let frames = 0;
+/**
+ * Runs `callback` once the next frame has been drawn, in a task of its own:
+ * the frame callback itself comes before that frame's layout and paint, and
+ * work done there would hold them up.
+ */
+function afterFrame(frameClock: FrameClock, clock: Clock, callback: () => void): void {
   const subscription = frameClock.onFrame(() => {
-    if (++frames < 2) return;
     subscription.dispose();
-    callback();
+    clock.setTimeout(callback, 0);
   });
 }
 
@@ -49,7 +52,7 @@ export function HomePage({ initialTab, onDestination }: HomePageProps) {
       toastInfo: (message) => Toast.info(message),
       toastError: (message) => Toast.error(message),
       showUpdateDialog: (info, force) => showAppUpdateDialog({ force, updateService, info }),
-      afterFrame: (callback) => afterFrame(platform.frameClock, callback),
+      afterFrame: (callback) => afterFrame(platform.frameClock, platform.clock, callback),
     };
     return new HomePageModel({ api, auth, player, cache: cacheService, updates: updateService, clock: platform.clock, ui, initialTab });
     // The model lives as long as the page; a new initial tab only switches the tab (below).

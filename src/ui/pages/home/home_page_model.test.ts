@@ -177,21 +177,24 @@ describe('where the feed comes from', () => {
     expect(JSON.parse(t.prefs.getString(HOME_CACHE_KEY)!).payload.daily.songs).toHaveLength(3);
   });
 
-  it('a page created again shows the held feed at once, reads no store and refreshes silently', async () => {
+  it('a page created again shows the held feed at once, reads no store and refreshes silently once it has been drawn', async () => {
     const t = setUp();
     t.open().dispose();
     await flush();
+    t.frame();
     t.api.dailySongs = songs('n', 2);
     t.prefs.setString(HOME_CACHE_KEY, 'not read');
     const again = t.open();
     expect(dailyHashes(again)).toEqual(['d0', 'd1', 'd2']);
+    expect(t.api.count('daily')).toBe(1);
+    t.frame();
     expect(t.api.count('daily')).toBe(2);
     await flush();
     expect(dailyHashes(again)).toEqual(['n0', 'n1']);
   });
 
   it.each([
-    ['a stored feed shows at once, then refreshes silently', envelope(homeDataToCache(storedFeed(['s0']))), ['s0'], ['d0', 'd1', 'd2']],
+    ['a stored feed shows at once, then refreshes silently once it has been drawn', envelope(homeDataToCache(storedFeed(['s0']))), ['s0'], ['d0', 'd1', 'd2']],
     ['nothing stored: the page loads', null, 'skeleton', ['d0', 'd1', 'd2']],
     ['an unreadable stored feed counts as absent and the page loads', envelope({ daily: 'no object' }), 'skeleton', ['d0', 'd1', 'd2']],
     ['a list key that is no list counts as absent', envelope({ daily: {}, playlists: 'x' }), 'skeleton', ['d0', 'd1', 'd2']],
@@ -203,6 +206,9 @@ describe('where the feed comes from', () => {
     const t = setUp({ prefs, auth });
     const page = t.open();
     expect(dailyHashes(page)).toEqual(first);
+    // A load the user waits for goes at once; a refresh behind a shown feed after its frame.
+    expect(t.api.count('daily')).toBe(first === 'skeleton' ? 1 : 0);
+    t.frame();
     expect(t.api.count('daily')).toBe(1);
     await flush();
     expect(dailyHashes(page)).toEqual(after);
@@ -224,6 +230,7 @@ describe('where the feed comes from', () => {
     page.start();
     // Shown, it keeps the same view when the feed it takes is the one it showed.
     if (owner === '1001') expect(page.feedView).toBe(view);
+    t.frame();
     await flush();
     expect(dailyHashes(page)).toEqual(['d0', 'd1', 'd2']);
   });
@@ -234,6 +241,7 @@ describe('where the feed comes from', () => {
     const page = t.open();
     expect(dailyHashes(page)).toEqual(['s0']);
     expect(t.holder.owner).toBe('1001');
+    t.frame();
     await flush();
     expect(dailyHashes(page)).toEqual(['d0', 'd1', 'd2']);
   });
@@ -286,7 +294,8 @@ describe('where the feed comes from', () => {
     await flush();
     const slow = deferred<void>();
     t.api.gates = [slow.promise];
-    const page = t.open(); // its silent refresh waits
+    const page = t.open();
+    t.frame(); // its silent refresh waits
     t.api.dailySongs = songs('new', 1);
     await page.refresh();
     expect(dailyHashes(page)).toEqual(['new0']);

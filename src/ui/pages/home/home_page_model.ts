@@ -92,7 +92,7 @@ export interface HomePageUi {
   toastError(message: string): void;
   /** Shows the update dialog; settles when it closes. */
   showUpdateDialog(info: AppVersionInfo, force: boolean): Promise<void>;
-  /** Runs `callback` once the next frame has been drawn. */
+  /** Runs `callback` in a task of its own once the next frame has been drawn. */
   afterFrame(callback: () => void): void;
 }
 
@@ -268,7 +268,7 @@ export class HomePageModel extends ChangeNotifier {
     if (held) {
       this._setCompleted(held);
       void this._checkAndAutoPlay(held);
-      void this._silentRefresh();
+      this._refreshAfterFrame();
     } else {
       // The stored feed is read whether or not the sign-in is still being
       // restored: the page's code may arrive after the restore has ended, and
@@ -413,7 +413,18 @@ export class HomePageModel extends ChangeNotifier {
     this._holder.take(n, feed, current ?? storedOwner);
     void this._checkAndAutoPlay(feed);
     this._setCompleted(feed);
-    void this._silentRefresh();
+    this._refreshAfterFrame();
+  }
+
+  /**
+   * The silent refresh behind a feed already shown waits until that feed has
+   * been drawn: sending the six requests costs the first frame's task time,
+   * and their answers take far longer than a frame anyway.
+   */
+  private _refreshAfterFrame(): void {
+    this._ui.afterFrame(() => {
+      if (!this.isDisposed) void this._silentRefresh();
+    });
   }
 
   /** The six requests, side by side; fails with the first failure once all have finished. */

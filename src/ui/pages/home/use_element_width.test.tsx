@@ -61,6 +61,8 @@ describe('the width of an element', () => {
     const b = screen.getByTestId('b');
     expect([a.textContent, b.textContent]).toEqual(['1155', '1155']);
     expect(layoutReads).not.toHaveBeenCalled();
+    // Built once: the first commit starts no second build of the view.
+    expect([renders.get('a'), renders.get('b')]).toEqual([1, 1]);
     // One observer for all.
     const watching = FakeResizeObserver.all.filter((o) => o.targets.has(a) || o.targets.has(b));
     expect(watching).toHaveLength(1);

@@ -14,7 +14,7 @@
  * the layout around make it), so that frame is laid out at the right geometry
  * and the report changes nothing; else the caller's fallback.
  */
-import { createContext, useCallback, useContext, useLayoutEffect, useRef, useState } from 'react';
+import { createContext, useCallback, useContext, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 
 type WidthListener = (width: number) => void;
@@ -35,7 +35,6 @@ function widthObserver(): ResizeObserver {
 export const ElementWidthGuess = createContext<number | null>(null);
 
 export function useElementWidth<T extends HTMLElement>(fallback = 0): [(element: T | null) => void, number] {
-  const [element, setElement] = useState<T | null>(null);
   const guess = useContext(ElementWidthGuess);
   const [width, setWidth] = useState<number | null>(null);
   // The last report, and the width on screen: a report that confirms the
@@ -44,8 +43,10 @@ export function useElementWidth<T extends HTMLElement>(fallback = 0): [(element:
   const reported = useRef<number | null>(null);
   const shown = useRef<number>(0);
   shown.current = width ?? reported.current ?? guess ?? fallback;
-  const ref = useCallback((node: T | null) => setElement(node), []);
-  useLayoutEffect(() => {
+  // Observed from the ref itself: keeping the element in state would build
+  // the view a second time inside its first commit, and hold React's task
+  // until that is done.
+  const ref = useCallback((element: T | null) => {
     if (!element) return;
     if (typeof ResizeObserver === 'undefined') {
       setWidth(element.getBoundingClientRect().width);
@@ -60,6 +61,6 @@ export function useElementWidth<T extends HTMLElement>(fallback = 0): [(element:
       listeners.delete(element);
       observer?.unobserve(element);
     };
-  }, [element]);
+  }, []);
   return [ref, shown.current];
 }
