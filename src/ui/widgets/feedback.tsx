@@ -75,6 +75,8 @@ export interface AppHorizontalRailProps<T> {
   headerPadding?: string;
   /** A stable key of an item (its index by default). */
   itemKey?: (item: T, index: number) => string | number;
+  /** While true the row builds no cards yet and keeps its size (a rail below the fold during its page's first frame). */
+  holdCells?: boolean;
 }
 
 const RAIL_PAD = 18;
@@ -85,14 +87,14 @@ const RING_ROOM = 4;
 const RAIL_HEADER_ROOM = 36;
 
 /** A titled row of cards, built as they scroll into view; no items, no rail (nor its title). */
-export function AppHorizontalRail<T>({ title, items, height, itemWidth, itemBuilder, topGap = 20, headerPadding = '0 18px', itemKey }: AppHorizontalRailProps<T>) {
+export function AppHorizontalRail<T>({ title, items, height, itemWidth, itemBuilder, topGap = 20, headerPadding = '0 18px', itemKey, holdCells = false }: AppHorizontalRailProps<T>) {
   if (items.length === 0) return null;
   return (
     <section className={styles.rail} style={{ paddingTop: topGap, containIntrinsicBlockSize: `auto ${topGap + RAIL_HEADER_ROOM + height}px` }} aria-label={title}>
       <div style={{ padding: headerPadding }}>
         <AppSectionHeader title={title} />
       </div>
-      <RailRow title={title} items={items} height={height} itemWidth={itemWidth} itemBuilder={itemBuilder} itemKey={itemKey} />
+      <RailRow title={title} items={items} height={height} itemWidth={itemWidth} itemBuilder={itemBuilder} itemKey={itemKey} holdCells={holdCells} />
     </section>
   );
 }
@@ -108,7 +110,7 @@ const RAIL_OVERSCAN = 3;
  * row measures nothing while it is being built (a read of its layout then
  * would lay out the whole page at once, in the middle of a render).
  */
-function RailRow<T>({ title, items, height, itemWidth, itemBuilder, itemKey }: Pick<AppHorizontalRailProps<T>, 'title' | 'items' | 'height' | 'itemWidth' | 'itemBuilder' | 'itemKey'>) {
+function RailRow<T>({ title, items, height, itemWidth, itemBuilder, itemKey, holdCells }: Pick<AppHorizontalRailProps<T>, 'title' | 'items' | 'height' | 'itemWidth' | 'itemBuilder' | 'itemKey' | 'holdCells'>) {
   const scroller = useRef<HTMLDivElement>(null);
   const geometry = { count: items.length, itemWidth, gap: RAIL_GAP, pad: RAIL_PAD };
   // Until the row has been measured it is taken to span the window, as rails do.
@@ -136,7 +138,7 @@ function RailRow<T>({ title, items, height, itemWidth, itemBuilder, itemKey }: P
   const start = Math.min(measured?.start ?? estimate.start, items.length);
   const end = Math.min(measured?.end ?? estimate.end, items.length);
   const cells: ReactNode[] = [];
-  for (let i = start; i < end; i++) {
+  for (let i = start; i < (holdCells ? start : end); i++) {
     cells.push(
       <div key={itemKey ? itemKey(items[i]!, i) : i} className={styles.railCell} style={{ width: itemWidth, transform: `translateX(${railCellStart(geometry, i)}px)` }}>
         {itemBuilder(items[i]!, i)}

@@ -19,29 +19,16 @@ import { useThemeSetting } from '../../use_theme_setting';
 import { useWindowSize } from '../../use_window_size';
 import { useMarkFirstScreenShown } from '../../first_screen';
 import { AppUpdateService } from '../../../services/app_update_service';
-import type { Clock } from '../../../platform/clock';
-import type { FrameClock } from '../../../platform/frame_clock';
 import { RecommendHeader } from './home_header';
 import { CONTENT_BOTTOM_SPACE, PANE_IDS, scrollToTopBottom, sectionWidthGuess, TAB_IDS, tabTapAction } from './home_layout';
 import { ElementWidthGuess } from './use_element_width';
 import { homeTexts, HomePageModel, type HomePageUi } from './home_page_model';
 import { PersistentTabPane } from './persistent_tab_pane';
+import { afterFrame, useAfterFirstPaint } from './use_after_first_paint';
 import { PullIndicator, usePullToRefresh } from '../../widgets/pull_to_refresh_view';
 import { RadioSection } from './radio_tab';
 import { HomeSkeleton, RecommendColumn } from './recommend_tab';
 import styles from './home_page.module.css';
-
-/**
- * Runs `callback` once the next frame has been drawn, in a task of its own:
- * the frame callback itself comes before that frame's layout and paint, and
- * work done there would hold them up.
- */
-function afterFrame(frameClock: FrameClock, clock: Clock, callback: () => void): void {
-  const subscription = frameClock.onFrame(() => {
-    subscription.dispose();
-    clock.setTimeout(callback, 0);
-  });
-}
 
 export function HomePage({ initialTab, onDestination }: HomePageProps) {
   const app = useApp();
@@ -52,7 +39,7 @@ export function HomePage({ initialTab, onDestination }: HomePageProps) {
       toastInfo: (message) => Toast.info(message),
       toastError: (message) => Toast.error(message),
       showUpdateDialog: (info, force) => showAppUpdateDialog({ force, updateService, info }),
-      afterFrame: (callback) => afterFrame(platform.frameClock, platform.clock, callback),
+      afterFrame: (callback) => void afterFrame(platform.frameClock, platform.clock, callback),
     };
     return new HomePageModel({ api, auth, player, cache: cacheService, updates: updateService, clock: platform.clock, ui, initialTab });
     // The model lives as long as the page; a new initial tab only switches the tab (below).
@@ -71,6 +58,8 @@ export function HomePage({ initialTab, onDestination }: HomePageProps) {
   const pull = usePullToRefresh(scroller, () => model.refresh(), platform.clock);
   const view = useListenable(model, (m) => m.feedView);
   const tab = useListenable(model, (m) => m.tabIndex);
+  // The hidden tab is built (and loads) once the shown one has been drawn.
+  const painted = useAfterFirstPaint();
 
   const size = useWindowSize();
   const carModeEnabled = useThemeSetting((t) => t.carModeEnabled, false);
@@ -109,7 +98,7 @@ export function HomePage({ initialTab, onDestination }: HomePageProps) {
           <RecommendColumn model={model} feed={view.feed} />
         </PersistentTabPane>
         <PersistentTabPane active={tab === 1} id={PANE_IDS[1]} labelledBy={TAB_IDS[1]}>
-          <RadioSection />
+          {tab === 1 || painted ? <RadioSection /> : null}
         </PersistentTabPane>
         <div style={{ height: CONTENT_BOTTOM_SPACE }} aria-hidden="true" />
       </>

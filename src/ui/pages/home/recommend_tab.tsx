@@ -36,6 +36,7 @@ import {
 import type { HomePageModel } from './home_page_model';
 import { openArtist, openPlaylist, openRecommendedSongCard, openTopAlbum, recommendedCardSubtitle, songRowActions } from './home_routes';
 import { usePaneActive } from './persistent_tab_pane';
+import { useAfterFirstPaint } from './use_after_first_paint';
 import { useElementWidth } from './use_element_width';
 import { _SkeletonBox } from '../playlist_detail/playlist_detail_parts';
 import styles from './recommend_tab.module.css';
@@ -44,13 +45,15 @@ export function RecommendColumn({ model, feed }: { model: HomePageModel; feed: H
   const { api, auth, player } = useApp();
   const deps = { api, auth, player };
   const play = (song: Song, list: readonly Song[]) => model.playSong(song, list);
+  // The rails sit below the fold: their cards are built once the first frame is drawn.
+  const holdCells = !useAfterFirstPaint();
   return (
     <div className={styles.column}>
       <SongSection title="母带音质·精选" songs={feed.daily.songs} onPlay={play} />
       <PlaylistRail playlists={feed.playlists} onOpen={(p) => openPlaylist(deps, p)} />
-      <TopSongRail songs={feed.topSongs} onTap={(song) => play(song, feed.topSongs)} />
-      <TopAlbumRail albums={feed.topAlbums} onOpen={(a) => openTopAlbum(deps, a)} />
-      <RecommendedSongCardRail cards={feed.recommendedSongCards} onOpen={(c) => openRecommendedSongCard(deps, c)} />
+      <TopSongRail songs={feed.topSongs} onTap={(song) => play(song, feed.topSongs)} holdCells={holdCells} />
+      <TopAlbumRail albums={feed.topAlbums} onOpen={(a) => openTopAlbum(deps, a)} holdCells={holdCells} />
+      <RecommendedSongCardRail cards={feed.recommendedSongCards} onOpen={(c) => openRecommendedSongCard(deps, c)} holdCells={holdCells} />
     </div>
   );
 }
@@ -84,6 +87,8 @@ function SongSection({ title, songs, onPlay }: { title: string; songs: readonly 
   shownPage.current = current;
   // Until it has moved, the pager stands at its first page, where a new pager starts.
   const moved = useRef(false);
+  // The pages beside the shown one are built once it has been drawn.
+  const painted = useAfterFirstPaint();
 
   // A new width or a new list keeps the page shown in place. Not on a change
   // of page: that comes from the scroll itself, which must not be cut short.
@@ -116,7 +121,7 @@ function SongSection({ title, songs, onPlay }: { title: string; songs: readonly 
         <div ref={scroller} className={styles.pager} style={{ height: geometry.height }} onScroll={onScroll} data-testid="daily-pager">
           {Array.from({ length: pages }, (_, p) => (
             <div key={p} className={styles.pagerPage} role="group" aria-label={`${p + 1} / ${pages}`} aria-hidden={p !== current || undefined}>
-              {Math.abs(p - current) <= 1
+              {p === current || (painted && Math.abs(p - current) <= 1)
                 ? pageColumns(p, songs.length, geometry).map((column, c) => (
                     <div key={c} className={styles.pagerColumn}>
                       {column.map((i) => (
@@ -240,9 +245,10 @@ function PlaylistCard({ playlist, coverSize, onTap }: { playlist: PlaylistSummar
 
 // ---- Rails -----------------------------------------------------------------------
 
-function TopSongRail({ songs, onTap }: { songs: readonly Song[]; onTap: (song: Song) => void }) {
+function TopSongRail({ songs, onTap, holdCells }: { songs: readonly Song[]; onTap: (song: Song) => void; holdCells: boolean }) {
   return (
     <AppHorizontalRail
+      holdCells={holdCells}
       title="新歌速递"
       items={songs}
       height={162}
@@ -253,9 +259,10 @@ function TopSongRail({ songs, onTap }: { songs: readonly Song[]; onTap: (song: S
   );
 }
 
-function TopAlbumRail({ albums, onOpen }: { albums: readonly TopAlbumItem[]; onOpen: (album: TopAlbumItem) => void }) {
+function TopAlbumRail({ albums, onOpen, holdCells }: { albums: readonly TopAlbumItem[]; onOpen: (album: TopAlbumItem) => void; holdCells: boolean }) {
   return (
     <AppHorizontalRail
+      holdCells={holdCells}
       title="新碟上架"
       items={albums}
       height={172}
@@ -277,9 +284,10 @@ function MediaCard({ coverUrl, title, subtitle, onTap }: { coverUrl: string | un
   );
 }
 
-function RecommendedSongCardRail({ cards, onOpen }: { cards: readonly RecommendedSongCard[]; onOpen: (card: RecommendedSongCard) => void }) {
+function RecommendedSongCardRail({ cards, onOpen, holdCells }: { cards: readonly RecommendedSongCard[]; onOpen: (card: RecommendedSongCard) => void; holdCells: boolean }) {
   return (
     <AppHorizontalRail
+      holdCells={holdCells}
       title="推荐歌曲"
       items={cards}
       height={172}
