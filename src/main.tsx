@@ -1,4 +1,4 @@
-import { lazy, StrictMode, Suspense, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { lazy, startTransition, StrictMode, Suspense, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import type { Root } from 'react-dom/client';
 import { createPlatform, type Platform } from './platform';
 import { AppConfig } from './config/app_config';
@@ -166,12 +166,17 @@ export async function main(root: Root, onUiError: (record: (error: unknown, info
       ui,
     };
   }
-  root.render(
-    <StrictMode>
-      <AppProvider services={services}>
-        <AppUiView ui={ui} />
-      </AppProvider>
-    </StrictMode>,
+  // As a transition, the first build of the shell and its home yields to the
+  // browser every few milliseconds instead of holding it in one long task;
+  // the boot frame stays on screen until the whole screen is ready to show.
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <AppProvider services={services}>
+          <AppUiView ui={ui} />
+        </AppProvider>
+      </StrictMode>,
+    ),
   );
   // The rest comes in a quiet moment after the first screen (or a few seconds after start, on a page without one).
   let behind = false;
