@@ -3,13 +3,13 @@
  * one blurred by its distance, up to σ 3), in a real Chromium at 1280×800
  * and device pixel ratio 2, playing 20 s of the kit's fixture lyric. It is
  * measured as the kit's own benchmark measures its view: per-frame
- * main-thread P95, frame rate and missed frames, against the kit's floor
- * (bare canvas calls painting the same lines sharp, with the least work) in
- * the same run and on the same canvas.
+ * main-thread P95, frame rate and missed frames, against the floor in the
+ * same run and on the same canvas: bare canvas calls painting the same
+ * frame with the least work, the sung line sharp with its sweep and every
+ * other line a copy of an image blurred once beforehand (see `runFloor`).
  *
  * Goal: 60 frames/s without missed frames, and a per-frame P95 within 1.3×
- * the floor's (the blur is what the view adds over the kit's view). Then the
- * same at 2× and 4× the lyric's length.
+ * the floor's. Then the same at 2× and 4× the lyric's length.
  *
  * Run with `npm run bench player_lyrics`.
  */

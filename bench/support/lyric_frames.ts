@@ -77,13 +77,20 @@ export function probeFrames(page: Page, ms: number): Promise<FrameSamples> {
  * do: every font set once a frame, each line drawn once (and the piece
  * under the sweep's edge once more, bright through a clip: cheaper on a
  * canvas than a gradient fill), the text cut and measured once beforehand.
+ *
+ * Where the view blurs the lines it does not sing (its state has a
+ * `maxBlur` above 0), the floor shows them blurred as well, the least way a
+ * hand-written canvas can: each line is blurred once for every depth the
+ * stretch shows it at, at one pixel per CSS pixel, enlarged once to the
+ * device's pixels and sized to its text, all before the first frame; a
+ * frame then only copies each blurred line onto whole device pixels and
+ * draws the sung line sharp.
  * Runs from `fromMs` for `ms`.
  */
 export async function runFloor(page: Page, fromMs: number, ms: number, hook = '__lyricDev'): Promise<FrameSamples> {
-  // The probe's frame callback comes first, as it does for the view, so the floor's own script counts.
-  const probe = probeFrames(page, ms);
+  // Everything made beforehand is made before the probe starts, so none of it lands in a measured frame.
   await page.evaluate(
-    ([name, startMs]) => {
+    ([name, startMs, runMs]) => {
       type Pieces = { text: string; x: number; y: number; width: number; ascent: number; descent: number }[];
       const state = (window as any)[name].state;
       const layout = state.lyricLayout;
@@ -128,19 +135,79 @@ export async function runFloor(page: Page, fromMs: number, ms: number, hook = '_
       const gap = style.lineGap;
       const fadeTop = Math.min(1, style.fadeRange.top > 1 ? style.fadeRange.top / height : style.fadeRange.top);
       const fadeBottom = Math.min(1, style.fadeRange.bottom > 1 ? style.fadeRange.bottom / height : style.fadeRange.bottom);
+      // The view's fade: within each band a line keeps the square of its way in.
       const fade = ctx.createLinearGradient(0, 0, 0, canvas.height);
-      fade.addColorStop(0, 'rgba(0,0,0,1)');
-      fade.addColorStop(fadeTop, 'rgba(0,0,0,0)');
-      fade.addColorStop(1 - fadeBottom, 'rgba(0,0,0,0)');
-      fade.addColorStop(1, 'rgba(0,0,0,1)');
+      for (const t of [0, 0.25, 0.5, 0.75, 1]) fade.addColorStop(fadeTop * t, `rgba(0, 0, 0, ${1 - t * t})`);
+      for (const t of [1, 0.75, 0.5, 0.25, 0]) fade.addColorStop(1 - fadeBottom * t, `rgba(0, 0, 0, ${1 - t * t})`);
       const fadeTopPx = Math.ceil(fadeTop * canvas.height);
       const fadeBottomPx = Math.floor((1 - fadeBottom) * canvas.height);
 
       let active = 0;
       while (active + 1 < lines.length && lines[active + 1].startMs <= startMs) active++;
+
+      // The blurred lines: the view's depth (deeper by `blurPerLine` a line from the sung one, up to
+      // `maxBlur`), each line blurred once for every depth it shows at while the stretch is sung.
+      const maxBlur: number = state.maxBlur ?? 0;
+      const blurPerLine: number = state.blurPerLine ?? 0;
+      const blurs = maxBlur > 0;
+      const sigmaOf = (i: number, sung: number) => (i === sung || !blurs ? 0 : Math.max(0, Math.min(maxBlur, blurPerLine * Math.abs(i - sung))));
+      type Blurred = { image: OffscreenCanvas; x: number; y: number };
+      const blurred = new Map<string, Blurred>();
+      const blurLine = (i: number, sigma: number): Blurred | null => {
+        const key = `${i}|${sigma}`;
+        const known = blurred.get(key);
+        if (known) return known;
+        const l = lines[i];
+        let x0 = Infinity;
+        let x1 = -Infinity;
+        for (const g of [...l.dim, ...l.translation]) {
+          x0 = Math.min(x0, g.x);
+          x1 = Math.max(x1, g.x + g.width);
+        }
+        if (x1 < x0) return null;
+        // Three sigmas hold all but a trace of the blur; a few pixels more for glyphs that overhang their advance.
+        const margin = Math.ceil(sigma * 3) + 4;
+        const x = Math.max(-style.padding.left, Math.floor(x0)) - margin;
+        const y = -margin;
+        const w = Math.min(layout.size.width + style.padding.right, Math.ceil(x1)) + margin - x;
+        const h = l.height + margin * 2;
+        const small = new OffscreenCanvas(w, h);
+        const sctx = small.getContext('2d')!;
+        sctx.setTransform(1, 0, 0, 1, -x, -y);
+        sctx.filter = `blur(${Number(sigma.toFixed(3))}px)`;
+        sctx.font = fonts.dim;
+        sctx.letterSpacing = spacing.text;
+        sctx.fillStyle = colors.dim;
+        for (const g of l.dim) sctx.fillText(g.text, g.x, g.y);
+        if (l.translation.length > 0) {
+          sctx.font = fonts.translation;
+          sctx.letterSpacing = spacing.translation;
+          sctx.fillStyle = colors.translation;
+          for (const g of l.translation) sctx.fillText(g.text, g.x, l.textHeight + l.translationDy + g.y);
+        }
+        const image = new OffscreenCanvas(Math.ceil(w * dpr), Math.ceil(h * dpr));
+        image.getContext('2d')!.drawImage(small, 0, 0, w, h, 0, 0, w * dpr, h * dpr);
+        const made = { image, x, y };
+        blurred.set(key, made);
+        return made;
+      };
+      if (blurs) {
+        // The lines each sung line's scroll passes over, and one more each side.
+        for (let sung = active; sung < lines.length && (sung === active || lines[sung].startMs <= startMs + runMs); sung++) {
+          const from = Math.min(lines[Math.max(0, sung - 1)].scrollTo, lines[sung].scrollTo);
+          const to = Math.max(lines[Math.max(0, sung - 1)].scrollTo, lines[sung].scrollTo) + height;
+          let c = 0;
+          for (let i = 0; i < lines.length && c < to + 200; i++) {
+            const h = i === sung ? lines[i].activeHeight : lines[i].height;
+            if (c + h > from - 200 && sigmaOf(i, sung) > 0) blurLine(i, sigmaOf(i, sung));
+            c += h + gap;
+          }
+        }
+      }
+
       let scrollFrom = lines[active].scrollTo;
       let scrollAt = -Infinity;
-      const started = performance.now();
+      let started = 0;
       const tops: number[] = [];
       const paint = () => {
         const now = performance.now();
@@ -171,11 +238,19 @@ export async function runFloor(page: Page, fromMs: number, ms: number, hook = '_
 
         ctx.setTransform(1, 0, 0, 1, 0, 0);
         ctx.clearRect(0, 0, canvas.width, canvas.height);
+        if (blurs) {
+          // Every line but the sung one is a blurred copy, put on whole device pixels.
+          for (let i = first; i <= last; i++) {
+            if (i === active) continue;
+            const b = blurLine(i, sigmaOf(i, active));
+            if (b) ctx.drawImage(b.image, Math.round((style.padding.left + b.x) * dpr), Math.round((tops[i] + b.y) * dpr));
+          }
+        }
         ctx.setTransform(dpr, 0, 0, dpr, style.padding.left * dpr, 0);
         ctx.font = fonts.dim;
         ctx.letterSpacing = spacing.text;
         ctx.fillStyle = colors.dim;
-        for (let i = first; i <= last; i++) {
+        for (let i = first; i <= last && !blurs; i++) {
           if (i === active) continue;
           for (const g of lines[i].dim) ctx.fillText(g.text, g.x, tops[i] + g.y);
         }
@@ -183,7 +258,7 @@ export async function runFloor(page: Page, fromMs: number, ms: number, hook = '_
           ctx.font = fonts.translation;
           ctx.letterSpacing = spacing.translation;
           ctx.fillStyle = colors.translation;
-          for (let i = first; i <= last; i++) {
+          for (let i = first; i <= last && !blurs; i++) {
             if (i === active) continue;
             const dy = tops[i] + lines[i].textHeight + lines[i].translationDy;
             for (const g of lines[i].translation) ctx.fillText(g.text, g.x, dy + g.y);
@@ -230,10 +305,16 @@ export async function runFloor(page: Page, fromMs: number, ms: number, hook = '_
         ctx.globalCompositeOperation = 'source-over';
         (window as any).__floorFrame = requestAnimationFrame(paint);
       };
-      (window as any).__floorFrame = requestAnimationFrame(paint);
+      (window as any).__floorStart = () => {
+        started = performance.now();
+        (window as any).__floorFrame = requestAnimationFrame(paint);
+      };
     },
-    [hook, fromMs] as const,
+    [hook, fromMs, ms] as const,
   );
+  // The probe's frame callback comes first, as it does for the view, so the floor's own script counts.
+  const probe = probeFrames(page, ms);
+  await page.evaluate(() => (window as any).__floorStart());
   const samples = await probe;
   // The view paints over the floor's last frame as soon as it plays again.
   await page.evaluate(() => cancelAnimationFrame((window as any).__floorFrame));
