@@ -87,7 +87,7 @@ export function probeFrames(page: Page, ms: number): Promise<FrameSamples> {
  * draws the sung line sharp.
  * Runs from `fromMs` for `ms`.
  */
-export async function runFloor(page: Page, fromMs: number, ms: number, hook = '__lyricDev'): Promise<FrameSamples> {
+export async function runFloor(page: Page, fromMs: number, ms: number, hook = '__lyricDev'): Promise<FrameSamples & { blurs: FloorBlurs }> {
   // Everything made beforehand is made before the probe starts, so none of it lands in a measured frame.
   await page.evaluate(
     ([name, startMs, runMs]) => {
@@ -153,6 +153,8 @@ export async function runFloor(page: Page, fromMs: number, ms: number, hook = '_
       const sigmaOf = (i: number, sung: number) => (i === sung || !blurs ? 0 : Math.max(0, Math.min(maxBlur, blurPerLine * Math.abs(i - sung))));
       type Blurred = { image: OffscreenCanvas; x: number; y: number };
       const blurred = new Map<string, Blurred>();
+      // When the first frame was asked for (0 while the floor is still being made).
+      let started = 0;
       const blurLine = (i: number, sigma: number): Blurred | null => {
         const key = `${i}|${sigma}`;
         const known = blurred.get(key);
@@ -189,11 +191,17 @@ export async function runFloor(page: Page, fromMs: number, ms: number, hook = '_
         image.getContext('2d')!.drawImage(small, 0, 0, w, h, 0, 0, w * dpr, h * dpr);
         const made = { image, x, y };
         blurred.set(key, made);
+        if (started > 0) counts.late++;
         return made;
       };
+      // What the floor blurred beforehand (and any line it found unmade in a frame, which should be none).
+      const counts = { before: 0, beforeMs: 0, late: 0 };
+      (window as any).__floorBlurs = counts;
+      const blurStart = performance.now();
       if (blurs) {
-        // The lines each sung line's scroll passes over, and one more each side.
-        for (let sung = active; sung < lines.length && (sung === active || lines[sung].startMs <= startMs + runMs); sung++) {
+        // The lines each sung line's scroll passes over, with room on each side, for every line sung
+        // until a second past the stretch (the floor paints on until it is stopped).
+        for (let sung = active; sung < lines.length && (sung === active || lines[sung].startMs <= startMs + runMs + 1000); sung++) {
           const from = Math.min(lines[Math.max(0, sung - 1)].scrollTo, lines[sung].scrollTo);
           const to = Math.max(lines[Math.max(0, sung - 1)].scrollTo, lines[sung].scrollTo) + height;
           let c = 0;
@@ -204,10 +212,11 @@ export async function runFloor(page: Page, fromMs: number, ms: number, hook = '_
           }
         }
       }
+      counts.before = blurred.size;
+      counts.beforeMs = performance.now() - blurStart;
 
       let scrollFrom = lines[active].scrollTo;
       let scrollAt = -Infinity;
-      let started = 0;
       const tops: number[] = [];
       const paint = () => {
         const now = performance.now();
@@ -317,8 +326,18 @@ export async function runFloor(page: Page, fromMs: number, ms: number, hook = '_
   await page.evaluate(() => (window as any).__floorStart());
   const samples = await probe;
   // The view paints over the floor's last frame as soon as it plays again.
-  await page.evaluate(() => cancelAnimationFrame((window as any).__floorFrame));
-  return samples;
+  const blurs = await page.evaluate(() => {
+    cancelAnimationFrame((window as any).__floorFrame);
+    return (window as any).__floorBlurs as FloorBlurs;
+  });
+  return { ...samples, blurs };
+}
+
+/** The blurred line images the floor made before its first frame (and the time that took), and in its frames. */
+export interface FloorBlurs {
+  before: number;
+  beforeMs: number;
+  late: number;
 }
 
 /** Opens a lyric development page and waits until its view has laid the lyric out in the page's fonts. */
@@ -347,6 +366,8 @@ export interface SideBySide {
   /** The most lines the view drew in a frame, and of them the most drawn blurred (not the sung one). */
   linesDrawn: number;
   notSung: number;
+  /** Blurred line images made: by the floor before its frames (with the ms that took) and within them, and by the view while it played. */
+  blurs: FloorBlurs & { view: number };
 }
 
 /**
@@ -361,9 +382,13 @@ export async function viewAgainstFloor(page: Page, hook: string, fromMs: number,
   const floorRuns: FrameSamples[] = [];
   let linesDrawn = 0;
   let notSung = 0;
+  const blurs = { before: 0, beforeMs: 0, late: 0, view: 0 };
+  const viewRenders = () => page.evaluate((name) => ((window as any)[name].state.lineImages?.renders as number | undefined) ?? 0, hook);
   for (let round = 0; round < rounds; round++) {
     const from = await page.evaluate((name) => (window as any)[name].controller.progressNotifier.value as number, hook);
+    const rendersBefore = await viewRenders();
     viewRuns.push(await playView(page, roundMs));
+    blurs.view += (await viewRenders()) - rendersBefore;
     const drawn = await page.evaluate((name) => {
       const state = (window as any)[name].state;
       const sung = state.controller.activeIndexNotifier.value;
@@ -372,9 +397,13 @@ export async function viewAgainstFloor(page: Page, hook: string, fromMs: number,
     }, hook);
     linesDrawn = Math.max(linesDrawn, drawn.lines);
     notSung = Math.max(notSung, drawn.notSung);
-    floorRuns.push(await runFloor(page, from, roundMs, hook));
+    const floor = await runFloor(page, from, roundMs, hook);
+    floorRuns.push(floor);
+    blurs.before += floor.blurs.before;
+    blurs.beforeMs += floor.blurs.beforeMs;
+    blurs.late += floor.blurs.late;
   }
-  return { view: stats(viewRuns), floor: stats(floorRuns), linesDrawn, notSung };
+  return { view: stats(viewRuns), floor: stats(floorRuns), linesDrawn, notSung, blurs };
 }
 
 /** One line of frame figures. */
@@ -428,6 +457,10 @@ export async function runLyricFramesBench(page: Page, bench: LyricFramesBench): 
   console.log(frameRow('floor: bare canvas calls, least work', one.floor));
   if (!report('  per-frame P95', one.floor.p95, one.view.p95, bench.goal, 'ms', 2)) met = false;
   if (!missedFrames('  missed frames', one)) met = false;
+  if (one.blurs.before + one.blurs.view > 0) {
+    const b = one.blurs;
+    console.log(`  blurred line images: the floor made ${b.before} before its frames (${b.beforeMs.toFixed(0)} ms) and ${b.late} in them; the view ${b.view} while it played`);
+  }
   for (const repeat of [2, 4]) {
     const at = await measure(repeat);
     if (!report(`  at ${repeat}x the lyric, per-frame P95`, at.floor.p95, at.view.p95, bench.goal, 'ms', 2)) met = false;
