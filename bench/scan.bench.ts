@@ -20,7 +20,9 @@
 //   share of the files (what we add at the thread count we use).
 // - The first scan after the host starts against a hot scan (goal: at most
 //   1.2x). Each is measured in a fresh process that starts the readers the way
-//   the host does when it starts (the page scans once it has loaded), scans once
+//   the host does when it starts (the page scans once it has loaded), with the
+//   host's rehearsal of a scan's start (its first folders listed, the tags of a
+//   few dozen of their files read and dropped), scans once
 //   and then again until its code is hot: all read the same files from the page
 //   cache (they were just written and read, and nothing evicts them), so the
 //   difference is the readers' and the host's own code running cold. Most of it
@@ -175,7 +177,7 @@ if (firstAt >= 0) {
     console.log(`  (music-metadata alone on ${threads} threads costs ${(median(cpu.shared!) / median(cpu.alone!)).toFixed(2)}x its one-thread CPU a file on this machine now)`);
     report('the first scan after the host started (a hot scan)', run.hot.ms, run.first.ms, { atMost: 1.2 }, 'ms', 0);
     console.log(
-      `  CPU of that first scan ${run.first.cpuMs.toFixed(0)} ms, of a hot one ${run.hot.cpuMs.toFixed(0)} ms; the readers' start at host start: ${run.warmUp.ms.toFixed(0)} ms (${run.warmUp.cpuMs.toFixed(0)} ms CPU)`,
+      `  CPU of that first scan ${run.first.cpuMs.toFixed(0)} ms, of a hot one ${run.hot.cpuMs.toFixed(0)} ms; the readers' start and the rehearsal at host start: ${run.warmUp.ms.toFixed(0)} ms (${run.warmUp.cpuMs.toFixed(0)} ms CPU)`,
     );
     console.log(`  first/hot of the ${FIRST_RUNS} fresh runs: ${runs.map((r) => (r.first.ms / r.hot.ms).toFixed(2)).join(', ')}`);
     report('  on the very first start, the readers built while they start (a hot scan of that run)', unbuilt.hot.ms, unbuilt.first.ms, { atMost: 1.2 }, 'ms', 0);

@@ -65,6 +65,43 @@ describe('starting the tag readers ahead of the first scan', () => {
     await library.warmUp();
     expect(started).toBe(starts);
   });
+
+  const none = { title: null, artist: null, album: null, durationMs: null, lyrics: null, hasPicture: false, pictureHash: null, picture: null };
+
+  it('reads the tags of the first files once, as a scan does, and keeps nothing of them', async () => {
+    // More files than the rehearsal reads, one a folder.
+    for (let i = 0; i < 300; i++) {
+      mkdirSync(join(music, `Album ${i}`));
+      writeFileSync(join(music, `Album ${i}`, `${i}.mp3`), 'x');
+    }
+    const reads: Array<{ path: string; options: unknown }> = [];
+    const library = new LocalMusicLibrary({ roots: () => [music], read: async (path, options) => (reads.push({ path, options }), { ...none, title: 'x' }), warmUp: async () => {}, log: () => {} });
+    await library.warmUp();
+    expect(reads.length).toBeGreaterThan(0);
+    expect(reads.length).toBeLessThanOrEqual(32);
+    expect(reads.every((r) => r.path.startsWith(music) && JSON.stringify(r.options) === JSON.stringify({ pictureHash: true, atRealPath: true }))).toBe(true);
+    // Nothing of it is served or listed until a scan lists it.
+    expect(await library.isServable(reads[0]!.path)).toBe(false);
+    reads.length = 0;
+    const songs = await library.scan();
+    expect(songs).toHaveLength(300);
+    expect(reads).toHaveLength(300);
+    expect(await library.isServable(join(music, 'Album 299', '299.mp3'))).toBe(true);
+  });
+
+  it('gives way to a scan that is already running', async () => {
+    fillMusicFolder();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const reads: string[] = [];
+    const library = new LocalMusicLibrary({ roots: () => [music], read: async (path) => (reads.push(path), await gate, none), warmUp: async () => {}, log: () => {} });
+    const scan = library.scan();
+    // Were the rehearsal to read too, it would wait at the gate with the scan.
+    await library.warmUp();
+    release();
+    expect(await scan).toHaveLength(4);
+    expect(reads).toHaveLength(4);
+  });
 });
 
 describe('the scan', () => {

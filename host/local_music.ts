@@ -23,6 +23,17 @@ export const ALBUM_ART_PATH = LOCAL_MUSIC_ART_PATH;
 
 const AUDIO_EXTENSIONS = new Set(['.mp3', '.flac', '.m4a', '.aac', '.ogg', '.oga', '.opus', '.wav', '.wma', '.ape', '.aif', '.aiff', '.wv']);
 const LYRIC_EXTENSIONS = ['.lrc', '.LRC'];
+/** How a scan reads a file: listed at its real path, the reader refuses a file that is elsewhere by the time it opens it. */
+const SCAN_READ: Readonly<ReadAudioMetadataOptions> = { pictureHash: true, atRealPath: true };
+/** Folders the rehearsal at the readers' start lists at most: enough for the listing code to be compiled, little for a large library. */
+const REHEARSAL_FOLDERS = 200;
+/**
+ * Files whose tags it reads: a few for each reader, so that handing files to
+ * the readers and taking their answers has run too. More gain the first scan
+ * nothing measurable: what keeps it slower than a hot one is each reader
+ * compiling music-metadata on its own, over thousands of files.
+ */
+const REHEARSAL_READS = 32;
 /** A scanned file that was not where the scan listed it. */
 const ELSEWHERE = Symbol('elsewhere');
 
@@ -102,10 +113,31 @@ export class LocalMusicLibrary {
   /**
    * Starts the tag readers when there is a music folder to scan: the page
    * scans as soon as it has loaded, and starting the readers takes longer than
-   * a scan of a thousand files. Resolves when they are ready.
+   * a scan of a thousand files. Once they are ready, the start of a scan is
+   * run once as a rehearsal: the first folders are listed and a few of their
+   * files' tags read, and the results dropped. The user's first scan then
+   * finds the host's listing and hand-over code already compiled, and those
+   * folders in the system's cache. Resolves when both are done.
    */
   async warmUp(): Promise<void> {
-    if (await this.hasPermission()) await this._warmUp();
+    if (!(await this.hasPermission())) return;
+    await this._warmUp();
+    await this._rehearse();
+  }
+
+  /** Lists up to {@link REHEARSAL_FOLDERS} folders and reads the tags of their first {@link REHEARSAL_READS} files, keeping nothing; gives way to a scan. */
+  private async _rehearse(): Promise<void> {
+    if (this._running) return;
+    const reads: Promise<unknown>[] = [];
+    const seenDirs = new Set<string>();
+    await this._list(
+      (path) => {
+        if (reads.length < REHEARSAL_READS) reads.push(this._read(path, SCAN_READ).catch(() => null));
+      },
+      seenDirs,
+      () => seenDirs.size >= REHEARSAL_FOLDERS || this._running != null,
+    );
+    await Promise.all(reads);
   }
 
   /** Scans the music folders; a scan asked for while one runs gets that scan's answer. */
@@ -180,20 +212,23 @@ export class LocalMusicLibrary {
     }
   }
 
-  private async _scan(): Promise<LocalSongEntry[]> {
+  /** Hands each audio file under the music folders to `found`, at its real path; folders are no longer entered once `stop` says so. */
+  private async _list(found: (path: string) => void, seenDirs: Set<string>, stop: () => boolean = () => false): Promise<void> {
     const roots = await this.readableRoots();
-    const seenDirs = new Set<string>();
     const realRoots = (await Promise.all(roots.map((r) => realpath(r).catch(() => null)))).filter((r): r is string => r != null);
     // Links that lead out of the music folders are not followed: those files could not be served.
-    const inside = (path: string) => realRoots.some((root) => within(path, root));
+    const inside = (path: string) => !stop() && realRoots.some((root) => within(path, root));
+    await Promise.all(realRoots.map((root) => this._walk(root, found, seenDirs, inside, true)));
+  }
+
+  private async _scan(): Promise<LocalSongEntry[]> {
     // The tags of a folder's files are being read while the next folders are listed.
     const reads = new Map<string, Promise<AudioMetadata | null | typeof ELSEWHERE>>();
     const found = (path: string) => {
       if (reads.has(path)) return;
       reads.set(
         path,
-        // Listed at its real path: the reader refuses a file that is elsewhere by the time it opens it.
-        this._read(path, { pictureHash: true, atRealPath: true }).catch((error) => {
+        this._read(path, SCAN_READ).catch((error) => {
           // A folder on its way was swapped for a link after it was listed: what was listed
           // through it may lie anywhere, so it is left out (the next scan sees the folder as it is).
           if ((error as MetadataReadError)?.code === 'elsewhere') return ELSEWHERE;
@@ -202,7 +237,7 @@ export class LocalMusicLibrary {
         }),
       );
     };
-    await Promise.all(realRoots.map((root) => this._walk(root, found, seenDirs, inside, true)));
+    await this._list(found, new Set());
     const sorted = [...reads.keys()].sort();
     const answers = await Promise.all(sorted.map((path) => reads.get(path)!));
     const unique = sorted.filter((_, i) => answers[i] !== ELSEWHERE);
