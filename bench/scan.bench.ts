@@ -34,6 +34,8 @@
 //   readers load their code as one built file, so loading it is not part of it;
 //   one more fresh run starts with no build kept, as the very first start does,
 //   and shows what making it adds to the readers' start and to that first scan.
+//   The hot scan is a state a user rarely meets (ten scans in a row, within the
+//   readers' idle time); the same scan again at once, the second, is shown too.
 // - Growth: a hot scan of 2,000 and 4,000 files against one of 1,000.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -49,7 +51,8 @@ import { median, report, timeRotated } from './support/floor';
 
 const COUNT = 1000;
 const REPS = 7;
-const FIRST_RUNS = 3;
+/** Fresh processes for the first scan: on a shared machine one run's first/hot spans 1.1x to 2x and more. */
+const FIRST_RUNS = 7;
 /**
  * Scans (and floor runs) before anything hot is measured. Our scan's code
  * (the host's walk and the readers') keeps getting faster for about ten scans
@@ -78,17 +81,18 @@ async function timed(work: () => Promise<unknown>): Promise<Timed> {
  * its hot ones. With `buildIn` (an empty folder) the readers find no kept
  * build, as on the very first start, and make it while they start.
  */
-async function firstAndHot(roots: string[], buildIn?: string): Promise<{ warmUp: Timed; first: Timed; hot: Timed }> {
+async function firstAndHot(roots: string[], buildIn?: string): Promise<{ warmUp: Timed; first: Timed; second: Timed; hot: Timed }> {
   const pool = buildIn ? new MetadataWorkerPool({ script: () => readerScript({ cacheDir: buildIn }) }) : null;
   const library = new LocalMusicLibrary({ roots: () => roots, log: () => {}, ...(pool ? { read: (path, options) => pool.read(path, options), warmUp: () => pool.warmUp() } : {}) });
   const warmUp = await timed(() => library.warmUp());
   const first = await timed(() => library.scan());
-  for (let i = 1; i < WARM_SCANS; i++) await library.scan();
+  const second = await timed(() => library.scan());
+  for (let i = 2; i < WARM_SCANS; i++) await library.scan();
   const hots: Timed[] = [];
   for (let i = 0; i < 5; i++) hots.push(await timed(() => library.scan()));
   await closeMetadataPool();
   await pool?.close();
-  return { warmUp, first, hot: { ms: median(hots.map((h) => h.ms)), cpuMs: median(hots.map((h) => h.cpuMs)) } };
+  return { warmUp, first, second, hot: { ms: median(hots.map((h) => h.ms)), cpuMs: median(hots.map((h) => h.cpuMs)) } };
 }
 
 function writeLibrary(root: string, count: number): void {
@@ -180,6 +184,8 @@ if (firstAt >= 0) {
       `  CPU of that first scan ${run.first.cpuMs.toFixed(0)} ms, of a hot one ${run.hot.cpuMs.toFixed(0)} ms; the readers' start and the rehearsal at host start: ${run.warmUp.ms.toFixed(0)} ms (${run.warmUp.cpuMs.toFixed(0)} ms CPU)`,
     );
     console.log(`  first/hot of the ${FIRST_RUNS} fresh runs: ${runs.map((r) => (r.first.ms / r.hot.ms).toFixed(2)).join(', ')}`);
+    // Hot is ten scans in a row; a user who scans again at once meets the second (and after the readers' idle time, fresh readers again).
+    console.log(`  the same scan again at once, against the hot one, in those runs: median ${median(runs.map((r) => r.second.ms / r.hot.ms)).toFixed(2)}x`);
     report('  on the very first start, the readers built while they start (a hot scan of that run)', unbuilt.hot.ms, unbuilt.first.ms, { atMost: 1.2 }, 'ms', 0);
     console.log(`    the readers' start, their build included: ${unbuilt.warmUp.ms.toFixed(0)} ms (with the build kept: ${run.warmUp.ms.toFixed(0)} ms)`);
 
