@@ -23,6 +23,7 @@ import { routes } from './ui/routes';
 import { useNavigator, useRoute } from './ui/navigator_view';
 import { AppUiView, applyStoredTheme, createAppUi, type AppUi } from './ui/ui_root';
 import { Toast } from './ui/widgets/toast';
+import { preloadPopupFrame } from './ui/overlay_view';
 import { AdaptiveLayout } from './ui/adaptive_layout';
 import { AppBackground } from './ui/app_background';
 import { useApp } from './ui/app_context';
@@ -183,7 +184,11 @@ export async function main(root: Root, onUiError: (record: (error: unknown, info
   const loadBehind = () => {
     if (behind) return;
     behind = true;
-    whenIdle(() => void loadBehindFirstScreen(), BEHIND_FIRST_SCREEN_IDLE_MS);
+    whenIdle(() => {
+      void loadBehindFirstScreen();
+      // A popup's frame then opens at once on the first tap that asks for one.
+      preloadPopupFrame().catch((error: unknown) => console.error('[Mirel Music][startup] the popup frame failed to load:', error));
+    }, BEHIND_FIRST_SCREEN_IDLE_MS);
   };
   FirstScreen.whenShown(loadBehind);
   platform.clock.setTimeout(loadBehind, BEHIND_FIRST_SCREEN_LATEST_MS);

@@ -58,8 +58,7 @@ import {
   type SongInit,
 } from '../models/music_models';
 import { AppVersionInfo } from '../models/app_version';
-import { LyricService } from './lyric_service';
-import { parseExternalPlaylist, type ExternalPlaylistParseOptions } from './playlist_import_service';
+import type { ExternalPlaylistParseOptions } from './playlist_import_service';
 import { answerMap, failureSuffix, itemList, mapList, rawItemList, recordOf, statusOf } from './music_api/reading';
 
 export interface MusicApiOptions {
@@ -144,15 +143,18 @@ export class MusicApi {
   }
 
   // ---------------------------------------------------------------------------
-  // Lyrics and shared playlists (their readers live beside their parsers)
+  // Lyrics and shared playlists (their readers live beside their parsers, and
+  // load with the first lyric or share text: a start asks for neither)
 
   /** The song's lyric lines: KRC, then LRC; NetEase songs from the NetEase proxy first. Empty when there are none. */
-  lyrics(song: Song): Promise<LyricLine[]> {
+  async lyrics(song: Song): Promise<LyricLine[]> {
+    const { LyricService } = await import('./lyric_service');
     return new LyricService(this.client, this._neteaseBaseUrl).lyrics(song);
   }
 
   /** The tracks of a pasted share text: QQ Music links from QQ Music, anything else through the proxy. */
-  parseExternalPlaylist(text: string, options: ExternalPlaylistParseOptions): Promise<ExternalPlaylistParseResult> {
+  async parseExternalPlaylist(text: string, options: ExternalPlaylistParseOptions): Promise<ExternalPlaylistParseResult> {
+    const { parseExternalPlaylist } = await import('./playlist_import_service');
     return parseExternalPlaylist(this.client, text, options);
   }
 

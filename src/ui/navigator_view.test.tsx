@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useEffect, useRef } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryHistory } from '../platform/browser_history';
 import { Navigator } from './navigator';
 import { AppNavigatorView } from './navigator_view';
@@ -215,6 +215,20 @@ describe('popups in the view', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, POPUP_EXIT_MS + 100)));
     expect(leaving()).toBe(0);
     expect(screen.queryByText('菜单')).toBeNull();
+  });
+
+  it('opens a popup asked for before its frame has loaded, with the focus inside it', async () => {
+    // Fresh modules: the frame not yet loaded, as in the app before the first screen is up.
+    vi.resetModules();
+    const fresh = { ...(await import('./navigator')), ...(await import('./navigator_view')), ...(await import('./overlay')) };
+    host = new fresh.OverlayHost(new fresh.Navigator<PopupSpec>({ name: 'home' }, { isKnownPage: (n) => table.has(n) }));
+    render(<fresh.AppNavigatorView host={host} routeTable={table} />);
+    let answer: Promise<unknown>;
+    act(() => void (answer = fresh.showDialog((close) => <button onClick={() => close('好')}>确定</button>, { label: '早' })));
+    const dialog = await screen.findByRole('dialog', { name: '早' });
+    await vi.waitFor(() => expect(dialog.contains(document.activeElement)).toBe(true));
+    act(() => screen.getByText('确定').click());
+    await expect(answer!).resolves.toBe('好');
   });
 
   it('shows the toast in a live region and replaces it', () => {

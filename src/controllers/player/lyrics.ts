@@ -8,7 +8,6 @@ import { LyricLine, SongSource, type Song } from '../../models/music_models';
 import type { Clock } from '../../platform/clock';
 import type { FileSystem } from '../../platform/files';
 import type { CacheService } from '../../services/cache_service';
-import { LocalLyricsService } from '../../services/local_lyrics_service';
 import type { PlayerApi, PlayerLocalMusic } from './ports';
 
 export const LYRIC_CACHE_PREFIX = 'cache_lyric_';
@@ -61,9 +60,11 @@ export class PlayerLyrics {
       if (!h.fileSystem) return;
       const localMusic = h.localMusic;
       const reader = localMusic ? (path: string) => localMusic.getEmbeddedLyrics(path) : null;
-      const service = new LocalLyricsService(h.api, h.cacheService, reader, { fileSystem: h.fileSystem, clock: h.clock });
       let lines: LyricLine[];
       try {
+        // The lyric readers load with the first local song played, not at start.
+        const { LocalLyricsService } = await import('../../services/local_lyrics_service');
+        const service = new LocalLyricsService(h.api, h.cacheService, reader, { fileSystem: h.fileSystem, clock: h.clock });
         lines = await service.load(song);
       } catch {
         // A file the host will not read has no lyrics; like a failed fetch, the song plays on with an empty list.
