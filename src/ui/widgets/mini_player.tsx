@@ -8,6 +8,7 @@ import { useEffect, useMemo, useRef, type KeyboardEvent } from 'react';
 import type { AuthController } from '../../controllers/auth_controller';
 import type { PlayerController } from '../../controllers/player_controller';
 import { useApp } from '../app_context';
+import { Icons } from '../icons';
 import { OverlayHost } from '../overlay';
 import { RouteNames } from '../route_names';
 import { useListenable } from '../use_listenable';
@@ -16,7 +17,6 @@ import { useWindowSize } from '../use_window_size';
 import { SongArtwork } from './artwork';
 import { DiscRotation, turnKeyframes } from './disc_rotation';
 import { FavoriteBadge } from './favorite';
-import { PlayerIcons } from './player_icons';
 import { PressGesture, ringValue } from './player_widgets_model';
 import styles from './mini_player.module.css';
 
@@ -127,7 +127,7 @@ function MiniPlayerBody({ player, auth, onTap }: { player: PlayerController; aut
         >
           <ProgressRing player={player} />
           <div ref={disc} className={styles.disc} data-testid="mini-player-disc">
-            <SongArtwork song={song} size={38} radius={38} icon={PlayerIcons.musicNote} />
+            <SongArtwork song={song} size={38} radius={38} icon={Icons.musicNote} />
             <span className={styles.discRing} />
             <span className={styles.hole} />
           </div>
