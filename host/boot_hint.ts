@@ -1,8 +1,12 @@
 /**
  * The boot hint written into the page the host serves: the stored theme and
  * whether a session is stored, so the page paints the right frame in the
- * user's colours before it has asked the host for anything.
+ * user's colours (the stored seed's two colour schemes) before it has asked
+ * the host for anything.
  */
+import { colorSchemeFromSeed } from '../src/core/color_scheme';
+// Installs the colour library's generator for the schemes below.
+import '../src/core/color_scheme_generator';
 import type { PageBootHint } from '../src/platform/host_protocol';
 import type { PrefsStore } from './prefs_store';
 
@@ -32,12 +36,15 @@ export async function bootHint(prefs: PrefsStore, secrets: { read(): Promise<Rec
     clearTimeout(timer);
   } catch {}
   const hasValue = (key: string) => (stored[key] ?? '') !== '' || (get(key)?.t === 's' && (get(key) as { v: string }).v !== '');
+  const seedColor = seed != null ? seed >>> 0 : DEFAULT_SEED;
   return {
-    seedColor: seed != null ? seed >>> 0 : DEFAULT_SEED,
+    seedColor,
     themeMode: mode?.t === 's' && (mode.v === 'light' || mode.v === 'dark') ? mode.v : 'system',
     carModeEnabled: car?.t === 'b' ? car.v : false,
     carModeScale: carScale != null && carScale > 0 ? carScale : DEFAULT_CAR_SCALE,
     fontScale: font === 1.1 || font === 1.2 ? font : 1.0,
     signedIn: SESSION_KEYS.some(hasValue),
+    // Made here (and kept, per seed) so the page needs no colour library before its first screen.
+    colorSchemes: { light: colorSchemeFromSeed(seedColor, 'light'), dark: colorSchemeFromSeed(seedColor, 'dark') },
   };
 }

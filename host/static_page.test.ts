@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { generateColorScheme } from '../src/core/color_scheme_generator';
 import { HOST_CONFIG_META, HOST_TOKEN_META } from '../src/platform/host_protocol';
 import { makeTestHost, TEST_PORT, TEST_TOKEN, type TestHost } from './test_support';
 
@@ -92,9 +93,11 @@ describe('the page', () => {
 describe('the boot hint', () => {
   const hint = async (h: TestHost) => JSON.parse(metaContent((await h.request({ method: 'GET', url: '/', token: null })).body, HOST_CONFIG_META)!).boot;
 
-  it('carries the stored look and whether a session is stored, and none of the session', async () => {
+  const schemesOf = (seed: number) => ({ light: generateColorScheme(seed, 'light'), dark: generateColorScheme(seed, 'dark') });
+
+  it('carries the stored look with its seed\'s colour schemes, whether a session is stored, and none of the session', async () => {
     const h = await withDist();
-    expect(await hint(h)).toEqual({ seedColor: 0xff1478ff, themeMode: 'system', carModeEnabled: false, carModeScale: 1.15, fontScale: 1, signedIn: false });
+    expect(await hint(h)).toEqual({ seedColor: 0xff1478ff, themeMode: 'system', carModeEnabled: false, carModeScale: 1.15, fontScale: 1, signedIn: false, colorSchemes: schemesOf(0xff1478ff) });
     await h.request({
       method: 'POST',
       url: '/host/prefs',
@@ -110,7 +113,15 @@ describe('the boot hint', () => {
     });
     await h.request({ method: 'POST', url: '/host/secrets', payload: { set: { mirel_music_token: 'secret-token-value' } } });
     const page = (await h.request({ method: 'GET', url: '/', token: null })).body;
-    expect(JSON.parse(metaContent(page, HOST_CONFIG_META)!).boot).toEqual({ seedColor: 0xffe91e63, themeMode: 'dark', carModeEnabled: true, carModeScale: 1.5, fontScale: 1.2, signedIn: true });
+    expect(JSON.parse(metaContent(page, HOST_CONFIG_META)!).boot).toEqual({
+      seedColor: 0xffe91e63,
+      themeMode: 'dark',
+      carModeEnabled: true,
+      carModeScale: 1.5,
+      fontScale: 1.2,
+      signedIn: true,
+      colorSchemes: schemesOf(0xffe91e63),
+    });
     expect(page).not.toContain('secret-token-value');
     await h.request({ method: 'POST', url: '/host/secrets', payload: { remove: ['mirel_music_token'] } });
     expect((await hint(h)).signedIn).toBe(false);

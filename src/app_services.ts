@@ -21,6 +21,7 @@
 import { DisposableStore, type Disposable } from './core/change_notifier';
 import { debugPrint } from './core/debug_print';
 import { errorText } from './core/errors';
+import { loadColorSchemeGenerator } from './core/color_scheme';
 import { PinyinUtils } from './core/pinyin_utils';
 import type { ApiClient } from './core/api_client';
 import { startCoreServices, type CoreServices } from './core_services';
@@ -103,12 +104,21 @@ export async function startApp(platform: Platform): Promise<StartupObjects> {
   return { core, client, api, audioHandler, theme };
 }
 
-/** What the first screen does not need, loaded once it is on screen: the pinyin converter. */
+/**
+ * What the first screen does not need, loaded once it is on screen: the
+ * pinyin converter, and the colour library (a new seed colour then takes at
+ * once; until it is in, choosing one waits for it).
+ */
 export function loadBehindFirstScreen(): Promise<void> {
-  return PinyinUtils.load().catch((error: unknown) => {
+  const pinyin = PinyinUtils.load().catch((error: unknown) => {
     // Without it names sort by their lower-cased text; nothing else depends on it.
     debugPrint(`[Mirel Music][startup] pinyin converter failed to load: ${errorText(error)}`);
   });
+  const colours = loadColorSchemeGenerator().catch((error: unknown) => {
+    // Choosing a seed colour asks for it again.
+    debugPrint(`[Mirel Music][startup] colour library failed to load: ${errorText(error)}`);
+  });
+  return Promise.all([pinyin, colours]).then(() => undefined);
 }
 
 /** NetEase covers are looked up, and NetEase images loaded, each through a client of its own. */

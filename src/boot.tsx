@@ -6,8 +6,10 @@
  * replaces the frame in place.
  */
 import { createRoot } from 'react-dom/client';
+import { loadColorSchemeGenerator, rememberColorSchemes } from './core/color_scheme';
 import { loadAppFontAfterPaint } from './platform/app_font';
 import { readHostPageSettings } from './platform/host';
+import type { PageBootHint } from './platform/host_protocol';
 import { BrowserSystemBrightness } from './platform/system_brightness';
 import { systemTextScale } from './platform/window_size';
 import { DEV_PAGE_PREFIX } from './ui/dev_pages';
@@ -26,7 +28,7 @@ if (rootElement) {
   let recordUiError: UiErrorRecorder = (error) => console.error('[Mirel Music][ui]', error);
   const root = createRoot(rootElement, { onCaughtError: (e, i) => recordUiError(e, i), onUncaughtError: (e, i) => recordUiError(e, i) });
   const boot = readHostPageSettings(document).config.boot;
-  if (boot) {
+  const paintFrame = (boot: PageBootHint) => {
     applyTheme(document.documentElement, themeFor({ seedColor: boot.seedColor, themeMode: boot.themeMode, backgroundEnabled: false }, new BrowserSystemBrightness().prefersDark));
     const frame = { width: window.innerWidth, height: window.innerHeight, carModeEnabled: boot.carModeEnabled, carModeScale: boot.carModeScale };
     const shellFrame = boot.signedIn && !location.pathname.startsWith(DEV_PAGE_PREFIX);
@@ -39,7 +41,10 @@ if (rootElement) {
       // The first screen's code comes beside the start-up's, not after it.
       preloadFirstScreen(layout);
     }
-  }
+  };
+  // The host hands the stored seed's colour schemes with the hint; without them the colour library makes them first.
+  if (boot && rememberColorSchemes(boot.seedColor, boot.colorSchemes)) paintFrame(boot);
+  else if (boot) loadColorSchemeGenerator().then(() => paintFrame(boot), (error: unknown) => console.error('[Mirel Music][ui] the colour library failed to load:', error));
   import('./main').then(
     ({ main }) => main(root, (record) => (recordUiError = record)),
     (error: unknown) => {

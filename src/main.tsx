@@ -8,7 +8,8 @@ import type { AuthController } from './controllers/auth_controller';
 import type { DownloadController } from './controllers/download_controller';
 import type { LocalMusicController } from './controllers/local_music_controller';
 import type { PlayerController } from './controllers/player_controller';
-import type { ThemeController } from './controllers/theme_controller';
+import { ThemeController } from './controllers/theme_controller';
+import { ensureColorSchemes } from './core/color_scheme';
 import type { MusicApi } from './services/music_api';
 import type { MusicAudioHandler } from './services/music_audio_handler';
 import { AudioQuality, PlaylistSummary, Song, imageUrlSettings } from './models/music_models';
@@ -129,6 +130,14 @@ export async function main(root: Root, onUiError: (record: (error: unknown, info
     return;
   }
   const systemBrightness = new BrowserSystemBrightness();
+  try {
+    // The boot hint brought the stored seed's colour schemes; another seed (a preference changed since the page came) needs the colour library.
+    await ensureColorSchemes(ThemeController.readStoredTheme(platform.prefs).seedColor);
+  } catch (error) {
+    console.error('[Mirel Music][startup] the colour library failed to load:', error);
+    root.render(<p style={{ padding: 24 }}>{`Mirel Music cannot start: ${(error as Error)?.message ?? String(error)}`}</p>);
+    return;
+  }
   // The page takes the user's colours as soon as the preferences are in, before the rest of start-up.
   applyStoredTheme({ prefs: platform.prefs, systemBrightness, themeTarget: document.documentElement, systemUi: platform.systemUi });
   const startup = await startApp(platform);

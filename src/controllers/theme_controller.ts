@@ -7,6 +7,7 @@
  * given the value already held does nothing.
  */
 import { ChangeNotifier } from '../core/change_notifier';
+import { ensureColorSchemes } from '../core/color_scheme';
 import { fieldChange, saveSetting } from '../core/saved_setting';
 import { joinPath, type FileSystem } from '../platform/files';
 import type { ImagePicker } from '../platform/image_picker';
@@ -213,6 +214,8 @@ export class ThemeController extends ChangeNotifier {
   async setSeedColor(argb: number): Promise<void> {
     const value = argb >>> 0;
     if (value === this._seedColor) return;
+    // The new seed's schemes are made before anyone hears of it (the theme reads them at once).
+    await ensureColorSchemes(value);
     await this._change('_seedColor', value, () => this._prefs.setInt(keys.seedColor, value));
   }
 

@@ -46,6 +46,8 @@ export interface PageBootHint {
   fontScale: number;
   /** A token or session id is stored (nothing of it is handed out). */
   signedIn: boolean;
+  /** The seed's light and dark colour schemes ("#rrggbb" by role), so the page paints its colours without the colour library. */
+  colorSchemes?: Record<'light' | 'dark', Record<string, string>>;
 }
 
 /** The values the KuGou comment requests carry that a deployment may change. */

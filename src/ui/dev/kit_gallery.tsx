@@ -15,6 +15,8 @@ import { Icons } from '../icons';
 import type { PageProps } from '../route_names';
 import { AppTheme } from '../theme';
 import { ThemeScope } from '../theme_scope';
+// The gallery shows any seed's schemes at once.
+import '../../core/color_scheme_generator';
 import { useListenable } from '../use_listenable';
 import { addSongToQueueWithFeedback, showAddToPlaylistSheet, showSongActionSheet, type SongSheetAction } from '../widgets/song_action_sheet';
 import { AppUpdateBanner, showAppUpdateDialog } from '../widgets/app_update';
