@@ -1,0 +1,46 @@
+/**
+ * A start in a stored seed colour: the first frame is already in that seed's
+ * colours (the host handed them with the page; the colour library comes only
+ * behind the first screen), and choosing another seed right after the start
+ * still recolours the app.
+ */
+import { expect, test } from './fixtures';
+import { openRoute, signInToShell } from './support/app_steps';
+
+/** Records <html>'s primary colour when the boot first puts something into #root, and the scripts fetched by then. */
+const FIRST_FRAME_RECORDER = `
+new MutationObserver((_, observer) => {
+  const root = document.getElementById('root');
+  if (!root || root.childElementCount === 0) return;
+  observer.disconnect();
+  window.__firstFrame = {
+    primary: getComputedStyle(document.documentElement).getPropertyValue('--md-sys-color-primary').trim(),
+    scripts: performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).filter((p) => p.endsWith('.js')),
+  };
+}).observe(document, { childList: true, subtree: true });
+`;
+
+const primary = (page: import('@playwright/test').Page) =>
+  page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--md-sys-color-primary').trim());
+
+test('the first frame after a reload is in the stored seed colour, and another seed takes at once right after the start', async ({ appPage }) => {
+  await signInToShell(appPage);
+  await openRoute(appPage, 'personalization_settings');
+  const defaultPrimary = await primary(appPage);
+  await appPage.getByRole('radio', { name: '酷狗红' }).click();
+  await expect.poll(() => primary(appPage)).not.toBe(defaultPrimary);
+  const red = await primary(appPage);
+
+  await appPage.addInitScript({ content: FIRST_FRAME_RECORDER });
+  await appPage.reload();
+  await expect(appPage.getByTestId('home-song-row').first()).toBeVisible();
+  const first = await appPage.evaluate(() => (window as unknown as { __firstFrame: { primary: string; scripts: string[] } }).__firstFrame);
+  expect(first.primary).toBe(red);
+  expect(first.scripts.some((path) => path.includes('color_scheme_generator'))).toBe(false);
+  expect(await primary(appPage)).toBe(red);
+
+  // At once after the start, before the idle moment may have brought the library.
+  await openRoute(appPage, 'personalization_settings');
+  await appPage.getByRole('button', { name: '恢复默认配色' }).click();
+  await expect.poll(() => primary(appPage)).toBe(defaultPrimary);
+});
