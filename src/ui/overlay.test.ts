@@ -82,6 +82,31 @@ describe('popups', () => {
     await expect(result).resolves.toBe('row');
   });
 
+  describe('while the frame\'s code is on its way', () => {
+    const before = OverlayHost.popupFrameReady;
+    afterEach(() => void (OverlayHost.popupFrameReady = before));
+
+    it('open once it is in, not before (the pages stay usable until the popup shows)', async () => {
+      let arrive!: () => void;
+      const frame = new Promise<void>((resolve) => (arrive = resolve));
+      OverlayHost.popupFrameReady = () => frame;
+      const result = showDialog<string>((close) => (queueMicrotask(() => close('好')), null));
+      expect(host.navigator.depth).toBe(0);
+      arrive();
+      await vi.waitFor(() => expect(host.navigator.top.popup?.kind).toBe('dialog'));
+      host.navigator.top.popup!.build(host.navigator.top.close.bind(host.navigator.top), host.navigator.top);
+      await expect(result).resolves.toBe('好');
+    });
+
+    it('say that it failed to load and settle with nothing when it cannot come', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      OverlayHost.popupFrameReady = () => Promise.reject(new Error('chunk gone'));
+      await expect(showModalBottomSheet(() => null)).resolves.toBeUndefined();
+      expect(host.navigator.depth).toBe(0);
+      expect(shown()).toEqual({ message: '加载失败', leaving: false });
+    });
+  });
+
   it('settle at once with nothing when no overlay is mounted', async () => {
     attachment.dispose();
     await expect(showDialog(() => null)).resolves.toBeUndefined();

@@ -22,6 +22,9 @@ export interface ToastEntry {
 
 /** The exit animation of a toast. */
 export const TOAST_EXIT_MS = 180;
+/** What a popup whose frame could not be loaded says instead (as a page that failed to load does). */
+const POPUP_LOAD_FAILED = '加载失败';
+const POPUP_LOAD_FAILED_TOAST_MS = 3000;
 
 export type PopupKind = 'sheet' | 'dialog' | 'side';
 
@@ -58,6 +61,14 @@ export type AppNavigator = Navigator<PopupSpec>;
 
 export class OverlayHost extends ChangeNotifier {
   private static _current: OverlayHost | null = null;
+
+  /**
+   * What a popup waits for before it opens: the frame's code while it is
+   * still on its way (null once it is in). The popup then opens when the code
+   * is in, so the pages do not turn inert under the control that opened it
+   * (which would lose the focus it is given back).
+   */
+  static popupFrameReady: (() => Promise<void> | null) | null = null;
 
   /** The host that the root view has mounted, or null. */
   static get current(): OverlayHost | null {
@@ -132,7 +143,14 @@ export class OverlayHost extends ChangeNotifier {
       showDragHandle: options.showDragHandle,
       tall: options.tall,
     };
-    return this.navigator.pushPopup<R>(kind, { popup, canPop: options.canPop });
+    const open = () => this.navigator.pushPopup<R>(kind, { popup, canPop: options.canPop });
+    const pending = OverlayHost.popupFrameReady?.() ?? null;
+    if (!pending) return open();
+    return pending.then(open, (error: unknown) => {
+      console.error('[Mirel Music][ui] the popup frame failed to load:', error);
+      this.showToast(POPUP_LOAD_FAILED, POPUP_LOAD_FAILED_TOAST_MS, 'error');
+      return undefined;
+    });
   }
 
   override dispose(): void {

@@ -7,7 +7,7 @@
  */
 import { Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Route } from './navigator';
-import type { OverlayHost, PopupSpec } from './overlay';
+import { OverlayHost, type PopupSpec } from './overlay';
 import { preloadableLazy } from './preloadable_lazy';
 import { useListenable } from './use_listenable';
 import { ToastView } from './widgets/toast';
@@ -21,7 +21,9 @@ export const POPUP_EXIT_MS = 200;
  * (or behind the first screen, `preloadPopupFrame`): a start shows none.
  */
 const PopupFrame = preloadableLazy(() => import('./popup_frame'));
-export const preloadPopupFrame = (): Promise<void> => PopupFrame.preload();
+let frameLoaded = false;
+export const preloadPopupFrame = (): Promise<void> => PopupFrame.preload().then(() => void (frameLoaded = true));
+OverlayHost.popupFrameReady = () => (frameLoaded ? null : preloadPopupFrame());
 
 interface Shown {
   route: Route<PopupSpec>;

@@ -25,6 +25,19 @@ function deferredModule() {
 }
 
 describe('a preloadable lazy view', () => {
+  it('fetches again after a failed fetch instead of failing for good', async () => {
+    let fail = true;
+    const View = preloadableLazy(async () => {
+      if (fail) throw new Error('chunk gone');
+      return { default: Counter };
+    });
+    await expect(View.preload()).rejects.toThrow('chunk gone');
+    fail = false;
+    await expect(View.preload()).resolves.toBeUndefined();
+    render(<View label="再来" />);
+    expect(screen.getByRole('button', { name: '再来 0' })).toBeTruthy();
+  });
+
   it('renders at once, without its fallback, when its code was preloaded', async () => {
     const module = deferredModule();
     const View = preloadableLazy(module.load);

@@ -9,7 +9,7 @@
 import { lazy, useState, type ComponentType } from 'react';
 
 export type PreloadableComponent<P extends object> = ComponentType<P> & {
-  /** Starts fetching the code (once); resolves when it is in. */
+  /** Starts fetching the code (once; again after a failed fetch); resolves when it is in. */
   preload(): Promise<void>;
 };
 
@@ -17,9 +17,15 @@ export function preloadableLazy<P extends object>(load: () => Promise<{ default:
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<void> | null = null;
   const preload = (): Promise<void> =>
-    (loading ??= load().then((module) => {
-      loaded = module.default;
-    }));
+    (loading ??= load().then(
+      (module) => {
+        loaded = module.default;
+      },
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    ));
   const Lazy = lazy(async () => {
     await preload();
     return { default: loaded! };
