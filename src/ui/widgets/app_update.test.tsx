@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StateError } from '../../core/errors';
 import { AppVersionInfo } from '../../models/app_version';
@@ -21,7 +21,7 @@ describe('the update dialog', () => {
     ui = mountUi(null);
     const updateService = { downloadAndInstall: vi.fn(async () => {}) };
     act(() => void showAppUpdateDialog({ force: true, updateService, info: info(true) }));
-    const dialog = screen.getByRole('dialog', { name: '发现重要更新' });
+    const dialog = await screen.findByRole('dialog', { name: '发现重要更新' });
     expect(within(dialog).queryByRole('button', { name: '以后再说' })).toBeNull();
     act(() => escape());
     act(() => screen.getByTestId('popup-barrier').click());
@@ -35,10 +35,10 @@ describe('the update dialog', () => {
   it('when optional closes after a good start and stays with the error after a bad one', async () => {
     ui = mountUi(null);
     act(() => void showAppUpdateDialog({ force: false, updateService: { downloadAndInstall: async () => {} }, info: info() }));
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: '立即更新' })));
+    await act(async () => fireEvent.click(await screen.findByRole('button', { name: '立即更新' })));
     expect(ui.navigator.popups).toHaveLength(0);
     act(() => void showAppUpdateDialog({ force: false, updateService: { downloadAndInstall: () => Promise.reject(new StateError('更新包下载地址为空')) }, info: info(false, '  ') }));
-    expect(screen.getByText('暂无更新说明')).toBeTruthy();
+    expect(await screen.findByText('暂无更新说明')).toBeTruthy();
     await act(async () => fireEvent.click(screen.getAllByRole('button', { name: '立即更新' }).at(-1)!));
     expect(toastText()).toBe('开始更新失败：更新包下载地址为空');
     expect(ui.navigator.popups).toHaveLength(1);
@@ -46,10 +46,10 @@ describe('the update dialog', () => {
     expect(ui.navigator.popups).toHaveLength(0);
   });
 
-  it('shows the notes of the server as text, never as markup', () => {
+  it('shows the notes of the server as text, never as markup', async () => {
     ui = mountUi(null);
     act(() => void showAppUpdateDialog({ force: false, updateService: { downloadAndInstall: async () => {} }, info: info(false, '<img src=x onerror="alert(1)"> **粗体**') }));
-    const dialog = screen.getByRole('dialog');
+    const dialog = await screen.findByRole('dialog');
     expect(dialog.querySelector('img')).toBeNull();
     expect(dialog.textContent).toContain('<img src=x onerror="alert(1)">');
     expect(within(dialog).getByText('粗体').tagName).toBe('STRONG');
@@ -71,7 +71,8 @@ describe('the manual check', () => {
       await new Promise((r) => setTimeout(r, 0));
     });
     expect(toastText()).toBe(toast);
-    expect(ui.navigator.popups).toHaveLength(dialogs);
+    const shown = ui;
+    await waitFor(() => expect(shown.navigator.popups).toHaveLength(dialogs));
   });
 
   it('stays silent when the calling view left during the check', async () => {

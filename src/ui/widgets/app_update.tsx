@@ -11,12 +11,9 @@ import { AppUpdateService, type ExternalUrlLauncher } from '../../services/app_u
 import type { MusicApi } from '../../services/music_api';
 import { Icon } from '../icon';
 import { Icons } from '../icons';
-import type { Route } from '../navigator';
-import { showDialog, type PopupSpec } from '../overlay';
+import { showDialog } from '../overlay';
 import { detachedContext, type ViewContext } from '../view_context';
-import { AlertDialogFrame } from './alert_dialog';
-import { FilledButton, IconButton, TextButton } from './buttons';
-import { ReleaseNotes } from './release_notes_view';
+import { IconButton } from './buttons';
 import { Toast } from './toast';
 import styles from './app_update.module.css';
 
@@ -31,6 +28,7 @@ export const appUpdateTexts = {
   checking: '正在检测更新...',
   upToDate: '当前已是最新版本',
   checkFailed: '检测更新失败：',
+  dialogLoadFailed: '加载失败：',
   banner: (versionName: string) => `检测到新版本：${versionName}`,
   close: '关闭',
 } as const;
@@ -46,59 +44,19 @@ export interface ShowAppUpdateDialogOptions {
 /** Shows the update dialog; settles when it closes (a forced one stays until the app closes). */
 export async function showAppUpdateDialog({ force, updateService, info }: ShowAppUpdateDialogOptions): Promise<void> {
   const title = force ? appUpdateTexts.forcedTitle : appUpdateTexts.title(info.versionName);
+  // The dialog and its release notes come with the first update shown, not with the home page.
+  let AppUpdateDialog: typeof import('./app_update_dialog').AppUpdateDialog;
+  try {
+    ({ AppUpdateDialog } = await import('./app_update_dialog'));
+  } catch (error) {
+    Toast.error(`${appUpdateTexts.dialogLoadFailed}${loggedErrorText(error, '[Mirel Music][update] the dialog failed to load')}`);
+    return;
+  }
   await showDialog<void>((close, route) => <AppUpdateDialog title={title} force={force} info={info} updateService={updateService} close={() => close()} route={route} />, {
     barrierDismissible: !force,
     canPop: () => !force,
     label: title,
   });
-}
-
-function AppUpdateDialog({
-  title,
-  force,
-  info,
-  updateService,
-  close,
-  route,
-}: {
-  title: string;
-  force: boolean;
-  info: AppVersionInfo;
-  updateService: Pick<AppUpdateService, 'downloadAndInstall'>;
-  close: () => void;
-  route: Route<PopupSpec>;
-}) {
-  const notes = info.updateContent.trim() === '' ? appUpdateTexts.noNotes : info.updateContent;
-  const startUpdate = async () => {
-    try {
-      await updateService.downloadAndInstall(info);
-      if (route.isClosed) return;
-      Toast.info(appUpdateTexts.redirecting);
-      if (!force) close();
-    } catch (error) {
-      if (route.isClosed) return;
-      Toast.error(`${appUpdateTexts.startFailed}${loggedErrorText(error, '[Mirel Music][update] start failed')}`);
-    }
-  };
-  return (
-    <AlertDialogFrame
-      icon={Icons.systemUpdate}
-      title={title}
-      keepBodyHeight
-      actions={
-        <>
-          {force ? null : <TextButton onClick={close}>{appUpdateTexts.later}</TextButton>}
-          <FilledButton icon={Icons.download} onClick={() => void startUpdate()}>
-            {appUpdateTexts.updateNow}
-          </FilledButton>
-        </>
-      }
-    >
-      <div className={styles.notes}>
-        <ReleaseNotes text={notes} />
-      </div>
-    </AlertDialogFrame>
-  );
 }
 
 export interface CheckAppUpdateManuallyOptions {
