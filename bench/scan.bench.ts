@@ -38,7 +38,7 @@
 //   readers' idle time); the same scan again at once, the second, is shown too.
 // - Growth: a hot scan of 2,000 and 4,000 files against one of 1,000.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -65,15 +65,28 @@ const WARM_SCANS = 10;
 interface Timed {
   ms: number;
   cpuMs: number;
+  /** Time the host's own thread spent on a CPU (Linux; null elsewhere): unlike wall time, little moved by other work on the machine. */
+  hostThreadMs: number | null;
+}
+
+/** Nanoseconds this thread has run on a CPU, from the kernel's scheduler counts. */
+function threadOnCpu(): number | null {
+  try {
+    return Number(readFileSync('/proc/thread-self/schedstat', 'utf8').split(' ')[0]);
+  } catch {
+    return null;
+  }
 }
 
 async function timed(work: () => Promise<unknown>): Promise<Timed> {
   const cpu = process.cpuUsage();
+  const onCpu = threadOnCpu();
   const start = performance.now();
   await work();
   const ms = performance.now() - start;
   const used = process.cpuUsage(cpu);
-  return { ms, cpuMs: (used.user + used.system) / 1000 };
+  const onCpuAfter = threadOnCpu();
+  return { ms, cpuMs: (used.user + used.system) / 1000, hostThreadMs: onCpu != null && onCpuAfter != null ? (onCpuAfter - onCpu) / 1e6 : null };
 }
 
 /**
@@ -92,7 +105,7 @@ async function firstAndHot(roots: string[], buildIn?: string): Promise<{ warmUp:
   for (let i = 0; i < 5; i++) hots.push(await timed(() => library.scan()));
   await closeMetadataPool();
   await pool?.close();
-  return { warmUp, first, second, hot: { ms: median(hots.map((h) => h.ms)), cpuMs: median(hots.map((h) => h.cpuMs)) } };
+  return { warmUp, first, second, hot: { ms: median(hots.map((h) => h.ms)), cpuMs: median(hots.map((h) => h.cpuMs)), hostThreadMs: hots[0]!.hostThreadMs == null ? null : median(hots.map((h) => h.hostThreadMs!)) } };
 }
 
 function writeLibrary(root: string, count: number): void {
@@ -184,6 +197,10 @@ if (firstAt >= 0) {
       `  CPU of that first scan ${run.first.cpuMs.toFixed(0)} ms, of a hot one ${run.hot.cpuMs.toFixed(0)} ms; the readers' start and the rehearsal at host start: ${run.warmUp.ms.toFixed(0)} ms (${run.warmUp.cpuMs.toFixed(0)} ms CPU)`,
     );
     console.log(`  first/hot of the ${FIRST_RUNS} fresh runs: ${runs.map((r) => (r.first.ms / r.hot.ms).toFixed(2)).join(', ')}`);
+    if (run.first.hostThreadMs != null && run.hot.hostThreadMs != null) {
+      const host = (side: 'first' | 'hot') => median(runs.map((r) => r[side].hostThreadMs!));
+      console.log(`  the host's own thread on a CPU in those runs (median): first scan ${host('first').toFixed(0)} ms, hot ${host('hot').toFixed(0)} ms`);
+    }
     // Hot is ten scans in a row; a user who scans again at once meets the second (and after the readers' idle time, fresh readers again).
     console.log(`  the same scan again at once, against the hot one, in those runs: median ${median(runs.map((r) => r.second.ms / r.hot.ms)).toFixed(2)}x`);
     report('  on the very first start, the readers built while they start (a hot scan of that run)', unbuilt.hot.ms, unbuilt.first.ms, { atMost: 1.2 }, 'ms', 0);
