@@ -7,7 +7,9 @@
  * given the value already held does nothing.
  */
 import { ChangeNotifier } from '../core/change_notifier';
-import { ensureColorSchemes } from '../core/color_scheme';
+import { ensureColorSchemes, hasColorSchemes } from '../core/color_scheme';
+import { debugPrint } from '../core/debug_print';
+import { errorText } from '../core/errors';
 import { fieldChange, saveSetting } from '../core/saved_setting';
 import { joinPath, type FileSystem } from '../platform/files';
 import type { ImagePicker } from '../platform/image_picker';
@@ -90,6 +92,8 @@ export class ThemeController extends ChangeNotifier {
   private _carModeScale = 1.15;
   private _isAutomotiveDevice = false;
   private _lastOrientationKey: string | null = null;
+  /** Counts the seed colours chosen, so one that waited for the colour library takes only if no other came after it. */
+  private _seedChoice = 0;
 
   private readonly _prefs: PreferenceStore;
   private readonly _deviceInfo: DeviceInfoService;
@@ -213,9 +217,21 @@ export class ThemeController extends ChangeNotifier {
 
   async setSeedColor(argb: number): Promise<void> {
     const value = argb >>> 0;
+    // Counted before the test below: choosing the held seed again also replaces a choice still waiting for the library.
+    const choice = ++this._seedChoice;
     if (value === this._seedColor) return;
-    // The new seed's schemes are made before anyone hears of it (the theme reads them at once).
-    await ensureColorSchemes(value);
+    if (!hasColorSchemes(value)) {
+      // The new seed's schemes are made before anyone hears of it (the theme reads them at once).
+      try {
+        await ensureColorSchemes(value);
+      } catch (error) {
+        // Like a failed write: the held seed stays (a later choice asks for the library again).
+        debugPrint(`[Mirel Music][settings] saving theme _seedColor failed: the colour library did not load: ${errorText(error)}`);
+        return;
+      }
+      // The user chose again while the library was on its way: the last choice wins.
+      if (choice !== this._seedChoice || value === this._seedColor) return;
+    }
     await this._change('_seedColor', value, () => this._prefs.setInt(keys.seedColor, value));
   }
 
