@@ -7,7 +7,15 @@
 import { expect, test } from './fixtures';
 import { openRoute, signInToShell } from './support/app_steps';
 
-/** Records <html>'s primary colour when the boot first puts something into #root, and the scripts fetched by then. */
+/** Every colour-scheme role on <html> (primary is the seed itself; the other roles are the colour library's). */
+const SCHEME_READER = `(() => {
+  const style = getComputedStyle(document.documentElement);
+  const roles = {};
+  for (const name of Array.from(document.documentElement.style)) if (name.startsWith('--md-sys-color-')) roles[name] = style.getPropertyValue(name).trim();
+  return roles;
+})()`;
+
+/** Records <html>'s primary colour and scheme roles when the boot first puts something into #root, and the scripts fetched by then. */
 const FIRST_FRAME_RECORDER = `
 new MutationObserver((_, observer) => {
   const root = document.getElementById('root');
@@ -15,6 +23,7 @@ new MutationObserver((_, observer) => {
   observer.disconnect();
   window.__firstFrame = {
     primary: getComputedStyle(document.documentElement).getPropertyValue('--md-sys-color-primary').trim(),
+    roles: ${SCHEME_READER},
     scripts: performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).filter((p) => p.endsWith('.js')),
   };
 }).observe(document, { childList: true, subtree: true });
@@ -44,3 +53,25 @@ test('the first frame after a reload is in the stored seed colour, and another s
   await appPage.getByRole('button', { name: '恢复默认配色' }).click();
   await expect.poll(() => primary(appPage)).toBe(defaultPrimary);
 });
+
+for (const mode of ['浅色模式', '深色模式'] as const) {
+  test(`in ${mode} the first frame after a reload has every colour the colour library gave the stored seed`, async ({ appPage }) => {
+    await signInToShell(appPage);
+    await openRoute(appPage, 'personalization_settings');
+    await appPage.getByRole('radio', { name: mode }).click();
+    await expect(appPage.getByRole('radio', { name: mode })).toBeChecked();
+    const before = await appPage.evaluate<Record<string, string>>(SCHEME_READER);
+    // Made by the page's own colour library: choosing a seed waits for it.
+    await appPage.getByRole('radio', { name: '酷狗红' }).click();
+    await expect.poll(() => appPage.evaluate<Record<string, string>>(SCHEME_READER).then((r) => r['--md-sys-color-secondary-container'])).not.toBe(before['--md-sys-color-secondary-container']);
+    const made = await appPage.evaluate<Record<string, string>>(SCHEME_READER);
+    expect(Object.keys(made).length).toBeGreaterThan(30);
+
+    await appPage.addInitScript({ content: FIRST_FRAME_RECORDER });
+    await appPage.reload();
+    await expect(appPage.getByTestId('home-song-row').first()).toBeVisible();
+    const first = await appPage.evaluate(() => (window as unknown as { __firstFrame: { roles: Record<string, string>; scripts: string[] } }).__firstFrame);
+    expect(first.scripts.some((path) => path.includes('color_scheme_generator'))).toBe(false);
+    expect(first.roles).toEqual(made);
+  });
+}
