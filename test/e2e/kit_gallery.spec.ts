@@ -63,6 +63,8 @@ test('a forced update dialog survives Escape, Back and the barrier; a normal one
   await page.keyboard.press('Escape');
   await expect(normal).toHaveCount(0);
   await inLight(page).getByRole('button', { name: '普通更新' }).click();
+  // Back as a user gives it: once the dialog is there (its code arrives after the click).
+  await expect(normal).toBeVisible();
   await page.goBack();
   await expect(normal).toHaveCount(0);
   await expect(inLight(page)).toBeVisible();
