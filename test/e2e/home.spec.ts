@@ -308,3 +308,42 @@ test('a start after an earlier one has the font faces of its first screen before
   await next.evaluate(() => document.fonts.ready);
   expect(await next.evaluate((t) => document.fonts.check('16px "Noto Sans SC Variable"', t), title)).toBe(true);
 });
+
+/**
+ * In the page, from its first script: in the frame that first lays out a
+ * song row, after its layout and before its paint (where a resize
+ * observation is delivered), each rail with its top inside the window and
+ * how many cards it holds.
+ */
+const RAILS_AT_FIRST_ROW = `
+(() => {
+  const watch = new MutationObserver(() => {
+    if (!document.querySelector('[data-testid="home-song-row"]')) return;
+    watch.disconnect();
+    const frame = new ResizeObserver(() => {
+      frame.disconnect();
+      window.__railsAtFirstRow = [...document.querySelectorAll('[data-testid="home-page"] section[aria-label]')]
+        .filter((s) => s.querySelector('[role="group"][tabindex]') && s.getBoundingClientRect().top < innerHeight)
+        .map((s) => ({ rail: s.getAttribute('aria-label'), cards: s.querySelectorAll('[style*="translateX"]').length }));
+    });
+    frame.observe(document.documentElement);
+  });
+  watch.observe(document, { childList: true, subtree: true });
+})();
+`;
+
+test('in a window tall enough to show the rails, the first frame of a start shows their cards', async ({ page, context, host }) => {
+  await page.setViewportSize({ width: 1280, height: 1400 });
+  await signedIn(page, host);
+  await expect(rows(page).first()).toBeVisible({ timeout: 15_000 });
+  await page.close();
+  // A start with the session and the feed stored.
+  const next = await context.newPage();
+  await next.setViewportSize({ width: 1280, height: 1400 });
+  await next.addInitScript({ content: RAILS_AT_FIRST_ROW });
+  await next.goto(host.url);
+  const shown = await next.waitForFunction(() => (window as unknown as { __railsAtFirstRow?: unknown }).__railsAtFirstRow);
+  const rails = (await shown.jsonValue()) as { rail: string; cards: number }[];
+  expect(rails.map((r) => r.rail)).toEqual(expect.arrayContaining(['新歌速递', '新碟上架']));
+  expect(rails.filter((r) => r.cards === 0)).toEqual([]);
+});

@@ -3,7 +3,8 @@
  * (with a retry when the page can retry), and the titled shelves of the
  * browse pages.
  */
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { Icon } from '../icon';
 import { Icons } from '../icons';
 import type { IconData } from '../icon_data';
@@ -75,7 +76,11 @@ export interface AppHorizontalRailProps<T> {
   headerPadding?: string;
   /** A stable key of an item (its index by default). */
   itemKey?: (item: T, index: number) => string | number;
-  /** While true the row builds no cards yet and keeps its size (a rail below the fold during its page's first frame). */
+  /**
+   * While true the row builds no cards yet and keeps its size (a rail below
+   * the fold during its page's first frame); a row the frame shows after all
+   * builds them before that frame is painted.
+   */
   holdCells?: boolean;
 }
 
@@ -98,6 +103,13 @@ export function AppHorizontalRail<T>({ title, items, height, itemWidth, itemBuil
     </section>
   );
 }
+
+/**
+ * How far below the window a held row still counts as shown: in that frame
+ * the rails above may not be laid out yet and stand at their estimated
+ * heights, each up to about 20 px more than its own.
+ */
+const HELD_ROW_MARGIN = 40;
 
 /** Cells built past each side of the row's visible part. */
 const RAIL_OVERSCAN = 3;
@@ -134,11 +146,25 @@ function RailRow<T>({ title, items, height, itemWidth, itemBuilder, itemKey, hol
       observer?.disconnect();
     };
   }, [items.length, itemWidth]);
+  // A held row that the frame shows after all (a window tall enough) builds
+  // its cards before that frame is painted. Read in the frame, where the
+  // layout is made anyway, not in the commit.
+  const [onScreen, setOnScreen] = useState(false);
+  useLayoutEffect(() => {
+    if (!holdCells || onScreen) return;
+    const frame = requestAnimationFrame(() => {
+      // The rail's own box: its insides are not laid out while it is off screen, and reading them would lay them out.
+      const rail = scroller.current?.parentElement;
+      if (rail && rail.getBoundingClientRect().top < window.innerHeight + HELD_ROW_MARGIN) flushSync(() => setOnScreen(true));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [holdCells, onScreen]);
+  const held = holdCells === true && !onScreen;
   const estimate = railWindow(geometry, 0, windowWidth, RAIL_OVERSCAN);
   const start = Math.min(measured?.start ?? estimate.start, items.length);
   const end = Math.min(measured?.end ?? estimate.end, items.length);
   const cells: ReactNode[] = [];
-  for (let i = start; i < (holdCells ? start : end); i++) {
+  for (let i = start; i < (held ? start : end); i++) {
     cells.push(
       <div key={itemKey ? itemKey(items[i]!, i) : i} className={styles.railCell} style={{ width: itemWidth, transform: `translateX(${railCellStart(geometry, i)}px)` }}>
         {itemBuilder(items[i]!, i)}
