@@ -102,6 +102,20 @@ describe('starting the tag readers ahead of the first scan', () => {
     expect(await scan).toHaveLength(4);
     expect(reads).toHaveLength(4);
   });
+
+  it('is left out when a scan ran while the readers started', async () => {
+    fillMusicFolder();
+    let ready!: () => void;
+    const starting = new Promise<void>((resolve) => (ready = resolve));
+    const reads: string[] = [];
+    const library = new LocalMusicLibrary({ roots: () => [music], read: async (path) => (reads.push(path), none), warmUp: () => starting, log: () => {} });
+    const warmUp = library.warmUp();
+    // The page's scan is answered by readers still warming up, before they say they are ready.
+    expect(await library.scan()).toHaveLength(4);
+    ready();
+    await warmUp;
+    expect(reads).toHaveLength(4);
+  });
 });
 
 describe('the scan', () => {

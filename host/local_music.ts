@@ -37,6 +37,20 @@ const REHEARSAL_READS = 32;
 /** A scanned file that was not where the scan listed it. */
 const ELSEWHERE = Symbol('elsewhere');
 
+/** One listing of the music folders. */
+interface Walk {
+  /** Told of each audio file, at its real path. */
+  found: (path: string) => void;
+  /** Folders entered, at their real paths (a link may lead to one twice). */
+  seenDirs: Set<string>;
+  /** Whether a real path is to be entered or handed on. */
+  inside: (path: string) => boolean;
+  /** A folder's entries; null leaves the folder out. */
+  list: (dir: string) => Promise<Dirent[] | null>;
+}
+
+const listFolder = (dir: string): Promise<Dirent[]> => readdir(dir, { withFileTypes: true });
+
 /** One audio file as the channel's "getLocalSongs" lists it. */
 export interface LocalSongEntry {
   filePath: string;
@@ -91,6 +105,8 @@ export class LocalMusicLibrary {
   /** Album-art id → the file whose picture it is. */
   private _art = new Map<number, string>();
   private _running: Promise<LocalSongEntry[]> | null = null;
+  /** A scan was asked for: the rehearsal at the readers' start has nothing left to prepare. */
+  private _scanAsked = false;
 
   constructor(options: LocalMusicLibraryOptions) {
     this._roots = options.roots;
@@ -117,7 +133,9 @@ export class LocalMusicLibrary {
    * run once as a rehearsal: the first folders are listed and a few of their
    * files' tags read, and the results dropped. The user's first scan then
    * finds the host's listing and hand-over code already compiled, and those
-   * folders in the system's cache. Resolves when both are done.
+   * folders in the system's cache. Resolves when both are done. A scan asked
+   * for meanwhile (the page's, which the readers may answer while they still
+   * warm up) ends the rehearsal, or leaves it out.
    */
   async warmUp(): Promise<void> {
     if (!(await this.hasPermission())) return;
@@ -125,23 +143,37 @@ export class LocalMusicLibrary {
     await this._rehearse();
   }
 
-  /** Lists up to {@link REHEARSAL_FOLDERS} folders and reads the tags of their first {@link REHEARSAL_READS} files, keeping nothing; gives way to a scan. */
+  /**
+   * Lists up to {@link REHEARSAL_FOLDERS} folders and reads the tags of their
+   * first {@link REHEARSAL_READS} files, keeping nothing; gives way to a scan.
+   * It lists one folder at a time: the host lists folders on a few I/O threads
+   * in the order asked, so a scan asked for meanwhile waits for one listing of
+   * it at most, not for a queue of them (on a network mount, seconds).
+   */
   private async _rehearse(): Promise<void> {
-    if (this._running) return;
+    if (this._scanAsked) return;
     const reads: Promise<unknown>[] = [];
     const seenDirs = new Set<string>();
-    await this._list(
-      (path) => {
+    let turn: Promise<unknown> = Promise.resolve();
+    const list = (dir: string) => {
+      const listing = turn.then(() => (this._scanAsked ? null : listFolder(dir)));
+      turn = listing.catch(() => {});
+      return listing;
+    };
+    await this._list({
+      found: (path) => {
         if (reads.length < REHEARSAL_READS) reads.push(this._read(path, SCAN_READ).catch(() => null));
       },
       seenDirs,
-      () => seenDirs.size >= REHEARSAL_FOLDERS || this._running != null,
-    );
+      stop: () => seenDirs.size >= REHEARSAL_FOLDERS || this._scanAsked,
+      list,
+    });
     await Promise.all(reads);
   }
 
   /** Scans the music folders; a scan asked for while one runs gets that scan's answer. */
   scan(): Promise<LocalSongEntry[]> {
+    this._scanAsked = true;
     this._running ??= this._scan().finally(() => {
       this._running = null;
     });
@@ -213,12 +245,13 @@ export class LocalMusicLibrary {
   }
 
   /** Hands each audio file under the music folders to `found`, at its real path; folders are no longer entered once `stop` says so. */
-  private async _list(found: (path: string) => void, seenDirs: Set<string>, stop: () => boolean = () => false): Promise<void> {
+  private async _list({ found, seenDirs, stop = () => false, list = listFolder }: { found: (path: string) => void; seenDirs: Set<string>; stop?: () => boolean; list?: Walk['list'] }): Promise<void> {
     const roots = await this.readableRoots();
     const realRoots = (await Promise.all(roots.map((r) => realpath(r).catch(() => null)))).filter((r): r is string => r != null);
     // Links that lead out of the music folders are not followed: those files could not be served.
     const inside = (path: string) => !stop() && realRoots.some((root) => within(path, root));
-    await Promise.all(realRoots.map((root) => this._walk(root, found, seenDirs, inside, true)));
+    const walk: Walk = { found, seenDirs, inside, list };
+    await Promise.all(realRoots.map((root) => this._walk(walk, root, true)));
   }
 
   private async _scan(): Promise<LocalSongEntry[]> {
@@ -237,7 +270,7 @@ export class LocalMusicLibrary {
         }),
       );
     };
-    await this._list(found, new Set());
+    await this._list({ found, seenDirs: new Set() });
     const sorted = [...reads.keys()].sort();
     const answers = await Promise.all(sorted.map((path) => reads.get(path)!));
     const unique = sorted.filter((_, i) => answers[i] !== ELSEWHERE);
@@ -269,12 +302,14 @@ export class LocalMusicLibrary {
   }
 
   /**
-   * Hands each audio file under `dir` to `found`. Subfolders are listed side by
-   * side (the listing waits on the file system, not on this thread); only links
+   * Hands each audio file under `dir` to `found`. Subfolders are asked for side
+   * by side (the listing waits on the file system, not on this thread; the
+   * walk's `list` may still take them one at a time); only links
    * are resolved, since the real path of a plain entry of a real folder is its
    * path.
    */
-  private async _walk(dir: string, found: (path: string) => void, seenDirs: Set<string>, inside: (path: string) => boolean, real = false): Promise<void> {
+  private async _walk(walk: Walk, dir: string, real = false): Promise<void> {
+    const { found, seenDirs, inside } = walk;
     if (!real) {
       try {
         dir = await realpath(dir);
@@ -284,9 +319,10 @@ export class LocalMusicLibrary {
     }
     if (seenDirs.has(dir) || !inside(dir)) return;
     seenDirs.add(dir);
-    let entries: Dirent[];
+    let entries: Dirent[] | null;
     try {
-      entries = await readdir(dir, { withFileTypes: true });
+      entries = await walk.list(dir);
+      if (!entries) return;
     } catch (error) {
       this._log(`[Mirel Music][local-music] could not list ${dir}: ${String((error as Error)?.message ?? error)}`);
       return;
@@ -295,26 +331,26 @@ export class LocalMusicLibrary {
     for (const entry of entries) {
       if (entry.name.startsWith('.')) continue;
       const path = join(dir, entry.name);
-      if (entry.isDirectory()) below.push(this._walk(path, found, seenDirs, inside, true));
+      if (entry.isDirectory()) below.push(this._walk(walk, path, true));
       else if (entry.isFile()) {
         if (AUDIO_EXTENSIONS.has(extname(entry.name).toLowerCase())) found(path);
-      } else if (entry.isSymbolicLink()) below.push(this._followLink(path, entry.name, found, seenDirs, inside));
+      } else if (entry.isSymbolicLink()) below.push(this._followLink(walk, path, entry.name));
     }
     await Promise.all(below);
   }
 
-  private async _followLink(path: string, name: string, found: (path: string) => void, seenDirs: Set<string>, inside: (path: string) => boolean): Promise<void> {
+  private async _followLink(walk: Walk, path: string, name: string): Promise<void> {
     let target;
     try {
       target = await stat(path);
     } catch {
       return;
     }
-    if (target.isDirectory()) return this._walk(path, found, seenDirs, inside);
+    if (target.isDirectory()) return this._walk(walk, path);
     if (!target.isFile() || !AUDIO_EXTENSIONS.has(extname(name).toLowerCase())) return;
     try {
       const file = await realpath(path);
-      if (inside(file)) found(file);
+      if (walk.inside(file)) walk.found(file);
     } catch {}
   }
 }

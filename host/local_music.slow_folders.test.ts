@@ -1,0 +1,68 @@
+// Music folders on a slow file system (a network mount): the host lists
+// folders on a handful of I/O threads, first come first served, so whatever
+// the host queues there ahead of the user's scan, the scan waits for.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LocalMusicLibrary } from './local_music';
+
+/** One I/O thread: folder listings are served one after another, in the order asked, each after a wait. */
+const mount = vi.hoisted(() => ({
+  listed: [] as string[],
+  onListed: null as ((count: number) => void) | null,
+}));
+
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const fs = await importOriginal<typeof import('node:fs/promises')>();
+  let turn: Promise<unknown> = Promise.resolve();
+  const readdir = (...args: Parameters<typeof fs.readdir>) => {
+    const listing = turn.then(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 1));
+      mount.listed.push(String(args[0]));
+      const entries = await (fs.readdir as (...a: unknown[]) => Promise<unknown>)(...args);
+      mount.onListed?.(mount.listed.length);
+      return entries;
+    });
+    turn = listing.catch(() => {});
+    return listing;
+  };
+  return { ...fs, default: { ...fs, readdir }, readdir };
+});
+
+let music: string;
+
+beforeEach(() => {
+  music = mkdtempSync(join(tmpdir(), 'mirel-slow-music-'));
+  mount.listed.length = 0;
+  mount.onListed = null;
+});
+afterEach(() => rmSync(music, { recursive: true, force: true }));
+
+const none = { title: null, artist: null, album: null, durationMs: null, lyrics: null, hasPicture: false, pictureHash: null, picture: null };
+
+describe('music folders on a slow mount', () => {
+  it('a scan asked for while the readers’ start is rehearsed waits for one folder listing of it at most', { timeout: 30_000 }, async () => {
+    // A wide library: more album folders side by side than the rehearsal lists.
+    for (let i = 0; i < 300; i++) {
+      mkdirSync(join(music, `Album ${i}`));
+      writeFileSync(join(music, `Album ${i}`, `${i}.mp3`), 'x');
+    }
+    const library = new LocalMusicLibrary({ roots: () => [music], read: async () => none, warmUp: async () => {}, log: () => {} });
+    let scan: Promise<unknown[]> | null = null;
+    let askedAt = -1;
+    mount.onListed = (count) => {
+      // The page asks for its scan while the rehearsal is under way.
+      if (count === 3 && !scan) {
+        askedAt = count;
+        scan = library.scan();
+      }
+    };
+    await library.warmUp();
+    while (!scan) await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(await scan).toHaveLength(300);
+    // The scan's own first listing is the music folder's second.
+    const scanStart = mount.listed.indexOf(music, 1);
+    expect(scanStart - askedAt).toBeLessThanOrEqual(1);
+  });
+});
