@@ -65,4 +65,28 @@ describe('music folders on a slow mount', () => {
     const scanStart = mount.listed.indexOf(music, 1);
     expect(scanStart - askedAt).toBeLessThanOrEqual(1);
   });
+
+  it('the rehearsal stops reading a music folder the user no longer has', { timeout: 30_000 }, async () => {
+    for (let i = 0; i < 300; i++) {
+      mkdirSync(join(music, `Album ${i}`));
+      // Two folders' files fill the reads a rehearsal makes, so what it reads shows how far it listed.
+      for (let k = 0; k < 20; k++) writeFileSync(join(music, `Album ${i}`, `${k}.mp3`), 'x');
+    }
+    let roots = [music];
+    const reads: string[] = [];
+    const library = new LocalMusicLibrary({ roots: () => roots, read: async (path) => (reads.push(path), none), warmUp: async () => {}, log: () => {} });
+    let removedAt = -1;
+    mount.onListed = (count) => {
+      // The user takes the folder off the list while the rehearsal lists it.
+      if (count === 2) {
+        roots = [];
+        removedAt = count;
+      }
+    };
+    await library.warmUp();
+    expect(removedAt).toBe(2);
+    expect(mount.listed.length - removedAt).toBeLessThanOrEqual(1);
+    // Only the one folder listed before: its files' tags, none of a later folder's.
+    expect(new Set(reads.map((path) => path.split('/').at(-2))).size).toBeLessThanOrEqual(1);
+  });
 });

@@ -148,24 +148,27 @@ export class LocalMusicLibrary {
    * first {@link REHEARSAL_READS} files, keeping nothing; gives way to a scan.
    * It lists one folder at a time: the host lists folders on a few I/O threads
    * in the order asked, so a scan asked for meanwhile waits for one listing of
-   * it at most, not for a queue of them (on a network mount, seconds).
+   * it at most, not for a queue of them (on a network mount, seconds). It
+   * stops too once the music folders are no longer the ones it started with.
    */
   private async _rehearse(): Promise<void> {
     if (this._scanAsked) return;
     const reads: Promise<unknown>[] = [];
     const seenDirs = new Set<string>();
+    const chosen = this._roots().join('\0');
+    const over = () => this._scanAsked || this._roots().join('\0') !== chosen;
     let turn: Promise<unknown> = Promise.resolve();
     const list = (dir: string) => {
-      const listing = turn.then(() => (this._scanAsked ? null : listFolder(dir)));
+      const listing = turn.then(() => (over() ? null : listFolder(dir)));
       turn = listing.catch(() => {});
       return listing;
     };
     await this._list({
       found: (path) => {
-        if (reads.length < REHEARSAL_READS) reads.push(this._read(path, SCAN_READ).catch(() => null));
+        if (reads.length < REHEARSAL_READS && !over()) reads.push(this._read(path, SCAN_READ).catch(() => null));
       },
       seenDirs,
-      stop: () => seenDirs.size >= REHEARSAL_FOLDERS || this._scanAsked,
+      stop: () => seenDirs.size >= REHEARSAL_FOLDERS || over(),
       list,
     });
     await Promise.all(reads);
