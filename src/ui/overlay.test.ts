@@ -86,14 +86,16 @@ describe('popups', () => {
     const before = OverlayHost.popupFrameReady;
     afterEach(() => void (OverlayHost.popupFrameReady = before));
 
-    it('open once it is in, not before (the pages stay usable until the popup shows)', async () => {
+    it('open once it is in, not before, and hold the pages\' input while they wait', async () => {
       let arrive!: () => void;
       const frame = new Promise<void>((resolve) => (arrive = resolve));
       OverlayHost.popupFrameReady = () => frame;
       const result = showDialog<string>((close) => (queueMicrotask(() => close('好')), null));
       expect(host.navigator.depth).toBe(0);
+      expect(host.waitingForFrame).toBe(true);
       arrive();
       await vi.waitFor(() => expect(host.navigator.top.popup?.kind).toBe('dialog'));
+      expect(host.waitingForFrame).toBe(false);
       host.navigator.top.popup!.build(host.navigator.top.close.bind(host.navigator.top), host.navigator.top);
       await expect(result).resolves.toBe('好');
     });
@@ -103,6 +105,7 @@ describe('popups', () => {
       OverlayHost.popupFrameReady = () => Promise.reject(new Error('chunk gone'));
       await expect(showModalBottomSheet(() => null)).resolves.toBeUndefined();
       expect(host.navigator.depth).toBe(0);
+      expect(host.waitingForFrame).toBe(false);
       expect(shown()).toEqual({ message: '加载失败', leaving: false });
     });
   });

@@ -79,6 +79,7 @@ export class OverlayHost extends ChangeNotifier {
   private _hideTimer: TimerHandle | null = null;
   private _exitTimer: TimerHandle | null = null;
   private _nextToastId = 1;
+  private _waiting = 0;
 
   constructor(
     readonly navigator: AppNavigator,
@@ -146,11 +147,34 @@ export class OverlayHost extends ChangeNotifier {
     const open = () => this.navigator.pushPopup<R>(kind, { popup, canPop: options.canPop });
     const pending = OverlayHost.popupFrameReady?.() ?? null;
     if (!pending) return open();
-    return pending.then(open, (error: unknown) => {
-      console.error('[Mirel Music][ui] the popup frame failed to load:', error);
-      this.showToast(POPUP_LOAD_FAILED, POPUP_LOAD_FAILED_TOAST_MS, 'error');
-      return undefined;
-    });
+    this._setWaiting(+1);
+    return pending.then(
+      () => {
+        this._setWaiting(-1);
+        return open();
+      },
+      (error: unknown) => {
+        this._setWaiting(-1);
+        console.error('[Mirel Music][ui] the popup frame failed to load:', error);
+        this.showToast(POPUP_LOAD_FAILED, POPUP_LOAD_FAILED_TOAST_MS, 'error');
+        return undefined;
+      },
+    );
+  }
+
+  /**
+   * A popup was asked for and waits for its frame's code: it is as good as
+   * open, so the pages take no input meanwhile (the overlay holds it back, as
+   * a popup's barrier would): a second click or key on the opener opens no
+   * second popup, and Escape does not go back under it.
+   */
+  get waitingForFrame(): boolean {
+    return this._waiting > 0;
+  }
+
+  private _setWaiting(change: 1 | -1): void {
+    this._waiting += change;
+    this.notifyListeners();
   }
 
   override dispose(): void {

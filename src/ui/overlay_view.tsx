@@ -66,10 +66,26 @@ export function OverlayView({ host }: { host: OverlayHost }) {
   }, [host]);
   const popups = useListenable(host.navigator, (n) => n.popups);
   const toast = useListenable(host, (h) => h.toast);
+  const waiting = useListenable(host, (h) => h.waitingForFrame);
+  useEffect(() => {
+    if (!waiting) return;
+    // The keys a control or the navigator would act on wait with the popup (the focus stays on its opener).
+    const hold = (event: KeyboardEvent) => {
+      if (event.key !== 'Enter' && event.key !== ' ' && event.key !== 'Escape') return;
+      event.preventDefault();
+      event.stopPropagation();
+    };
+    window.addEventListener('keydown', hold, true);
+    return () => window.removeEventListener('keydown', hold, true);
+  }, [waiting]);
   const shown = usePresence(popups, POPUP_EXIT_MS);
   const topKey = popups.length > 0 ? popups[popups.length - 1]!.key : null;
   return (
     <>
+      {waiting ? (
+        // Takes the pointer without taking the focus from the opener.
+        <div className={styles.waiting} aria-hidden="true" data-testid="popup-waiting" onPointerDown={(e) => e.preventDefault()} onMouseDown={(e) => e.preventDefault()} />
+      ) : null}
       <Suspense fallback={null}>
         {shown.map(({ route, leaving }) => (
           <PopupFrame key={route.key} route={route} leaving={leaving} isTop={route.key === topKey} />
