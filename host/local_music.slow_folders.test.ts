@@ -10,6 +10,8 @@ import { LocalMusicLibrary } from './local_music';
 /** One I/O thread: folder listings are served one after another, in the order asked, each after a wait. */
 const mount = vi.hoisted(() => ({
   listed: [] as string[],
+  /** How long each listing takes. */
+  delayMs: 1,
   onListed: null as ((count: number) => void) | null,
 }));
 
@@ -18,7 +20,7 @@ vi.mock('node:fs/promises', async (importOriginal) => {
   let turn: Promise<unknown> = Promise.resolve();
   const readdir = (...args: Parameters<typeof fs.readdir>) => {
     const listing = turn.then(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 1));
+      await new Promise((resolve) => setTimeout(resolve, mount.delayMs));
       mount.listed.push(String(args[0]));
       const entries = await (fs.readdir as (...a: unknown[]) => Promise<unknown>)(...args);
       mount.onListed?.(mount.listed.length);
@@ -36,6 +38,7 @@ beforeEach(() => {
   music = mkdtempSync(join(tmpdir(), 'mirel-slow-music-'));
   mount.listed.length = 0;
   mount.onListed = null;
+  mount.delayMs = 1;
 });
 afterEach(() => rmSync(music, { recursive: true, force: true }));
 
@@ -88,5 +91,14 @@ describe('music folders on a slow mount', () => {
     expect(mount.listed.length - removedAt).toBeLessThanOrEqual(1);
     // Only the one folder listed before: its files' tags, none of a later folder's.
     expect(new Set(reads.map((path) => path.split('/').at(-2))).size).toBeLessThanOrEqual(1);
+  });
+
+  it('the rehearsal ends after a couple of seconds when the folders are slow to list, long before the readers would end idle', { timeout: 30_000 }, async () => {
+    for (let i = 0; i < 300; i++) mkdirSync(join(music, `Album ${i}`));
+    // Listing every folder the rehearsal would enter takes eight seconds or more.
+    mount.delayMs = 40;
+    const library = new LocalMusicLibrary({ roots: () => [music], read: async () => none, warmUp: async () => {}, log: () => {} });
+    await library.warmUp();
+    expect(mount.listed.length).toBeLessThan(150);
   });
 });

@@ -28,6 +28,12 @@ const SCAN_READ: Readonly<ReadAudioMetadataOptions> = { pictureHash: true, atRea
 /** Folders the rehearsal at the readers' start lists at most: enough for the listing code to be compiled, little for a large library. */
 const REHEARSAL_FOLDERS = 200;
 /**
+ * How long it lists at most. Folders that take longer (a network mount) make
+ * the first scan wait on the file system, not on code to compile; and a
+ * rehearsal going on past the readers' idle time would start them again.
+ */
+const REHEARSAL_MS = 2_000;
+/**
  * Files whose tags it reads: a few for each reader, so that handing files to
  * the readers and taking their answers has run too. More gain the first scan
  * nothing measurable: what keeps it slower than a hot one is each reader
@@ -149,14 +155,16 @@ export class LocalMusicLibrary {
    * It lists one folder at a time: the host lists folders on a few I/O threads
    * in the order asked, so a scan asked for meanwhile waits for one listing of
    * it at most, not for a queue of them (on a network mount, seconds). It
-   * stops too once the music folders are no longer the ones it started with.
+   * stops too once the music folders are no longer the ones it started with,
+   * and after {@link REHEARSAL_MS}.
    */
   private async _rehearse(): Promise<void> {
     if (this._scanAsked) return;
     const reads: Promise<unknown>[] = [];
     const seenDirs = new Set<string>();
     const chosen = this._roots().join('\0');
-    const over = () => this._scanAsked || this._roots().join('\0') !== chosen;
+    const until = performance.now() + REHEARSAL_MS;
+    const over = () => this._scanAsked || performance.now() > until || this._roots().join('\0') !== chosen;
     let turn: Promise<unknown> = Promise.resolve();
     const list = (dir: string) => {
       const listing = turn.then(() => (over() ? null : listFolder(dir)));
