@@ -73,7 +73,8 @@ export function probeFrames(page: Page, ms: number): Promise<FrameSamples> {
  * paused) that paint what the view shows
  * for the same stretch of song time (the same lines at the same places from
  * the view's own layout, the active line larger with its karaoke sweep, the
- * scroll to each new line, the edge fade) with the least work a frame can
+ * scroll to each new line on the view's own curve and duration, the edge
+ * fade) with the least work a frame can
  * do: every font set once a frame, each line drawn once (and the piece
  * under the sweep's edge once more, bright through a clip: cheaper on a
  * canvas than a gradient fill), the text cut and measured once beforehand.
@@ -89,6 +90,27 @@ export function probeFrames(page: Page, ms: number): Promise<FrameSamples> {
  */
 export async function runFloor(page: Page, fromMs: number, ms: number, hook = '__lyricDev'): Promise<FrameSamples & { blurs: FloorBlurs }> {
   // Everything made beforehand is made before the probe starts, so none of it lands in a measured frame.
+  await prepareFloor(page, fromMs, ms, hook);
+  // The probe's frame callback comes first, as it does for the view, so the floor's own script counts.
+  const probe = probeFrames(page, ms);
+  await page.evaluate(() => (window as any).__floor.start());
+  const samples = await probe;
+  // The view paints over the floor's last frame as soon as it plays again.
+  const blurs = await page.evaluate(() => {
+    const floor = (window as any).__floor;
+    floor.stop();
+    return floor.blurs as FloorBlurs;
+  });
+  return { ...samples, blurs };
+}
+
+/**
+ * Makes the floor for the stretch from `fromMs` for `ms` (its cut text and
+ * its blurred lines) and leaves it on `window.__floor`: `paint(now)` paints
+ * the frame `now` ms after the stretch's start, `start()` paints a frame on
+ * every animation frame from then on, `stop()` ends that.
+ */
+export async function prepareFloor(page: Page, fromMs: number, ms: number, hook = '__lyricDev'): Promise<void> {
   await page.evaluate(
     ([name, startMs, runMs]) => {
       type Pieces = { text: string; x: number; y: number; width: number; ascent: number; descent: number }[];
@@ -196,7 +218,6 @@ export async function runFloor(page: Page, fromMs: number, ms: number, hook = '_
       };
       // What the floor blurred beforehand (and any line it found unmade in a frame, which should be none).
       const counts = { before: 0, beforeMs: 0, late: 0 };
-      (window as any).__floorBlurs = counts;
       const blurStart = performance.now();
       if (blurs) {
         // The lines each sung line's scroll passes over, with room on each side, for every line sung
@@ -215,21 +236,38 @@ export async function runFloor(page: Page, fromMs: number, ms: number, hook = '_
       counts.before = blurred.size;
       counts.beforeMs = performance.now() - blurStart;
 
+      // The view's scroll to each new line: its style's curve, over the duration its style gives the distance.
+      const curve: { transform(t: number): number } = style.scrollCurve;
+      const scrollMsFor = (distance: number) => {
+        let d: number = style.scrollDuration;
+        for (const [reach, ms] of style.scrollDurations as [number, number][]) {
+          if (distance < reach) break;
+          d = ms;
+        }
+        return d;
+      };
       let scrollFrom = lines[active].scrollTo;
       let scrollAt = -Infinity;
+      let scrollMs = 1;
+      const scrolled = (now: number) => {
+        const k = Math.min(1, (now - scrollAt) / scrollMs);
+        return k >= 1 ? lines[active].scrollTo : scrollFrom + (lines[active].scrollTo - scrollFrom) * curve.transform(k);
+      };
       const tops: number[] = [];
-      const paint = () => {
-        const now = performance.now();
-        const position = startMs + (now - started);
+      const paintAt = (now: number) => {
+        const position = startMs + now;
         if (active + 1 < lines.length && lines[active + 1].startMs <= position) {
-          // Where the scroll stood, so the next one starts from there.
-          const k = Math.min(1, (now - scrollAt) / style.scrollDuration);
-          scrollFrom += (lines[active].scrollTo - scrollFrom) * (1 - (1 - k) ** 3);
+          // The next scroll starts from where this one stands.
+          scrollFrom = scrolled(now);
           active++;
           scrollAt = now;
+          // As the view: a scroll shorter than a tenth of a pixel, or without a duration, is a jump.
+          const distance = Math.abs(lines[active].scrollTo - scrollFrom);
+          scrollMs = distance < 0.1 ? 0 : scrollMsFor(distance);
+          if (!(scrollMs > 0)) scrollAt = -Infinity;
+          scrollMs = Math.max(scrollMs, 1);
         }
-        const k = Math.min(1, (now - scrollAt) / style.scrollDuration);
-        const scrollY = scrollFrom + (lines[active].scrollTo - scrollFrom) * (1 - (1 - k) ** 3);
+        const scrollY = scrolled(now);
 
         // Which lines show, and where.
         let first = -1;
@@ -312,25 +350,28 @@ export async function runFloor(page: Page, fromMs: number, ms: number, hook = '_
         if (fadeTopPx > 0) ctx.fillRect(0, 0, canvas.width, fadeTopPx);
         if (fadeBottomPx < canvas.height) ctx.fillRect(0, fadeBottomPx, canvas.width, canvas.height - fadeBottomPx);
         ctx.globalCompositeOperation = 'source-over';
-        (window as any).__floorFrame = requestAnimationFrame(paint);
       };
-      (window as any).__floorStart = () => {
-        started = performance.now();
-        (window as any).__floorFrame = requestAnimationFrame(paint);
+      let frame = 0;
+      const paint = () => {
+        paintAt(performance.now() - started);
+        frame = requestAnimationFrame(paint);
+      };
+      (window as any).__floor = {
+        blurs: counts,
+        paint: (now: number) => {
+          // A frame painted by hand counts as a frame: a line blurred in it was not made ahead.
+          started ||= 1;
+          paintAt(now);
+        },
+        start: () => {
+          started = performance.now();
+          frame = requestAnimationFrame(paint);
+        },
+        stop: () => cancelAnimationFrame(frame),
       };
     },
     [hook, fromMs, ms] as const,
   );
-  // The probe's frame callback comes first, as it does for the view, so the floor's own script counts.
-  const probe = probeFrames(page, ms);
-  await page.evaluate(() => (window as any).__floorStart());
-  const samples = await probe;
-  // The view paints over the floor's last frame as soon as it plays again.
-  const blurs = await page.evaluate(() => {
-    cancelAnimationFrame((window as any).__floorFrame);
-    return (window as any).__floorBlurs as FloorBlurs;
-  });
-  return { ...samples, blurs };
 }
 
 /** The blurred line images the floor made before its first frame (and the time that took), and in its frames. */
