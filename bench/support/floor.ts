@@ -58,9 +58,17 @@ function goalText(goal: Goal, unit: string): string {
   return parts.length > 0 ? parts.join(', ') : 'none';
 }
 
+/**
+ * How far a ratio may pass its bound and still be on it: the times are
+ * differences of clock readings, and a ratio of two such that is the bound
+ * in what was measured (6.6 ms over 5.5 ms) comes out a few parts in 10^13
+ * either side of it, which must not decide the verdict.
+ */
+const ON_THE_BOUND = 1e-9;
+
 export function goalMet(ratio: number, goal: Goal, ours = NaN): boolean {
-  if (goal.atMost != null && !(ratio <= goal.atMost)) return false;
-  if (goal.atLeast != null && !(ratio >= goal.atLeast)) return false;
+  if (goal.atMost != null && !(ratio <= goal.atMost * (1 + ON_THE_BOUND))) return false;
+  if (goal.atLeast != null && !(ratio >= goal.atLeast * (1 - ON_THE_BOUND))) return false;
   if (goal.oursBelow != null && !(ours < goal.oursBelow)) return false;
   return true;
 }
@@ -73,8 +81,11 @@ export function goalMet(ratio: number, goal: Goal, ours = NaN): boolean {
 export function report(name: string, floor: number, ours: number, goal: Goal, unit = 'ms', digits = 1): boolean {
   const ratio = ours / floor;
   const met = goalMet(ratio, goal, ours);
+  // Two decimals, or as many more as it takes for the printed ratio to get the same verdict (1.204x against <= 1.2x).
+  let shown = ratio.toFixed(2);
+  for (let d = 3; d <= 6 && Number.isFinite(ratio) && goalMet(Number(shown), goal, ours) !== met; d++) shown = ratio.toFixed(d);
   console.log(
-    `${name}: floor ${floor.toFixed(digits)} ${unit}, ours ${ours.toFixed(digits)} ${unit}, ratio ${ratio.toFixed(2)}x (goal ${goalText(goal, unit)}) ${met ? 'met' : 'MISSED'}`,
+    `${name}: floor ${floor.toFixed(digits)} ${unit}, ours ${ours.toFixed(digits)} ${unit}, ratio ${shown}x (goal ${goalText(goal, unit)}) ${met ? 'met' : 'MISSED'}`,
   );
   return met;
 }
