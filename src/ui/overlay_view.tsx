@@ -59,6 +59,9 @@ function usePresence(popups: readonly Route<PopupSpec>[], exitMs: number): Shown
   return all.sort((a, b) => a.route.key - b.route.key);
 }
 
+const isTyping = (target: EventTarget | null): boolean =>
+  target instanceof HTMLElement && (target.isContentEditable || target.tagName === 'TEXTAREA' || (target.tagName === 'INPUT' && !['button', 'checkbox', 'radio', 'submit', 'reset'].includes((target as HTMLInputElement).type)));
+
 export function OverlayView({ host }: { host: OverlayHost }) {
   useLayoutEffect(() => {
     const attachment = host.attach();
@@ -72,6 +75,8 @@ export function OverlayView({ host }: { host: OverlayHost }) {
     // The keys a control or the navigator would act on wait with the popup (the focus stays on its opener).
     const hold = (event: KeyboardEvent) => {
       if (event.key !== 'Enter' && event.key !== ' ' && event.key !== 'Escape') return;
+      // A space typed into a field is text, not a press.
+      if (event.key === ' ' && isTyping(event.target)) return;
       event.preventDefault();
       event.stopPropagation();
     };

@@ -7,7 +7,7 @@
  */
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { signInToShell } from './support/app_steps';
+import { openRoute, signInToShell } from './support/app_steps';
 
 const POPUP_FRAME = /\/assets\/popup_frame-[^/]*\.js$/;
 
@@ -69,4 +69,19 @@ test('a popup frame that cannot load says 加载失败, and the next try opens t
   fail = false;
   await moreOfFirstSong(appPage).click();
   await expect(appPage.getByRole('dialog')).toHaveCount(1);
+});
+
+test('a space typed into a field while a popup of the app\'s own waits for its frame stays in the text', async ({ appPage }) => {
+  await signInToShell(appPage);
+  const release = await reloadHoldingTheFrame(appPage);
+  await openRoute(appPage, 'search');
+  const field = appPage.getByRole('searchbox', { name: '搜索歌曲、歌手、专辑' });
+  await field.click();
+  // As the update dialog at a start asks for one, with nothing the user did.
+  await appPage.evaluate(() => void (window as any).__mirel.ui.overlay.showPopup('dialog', () => null, { label: '更新' }));
+  await expect(appPage.getByTestId('popup-waiting')).toBeAttached();
+  await appPage.keyboard.type('晴 天');
+  await expect(field).toHaveValue('晴 天');
+  release();
+  await expect(appPage.getByRole('dialog', { name: '更新' })).toHaveCount(1);
 });
