@@ -72,8 +72,18 @@ function serve(dir: string): Promise<{ server: Server; url: string }> {
 
 /**
  * Marks in the page: the first contentful paint, the long tasks, and (for the
- * app) the frame after the shell's navigation and a home song row inside the
- * window are both in the page.
+ * app) the frame in which the shell's navigation and a home song row inside
+ * the window are both on screen.
+ *
+ * The probe reads nothing from the layout: a box read while the app builds its
+ * first screen would lay the page out inside the app's own task, lengthening
+ * the very task it measures. The mutation observer only looks for the
+ * elements; whether a row is on screen comes from an intersection observer,
+ * whose answers are taken from the browser's own layout of a frame, and whose
+ * entry time is that frame's. A row must overlap the window with some area: one
+ * laid out below the fold or at zero height does not count. A zero-area row
+ * inside the window stays "intersecting" as it grows, which the observer would
+ * not report again, so it is observed afresh in the next frame.
  */
 const MARKS_SCRIPT = `
 window.__longTasks = [];
@@ -83,19 +93,27 @@ new PerformanceObserver((list) => {
 new PerformanceObserver((list) => {
   for (const entry of list.getEntries()) window.__longTasks.push({ start: entry.startTime, duration: entry.duration });
 }).observe({ type: 'longtask', buffered: true });
-const usableNow = () => {
-  if (!document.querySelector('[data-shell-layout] nav')) return false;
-  for (const row of document.querySelectorAll('[data-testid="home-song-row"]')) {
-    const box = row.getBoundingClientRect();
-    if (box.height > 0 && box.top < innerHeight && box.bottom > 0 && box.left < innerWidth && box.right > 0) return true;
+const navPresent = () => document.querySelector('[data-shell-layout] nav') !== null;
+const rows = new IntersectionObserver((entries) => {
+  if (window.__usable !== undefined || !navPresent()) return;
+  let first = Infinity;
+  for (const entry of entries) {
+    const box = entry.intersectionRect;
+    if (entry.isIntersecting && box.width > 0 && box.height > 0) first = Math.min(first, entry.time);
+    else if (entry.isIntersecting) {
+      rows.unobserve(entry.target);
+      requestAnimationFrame(() => { if (window.__usable === undefined) rows.observe(entry.target); });
+    }
   }
-  return false;
-};
-const watch = new MutationObserver(() => {
-  if (window.__usableSeen || !usableNow()) return;
-  window.__usableSeen = true;
+  if (first === Infinity) return;
+  window.__usable = first;
+  rows.disconnect();
   watch.disconnect();
-  requestAnimationFrame(() => { window.__usable = performance.now(); });
+});
+const watch = new MutationObserver(() => {
+  if (!navPresent()) return;
+  // Observing a row already observed changes nothing.
+  for (const row of document.querySelectorAll('[data-testid="home-song-row"]')) rows.observe(row);
 });
 watch.observe(document, { childList: true, subtree: true, attributes: true });
 `;
@@ -176,6 +194,82 @@ async function load(target: LoadTarget, url: string, app: boolean): Promise<Load
   };
 }
 
+/**
+ * The probe's own check, on small pages where laying out costs nothing: a
+ * change at a known moment puts the navigation and a row on screen (or, for
+ * the row, only in the page), and the probe must report usable in the frame
+ * after that change: not before (a row below the fold, at zero height or
+ * without the navigation does not count), and not a frame late. The frame's
+ * bounds are read by the page in requestAnimationFrame, where the old box
+ * probe also read its time. One case also weighs the probe inside the task
+ * that puts a long page in place: what the probe's callback costs there must
+ * stay well under the layout the page itself forces right after it (a probe
+ * that read a box would have done that layout, leaving the page's own read
+ * nothing to do). Answers a line per case; throws on a miss.
+ */
+const PROBE_CASES: ReadonlyArray<{ name: string; first: string; change: string; weigh?: boolean }> = [
+  { name: 'navigation and a row appear in the window', first: '', change: "root.innerHTML = NAV + ROW;" },
+  { name: 'a row below the fold moves into the window', first: 'NAV + ROW_BELOW', change: "document.querySelector('[data-testid=home-song-row]').style.marginTop = '0';" },
+  { name: 'a row at zero height grows', first: 'NAV + ROW_FLAT', change: "document.querySelector('[data-testid=home-song-row]').style.height = '40px';" },
+  { name: 'a row in the window before the navigation', first: 'ROW', change: "root.insertAdjacentHTML('afterbegin', NAV);" },
+  { name: 'a long page appears (the probe weighed)', first: '', change: "root.innerHTML = NAV + ROW + FILLER;", weigh: true },
+];
+
+function probePage(first: string, change: string, weigh: boolean): string {
+  return `<!doctype html><html><head><meta charset="UTF-8"><title>p</title><style>body{margin:0}</style></head><body><div id="root"></div><script>
+const NAV = '<div data-shell-layout="rail"><nav>nav</nav></div>';
+const ROW = '<div data-testid="home-song-row" style="height:40px">row</div>';
+const ROW_BELOW = '<div data-testid="home-song-row" style="height:40px;margin-top:2000px">row</div>';
+const ROW_FLAT = '<div data-testid="home-song-row" style="height:0;overflow:hidden">row</div>';
+const FILLER = '<div style="display:flex;flex-wrap:wrap">' + '<span style="padding:1px">cell</span>'.repeat(5000) + '</div>';
+const root = document.getElementById('root');
+root.innerHTML = ${first || "''"};
+setTimeout(() => {
+  ${change}
+  ${weigh ? `const changed = performance.now();
+  // Runs after the probe's mutation callback, which the change queued first.
+  queueMicrotask(() => {
+    const probed = performance.now();
+    void document.body.offsetHeight;
+    window.__weighed = { probeMs: probed - changed, layoutMs: performance.now() - probed };
+  });` : ''}
+  requestAnimationFrame(() => {
+    window.__from = performance.now();
+    requestAnimationFrame(() => { window.__until = performance.now(); });
+  });
+}, 300);
+</script></body></html>`;
+}
+
+async function checkProbe(browser: Browser, dir: string, baseUrl: string): Promise<string[]> {
+  const lines: string[] = [];
+  for (const [index, probeCase] of PROBE_CASES.entries()) {
+    const file = `probe-${index}.html`;
+    writeFileSync(join(dir, file), probePage(probeCase.first, probeCase.change, probeCase.weigh ?? false));
+    const context = await browser.newContext({ viewport: VIEWPORT });
+    const page = await context.newPage();
+    await page.addInitScript({ content: MARKS_SCRIPT });
+    await page.goto(baseUrl + file);
+    const marks = await page
+      .waitForFunction(() => {
+        const w = window as unknown as { __usable?: number; __from?: number; __until?: number; __weighed?: { probeMs: number; layoutMs: number } };
+        return w.__usable !== undefined && w.__until !== undefined && { usable: w.__usable, from: w.__from!, until: w.__until, weighed: w.__weighed ?? null };
+      }, undefined, { timeout: 10_000 })
+      .then((handle) => handle.jsonValue());
+    await context.close();
+    if (!marks) throw new Error(`start probe: ${probeCase.name}: no marks`);
+    const line = `${probeCase.name}: usable ${(marks.usable - marks.from).toFixed(1)} ms after the frame began (next frame ${(marks.until - marks.from).toFixed(1)} ms)`;
+    if (marks.usable < marks.from || marks.usable >= marks.until) throw new Error(`start probe: ${line}, not in that frame`);
+    if (marks.weighed) {
+      const { probeMs, layoutMs } = marks.weighed;
+      const weighed = `${line}; the probe's callback ${probeMs.toFixed(1)} ms, the page's own layout after it ${layoutMs.toFixed(1)} ms`;
+      if (probeMs > layoutMs / 2) throw new Error(`start probe: ${weighed}: the probe laid the page out`);
+      lines.push(weighed);
+    } else lines.push(line);
+  }
+  return lines;
+}
+
 /** Gzipped size of the built files the page fetched (as `scripts/bundle_budget.mjs` counts them), in KiB. */
 function gzippedKib(dist: string, paths: readonly string[]): number {
   let bytes = 0;
@@ -192,8 +286,10 @@ const { browser, host } = app;
 const trivialDir = join(repoRoot, 'node_modules', '.cache', 'mirel-bench-trivial');
 rmSync(trivialDir, { recursive: true, force: true });
 mkdirSync(trivialDir, { recursive: true });
-const { server, url: trivialUrl } = await serve(await trivialPage(trivialDir));
+const trivialDist = await trivialPage(trivialDir);
+const { server, url: trivialUrl } = await serve(trivialDist);
 try {
+  for (const line of await checkProbe(browser, trivialDist, trivialUrl)) console.log(`  probe check: ${line}`);
   // Sign in once, the way a user does, and let the home feed arrive, so every measured start has a stored session and feed.
   await signInOnce(app, async (page) => {
     await page.getByTestId('home-song-row').first().waitFor({ timeout: 15_000 });
