@@ -8,6 +8,7 @@
 import type { Page } from '@playwright/test';
 import type { CatalogueSong } from '../fake_services/catalogue';
 import { expect, test, inPage } from './fixtures';
+import { openRoute, signInToShell } from './support/app_steps';
 
 /** A free song with lyrics, long enough for several lines. */
 function songWithLyrics(songs: readonly CatalogueSong[]) {
@@ -142,4 +143,29 @@ test('the overlay-permission question is answered with whether the window exists
     permission: await mirel.platform.desktopLyricsWindow.handle('checkPermission', null),
   }));
   expect(answers.permission).toBe(answers.hasFeature);
+});
+
+test('the settings page\'s open button says so when the window\'s view cannot load, and a later click opens it', async ({ appPage, fakes }) => {
+  test.skip(!(await appPage.evaluate(() => 'documentPictureInPicture' in window)), 'this Chromium has no Document Picture-in-Picture');
+  let fail = true;
+  await appPage.route(/\/assets\/desktop_lyrics_view-[^/]*\.js$/, (route) => (fail ? route.abort() : route.continue()));
+  await signInToShell(appPage);
+  await inPage(
+    appPage,
+    async (mirel, m: unknown) => {
+      const song = mirel.models.Song.fromCache(m);
+      await mirel.playerController.setDesktopLyricsEnabled(true);
+      await mirel.playerController.playSong(song, [song]);
+    },
+    songWithLyrics(fakes.catalogue.songs),
+  );
+  await openRoute(appPage, 'desktop_lyrics_settings');
+  const open = appPage.getByRole('button', { name: '打开悬浮歌词窗口' });
+  await open.click();
+  await expect(appPage.getByText('悬浮歌词窗口打开失败')).toBeVisible();
+  expect(await inPage(appPage, (mirel) => mirel.platform.desktopLyricsWindow.isOpen)).toBe(false);
+  fail = false;
+  await open.click();
+  await expect.poll(() => inPage(appPage, (mirel) => mirel.platform.desktopLyricsWindow.isOpen)).toBe(true);
+  await expect(open).toHaveCount(0);
 });

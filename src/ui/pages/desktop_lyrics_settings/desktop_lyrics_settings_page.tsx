@@ -27,6 +27,7 @@ import { cssColor } from '../../theme';
 import { useListenable } from '../../use_listenable';
 import { useViewContext } from '../../view_context';
 import { FilledButton } from '../../widgets/buttons';
+import { Toast } from '../../widgets/toast';
 import { GlassPage } from '../../widgets/glass_page';
 import { Switch } from '../../widgets/switch_row';
 import { SettingsCard, SettingsDivider, SettingsSection } from '../settings/settings_frame';
@@ -58,6 +59,7 @@ export const DESKTOP_LYRICS_TEXTS = {
   preview: '预览',
   previewLine: '桌面歌词预览效果',
   openWindow: '打开悬浮歌词窗口',
+  openFailed: '悬浮歌词窗口打开失败',
 } as const;
 
 const BLACK = 0xff000000;
@@ -101,13 +103,18 @@ export default function DesktopLyricsSettingsPage(_props: PageProps<unknown>) {
   const [, windowChanged] = useReducer((n: number) => n + 1, 0);
   const canOpen = useListenable(player, (p) => p.desktopLyricsEnabled && p.currentSong != null && lyricsWindow?.isSupported === true && !lyricsWindow.isOpen);
   const song = useListenable(player, (p) => p.currentSong);
+  // The window may fail to open (its view's code did not load, the browser refused it): the button stays and says so.
+  const openDone = (opened: boolean) => {
+    if (!opened && view.isShown) Toast.error(t.openFailed);
+    windowChanged();
+  };
 
   return (
     <GlassPage title={t.title}>
       <div className={styles.list}>
         <LyricsPreview settings={settings} title={song ? (song.artist ? `${song.title} - ${song.artist}` : song.title) : 'Mirel Music'} />
         {canOpen ? (
-          <FilledButton icon={icons.pip} className={styles.openButton} onClick={() => void lyricsWindow?.open().then(windowChanged)}>
+          <FilledButton icon={icons.pip} className={styles.openButton} onClick={() => void lyricsWindow?.open().then(openDone)}>
             {t.openWindow}
           </FilledButton>
         ) : null}
