@@ -128,6 +128,36 @@ test('car mode at 1280 × 720: no tabs or search in the header, the pills below 
   await expect(home(page)).toBeHidden();
 });
 
+test('car mode at 1280 × 720: a start with a stored session shows the radio cards and the pills where they stay', async ({ page, host }) => {
+  await page.setViewportSize({ width: 1280, height: 720 });
+  await signedIn(page, host);
+  await inPage(page, (theme) => theme.setCarModeEnabled(true), undefined, 'themeController');
+  await expect(home(page)).toHaveAttribute('data-feed', 'feed', { timeout: 15_000 });
+  // Every box that moves, from the first frame of the next start on. A text
+  // drawn again in the app's font once its face arrives moves only its glyphs
+  // (a text node), never a box: that is not what this start must keep still.
+  await page.addInitScript(() => {
+    const moved: { at: number; box: string; from: number; to: number }[] = [];
+    (window as unknown as { __moved: typeof moved }).__moved = moved;
+    type Shift = PerformanceEntry & { sources: { node: Node | null; previousRect: DOMRectReadOnly; currentRect: DOMRectReadOnly }[] };
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as Shift[]) {
+        for (const { node, previousRect, currentRect } of entry.sources) {
+          if (!(node instanceof Element)) continue;
+          moved.push({ at: Math.round(entry.startTime), box: node.className || node.tagName, from: previousRect.y, to: currentRect.y });
+        }
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  await page.reload();
+  const pill = home(page).getByRole('button', { name: /已播歌曲/ });
+  await expect(pill).toBeVisible({ timeout: 15_000 });
+  // Settled: the stored feed refreshed, the play count read, the previews in, and a frame painted after.
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  expect(await page.evaluate(() => (window as unknown as { __moved: unknown[] }).__moved)).toEqual([]);
+});
+
 test('switching accounts shows the new account its own feed only', async ({ page, host, fakes }) => {
   await page.setViewportSize({ width: 390, height: 844 });
   await signedIn(page, host);

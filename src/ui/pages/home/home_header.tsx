@@ -4,7 +4,7 @@
  * two radio cards with, in car landscape, the statistics pills beside or
  * below them.
  */
-import { useEffect, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import type { Song } from '../../../models/music_models';
 import { useApp } from '../../app_context';
 import { Icon } from '../../icon';
@@ -20,10 +20,10 @@ import { LiquidGlassCapsule, LiquidGlassCard } from '../../widgets/liquid_glass'
 import { Toast } from '../../widgets/toast';
 import type { HomeData } from './home_data';
 import { HomeIcons } from './home_icons';
-import { homeArrangement, OWN_PLAYLISTS_TAB, PANE_IDS, shelfHeight, SHELF_GAP, TAB_IDS } from './home_layout';
+import { CAR_ROW_GAP, carWideShelfWidth, homeArrangement, OWN_PLAYLISTS_TAB, PANE_IDS, shelfHeight, SHELF_GAP, TAB_IDS } from './home_layout';
 import type { HomePageModel } from './home_page_model';
 import { openPlaybackHistory, openPlaylist, openRank, openSearch, openSettings } from './home_routes';
-import { useElementWidth } from './use_element_width';
+import { ElementWidthGuess, useElementWidth } from './use_element_width';
 import styles from './home_header.module.css';
 
 const TABS = ['推荐', '电台'] as const;
@@ -40,13 +40,16 @@ export function RecommendHeader({ model, feed, onTabChanged, onRefresh }: Recomm
   const carModeEnabled = useThemeSetting((t) => t.carModeEnabled, false);
   const { carLandscape, carWide } = homeArrangement(size, carModeEnabled);
   const tab = useListenable(model, (m) => m.tabIndex);
+  const sectionWidth = useContext(ElementWidthGuess);
   const update = useListenable(model, (m) => m.announcedUpdate);
   let shelf = null;
   if (tab === 0) {
     const featureShelf = <FeatureShelf model={model} feed={feed} />;
     shelf = carWide ? (
-      <div className={styles.carRow}>
-        <div style={{ flex: 6, minWidth: 0 }}>{featureShelf}</div>
+      <div className={styles.carRow} style={{ gap: CAR_ROW_GAP }}>
+        <div style={{ flex: 6, minWidth: 0 }}>
+          <ElementWidthGuess value={sectionWidth === null ? null : carWideShelfWidth(sectionWidth)}>{featureShelf}</ElementWidthGuess>
+        </div>
         <div style={{ flex: 4, minWidth: 0 }}>
           <CarQuickStatsPills beside onOwnPlaylists={() => onTabChanged(OWN_PLAYLISTS_TAB)} />
         </div>

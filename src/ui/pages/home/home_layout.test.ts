@@ -12,6 +12,7 @@ import {
   RADIO_GRID,
   scrollToTopBottom,
   sectionWidthGuess,
+  carWideShelfWidth,
   shelfHeight,
   shownPlaylistCount,
   tabTapAction,
@@ -128,10 +129,23 @@ describe("the first frame's section width", () => {
     [719, 900, false, 683],
     [720, 900, false, 595],
     [1280, 800, false, 1155],
-    [1280, 720, true, null],
     [720, 1280, true, 595],
   ])('%i × %i, car mode %s: %s', (width, height, car, expected) => {
-    expect(sectionWidthGuess({ width, height }, car)).toBe(expected);
+    expect(sectionWidthGuess({ width, height }, car, 1.15)).toBe(expected);
+  });
+
+  it.each([
+    // Right of the player column: 380 wide at the car scale 1.15, 320 on a narrow window, and its divider.
+    [1280, 720, 1.15, 863],
+    [900, 500, 1.15, 543],
+    [1280, 720, 1.5, 1280 - (380 * 1.5) / 1.15 - 1 - 36],
+    [2400, 1080, 1.15, 1983],
+  ])('car layout at %i × %i, car scale %s: %s', (width, height, scale, expected) => {
+    expect(sectionWidthGuess({ width, height }, true, scale)).toBeCloseTo(expected, 6);
+  });
+
+  it('car-wide: the shelf takes 6 of 10 parts beside the pills, less their gap', () => {
+    expect(carWideShelfWidth(1983)).toBeCloseTo(1180.2, 6);
   });
 });
 

@@ -4,6 +4,7 @@
  * width, the feature shelf's height, where the scroll-to-top button sits, and
  * what a tap on a top tab does. The views only map over these.
  */
+import { carPanelColumnWidth } from '../../shell/car_layout_size';
 import { chooseShellLayout } from '../../shell/shell_tables';
 
 export interface ScreenSize {
@@ -46,12 +47,21 @@ const SECTION_INSET = 18;
  * anything is measured, so the page is laid out once at its width rather than
  * at a guess and again. The measured width replaces it before the frame
  * paints; where it differs (a scroll bar, a font scale) the only cost is that
- * second layout. Null where the page is not one plain column (the car layout).
+ * second layout. In the car layout the pages start right of the player
+ * column, whose width follows the window and the car scale.
  */
-export function sectionWidthGuess(screen: ScreenSize, carModeEnabled: boolean): number | null {
+export function sectionWidthGuess(screen: ScreenSize, carModeEnabled: boolean, carModeScale: number): number {
   const layout = chooseShellLayout({ width: screen.width, height: screen.height, carModeEnabled });
-  if (layout === 'car') return null;
-  return Math.max(0, screen.width - (layout === 'rail' ? RAIL_WIDTH : 0) - 2 * SECTION_INSET);
+  const left = layout === 'car' ? carPanelColumnWidth(screen, carModeScale) : layout === 'rail' ? RAIL_WIDTH : 0;
+  return Math.max(0, screen.width - left - 2 * SECTION_INSET);
+}
+
+/** The gap between the shelf and the pills when they stand side by side. */
+export const CAR_ROW_GAP = 16;
+
+/** The shelf's share of the section's width when the pills stand beside it (6 : 4). */
+export function carWideShelfWidth(sectionWidth: number): number {
+  return Math.max(0, ((sectionWidth - CAR_ROW_GAP) * 6) / 10);
 }
 
 // ---- Daily-song pager -----------------------------------------------------------

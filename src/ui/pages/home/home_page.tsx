@@ -64,7 +64,8 @@ export function HomePage({ initialTab, onDestination }: HomePageProps) {
   const size = useWindowSize();
   const carModeEnabled = useThemeSetting((t) => t.carModeEnabled, false);
   const bottom = scrollToTopBottom(size, carModeEnabled);
-  const widthGuess = sectionWidthGuess(size, carModeEnabled);
+  const carModeScale = useThemeSetting((t) => t.carModeScale, 1.15);
+  const widthGuess = sectionWidthGuess(size, carModeEnabled, carModeScale);
 
   const onTabChanged = (index: number) => {
     const action = tabTapAction(index, model.tabIndex, (scroller?.scrollTop ?? 0) > 0);
