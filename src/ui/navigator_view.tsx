@@ -128,13 +128,18 @@ function PageFrame({
       if (previous && previous.isConnected && !previous.closest('[inert]')) previous.focus({ preventScroll: true });
       // A page just pushed takes the focus once it is painted: focusing it here, inside the commit that
       // builds it, would lay the whole new page out before its content has settled, and again after.
-      // The page below is inert from this commit on, so nothing there takes keys in the meantime.
+      // The page below let go of the focus in this commit (below), so nothing there takes keys meanwhile.
       else if (!isRoot) return afterNextPaint(() => focusPage(element));
     } else {
       const focused = element.ownerDocument.activeElement;
       // The control the user was on when a page covered this one: one of this page's own, or one
       // beside the page stack that opened it (the car layout's player panel, a floating mini player).
-      if (focused instanceof HTMLElement && (element.contains(focused) || isBesideTheStack(focused))) lastFocus.set(route, focused);
+      if (focused instanceof HTMLElement && (element.contains(focused) || isBesideTheStack(focused))) {
+        lastFocus.set(route, focused);
+        // Until the page above takes the focus, keys must not reach this control: turning inert does
+        // not take the focus from it at once, so an Enter pressed twice would open the page twice.
+        focused.blur();
+      }
     }
   }, [active, route, isRoot]);
 

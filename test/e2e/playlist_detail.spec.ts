@@ -264,3 +264,20 @@ test('opened by keyboard, the page takes the focus: the first Tab reaches its ba
   await expect(opened).toHaveCount(0);
   await expect(entry).toBeFocused();
 });
+
+test('Enter pressed twice at once on an entry opens its page once: the second press does not reach the entry under the new page', async ({ page, host, fakes }) => {
+  const title = fillOwnPlaylist(fakes, 6);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signedIn(page, host);
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的' }).click();
+  const entry = page.getByTestId('library-scroller').getByRole('listitem').getByRole('button', { name: new RegExp(title) }).first();
+  await entry.focus();
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Enter');
+  const opened = page.locator('section[data-route="playlist_detail"]');
+  await expect(opened.last()).toBeFocused();
+  await expect(opened).toHaveCount(1);
+  await page.keyboard.press('Escape');
+  await expect(opened).toHaveCount(0);
+  await expect(entry).toBeFocused();
+});
