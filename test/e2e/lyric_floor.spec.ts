@@ -113,9 +113,10 @@ test("the player's blurred lyric page at rest: the floor's lines have the page's
     // The scroll and the sweep come to rest, and the frame that shows them is painted.
     await page.waitForFunction((name) => {
       const s = (window as any)[name].state;
-      return !s.scrollMixin.isAnimating && s.lineRects?.has(s.controller.activeIndexNotifier.value);
+      return !s.scrollMixin.isAnimating && s.scrollYNotifier.value === s.scrollMixin.calcActiveLineOffsetY() && s.lineRects?.has(s.controller.activeIndexNotifier.value);
     }, hook);
-    await page.waitForTimeout(400);
+    // The view paints a new scroll offset at the end of the frame after it.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     await prepareFloor(page, at, 0, hook);
     const { differing } = await pixelsUnlikeTheView(page, hook, [0]);
     expect(differing, `at ${at} ms`).toBe(0);
