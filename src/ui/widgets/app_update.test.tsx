@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { StateError } from '../../core/errors';
 import { AppVersionInfo } from '../../models/app_version';
 import type { MusicApi } from '../../services/music_api';
@@ -11,6 +11,9 @@ const toastText = () => document.querySelector('[aria-live]')?.textContent ?? ''
 const escape = () => fireEvent.keyDown(window, { key: 'Escape' });
 
 let ui: ReturnType<typeof mountUi> | null = null;
+// The dialog's code is fetched by the first dialog shown; here it is compiled once beforehand, so a loaded
+// machine's first compile does not outlast the waits below (and a late dialog open in the next test's page).
+beforeAll(() => import('./app_update_dialog'));
 afterEach(() => {
   ui?.dispose();
   ui = null;
