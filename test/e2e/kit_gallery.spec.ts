@@ -282,6 +282,8 @@ test('the focus ring of a car panel cell is not cut off by the scrolling grid', 
   await page.keyboard.press('Tab');
   const cell = panel.getByRole('button', { name: /^倍速/ });
   await expect(cell).toBeFocused();
+  // Measured where the user sees the ring, with the panel at rest: mid-slide its fractional offset rounds the edges apart.
+  await panel.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
   // The ring is drawn 2 px outside the cell and 2 px wide; the grid clips what lies outside its padding box.
   const room = await cell.evaluate((el) => {
     const ring = el.getBoundingClientRect();
