@@ -115,6 +115,9 @@ test('dragging the progress bar previews, and its release seeks exactly once; ar
   await openPlayer(page);
   const slider = page.getByTestId('player-page').getByRole('slider', { name: '播放进度' });
   await expect.poll(async () => Number(await slider.getAttribute('max'))).toBeGreaterThan(1000);
+  // The song is loaded and sounding before the drag: the bar knows the song's length from its details while its
+  // address is still being fetched, and on a loaded machine the drag could otherwise land before the audio does.
+  await expect.poll(() => inPage(page, (p) => !p.isLoading && p.isPlaying, undefined, 'playerController'), { timeout: 15_000 }).toBe(true);
   const seeks = await countEngineSeeks(page);
   const box = (await slider.boundingBox())!;
   const y = box.y + box.height / 2;
