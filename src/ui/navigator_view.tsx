@@ -10,6 +10,7 @@ import type { HistoryPort } from '../platform/browser_history';
 import { readableErrorText } from '../core/errors';
 import type { Route } from './navigator';
 import { OverlayView } from './overlay_view';
+import { focusReturnTarget } from './focus_return';
 import type { AppNavigator, OverlayHost, PopupSpec } from './overlay';
 import type { RouteTable } from './routes';
 import { useListenable } from './use_listenable';
@@ -132,14 +133,22 @@ function PageFrame({
       else if (!isRoot) return afterNextPaint(() => focusPage(element));
     } else {
       const focused = element.ownerDocument.activeElement;
+      if (!(focused instanceof HTMLElement)) {
+        lastFocus.delete(route);
+        return;
+      }
       // The control the user was on when a page covered this one: one of this page's own, or one
       // beside the page stack that opened it (the car layout's player panel, a floating mini player).
-      if (focused instanceof HTMLElement && (element.contains(focused) || isBesideTheStack(focused))) {
-        lastFocus.set(route, focused);
-        // Until the page above takes the focus, keys must not reach this control: turning inert does
-        // not take the focus from it at once, so an Enter pressed twice would open the page twice.
-        focused.blur();
-      }
+      // An entry of a popup that opened the page leads back to the control that opened the popup.
+      const target = focusReturnTarget(focused);
+      const kept = element.contains(target) || isBesideTheStack(target);
+      // What an earlier cover recorded is stale: this pop comes back to what had the focus now.
+      if (kept) lastFocus.set(route, target);
+      else lastFocus.delete(route);
+      // Until the page above takes the focus, keys must not reach this control: turning inert does
+      // not take the focus from it at once, so an Enter pressed twice would open the page twice.
+      // A popup still open above keeps its focus.
+      if (focused === target ? kept : focused.closest('[data-state="closing"]')) focused.blur();
     }
   }, [active, route, isRoot]);
 

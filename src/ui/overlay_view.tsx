@@ -32,30 +32,40 @@ interface Shown {
 
 /** The current popups plus the ones closed within the last `exitMs`, in stack order. */
 function usePresence(popups: readonly Route<PopupSpec>[], exitMs: number): Shown[] {
-  const [leaving, setLeaving] = useState<Route<PopupSpec>[]>([]);
-  const previous = useRef<readonly Route<PopupSpec>[]>(popups);
+  // A closed popup turns leaving in the same render that drops it from the stack: dropped for one
+  // render, its frame would be built anew for the exit, losing its focus scope and its opener.
+  const [seen, setSeen] = useState(popups);
+  const [leaving, setLeaving] = useState<readonly Route<PopupSpec>[]>([]);
+  let shownLeaving = leaving;
+  if (seen !== popups) {
+    const gone = seen.filter((r) => !popups.includes(r));
+    setSeen(popups);
+    if (gone.length > 0) {
+      shownLeaving = [...leaving, ...gone];
+      setLeaving(shownLeaving);
+    }
+  }
   // Each closed popup keeps its own timer: a later change of the stack (a page pushed while a menu leaves) must not
   // cancel it, or the popup would stay for good.
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const timers = useRef(new Map<Route<PopupSpec>, ReturnType<typeof setTimeout>>());
   useLayoutEffect(() => {
-    const gone = previous.current.filter((r) => !popups.includes(r));
-    previous.current = popups;
-    if (gone.length === 0) return;
-    setLeaving((l) => [...l, ...gone]);
-    const timer = setTimeout(() => {
-      timers.current.delete(timer);
-      setLeaving((l) => l.filter((r) => !gone.includes(r)));
-    }, exitMs);
-    timers.current.add(timer);
-  }, [popups, exitMs]);
+    for (const route of leaving) {
+      if (timers.current.has(route)) continue;
+      const timer = setTimeout(() => {
+        timers.current.delete(route);
+        setLeaving((l) => l.filter((r) => r !== route));
+      }, exitMs);
+      timers.current.set(route, timer);
+    }
+  }, [leaving, exitMs]);
   useEffect(() => {
     const pending = timers.current;
     return () => {
-      for (const timer of pending) clearTimeout(timer);
+      for (const timer of pending.values()) clearTimeout(timer);
       pending.clear();
     };
   }, []);
-  const all = [...popups.map((route) => ({ route, leaving: false })), ...leaving.filter((r) => !popups.includes(r)).map((route) => ({ route, leaving: true }))];
+  const all = [...popups.map((route) => ({ route, leaving: false })), ...shownLeaving.filter((r) => !popups.includes(r)).map((route) => ({ route, leaving: true }))];
   return all.sort((a, b) => a.route.key - b.route.key);
 }
 

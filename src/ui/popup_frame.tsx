@@ -3,8 +3,9 @@
  * side panel) over a barrier, with focus kept inside it and given back to the
  * opener when it closes; a closing one is inert while it leaves.
  */
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { FocusScope } from 'react-aria';
+import { rememberPopupOpener } from './focus_return';
 import type { Route } from './navigator';
 import type { PopupSpec } from './overlay';
 import styles from './overlay_view.module.css';
@@ -18,10 +19,22 @@ export default function PopupFrame({ route, leaving, isTop }: { route: Route<Pop
   };
   // Built once per route: the popup shows what it was opened with.
   const [content] = useState<ReactNode>(() => spec.build(close, route));
+  // The control that opened the popup, read before the popup takes the focus.
+  const [opener] = useState(() => {
+    const focused = typeof document === 'undefined' ? null : document.activeElement;
+    return focused instanceof HTMLElement && focused !== focused.ownerDocument.body ? focused : null;
+  });
+  const layer = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (layer.current && opener) rememberPopupOpener(layer.current, opener);
+  }, [opener]);
+  useLayoutEffect(() => {
+    if (leaving) giveFocusBack(layer.current, opener);
+  }, [leaving, opener]);
   const inert = leaving || !isTop || undefined;
   const dialogProps = { role: 'dialog', 'aria-modal': true, 'aria-label': spec.label } as const;
   return (
-    <div className={styles.layer} data-kind={spec.kind} data-state={leaving ? 'closing' : 'open'} inert={inert} aria-hidden={leaving || undefined}>
+    <div ref={layer} className={styles.layer} data-kind={spec.kind} data-state={leaving ? 'closing' : 'open'} inert={inert} aria-hidden={leaving || undefined}>
       <div className={styles.barrier} style={spec.barrierColor ? { background: spec.barrierColor } : undefined} onClick={onBarrier} data-testid="popup-barrier" />
       <FocusScope contain={!leaving} restoreFocus autoFocus>
         {spec.kind === 'sheet' ? (
@@ -42,6 +55,19 @@ export default function PopupFrame({ route, leaving, isTop }: { route: Route<Pop
       </FocusScope>
     </div>
   );
+}
+
+/**
+ * A closing popup gives the focus back to its opener at once, not after its
+ * exit animation: turning inert drops the focus to the page body, and a page
+ * that an entry of the popup pushes meanwhile would find nothing to come back
+ * to. Focus that the user already moved elsewhere stays where it is.
+ */
+function giveFocusBack(layer: HTMLElement | null, opener: HTMLElement | null): void {
+  if (!layer || !opener || !opener.isConnected || opener.closest('[inert]')) return;
+  const focused = layer.ownerDocument.activeElement;
+  if (focused && focused !== layer.ownerDocument.body && !layer.contains(focused)) return;
+  opener.focus({ preventScroll: true });
 }
 
 /** A sheet from the bottom edge; dragging it down by a quarter of its height (or flicking it) closes it. */
