@@ -3,7 +3,7 @@
  * focus back, when Escape closes it, to the 更多 that opened the sheet: the
  * sheet lets go of the focus before the page is pushed, and the page below
  * must still know where the user came from. Every time, so each walk runs a
- * few rounds.
+ * few rounds. By mouse the focus comes back too, without a ring.
  */
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
@@ -61,4 +61,18 @@ test('search: a result\'s 更多 → 详细信息 by keyboard, then Escape, give
   const more = page.locator('[data-route="search"]').getByRole('button', { name: '更多' });
   await expect(more.first()).toBeVisible({ timeout: 15_000 });
   for (let round = 0; round < ROUNDS; round++) await walk(page, more.nth(round % 2), /详细信息/, 'song_detail');
+});
+
+test('by mouse the same walk brings the focus back to 更多 without a focus ring', async ({ appPage: page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signInToShell(page);
+  const more = page.getByTestId('home-song-row').first().getByRole('button', { name: '更多' });
+  await more.click();
+  await page.getByRole('dialog').getByRole('button', { name: /查看歌手/ }).click();
+  const pushed = page.locator('[data-route="artist_detail"][data-active]');
+  await expect(pushed).toBeFocused();
+  await pushed.getByRole('button', { name: '返回' }).click();
+  await expect(pushed).toHaveCount(0);
+  await expect(more).toBeFocused();
+  expect(await more.evaluate((el) => el.matches(':focus-visible'))).toBe(false);
 });
