@@ -105,11 +105,41 @@ export function AppHorizontalRail<T>({ title, items, height, itemWidth, itemBuil
 }
 
 /**
- * How far below the window a held row still counts as shown: in that frame
- * the rails above may not be laid out yet and stand at their estimated
- * heights, each up to about 20 px more than its own.
+ * How far below the window a held rail still counts as shown: a rail above
+ * it whose cards are not built yet may stand at its estimated height, up to
+ * about 20 px more than its own.
  */
 const HELD_ROW_MARGIN = 40;
+
+const heldRows = new Map<Element, () => void>();
+let heldRowObserver: ResizeObserver | null = null;
+
+/**
+ * Tells `show` once when a held row's rail turns out to stand in the window.
+ * The rails are watched by one ResizeObserver: its first report comes in the
+ * frame after the rail was built, after that frame's layout and before its
+ * paint, where a read of the boxes lays out nothing. Every rail's box is read
+ * before any row is built, and the rows shown are built in one render, which
+ * the browser then lays out alone before it paints. A rail below the window
+ * is dropped after that report and keeps holding until its page lets go.
+ */
+function watchHeldRow(rail: Element, show: () => void): () => void {
+  if (typeof ResizeObserver !== 'function') return () => {};
+  heldRowObserver ??= new ResizeObserver((entries) => {
+    const observer = heldRowObserver!;
+    const shown = entries.filter((entry) => entry.target.getBoundingClientRect().top < window.innerHeight + HELD_ROW_MARGIN);
+    for (const entry of entries) observer.unobserve(entry.target);
+    const toShow = shown.map((entry) => heldRows.get(entry.target));
+    for (const entry of entries) heldRows.delete(entry.target);
+    if (toShow.length > 0) flushSync(() => toShow.forEach((f) => f?.()));
+  });
+  heldRows.set(rail, show);
+  heldRowObserver.observe(rail);
+  return () => {
+    heldRows.delete(rail);
+    heldRowObserver?.unobserve(rail);
+  };
+}
 
 /** Cells built past each side of the row's visible part. */
 const RAIL_OVERSCAN = 3;
@@ -147,17 +177,12 @@ function RailRow<T>({ title, items, height, itemWidth, itemBuilder, itemKey, hol
     };
   }, [items.length, itemWidth]);
   // A held row that the frame shows after all (a window tall enough) builds
-  // its cards before that frame is painted. Read in the frame, where the
-  // layout is made anyway, not in the commit.
+  // its cards before that frame is painted.
   const [onScreen, setOnScreen] = useState(false);
   useLayoutEffect(() => {
-    if (!holdCells || onScreen) return;
-    const frame = requestAnimationFrame(() => {
-      // The rail's own box: its insides are not laid out while it is off screen, and reading them would lay them out.
-      const rail = scroller.current?.parentElement;
-      if (rail && rail.getBoundingClientRect().top < window.innerHeight + HELD_ROW_MARGIN) flushSync(() => setOnScreen(true));
-    });
-    return () => cancelAnimationFrame(frame);
+    const rail = scroller.current?.parentElement;
+    if (!holdCells || onScreen || !rail) return;
+    return watchHeldRow(rail, () => setOnScreen(true));
   }, [holdCells, onScreen]);
   const held = holdCells === true && !onScreen;
   const estimate = railWindow(geometry, 0, windowWidth, RAIL_OVERSCAN);
