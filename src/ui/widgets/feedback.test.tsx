@@ -46,6 +46,43 @@ describe('feedback views', () => {
     expect(row.scrollLeft).toBe(0);
   });
 
+  it('build a held rail’s cards when its first resize report finds it in the window, keep one below it held, and watch neither after', () => {
+    const watching = new Map<Element, ResizeObserverCallback>();
+    class ReportedResizeObserver {
+      constructor(private readonly callback: ResizeObserverCallback) {}
+      observe(target: Element) { watching.set(target, this.callback); }
+      unobserve(target: Element) { watching.delete(target); }
+      disconnect() { for (const [target, callback] of watching) if (callback === this.callback) watching.delete(target); }
+    }
+    vi.stubGlobal('ResizeObserver', ReportedResizeObserver);
+    try {
+      const items = ['甲', '乙', '丙'];
+      const rail = (title: string) => <AppHorizontalRail key={title} title={title} items={items} height={166} itemWidth={120} itemBuilder={(item) => <button type="button">{item}</button>} holdCells />;
+      const view = render(<>{['新歌', '新碟', '歌单'].map(rail)}</>);
+      const sections = view.container.querySelectorAll('section');
+      const tops = [200, window.innerHeight + 20, window.innerHeight + 400];
+      sections.forEach((section, i) => (section.getBoundingClientRect = () => ({ top: tops[i]! }) as DOMRect));
+      expect(view.queryAllByRole('button')).toEqual([]);
+      // One report for all three rails, as the browser gives it after the frame's layout.
+      const callbacks = new Set([...sections].map((section) => watching.get(section)!));
+      expect(callbacks.size).toBe(1);
+      act(() => [...callbacks][0]!([...sections].map((target) => ({ target }) as unknown as ResizeObserverEntry), {} as ResizeObserver));
+      const cards = (name: string) => view.getByRole('group', { name }).querySelectorAll('button').length;
+      // The second rail stands just below the window, within what the rails above may still grow by.
+      expect([cards('新歌'), cards('新碟'), cards('歌单')]).toEqual([3, 3, 0]);
+      expect([...sections].filter((section) => watching.has(section))).toEqual([]);
+      // A held rail taken away before its report is no longer watched.
+      view.rerender(<>{rail('新歌')}</>);
+      view.rerender(<>{['新歌', '电台'].map(rail)}</>);
+      const radio = view.container.querySelectorAll('section')[1]!;
+      expect(watching.has(radio)).toBe(true);
+      view.unmount();
+      expect(watching.has(radio)).toBe(false);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('draw no rail, title included, for an empty list', () => {
     const view = render(<AppHorizontalRail title="新歌" items={[]} height={166} itemWidth={120} itemBuilder={() => null} />);
     expect(view.container.innerHTML).toBe('');
