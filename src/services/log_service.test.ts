@@ -87,7 +87,77 @@ describe('LogService', () => {
     secretRedactor.reset();
   });
 
-  const init = (extra: Parameters<LogService['init']>[0] = {}) => log.init({ files: fs, operatingSystem: { name: 'linux', version: '6.1' }, ...extra });
+  /** Starts the log and waits for its folder too (the start itself does not). */
+  const init = async (extra: Parameters<LogService['init']>[0] = {}) => {
+    await log.init({ files: fs, operatingSystem: { name: 'linux', version: '6.1' }, ...extra });
+    await log.settled();
+  };
+
+  /** Holds every look at the files until `release()`, as a busy host does. */
+  const holdFiles = () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    for (const op of ['directories', 'exists', 'mkdir', 'stat', 'list', 'writeText', 'appendText'] as const) {
+      const original = (fs[op] as (...args: unknown[]) => Promise<unknown>).bind(fs);
+      (fs as unknown as Record<string, unknown>)[op] = async (...args: unknown[]) => {
+        await gate;
+        return original(...args);
+      };
+    }
+    return release;
+  };
+
+  describe('while the folder is being prepared', () => {
+    it('does not hold the start, and writes what was recorded meanwhile, uncaught errors too, in order', async () => {
+      const target = fakeGlobal();
+      const release = holdFiles();
+      // The start goes on although the host has not answered one look at the folder.
+      await log.init({ files: fs, operatingSystem: { name: 'linux', version: '6.1' }, installHooks: (sink) => installGlobalErrorHooks(sink, target) });
+      debugPrint('[Mirel Music][startup] right after the log');
+      target.fire('error', { error: new Error('early crash'), message: 'early crash' });
+      target.console.warn('then a warning');
+      expect(existsSync(todayFile())).toBe(false);
+      release();
+      await log.settled();
+      await vi.advanceTimersByTimeAsync(1000);
+      await log.settled();
+      const lines = read(todayFile()).split('\n').filter((line) => line.startsWith('['));
+      expect(lines.map((line) => line.replace(/^\[[^\]]*\] /, '').split('\n')[0])).toEqual([
+        '[INFO ] === Mirel Music Log Session Started (v3.3.0) ===',
+        '[INFO ] [Mirel Music][startup] right after the log',
+        '[ERROR] [UncaughtError] Error: early crash',
+        '[WARNING] then a warning',
+      ]);
+    });
+
+    it('gives the new day\'s header the base address the start loaded after the log', async () => {
+      const release = holdFiles();
+      await log.init({ files: fs, operatingSystem: { name: 'linux', version: '6.1' } });
+      AppConfig.configure({ defaultBaseUrl: 'https://proxy.example.com', preferences: new MemoryPreferenceStore({ 'settings.custom_api_base_url': 'https://mine.example.org' }) });
+      await AppConfig.loadCustomBaseUrl();
+      release();
+      await log.settled();
+      expect(read(todayFile())).toContain('Base URL    : https://mine.example.org\n');
+    });
+
+    it('keeps in memory, and exports, what waited for a folder that then fails; the start is not broken', async () => {
+      const release = holdFiles();
+      fs.failNext('mkdir');
+      await log.init({ files: fs, operatingSystem: { name: 'linux', version: '6.1' } });
+      log.record('waited for the folder');
+      release();
+      await log.settled();
+      await vi.advanceTimersByTimeAsync(2000);
+      await log.settled();
+      log.record('after the failure');
+      expect(existsSync(logsDir)).toBe(false);
+      expect(log.logDirectory).toBeNull();
+      expect(log.recentEntries.map((e) => e.message)).toEqual(['=== Mirel Music Log Session Started (v3.3.0) ===', 'waited for the folder', 'after the failure']);
+      const text = await log.exportLogsText();
+      expect(text).toContain('[INFO ] waited for the folder\n');
+      expect(text).toContain('[INFO ] after the failure\n');
+    });
+  });
 
   it('creates the daily file with the full header and one empty line, then logs the session start 1 s later', async () => {
     await init();
@@ -99,11 +169,12 @@ describe('LogService', () => {
     expect(read(todayFile()).endsWith('\n[2025-03-07 09:05:01.042] [INFO ] === Mirel Music Log Session Started (v3.3.0) ===\n')).toBe(true);
   });
 
-  it('starts with three looks at the files when the folder and the day\'s file are there (each is a wait of the start-up)', async () => {
+  it('prepares its folder with three looks at the files when the folder and the day\'s file are there', async () => {
     await init();
     const fresh = new LogService();
     fs.calls.length = 0;
     await fresh.init({ files: fs, operatingSystem: { name: 'linux', version: '6.1' } });
+    await fresh.settled();
     // The directories are asked once by the platform, which keeps them.
     expect(fs.calls.map((c) => c.split(' ')[0]).filter((op) => op !== 'directories')).toEqual(['exists', 'stat', 'list']);
   });

@@ -110,6 +110,8 @@ export class LogService {
   private _flushTimer: TimerHandle | null = null;
   private _isInitialized = false;
   private _isFlushing = false;
+  /** The folder is being prepared: records wait in the pending lines for it. */
+  private _opening = false;
 
   private _files: FileSystem | null = null;
   private _clock: Clock = systemClock;
@@ -130,7 +132,12 @@ export class LogService {
     return this._logDir;
   }
 
-  /** Prepares file logging and installs the hooks; runs once per process. */
+  /**
+   * Installs the hooks and starts preparing file logging; runs once per
+   * process. It does not wait for the folder: every line from here on is
+   * kept and written once the file is open (or kept in memory only, when the
+   * folder cannot be prepared).
+   */
   async init(env: LogEnvironment = {}): Promise<void> {
     if (this._isInitialized) return;
     this._isInitialized = true;
@@ -141,20 +148,29 @@ export class LogService {
 
     const files = this._files;
     if (files) {
-      try {
-        await this._serial(async () => {
-          const dirs = await files.directories();
-          const base = dirs.applicationSupport || dirs.documents;
-          const dir = joinPath(base, 'logs');
-          if (!(await files.exists(dir))) await files.mkdir(dir);
-          this._logDir = dir;
-          await this._setupCurrentFile();
-          await this._deleteOldLogs();
-        });
-      } catch {
-        this._logDir = null;
-        this._currentFile = null;
-      }
+      // The start does not wait for the host's looks at the folder: what is recorded meanwhile waits
+      // with the pending lines and reaches the file in order, behind the folder's preparation.
+      this._opening = true;
+      this._serial(async () => {
+        const dirs = await files.directories();
+        const base = dirs.applicationSupport || dirs.documents;
+        const dir = joinPath(base, 'logs');
+        if (!(await files.exists(dir))) await files.mkdir(dir);
+        this._logDir = dir;
+        await this._setupCurrentFile();
+        await this._deleteOldLogs();
+      }).then(
+        () => {
+          this._opening = false;
+        },
+        () => {
+          // Memory only from now on: the lines that waited for the file stay in the entries.
+          this._opening = false;
+          this._logDir = null;
+          this._currentFile = null;
+          this._pending = [];
+        },
+      );
     }
     this._installHooks(env.installHooks ?? null);
     this.record(`=== Mirel Music Log Session Started (v${appVersion}) ===`, 'info');
@@ -167,7 +183,7 @@ export class LogService {
     this._entriesView = null;
     if (this._entries.length > maxEntries) this._entries.splice(0, this._entries.length - maxEntries);
     queueMicrotask(() => this._onEntry.fire(entry));
-    if (this._logDir != null) {
+    if (this._logDir != null || this._opening) {
       this._pending.push(entry.format());
       this._scheduleFlush();
     }
@@ -190,7 +206,7 @@ export class LogService {
 
   /** Writes the pending lines to the current file. */
   async flush(): Promise<void> {
-    if (this._isFlushing || this._pending.length === 0 || this._logDir == null) return;
+    if (this._isFlushing || this._pending.length === 0 || (this._logDir == null && !this._opening)) return;
     this._isFlushing = true;
     this._clock.clearTimeout(this._flushTimer);
     this._flushTimer = null;
