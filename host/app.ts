@@ -68,8 +68,9 @@ export async function buildHostApp(options: HostOptions): Promise<FastifyInstanc
   const secrets = await openSecretStore(dirs.dataRoot, { mode: options.secretStore });
   const channels = new ChannelRegistry();
   // The host runs on a desktop, never on a car head unit: answered here so the page's start-up question
-  // gets a plain "no" instead of a missing-method error.
-  channels.register('tolvar_music/device', 'isAutomotive', () => false);
+  // gets a plain "no" instead of a missing-method error, and written into the page, which then needs not ask.
+  const device = { isAutomotive: false };
+  channels.register('tolvar_music/device', 'isAutomotive', () => device.isAutomotive);
   const events = new EventHub();
   // The data root itself holds the database, the secrets and the window profile: only its app folders are roots.
   // The folders the user chooses (download folder, music folders) become roots through their checks (folders.ts).
@@ -107,6 +108,6 @@ export async function buildHostApp(options: HostOptions): Promise<FastifyInstanc
   await app.register(eventRoutes, { hub: events });
   await app.register(instanceRoutes, { token: config.token, port: config.port });
   await app.register(deepLinkRoutes, { launchLink: options.launchLink ?? null });
-  await app.register(staticPagePlugin, { distDir: config.distDir, token: config.token, pageConfig: config.pageConfig, bootHint: () => bootHint(prefs, secrets) });
+  await app.register(staticPagePlugin, { distDir: config.distDir, token: config.token, pageConfig: { ...config.pageConfig, device }, bootHint: () => bootHint(prefs, secrets) });
   return app;
 }

@@ -36,6 +36,8 @@ describe('the page', () => {
       defaultBaseUrl: 'http://proxy.test/"<x>',
       serviceBaseUrls: { qq_music: 'http://qq.test' },
       testHooks: true,
+      // What the channel answers, so the page's start needs not ask it.
+      device: { isAutomotive: false },
     });
   });
 

@@ -8,7 +8,7 @@
 import { createRoot } from 'react-dom/client';
 import { loadColorSchemeGenerator, rememberColorSchemes } from './core/color_scheme';
 import { loadAppFontAfterPaint } from './platform/app_font';
-import { readHostPageSettings } from './platform/host';
+import { askStartReadsAhead, readHostPageSettings } from './platform/host';
 import type { PageBootHint } from './platform/host_protocol';
 import { BrowserSystemBrightness } from './platform/system_brightness';
 import { systemTextScale } from './platform/window_size';
@@ -27,7 +27,10 @@ if (rootElement) {
   // Until the log is up, render errors go to the console.
   let recordUiError: UiErrorRecorder = (error) => console.error('[Mirel Music][ui]', error);
   const root = createRoot(rootElement, { onCaughtError: (e, i) => recordUiError(e, i), onUncaughtError: (e, i) => recordUiError(e, i) });
-  const boot = readHostPageSettings(document).config.boot;
+  const settings = readHostPageSettings(document);
+  // The host's first answers come in while the app's code loads.
+  askStartReadsAhead(settings.token);
+  const boot = settings.config.boot;
   const paintFrame = (boot: PageBootHint) => {
     applyTheme(document.documentElement, themeFor({ seedColor: boot.seedColor, themeMode: boot.themeMode, backgroundEnabled: false }, new BrowserSystemBrightness().prefersDark));
     const frame = { width: window.innerWidth, height: window.innerHeight, carModeEnabled: boot.carModeEnabled, carModeScale: boot.carModeScale };

@@ -8,6 +8,27 @@ import { HOST_CONFIG_META, HOST_TOKEN_META, TOKEN_HEADER, TOKEN_QUERY, type Host
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
+/** Answers asked for before their reader runs, by host path; the first `getJson` of the path takes one. */
+const ahead: Record<string, Promise<Response> | undefined> = {};
+
+/**
+ * What start-up reads from the host first (the preference snapshot, the
+ * app's folders), asked for by the entry as soon as it runs with the page's
+ * `token`: the answers come in while the app's code loads, and the start
+ * takes them without waiting. They are read when the start asks, not when the
+ * page was served, so a preference written in between (the last save of the
+ * page that was just closed) is in them. Without a token (a page the host did
+ * not serve) nothing is asked; the start then says what is wrong.
+ */
+export function askStartReadsAhead(token: string | null): void {
+  if (token) {
+    for (const path of ['/host/prefs', '/host/files/dirs']) {
+      // Its reader sees a failure; until then it is no unhandled rejection.
+      (ahead[path] = fetch(path, { headers: { [TOKEN_HEADER]: token } })).catch(() => {});
+    }
+  }
+}
+
 /** An error answer of a `/host/*` route (its JSON `{ error, message }`), or the host being unreachable (status 0). */
 export class HostRequestError extends Error {
   constructor(
@@ -114,10 +135,10 @@ export class HostConnection {
    * (status ≥ 400, with the host's `{ error, message }` when it sent one) and
    * for an unreachable host (status 0, code "unreachable"). Aborts pass on as they are.
    */
-  async hostFetch(pathOrUrl: string, init: RequestInit = {}): Promise<Response> {
+  async hostFetch(pathOrUrl: string, init: RequestInit = {}, sent?: Promise<Response>): Promise<Response> {
     let response: Response;
     try {
-      response = await this.rawFetch(pathOrUrl, init);
+      response = await (sent ?? this.rawFetch(pathOrUrl, init));
     } catch (error) {
       if (isAbortError(error)) throw error;
       throw new HostRequestError(0, 'unreachable', `The local host cannot be reached: ${(error as Error)?.message ?? String(error)}`);
@@ -126,8 +147,11 @@ export class HostConnection {
     return response;
   }
 
+  /** Takes the answer asked for ahead of it (`askStartReadsAhead`), when there is one. */
   async getJson<T>(path: string, init: RequestInit = {}): Promise<T> {
-    const response = await this.hostFetch(path, init);
+    const sent = ahead[path];
+    delete ahead[path];
+    const response = await this.hostFetch(path, init, sent);
     return (await response.json()) as T;
   }
 

@@ -30,6 +30,8 @@ export interface HostPageConfig {
   kugouComment?: KugouCommentConfig;
   /** What the page needs to paint its first frame before it has read the preferences. */
   boot?: PageBootHint;
+  /** The host's answers on its device ("tolvar_music/device"), so the page asks it no question at start. */
+  device?: { isAutomotive: boolean };
 }
 
 /**

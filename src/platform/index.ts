@@ -26,6 +26,7 @@ import { BrowserLauncher, type Launcher } from './launcher';
 import { MediaSessionAdapter } from './media_session';
 import { HostChannelTransport, setHostChannelTransport } from './method_channel';
 import { registerDeepLinkChannel } from './deep_link_channel';
+import { registerDeviceAnswers } from './device_channel';
 import { OrientationControl } from './orientation';
 import { BrowserPageLifecycle, type PageLifecycle } from './page_lifecycle';
 import type { PreferenceStore, SecretStore } from './preferences';
@@ -103,6 +104,7 @@ export async function createPlatform(options: CreatePlatformOptions = {}): Promi
   const bluetoothLyrics = new BluetoothLyricsBroadcaster(mediaSession);
   bluetoothLyrics.register();
   registerSuperLyricDefaults();
+  registerDeviceAnswers(host.config.device);
   registerDeepLinkChannel(events, hostChannels, clock);
   return {
     host,

@@ -43,7 +43,7 @@ export interface ChannelTransport {
 
 // ---- page side ------------------------------------------------------------------------
 
-function missing(channel: string, method: string): MissingPluginException {
+export function missing(channel: string, method: string): MissingPluginException {
   return new MissingPluginException(`No implementation found for method ${method} on channel ${channel}`);
 }
 

@@ -3,9 +3,10 @@
  * "tolvar_music/device", method "isAutomotive"). A missing or failing platform
  * side, or an answer that is not true, means no.
  */
+import { DEVICE_CHANNEL_NAME } from '../platform/device_channel';
 import { MethodChannel, MissingPluginException, PlatformException } from '../platform/method_channel';
 
-export const deviceChannelName = 'tolvar_music/device';
+export const deviceChannelName = DEVICE_CHANNEL_NAME;
 
 export class DeviceInfoService {
   constructor(private readonly _channel: MethodChannel = new MethodChannel(deviceChannelName)) {}
