@@ -28,8 +28,6 @@ if (rootElement) {
   let recordUiError: UiErrorRecorder = (error) => console.error('[Mirel Music][ui]', error);
   const root = createRoot(rootElement, { onCaughtError: (e, i) => recordUiError(e, i), onUncaughtError: (e, i) => recordUiError(e, i) });
   const settings = readHostPageSettings(document);
-  // The host's first answers come in while the app's code loads.
-  askStartReadsAhead(settings.token);
   const boot = settings.config.boot;
   const paintFrame = (boot: PageBootHint) => {
     applyTheme(document.documentElement, themeFor({ seedColor: boot.seedColor, themeMode: boot.themeMode, backgroundEnabled: false }, new BrowserSystemBrightness().prefersDark));
@@ -55,4 +53,6 @@ if (rootElement) {
       root.render(<p style={{ padding: 24 }}>{`Mirel Music cannot start: ${(error as Error)?.message ?? String(error)}`}</p>);
     },
   );
+  // The host's first answers come in while the app's code loads.
+  askStartReadsAhead(settings.token);
 }

@@ -75,3 +75,28 @@ for (const mode of ['浅色模式', '深色模式'] as const) {
     expect(first.roles).toEqual(made);
   });
 }
+
+test('a start reads the preferences as they stand when it asks, not as they stood when the page was served', async ({ appPage, host }) => {
+  await signInToShell(appPage);
+  await expect(appPage.locator('html')).toHaveAttribute('data-brightness', 'light');
+  // The page is served, and its entry held, before the stored look changes (as another page's last save would land).
+  let entryAsked!: () => void;
+  const asked = new Promise<void>((resolve) => (entryAsked = resolve));
+  let releaseEntry!: () => void;
+  const released = new Promise<void>((resolve) => (releaseEntry = resolve));
+  await appPage.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    entryAsked();
+    await released;
+    await route.continue();
+  });
+  const reloaded = appPage.reload();
+  await asked;
+  host.running.app.prefs.set('theme.mode', { t: 's', v: 'dark' });
+  releaseEntry();
+  await reloaded;
+  await expect(appPage.getByTestId('home-song-row').first()).toBeVisible();
+  // The boot frame had the look of the page as served; the start took the stored one.
+  await expect(appPage.locator('html')).toHaveAttribute('data-brightness', 'dark');
+  await openRoute(appPage, 'personalization_settings');
+  await expect(appPage.getByRole('radio', { name: '深色模式' })).toBeChecked();
+});
