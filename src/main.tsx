@@ -1,4 +1,4 @@
-import { lazy, startTransition, StrictMode, Suspense, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { lazy, startTransition, StrictMode, Suspense, useEffect, useMemo } from 'react';
 import type { Root } from 'react-dom/client';
 import { createPlatform, type Platform } from './platform';
 import { AppConfig } from './config/app_config';
@@ -21,7 +21,6 @@ import { devPageRoute } from './ui/dev_pages';
 import { ShellFrame } from './ui/shell/shell_frame';
 import { AppShell } from './ui/shell/shell_slots';
 import { routes } from './ui/routes';
-import { useNavigator, useRoute } from './ui/navigator_view';
 import { AppUiView, applyStoredTheme, createAppUi, type AppUi } from './ui/ui_root';
 import { Toast } from './ui/widgets/toast';
 import { preloadPopupFrame } from './ui/overlay_view';
@@ -29,7 +28,7 @@ import { AdaptiveLayout } from './ui/adaptive_layout';
 import { AppBackground } from './ui/app_background';
 import { useApp } from './ui/app_context';
 import { TextScaleProvider } from './ui/text_scale';
-import { rootHome } from './ui/root_home';
+import { useRootHome } from './ui/root_home';
 import { useListenable } from './ui/use_listenable';
 import { useWindowSize } from './ui/use_window_size';
 import { systemTextScale } from './platform/window_size';
@@ -76,10 +75,7 @@ function MirelMusicApp() {
   const system = useMemo(() => systemTextScale(), []);
   const isTablet = AdaptiveLayout.isTablet(size);
   useEffect(() => void theme.applyOrientations(isTablet), [theme, isTablet, landscape, carMode]);
-  const restoring = useListenable(auth, (a) => a.isRestoring);
-  const signedIn = useListenable(auth, (a) => a.session?.isValid === true);
-  const shellHome = rootHome(restoring, signedIn) === 'shell';
-  useDropRoutesAboveOnSwap(shellHome, signedIn);
+  const shellHome = useRootHome(auth) === 'shell';
   const home = shellHome ? <AppShell key="shell" /> : <LoginPage key="login" />;
   // While the shell's code comes in, its frame stays on screen (the one the boot painted).
   const fallback = shellHome ? <ShellFrame width={size.width} height={size.height} carModeEnabled={carMode} carModeScale={carScale} /> : null;
@@ -91,25 +87,6 @@ function MirelMusicApp() {
   );
 }
 routes.register('shell', { page: MirelMusicApp });
-
-/**
- * Signing in or out, however it happened (a QR code confirmed behind a dialog,
- * a restore that finds the stored session belongs to another account), takes
- * away what the old home had opened above it: the login page's dialogs do not
- * sit over the shell, nor a signed-in user's pages over the login page.
- */
-function useDropRoutesAboveOnSwap(shellHome: boolean, signedIn: boolean): void {
-  const navigator = useNavigator();
-  const own = useRoute();
-  const before = useRef({ shellHome, signedIn });
-  useLayoutEffect(() => {
-    const was = before.current;
-    before.current = { shellHome, signedIn };
-    const signIn = !was.shellHome && shellHome;
-    const signOut = was.signedIn && !signedIn && !shellHome;
-    if ((signIn || signOut) && own) navigator.popUntil((route) => route === own);
-  }, [navigator, own, shellHome, signedIn]);
-}
 
 /**
  * `main`: start-up in its fixed order, then the root view into `root`
