@@ -5,17 +5,20 @@
  */
 import { useEffect, useRef } from 'react';
 import type { Clock } from '../../platform/clock';
+import { elementOf, type ElementSource } from '../element_source';
 import { useDisposable } from '../use_disposable';
 import { useListenable } from '../use_listenable';
 import { PULL_THRESHOLD_PX, PullToRefreshController } from './pull_to_refresh';
 import styles from './pull_to_refresh.module.css';
 
-export function usePullToRefresh(scroller: HTMLElement | null, onRefresh: () => Promise<unknown>, clock: Clock): PullToRefreshController {
+/** `source` is the scrolling element, or the ref that holds it. */
+export function usePullToRefresh(source: ElementSource, onRefresh: () => Promise<unknown>, clock: Clock): PullToRefreshController {
   // The controller lives as long as the clock; it always runs the refresh of the latest render.
   const refresh = useRef(onRefresh);
   refresh.current = onRefresh;
   const pull = useDisposable(() => new PullToRefreshController(() => refresh.current(), clock), [clock]);
   useEffect(() => {
+    const scroller = elementOf(source);
     if (!scroller) return;
     const atTop = () => scroller.scrollTop <= 0;
     const onTouchStart = (e: TouchEvent) => {
@@ -41,7 +44,7 @@ export function usePullToRefresh(scroller: HTMLElement | null, onRefresh: () => 
       scroller.removeEventListener('touchcancel', onTouchEnd);
       scroller.removeEventListener('wheel', onWheel);
     };
-  }, [scroller, pull]);
+  }, [source, pull]);
   return pull;
 }
 

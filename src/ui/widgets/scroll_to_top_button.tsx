@@ -8,13 +8,14 @@ import { useEffect, useRef, useState } from 'react';
 import BezierEasing from 'bezier-easing';
 import type { FrameClock } from '../../platform/frame_clock';
 import { useApp } from '../app_context';
+import { elementOf, type ElementSource } from '../element_source';
 import { Icon } from '../icon';
 import { Icons } from '../icons';
 import styles from './scroll_to_top_button.module.css';
 
 export interface ScrollToTopButtonProps {
-  /** The element whose scroll offset it follows and resets. */
-  controller: HTMLElement | null;
+  /** The element whose scroll offset it follows and resets (or the ref that holds it). */
+  controller: ElementSource;
   showAfter?: number;
   scrollDuration?: number;
   size?: number;
@@ -42,14 +43,15 @@ export function ScrollToTopButton({ controller, showAfter = 320, scrollDuration 
   const visibleRef = useRef(false);
 
   useEffect(() => {
+    const element = elementOf(controller);
     const _checkScroll = () => {
-      if (!controller || !controller.isConnected) return;
-      const next = controller.scrollTop >= showAfter;
+      if (!element || !element.isConnected) return;
+      const next = element.scrollTop >= showAfter;
       if (next === visibleRef.current) return;
       visibleRef.current = next;
       setVisible(next);
     };
-    controller?.addEventListener('scroll', _checkScroll, { passive: true });
+    element?.addEventListener('scroll', _checkScroll, { passive: true });
     // The first check waits for the first frame: read while the page is being built, the offset would lay it all out at once.
     let frames = 0;
     const firstFrame = platform.frameClock.onFrame(() => {
@@ -59,13 +61,14 @@ export function ScrollToTopButton({ controller, showAfter = 320, scrollDuration 
     });
     return () => {
       firstFrame.dispose();
-      controller?.removeEventListener('scroll', _checkScroll);
+      element?.removeEventListener('scroll', _checkScroll);
     };
   }, [controller, showAfter, platform]);
 
   const _scrollToTop = () => {
     platform.haptics?.lightImpact();
-    if (controller && controller.isConnected) animateScrollToTop(platform.frameClock, controller, scrollDuration);
+    const element = elementOf(controller);
+    if (element && element.isConnected) animateScrollToTop(platform.frameClock, element, scrollDuration);
   };
 
   return (

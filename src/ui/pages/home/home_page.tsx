@@ -5,7 +5,7 @@
  * process has never had one. Pull down at the top, push the wheel up past it,
  * or use the refresh button to load again.
  */
-import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useMemo, useRef, type CSSProperties } from 'react';
 import { useApp } from '../../app_context';
 import { Icons } from '../../icons';
 import { showAppUpdateDialog } from '../../widgets/app_update';
@@ -54,7 +54,9 @@ export function HomePage({ initialTab, onDestination }: HomePageProps) {
     model.setTab(initialTab);
   }, [initialTab, model]);
 
-  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  // A ref, not state: the scroller is built with the page, and keeping it in
+  // state would build the whole page a second time inside its first commit.
+  const scroller = useRef<HTMLDivElement>(null);
   const pull = usePullToRefresh(scroller, () => model.refresh(), platform.clock);
   const view = useListenable(model, (m) => m.feedView);
   const tab = useListenable(model, (m) => m.tabIndex);
@@ -68,14 +70,14 @@ export function HomePage({ initialTab, onDestination }: HomePageProps) {
   const widthGuess = sectionWidthGuess(size, carModeEnabled, carModeScale);
 
   const onTabChanged = (index: number) => {
-    const action = tabTapAction(index, model.tabIndex, (scroller?.scrollTop ?? 0) > 0);
+    const action = tabTapAction(index, model.tabIndex, (scroller.current?.scrollTop ?? 0) > 0);
     switch (action.kind) {
       case 'library':
         onDestination(0);
         return;
       case 'scrollToTop':
         platform.haptics.lightImpact();
-        if (scroller) animateScrollToTop(platform.frameClock, scroller, 380);
+        if (scroller.current) animateScrollToTop(platform.frameClock, scroller.current, 380);
         return;
       case 'switch':
         model.setTab(action.tab);
@@ -109,7 +111,7 @@ export function HomePage({ initialTab, onDestination }: HomePageProps) {
   const scrollTopStyle = useMemo<CSSProperties>(() => ({ bottom: `calc(env(safe-area-inset-bottom, 0px) + ${bottom}px)` }), [bottom]);
   return (
     <div className={styles.page} data-testid="home-page" data-feed={view.kind}>
-      <div ref={setScroller} className={styles.scroller} aria-busy={view.kind === 'skeleton' || undefined}>
+      <div ref={scroller} className={styles.scroller} aria-busy={view.kind === 'skeleton' || undefined}>
         <PullIndicator pull={pull} />
         <div className={styles.content}>
           <ElementWidthGuess value={widthGuess}>{body}</ElementWidthGuess>
