@@ -4,7 +4,7 @@
  * as `--app-text-scale`, which every text style multiplies in, so pages,
  * sheets and toasts follow it alike.
  */
-import { createContext, useContext, useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
 
 const SCALE_PROPERTY = '--app-text-scale';
 
@@ -25,18 +25,34 @@ export function useTextScale(): TextScaleApi {
 export const appTextScale = (system: number, fontScale: number, layoutFactor = 1): number => system * fontScale * layoutFactor;
 
 export function TextScaleProvider({ system, fontScale, target, children }: { system: number; fontScale: number; target: HTMLElement; children?: ReactNode }) {
-  const [layoutFactor, setLayoutFactor] = useState(1);
   const base = appTextScale(system, fontScale);
+  // The layout's factor goes straight onto <html>, not into state: a layout
+  // sets it as it is first committed, and a state change there would build
+  // the whole app again inside that commit.
+  const scale = useRef({ base, layoutFactor: 1 });
+  const api = useMemo<TextScaleApi>(
+    () => ({
+      get base() {
+        return scale.current.base;
+      },
+      setLayoutFactor(factor: number) {
+        scale.current.layoutFactor = factor;
+        target.style.setProperty(SCALE_PROPERTY, String(scale.current.base * factor));
+      },
+    }),
+    [target],
+  );
   useLayoutEffect(() => {
-    target.style.setProperty(SCALE_PROPERTY, String(base * layoutFactor));
-  }, [target, base, layoutFactor]);
-  return <TextScaleContext.Provider value={{ base, setLayoutFactor }}>{children}</TextScaleContext.Provider>;
+    scale.current.base = base;
+    target.style.setProperty(SCALE_PROPERTY, String(base * scale.current.layoutFactor));
+  }, [target, base]);
+  return <TextScaleContext.Provider value={api}>{children}</TextScaleContext.Provider>;
 }
 
-/** A layout's own text factor while it is shown. */
+/** A layout's own text factor while it is shown, in force from its first frame. */
 export function useLayoutTextFactor(factor: number): void {
   const { setLayoutFactor } = useTextScale();
-  useEffect(() => {
+  useLayoutEffect(() => {
     setLayoutFactor(factor);
     return () => setLayoutFactor(1);
   }, [setLayoutFactor, factor]);
