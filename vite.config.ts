@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fontSizeFollowsTextScale } from './scripts/font_size_text_scale.mjs';
+import { preloadStartChunk } from './scripts/preload_start_chunk.mjs';
 import { prefixedBeforeStandard } from './scripts/vendor_prefix_order.mjs';
 
 const src = join(import.meta.dirname, 'src');
@@ -55,7 +56,8 @@ function startChunkNamer() {
 }
 
 export default defineConfig({
-  plugins: [react()],
+  // The start-up chunk is listed in the page, so it is fetched beside the entry.
+  plugins: [react(), preloadStartChunk('start')],
   css: {
     // Every stylesheet, before the minifier: a prefixed declaration after its
     // standard one would otherwise replace it (scripts/built_css_check.mjs checks the result),
