@@ -28,7 +28,12 @@ function today(): string {
 }
 
 test('a console line from the page reaches the day’s log file about a second later, without secrets', async ({ appPage, host }) => {
-  const dir = await appPage.evaluate(() => (window as unknown as { __mirel: Mirel }).__mirel.core.log.logDirectory);
+  // The start does not wait for the log's folder: it is known once the log's first file calls are done.
+  const dir = await appPage.evaluate(async () => {
+    const log = (window as unknown as { __mirel: Mirel }).__mirel.core.log;
+    await log.settled();
+    return log.logDirectory;
+  });
   expect(dir).not.toBeNull();
   const file = join(dir!, `app_${today()}.log`);
   const readLog = () => readFile(file, 'utf8').catch(() => '');
