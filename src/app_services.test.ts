@@ -107,8 +107,8 @@ describe('the notification favourite button', () => {
 describe('signing out', () => {
   afterEach(() => vi.unstubAllGlobals());
 
-  it("forgets the first screen's characters kept for the font, which hold the account's own texts", async () => {
-    const stored = new Map([['mirel.firstScreenCharacters', '首页我的小林的歌单'], ['mirel.other', 'kept']]);
+  it("forgets the first screen's characters and faces kept for the font, which follow the account's own texts", async () => {
+    const stored = new Map([['mirel.firstScreenCharacters', '首页我的小林的歌单'], ['mirel.firstScreenFaces', '[["/assets/a.woff2","U+5c0f","400","normal","normal","swap"]]'], ['mirel.other', 'kept']]);
     vi.stubGlobal('localStorage', {
       getItem: (k: string) => stored.get(k) ?? null,
       setItem: (k: string, v: string) => void stored.set(k, v),

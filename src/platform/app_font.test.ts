@@ -1,53 +1,203 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FaceRule } from './app_font_faces';
 
-describe('the characters a start remembers', () => {
+const order: string[] = [];
+
+describe('the characters a start looks at', () => {
   it.each([
     ['each once, in order, without white space', '每日 推荐\n每日歌单 Ab A', '每日推荐歌单Ab'],
     ['outside the basic plane whole', '🎵歌🎵', '🎵歌'],
     ['nothing from nothing', ' \t\n', ''],
   ])('%s', async (_, text, expected) => {
-    const { distinctCharacters } = await import('./app_font');
+    const { distinctCharacters } = await import('./app_font_faces');
     expect(distinctCharacters(text)).toBe(expected);
   });
 
   it('at most the cap', async () => {
-    const { distinctCharacters } = await import('./app_font');
+    const { distinctCharacters } = await import('./app_font_faces');
     expect(distinctCharacters('一二三四五', 3)).toBe('一二三');
+  });
+});
+
+const rule = (src: string, unicodeRange: string): FaceRule => ({ src, unicodeRange, weight: '100 900', style: 'normal', stretch: 'normal', display: 'swap' });
+// As the font declares them: the latin face first, faces declared later take the characters they share with it.
+const RULES = [
+  rule('/assets/latin.woff2', 'U+0000-00FF, U+0131, U+2000-206F'),
+  rule('/assets/cjk-a.woff2', 'U+4e00-4e0f,U+00b7'),
+  rule('/assets/cjk-b.woff2', 'U+4e08-4e1f'),
+  rule('/assets/kana.woff2', 'U+30??'),
+  rule('/assets/hangul.woff2', 'U+ac00-ac0f'),
+];
+
+describe('the faces a start keeps', () => {
+  it.each([
+    ['Latin text: the latin face alone', 'Ab', [['/assets/latin.woff2', 'U+0-b6,U+b8-ff,U+131,U+2000-206f']]],
+    ['no text: still the face of the space, which gives text its metrics', '', [['/assets/latin.woff2', 'U+0-b6,U+b8-ff,U+131,U+2000-206f']]],
+    [
+      'overlapping ranges: each face keeps only what no later face takes',
+      '一丈',
+      [
+        ['/assets/latin.woff2', 'U+0-b6,U+b8-ff,U+131,U+2000-206f'],
+        ['/assets/cjk-a.woff2', 'U+b7,U+4e00-4e07'],
+        ['/assets/cjk-b.woff2', 'U+4e08-4e1f'],
+      ],
+    ],
+    ['a face whose characters a later face all took is not kept', '丈', [['/assets/latin.woff2', 'U+0-b6,U+b8-ff,U+131,U+2000-206f'], ['/assets/cjk-b.woff2', 'U+4e08-4e1f']]],
+    [
+      'kana, Hangul and a character no face has',
+      'あ가🎵',
+      [
+        ['/assets/latin.woff2', 'U+0-b6,U+b8-ff,U+131,U+2000-206f'],
+        ['/assets/kana.woff2', 'U+3000-30ff'],
+        ['/assets/hangul.woff2', 'U+ac00-ac0f'],
+      ],
+    ],
+  ])('%s', async (_, text, expected) => {
+    const { facesDrawing } = await import('./app_font_faces');
+    expect(facesDrawing(text, RULES).map((f) => [f.src, f.unicodeRange])).toEqual(expected);
+  });
+
+  it("reads the full family's rules from the page's own style sheets, with their files' paths", async () => {
+    class FakeFontFaceRule {
+      constructor(readonly values: Record<string, string>) {}
+      get style() {
+        return { getPropertyValue: (name: string) => this.values[name] ?? '' };
+      }
+    }
+    vi.stubGlobal('CSSFontFaceRule', FakeFontFaceRule);
+    const face = (family: string, src: string, range: string) =>
+      new FakeFontFaceRule({ 'font-family': family, src: `url("${src}") format("woff2-variations")`, 'unicode-range': range, 'font-weight': '100 900', 'font-style': 'normal', 'font-display': 'swap' });
+    const doc = {
+      location: { origin: 'http://127.0.0.1:4000' },
+      baseURI: 'http://127.0.0.1:4000/',
+      styleSheets: [
+        { href: 'http://127.0.0.1:4000/assets/font.css', cssRules: [face('"Noto Sans SC Variable"', './latin.woff2', 'U+0-ff'), { other: true }, face('Other', '/assets/o.woff2', 'U+0-ff'), face('Noto Sans SC Variable', 'https://elsewhere.example/x.woff2', 'U+4e00')] },
+        {
+          href: 'https://cdn.example/x.css',
+          get cssRules(): never {
+            throw new Error('SecurityError');
+          },
+        },
+      ],
+    } as unknown as Document;
+    const { fullFamilyRules } = await import('./app_font_faces');
+    expect(fullFamilyRules(doc, 'Noto Sans SC Variable')).toEqual([{ src: '/assets/latin.woff2', unicodeRange: 'U+0-ff', weight: '100 900', style: 'normal', stretch: 'normal', display: 'swap' }]);
+    vi.unstubAllGlobals();
   });
 });
 
 describe('the font at a start', () => {
   const stored = new Map<string, string>();
-  const fontsLoad = vi.fn((_font: string, _text?: string) => Promise.resolve([]));
-  let rootText = '';
+  const made: Array<{ family: string; source: string; descriptors: FontFaceDescriptors }> = [];
+  let failing = '';
   beforeEach(() => {
     vi.resetModules();
     stored.clear();
-    fontsLoad.mockClear();
+    made.length = 0;
+    order.length = 0;
+    failing = '';
+    vi.doMock('@fontsource-variable/noto-sans-sc', () => {
+      order.push('full family');
+      return {};
+    });
     vi.stubGlobal('localStorage', {
       getItem: (k: string) => stored.get(k) ?? null,
       setItem: (k: string, v: string) => void stored.set(k, v),
       removeItem: (k: string) => void stored.delete(k),
     });
-    vi.stubGlobal('document', { fonts: { load: fontsLoad }, getElementById: (id: string) => (id === 'root' ? { textContent: rootText } : null) });
-    vi.stubGlobal('requestIdleCallback', (job: () => void) => job());
+    vi.stubGlobal(
+      'FontFace',
+      class {
+        constructor(family: string, source: string, descriptors: FontFaceDescriptors) {
+          if (descriptors.unicodeRange === 'bad') throw new SyntaxError('unicode-range');
+          made.push({ family, source, descriptors });
+          this.index = made.length;
+        }
+        index: number;
+        load() {
+          order.push(`face ${this.index}`);
+          return failing ? Promise.reject(new Error('404')) : Promise.resolve(this);
+        }
+      },
+    );
+    vi.stubGlobal('document', { fonts: { add: (face: { index: number }) => void order.push(`added ${face.index}`) } });
   });
   afterEach(() => vi.unstubAllGlobals());
 
-  it('asks for the faces of what the last first screen showed, once, as the rules arrive', async () => {
+  it('loads the kept faces, then adds them as the first screen family, before the full family, once', async () => {
+    stored.set('mirel.firstScreenFaces', JSON.stringify([['/assets/latin-1.woff2', 'U+0-ff', '100 900', 'normal', 'normal', 'swap'], ['/assets/cjk-2.woff2', 'U+4e00-4e0f', '100 900', 'normal', 'normal', 'swap']]));
     const font = await import('./app_font');
-    rootText = '首页 我的 星光的回忆 孙菲 / 林雨';
-    font.rememberFirstScreenText();
-    vi.resetModules();
-    const next = await import('./app_font');
-    await Promise.all([next.loadAppFont(), next.loadAppFont()]);
-    expect(fontsLoad).toHaveBeenCalledTimes(1);
-    expect(fontsLoad).toHaveBeenCalledWith('1em "Noto Sans SC Variable"', '首页我的星光回忆孙菲/林雨');
+    await Promise.all([font.loadAppFont(), font.loadAppFont()]);
+    expect(made).toEqual([
+      { family: 'Noto Sans SC Variable First Screen', source: 'url("/assets/latin-1.woff2")', descriptors: { unicodeRange: 'U+0-ff', weight: '100 900', style: 'normal', stretch: 'normal', display: 'swap' } },
+      { family: 'Noto Sans SC Variable First Screen', source: 'url("/assets/cjk-2.woff2")', descriptors: { unicodeRange: 'U+4e00-4e0f', weight: '100 900', style: 'normal', stretch: 'normal', display: 'swap' } },
+    ]);
+    // Added once all are in, so the page is never laid out with stand-ins for them.
+    expect(order).toEqual(['face 1', 'face 2', 'added 1', 'added 2', 'full family']);
   });
 
-  it('asks for nothing on a first start, or where storage is turned off', async () => {
+  it.each([
+    ['nothing kept', null],
+    ['unreadable', '{"not json'],
+    ['not a list', '{"a":1}'],
+    ['a source that is no font path, a descriptor the browser refuses', JSON.stringify([['/x.woff2") , url("https://elsewhere.example/y.woff2', 'U+0-ff', '400', 'normal', 'normal', 'swap'], ['/assets/a.woff2', 'bad', '400', 'normal', 'normal', 'swap'], 7])],
+  ])('still loads the full family: %s', async (_, kept) => {
+    if (kept !== null) stored.set('mirel.firstScreenFaces', kept);
     const font = await import('./app_font');
     await font.loadAppFont();
+    expect(made).toEqual([]);
+    expect(order).toEqual(['full family']);
+  });
+
+  it('a kept face that fails to load does not hold the full family back', async () => {
+    stored.set('mirel.firstScreenFaces', JSON.stringify([['/assets/gone.woff2', 'U+0-ff', '400', 'normal', 'normal', 'swap']]));
+    failing = 'yes';
+    const font = await import('./app_font');
+    await expect(font.loadAppFont()).resolves.toBeUndefined();
+    expect(order).toEqual(['face 1', 'full family']);
+  });
+});
+
+describe('remembering the first screen', () => {
+  const stored = new Map<string, string>();
+  const idle: Array<() => void> = [];
+  beforeEach(() => {
+    vi.resetModules();
+    stored.clear();
+    idle.length = 0;
+    vi.stubGlobal('localStorage', {
+      getItem: (k: string) => stored.get(k) ?? null,
+      setItem: (k: string, v: string) => void stored.set(k, v),
+      removeItem: (k: string) => void stored.delete(k),
+    });
+    vi.stubGlobal('requestIdleCallback', (job: () => void) => void idle.push(job));
+    vi.stubGlobal('CSSFontFaceRule', class {});
+    vi.stubGlobal('document', { getElementById: () => ({ textContent: '小林的歌单' }), styleSheets: [], location: { origin: 'http://127.0.0.1:1' }, baseURI: 'http://127.0.0.1:1/' });
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('keeps the faces in a quiet moment, and drops the characters an earlier version kept', async () => {
+    stored.set('mirel.firstScreenCharacters', '小林的歌单');
+    const font = await import('./app_font');
+    font.rememberFirstScreenText();
+    idle.shift()!();
+    await vi.waitFor(() => expect(stored.get('mirel.firstScreenFaces')).toBe('[]'));
+    expect(stored.has('mirel.firstScreenCharacters')).toBe(false);
+  });
+
+  it('keeps nothing once the account signs out, also when the remembering was still waiting for a quiet moment or its code', async () => {
+    const font = await import('./app_font');
+    font.rememberFirstScreenText();
+    font.forgetFirstScreenText();
+    idle.shift()!();
+    font.rememberFirstScreenText();
+    idle.shift()!();
+    font.forgetFirstScreenText();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(stored.size).toBe(0);
+  });
+
+  it('where storage is turned off, neither remembering nor forgetting throws', async () => {
     vi.stubGlobal('localStorage', {
       getItem: () => {
         throw new Error('denied');
@@ -55,25 +205,14 @@ describe('the font at a start', () => {
       setItem: () => {
         throw new Error('denied');
       },
+      removeItem: () => {
+        throw new Error('denied');
+      },
     });
-    rootText = '首页';
-    expect(() => font.rememberFirstScreenText()).not.toThrow();
-    vi.resetModules();
-    await (await import('./app_font')).loadAppFont();
-    expect(fontsLoad).not.toHaveBeenCalled();
-  });
-
-  it('keeps nothing once the account signs out, also when the remembering was still waiting for a quiet moment', async () => {
-    const idle: Array<() => void> = [];
-    vi.stubGlobal('requestIdleCallback', (job: () => void) => void idle.push(job));
     const font = await import('./app_font');
-    rootText = '小林的歌单';
     font.rememberFirstScreenText();
-    idle.shift()!();
-    expect(stored.get('mirel.firstScreenCharacters')).toBe('小林的歌单');
-    font.rememberFirstScreenText();
-    font.forgetFirstScreenText();
-    idle.shift()!();
-    expect(stored.has('mirel.firstScreenCharacters')).toBe(false);
+    expect(() => idle.shift()!()).not.toThrow();
+    expect(() => font.forgetFirstScreenText()).not.toThrow();
+    await new Promise((resolve) => setTimeout(resolve, 20));
   });
 });

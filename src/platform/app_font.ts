@@ -2,31 +2,33 @@
  * The bundled CJK font: one face per Unicode range, each fetched only when a
  * glyph of it is shown. A face fetched on demand arrives after the text that
  * needs it was laid out, and the page is laid out again when it does. So a
- * start remembers (in this browser) the characters its first screen showed,
- * and the next start asks for the faces of those at once, as the font's rules
- * arrive: they come from the browser's cache before the first screen is laid
- * out, which then is laid out once, in its font.
+ * start remembers (in this browser) the faces that drew the characters its
+ * first screen showed, and the next start asks for those at once: they come
+ * from the browser's cache before the first screen is laid out, which then is
+ * laid out once, in its font.
+ *
+ * The remembered faces come back as a family of their own, named first in the
+ * theme's font stack, ahead of the font's full family. The browser lays text
+ * out in a family by preparing every face of it for every size and weight it
+ * meets (a stand-in for each face not loaded yet, which costs it a system font
+ * for that size), so text that only needs the first screen's faces is laid out
+ * in a family of a few faces, all loaded, instead of in the full one of a
+ * hundred. Each face of it covers exactly the characters its face covers in
+ * the full family, so every character is drawn by the same face as before; a
+ * character none of them covers goes on to the full family.
  */
 import { whenIdle } from './idle';
 
-/** The family the theme names first. */
+/** The bundled font's full family, which the theme names after the first screen's (and the canvases name alone). */
 export const APP_FONT_FAMILY = 'Noto Sans SC Variable';
+/** The faces of the full family that the last first screen used, added under this name at a start. */
+export const FIRST_SCREEN_FONT_FAMILY = 'Noto Sans SC Variable First Screen';
 
-const REMEMBERED_KEY = 'mirel.firstScreenCharacters';
-/** More than a screen shows; a longer text is cut (its faces then load on demand, as without the hint). */
-export const MAX_REMEMBERED_CHARACTERS = 4000;
+/** What an earlier version kept: the characters themselves. */
+export const REMEMBERED_KEY = 'mirel.firstScreenCharacters';
+export const REMEMBERED_FACES_KEY = 'mirel.firstScreenFaces';
 
-/** Each character of `text` once, in the order first seen, without white space, at most `max`. */
-export function distinctCharacters(text: string, max = MAX_REMEMBERED_CHARACTERS): string {
-  const seen = new Set<string>();
-  for (const ch of text) {
-    if (seen.size >= max) break;
-    if (!/\s/.test(ch)) seen.add(ch);
-  }
-  return [...seen].join('');
-}
-
-function storage(): Storage | null {
+export function storage(): Storage | null {
   try {
     return typeof localStorage === 'undefined' ? null : localStorage;
   } catch {
@@ -34,27 +36,29 @@ function storage(): Storage | null {
   }
 }
 
-function rememberedText(): string | null {
+export function remembered(key: string): string | null {
   try {
-    return storage()?.getItem(REMEMBERED_KEY) ?? null;
+    return storage()?.getItem(key) ?? null;
   } catch {
     return null; // storage turned off for the page
   }
 }
 
+/**
+ * A face of the full family as a start keeps it: its file's path on this
+ * origin (the host's port changes between runs), then its unicode-range
+ * (the characters it draws), weight, style, stretch and display.
+ */
+export type KeptFace = [src: string, unicodeRange: string, weight: string, style: string, stretch: string, display: string];
+
 let loading: Promise<void> | null = null;
 
 /**
- * Loads the font's rules and, at once, the faces of the characters the last
- * start's first screen showed. Later calls answer the first call's promise.
+ * Loads the faces the last start's first screen used, then the full family's
+ * rules. Later calls answer the first call's promise.
  */
 export function loadAppFont(): Promise<void> {
-  loading ??= import('@fontsource-variable/noto-sans-sc').then(() => {
-    const text = rememberedText();
-    if (!text || typeof document === 'undefined' || !document.fonts) return;
-    // Not awaited: the faces only need to be on their way before the first layout.
-    document.fonts.load(`1em "${APP_FONT_FAMILY}"`, text.slice(0, MAX_REMEMBERED_CHARACTERS * 2)).catch(() => {});
-  });
+  loading ??= import('./app_font_load').then(({ loadFonts }) => loadFonts());
   return loading;
 }
 
@@ -71,30 +75,28 @@ export function loadAppFontAfterPaint(): Promise<void> {
 /** Counts the forgets, so a remembering that was waiting for a quiet moment when the account signed out writes nothing. */
 let forgets = 0;
 
-/** Remembers the characters the page shows now, for the next start (call once the first screen is drawn). */
+/** Remembers the faces of the characters the page shows now, for the next start (call once the first screen is drawn). */
 export function rememberFirstScreenText(): void {
   const asked = forgets;
   whenIdle(() => {
     if (asked !== forgets) return;
-    const store = storage();
-    if (!store || typeof document === 'undefined') return;
-    try {
-      store.setItem(REMEMBERED_KEY, distinctCharacters(document.getElementById('root')?.textContent ?? ''));
-    } catch {
-      // Full or turned off: the next start loads its faces on demand, as without the hint.
-    }
+    import('./app_font_faces').then(
+      ({ rememberFirstScreen }) => rememberFirstScreen(() => asked === forgets),
+      (error: unknown) => console.error('[Mirel Music][ui] font hint not kept:', error),
+    );
   }, 2000);
 }
 
 /**
- * Forgets the remembered characters: they hold the account's own texts (its
- * nickname, its playlists' names), which stay in no browser profile once it
- * signs out. The next start's faces then load on demand.
+ * Forgets the remembered faces: they follow the account's own texts (its
+ * nickname, its playlists' names), which leave no trace in the browser
+ * profile once it signs out. The next start's faces then load on demand.
  */
 export function forgetFirstScreenText(): void {
   forgets++;
   try {
     storage()?.removeItem(REMEMBERED_KEY);
+    storage()?.removeItem(REMEMBERED_FACES_KEY);
   } catch {
     // Storage turned off for the page: nothing was kept.
   }

@@ -298,16 +298,22 @@ const FACES_AT_FIRST_ROW = `
     const m = /U\\+([0-9a-f]+)(?:-([0-9a-f]+))?/i.exec(part);
     return !!m && code >= parseInt(m[1], 16) && code <= parseInt(m[2] || m[1], 16);
   });
+  const family = (name) => {
+    const faces = [];
+    document.fonts.forEach((f) => { if (f.family.replace(/["']/g, '') === name) faces.push(f); });
+    return faces;
+  };
   const watch = new MutationObserver(() => {
     const row = document.querySelector('[data-testid="home-song-row"]');
     if (!row) return;
     watch.disconnect();
     requestAnimationFrame(() => {
-      const faces = [];
-      document.fonts.forEach((f) => { if (f.family.replace(/["']/g, '') === 'Noto Sans SC Variable') faces.push(f); });
+      // As the theme's stack names them: the first screen's faces, then the full family.
+      const first = family('Noto Sans SC Variable First Screen');
+      const full = family('Noto Sans SC Variable');
       const chars = [...new Set(row.textContent.match(/[\\u4e00-\\u9fff]/g) || [])];
       window.__missingAtFirstRow = chars.filter((ch) => {
-        const face = faces.find((f) => inRange(ch.codePointAt(0), f.unicodeRange));
+        const face = first.find((f) => inRange(ch.codePointAt(0), f.unicodeRange)) ?? full.find((f) => inRange(ch.codePointAt(0), f.unicodeRange));
         return !face || face.status !== 'loaded';
       });
     });
@@ -315,6 +321,16 @@ const FACES_AT_FIRST_ROW = `
   watch.observe(document, { childList: true, subtree: true });
 })();
 `;
+
+/** In the page, as text: whether the faces the start kept for the next one draw each character of a text. */
+const KEPT_FACES_COVER = `(text) => {
+  const kept = JSON.parse(localStorage.getItem('mirel.firstScreenFaces') || '[]');
+  const inRange = (code, range) => range.split(',').some((part) => {
+    const m = /U\\+([0-9a-f]+)(?:-([0-9a-f]+))?/i.exec(part);
+    return !!m && code >= parseInt(m[1], 16) && code <= parseInt(m[2] || m[1], 16);
+  });
+  return [...text].every((ch) => kept.some((face) => inRange(ch.codePointAt(0), face[1])));
+}`;
 
 test('a start after an earlier one has the font faces of its first screen before it lays the feed out', async ({ page, context, host }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
@@ -324,7 +340,7 @@ test('a start after an earlier one has the font faces of its first screen before
   await page.reload();
   await expect(rows(page).first()).toBeVisible({ timeout: 15_000 });
   const title = (await rows(page).first().textContent())!.match(/[\u4e00-\u9fff]/g)!.join('');
-  await expect.poll(() => page.evaluate((t) => [...t].every((ch) => (localStorage.getItem('mirel.firstScreenCharacters') ?? '').includes(ch)), title)).toBe(true);
+  await expect.poll(() => page.evaluate(`(${KEPT_FACES_COVER})(${JSON.stringify(title)})`)).toBe(true);
 
   // A new window of the same browser, as a start after an earlier run (the font's files in its cache, nothing in memory).
   await page.close();
@@ -336,7 +352,7 @@ test('a start after an earlier one has the font faces of its first screen before
   expect(await missing.jsonValue()).toEqual([]);
   // And the look is the font's once its faces are in.
   await next.evaluate(() => document.fonts.ready);
-  expect(await next.evaluate((t) => document.fonts.check('16px "Noto Sans SC Variable"', t), title)).toBe(true);
+  expect(await next.evaluate((t) => document.fonts.check('16px "Noto Sans SC Variable First Screen"', t), title)).toBe(true);
 });
 
 /**
