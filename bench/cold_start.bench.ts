@@ -38,6 +38,8 @@ const REPS = 9;
 const QUIET_MS = 1000;
 const LONG_TASK_GOAL_MS = 50;
 const SCRIPT_GOAL_KIB = 200;
+/** The console line by which a measured page hands over its marks. */
+const DONE_MESSAGE = 'mirel-bench-marks';
 const VIEWPORT = { width: 1280, height: 800 };
 const repoRoot = join(import.meta.dirname, '..');
 const detail = process.env.MIREL_BENCH_DETAIL === '1';
@@ -140,42 +142,56 @@ function interactiveAfter(from: number, tasks: readonly { start: number; duratio
 /** Where a load happens: a fresh context of the browser each time (cold), or a new page of one kept context (after an earlier run). */
 type LoadTarget = Browser | BrowserContext;
 
+/**
+ * Added to the marks for a measured load: the page itself says, on the
+ * console, when its marks are complete (first paint, and for the app usable,
+ * then a quiet second after the last long task that counts). Waiting from the
+ * runner's side (Playwright's `waitForFunction` or a locator) would inject the
+ * runner's own helper script into the page (~30 ms of compile and evaluation
+ * on the main thread) in the middle of the start it measures; a console
+ * message needs nothing in the page.
+ */
+function doneScript(app: boolean): string {
+  return `
+const DONE_APP = ${JSON.stringify(app)};
+const DONE_QUIET_MS = ${QUIET_MS};
+const doneCheck = () => {
+  const from = DONE_APP ? window.__usable : window.__fcp;
+  if (window.__fcp === undefined || from === undefined) return void setTimeout(doneCheck, 100);
+  let at = from;
+  for (const task of [...window.__longTasks].sort((a, b) => a.start - b.start)) {
+    if (task.start >= at + DONE_QUIET_MS) break;
+    at = Math.max(at, task.start + task.duration);
+  }
+  if (performance.now() <= at + DONE_QUIET_MS) return void setTimeout(doneCheck, 100);
+  const usable = window.__usable ?? window.__fcp;
+  const scripts = performance
+    .getEntriesByType('resource')
+    .filter((e) => e.startTime < usable && new URL(e.name).pathname.endsWith('.js'))
+    .map((e) => new URL(e.name).pathname);
+  console.log('${DONE_MESSAGE} ' + JSON.stringify({ fcp: window.__fcp, usable, longTasks: window.__longTasks, scripts }));
+};
+setTimeout(doneCheck, 100);
+`;
+}
+
 async function load(target: LoadTarget, url: string, app: boolean): Promise<LoadResult> {
   const context = 'newContext' in target ? await target.newContext({ viewport: VIEWPORT }) : null;
   const page = await (context ?? (target as BrowserContext)).newPage();
   // As text: the runner's transpiler would wrap named functions in a helper the page does not have.
-  await page.addInitScript({ content: MARKS_SCRIPT });
+  await page.addInitScript({ content: MARKS_SCRIPT + doneScript(app) });
+  const done = page.waitForEvent('console', { predicate: (message) => message.text().startsWith(`${DONE_MESSAGE} `), timeout: 60_000 });
   await page.goto(url);
-  await page.waitForFunction((app) => {
-    const w = window as unknown as { __fcp?: number; __usable?: number };
-    return w.__fcp !== undefined && (!app || w.__usable !== undefined);
-  }, app, { timeout: 30_000 }).catch(async (error: unknown) => {
+  const message = await done.catch(async (error: unknown) => {
     await page.screenshot({ path: join(tmpdir(), 'mirel-bench-start-failed.png') });
     throw error;
   });
-  // Wait for a quiet second after the last long task that counts.
-  await page.waitForFunction(
-    ({ app, quiet }) => {
-      const w = window as unknown as { __fcp: number; __usable?: number; __longTasks: { start: number; duration: number }[] };
-      let at = app ? w.__usable! : w.__fcp;
-      for (const task of [...w.__longTasks].sort((a, b) => a.start - b.start)) {
-        if (task.start >= at + quiet) break;
-        at = Math.max(at, task.start + task.duration);
-      }
-      return performance.now() > at + quiet;
-    },
-    { app, quiet: QUIET_MS },
-    { timeout: 30_000, polling: 100 },
-  );
-  const marks = await page.evaluate(() => {
-    const w = window as unknown as { __fcp: number; __usable?: number; __longTasks: { start: number; duration: number }[] };
-    const usable = w.__usable ?? w.__fcp;
-    const scripts = performance
-      .getEntriesByType('resource')
-      .filter((e) => e.startTime < usable && new URL(e.name).pathname.endsWith('.js'))
-      .map((e) => new URL(e.name).pathname);
-    return { fcp: w.__fcp, usable, longTasks: w.__longTasks, scripts };
-  });
+  const marks = JSON.parse(message.text().slice(DONE_MESSAGE.length + 1)) as {
+    fcp: number;
+    usable: number;
+    longTasks: { start: number; duration: number }[];
+    scripts: string[];
+  };
   await (context ?? page).close();
   const usable = Math.max(marks.fcp, marks.usable);
   const interactive = interactiveAfter(usable, marks.longTasks);
