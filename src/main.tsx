@@ -32,7 +32,7 @@ import { useRootHome } from './ui/root_home';
 import { useListenable } from './ui/use_listenable';
 import { useWindowSize } from './ui/use_window_size';
 import { systemTextScale } from './platform/window_size';
-import { whenIdle } from './platform/idle';
+import { whenIdle, yieldToPage } from './platform/idle';
 import { FirstScreen } from './ui/first_screen';
 
 declare global {
@@ -117,7 +117,10 @@ export async function main(root: Root, onUiError: (record: (error: unknown, info
   }
   // The page takes the user's colours as soon as the preferences are in, before the rest of start-up.
   applyStoredTheme({ prefs: platform.prefs, systemBrightness, themeTarget: document.documentElement, systemUi: platform.systemUi });
+  // Each stage of the start in a task of its own (the platform, the start-up objects, the controllers), none of them long.
+  await yieldToPage();
   const startup = await startApp(platform);
+  await yieldToPage();
   const ui = createAppUi({
     theme: startup.theme,
     systemBrightness,
@@ -153,6 +156,7 @@ export async function main(root: Root, onUiError: (record: (error: unknown, info
       ui,
     };
   }
+  await yieldToPage();
   // As a transition, the first build of the shell and its home yields to the
   // browser every few milliseconds instead of holding it in one long task;
   // the boot frame stays on screen until the whole screen is ready to show.
