@@ -125,7 +125,7 @@ describe('the font at a start', () => {
   afterEach(() => vi.unstubAllGlobals());
 
   it('loads the kept faces, then adds them as the first screen family, before the full family, once', async () => {
-    stored.set('mirel.firstScreenFaces', JSON.stringify([['/assets/latin-1.woff2', 'U+0-ff', '100 900', 'normal', 'normal', 'swap'], ['/assets/cjk-2.woff2', 'U+4e00-4e0f', '100 900', 'normal', 'normal', 'swap']]));
+    stored.set('mirel.firstScreenFaces', JSON.stringify([['/assets/latin-1.woff2', { unicodeRange: 'U+0-ff', weight: '100 900', style: 'normal', stretch: 'normal', display: 'swap' }], ['/assets/cjk-2.woff2', { unicodeRange: 'U+4e00-4e0f', weight: '100 900', style: 'normal', stretch: 'normal', display: 'swap' }]]));
     const font = await import('./app_font');
     await Promise.all([font.loadAppFont(), font.loadAppFont()]);
     expect(made).toEqual([
@@ -140,7 +140,7 @@ describe('the font at a start', () => {
     ['nothing kept', null],
     ['unreadable', '{"not json'],
     ['not a list', '{"a":1}'],
-    ['a source that is no font path, a descriptor the browser refuses', JSON.stringify([['/x.woff2") , url("https://elsewhere.example/y.woff2', 'U+0-ff', '400', 'normal', 'normal', 'swap'], ['/assets/a.woff2', 'bad', '400', 'normal', 'normal', 'swap'], 7])],
+    ['a source that is no font path, a descriptor the browser refuses', JSON.stringify([['/x.woff2") , url("https://elsewhere.example/y.woff2', { unicodeRange: 'U+0-ff' }], ['/assets/a.woff2', { unicodeRange: 'bad' }], 7])],
   ])('still loads the full family: %s', async (_, kept) => {
     if (kept !== null) stored.set('mirel.firstScreenFaces', kept);
     const font = await import('./app_font');
@@ -150,7 +150,7 @@ describe('the font at a start', () => {
   });
 
   it('a kept face that fails to load does not hold the full family back', async () => {
-    stored.set('mirel.firstScreenFaces', JSON.stringify([['/assets/gone.woff2', 'U+0-ff', '400', 'normal', 'normal', 'swap']]));
+    stored.set('mirel.firstScreenFaces', JSON.stringify([['/assets/gone.woff2', { unicodeRange: 'U+0-ff' }]]));
     failing = 'yes';
     const font = await import('./app_font');
     await expect(font.loadAppFont()).resolves.toBeUndefined();

@@ -21,8 +21,6 @@ import { whenIdle } from './idle';
 
 /** The bundled font's full family, which the theme names after the first screen's (and the canvases name alone). */
 export const APP_FONT_FAMILY = 'Noto Sans SC Variable';
-/** The faces of the full family that the last first screen used, added under this name at a start. */
-export const FIRST_SCREEN_FONT_FAMILY = 'Noto Sans SC Variable First Screen';
 
 /** What an earlier version kept: the characters themselves. */
 export const REMEMBERED_KEY = 'mirel.firstScreenCharacters';
@@ -36,20 +34,12 @@ export function storage(): Storage | null {
   }
 }
 
-export function remembered(key: string): string | null {
-  try {
-    return storage()?.getItem(key) ?? null;
-  } catch {
-    return null; // storage turned off for the page
-  }
-}
-
 /**
  * A face of the full family as a start keeps it: its file's path on this
- * origin (the host's port changes between runs), then its unicode-range
- * (the characters it draws), weight, style, stretch and display.
+ * origin (the host's port changes between runs), and its descriptors, whose
+ * unicode-range holds the characters it draws.
  */
-export type KeptFace = [src: string, unicodeRange: string, weight: string, style: string, stretch: string, display: string];
+export type KeptFace = [src: string, descriptors: FontFaceDescriptors];
 
 let loading: Promise<void> | null = null;
 
@@ -58,7 +48,11 @@ let loading: Promise<void> | null = null;
  * rules. Later calls answer the first call's promise.
  */
 export function loadAppFont(): Promise<void> {
-  loading ??= import('./app_font_load').then(({ loadFonts }) => loadFonts());
+  // The full family comes once those are in: text they cover then never looks at it, nor fetches its copies of them.
+  loading ??= import('./app_font_load')
+    .then(({ loadFirstScreenFaces }) => loadFirstScreenFaces())
+    .then(() => import('@fontsource-variable/noto-sans-sc'))
+    .then(() => {});
   return loading;
 }
 

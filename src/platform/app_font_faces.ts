@@ -145,5 +145,5 @@ export function fullFamilyRules(document: Document, family: string): FaceRule[] 
 
 /** The faces of `family` that draw `text`, as a start keeps them. */
 export function keptFaces(text: string, document: Document, family: string): KeptFace[] {
-  return facesDrawing(text, fullFamilyRules(document, family)).map((f) => [f.src, f.unicodeRange, f.weight, f.style, f.stretch, f.display]);
+  return facesDrawing(text, fullFamilyRules(document, family)).map(({ src, ...descriptors }) => [src, descriptors as FontFaceDescriptors]);
 }

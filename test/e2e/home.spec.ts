@@ -329,7 +329,7 @@ const KEPT_FACES_COVER = `(text) => {
     const m = /U\\+([0-9a-f]+)(?:-([0-9a-f]+))?/i.exec(part);
     return !!m && code >= parseInt(m[1], 16) && code <= parseInt(m[2] || m[1], 16);
   });
-  return [...text].every((ch) => kept.some((face) => inRange(ch.codePointAt(0), face[1])));
+  return [...text].every((ch) => kept.some((face) => inRange(ch.codePointAt(0), face[1].unicodeRange)));
 }`;
 
 test('a start after an earlier one has the font faces of its first screen before it lays the feed out', async ({ page, context, host }) => {
