@@ -124,7 +124,7 @@ describe('the font at a start', () => {
   });
   afterEach(() => vi.unstubAllGlobals());
 
-  it('loads the kept faces, then adds them as the first screen family, before the full family, once', async () => {
+  it('loads the kept faces, then adds them all at once as the first screen family, beside the full family, once', async () => {
     stored.set('mirel.firstScreenFaces', JSON.stringify([['/assets/latin-1.woff2', { unicodeRange: 'U+0-ff', weight: '100 900', style: 'normal', stretch: 'normal', display: 'swap' }], ['/assets/cjk-2.woff2', { unicodeRange: 'U+4e00-4e0f', weight: '100 900', style: 'normal', stretch: 'normal', display: 'swap' }]]));
     const font = await import('./app_font');
     await Promise.all([font.loadAppFont(), font.loadAppFont()]);
@@ -132,8 +132,9 @@ describe('the font at a start', () => {
       { family: 'Noto Sans SC Variable First Screen', source: 'url("/assets/latin-1.woff2")', descriptors: { unicodeRange: 'U+0-ff', weight: '100 900', style: 'normal', stretch: 'normal', display: 'swap' } },
       { family: 'Noto Sans SC Variable First Screen', source: 'url("/assets/cjk-2.woff2")', descriptors: { unicodeRange: 'U+4e00-4e0f', weight: '100 900', style: 'normal', stretch: 'normal', display: 'swap' } },
     ]);
-    // Added once all are in, so the page is never laid out with stand-ins for them.
-    expect(order).toEqual(['face 1', 'face 2', 'added 1', 'added 2', 'full family']);
+    // Added once all are in, so the page is never laid out with stand-ins for them; the full family's rules come beside them.
+    expect(order.filter((step) => step !== 'full family')).toEqual(['face 1', 'face 2', 'added 1', 'added 2']);
+    expect(order).toContain('full family');
   });
 
   it.each([
@@ -149,12 +150,12 @@ describe('the font at a start', () => {
     expect(order).toEqual(['full family']);
   });
 
-  it('a kept face that fails to load does not hold the full family back', async () => {
+  it('a kept face that fails to load is left out, and the full family still comes', async () => {
     stored.set('mirel.firstScreenFaces', JSON.stringify([['/assets/gone.woff2', { unicodeRange: 'U+0-ff' }]]));
     failing = 'yes';
     const font = await import('./app_font');
     await expect(font.loadAppFont()).resolves.toBeUndefined();
-    expect(order).toEqual(['face 1', 'full family']);
+    expect([...order].sort()).toEqual(['face 1', 'full family']);
   });
 });
 

@@ -48,11 +48,9 @@ let loading: Promise<void> | null = null;
  * rules. Later calls answer the first call's promise.
  */
 export function loadAppFont(): Promise<void> {
-  // The full family comes once those are in: text they cover then never looks at it, nor fetches its copies of them.
-  loading ??= import('./app_font_load')
-    .then(({ loadFirstScreenFaces }) => loadFirstScreenFaces())
-    .then(() => import('@fontsource-variable/noto-sans-sc'))
-    .then(() => {});
+  // Both at once: the full family's rules must be in before the first screen, which a slow face would otherwise hold back,
+  // and they cost no more than a layout of the boot frame.
+  loading ??= Promise.all([import('./app_font_load').then(({ loadFirstScreenFaces }) => loadFirstScreenFaces()), import('@fontsource-variable/noto-sans-sc')]).then(() => {});
   return loading;
 }
 

@@ -55,37 +55,14 @@ export function parseUnicodeRange(range: string): Interval[] {
     const to = parseInt(m[2] ?? m[1]!.replace(/\?/g, 'f'), 16);
     if (from <= to) intervals.push([from, to]);
   }
-  return union(intervals.sort((a, b) => a[0] - b[0]), []);
-}
-
-/** Both sorted lists as one, sorted and merged. */
-function union(a: readonly Interval[], b: readonly Interval[]): Interval[] {
-  const out: Array<[number, number]> = [];
-  let i = 0;
-  let j = 0;
-  while (i < a.length || j < b.length) {
-    const next = j >= b.length || (i < a.length && a[i]![0] <= b[j]![0]) ? a[i++]! : b[j++]!;
-    const last = out[out.length - 1];
-    if (last && next[0] <= last[1] + 1) last[1] = Math.max(last[1], next[1]);
-    else out.push([next[0], next[1]]);
-  }
-  return out;
-}
-
-/** `intervals` without `taken` (both sorted and merged). */
-function without(intervals: readonly Interval[], taken: readonly Interval[]): Interval[] {
-  const out: Interval[] = [];
-  let t = 0;
+  intervals.sort((a, b) => a[0] - b[0]);
+  const merged: Array<[number, number]> = [];
   for (const [from, to] of intervals) {
-    let start = from;
-    while (t < taken.length && taken[t]![1] < start) t++;
-    for (let k = t; k < taken.length && taken[k]![0] <= to; k++) {
-      if (taken[k]![0] > start) out.push([start, taken[k]![0] - 1]);
-      start = Math.max(start, taken[k]![1] + 1);
-    }
-    if (start <= to) out.push([start, to]);
+    const last = merged[merged.length - 1];
+    if (last && from <= last[1] + 1) last[1] = Math.max(last[1], to);
+    else merged.push([from, to]);
   }
-  return out;
+  return merged;
 }
 
 function formatUnicodeRange(intervals: readonly Interval[]): string {
@@ -96,19 +73,36 @@ function formatUnicodeRange(intervals: readonly Interval[]): string {
  * The faces of the full family that draw `text` (and the space, whose face
  * gives text its metrics), in the family's order, each with the characters it
  * draws there: where ranges overlap, the rule declared last draws the
- * character, so each face keeps only what no later rule takes.
+ * character. One sweep over the rules' range boundaries finds who draws each
+ * stretch of code points.
  */
 export function facesDrawing(text: string, rules: readonly FaceRule[]): FaceRule[] {
-  const codes = [...new Set([...text, ' '].map((ch) => ch.codePointAt(0)!))];
-  const chosen: FaceRule[] = [];
-  let later: Interval[] = [];
-  for (let i = rules.length - 1; i >= 0; i--) {
-    const own = parseUnicodeRange(rules[i]!.unicodeRange);
-    const drawn = without(own, later);
-    later = union(later, own);
-    if (codes.some((code) => drawn.some(([from, to]) => code >= from && code <= to))) chosen.unshift({ ...rules[i]!, unicodeRange: formatUnicodeRange(drawn) });
+  // At each boundary, the rules whose ranges start (+) or end (-) there.
+  const events: Array<[at: number, rule: number, delta: 1 | -1]> = [];
+  rules.forEach((rule, index) => {
+    for (const [from, to] of parseUnicodeRange(rule.unicodeRange)) events.push([from, index, 1], [to + 1, index, -1]);
+  });
+  events.sort((a, b) => a[0] - b[0]);
+  const covering = new Array<number>(rules.length).fill(0);
+  const drawn: Array<Array<[number, number]>> = rules.map(() => []);
+  let top = -1;
+  for (let k = 0; k < events.length; k++) {
+    const [at, rule, delta] = events[k]!;
+    covering[rule]! += delta;
+    if (delta > 0) top = Math.max(top, rule);
+    while (top >= 0 && covering[top] === 0) top--;
+    const next = events[k + 1]?.[0];
+    if (top < 0 || next === undefined || next <= at) continue;
+    const own = drawn[top]!;
+    const last = own[own.length - 1];
+    if (last && last[1] + 1 === at) last[1] = next - 1;
+    else own.push([at, next - 1]);
   }
-  return chosen;
+  const codes = [...new Set([...text, ' '].map((ch) => ch.codePointAt(0)!))];
+  return rules.flatMap((rule, index) => {
+    const own = drawn[index]!;
+    return codes.some((code) => own.some(([from, to]) => code >= from && code <= to)) ? [{ ...rule, unicodeRange: formatUnicodeRange(own) }] : [];
+  });
 }
 
 /** The face rules of `family` in the document's style sheets, in their order, with their files' paths on its origin. */
@@ -122,6 +116,8 @@ export function fullFamilyRules(document: Document, family: string): FaceRule[] 
     } catch {
       continue; // another origin's sheet
     }
+    // The font's sheet holds only face rules; reading every rule of the app's own sheets would cost a frame.
+    if (!(list[0] instanceof CSSFontFaceRule)) continue;
     for (const rule of Array.from(list)) {
       if (!(rule instanceof CSSFontFaceRule)) continue;
       const d = rule.style;
