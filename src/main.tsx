@@ -102,8 +102,7 @@ export async function main(root: Root, onUiError: (record: (error: unknown, info
     platform = await createPlatform();
   } catch (error) {
     // Nothing works without the host: say so instead of showing an empty page.
-    console.error('[Mirel Music][startup] platform failed:', error);
-    root.render(<p style={{ padding: 24 }}>{`Mirel Music cannot start: ${(error as Error)?.message ?? String(error)}`}</p>);
+    cannotStart(root, 'platform failed', error);
     return;
   }
   const systemBrightness = new BrowserSystemBrightness();
@@ -111,10 +110,25 @@ export async function main(root: Root, onUiError: (record: (error: unknown, info
     // The boot hint brought the stored seed's colour schemes; another seed (a preference changed since the page came) needs the colour library.
     await ensureColorSchemes(ThemeController.readStoredTheme(platform.prefs).seedColor);
   } catch (error) {
-    console.error('[Mirel Music][startup] the colour library failed to load:', error);
-    root.render(<p style={{ padding: 24 }}>{`Mirel Music cannot start: ${(error as Error)?.message ?? String(error)}`}</p>);
+    cannotStart(root, 'the colour library failed to load', error);
     return;
   }
+  try {
+    await runApp(root, platform, systemBrightness);
+  } catch (error) {
+    // A stage that fails leaves no half-started app on the boot frame, which would otherwise stay on screen for good.
+    cannotStart(root, 'the start failed', error);
+  }
+}
+
+/** Replaces whatever is on screen with what stopped the start. */
+function cannotStart(root: Root, what: string, error: unknown): void {
+  console.error(`[Mirel Music][startup] ${what}:`, error);
+  root.render(<p style={{ padding: 24 }}>{`Mirel Music cannot start: ${(error as Error)?.message ?? String(error)}`}</p>);
+}
+
+/** The start-up objects, the root's controllers and the root view, over a platform that is up. */
+async function runApp(root: Root, platform: Platform, systemBrightness: BrowserSystemBrightness): Promise<void> {
   // The page takes the user's colours as soon as the preferences are in, before the rest of start-up.
   applyStoredTheme({ prefs: platform.prefs, systemBrightness, themeTarget: document.documentElement, systemUi: platform.systemUi });
   // Each stage of the start in a task of its own (the platform, the start-up objects, the controllers), none of them long.

@@ -1,0 +1,64 @@
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryPreferenceStore } from '../test/support/memory_preferences';
+
+// The stages after the platform, each made to fail in turn; the platform itself is a stand-in.
+const stages = vi.hoisted(() => ({
+  startApp: vi.fn(),
+  createAppUi: vi.fn(),
+  services: vi.fn(),
+}));
+
+vi.mock('./platform', () => ({
+  createPlatform: async () => ({ prefs: new MemoryPreferenceStore(), systemUi: {}, config: {}, clock: { setTimeout: () => 0, clearTimeout: () => {} } }),
+}));
+vi.mock('./ui/ui_root', () => ({
+  applyStoredTheme: () => {},
+  createAppUi: (...args: unknown[]) => stages.createAppUi(...args),
+  AppUiView: () => null,
+}));
+vi.mock('./app_services', () => ({
+  startApp: (...args: unknown[]) => stages.startApp(...args),
+  loadBehindFirstScreen: async () => {},
+  AppServices: class {
+    constructor() {
+      stages.services();
+    }
+    start() {}
+    dispose() {}
+  },
+}));
+
+const { main } = await import('./main');
+
+let host: HTMLElement;
+let root: Root;
+beforeEach(() => {
+  host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+  stages.startApp.mockResolvedValue({ theme: {}, core: {} });
+  stages.createAppUi.mockReturnValue({});
+  stages.services.mockReturnValue(undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => {
+  act(() => root.unmount());
+  host.remove();
+  vi.restoreAllMocks();
+});
+
+describe('a start whose stage fails', () => {
+  it.each([
+    ['the start-up objects', () => stages.startApp.mockRejectedValue(new Error('the theme could not load'))],
+    ['the navigator', () => stages.createAppUi.mockImplementation(() => { throw new Error('the theme could not load'); })],
+    ['the controllers', () => stages.services.mockImplementation(() => { throw new Error('the theme could not load'); })],
+  ])('says so in place of the boot frame when making %s fails', async (_stage, fail) => {
+    act(() => root.render(<div data-testid="boot-frame" />));
+    fail();
+    await act(() => main(root, () => {}));
+    expect(host.textContent).toBe('Mirel Music cannot start: the theme could not load');
+    expect(console.error).toHaveBeenCalledWith('[Mirel Music][startup] the start failed:', expect.any(Error));
+  });
+});
