@@ -198,6 +198,23 @@ describe('remembering the first screen', () => {
     expect(stored.size).toBe(0);
   });
 
+  it('keeps nothing when the account signs out while the font sheet is being read', async () => {
+    const font = await import('./app_font');
+    vi.stubGlobal('document', {
+      getElementById: () => ({ textContent: '小林的歌单' }),
+      get styleSheets() {
+        font.forgetFirstScreenText();
+        return [];
+      },
+      location: { origin: 'http://127.0.0.1:1' },
+      baseURI: 'http://127.0.0.1:1/',
+    });
+    font.rememberFirstScreenText();
+    idle.shift()!();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(stored.size).toBe(0);
+  });
+
   it('where storage is turned off, neither remembering nor forgetting throws', async () => {
     vi.stubGlobal('localStorage', {
       getItem: () => {

@@ -72,10 +72,9 @@ export function rememberFirstScreenText(): void {
   const asked = forgets;
   whenIdle(() => {
     if (asked !== forgets) return;
-    import('./app_font_faces').then(
-      ({ rememberFirstScreen }) => rememberFirstScreen(() => asked === forgets),
-      (error: unknown) => console.error('[Mirel Music][ui] font hint not kept:', error),
-    );
+    import('./app_font_faces')
+      .then(({ rememberFirstScreen }) => rememberFirstScreen(() => asked === forgets))
+      .catch((error: unknown) => console.error('[Mirel Music][ui] font hint not kept:', error));
   }, 2000);
 }
 

@@ -5,6 +5,7 @@
  * Loaded only then.
  */
 import { APP_FONT_FAMILY, REMEMBERED_FACES_KEY, REMEMBERED_KEY, storage, type KeptFace } from './app_font';
+import { yieldToPage } from './idle';
 
 /** More than a screen shows; a longer text is cut (its faces then load on demand, as without the hint). */
 export const MAX_REMEMBERED_CHARACTERS = 4000;
@@ -19,13 +20,20 @@ export function distinctCharacters(text: string, max = MAX_REMEMBERED_CHARACTERS
   return [...seen].join('');
 }
 
-/** Keeps the faces that draw the characters the page shows in its root, unless `wanted` says no more. */
-export function rememberFirstScreen(wanted: () => boolean): void {
+/**
+ * Keeps the faces that draw the characters the page shows in its root, unless
+ * `wanted` says no more. In two tasks (reading the font's sheet, then finding
+ * the faces), so neither holds the page long in the quiet moment it runs in.
+ */
+export async function rememberFirstScreen(wanted: () => boolean): Promise<void> {
   const store = storage();
   if (!wanted() || !store || typeof document === 'undefined') return;
   const text = distinctCharacters(document.getElementById('root')?.textContent ?? '');
+  const rules = fullFamilyRules(document, APP_FONT_FAMILY);
+  await yieldToPage();
+  if (!wanted()) return;
   try {
-    store.setItem(REMEMBERED_FACES_KEY, JSON.stringify(keptFaces(text, document, APP_FONT_FAMILY)));
+    store.setItem(REMEMBERED_FACES_KEY, JSON.stringify(keptFaces(text, rules)));
     // What an earlier version kept: the characters themselves.
     store.removeItem(REMEMBERED_KEY);
   } catch {
@@ -45,16 +53,23 @@ export interface FaceRule {
 
 type Interval = readonly [number, number];
 
-/** The code point intervals of a `unicode-range` value, sorted and merged; an unreadable part is left out. */
-export function parseUnicodeRange(range: string): Interval[] {
-  const intervals: Interval[] = [];
+const RANGE_PART = /^\s*U\+([0-9a-f?]{1,6})(?:-([0-9a-f]{1,6}))?\s*$/i;
+
+/** Calls `take` with each interval of a `unicode-range` value, in its order; an unreadable part is left out. */
+function eachRange(range: string, take: (from: number, to: number) => void): void {
   for (const part of range.split(',')) {
-    const m = /^\s*U\+([0-9a-f?]{1,6})(?:-([0-9a-f]{1,6}))?\s*$/i.exec(part);
+    const m = RANGE_PART.exec(part);
     if (!m) continue;
     const from = parseInt(m[2] ? m[1]! : m[1]!.replace(/\?/g, '0'), 16);
     const to = parseInt(m[2] ?? m[1]!.replace(/\?/g, 'f'), 16);
-    if (from <= to) intervals.push([from, to]);
+    if (from <= to) take(from, to);
   }
+}
+
+/** The code point intervals of a `unicode-range` value, sorted and merged; an unreadable part is left out. */
+export function parseUnicodeRange(range: string): Interval[] {
+  const intervals: Array<[number, number]> = [];
+  eachRange(range, (from, to) => intervals.push([from, to]));
   intervals.sort((a, b) => a[0] - b[0]);
   const merged: Array<[number, number]> = [];
   for (const [from, to] of intervals) {
@@ -75,34 +90,51 @@ function formatUnicodeRange(intervals: readonly Interval[]): string {
  * draws there: where ranges overlap, the rule declared last draws the
  * character. One sweep over the rules' range boundaries finds who draws each
  * stretch of code points.
+ *
+ * It runs in an idle moment of every start, over the ~20,000 ranges of the
+ * font's hundred rules: each boundary is one number (code point, rule, start
+ * or end) in a typed array, so one numeric sort orders them without an object
+ * per boundary, and each face's stretches are matched against the sorted
+ * characters in one pass.
  */
 export function facesDrawing(text: string, rules: readonly FaceRule[]): FaceRule[] {
-  // At each boundary, the rules whose ranges start (+) or end (-) there.
-  const events: Array<[at: number, rule: number, delta: 1 | -1]> = [];
+  const slots = rules.length * 2;
+  const boundaries: number[] = [];
   rules.forEach((rule, index) => {
-    for (const [from, to] of parseUnicodeRange(rule.unicodeRange)) events.push([from, index, 1], [to + 1, index, -1]);
+    eachRange(rule.unicodeRange, (from, to) => boundaries.push(from * slots + index * 2 + 1, (to + 1) * slots + index * 2));
   });
-  events.sort((a, b) => a[0] - b[0]);
-  const covering = new Array<number>(rules.length).fill(0);
+  const sorted = Float64Array.from(boundaries).sort();
+  const covering = new Int32Array(rules.length);
   const drawn: Array<Array<[number, number]>> = rules.map(() => []);
   let top = -1;
-  for (let k = 0; k < events.length; k++) {
-    const [at, rule, delta] = events[k]!;
-    covering[rule]! += delta;
-    if (delta > 0) top = Math.max(top, rule);
+  for (let k = 0; k < sorted.length; k++) {
+    const key = sorted[k]!;
+    const at = Math.floor(key / slots);
+    const slot = key - at * slots;
+    const rule = slot >> 1;
+    if (slot & 1) {
+      covering[rule]!++;
+      top = Math.max(top, rule);
+    } else covering[rule]!--;
     while (top >= 0 && covering[top] === 0) top--;
-    const next = events[k + 1]?.[0];
+    const next = k + 1 < sorted.length ? Math.floor(sorted[k + 1]! / slots) : undefined;
     if (top < 0 || next === undefined || next <= at) continue;
     const own = drawn[top]!;
     const last = own[own.length - 1];
     if (last && last[1] + 1 === at) last[1] = next - 1;
     else own.push([at, next - 1]);
   }
-  const codes = [...new Set([...text, ' '].map((ch) => ch.codePointAt(0)!))];
-  return rules.flatMap((rule, index) => {
-    const own = drawn[index]!;
-    return codes.some((code) => own.some(([from, to]) => code >= from && code <= to)) ? [{ ...rule, unicodeRange: formatUnicodeRange(own) }] : [];
-  });
+  const codes = Uint32Array.from(new Set([...text, ' '].map((ch) => ch.codePointAt(0)!))).sort();
+  const drawsAny = (own: readonly Interval[]) => {
+    let c = 0;
+    for (const [from, to] of own) {
+      while (c < codes.length && codes[c]! < from) c++;
+      if (c === codes.length) return false;
+      if (codes[c]! <= to) return true;
+    }
+    return false;
+  };
+  return rules.flatMap((rule, index) => (drawsAny(drawn[index]!) ? [{ ...rule, unicodeRange: formatUnicodeRange(drawn[index]!) }] : []));
 }
 
 /** The face rules of `family` in the document's style sheets, in their order, with their files' paths on its origin. */
@@ -139,7 +171,7 @@ export function fullFamilyRules(document: Document, family: string): FaceRule[] 
   return rules;
 }
 
-/** The faces of `family` that draw `text`, as a start keeps them. */
-export function keptFaces(text: string, document: Document, family: string): KeptFace[] {
-  return facesDrawing(text, fullFamilyRules(document, family)).map(({ src, ...descriptors }) => [src, descriptors as FontFaceDescriptors]);
+/** The faces among the full family's `rules` that draw `text`, as a start keeps them. */
+export function keptFaces(text: string, rules: readonly FaceRule[]): KeptFace[] {
+  return facesDrawing(text, rules).map(({ src, ...descriptors }) => [src, descriptors as FontFaceDescriptors]);
 }
