@@ -43,18 +43,22 @@ describe('the root home as the root follows it', () => {
     expect(renders).toBe(before);
   });
 
+  // Each change is one notification of the account, in the order the account sends them.
+  const valid = { isValid: true };
   it.each([
-    ['a sign-in', 'shell', 0, { isRestoring: false, session: null }, { session: { isValid: true } }],
-    ['a sign-out', 'login', 0, { isRestoring: false, session: { isValid: true } }, { session: null }],
-    ['a restore that finds the stored session is not the account’s', 'login', 0, { isRestoring: true, session: { isValid: true } }, { isRestoring: false, session: null }],
-    ['a restore that keeps the session', 'shell', 1, { isRestoring: true, session: { isValid: true } }, { isRestoring: false }],
-  ] as const)('%s shows the %s, with %s pages above the root', (_name, home, depth, start, change) => {
+    ['a sign-in', 'shell', 0, { isRestoring: false, session: null }, [{ session: valid }]],
+    ['a sign-out', 'login', 0, { isRestoring: false, session: valid }, [{ session: null }]],
+    ['a restore that ends without a stored session', 'login', 0, { isRestoring: true, session: null }, [{ isRestoring: false }]],
+    // The wipe notifies while the restore still runs, and the restore's end notifies again.
+    ['a restore that finds the stored session is not the account’s, or a sign-out while it runs', 'login', 0, { isRestoring: true, session: valid }, [{ session: null }, { isRestoring: false }]],
+    ['a restore that keeps the session (its refresh failed or not)', 'shell', 1, { isRestoring: true, session: valid }, [{ isRestoring: false }]],
+  ] as const)('%s shows the %s, with %s pages above the root', (_name, home, depth, start, changes) => {
     const account = new Account();
     Object.assign(account, start);
     const { navigator } = mount(account);
     act(() => void navigator.push('other'));
     expect(navigator.depth).toBe(1);
-    act(() => account.set({ ...change }));
+    for (const change of changes) act(() => account.set({ ...change }));
     expect(screen.getByTestId('home').textContent).toBe(home);
     expect(navigator.depth).toBe(depth);
   });
