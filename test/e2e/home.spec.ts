@@ -393,3 +393,42 @@ test('in a window tall enough to show the rails, the first frame of a start show
   expect(rails.map((r) => r.rail)).toEqual(expect.arrayContaining(['新歌速递', '新碟上架']));
   expect(rails.filter((r) => r.cards === 0)).toEqual([]);
 });
+
+test('"返回顶部" shows once the feed has scrolled 320 px and takes it back, and the wheel past the top refreshes, in every layout the shell changes to', async ({ page, host, fakes }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signedIn(page, host);
+  await expect(home(page)).toHaveAttribute('data-feed', 'feed', { timeout: 15_000 });
+  const scroller = home(page).locator(':scope > div').first();
+  const toTop = home(page).getByRole('button', { name: '返回顶部' });
+  const scrollBackAndForth = async () => {
+    await expect(home(page)).toHaveAttribute('data-feed', 'feed', { timeout: 15_000 });
+    await expect(toTop).toHaveCount(0);
+    await scroller.hover();
+    await page.mouse.wheel(0, 200);
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
+    await expect(toTop).toHaveCount(0);
+    await page.mouse.wheel(0, 300);
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThanOrEqual(320);
+    await toTop.click();
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(0);
+    await expect(toTop).toHaveCount(0);
+  };
+  await scrollBackAndForth();
+  // Each layout builds the page again, with a scroller of its own.
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await expect(page.locator('[data-shell-layout="rail"]')).toBeVisible();
+  await scrollBackAndForth();
+  await page.setViewportSize({ width: 1280, height: 720 });
+  await inPage(page, (theme) => theme.setCarModeEnabled(true), undefined, 'themeController');
+  await expect(page.locator('[data-shell-layout="car"]')).toBeVisible();
+  await scrollBackAndForth();
+  await inPage(page, (theme) => theme.setCarModeEnabled(false), undefined, 'themeController');
+  await page.setViewportSize({ width: 390, height: 844 });
+  await expect(page.locator('[data-shell-layout="portrait"]')).toBeVisible();
+  await scrollBackAndForth();
+  // The wheel pushed up past the top of this page's scroller refreshes it.
+  fakes.switches.musicProxy.resetNext({ count: 100_000 });
+  await scroller.hover();
+  for (let i = 0; i < 8; i++) await page.mouse.wheel(0, -60);
+  await expect(page.getByRole('alert').filter({ hasText: /^刷新失败：/ })).toBeVisible({ timeout: 15_000 });
+});
