@@ -392,3 +392,48 @@ test('sign-out from the settings page shows the login page and leaves no token i
   await expect(appPage.getByRole('heading', { name: '设置' })).toHaveCount(0);
   await expect.poll(async () => JSON.parse(await readFile(secretsPath, 'utf8').catch(() => '{}'))['mirel_music_token'] ?? null).toBeNull();
 });
+
+test('the font size and the car scale reach the page at once, in and out of car mode, and a layout change leaves no stale scale', async ({ appPage }) => {
+  await appPage.setViewportSize({ width: 1280, height: 720 });
+  await signInToShell(appPage);
+  const scale = () => appPage.evaluate(() => Number(getComputedStyle(document.documentElement).getPropertyValue('--app-text-scale')));
+  const heading = appPage.getByRole('heading', { name: '设置' });
+  // What a text style of the settings page draws: its heading's size over the one it had at the standard scale.
+  const headingPx = () => heading.evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize));
+  await openSettings(appPage);
+  const system = await scale();
+  const standardPx = await headingPx();
+  const expectScale = async (factor: number) => {
+    await expect.poll(scale).toBeCloseTo(system * factor, 5);
+    await expect.poll(async () => (await headingPx()) / standardPx).toBeCloseTo(factor, 2);
+  };
+  const pickFontScale = async (title: string) => {
+    await appPage.getByRole('button', { name: /^字体大小/ }).click();
+    await appPage.getByRole('dialog', { name: '字体大小' }).getByRole('radio', { name: new RegExp(`^${title}`) }).click();
+    await expect(appPage.getByRole('dialog', { name: '字体大小' })).toHaveCount(0);
+  };
+  await pickFontScale('特大');
+  await expectScale(1.2);
+  await switchOf(appPage, '车机模式').click();
+  await expect(appPage.locator('[data-shell-layout="car"]')).toBeAttached();
+  await expectScale(1.2 * 1.15);
+  await appPage.getByRole('button', { name: /车机界面缩放\s*1\.15x/ }).click();
+  await appPage.getByRole('radio', { name: /1\.3x/ }).click();
+  await expectScale(1.2 * 1.3);
+  await pickFontScale('大');
+  await expectScale(1.1 * 1.3);
+  // Narrower than tall, and a watch's square: the car layout gives way, and its scale with it.
+  await appPage.setViewportSize({ width: 390, height: 844 });
+  await expect(appPage.locator('[data-shell-layout="portrait"]')).toBeAttached();
+  await expectScale(1.1);
+  await appPage.setViewportSize({ width: 280, height: 280 });
+  await expectScale(1.1);
+  await appPage.setViewportSize({ width: 1280, height: 720 });
+  await expect(appPage.locator('[data-shell-layout="car"]')).toBeAttached();
+  await expectScale(1.1 * 1.3);
+  await switchOf(appPage, '车机模式').click();
+  await expect(appPage.locator('[data-shell-layout="rail"]')).toBeAttached();
+  await expectScale(1.1);
+  await pickFontScale('标准');
+  await expectScale(1);
+});
