@@ -7,7 +7,7 @@
  */
 import { createServer } from 'node:net';
 import { startHost } from '../../host/server';
-import { FAKE_SMS_CODE, MULTI_ACCOUNT_PHONE, proxyAccountState } from '../fake_services/music_proxy/account';
+import { FAKE_SMS_CODE, MULTI_ACCOUNT_PHONE, proxyAccountState, SECOND_USER_ID } from '../fake_services/music_proxy/account';
 import { expectShell, signInBySms, TEST_PHONE } from './support/app_steps';
 import { expect, test } from './fixtures';
 
@@ -179,6 +179,24 @@ test('a QR code confirmed while a dialog of the login page is open signs in to a
   // The shell takes keys and clicks: nothing of the login page is left above it.
   await page.getByRole('tab', { name: '电台' }).click();
   await expect(page.getByRole('tab', { name: '电台' })).toHaveAttribute('aria-selected', 'true');
+});
+
+test('a slow restore that finds the stored session is another account\'s shows the login page, without the page the user opened meanwhile', async ({ page, host, fakes }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(host.url);
+  await signInBySms(page);
+  await shellShown(page);
+  // On the next start the token refresh answers late, and for another account.
+  fakes.switches.musicProxy.slow({ ms: 4000, path: '/login/token', count: 1 });
+  fakes.switches.musicProxy.failNext({ status: 200, count: 1, path: '/login/token', body: { status: 1, error_code: 0, data: { userid: SECOND_USER_ID, token: 'another-token', t1: 'another-t1' } } });
+  await page.reload();
+  await page.getByTestId('home-page').getByRole('button', { name: '设置' }).click();
+  await expect(page.getByRole('heading', { name: '设置' })).toBeVisible();
+  await expect(page.getByPlaceholder('手机号')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('heading', { name: '设置' })).toHaveCount(0);
+  // The login page takes keys and clicks: nothing of the shell is left above it.
+  await page.getByRole('tab', { name: '扫码登录' }).click();
+  await expect(page.getByRole('img', { name: '登录二维码' })).toBeVisible();
 });
 
 async function closedPort(): Promise<number> {
