@@ -269,6 +269,25 @@ describe('restore', () => {
     expect(auth.errorMessage).toBe('Exception: offline');
   });
 
+  it('a sign-out while the refresh is out stays signed out: the late answer brings nothing back', async () => {
+    const { api, auth, prefs, secrets, schedule } = setup({ mirel_music_user_id: '100' }, { mirel_music_token: 'tok-stored', mirel_music_t1: 't1' });
+    let answer!: (session: LoginSession) => void;
+    api.refreshImpl = () => new Promise((resolve) => (answer = resolve));
+    const restoring = auth.restore();
+    await vi.waitFor(() => expect(api.requests).toEqual(['refreshToken']));
+    expect(auth.isLoggedIn).toBe(true);
+    await expect(auth.logout()).resolves.toBe(true);
+    answer(new LoginSession('100', 'tok-fresh', 't1-fresh'));
+    await restoring;
+    expect(auth.isRestoring).toBe(false);
+    expect(auth.session).toBeNull();
+    expect(api.client.token).toBeNull();
+    for (const key of storedCredentialKeys) expect(secrets.values.has(key)).toBe(false);
+    expect(prefs.containsKey('mirel_music_user_id')).toBe(false);
+    expect(api.requests).toEqual(['refreshToken', 'logout']);
+    expect(schedule).not.toHaveBeenCalled();
+  });
+
   it('moves plain secrets out of the preference store', async () => {
     const { auth, prefs, secrets } = setup({
       mirel_music_user_id: '100',

@@ -199,6 +199,8 @@ export class AuthController extends ChangeNotifier {
       } catch {
         // An unreachable or refusing server leaves the stored session in force.
       }
+      // The shell is up while the refresh is out: a sign-out meanwhile holds, and a late answer must not store the session again.
+      if (this.session === null) return;
       if (refreshed) {
         if (_hasMismatchedUserId(storedSession.userid, refreshed.userid)) {
           await this._clearSession();
