@@ -11,7 +11,7 @@ import { Icons } from '../../icons';
 import { appNavigator } from '../../overlay';
 import { RouteNames } from '../../route_names';
 import type { ArtistDetailArgs } from '../../widgets/artist_link';
-import { addSongToQueueWithFeedback, showAddToPlaylistSheet, type SongSheetAction } from '../../widgets/song_action_sheet';
+import { addSongToQueueWithFeedback, showAddToPlaylistSheet, type SongSheetAction } from './home_song_sheets';
 import { openPlaylistDetail } from '../playlist_detail/open_playlist_detail';
 import { HomeIcons } from './home_icons';
 

@@ -18,7 +18,7 @@ import { AppHorizontalRail } from '../../widgets/feedback';
 import { LIKED_RED, songLikeLabel } from '../../widgets/favorite';
 import { LiquidGlassCard } from '../../widgets/liquid_glass';
 import { NowPlayingBadge } from '../../widgets/now_playing_badge';
-import { showSongActionSheet } from '../../widgets/song_action_sheet';
+import { showSongActionSheet } from './home_song_sheets';
 import { playCount, type HomeData } from './home_data';
 import { HomeIcons } from './home_icons';
 import {
