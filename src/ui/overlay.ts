@@ -163,6 +163,25 @@ export class OverlayHost extends ChangeNotifier {
   }
 
   /**
+   * Loads a popup's own code (`load`) with the pages' input held meanwhile,
+   * as for a popup waiting for its frame, so a second click or key on the
+   * opener asks for nothing more; a load that fails says so as the frame's
+   * does, and settles with null.
+   */
+  async whileLoading<T>(load: () => Promise<T>): Promise<T | null> {
+    this._setWaiting(+1);
+    try {
+      return await load();
+    } catch (error) {
+      console.error("[Mirel Music][ui] a popup's code failed to load:", error);
+      this.showToast(POPUP_LOAD_FAILED, POPUP_LOAD_FAILED_TOAST_MS, 'error');
+      return null;
+    } finally {
+      this._setWaiting(-1);
+    }
+  }
+
+  /**
    * A popup was asked for and waits for its frame's code: it is as good as
    * open, so the pages take no input meanwhile (the overlay holds it back, as
    * a popup's barrier would): a second click or key on the opener opens no

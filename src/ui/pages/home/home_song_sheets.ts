@@ -1,28 +1,26 @@
 /**
  * The song sheets a home song row opens, with their code loaded when one is
  * first opened: none of them is on the first screen, so a start does not
- * fetch them before the home is usable. A sheet whose code cannot be fetched
- * says so in the log and opens nothing, as its row stays usable.
+ * fetch them before the home is usable. While the code is on its way the
+ * pages take no input, as for a popup waiting for its frame (a second click
+ * or key on 更多 opens no second sheet); code that cannot be fetched says so
+ * in a toast, and the next try loads it again.
  */
-import { debugPrint } from '../../../core/debug_print';
-import { errorText } from '../../../core/errors';
 import type { PlayerController } from '../../../controllers/player_controller';
 import type { Song } from '../../../models/music_models';
+import { OverlayHost } from '../../overlay';
 import type { ShowAddToPlaylistSheetOptions, ShowSongActionSheetOptions } from '../../widgets/song_action_sheet';
 
 export type { SongSheetAction } from '../../widgets/song_sheet_layout';
 
-const sheets = () => import('../../widgets/song_action_sheet');
+type SheetModule = typeof import('../../widgets/song_action_sheet');
 
-async function withSheets(run: (module: Awaited<ReturnType<typeof sheets>>) => Promise<void>): Promise<void> {
-  let module: Awaited<ReturnType<typeof sheets>>;
-  try {
-    module = await sheets();
-  } catch (error) {
-    debugPrint(`[Mirel Music][home] the song sheet failed to load: ${errorText(error)}`);
-    return;
-  }
-  await run(module);
+const sheets = (): Promise<SheetModule> => import('../../widgets/song_action_sheet');
+
+async function withSheets(run: (module: SheetModule) => Promise<void>): Promise<void> {
+  const overlay = OverlayHost.current;
+  const module = overlay ? await overlay.whileLoading(sheets) : await sheets();
+  if (module) await run(module);
 }
 
 export const showSongActionSheet = (options: ShowSongActionSheetOptions): Promise<void> => withSheets((m) => m.showSongActionSheet(options));
