@@ -142,6 +142,7 @@ describe('the font at a start', () => {
     ['unreadable', '{"not json'],
     ['not a list', '{"a":1}'],
     ['a source that is no font path, a descriptor the browser refuses', JSON.stringify([['/x.woff2") , url("https://elsewhere.example/y.woff2', { unicodeRange: 'U+0-ff' }], ['/assets/a.woff2', { unicodeRange: 'bad' }], 7])],
+    ['a path to another host (protocol-relative), a backslash', JSON.stringify([['//elsewhere.example/y.woff2', { unicodeRange: 'U+0-ff' }], ['/\\elsewhere.example/y.woff2', { unicodeRange: 'U+0-ff' }]])],
   ])('still loads the full family: %s', async (_, kept) => {
     if (kept !== null) stored.set('mirel.firstScreenFaces', kept);
     const font = await import('./app_font');

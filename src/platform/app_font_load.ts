@@ -8,7 +8,8 @@ import { REMEMBERED_FACES_KEY, storage, type KeptFace } from './app_font';
 /** The faces of the full family that the last first screen used, added under this name at a start (the theme names it first). */
 export const FIRST_SCREEN_FONT_FAMILY = 'Noto Sans SC Variable First Screen';
 
-const FONT_PATH = /^\/[\w./-]+\.woff2$/;
+/** A font file's path on this origin; never `//host/...`, which names another host. */
+const FONT_PATH = /^\/\w[\w./-]*\.woff2$/;
 
 /**
  * Loads the kept faces, then adds those that loaded as the first screen's
@@ -26,7 +27,7 @@ export async function loadFirstScreenFaces(): Promise<void> {
     (Array.isArray(kept) ? (kept as KeptFace[]) : []).map(async ([src, descriptors]) => {
       // Only a font file's path goes into the source. A descriptor the browser cannot read throws (as does a browser without
       // FontFace), and that face's characters go on to the full family.
-      if (!FONT_PATH.test(String(src))) throw new Error('not a font path');
+      if (!FONT_PATH.test(src)) throw new Error('not a font path');
       return new FontFace(FIRST_SCREEN_FONT_FAMILY, `url("${src}")`, descriptors).load();
     }),
   );
