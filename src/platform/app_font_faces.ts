@@ -66,20 +66,6 @@ function eachRange(range: string, take: (from: number, to: number) => void): voi
   }
 }
 
-/** The code point intervals of a `unicode-range` value, sorted and merged; an unreadable part is left out. */
-export function parseUnicodeRange(range: string): Interval[] {
-  const intervals: Array<[number, number]> = [];
-  eachRange(range, (from, to) => intervals.push([from, to]));
-  intervals.sort((a, b) => a[0] - b[0]);
-  const merged: Array<[number, number]> = [];
-  for (const [from, to] of intervals) {
-    const last = merged[merged.length - 1];
-    if (last && from <= last[1] + 1) last[1] = Math.max(last[1], to);
-    else merged.push([from, to]);
-  }
-  return merged;
-}
-
 function formatUnicodeRange(intervals: readonly Interval[]): string {
   return intervals.map(([from, to]) => (from === to ? `U+${from.toString(16)}` : `U+${from.toString(16)}-${to.toString(16)}`)).join(',');
 }
