@@ -37,6 +37,17 @@ function fillOwnPlaylist(fakes: FakeServices, count: number): string {
 }
 
 /** Where a row stands in the scroll view, as a share of the view's height from its top. */
+/** A signed-in phone window on the library, the focus on the entry of an own playlist of six songs. */
+async function focusOwnPlaylistEntry(page: Page, host: HostHandle, fakes: FakeServices): Promise<Locator> {
+  const title = fillOwnPlaylist(fakes, 6);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signedIn(page, host);
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的' }).click();
+  const entry = page.getByTestId('library-scroller').getByRole('listitem').getByRole('button', { name: new RegExp(title) }).first();
+  await entry.focus();
+  return entry;
+}
+
 async function shareFromTop(page: Page, target: Locator): Promise<number> {
   const view = (await scrollView(page).boundingBox())!;
   const box = (await target.boundingBox())!;
@@ -247,12 +258,7 @@ test('while the header slides under the clear app bar, its cover does not show t
 });
 
 test('opened by keyboard, the page takes the focus: the first Tab reaches its back button, and Escape gives the focus back to the entry that opened it', async ({ page, host, fakes }) => {
-  const title = fillOwnPlaylist(fakes, 6);
-  await page.setViewportSize({ width: 390, height: 844 });
-  await signedIn(page, host);
-  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的' }).click();
-  const entry = page.getByTestId('library-scroller').getByRole('listitem').getByRole('button', { name: new RegExp(title) }).first();
-  await entry.focus();
+  const entry = await focusOwnPlaylistEntry(page, host, fakes);
   await page.keyboard.press('Enter');
   const opened = page.locator('section[data-route="playlist_detail"]');
   const back = scrollView(page).getByRole('button', { name: '返回' });
@@ -266,12 +272,7 @@ test('opened by keyboard, the page takes the focus: the first Tab reaches its ba
 });
 
 test('Enter pressed twice at once on an entry opens its page once: the second press does not reach the entry under the new page', async ({ page, host, fakes }) => {
-  const title = fillOwnPlaylist(fakes, 6);
-  await page.setViewportSize({ width: 390, height: 844 });
-  await signedIn(page, host);
-  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的' }).click();
-  const entry = page.getByTestId('library-scroller').getByRole('listitem').getByRole('button', { name: new RegExp(title) }).first();
-  await entry.focus();
+  const entry = await focusOwnPlaylistEntry(page, host, fakes);
   await page.keyboard.press('Enter');
   await page.keyboard.press('Enter');
   const opened = page.locator('section[data-route="playlist_detail"]');
