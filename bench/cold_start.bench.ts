@@ -181,6 +181,8 @@ async function load(target: LoadTarget, url: string, app: boolean): Promise<Load
   // As text: the runner's transpiler would wrap named functions in a helper the page does not have.
   await page.addInitScript({ content: MARKS_SCRIPT + doneScript(app) });
   const done = page.waitForEvent('console', { predicate: (message) => message.text().startsWith(`${DONE_MESSAGE} `), timeout: 60_000 });
+  // A load that fails to navigate is reported by `goto`; the wait must not become an unhandled rejection then.
+  done.catch(() => {});
   await page.goto(url);
   const message = await done.catch(async (error: unknown) => {
     await page.screenshot({ path: join(tmpdir(), 'mirel-bench-start-failed.png') });
