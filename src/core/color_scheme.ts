@@ -51,7 +51,6 @@ export const colorRoles = [
   'surfaceTint',
 ] as const;
 
-const roles = colorRoles;
 export type ColorRole = (typeof colorRoles)[number];
 export type ColorScheme = Record<ColorRole, string>;
 /** Makes the scheme of a seed (the colour library's tonal spot). */
@@ -101,9 +100,9 @@ export function rememberColorSchemes(seedArgb: number, schemes: Partial<Record<B
   for (const brightness of ['light', 'dark'] as const) {
     const scheme = schemes?.[brightness] as Record<string, unknown> | null | undefined;
     if (!scheme || typeof scheme !== 'object') continue;
-    if (!roles.every((role) => typeof scheme[role] === 'string' && HEX.test(scheme[role]))) continue;
+    if (!colorRoles.every((role) => typeof scheme[role] === 'string' && HEX.test(scheme[role]))) continue;
     const colors = {} as ColorScheme;
-    for (const role of roles) colors[role] = scheme[role] as string;
+    for (const role of colorRoles) colors[role] = scheme[role] as string;
     cache.set(keyOf(seedArgb, brightness), colors);
   }
   return hasColorSchemes(seedArgb);
@@ -133,7 +132,7 @@ export function cssPropertyName(role: ColorRole): string {
 export function colorSchemeCssProperties(seedArgb: number, brightness: Brightness): Record<string, string> {
   const scheme = colorSchemeFromSeed(seedArgb, brightness);
   const out: Record<string, string> = {};
-  for (const role of roles) out[cssPropertyName(role)] = scheme[role];
+  for (const role of colorRoles) out[cssPropertyName(role)] = scheme[role];
   return out;
 }
 
