@@ -1,3 +1,4 @@
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -6,18 +7,20 @@ import { preloadStartChunk } from './scripts/preload_start_chunk.mjs';
 import { prefixedBeforeStandard } from './scripts/vendor_prefix_order.mjs';
 
 const src = join(import.meta.dirname, 'src');
+const require = createRequire(import.meta.url);
 
 /**
  * The code a start needs comes in a few files, not dozens: the page opens
  * six connections to the host and a start that fetches sixty small files
- * waits on them in turn. The entry (which paints the first frame) keeps its
- * own modules; `start` holds what the start-up statically needs beyond
- * them, `first_screen` what a signed-in start's first screen (the shell and
+ * waits on them in turn. The entry (which paints the first frame, without
+ * React) keeps its own modules; `start` holds what the start-up statically
+ * needs beyond them, with React DOM, which the entry loads beside it,
+ * `first_screen` what a signed-in start's first screen (the shell and
  * its home tab) needs beyond both. Pages and large libraries keep their own
  * chunks and load when they are opened.
  */
 const startChunks: ReadonlyArray<{ name: string; roots: readonly string[] }> = [
-  { name: 'start', roots: [join(src, 'main.tsx')] },
+  { name: 'start', roots: [join(src, 'main.tsx'), require.resolve('react-dom/client')] },
   { name: 'first_screen', roots: [join(src, 'ui/shell/app_shell.tsx'), join(src, 'ui/pages/home/home_page.tsx')] },
 ];
 

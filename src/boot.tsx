@@ -2,19 +2,20 @@
  * The page's entry. It paints the first frame at once, before any request to
  * the host and before the app's own code has loaded: the user's colours and
  * text size from the hint the host wrote into the page and, with a stored
- * session, the shell's bars. Then it loads and runs `main`, whose root view
- * replaces the frame in place.
+ * session, the shell's bars, as plain markup, so the first paint waits
+ * neither for React to load nor for its first render. Then it loads React DOM
+ * and `main` (the start-up code, which the page preloads) and runs `main`,
+ * whose root view replaces the frame in place in its first commit.
  */
-import { createRoot } from 'react-dom/client';
 import { loadColorSchemeGenerator, rememberColorSchemes } from './core/color_scheme';
 import { loadAppFontAfterPaint } from './platform/app_font';
 import { askStartReadsAhead, readHostPageSettings } from './platform/host';
 import type { PageBootHint } from './platform/host_protocol';
 import { BrowserSystemBrightness } from './platform/system_brightness';
 import { systemTextScale } from './platform/window_size';
-import { DEV_PAGE_PREFIX } from './ui/dev_pages';
-import { ShellFrame } from './ui/shell/shell_frame';
-import { preloadFirstScreen } from './ui/shell/shell_slots';
+import { DEV_PAGE_PREFIX } from './ui/dev_page_address';
+import { preloadFirstScreen } from './ui/shell/first_screen_code';
+import { paintShellFrame } from './ui/shell/shell_frame_dom';
 import { chooseShellLayout } from './ui/shell/shell_tables';
 import { applyTheme, themeFor } from './ui/theme';
 
@@ -24,9 +25,6 @@ const rootElement = document.getElementById('root');
 if (rootElement) {
   // The font's rules, and the faces the last start's first screen used, come beside the app's code, after the first frame.
   void loadAppFontAfterPaint().catch((error: unknown) => console.error('[Mirel Music][ui] the app font failed to load:', error));
-  // Until the log is up, render errors go to the console.
-  let recordUiError: UiErrorRecorder = (error) => console.error('[Mirel Music][ui]', error);
-  const root = createRoot(rootElement, { onCaughtError: (e, i) => recordUiError(e, i), onUncaughtError: (e, i) => recordUiError(e, i) });
   const settings = readHostPageSettings(document);
   const boot = settings.config.boot;
   const paintFrame = (boot: PageBootHint) => {
@@ -38,7 +36,7 @@ if (rootElement) {
     const carFactor = shellFrame && layout === 'car' ? boot.carModeScale : 1;
     document.documentElement.style.setProperty('--app-text-scale', String(systemTextScale() * boot.fontScale * carFactor));
     if (shellFrame) {
-      root.render(<ShellFrame {...frame} />);
+      paintShellFrame(rootElement, frame);
       // The first screen's code comes beside the start-up's, not after it.
       preloadFirstScreen(layout);
     }
@@ -46,11 +44,19 @@ if (rootElement) {
   // The host hands the stored seed's colour schemes with the hint; without them the colour library makes them first.
   if (boot && rememberColorSchemes(boot.seedColor, boot.colorSchemes)) paintFrame(boot);
   else if (boot) loadColorSchemeGenerator().then(() => paintFrame(boot), (error: unknown) => console.error('[Mirel Music][ui] the colour library failed to load:', error));
-  import('./main').then(
-    ({ main }) => main(root, (record) => (recordUiError = record)),
+  // Until the log is up, render errors go to the console.
+  let recordUiError: UiErrorRecorder = (error) => console.error('[Mirel Music][ui]', error);
+  Promise.all([import('react-dom/client'), import('./main')]).then(
+    ([{ createRoot }, { main }]) => {
+      const root = createRoot(rootElement, { onCaughtError: (e, i) => recordUiError(e, i), onUncaughtError: (e, i) => recordUiError(e, i) });
+      return main(root, (record) => (recordUiError = record));
+    },
     (error: unknown) => {
       console.error('[Mirel Music][startup] the app failed to load:', error);
-      root.render(<p style={{ padding: 24 }}>{`Mirel Music cannot start: ${(error as Error)?.message ?? String(error)}`}</p>);
+      const message = document.createElement('p');
+      message.style.padding = '24px';
+      message.textContent = `Mirel Music cannot start: ${(error as Error)?.message ?? String(error)}`;
+      rootElement.replaceChildren(message);
     },
   );
   // The host's first answers come in while the app's code loads.

@@ -10,6 +10,7 @@
 import type { ComponentType } from 'react';
 import type { RouteSettings } from './navigator';
 import type { PageProps } from './route_names';
+import { DEV_PAGE_PREFIX } from './dev_page_address';
 import { lazyPage, routes } from './routes';
 
 type DevPageModule = { default: ComponentType<PageProps<any>> };
@@ -22,7 +23,7 @@ export const devPages: Record<string, () => Promise<DevPageModule>> = {
   mini_player_list: () => import('./dev/mini_player_list'),
 };
 
-export const DEV_PAGE_PREFIX = '/dev/';
+export { DEV_PAGE_PREFIX };
 
 /** The dev page the address asks for, registered as a route, or null (not enabled, not a dev address, no such page). */
 export function devPageRoute(pathname: string, enabled: boolean): RouteSettings | null {

@@ -5,10 +5,11 @@
  * hands it. Also the page of the shell's player overlay, for the route table.
  */
 import { lazy, type ComponentType } from 'react';
-import { preloadableLazy } from '../preloadable_lazy';
+import { preloadableLazy, type PreloadableComponent } from '../preloadable_lazy';
 import { RouteNames, type PageProps } from '../route_names';
+import { slotCode, takeAskedSlots, type Slot } from './first_screen_code';
 import type { PlayerOverlayArgs } from './player_overlay';
-import type { ShellIndex, ShellLayout } from './shell_tables';
+import type { ShellIndex } from './shell_tables';
 
 export interface HomePageProps {
   /** 0 = 推荐, 1 = 电台; the page switches to it whenever it changes. */
@@ -33,16 +34,16 @@ export interface CarLeftPlayerPanelProps {
 }
 
 /** The page the shell's player overlay is a route of; it opens only from the shell, so its code is in with the shell's. */
-export const PlayerOverlayPage = preloadableLazy<PageProps<PlayerOverlayArgs>>(() => import('./player_overlay').then((m) => ({ default: m.PlayerOverlayPage })));
+export const PlayerOverlayPage = preloadableLazy<PageProps<PlayerOverlayArgs>>(() => slotCode.playerOverlay().then((m) => ({ default: m.PlayerOverlayPage })));
 
 /** The shell itself, the root's home with a session, with its player overlay's page. */
 export const AppShell = preloadableLazy<object>(async () => {
-  const [shell] = await Promise.all([import('./app_shell'), PlayerOverlayPage.preload()]);
+  const [shell] = await Promise.all([slotCode.shell(), PlayerOverlayPage.preload()]);
   return shell;
 });
 
 /** The home tab (推荐 and 电台). */
-export const HomePage = preloadableLazy<HomePageProps>(() => import('../pages/home/home_page'));
+export const HomePage = preloadableLazy<HomePageProps>(slotCode.home);
 
 /** The library tab (我的). */
 export const LibraryPage: ComponentType<object> = lazy(() => import('../pages/library/library_page').then((m) => ({ default: m.LibraryPage })));
@@ -51,20 +52,14 @@ export const LibraryPage: ComponentType<object> = lazy(() => import('../pages/li
 export const PlayerPage: ComponentType<PlayerPageProps> = lazy(() => import('../pages/player/player_page').then((m) => ({ default: m.PlayerPage })));
 
 /** The floating mini player of the rail layout. */
-export const MiniPlayer = preloadableLazy<MiniPlayerProps>(() => import('../widgets/mini_player').then((m) => ({ default: m.MiniPlayer })));
+export const MiniPlayer = preloadableLazy<MiniPlayerProps>(() => slotCode.miniPlayer().then((m) => ({ default: m.MiniPlayer })));
 
 /** The left column of the car layout. */
-export const CarLeftPlayerPanel = preloadableLazy<CarLeftPlayerPanelProps>(() => import('../widgets/car_left_player_panel').then((m) => ({ default: m.CarLeftPlayerPanel })));
+export const CarLeftPlayerPanel = preloadableLazy<CarLeftPlayerPanelProps>(() => slotCode.carLeftPlayerPanel().then((m) => ({ default: m.CarLeftPlayerPanel })));
 
-/**
- * Starts fetching the code of a signed-in start's first screen in `layout`:
- * the shell, its home tab and the player view of that layout, so that they
- * render at once when the start-up is done.
- */
-export function preloadFirstScreen(layout: ShellLayout): void {
-  const views = [AppShell, HomePage, ...(layout === 'rail' ? [MiniPlayer] : layout === 'car' ? [CarLeftPlayerPanel] : [])];
-  for (const view of views) view.preload().catch(() => {});
-}
+// The views take up the code the entry asked for ahead, so that a signed-in start's first screen renders at once, never its fallback.
+const SLOT_VIEWS: Record<Slot, Pick<PreloadableComponent<object>, 'preload'>> = { playerOverlay: PlayerOverlayPage, shell: AppShell, home: HomePage, miniPlayer: MiniPlayer, carLeftPlayerPanel: CarLeftPlayerPanel };
+takeAskedSlots((slot) => void SLOT_VIEWS[slot].preload().catch(() => {}));
 
 /** Route names of the pages the car top bar opens. */
 export const CarBarRoutes = {
