@@ -8,7 +8,7 @@
  * whose root view replaces the frame in place in its first commit.
  */
 import { loadColorSchemeGenerator, rememberColorSchemes } from './core/color_scheme';
-import { loadAppFontAfterPaint } from './platform/app_font';
+import { loadAppFont } from './platform/app_font';
 import { askStartReadsAhead, readHostPageSettings } from './platform/host';
 import type { PageBootHint } from './platform/host_protocol';
 import { BrowserSystemBrightness } from './platform/system_brightness';
@@ -23,9 +23,12 @@ type UiErrorRecorder = (error: unknown, info: { componentStack?: string }) => vo
 
 const rootElement = document.getElementById('root');
 if (rootElement) {
-  // The font's rules, and the faces the last start's first screen used, come beside the app's code, after the first frame.
-  void loadAppFontAfterPaint().catch((error: unknown) => console.error('[Mirel Music][ui] the app font failed to load:', error));
+  // The font's rules, and the faces the last start's first screen used, are asked for at once, beside the app's code: the
+  // frame does not wait for them, and the sooner they are in, the likelier the first screen is laid out once, in its font.
+  void loadAppFont().catch((error: unknown) => console.error('[Mirel Music][ui] the app font failed to load:', error));
   const settings = readHostPageSettings(document);
+  // The host's first answers come in while the frame is painted and the app's code loads.
+  askStartReadsAhead(settings.token);
   const boot = settings.config.boot;
   const paintFrame = (boot: PageBootHint) => {
     applyTheme(document.documentElement, themeFor({ seedColor: boot.seedColor, themeMode: boot.themeMode, backgroundEnabled: false }, new BrowserSystemBrightness().prefersDark));
@@ -59,6 +62,4 @@ if (rootElement) {
       rootElement.replaceChildren(message);
     },
   );
-  // The host's first answers come in while the app's code loads.
-  askStartReadsAhead(settings.token);
 }

@@ -54,16 +54,6 @@ export function loadAppFont(): Promise<void> {
   return loading;
 }
 
-/**
- * As `loadAppFont`, once the page has painted its next frame: reading the
- * font's rules and its faces never holds up the first frame, and still ends
- * long before the app's own first screen is laid out.
- */
-export function loadAppFontAfterPaint(): Promise<void> {
-  if (typeof requestAnimationFrame !== 'function') return loadAppFont();
-  return new Promise<void>((painted) => requestAnimationFrame(() => setTimeout(painted, 0))).then(loadAppFont);
-}
-
 /** Counts the forgets, so a remembering that was waiting for a quiet moment when the account signed out writes nothing. */
 let forgets = 0;
 
