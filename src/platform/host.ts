@@ -8,8 +8,14 @@ import { HOST_CONFIG_META, HOST_TOKEN_META, TOKEN_HEADER, TOKEN_QUERY, type Host
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
+/** An answer read whole: its status and its body's text. */
+interface ReadAnswer {
+  readonly status: number;
+  readonly text: string;
+}
+
 /** Answers asked for before their reader runs, by host path; the first `getJson` of the path takes one. */
-const ahead: Record<string, Promise<Response> | undefined> = {};
+const ahead: Record<string, Promise<ReadAnswer> | undefined> = {};
 
 /**
  * What start-up reads from the host first (the preference snapshot, the
@@ -23,8 +29,12 @@ const ahead: Record<string, Promise<Response> | undefined> = {};
 export function askStartReadsAhead(token: string | null): void {
   if (token) {
     for (const path of ['/host/prefs', '/host/files/dirs']) {
+      // The body is read as it comes in, in the page's quiet moments while the app's code loads, and
+      // held as text: the start then goes on from it at once, without waiting its turn behind the
+      // page's other tasks for the network's buffer to be read.
+      const asked = fetch(path, { headers: { [TOKEN_HEADER]: token } }).then(async (response) => ({ status: response.status, text: await response.text() }));
       // Its reader sees a failure; until then it is no unhandled rejection.
-      (ahead[path] = fetch(path, { headers: { [TOKEN_HEADER]: token } })).catch(() => {});
+      (ahead[path] = asked).catch(() => {});
     }
   }
 }
@@ -135,13 +145,12 @@ export class HostConnection {
    * (status ≥ 400, with the host's `{ error, message }` when it sent one) and
    * for an unreachable host (status 0, code "unreachable"). Aborts pass on as they are.
    */
-  async hostFetch(pathOrUrl: string, init: RequestInit = {}, sent?: Promise<Response>): Promise<Response> {
+  async hostFetch(pathOrUrl: string, init: RequestInit = {}): Promise<Response> {
     let response: Response;
     try {
-      response = await (sent ?? this.rawFetch(pathOrUrl, init));
+      response = await this.rawFetch(pathOrUrl, init);
     } catch (error) {
-      if (isAbortError(error)) throw error;
-      throw new HostRequestError(0, 'unreachable', `The local host cannot be reached: ${(error as Error)?.message ?? String(error)}`);
+      throw unreachableOr(error);
     }
     if (response.status >= 400) throw await hostErrorFrom(response);
     return response;
@@ -149,10 +158,17 @@ export class HostConnection {
 
   /** Takes the answer asked for ahead of it (`askStartReadsAhead`), when there is one. */
   async getJson<T>(path: string, init: RequestInit = {}): Promise<T> {
-    const sent = ahead[path];
+    const early = ahead[path];
     delete ahead[path];
-    const response = await this.hostFetch(path, init, sent);
-    return (await response.json()) as T;
+    if (!early) return (await (await this.hostFetch(path, init)).json()) as T;
+    let answer: ReadAnswer;
+    try {
+      answer = await early;
+    } catch (error) {
+      throw unreachableOr(error);
+    }
+    if (answer.status >= 400) throw hostErrorFromText(answer.status, answer.text);
+    return JSON.parse(answer.text) as T;
   }
 
   async postJson<T>(path: string, body: unknown, init: RequestInit = {}): Promise<T> {
@@ -164,14 +180,24 @@ export class HostConnection {
   }
 }
 
+/** A request that failed before any answer: an abort passes on as it is, anything else is the host being unreachable. */
+function unreachableOr(error: unknown): unknown {
+  if (isAbortError(error)) return error;
+  return new HostRequestError(0, 'unreachable', `The local host cannot be reached: ${(error as Error)?.message ?? String(error)}`);
+}
+
 /** Reads a host error answer into a `HostRequestError`; a body that is not the host's JSON keeps its text as the message. */
 export async function hostErrorFrom(response: Response): Promise<HostRequestError> {
   let text = '';
   try {
     text = await response.text();
   } catch {}
-  let code = `http_${response.status}`;
-  let message = text || `HTTP ${response.status}`;
+  return hostErrorFromText(response.status, text);
+}
+
+function hostErrorFromText(status: number, text: string): HostRequestError {
+  let code = `http_${status}`;
+  let message = text || `HTTP ${status}`;
   try {
     const body = JSON.parse(text) as HostErrorBody;
     if (body && typeof body.error === 'string') {
@@ -179,7 +205,7 @@ export async function hostErrorFrom(response: Response): Promise<HostRequestErro
       message = typeof body.message === 'string' && body.message ? body.message : body.error;
     }
   } catch {}
-  return new HostRequestError(response.status, code, message);
+  return new HostRequestError(status, code, message);
 }
 
 export function isAbortError(error: unknown): boolean {

@@ -37,13 +37,37 @@ describe('the start-up reads asked for ahead', () => {
     expect(fake.requests.map((r) => r.url.pathname)).toEqual(['/host/prefs']);
   });
 
-  it('hand a failed answer to their reader as the host\'s error, and no unhandled rejection before it reads', async () => {
-    stubPageFetch(() => jsonResponse({ error: 'forbidden', message: 'bad token' }, 403));
+  it.each([
+    { what: 'an error answer', answer: () => jsonResponse({ error: 'forbidden', message: 'bad token' }, 403), expected: { status: 403, code: 'forbidden', message: 'bad token' } },
+    { what: 'an error answer that is not the host\'s JSON', answer: () => new Response('gateway down', { status: 502 }), expected: { status: 502, code: 'http_502', message: 'gateway down' } },
+    {
+      what: 'a host that cannot be reached',
+      answer: () => {
+        throw new TypeError('Failed to fetch');
+      },
+      expected: { status: 0, code: 'unreachable', message: 'The local host cannot be reached: Failed to fetch' },
+    },
+  ])('hand $what to their reader as the host\'s error, and no unhandled rejection before it reads', async ({ answer, expected }) => {
+    stubPageFetch(answer);
     askStartReadsAhead('tok-123');
     await new Promise((resolve) => setTimeout(resolve, 10));
     const error = await HostPreferenceStore.load(fakeHost(new FakeHostFetch())).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HostRequestError);
-    expect(error).toMatchObject({ status: 403, code: 'forbidden' });
+    expect(error).toMatchObject(expected);
+    await new HostFileSystem(fakeHost(new FakeHostFetch())).directories().catch(() => {});
+  });
+
+  it('hand an answer whose body broke off to their reader as the host being unreachable', async () => {
+    const broken = new ReadableStream({
+      start(controller) {
+        controller.enqueue(new TextEncoder().encode('{"values":'));
+        controller.error(new TypeError('network error'));
+      },
+    });
+    stubPageFetch(() => new Response(broken, { status: 200 }));
+    askStartReadsAhead('tok-123');
+    const error = await HostPreferenceStore.load(fakeHost(new FakeHostFetch())).catch((e: unknown) => e);
+    expect(error).toMatchObject({ status: 0, code: 'unreachable' });
     await new HostFileSystem(fakeHost(new FakeHostFetch())).directories().catch(() => {});
   });
 
