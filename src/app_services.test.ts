@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { favoriteToggleTexts } from './app_services';
 import { Song, SongSource, type PlaylistSummary } from './models/music_models';
 import { FAVORITE_ACTION } from './services/music_audio_handler';
+import { DeepLinkService } from './services/deep_link_service';
+import { HeldJobs } from './platform/idle';
 import { appHarness } from '../test/support/app_harness';
 
 const song = (source: SongSource = SongSource.kugou) => new Song({ id: 'id1', title: '歌曲', artist: '歌手', hash: 'HASH1', duration: 200_000, source });
@@ -48,6 +50,37 @@ describe('AppServices disposal', () => {
     h.lifecycle.hide();
     h.lifecycle.show();
     expect(foreground).not.toHaveBeenCalled();
+  });
+});
+
+describe('the start', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    DeepLinkService.resetForTests();
+  });
+
+  it('starts the restores at once and the deep links, after them, only once the first screen is drawn', () => {
+    const held = new HeldJobs();
+    const h = appHarness({ afterFirstScreen: held.when });
+    const order: string[] = [];
+    vi.spyOn(h.services.auth, 'restore').mockImplementation(async () => void order.push('login restore'));
+    vi.spyOn(h.services.downloads, 'initialize').mockImplementation(async () => void order.push('downloads'));
+    vi.spyOn(h.services.player, 'runStartupRestore').mockImplementation(async () => void order.push('queue restore'));
+    vi.spyOn(DeepLinkService, 'initialize').mockImplementation(() => void order.push('deep links'));
+    h.services.start();
+    expect(order).toEqual(['login restore', 'downloads', 'queue restore']);
+    held.release();
+    expect(order).toEqual(['login restore', 'downloads', 'queue restore', 'deep links']);
+  });
+
+  it('asks for no deep link when the root went away before the first screen', () => {
+    const held = new HeldJobs();
+    const h = appHarness({ afterFirstScreen: held.when });
+    const initialize = vi.spyOn(DeepLinkService, 'initialize').mockImplementation(() => {});
+    h.services.start();
+    h.services.dispose();
+    held.release();
+    expect(initialize).not.toHaveBeenCalled();
   });
 });
 

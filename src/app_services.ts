@@ -57,10 +57,15 @@ export type ToastKind = 'info' | 'success' | 'error';
 /** Shows one toast; the UI layer hands in its own. */
 export type ShowToast = (message: string, kind: ToastKind) => void;
 
+/** Runs start-up work that the first screen does not need once that screen is drawn. */
+export type AfterFirstScreen = (job: () => void) => void;
+
 export interface AppServicesOptions {
   /** The toast of the favourite button's refusals; until the UI hands one in, they go to the log. */
   showToast?: ShowToast;
   log?: (line: string) => void;
+  /** Where the start's work that the first screen does not need waits (local music's permission check, the deep links); by default it runs at once. */
+  afterFirstScreen?: AfterFirstScreen;
 }
 
 /** Texts of the notification's favourite button. */
@@ -80,8 +85,8 @@ export const favoriteToggleTexts = {
  * it loads behind it (`loadBehindFirstScreen`), and a list sorted before it
  * arrives sorts again when it is there.
  */
-export async function startApp(platform: Platform): Promise<StartupObjects> {
-  const core = await startCoreServices(platform);
+export async function startApp(platform: Platform, options: { afterFirstScreen?: AfterFirstScreen } = {}): Promise<StartupObjects> {
+  const core = await startCoreServices(platform, options.afterFirstScreen ? { openLogFilesWhen: options.afterFirstScreen } : {});
   const client = core.apiClient;
   const api = new MusicApi(client, { neteaseBaseUrl: platform.config.neteaseBaseUrl });
   configureImageLookups(platform);
@@ -150,6 +155,7 @@ export class AppServices implements Disposable {
   private readonly _store = new DisposableStore();
   private readonly _showToast: ShowToast;
   private readonly _log: (line: string) => void;
+  private readonly _afterFirstScreen: AfterFirstScreen;
   private _started = false;
   private _disposed = false;
 
@@ -159,6 +165,7 @@ export class AppServices implements Disposable {
     options: AppServicesOptions = {},
   ) {
     this._log = options.log ?? debugPrint;
+    this._afterFirstScreen = options.afterFirstScreen ?? ((job) => job());
     this._showToast = options.showToast ?? ((message, kind) => this._log(`[Mirel Music][toast] ${kind}: ${message}`));
     this.platform = platform;
     this.client = startup.client;
@@ -174,7 +181,7 @@ export class AppServices implements Disposable {
       clock: platform.clock,
       forgetLocalTraces: forgetFirstScreenText,
     });
-    this.localMusic = new LocalMusicController({ prefs: platform.prefs });
+    this.localMusic = new LocalMusicController({ prefs: platform.prefs, checkPermissionWhen: this._afterFirstScreen });
     this.player = new PlayerController(this.api, this.audioHandler, {
       prefs: platform.prefs,
       clock: platform.clock,
@@ -197,7 +204,9 @@ export class AppServices implements Disposable {
   /**
    * Starts, without waiting for any of them and in this order, the login
    * restore, the download indexes, the queue restore and the deep links.
-   * Runs once.
+   * The deep links are asked for once the first screen is drawn: a launching
+   * link waits that long with the host, and the screen's first frames go to
+   * what the user sees. Runs once.
    */
   start(): void {
     if (this._started || this._disposed) return;
@@ -205,7 +214,9 @@ export class AppServices implements Disposable {
     void this.auth.restore();
     void this.downloads.initialize();
     void this._restorePlaybackState().catch((error: unknown) => this._log(`[Mirel Music][startup] queue restore failed: ${errorText(error)}`));
-    DeepLinkService.initialize(this.api, this.player, { onFailure: (message) => this._showToast(message, 'error') });
+    this._afterFirstScreen(() => {
+      if (!this._disposed) DeepLinkService.initialize(this.api, this.player, { onFailure: (message) => this._showToast(message, 'error') });
+    });
   }
 
   /** Releases everything the root owns; the start-up objects stay (the process keeps them). */

@@ -21,7 +21,12 @@ function operatingSystem(platformName: string, userAgent: string): { name: strin
   return { name: platformName, version: token };
 }
 
-export async function startCoreServices(platform: Platform): Promise<CoreServices> {
+export interface CoreServicesOptions {
+  /** When the log's folder and file are prepared (by default at once): lines recorded until then wait in memory. */
+  openLogFilesWhen?: (open: () => void) => void;
+}
+
+export async function startCoreServices(platform: Platform, options: CoreServicesOptions = {}): Promise<CoreServices> {
   // The launch token is a secret like the session's: it must never reach a log line.
   secretRedactor.register(platform.host.token);
   const log = LogService.instance;
@@ -31,6 +36,7 @@ export async function startCoreServices(platform: Platform): Promise<CoreService
     clipboard: platform.clipboard,
     installHooks: (sink) => installGlobalErrorHooks(sink),
     operatingSystem: operatingSystem(platform.config.platform, platform.userAgent),
+    ...(options.openLogFilesWhen ? { openFilesWhen: options.openLogFilesWhen } : {}),
   });
   // Lines recorded just before the page goes away would otherwise wait for a timer that may never fire.
   platform.lifecycle.onHidden(() => void log.flush());

@@ -32,7 +32,7 @@ import { useRootHome } from './ui/root_home';
 import { useListenable } from './ui/use_listenable';
 import { useWindowSize } from './ui/use_window_size';
 import { systemTextScale } from './platform/window_size';
-import { whenIdle, yieldToPage } from './platform/idle';
+import { HeldJobs, whenIdle, yieldToPage } from './platform/idle';
 import { FirstScreen } from './ui/first_screen';
 
 declare global {
@@ -97,12 +97,19 @@ export async function main(root: Root, onUiError: (record: (error: unknown, info
   AppShell.preload().catch(() => {});
   // Render errors reach the diagnostic log like every other failure.
   onUiError((error, info) => LogService.instance.recordUiError(error, info));
+  // What the first screen does not need of the start waits until that screen is drawn; a start that
+  // fails lets it go at once (the log's file then gets the lines that say why).
+  const behindFirstScreen = new HeldJobs();
+  const cannotStart = (what: string, error: unknown) => {
+    showCannotStart(root, what, error);
+    behindFirstScreen.release();
+  };
   let platform: Platform;
   try {
     platform = await createPlatform();
   } catch (error) {
     // Nothing works without the host: say so instead of showing an empty page.
-    cannotStart(root, 'platform failed', error);
+    cannotStart('platform failed', error);
     return;
   }
   const systemBrightness = new BrowserSystemBrightness();
@@ -110,30 +117,39 @@ export async function main(root: Root, onUiError: (record: (error: unknown, info
     // The boot hint brought the stored seed's colour schemes; another seed (a preference changed since the page came) needs the colour library.
     await ensureColorSchemes(ThemeController.readStoredTheme(platform.prefs).seedColor);
   } catch (error) {
-    cannotStart(root, 'the colour library failed to load', error);
+    cannotStart('the colour library failed to load', error);
     return;
   }
   try {
-    await runApp(root, platform, systemBrightness);
+    await runApp(root, platform, systemBrightness, behindFirstScreen);
   } catch (error) {
     // A stage that fails leaves no half-started app on the boot frame, which would otherwise stay on screen for good.
-    cannotStart(root, 'the start failed', error);
+    cannotStart('the start failed', error);
   }
 }
 
 /** Replaces whatever is on screen with what stopped the start. */
-function cannotStart(root: Root, what: string, error: unknown): void {
+function showCannotStart(root: Root, what: string, error: unknown): void {
   console.error(`[Mirel Music][startup] ${what}:`, error);
   root.render(<p style={{ padding: 24 }}>{`Mirel Music cannot start: ${(error as Error)?.message ?? String(error)}`}</p>);
 }
 
-/** The start-up objects, the root's controllers and the root view, over a platform that is up. */
-async function runApp(root: Root, platform: Platform, systemBrightness: BrowserSystemBrightness): Promise<void> {
+/**
+ * The start-up objects, the root's controllers and the root view, over a
+ * platform that is up. What they hand to `behindFirstScreen` (the log's
+ * folder and file, local music's permission check, the deep links) runs once
+ * the first screen is drawn, or when the page is hidden first, or a few
+ * seconds after start at the latest (a page without a first screen).
+ */
+async function runApp(root: Root, platform: Platform, systemBrightness: BrowserSystemBrightness, behindFirstScreen: HeldJobs): Promise<void> {
+  FirstScreen.whenShown(() => behindFirstScreen.release());
+  platform.lifecycle.onHidden(() => behindFirstScreen.release());
+  platform.clock.setTimeout(() => behindFirstScreen.release(), BEHIND_FIRST_SCREEN_LATEST_MS);
   // The page takes the user's colours as soon as the preferences are in, before the rest of start-up.
   applyStoredTheme({ prefs: platform.prefs, systemBrightness, themeTarget: document.documentElement, systemUi: platform.systemUi });
   // Each stage of the start in a task of its own (the platform, the start-up objects, the controllers), none of them long.
   await yieldToPage();
-  const startup = await startApp(platform);
+  const startup = await startApp(platform, { afterFirstScreen: behindFirstScreen.when });
   await yieldToPage();
   const ui = createAppUi({
     theme: startup.theme,
@@ -144,7 +160,7 @@ async function runApp(root: Root, platform: Platform, systemBrightness: BrowserS
     clock: platform.clock,
     initialRoute: devPageRoute(location.pathname, platform.config.devPages === true) ?? { name: 'shell' },
   });
-  const services = new AppServices(startup, platform, { showToast: (message, type) => Toast.show(message, { type }) });
+  const services = new AppServices(startup, platform, { showToast: (message, type) => Toast.show(message, { type }), afterFirstScreen: behindFirstScreen.when });
   services.start();
   // The page going away for good releases the root; a page kept for the back-forward cache keeps it.
   window.addEventListener('pagehide', (event) => {

@@ -26,11 +26,11 @@ afterEach(() => {
   lines.length = 0;
 });
 
-function make(answers: Record<string, Answer>, prefs = new MemoryPreferenceStore()) {
+function make(answers: Record<string, Answer>, prefs = new MemoryPreferenceStore(), checkPermissionWhen?: (check: () => void) => void) {
   const previous = setDebugPrint((m) => lines.push(String(m)));
   restore.push(() => setDebugPrint(previous));
   const side = new FakeSide(answers);
-  const controller = new LocalMusicController({ prefs, channel: new MethodChannel('tolvar_music/local_music', side) });
+  const controller = new LocalMusicController({ prefs, channel: new MethodChannel('tolvar_music/local_music', side), ...(checkPermissionWhen ? { checkPermissionWhen } : {}) });
   let notified = 0;
   controller.addListener(() => notified++);
   return { controller, side, prefs, notified: () => notified };
@@ -80,6 +80,28 @@ describe('start-up', () => {
     expect(controller.songs).toEqual([]);
     expect(side.calls).toEqual(['hasPermission']);
     expect(lines).toContain(line);
+  });
+
+  it('loads the excluded folders at once and asks for the permission only when told to', async () => {
+    const prefs = new MemoryPreferenceStore({ 'settings.local_music_excluded_folders': ['/music'] });
+    let check!: () => void;
+    const { controller, side } = make({ hasPermission: true, getLocalSongs: files }, prefs, (go) => (check = go));
+    expect([...controller.excludedFolders]).toEqual(['/music']);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(side.calls).toEqual([]);
+    check();
+    await controller.ready;
+    expect(side.calls).toEqual(['hasPermission', 'getLocalSongs']);
+    expect(controller.hasPermission).toBe(true);
+  });
+
+  it('asks nothing when it was disposed before it was told to check', async () => {
+    let check!: () => void;
+    const { controller, side } = make({ hasPermission: true, getLocalSongs: files }, new MemoryPreferenceStore(), (go) => (check = go));
+    controller.dispose();
+    check();
+    await controller.ready;
+    expect(side.calls).toEqual([]);
   });
 
   it('with the permission denied never scans and never shows scanning', async () => {

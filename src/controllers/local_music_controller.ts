@@ -20,6 +20,8 @@ export const MUSIC_FOLDERS_KEY = 'settings.local_music_folders';
 export interface LocalMusicControllerOptions {
   prefs: PreferenceStore;
   channel?: MethodChannel;
+  /** When the start-up's permission check (and the scan it may start) runs: `check` is called then, by default at once. */
+  checkPermissionWhen?: (check: () => void) => void;
 }
 
 class ScanFormatError extends Error {
@@ -68,12 +70,14 @@ export class LocalMusicController extends ChangeNotifier {
     super();
     this._prefs = options.prefs;
     this._channel = options.channel ?? new MethodChannel(LOCAL_MUSIC_CHANNEL);
-    this.ready = this._initialize();
+    this.ready = this._initialize(options.checkPermissionWhen ?? ((check) => check()));
   }
 
-  private async _initialize(): Promise<void> {
+  private async _initialize(checkPermissionWhen: (check: () => void) => void): Promise<void> {
     this._loadExcludedFolders();
-    await this._checkPermission();
+    await new Promise<void>((resolve) => checkPermissionWhen(resolve));
+    // A root that went away meanwhile asks the host nothing.
+    if (!this.isDisposed) await this._checkPermission();
   }
 
   /** Normalised paths of the excluded folders, in the order they were added. */

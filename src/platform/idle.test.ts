@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { yieldToPage } from './idle';
+import { HeldJobs, yieldToPage } from './idle';
 
 describe('yieldToPage', () => {
   afterEach(() => vi.unstubAllGlobals());
@@ -20,5 +20,35 @@ describe('yieldToPage', () => {
     expect(order).toEqual([]);
     await done;
     expect(order).toEqual(['queued task', 'after the yield']);
+  });
+});
+
+describe('held start-up jobs', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('run on release in the order they were added, once; a job added later runs at once', () => {
+    const held = new HeldJobs();
+    const ran: string[] = [];
+    held.when(() => ran.push('first'));
+    held.when(() => ran.push('second'));
+    expect(ran).toEqual([]);
+    held.release();
+    held.release();
+    expect(ran).toEqual(['first', 'second']);
+    held.when(() => ran.push('later'));
+    expect(ran).toEqual(['first', 'second', 'later']);
+  });
+
+  it('go on after a job that throws, which is reported', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const held = new HeldJobs();
+    const ran: string[] = [];
+    held.when(() => {
+      throw new Error('broken');
+    });
+    held.when(() => ran.push('after'));
+    held.release();
+    expect(ran).toEqual(['after']);
+    expect(error).toHaveBeenCalledWith('[Mirel Music][startup] a held start-up job failed:', expect.any(Error));
   });
 });

@@ -17,3 +17,39 @@ export function yieldToPage(): Promise<void> {
   if (typeof scheduler?.yield === 'function') return scheduler.yield();
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
+
+/**
+ * Jobs held until `release`, then run in the order they were added; a job
+ * added after that runs at once. Start-up hands its work that the first
+ * screen does not need to one of these.
+ */
+export class HeldJobs {
+  private _jobs: Array<() => void> | null = [];
+
+  get isReleased(): boolean {
+    return this._jobs === null;
+  }
+
+  /** The hold as a `when` of the start-up's objects: `job` runs on release. */
+  readonly when = (job: () => void): void => {
+    if (this._jobs) this._jobs.push(job);
+    else runJob(job);
+  };
+
+  /** Runs the held jobs; later calls do nothing. */
+  release(): void {
+    const jobs = this._jobs;
+    if (!jobs) return;
+    this._jobs = null;
+    for (const job of jobs) runJob(job);
+  }
+}
+
+function runJob(job: () => void): void {
+  try {
+    job();
+  } catch (error) {
+    // One failing job must not keep the others from running.
+    console.error('[Mirel Music][startup] a held start-up job failed:', error);
+  }
+}

@@ -130,6 +130,26 @@ describe('LogService', () => {
       ]);
     });
 
+    it('looks at no file until it is told to open them, and then writes what waited, in order, before the later work', async () => {
+      let open!: () => void;
+      await log.init({ files: fs, operatingSystem: { name: 'linux', version: '6.1' }, openFilesWhen: (go) => (open = go) });
+      debugPrint('[Mirel Music][startup] before the first screen');
+      await vi.advanceTimersByTimeAsync(3000);
+      const stats = log.getLogStats();
+      await vi.advanceTimersByTimeAsync(10);
+      expect(fs.calls).toEqual([]);
+      open();
+      await log.settled();
+      expect(await stats).toMatchObject({ fileCount: 1 });
+      await vi.advanceTimersByTimeAsync(1000);
+      await log.settled();
+      const lines = read(todayFile()).split('\n').filter((line) => line.startsWith('['));
+      expect(lines.map((line) => line.replace(/^\[[^\]]*\] /, ''))).toEqual([
+        '[INFO ] === Mirel Music Log Session Started (v3.3.0) ===',
+        '[INFO ] [Mirel Music][startup] before the first screen',
+      ]);
+    });
+
     it('gives the new day\'s header the base address the start loaded after the log', async () => {
       const release = holdFiles();
       await log.init({ files: fs, operatingSystem: { name: 'linux', version: '6.1' } });

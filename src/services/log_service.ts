@@ -88,6 +88,12 @@ export interface LogEnvironment {
   installHooks?: InstallGlobalErrorHooks | null;
   /** For the header's "OS Platform" line. */
   operatingSystem?: { name: string; version: string };
+  /**
+   * When the folder and the day's file are prepared: `open` is called then
+   * (by default at once). Until then every line waits in memory, and the
+   * log's other file work waits behind the preparation.
+   */
+  openFilesWhen?: (open: () => void) => void;
 }
 
 export class LogService {
@@ -151,7 +157,10 @@ export class LogService {
       // The start does not wait for the host's looks at the folder: what is recorded meanwhile waits
       // with the pending lines and reaches the file in order, behind the folder's preparation.
       this._opening = true;
+      const openFilesWhen = env.openFilesWhen ?? ((open) => open());
+      const opened = new Promise<void>((resolve) => openFilesWhen(resolve));
       this._serial(async () => {
+        await opened;
         const dirs = await files.directories();
         const base = dirs.applicationSupport || dirs.documents;
         const dir = joinPath(base, 'logs');
