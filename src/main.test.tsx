@@ -11,7 +11,13 @@ const stages = vi.hoisted(() => ({
 }));
 
 vi.mock('./platform', () => ({
-  createPlatform: async () => ({ prefs: new MemoryPreferenceStore(), systemUi: {}, config: {}, clock: { setTimeout: () => 0, clearTimeout: () => {} } }),
+  createPlatform: async () => ({
+    prefs: new MemoryPreferenceStore(),
+    systemUi: {},
+    config: {},
+    clock: { setTimeout: () => 0, clearTimeout: () => {} },
+    lifecycle: { onHidden: () => ({ dispose: () => {} }) },
+  }),
 }));
 vi.mock('./ui/ui_root', () => ({
   applyStoredTheme: () => {},
@@ -60,5 +66,19 @@ describe('a start whose stage fails', () => {
     await act(() => main(root, () => {}));
     expect(host.textContent).toBe('Mirel Music cannot start: the theme could not load');
     expect(console.error).toHaveBeenCalledWith('[Mirel Music][startup] the start failed:', expect.any(Error));
+  });
+
+  it('lets the work held for the first screen go at once, so the log\'s file gets the lines that say why', async () => {
+    const ran: string[] = [];
+    stages.startApp.mockImplementation(async (_platform: unknown, options: { afterFirstScreen: (job: () => void) => void }) => {
+      options.afterFirstScreen(() => ran.push('the log opens its file'));
+      return { theme: {}, core: {} };
+    });
+    stages.services.mockImplementation(() => {
+      throw new Error('the theme could not load');
+    });
+    await act(() => main(root, () => {}));
+    expect(host.textContent).toBe('Mirel Music cannot start: the theme could not load');
+    expect(ran).toEqual(['the log opens its file']);
   });
 });
