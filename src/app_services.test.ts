@@ -59,7 +59,7 @@ describe('the start', () => {
     DeepLinkService.resetForTests();
   });
 
-  it('starts the restores at once and the deep links, after them, only once the first screen is drawn', () => {
+  it('starts the restores at once and the deep links, after them, only once the first screen is drawn', async () => {
     const held = new HeldJobs();
     const h = appHarness({ afterFirstScreen: held.when });
     const order: string[] = [];
@@ -70,16 +70,18 @@ describe('the start', () => {
     h.services.start();
     expect(order).toEqual(['login restore', 'downloads', 'queue restore']);
     held.release();
-    expect(order).toEqual(['login restore', 'downloads', 'queue restore', 'deep links']);
+    await vi.waitFor(() => expect(order).toEqual(['login restore', 'downloads', 'queue restore', 'deep links']));
   });
 
-  it('asks for no deep link when the root went away before the first screen', () => {
+  it('asks for no deep link when the root went away before the first screen', async () => {
     const held = new HeldJobs();
     const h = appHarness({ afterFirstScreen: held.when });
     const initialize = vi.spyOn(DeepLinkService, 'initialize').mockImplementation(() => {});
     h.services.start();
     h.services.dispose();
     held.release();
+    await import('./services/deep_link_service');
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(initialize).not.toHaveBeenCalled();
   });
 });

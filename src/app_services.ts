@@ -37,7 +37,6 @@ import { configureNeteaseImageHost, SongSource } from './models/music_models';
 import { CacheService } from './services/cache_service';
 import { neteaseWebBaseUrlFrom } from './services/netease_web_base';
 import { CoverService } from './services/cover_service';
-import { DeepLinkService } from './services/deep_link_service';
 import { DownloadService } from './services/download_service';
 import { MusicApi } from './services/music_api';
 import { MusicAudioHandler } from './services/music_audio_handler';
@@ -204,9 +203,9 @@ export class AppServices implements Disposable {
   /**
    * Starts, without waiting for any of them and in this order, the login
    * restore, the download indexes, the queue restore and the deep links.
-   * The deep links are asked for once the first screen is drawn: a launching
-   * link waits that long with the host, and the screen's first frames go to
-   * what the user sees. Runs once.
+   * The deep links (and their code) come once the first screen is drawn: a
+   * launching link waits that long with the host, and the screen's first
+   * frames go to what the user sees. Runs once.
    */
   start(): void {
     if (this._started || this._disposed) return;
@@ -214,8 +213,14 @@ export class AppServices implements Disposable {
     void this.auth.restore();
     void this.downloads.initialize();
     void this._restorePlaybackState().catch((error: unknown) => this._log(`[Mirel Music][startup] queue restore failed: ${errorText(error)}`));
+    // Its code comes then too: nothing before the first screen needs it.
     this._afterFirstScreen(() => {
-      if (!this._disposed) DeepLinkService.initialize(this.api, this.player, { onFailure: (message) => this._showToast(message, 'error') });
+      import('./services/deep_link_service').then(
+        ({ DeepLinkService }) => {
+          if (!this._disposed) DeepLinkService.initialize(this.api, this.player, { onFailure: (message) => this._showToast(message, 'error') });
+        },
+        (error: unknown) => this._log(`[Mirel Music][startup] the deep links failed to load: ${errorText(error)}`),
+      );
     });
   }
 

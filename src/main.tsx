@@ -94,7 +94,8 @@ routes.register('shell', { page: MirelMusicApp });
  * errors go from now on: the diagnostic log.
  */
 export async function main(root: Root, onUiError: (record: (error: unknown, info: { componentStack?: string }) => void) => void): Promise<void> {
-  AppShell.preload().catch(() => {});
+  // A failure to load it is the shell's own to show, through its boundary.
+  const shellCode = AppShell.preload().catch(() => {});
   // Render errors reach the diagnostic log like every other failure.
   onUiError((error, info) => LogService.instance.recordUiError(error, info));
   // What the first screen does not need of the start waits until that screen is drawn; a start that
@@ -121,7 +122,7 @@ export async function main(root: Root, onUiError: (record: (error: unknown, info
     return;
   }
   try {
-    await runApp(root, platform, systemBrightness, behindFirstScreen);
+    await runApp(root, platform, systemBrightness, behindFirstScreen, shellCode);
   } catch (error) {
     // A stage that fails leaves no half-started app on the boot frame, which would otherwise stay on screen for good.
     cannotStart('the start failed', error);
@@ -141,7 +142,7 @@ function showCannotStart(root: Root, what: string, error: unknown): void {
  * the first screen is drawn, or when the page is hidden first, or a few
  * seconds after start at the latest (a page without a first screen).
  */
-async function runApp(root: Root, platform: Platform, systemBrightness: BrowserSystemBrightness, behindFirstScreen: HeldJobs): Promise<void> {
+async function runApp(root: Root, platform: Platform, systemBrightness: BrowserSystemBrightness, behindFirstScreen: HeldJobs, shellCode: Promise<unknown>): Promise<void> {
   FirstScreen.whenShown(() => behindFirstScreen.release());
   platform.lifecycle.onHidden(() => behindFirstScreen.release());
   platform.clock.setTimeout(() => behindFirstScreen.release(), BEHIND_FIRST_SCREEN_LATEST_MS);
@@ -187,6 +188,10 @@ async function runApp(root: Root, platform: Platform, systemBrightness: BrowserS
     };
   }
   await yieldToPage();
+  // A build begun before the shell's code is in would only commit the shell's
+  // stand-in frame in place of the boot frame, a commit and a layout of their
+  // own before the real one; the first build waits for the code instead.
+  await shellCode;
   // As a transition, the first build of the shell and its home yields to the
   // browser every few milliseconds instead of holding it in one long task;
   // the boot frame stays on screen until the whole screen is ready to show.
