@@ -1,10 +1,12 @@
 // Start of the app with a stored session, against a trivial Vite + React
-// page built and served in the same run and loaded in the same browser, at
-// 1280×800, two ways:
+// page built and served in the same run and loaded by the same Chromium with
+// the same flags, at 1280×800, two ways:
 //
 // - a start after an earlier run (the goals): each load a new page in one
-//   browser profile per side, as the app window's own profile keeps the
-//   built files of the run that stored the session; nothing else is kept;
+//   browser profile on disk per side, as the app window's own profile keeps
+//   the built files of the run that stored the session (this Chromium keeps
+//   the compiled code of classic scripts there, never of modules, so every
+//   start compiles both pages' modules again);
 // - a cold start (printed beside): each load a fresh browser context, with
 //   nothing in the browser's cache, as after a rebuild of the page.
 //
@@ -353,7 +355,8 @@ try {
     return met.every(Boolean) && longestMet && scriptMet;
   };
 
-  const kept = { trivial: await browser.newContext({ viewport: VIEWPORT }), app: await browser.newContext({ viewport: VIEWPORT }) };
+  // A profile on disk per side, as the app window's.
+  const kept = { trivial: await app.keptProfile(VIEWPORT), app: await app.keptProfile(VIEWPORT) };
   const warm = await measure(kept);
   await kept.trivial.close();
   await kept.app.close();

@@ -7,7 +7,7 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { CHROMIUM_QUIET_FLAGS, findChromium } from '../../host/app_window';
 import { startHost, type RunningHost } from '../../host/server';
 import { startFakeServices, type FakeServices } from '../../test/fake_services';
@@ -17,6 +17,13 @@ export interface BenchApp {
   fakes: FakeServices;
   host: RunningHost;
   browser: Browser;
+  /**
+   * A browser profile on disk, as the app window runs with (`--user-data-dir`
+   * under the data folder), in a browser of its own with the same flags. A
+   * context of `browser` is off the record: its cache lives in memory, the
+   * window's on disk, where a start reads it back. It is removed with the app.
+   */
+  keptProfile(viewport: { width: number; height: number }): Promise<BrowserContext>;
   close(): Promise<void>;
 }
 
@@ -56,12 +63,21 @@ export async function startBenchApp(name: string, options: BenchAppOptions = {})
   });
   const executablePath = findChromium(process.env.MIREL_MUSIC_CHROMIUM ?? null);
   if (!executablePath) throw new Error('No Chromium found for the benchmark');
-  const browser = await chromium.launch({ executablePath, args: [...(options.chromiumArgs ?? CHROMIUM_QUIET_FLAGS)] });
+  const args = [...(options.chromiumArgs ?? CHROMIUM_QUIET_FLAGS)];
+  const browser = await chromium.launch({ executablePath, args });
+  const profiles: BrowserContext[] = [];
   return {
     fakes,
     host,
     browser,
+    keptProfile: async (viewport) => {
+      const context = await chromium.launchPersistentContext(mkdtempSync(join(work, 'profile-')), { executablePath, args, viewport });
+      profiles.push(context);
+      return context;
+    },
     close: async () => {
+      // Each profile's browser has exited once its close answers; its folder goes with the work folder.
+      for (const context of profiles) await context.close();
       await browser.close();
       await host.close();
       await fakes.close();
