@@ -34,12 +34,12 @@ describe('the boot frame', () => {
     expect(frame.textContent).toBe(labels.join(''));
   });
 
-  it('in the car layout starts right of the player column', () => {
+  it("in the car layout draws the player column's divider on its last pixel, and starts right of it", () => {
     const { props } = WINDOWS[2]!;
     const container = document.body.appendChild(document.createElement('div'));
     paintShellFrame(container, props);
     const column = container.querySelector<HTMLElement>('[data-shell-frame] > div')!;
-    expect(column.style.left).toBe(`${carPanelColumnWidth(props, props.carModeScale)}px`);
+    expect(column.style.left).toBe(`${carPanelColumnWidth(props, props.carModeScale) - 1}px`);
   });
 
   it.each(WINDOWS)('in $name is the frame the root draws, and the root replaces it in place', ({ props }) => {

@@ -92,11 +92,12 @@ const LAYOUT_CONTENT: Record<ShellLayout, (props: ShellFrameProps) => Element> =
       ),
       el('div', { class: shell.verticalDivider }, null),
     ),
+  // The column's width takes in its 1 px divider, its last pixel: the frame's border is that divider, so the top bar starts where the shell's does.
   car: ({ width, height, carModeScale }) =>
     el(
       'div',
       { class: car.frame },
-      { left: `${carPanelColumnWidth({ width, height }, carModeScale)}px`, borderLeft: '1px solid var(--md-sys-color-outline-variant)' },
+      { left: `${carPanelColumnWidth({ width, height }, carModeScale) - 1}px`, borderLeft: '1px solid var(--md-sys-color-outline-variant)' },
       el(
         'div',
         { class: car.right },

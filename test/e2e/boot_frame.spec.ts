@@ -1,0 +1,87 @@
+/**
+ * The boot frame a start with a stored session paints before the app's code
+ * is in: held on screen while the start-up code is held back, its bars must
+ * stand exactly where the shell's own bars come when the app replaces it, so
+ * nothing jumps at the hand-over.
+ */
+import type { Page, Route } from '@playwright/test';
+import { expect, inPage, test } from './fixtures';
+import { signInToShell } from './support/app_steps';
+
+/** Holds every request for the start-up code until `release`. */
+async function holdStartCode(page: Page): Promise<{ release(): Promise<void> }> {
+  let open!: () => void;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  const held: Promise<void>[] = [];
+  await page.route(/\/assets\/start-[\w-]+\.js$/, (route: Route) => void held.push(opened.then(() => route.continue())));
+  return {
+    release: async () => {
+      open();
+      await Promise.all(held);
+    },
+  };
+}
+
+type Box = { x: number; y: number; width: number; height: number };
+
+/** The boxes of the labels in the bars under `scope`, by their text. */
+const readBars = (page: Page, scope: string, texts: readonly string[]) =>
+  page.evaluate(
+    ([scope, texts]) => {
+      const root = document.querySelector(scope)!;
+      const boxes: Record<string, Box> = {};
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent!.trim();
+        if (!texts.includes(text) || boxes[text]) continue;
+        const { x, y, width, height } = node.parentElement!.getBoundingClientRect();
+        boxes[text] = { x, y, width, height };
+      }
+      return boxes;
+    },
+    [scope, texts] as const,
+  );
+
+const LAYOUTS = [
+  { layout: 'portrait', width: 390, height: 844, car: false, bars: 'nav[aria-label="主导航"]', texts: ['首页', '我的'] },
+  { layout: 'portrait', width: 280, height: 280, car: false, bars: 'nav[aria-label="主导航"]', texts: ['首页', '我的'] },
+  { layout: 'rail', width: 1280, height: 800, car: false, bars: 'nav[aria-label="主导航"]', texts: ['首页', '我的'] },
+  { layout: 'car', width: 1280, height: 720, car: true, bars: '[data-layout="car"] > div > header', texts: ['搜索', '我的', '推荐', '电台'] },
+] as const;
+
+for (const { layout, width, height, car, bars, texts } of LAYOUTS) {
+  test(`at ${width} × ${height}${car ? ' in car mode' : ''} the boot frame's bars stand where the shell's come`, async ({ appPage: page }) => {
+    await page.setViewportSize({ width, height });
+    await signInToShell(page);
+    // A font scale off the standard one: the frame's texts follow it as the shell's do.
+    await inPage(page, async (theme, car) => {
+      await theme.setFontScale(1.2);
+      if (car) await theme.setCarModeEnabled(true);
+    }, car, 'themeController');
+    await expect(page.locator(`[data-shell-layout="${layout}"]`)).toBeVisible();
+    await page.evaluate(() => (window as unknown as { __mirel: { platform: { prefs: { sendPendingNow(): Promise<void> } } } }).__mirel.platform.prefs.sendPendingNow());
+
+    const start = await holdStartCode(page);
+    await page.reload({ waitUntil: 'commit' });
+    const frame = page.locator(`[data-shell-frame="${layout}"]`);
+    await expect(frame).toBeAttached();
+    await page.evaluate(() => document.fonts.ready);
+    const framed = await readBars(page, '[data-shell-frame]', texts);
+    const frameLine = car ? await frame.evaluate((box) => (box.firstElementChild as HTMLElement).getBoundingClientRect().x) : null;
+
+    await start.release();
+    await expect(page.locator(bars)).toBeVisible({ timeout: 15_000 });
+    await expect(frame).toHaveCount(0);
+    await page.evaluate(() => document.fonts.ready);
+    const shown = await readBars(page, bars, texts);
+    expect(Object.keys(framed).sort()).toEqual([...texts].sort());
+    for (const text of texts) {
+      const [a, b] = [framed[text]!, shown[text]!];
+      expect({ text, ...a }).toEqual({ text, x: expect.closeTo(b.x, 1), y: expect.closeTo(b.y, 1), width: expect.closeTo(b.width, 1), height: expect.closeTo(b.height, 1) });
+    }
+    if (car) {
+      const divider = await page.locator('aside[aria-label="正在播放"]').evaluate((panel) => panel.getBoundingClientRect().right - 1);
+      expect(frameLine).toBe(divider);
+    }
+  });
+}
