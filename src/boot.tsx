@@ -38,7 +38,8 @@ if (rootElement) {
     const layout = chooseShellLayout(frame);
     const carFactor = shellFrame && layout === 'car' ? boot.carModeScale : 1;
     document.documentElement.style.setProperty('--app-text-scale', String(systemTextScale() * boot.fontScale * carFactor));
-    if (shellFrame) {
+    // A frame that waited for the colour library never covers what the start has shown by then (why it cannot start).
+    if (shellFrame && !rootElement.hasChildNodes()) {
       paintShellFrame(rootElement, frame);
       // The first screen's code comes beside the start-up's, not after it.
       preloadFirstScreen(layout);

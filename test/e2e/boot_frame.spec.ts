@@ -2,18 +2,22 @@
  * The boot frame a start with a stored session paints before the app's code
  * is in: held on screen while the start-up code is held back, its bars must
  * stand exactly where the shell's own bars come when the app replaces it, so
- * nothing jumps at the hand-over.
+ * nothing jumps at the hand-over. A frame that waits for the colour library
+ * (a hint without colour schemes) still comes, and never covers the message
+ * of a start that failed meanwhile.
  */
 import type { Page, Route } from '@playwright/test';
+import { escapeHtml } from '../../host/static_page';
+import { HOST_CONFIG_META } from '../../src/platform/host_protocol';
 import { expect, inPage, test } from './fixtures';
 import { signInToShell } from './support/app_steps';
 
-/** Holds every request for the start-up code until `release`. */
-async function holdStartCode(page: Page): Promise<{ release(): Promise<void> }> {
+/** Holds every request for the built files `files` names (the start-up code unless told) until `release`. */
+async function holdStartCode(page: Page, files = /\/assets\/start-[\w-]+\.js$/): Promise<{ release(): Promise<void> }> {
   let open!: () => void;
   const opened = new Promise<void>((resolve) => (open = resolve));
   const held: Promise<void>[] = [];
-  await page.route(/\/assets\/start-[\w-]+\.js$/, (route: Route) => void held.push(opened.then(() => route.continue())));
+  await page.route(files, (route: Route) => void held.push(opened.then(() => route.continue())));
   return {
     release: async () => {
       open();
@@ -85,3 +89,49 @@ for (const { layout, width, height, car, bars, texts } of LAYOUTS) {
     }
   });
 }
+
+const UNESCAPED: Record<string, string> = { '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'" };
+
+/** Serves the page with its boot hint changed by `edit`, as a host of another version might write it. */
+async function editBootHint(page: Page, edit: (boot: Record<string, unknown>) => void): Promise<void> {
+  await page.route(
+    (url) => url.pathname === '/',
+    async (route) => {
+      const response = await route.fetch();
+      const html = (await response.text()).replace(new RegExp(`(<meta name="${HOST_CONFIG_META}" content=")([^"]*)"`), (_, head: string, content: string) => {
+        const config = JSON.parse(content.replace(/&(amp|lt|gt|quot|#39);/g, (entity) => UNESCAPED[entity]!)) as { boot: Record<string, unknown> };
+        edit(config.boot);
+        return `${head}${escapeHtml(JSON.stringify(config))}"`;
+      });
+      await route.fulfill({ response, body: html });
+    },
+  );
+}
+
+test('a start whose code cannot be fetched keeps saying so when the colour library it waited on for the frame comes in after', async ({ appPage: page }) => {
+  await signInToShell(page);
+  // No colour schemes in the hint: the frame waits for the colour library to make them.
+  await editBootHint(page, (boot) => delete boot.colorSchemes);
+  const library = await holdStartCode(page, /\/assets\/color_scheme_generator-[\w-]+\.js$/);
+  await page.route(/\/assets\/start-[\w-]+\.js$/, (route) => route.abort('failed'));
+  const libraryIn = page.waitForResponse(/\/assets\/color_scheme_generator-[\w-]+\.js$/);
+  await page.reload();
+  const cannotStart = page.getByText(/^Mirel Music cannot start: /);
+  await expect(cannotStart).toBeVisible();
+  await library.release();
+  await libraryIn;
+  await page.evaluate(() => new Promise((painted) => requestAnimationFrame(() => setTimeout(painted, 0))));
+  await expect(page.locator('[data-shell-frame]')).toHaveCount(0);
+  await expect(cannotStart).toBeVisible();
+});
+
+test('without colour schemes in the hint the frame is painted once the colour library has made them', async ({ appPage: page }) => {
+  await signInToShell(page);
+  await editBootHint(page, (boot) => delete boot.colorSchemes);
+  const start = await holdStartCode(page);
+  await page.reload({ waitUntil: 'commit' });
+  await expect(page.locator('[data-shell-frame="portrait"], [data-shell-frame="rail"]')).toBeAttached();
+  expect(await page.evaluate(() => document.documentElement.style.getPropertyValue('--md-sys-color-primary'))).not.toBe('');
+  await start.release();
+  await expect(page.getByRole('navigation', { name: '主导航' })).toBeVisible({ timeout: 15_000 });
+});
