@@ -6,7 +6,7 @@
 import type { Page } from '@playwright/test';
 import { startHost } from '../../host/server';
 import { expect, test } from './fixtures';
-import { expectShell, npmRunLink, signInBySms } from './support/app_steps';
+import { expectShell, npmRunLink, signInBySms, signInToShell } from './support/app_steps';
 
 const disc = (page: Page) => page.getByRole('button', { name: /^打开播放页/ });
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -87,4 +87,29 @@ test('links sent while no window is open are all answered, in order, when the ne
   await expectShell(page);
   await expect.poll(() => fakes.requests.to('musicProxy', '/search').slice(searchesBefore).map((r) => r.query['keywords']), { timeout: 15_000 }).toEqual([a!.title, b!.title]);
   await expect(disc(page)).toHaveAccessibleName(/^打开播放页：/, { timeout: 15_000 });
+});
+
+test('a link sent while the start still builds its first screen is answered once, after it', async ({ page, host, fakes }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(host.url);
+  await signInToShell(page);
+  // The first screen's code is held back, so the start waits before its first screen with the page up and listening.
+  let letThrough!: () => void;
+  const held = new Promise<void>((resolve) => (letThrough = resolve));
+  await page.route(/\/assets\/first_screen-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.reload();
+  await page.waitForFunction(() => (window as { __mirel?: unknown }).__mirel !== undefined);
+  await expect.poll(() => host.running.app.events.connections).toBe(1);
+  const song = fakes.catalogue.songs.find((s) => s.title && !s.vip && fakes.catalogue.searchSongs(s.title).length > 0)!;
+  const searchesBefore = fakes.requests.to('musicProxy', '/search').length;
+  const sent = await npmRunLink(host.dataRoot, `tolvar://play?q=${encodeURIComponent(song.title!)}`);
+  expect(sent.stdout).toContain('Sent to Mirel Music');
+  letThrough();
+  await expectShell(page);
+  await expect(disc(page)).toHaveAccessibleName(new RegExp(escape(fakes.catalogue.searchSongs(song.title!)[0]!.title!)), { timeout: 15_000 });
+  await page.waitForTimeout(1000);
+  expect(fakes.requests.to('musicProxy', '/search').slice(searchesBefore).map((r) => r.query['keywords'])).toEqual([song.title]);
 });
