@@ -10,7 +10,7 @@ import type { Page, Route } from '@playwright/test';
 import { escapeHtml } from '../../host/static_page';
 import { HOST_CONFIG_META } from '../../src/platform/host_protocol';
 import { expect, inPage, test } from './fixtures';
-import { signInToShell } from './support/app_steps';
+import { screenPixel, signInToShell } from './support/app_steps';
 
 /** Holds every request for the built files `files` names (the start-up code unless told) until `release`. */
 async function holdStartCode(page: Page, files = /\/assets\/start-[\w-]+\.js$/): Promise<{ release(): Promise<void> }> {
@@ -71,7 +71,9 @@ for (const { layout, width, height, car, bars, texts } of LAYOUTS) {
     await expect(frame).toBeAttached();
     await page.evaluate(() => document.fonts.ready);
     const framed = await readBars(page, '[data-shell-frame]', texts);
-    const frameLine = car ? await frame.evaluate((box) => (box.firstElementChild as HTMLElement).getBoundingClientRect().x) : null;
+    const frameLine = car ? await frame.evaluate((box) => (box.lastElementChild as HTMLElement).getBoundingClientRect().x) : null;
+    // The car's player column, where its panel comes: a corner the panel leaves bare.
+    const columnColour = car ? await screenPixel(page, 4, height - 4) : null;
 
     await start.release();
     await expect(page.locator(bars)).toBeVisible({ timeout: 15_000 });
@@ -86,6 +88,7 @@ for (const { layout, width, height, car, bars, texts } of LAYOUTS) {
     if (car) {
       const divider = await page.locator('aside[aria-label="正在播放"]').evaluate((panel) => panel.getBoundingClientRect().right - 1);
       expect(frameLine).toBe(divider);
+      expect(await screenPixel(page, 4, height - 4)).toEqual(columnColour);
     }
   });
 }

@@ -38,7 +38,7 @@ describe('the boot frame', () => {
     const { props } = WINDOWS[2]!;
     const container = document.body.appendChild(document.createElement('div'));
     paintShellFrame(container, props);
-    const column = container.querySelector<HTMLElement>('[data-shell-frame] > div')!;
+    const column = container.querySelector<HTMLElement>('[data-shell-frame] > div:last-child')!;
     expect(column.style.left).toBe(`${carPanelColumnWidth(props, props.carModeScale) - 1}px`);
   });
 

@@ -49,7 +49,7 @@ function icon(data: IconData, size: number): Element {
 // As React writes a data attribute of `true`.
 const selected = (yes: boolean): string | undefined => (yes ? 'true' : undefined);
 
-const LAYOUT_CONTENT: Record<ShellLayout, (props: ShellFrameProps) => Element> = {
+const LAYOUT_CONTENT: Record<ShellLayout, (props: ShellFrameProps) => Node> = {
   portrait: () =>
     el(
       'div',
@@ -92,26 +92,34 @@ const LAYOUT_CONTENT: Record<ShellLayout, (props: ShellFrameProps) => Element> =
       ),
       el('div', { class: shell.verticalDivider }, null),
     ),
-  // The column's width takes in its 1 px divider, its last pixel: the frame's border is that divider, so the top bar starts where the shell's does.
-  car: ({ width, height, carModeScale }) =>
-    el(
-      'div',
-      { class: car.frame },
-      { left: `${carPanelColumnWidth({ width, height }, carModeScale) - 1}px`, borderLeft: '1px solid var(--md-sys-color-outline-variant)' },
+  // The player column in the panel's own colour, empty; its width takes in its 1 px divider, its last pixel: the
+  // frame's border is that divider, so the top bar starts where the shell's does.
+  car: ({ width, height, carModeScale }) => {
+    const column = carPanelColumnWidth({ width, height }, carModeScale) - 1;
+    const frame = document.createDocumentFragment();
+    frame.append(
+      el('div', { class: car.framePanel }, { width: `${column}px` }),
       el(
         'div',
-        { class: car.right },
-        null,
+        { class: car.frame },
+        { left: `${column}px`, borderLeft: '1px solid var(--md-sys-color-outline-variant)' },
         el(
           'div',
-          { class: car.topBar },
+          { class: car.right },
           null,
-          el('span', { class: car.searchPill }, null, icon(ShellIcons.search, 22), el('span', {}, null, '搜索')),
-          el('div', { class: car.chips }, null, ...CAR_CHIPS.map((chip) => el('span', { class: car.chip, 'aria-selected': String(chip.index === 1) }, null, chip.label))),
+          el(
+            'div',
+            { class: car.topBar },
+            null,
+            el('span', { class: car.searchPill }, null, icon(ShellIcons.search, 22), el('span', {}, null, '搜索')),
+            el('div', { class: car.chips }, null, ...CAR_CHIPS.map((chip) => el('span', { class: car.chip, 'aria-selected': String(chip.index === 1) }, null, chip.label))),
+          ),
+          el('div', { class: car.horizontalDivider }, null),
         ),
-        el('div', { class: car.horizontalDivider }, null),
       ),
-    ),
+    );
+    return frame;
+  },
 };
 
 /** The layout the frame takes in a window, and the class of its outer box. */
@@ -120,7 +128,7 @@ export function shellFrameBox(props: Omit<ShellFrameProps, 'carModeScale'>): { l
 }
 
 /** What the frame's outer box holds. */
-export function shellFrameContent(props: ShellFrameProps): Element {
+export function shellFrameContent(props: ShellFrameProps): Node {
   return LAYOUT_CONTENT[chooseShellLayout(props)](props);
 }
 
