@@ -284,6 +284,7 @@ export class PlayerController extends ChangeNotifier {
         },
         showPosition: (positionMs) => this._transport.setPositionBase(positionMs, false),
         prepareRestoredSong: (autoPlay, expected) => this._requests.prepareRestoredSong(autoPlay, expected),
+        localMusicReady: () => this.localMusic?.ready,
         notify,
       },
       this._prefs,

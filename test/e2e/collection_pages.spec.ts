@@ -218,17 +218,36 @@ test('a local song row keeps its spacing after pages whose lists share its play 
   }
 });
 
-test('with a local song playing, a page pushed over the wide layout leaves nothing of the shell\'s mini player showing', async ({ page, host }) => {
+/** Signs in at the given window size and plays the one local song, 晴天 by 林雨, from the local songs page. */
+async function playLocalSong(page: Page, host: HostHandle, size: { width: number; height: number }): Promise<void> {
   const albums = join(host.musicDir, 'Albums');
   mkdirSync(albums, { recursive: true });
   writeFileSync(join(albums, 'a.mp3'), makeMp3({ title: '晴天', artist: '林雨', album: '晴', picture: TINY_PNG }));
-  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.setViewportSize(size);
   await page.goto(host.url);
   await signInBySms(page);
   await expectShell(page);
   await openFromLibrary(page, /^本地/);
   await page.getByRole('list', { name: '本地歌曲' }).getByRole('button', { name: '晴天 - 林雨' }).click();
   await expect.poll(() => player(page, (p) => p.isPlaying)).toBe(true);
+}
+
+test('a local song played last time, restored paused after the app was quit and started again, plays from the player', async ({ page, host }) => {
+  await playLocalSong(page, host, { width: 390, height: 844 });
+  // Leaving the page stores the queue; a new host has scanned nothing yet when the next page starts.
+  await page.goto('about:blank');
+  await host.restart();
+  await page.goto(host.url);
+  await expectShell(page);
+  await page.getByRole('button', { name: /^打开播放页/ }).click();
+  await expect(page.getByText('晴天').first()).toBeVisible();
+  await page.getByRole('button', { name: '播放', exact: true }).click();
+  await expect(page.getByRole('button', { name: '暂停', exact: true })).toBeVisible({ timeout: 15_000 });
+  await expect.poll(() => player(page, (p) => [p.isPlaying, p.errorMessage ?? null])).toEqual([true, null]);
+});
+
+test('with a local song playing, a page pushed over the wide layout leaves nothing of the shell\'s mini player showing', async ({ page, host }) => {
+  await playLocalSong(page, host, { width: 1280, height: 800 });
   // The page's own mini player shows the cover; the shell's, covered by the page, shows nothing of it.
   const covers = (where: string) =>
     page.evaluate((selector) => [...document.querySelectorAll<HTMLImageElement>(`${selector} img[src*="/host/local_music/art/"]`)].filter((img) => img.checkVisibility({ visibilityProperty: true })).length, where);

@@ -36,5 +36,7 @@ export interface PlayerDownloads {
 /** The local library. */
 export interface PlayerLocalMusic {
   getEmbeddedLyrics(path: string): Promise<string | null | undefined>;
+  /** Its start (the permission check and the scan it starts): the host serves a local file only once a scan has listed it. */
+  readonly ready?: Promise<void>;
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LatestListenResult, PlayUrl, Song } from '../../models/music_models';
+import { LatestListenResult, PlayUrl, Song, SongSource } from '../../models/music_models';
 import { Deferred } from '../../../test/support/fake_audio_player';
 import { makeSong, playerHarness } from '../../../test/support/player_harness';
 import { parseSavedPosition, resolvePositionRecord } from './persistence';
@@ -300,6 +300,41 @@ describe('start-up restore', () => {
     expect(h.player.loads).toHaveLength(loads);
     expect(h.player.playing).toBe(playing);
     expect(h.api.latestListenSongs).not.toHaveBeenCalled();
+  });
+
+  describe('of a local song', () => {
+    const local = makeSong('L', { id: '/music/a.mp3', hash: '/music/a.mp3', source: SongSource.local });
+    const stored = { 'playback.state_snapshot': JSON.stringify({ mode: 'playlistLoop', currentSong: local.toCache(), queue: [local.toCache(), s1.toCache()] }) };
+
+    function withLibraryStarting() {
+      const h = playerHarness({ prefs: stored });
+      const scanned = new Deferred<void>();
+      h.controller.localMusic = { getEmbeddedLyrics: async () => null, ready: scanned.promise };
+      return { h, scanned };
+    }
+
+    it('loads its file only once the local library has scanned, since the host serves no file before that', async () => {
+      const { h, scanned } = withLibraryStarting();
+      const restore = h.controller.runStartupRestore();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(h.controller.currentSong?.hash).toBe('/music/a.mp3');
+      expect(h.player.loads).toEqual([]);
+      scanned.resolve();
+      await Promise.all([restore, vi.advanceTimersByTimeAsync(1000)]);
+      expect(h.player.loads.map((l) => l.source)).toEqual(['/music/a.mp3']);
+      expect(h.player.playing).toBe(false);
+    });
+
+    it('leaves a song played while the library scanned in its place', async () => {
+      const { h, scanned } = withLibraryStarting();
+      const restore = h.controller.runStartupRestore();
+      await vi.advanceTimersByTimeAsync(10);
+      await Promise.all([h.controller.playSong(s3, [s3]), vi.advanceTimersByTimeAsync(1000)]);
+      scanned.resolve();
+      await Promise.all([restore, vi.advanceTimersByTimeAsync(1000)]);
+      expect(h.controller.currentSong).toBe(s3);
+      expect(h.player.loads.map((l) => l.source)).toEqual(['https://cdn.test/HASH3_128.mp3']);
+    });
   });
 
   it('a failing server queue leaves nothing current', async () => {
