@@ -38,19 +38,18 @@ if (rootElement) {
   // The host's first answers come in while the frame is painted and the app's code loads.
   askStartReadsAhead(settings.token);
   const boot = settings.config.boot;
-  const frameOf = (boot: PageBootHint) => ({ width: window.innerWidth, height: window.innerHeight, carModeEnabled: boot.carModeEnabled, carModeScale: boot.carModeScale });
+  const frame = boot && { width: window.innerWidth, height: window.innerHeight, carModeEnabled: boot.carModeEnabled, carModeScale: boot.carModeScale };
+  const layout = frame && chooseShellLayout(frame);
   const shellFrame = boot?.signedIn === true && !location.pathname.startsWith(DEV_PAGE_PREFIX);
   // The first screen's code comes beside the start-up's, not after it (nor after the frame).
-  if (boot && shellFrame) preloadFirstScreen(chooseShellLayout(frameOf(boot)));
+  if (layout && shellFrame) preloadFirstScreen(layout);
   const paintFrame = (boot: PageBootHint) => {
     applyTheme(document.documentElement, themeFor({ seedColor: boot.seedColor, themeMode: boot.themeMode, backgroundEnabled: false }, new BrowserSystemBrightness().prefersDark));
-    const frame = frameOf(boot);
     // The car layout scales its text by the car scale on top of the font scale, the frame as the shell will.
-    const layout = chooseShellLayout(frame);
     const carFactor = shellFrame && layout === 'car' ? boot.carModeScale : 1;
     document.documentElement.style.setProperty('--app-text-scale', String(systemTextScale() * boot.fontScale * carFactor));
     // A frame that waited for the font or the colour library never covers what the start has shown by then (why it cannot start).
-    if (shellFrame && !rootElement.hasChildNodes()) paintShellFrame(rootElement, frame);
+    if (shellFrame && !rootElement.hasChildNodes()) paintShellFrame(rootElement, frame!);
   };
   // The host hands the stored seed's colour schemes with the hint; without them the colour library makes them first.
   const schemesIn = boot && !rememberColorSchemes(boot.seedColor, boot.colorSchemes) ? loadColorSchemeGenerator() : undefined;
