@@ -284,7 +284,6 @@ export class PlayerController extends ChangeNotifier {
         },
         showPosition: (positionMs) => this._transport.setPositionBase(positionMs, false),
         prepareRestoredSong: (autoPlay, expected) => this._requests.prepareRestoredSong(autoPlay, expected),
-        localMusicReady: () => this.localMusic?.ready,
         notify,
       },
       this._prefs,
@@ -388,6 +387,9 @@ export class PlayerController extends ChangeNotifier {
       engine: handler,
       get downloads() {
         return self.downloads;
+      },
+      get localMusic() {
+        return self.localMusic;
       },
       get audioQuality() {
         return self.audioQuality;

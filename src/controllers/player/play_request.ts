@@ -17,7 +17,7 @@ import type { PlaybackHistoryHook, PlaybackStatsHook, PlayerEffectsHook, LyricOu
 import type { PlayerLyrics } from './lyrics';
 import type { QueuePersistence } from './persistence';
 import type { PersonalFm } from './personal_fm';
-import type { PlayerApi, PlayerDownloads } from './ports';
+import type { PlayerApi, PlayerDownloads, PlayerLocalMusic } from './ports';
 import type { PlayQueue, QueueOrigin } from './queue';
 import type { QueueRestore } from './restore';
 import { isSameQueue } from './song_identity';
@@ -81,6 +81,7 @@ export interface PlayRequestHost {
   readonly api: Pick<PlayerApi, 'songUrl' | 'cloudSongUrl'>;
   readonly engine: PlayRequestEngine;
   readonly downloads: PlayerDownloads | null;
+  readonly localMusic: Pick<PlayerLocalMusic, 'ready'> | null;
   readonly audioQuality: AudioQuality;
   readonly smartQualityEnabled: boolean;
   /** NetEase's public web origin, without a trailing slash. */
@@ -519,6 +520,10 @@ export class PlayRequests {
     this._isLoading = true;
     h.notify();
     try {
+      // A freshly started host serves a local file only once the library's scan has listed it; a play
+      // given meanwhile starts the song once it is loaded.
+      if (song.source === SongSource.local) await h.localMusic?.ready;
+      if (!latest()) return;
       const source = await this._resolveSource(song, latest);
       if (source === undefined) return;
       if (source.source === '') return;

@@ -325,6 +325,20 @@ describe('start-up restore', () => {
       expect(h.player.playing).toBe(false);
     });
 
+    it('starts it once loaded when play is given while the library scans', async () => {
+      const { h, scanned } = withLibraryStarting();
+      const restore = h.controller.runStartupRestore();
+      await vi.advanceTimersByTimeAsync(10);
+      const play = h.controller.togglePlay();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(h.player.loads).toEqual([]);
+      scanned.resolve();
+      await Promise.all([restore, play, vi.advanceTimersByTimeAsync(1000)]);
+      // The engine is told to play only once it has the file, not before (when it has nothing to play).
+      expect(h.player.calls.filter((c) => c.startsWith('load:') || c.startsWith('play'))[0]).toBe('load:/music/a.mp3');
+      expect(h.player.playing).toBe(true);
+    });
+
     it('leaves a song played while the library scanned in its place', async () => {
       const { h, scanned } = withLibraryStarting();
       const restore = h.controller.runStartupRestore();

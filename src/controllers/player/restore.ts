@@ -5,7 +5,7 @@
  * queue from its origin, and the start-up decision that prepares the
  * restored song.
  */
-import { Song, SongSource, asString } from '../../models/music_models';
+import { Song, asString } from '../../models/music_models';
 import type { PreferenceStore } from '../../platform/preferences';
 import { CURRENT_POSITION_KEY, LEGACY_CURRENT_SONG_KEY, LEGACY_MODE_KEY, LEGACY_QUEUE_KEY, STATE_SNAPSHOT_KEY, parseSavedPosition } from './persistence';
 import type { PlayerApi } from './ports';
@@ -64,8 +64,6 @@ export interface QueueRestoreHost {
   /** Shows the restored position (nothing plays yet). */
   showPosition(positionMs: number): void;
   prepareRestoredSong(autoPlay: boolean, expectedSong: Song | null): Promise<void>;
-  /** Resolves once the local library's start has scanned (a restored local file is refused before). */
-  localMusicReady(): Promise<void> | undefined;
   notify(): void;
 }
 
@@ -172,9 +170,6 @@ export class QueueRestore {
     const autoPlay = prefs.getBool(playerSettingKeys.resumeLastPlaylistOnStartupEnabled) ?? false;
     const restored = h.queue.currentSong;
     if (restored) {
-      // The host serves a local file only once the library's scan has listed it: a fresh host has
-      // listed none yet. A song put in its place meanwhile is not prepared (`prepareRestoredSong` checks).
-      if (restored.source === SongSource.local) await h.localMusicReady();
       await h.prepareRestoredSong(autoPlay, restored);
       return;
     }
