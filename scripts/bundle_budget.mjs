@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { repoRoot } from './ensure.mjs';
 
-export const INITIAL_JS_BUDGET_KB = 200.9;
+export const INITIAL_JS_BUDGET_KB = 200.8;
 
 /** The chunks, besides the entry, that a signed-in start loads before its first screen (named in vite.config.ts). */
 const START_CHUNK_NAMES = ['start', 'first_screen'];

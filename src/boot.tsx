@@ -19,50 +19,38 @@ import { paintShellFrame } from './ui/shell/shell_frame_dom';
 import { chooseShellLayout } from './ui/shell/shell_tables';
 import { applyTheme, themeFor } from './ui/theme';
 
-/** How long the first frame waits at most for the app font. */
-const FRAME_FONT_WAIT_MS = 100;
-
 type UiErrorRecorder = (error: unknown, info: { componentStack?: string }) => void;
 
 const rootElement = document.getElementById('root');
 if (rootElement) {
-  // The font's rules, and the faces the last start's first screen used, are asked for at once, beside the app's code, and
-  // the frame waits a little for them (at a start after an earlier run they come from the browser's cache): its labels
-  // are then drawn in the app's font, its first layout does not search the system's fonts for the families not in yet,
-  // and the root's first render is not laid out again as they arrive. A slow font does not hold the frame longer.
-  const fontIn = Promise.race([
-    loadAppFont().catch((error: unknown) => console.error('[Mirel Music][ui] the app font failed to load:', error)),
-    new Promise<void>((resolve) => setTimeout(resolve, FRAME_FONT_WAIT_MS)),
-  ]);
+  // The font's rules, and the faces the last start's first screen used, are asked for at once, beside the app's code: the
+  // frame does not wait for them, and the sooner they are in, the likelier the first screen is laid out once, in its font.
+  void loadAppFont().catch((error: unknown) => console.error('[Mirel Music][ui] the app font failed to load:', error));
   const settings = readHostPageSettings(document);
   // The host's first answers come in while the frame is painted and the app's code loads.
   askStartReadsAhead(settings.token);
   const boot = settings.config.boot;
-  const frame = boot && { width: window.innerWidth, height: window.innerHeight, carModeEnabled: boot.carModeEnabled, carModeScale: boot.carModeScale };
-  const layout = frame && chooseShellLayout(frame);
-  const shellFrame = boot?.signedIn === true && !location.pathname.startsWith(DEV_PAGE_PREFIX);
-  // The first screen's code comes beside the start-up's, not after it (nor after the frame).
-  if (layout && shellFrame) preloadFirstScreen(layout);
   const paintFrame = (boot: PageBootHint) => {
     applyTheme(document.documentElement, themeFor({ seedColor: boot.seedColor, themeMode: boot.themeMode, backgroundEnabled: false }, new BrowserSystemBrightness().prefersDark));
+    const frame = { width: window.innerWidth, height: window.innerHeight, carModeEnabled: boot.carModeEnabled, carModeScale: boot.carModeScale };
+    const shellFrame = boot.signedIn && !location.pathname.startsWith(DEV_PAGE_PREFIX);
     // The car layout scales its text by the car scale on top of the font scale, the frame as the shell will.
+    const layout = chooseShellLayout(frame);
     const carFactor = shellFrame && layout === 'car' ? boot.carModeScale : 1;
     document.documentElement.style.setProperty('--app-text-scale', String(systemTextScale() * boot.fontScale * carFactor));
-    // A frame that waited for the font or the colour library never covers what the start has shown by then (why it cannot start).
-    if (shellFrame && !rootElement.hasChildNodes()) paintShellFrame(rootElement, frame!);
+    // A frame that waited for the colour library never covers what the start has shown by then (why it cannot start).
+    if (shellFrame && !rootElement.hasChildNodes()) {
+      paintShellFrame(rootElement, frame);
+      // The first screen's code comes beside the start-up's, not after it.
+      preloadFirstScreen(layout);
+    }
   };
   // The host hands the stored seed's colour schemes with the hint; without them the colour library makes them first.
-  const schemesIn = boot && !rememberColorSchemes(boot.seedColor, boot.colorSchemes) ? loadColorSchemeGenerator() : undefined;
-  const framed = boot
-    ? Promise.all([fontIn, schemesIn]).then(
-        () => paintFrame(boot),
-        (error: unknown) => console.error('[Mirel Music][ui] the colour library failed to load:', error),
-      )
-    : Promise.resolve();
+  if (boot && rememberColorSchemes(boot.seedColor, boot.colorSchemes)) paintFrame(boot);
+  else if (boot) loadColorSchemeGenerator().then(() => paintFrame(boot), (error: unknown) => console.error('[Mirel Music][ui] the colour library failed to load:', error));
   // Until the log is up, render errors go to the console.
   let recordUiError: UiErrorRecorder = (error) => console.error('[Mirel Music][ui]', error);
-  // The root's first commit replaces the frame, so it comes after the frame is painted.
-  Promise.all([import('react-dom/client'), import('./main'), framed]).then(
+  Promise.all([import('react-dom/client'), import('./main')]).then(
     ([{ createRoot }, { main }]) => {
       const root = createRoot(rootElement, { onCaughtError: (e, i) => recordUiError(e, i), onUncaughtError: (e, i) => recordUiError(e, i) });
       return main(root, (record) => (recordUiError = record));

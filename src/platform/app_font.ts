@@ -18,7 +18,6 @@
  * character none of them covers goes on to the full family.
  */
 import { whenIdle } from './idle';
-import { loadFirstScreenFaces } from './app_font_load';
 
 /** The bundled font's full family, which the theme names after the first screen's (and the canvases name alone). */
 export const APP_FONT_FAMILY = 'Noto Sans SC Variable';
@@ -51,8 +50,7 @@ let loading: Promise<void> | null = null;
 export function loadAppFont(): Promise<void> {
   // Both at once: the full family's rules must be in before the first screen, which a slow face would otherwise hold back,
   // and they cost no more than a layout of the boot frame.
-  // The faces' loader is part of the entry, so their files are asked for without first fetching its code.
-  loading ??= Promise.all([loadFirstScreenFaces(), import('@fontsource-variable/noto-sans-sc')]).then(() => {});
+  loading ??= Promise.all([import('./app_font_load').then(({ loadFirstScreenFaces }) => loadFirstScreenFaces()), import('@fontsource-variable/noto-sans-sc')]).then(() => {});
   return loading;
 }
 

@@ -1,7 +1,7 @@
 /**
  * The bundled font at a start (see `app_font.ts`): the faces the last first
- * screen used, as the first screen's family, asked for as the entry starts
- * (the first frame waits a little for them).
+ * screen used, as the first screen's family. Loaded after the first frame is
+ * painted.
  */
 import { REMEMBERED_FACES_KEY, storage, type KeptFace } from './app_font';
 

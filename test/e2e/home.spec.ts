@@ -287,15 +287,13 @@ test('the page dots open the page they name, also two pages on; the page is kept
 });
 
 /**
- * In the page, from its first script: in the frame that first lays out the
- * element `selector` finds, before its layout, the Chinese characters of it
- * whose face of the bundled font is not there yet (those the browser lays out
- * in another font first, and again when their face arrives), as
- * `window.__missing[selector]`.
+ * In the page, from its first script: in the frame that first lays out a
+ * song row, before its layout, the Chinese characters of the row whose face
+ * of the bundled font is not there yet (those the browser lays out in another
+ * font first, and again when their face arrives).
  */
-const facesAtFirstLayout = (selector: string) => `
+const FACES_AT_FIRST_ROW = `
 (() => {
-  const selector = ${JSON.stringify(selector)};
   const inRange = (code, range) => range.split(',').some((part) => {
     const m = /U\\+([0-9a-f]+)(?:-([0-9a-f]+))?/i.exec(part);
     return !!m && code >= parseInt(m[1], 16) && code <= parseInt(m[2] || m[1], 16);
@@ -306,16 +304,15 @@ const facesAtFirstLayout = (selector: string) => `
     return faces;
   };
   const watch = new MutationObserver(() => {
-    const element = document.querySelector(selector);
-    if (!element) return;
+    const row = document.querySelector('[data-testid="home-song-row"]');
+    if (!row) return;
     watch.disconnect();
     requestAnimationFrame(() => {
       // As the theme's stack names them: the first screen's faces, then the full family.
       const first = family('Noto Sans SC Variable First Screen');
       const full = family('Noto Sans SC Variable');
-      const chars = [...new Set(element.textContent.match(/[\\u4e00-\\u9fff]/g) || [])];
-      window.__missing = window.__missing || {};
-      window.__missing[selector] = chars.filter((ch) => {
+      const chars = [...new Set(row.textContent.match(/[\\u4e00-\\u9fff]/g) || [])];
+      window.__missingAtFirstRow = chars.filter((ch) => {
         const face = first.find((f) => inRange(ch.codePointAt(0), f.unicodeRange)) ?? full.find((f) => inRange(ch.codePointAt(0), f.unicodeRange));
         return !face || face.status !== 'loaded';
       });
@@ -335,7 +332,7 @@ const KEPT_FACES_COVER = `(text) => {
   return [...text].every((ch) => kept.some((face) => inRange(ch.codePointAt(0), face[1].unicodeRange)));
 }`;
 
-test('a start after an earlier one has the font faces of its first screen before it lays out the first frame and the feed', async ({ page, context, host }) => {
+test('a start after an earlier one has the font faces of its first screen before it lays the feed out', async ({ page, context, host }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   await signedIn(page, host);
   await expect(rows(page).first()).toBeVisible({ timeout: 15_000 });
@@ -348,16 +345,11 @@ test('a start after an earlier one has the font faces of its first screen before
   // A new window of the same browser, as a start after an earlier run (the font's files in its cache, nothing in memory).
   await page.close();
   const next = await context.newPage();
-  const watched = ['[data-shell-frame]', '[data-testid="home-song-row"]'];
-  for (const selector of watched) await next.addInitScript({ content: facesAtFirstLayout(selector) });
+  await next.addInitScript({ content: FACES_AT_FIRST_ROW });
   await next.goto(host.url);
   await expect(rows(next).first()).toBeVisible({ timeout: 15_000 });
-  // The first frame's labels too: drawn in the app's font, not in a system one the user sees swapped out.
-  const missing = await next.waitForFunction((n) => {
-    const found = (window as unknown as { __missing?: Record<string, string[]> }).__missing;
-    return found && Object.keys(found).length === n && found;
-  }, watched.length);
-  expect(await missing.jsonValue()).toEqual(Object.fromEntries(watched.map((selector) => [selector, []])));
+  const missing = await next.waitForFunction(() => (window as unknown as { __missingAtFirstRow?: string[] }).__missingAtFirstRow);
+  expect(await missing.jsonValue()).toEqual([]);
   // And the look is the font's once its faces are in.
   await next.evaluate(() => document.fonts.ready);
   expect(await next.evaluate((t) => document.fonts.check('16px "Noto Sans SC Variable First Screen"', t), title)).toBe(true);
