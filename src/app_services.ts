@@ -32,6 +32,7 @@ import { PlayerController } from './controllers/player_controller';
 import { ThemeController } from './controllers/theme_controller';
 import { forgetFirstScreenText } from './platform/app_font';
 import { hostSourceUrls } from './platform/audio_engine';
+import { atOnce, type RunWhen } from './platform/idle';
 import type { Platform } from './platform';
 import { configureNeteaseImageHost, SongSource } from './models/music_models';
 import { CacheService } from './services/cache_service';
@@ -56,15 +57,12 @@ export type ToastKind = 'info' | 'success' | 'error';
 /** Shows one toast; the UI layer hands in its own. */
 export type ShowToast = (message: string, kind: ToastKind) => void;
 
-/** Runs start-up work that the first screen does not need once that screen is drawn. */
-export type AfterFirstScreen = (job: () => void) => void;
-
 export interface AppServicesOptions {
   /** The toast of the favourite button's refusals; until the UI hands one in, they go to the log. */
   showToast?: ShowToast;
   log?: (line: string) => void;
   /** Where the start's work that the first screen does not need waits (local music's permission check, the deep links); by default it runs at once. */
-  afterFirstScreen?: AfterFirstScreen;
+  afterFirstScreen?: RunWhen;
 }
 
 /** Texts of the notification's favourite button. */
@@ -84,7 +82,7 @@ export const favoriteToggleTexts = {
  * it loads behind it (`loadBehindFirstScreen`), and a list sorted before it
  * arrives sorts again when it is there.
  */
-export async function startApp(platform: Platform, options: { afterFirstScreen?: AfterFirstScreen } = {}): Promise<StartupObjects> {
+export async function startApp(platform: Platform, options: { afterFirstScreen?: RunWhen } = {}): Promise<StartupObjects> {
   const core = await startCoreServices(platform, options.afterFirstScreen ? { openLogFilesWhen: options.afterFirstScreen } : {});
   const client = core.apiClient;
   const api = new MusicApi(client, { neteaseBaseUrl: platform.config.neteaseBaseUrl });
@@ -154,7 +152,7 @@ export class AppServices implements Disposable {
   private readonly _store = new DisposableStore();
   private readonly _showToast: ShowToast;
   private readonly _log: (line: string) => void;
-  private readonly _afterFirstScreen: AfterFirstScreen;
+  private readonly _afterFirstScreen: RunWhen;
   private _started = false;
   private _disposed = false;
 
@@ -164,7 +162,7 @@ export class AppServices implements Disposable {
     options: AppServicesOptions = {},
   ) {
     this._log = options.log ?? debugPrint;
-    this._afterFirstScreen = options.afterFirstScreen ?? ((job) => job());
+    this._afterFirstScreen = options.afterFirstScreen ?? atOnce;
     this._showToast = options.showToast ?? ((message, kind) => this._log(`[Mirel Music][toast] ${kind}: ${message}`));
     this.platform = platform;
     this.client = startup.client;

@@ -8,6 +8,7 @@ import { ApiClient } from './core/api_client';
 import { secretRedactor } from './core/secret_redaction';
 import type { Platform } from './platform';
 import { installGlobalErrorHooks } from './platform/global_errors';
+import type { RunWhen } from './platform/idle';
 import { LogService } from './services/log_service';
 
 export interface CoreServices {
@@ -23,7 +24,7 @@ function operatingSystem(platformName: string, userAgent: string): { name: strin
 
 export interface CoreServicesOptions {
   /** When the log's folder and file are prepared (by default at once): lines recorded until then wait in memory. */
-  openLogFilesWhen?: (open: () => void) => void;
+  openLogFilesWhen?: RunWhen;
 }
 
 export async function startCoreServices(platform: Platform, options: CoreServicesOptions = {}): Promise<CoreServices> {

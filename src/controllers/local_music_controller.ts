@@ -9,6 +9,7 @@ import { debugPrint } from '../core/debug_print';
 import { errorText } from '../core/errors';
 import { FolderFilter, type FolderCount } from '../core/folder_filter';
 import { Song, SongSource } from '../models/music_models';
+import { atOnce, type RunWhen } from '../platform/idle';
 import { MethodChannel } from '../platform/method_channel';
 import type { PreferenceStore } from '../platform/preferences';
 
@@ -21,7 +22,7 @@ export interface LocalMusicControllerOptions {
   prefs: PreferenceStore;
   channel?: MethodChannel;
   /** When the start-up's permission check (and the scan it may start) runs: `check` is called then, by default at once. */
-  checkPermissionWhen?: (check: () => void) => void;
+  checkPermissionWhen?: RunWhen;
 }
 
 class ScanFormatError extends Error {
@@ -70,10 +71,10 @@ export class LocalMusicController extends ChangeNotifier {
     super();
     this._prefs = options.prefs;
     this._channel = options.channel ?? new MethodChannel(LOCAL_MUSIC_CHANNEL);
-    this.ready = this._initialize(options.checkPermissionWhen ?? ((check) => check()));
+    this.ready = this._initialize(options.checkPermissionWhen ?? atOnce);
   }
 
-  private async _initialize(checkPermissionWhen: (check: () => void) => void): Promise<void> {
+  private async _initialize(checkPermissionWhen: RunWhen): Promise<void> {
     this._loadExcludedFolders();
     await new Promise<void>((resolve) => checkPermissionWhen(resolve));
     // A root that went away meanwhile asks the host nothing.

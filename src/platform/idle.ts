@@ -18,6 +18,12 @@ export function yieldToPage(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+/** Where a job waits before it runs: it calls the job then (start-up hands its work the first screen does not need to one). */
+export type RunWhen = (job: () => void) => void;
+
+/** A `RunWhen` that runs the job at once. */
+export const atOnce: RunWhen = (job) => job();
+
 /**
  * Jobs held until `release`, then run in the order they were added; a job
  * added after that runs at once. Start-up hands its work that the first
@@ -26,12 +32,8 @@ export function yieldToPage(): Promise<void> {
 export class HeldJobs {
   private _jobs: Array<() => void> | null = [];
 
-  get isReleased(): boolean {
-    return this._jobs === null;
-  }
-
   /** The hold as a `when` of the start-up's objects: `job` runs on release. */
-  readonly when = (job: () => void): void => {
+  readonly when: RunWhen = (job) => {
     if (this._jobs) this._jobs.push(job);
     else runJob(job);
   };

@@ -20,6 +20,7 @@ import type { Clipboard } from '../platform/clipboard';
 import { systemClock, type Clock, type TimerHandle } from '../platform/clock';
 import { joinPath, type FileSystem } from '../platform/files';
 import { formatValue, type ConsoleMethod, type InstallGlobalErrorHooks } from '../platform/global_errors';
+import { atOnce, type RunWhen } from '../platform/idle';
 
 export type LogLevel = 'info' | 'warning' | 'error';
 export const LogLevel = { info: 'info', warning: 'warning', error: 'error' } as const satisfies Record<LogLevel, LogLevel>;
@@ -93,7 +94,7 @@ export interface LogEnvironment {
    * (by default at once). Until then every line waits in memory, and the
    * log's other file work waits behind the preparation.
    */
-  openFilesWhen?: (open: () => void) => void;
+  openFilesWhen?: RunWhen;
 }
 
 export class LogService {
@@ -157,7 +158,7 @@ export class LogService {
       // The start does not wait for the host's looks at the folder: what is recorded meanwhile waits
       // with the pending lines and reaches the file in order, behind the folder's preparation.
       this._opening = true;
-      const openFilesWhen = env.openFilesWhen ?? ((open) => open());
+      const openFilesWhen = env.openFilesWhen ?? atOnce;
       const opened = new Promise<void>((resolve) => openFilesWhen(resolve));
       this._serial(async () => {
         await opened;
