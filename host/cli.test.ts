@@ -10,6 +10,7 @@ describe('host flags and environment', () => {
     const { host, noOpen, chromium } = parseCli([], { XDG_DATA_HOME: '/data' });
     expect(host.dataRoot).toBe('/data/mirel-music');
     expect(host.port).toBe(0);
+    expect(host.rememberPort).toBe(true);
     expect(host.downloadsDir).toBeUndefined();
     expect(noOpen).toBe(false);
     expect(chromium).toBeNull();
@@ -25,7 +26,7 @@ describe('host flags and environment', () => {
       MIREL_MUSIC_DOWNLOADS: '/dl',
       MIREL_MUSIC_CHROMIUM: '/opt/chromium',
     });
-    expect(host).toMatchObject({ port: 8123, dataRoot: '/h', defaultBaseUrl: 'http://proxy.test', neteaseBaseUrl: 'http://ne.test', downloadsDir: '/dl' });
+    expect(host).toMatchObject({ port: 8123, rememberPort: false, dataRoot: '/h', defaultBaseUrl: 'http://proxy.test', neteaseBaseUrl: 'http://ne.test', downloadsDir: '/dl' });
     expect(chromium).toBe('/opt/chromium');
   });
 
@@ -36,6 +37,7 @@ describe('host flags and environment', () => {
     );
     expect(settings.host).toMatchObject({
       port: 9000,
+      rememberPort: false,
       dataRoot: '/flag-home',
       defaultBaseUrl: 'http://a',
       serviceBaseUrls: { qq_music: 'http://q', netease_web: 'http://n?x=1' },
@@ -127,32 +129,69 @@ describe('the app window', () => {
   });
 });
 
+/** Runs host/main.ts as `npm start` does; resolves once it printed its address. */
+async function startMain(home: string) {
+  const { spawn } = await import('node:child_process');
+  const { createInterface } = await import('node:readline');
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts'), '--no-open', '--home', home, '--dist', join(home, 'dist')], {
+    env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '', XDG_DATA_HOME: home, MIREL_MUSIC_PORT: '' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const lines: string[] = [];
+  const errors: string[] = [];
+  createInterface({ input: child.stderr! }).on('line', (line) => errors.push(line));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const first = await new Promise<string>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`host exited (${code}): ${errors.join('\n')}`)));
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      lines.push(line);
+      if (lines.length === 1) resolve(line);
+    });
+  });
+  const url = /^Mirel Music is running at (http:\/\/127\.0\.0\.1:\d+\/)$/.exec(first)?.[1] ?? null;
+  const stop = async () => {
+    if (child.exitCode === null) child.kill('SIGTERM');
+    await exited;
+  };
+  return { url, lines, errors, stop };
+}
+
 describe('host/main.ts', () => {
   it('prints exactly one line with the address and serves the page there', async () => {
-    const { spawn } = await import('node:child_process');
-    const { createInterface } = await import('node:readline');
     const home = mkdtempSync(join(tmpdir(), 'mirel-main-'));
-    const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts'), '--no-open', '--home', home, '--dist', join(home, 'dist')], {
-      env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '', XDG_DATA_HOME: home },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const main = await startMain(home);
     try {
-      const lines: string[] = [];
-      const first = await new Promise<string>((resolve, reject) => {
-        child.once('exit', (code) => reject(new Error(`host exited (${code})`)));
-        createInterface({ input: child.stdout! }).on('line', (line) => {
-          lines.push(line);
-          if (lines.length === 1) resolve(line);
-        });
-      });
-      const m = /^Mirel Music is running at (http:\/\/127\.0\.0\.1:\d+\/)$/.exec(first);
-      expect(m).not.toBeNull();
-      const res = await fetch(m![1]!);
+      expect(main.url).not.toBeNull();
+      const res = await fetch(main.url!);
       expect(res.status).toBe(200);
       expect(await res.text()).toContain('npm start');
-      expect(lines).toHaveLength(1);
+      expect(main.lines).toHaveLength(1);
     } finally {
-      child.kill('SIGTERM');
+      await main.stop();
+    }
+  });
+
+  it('opens on the same address when started again on the same data root, and says so when that port is taken', async () => {
+    const { createServer } = await import('node:net');
+    const home = mkdtempSync(join(tmpdir(), 'mirel-main-'));
+    const first = await startMain(home);
+    await first.stop();
+    const second = await startMain(home);
+    await second.stop();
+    expect(second.url).toBe(first.url);
+    expect(second.errors.filter((line) => line.includes('is taken'))).toEqual([]);
+
+    const port = Number(new URL(first.url!).port);
+    const blocker = createServer();
+    await new Promise<void>((resolve) => blocker.listen(port, '127.0.0.1', () => resolve()));
+    try {
+      const third = await startMain(home);
+      await third.stop();
+      expect(third.url).not.toBe(first.url);
+      expect(third.lines).toHaveLength(1);
+      expect(third.errors.filter((line) => line.includes(`port ${port} is taken`))).toHaveLength(1);
+    } finally {
+      blocker.close();
     }
   });
 });

@@ -79,6 +79,8 @@ export function parseCli(argv: string[], env: NodeJS.ProcessEnv = process.env): 
     dataRoot: setting('--home', 'MIREL_MUSIC_HOME') ?? defaultDataRoot(env),
     distDir: last('--dist') ?? join(repoRoot, 'dist'),
     port: portText === undefined ? 0 : parsePort(portText, last('--port') !== undefined ? '--port' : 'MIREL_MUSIC_PORT'),
+    // With no port given, the last run's: the app window's profile keeps its caches and storage by origin, port included.
+    rememberPort: portText === undefined,
     serviceBaseUrls,
     testHooks: switches.has('--test-hooks'),
     devPages: switches.has('--dev-pages'),

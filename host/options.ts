@@ -38,6 +38,14 @@ export interface HostOptions {
    * app through `inject` pass a fixed port so the checks have one to compare.
    */
   port?: number;
+  /**
+   * With no port given: listen on the port the last host of this data root
+   * listened on when it is free (else on a free one), and record the port
+   * bound for the next start, so the app window finds what it cached for
+   * that origin. The app's own start sets it; tests and benchmarks keep a
+   * fresh free port each.
+   */
+  rememberPort?: boolean;
   defaultBaseUrl?: string;
   neteaseBaseUrl?: string;
   serviceBaseUrls?: Record<string, string>;
