@@ -140,7 +140,8 @@ async function startMain(home: string) {
   const lines: string[] = [];
   const errors: string[] = [];
   createInterface({ input: child.stderr! }).on('line', (line) => errors.push(line));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  // 'close', not 'exit': the lines the host wrote are all read by then.
+  const exited = new Promise<void>((resolve) => child.once('close', () => resolve()));
   const first = await new Promise<string>((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`host exited (${code}): ${errors.join('\n')}`)));
     createInterface({ input: child.stdout! }).on('line', (line) => {
