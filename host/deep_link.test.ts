@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
-import { DEEP_LINK_MAX_LENGTH } from '../src/platform/host_protocol';
+import { DEEP_LINK_MAX_LENGTH, TOKEN_HEADER } from '../src/platform/host_protocol';
 import { buildHostApp } from './app';
 import { parseCli } from './cli';
 import { linkDataRoots, sendDeepLink, sendDeepLinkToFirst } from './deep_link_client';
@@ -111,22 +111,45 @@ describe('a running host', () => {
     expect(await sendDeepLink(dataRoot, 'tolvar://control?action=next')).toEqual({ kind: 'not_running' });
   });
 
-  it('pushes a link from `npm run link` to the open page', async () => {
+  it('pushes links to the pages whose app takes them, and keeps them for the next when the open page is still starting', async () => {
     root = mkdtempSync(join(tmpdir(), 'mirel-link-'));
     const dataRoot = join(root, 'home');
     running = await startHost({ dataRoot, distDir: join(root, 'dist'), musicRoots: [], downloadsDir: null, secretStore: 'file' });
-    const socket = new WebSocket(`${running.url.replace('http', 'ws')}host/events?t=${running.token}`);
-    await new Promise((resolve, reject) => {
-      socket.on('open', resolve);
-      socket.on('error', reject);
-    });
-    await expect.poll(() => running!.app.events.connections).toBe(1);
-    const message = new Promise<string>((resolve) => socket.on('message', (data) => resolve(String(data))));
-    expect(await sendDeepLink(dataRoot, 'tolvar://control?action=next')).toEqual({ kind: 'delivered', url: running.url });
-    expect(JSON.parse(await message)).toEqual({ type: 'deep_link', payload: 'tolvar://control?action=next' });
+    const host = running;
+    const openPage = async (client: string) => {
+      const socket = new WebSocket(`${host.url.replace('http', 'ws')}host/events?t=${host.token}&client=${client}`);
+      const messages: unknown[] = [];
+      socket.on('message', (data) => messages.push(JSON.parse(String(data))));
+      await new Promise((resolve, reject) => {
+        socket.on('open', resolve);
+        socket.on('error', reject);
+      });
+      return { socket, messages };
+    };
+    const take = (client: string) =>
+      fetch(new URL('host/channel/tolvar_music/deep_link/takePendingLinks', host.url), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', [TOKEN_HEADER]: host.token },
+        body: JSON.stringify({ args: { client } }),
+      }).then(async (r) => ((await r.json()) as { result: unknown }).result);
+
+    const starting = await openPage('page-a');
+    expect(await sendDeepLink(dataRoot, 'tolvar://control?action=next')).toEqual({ kind: 'delivered', url: host.url });
+    // Reloaded before its app asked.
+    starting.socket.close();
+    await expect.poll(() => host.app.events.connections).toBe(0);
+    const next = await openPage('page-b');
+    expect(await take('page-b')).toEqual(['tolvar://control?action=next']);
+    // From now on this page's app takes links as they come.
+    expect(await sendDeepLink(dataRoot, 'tolvar://control?action=pause')).toEqual({ kind: 'delivered', url: host.url });
+    await expect.poll(() => next.messages).toEqual([{ type: 'deep_link', payload: 'tolvar://control?action=pause' }]);
+    expect(await take('page-b')).toEqual([]);
+    next.socket.close();
+    await expect.poll(() => host.app.events.connections).toBe(0);
+    expect(await sendDeepLink(dataRoot, 'tolvar://control?action=toggle')).toEqual({ kind: 'queued', url: host.url });
+    expect(starting.messages).toEqual([]);
     const refused = await sendDeepLink(dataRoot, 'tolvar://x'.padEnd(DEEP_LINK_MAX_LENGTH + 1, 'x'));
     expect(refused.kind).toBe('refused');
-    socket.close();
   });
 
   it('`npm run link` without a data root of its own reaches the demo when only the demo runs', async () => {

@@ -1,10 +1,12 @@
 /**
  * The page's end of "tolvar_music/deep_link". "getInitialLink" goes to the
  * host, which answers the launching link once; the links sent while no page
- * was open come after it, in their order. Links the host pushes later (as
- * events) become "onDeepLink" calls to the channel's handler; those that
- * arrive before the app has asked for its launching link wait until it has,
- * since the app installs its handler just before asking.
+ * listened come after it, in their order. Taking those tells the host that
+ * this page's app listens: links it pushes from then on (as events) become
+ * "onDeepLink" calls to the channel's handler. Until then the host keeps
+ * every link for whichever page asks first, so a page that is still starting,
+ * or goes away before its app asks, loses none; pushes it sees meanwhile are
+ * another listening page's to answer.
  */
 import type { Disposable } from '../core/change_notifier';
 import { systemClock, type Clock } from './clock';
@@ -13,8 +15,10 @@ import { DEEP_LINK_CHANNEL_NAME, DEEP_LINK_EVENT, DEEP_LINK_TAKE_PENDING, isAcce
 import { dispatchIncomingMethodCall, MissingPluginException, registerPageChannelHandler, type ChannelTransport } from './method_channel';
 
 export function registerDeepLinkChannel(events: HostEvents, host: ChannelTransport, clock: Clock = systemClock): Disposable {
+  /** Whether the app asked for its launching link (its handler is in), so the page takes links. */
   let asked = false;
-  const waiting: string[] = [];
+  /** Links pushed while a take is on its way: the host may count this page as listening already. */
+  let waiting: string[] | null = null;
 
   const deliver = (link: string) => {
     dispatchIncomingMethodCall(DEEP_LINK_CHANNEL_NAME, 'onDeepLink', link).catch((error: unknown) => {
@@ -22,10 +26,30 @@ export function registerDeepLinkChannel(events: HostEvents, host: ChannelTranspo
     });
   };
 
+  // The waiting links, then those pushed while they came, each in their order.
+  const take = () => {
+    const pushed: string[] = (waiting ??= []);
+    void host
+      .invoke(DEEP_LINK_CHANNEL_NAME, DEEP_LINK_TAKE_PENDING, { client: events.clientId })
+      .catch(() => null)
+      .then((older) => {
+        const earlier = Array.isArray(older) ? older.filter(isAcceptableDeepLink) : [];
+        // After the launching link's answer has gone to the app.
+        clock.setTimeout(() => {
+          if (waiting === pushed) waiting = null;
+          for (const link of [...earlier, ...pushed.splice(0)]) deliver(link);
+        }, 0);
+      });
+  };
+
   const subscription = events.on<unknown>(DEEP_LINK_EVENT, (payload) => {
-    if (!isAcceptableDeepLink(payload)) return;
-    if (asked) deliver(payload);
-    else waiting.push(payload);
+    if (!asked || !isAcceptableDeepLink(payload)) return;
+    if (waiting) waiting.push(payload);
+    else deliver(payload);
+  });
+  // The host forgets a page whose socket dropped: what was sent meanwhile waits for a take.
+  const reconnection = events.onConnectionChange((connected) => {
+    if (connected && asked) take();
   });
 
   const registration = registerPageChannelHandler(DEEP_LINK_CHANNEL_NAME, async (method, args) => {
@@ -34,23 +58,15 @@ export function registerDeepLinkChannel(events: HostEvents, host: ChannelTranspo
       const link = await host.invoke(DEEP_LINK_CHANNEL_NAME, method, args);
       return isAcceptableDeepLink(link) ? link : null;
     } finally {
-      // The host's other waiting links follow the launching link, then those pushed meanwhile, each in their order.
-      void host
-        .invoke(DEEP_LINK_CHANNEL_NAME, DEEP_LINK_TAKE_PENDING, null)
-        .catch(() => null)
-        .then((older) => {
-          const earlier = Array.isArray(older) ? older.filter(isAcceptableDeepLink) : [];
-          asked = true;
-          clock.setTimeout(() => {
-            for (const link of [...earlier, ...waiting.splice(0)]) deliver(link);
-          }, 0);
-        });
+      asked = true;
+      take();
     }
   });
 
   return {
     dispose: () => {
       subscription.dispose();
+      reconnection.dispose();
       registration.dispose();
     },
   };

@@ -366,10 +366,13 @@ export const LOCAL_MUSIC_ART_PATH = '/host/local_music/art/';
 // ---- deep links of the scheme "tolvar" ("tolvar_music/deep_link") ---------------------
 // "getInitialLink" → the oldest link still waiting (the link the app was launched with, else
 //   the first sent while no page was open), answered once, or null.
-// DEEP_LINK_TAKE_PENDING → the links still waiting after that one, oldest first (a list, maybe empty).
-// POST /host/deep_link { link } → 200 { delivered: true } (pushed to the open pages as a
-//   DEEP_LINK_EVENT whose payload is the link) or { delivered: false } (no page is open: it waits
-//   for the next page); 400 "invalid_link" for anything but an acceptable link.
+// DEEP_LINK_TAKE_PENDING { client } → the links still waiting after that one, oldest first (a list,
+//   maybe empty); from then on, while the page of that event-socket client id stays connected,
+//   links are pushed to it instead of waiting (a page whose socket came back takes again).
+// POST /host/deep_link { link } → 200 { delivered: true } (a page is open: the link is pushed as a
+//   DEEP_LINK_EVENT whose payload is the link to the pages that take them, or waits for the app
+//   of a page still starting to ask) or { delivered: false } (no page is open: it waits for the
+//   next page); 400 "invalid_link" for anything but an acceptable link.
 export const DEEP_LINK_CHANNEL_NAME = 'tolvar_music/deep_link';
 export const DEEP_LINK_TAKE_PENDING = 'takePendingLinks';
 export const DEEP_LINK_EVENT = 'deep_link';

@@ -3,9 +3,10 @@
  * them: `npm run link -- "<link>"` from a terminal, or as the launching link
  * given to `npm start`. What plays is read off the shell's centre disc.
  */
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
+import type { FakeServices } from '../fake_services/index';
 import { startHost } from '../../host/server';
-import { expect, test } from './fixtures';
+import { expect, test, type HostHandle } from './fixtures';
 import { expectShell, npmRunLink, signInBySms, signInToShell } from './support/app_steps';
 
 const disc = (page: Page) => page.getByRole('button', { name: /^打开播放页/ });
@@ -89,17 +90,15 @@ test('links sent while no window is open are all answered, in order, when the ne
   await expect(disc(page)).toHaveAccessibleName(/^打开播放页：/, { timeout: 15_000 });
 });
 
-test('a link sent while the start still builds its first screen is answered once, after it', async ({ page, host, fakes }) => {
+/**
+ * Reloads the signed-in page with the first screen's code answered by `firstScreenCode`, so the
+ * start waits before its first screen with the page up and listening, and sends a play link then.
+ */
+async function sendLinkToStartingPage(page: Page, host: HostHandle, fakes: FakeServices, firstScreenCode: (route: Route) => Promise<void> | void) {
   await page.setViewportSize({ width: 390, height: 844 });
   await page.goto(host.url);
   await signInToShell(page);
-  // The first screen's code is held back, so the start waits before its first screen with the page up and listening.
-  let letThrough!: () => void;
-  const held = new Promise<void>((resolve) => (letThrough = resolve));
-  await page.route(/\/assets\/first_screen-[\w-]+\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
+  await page.route(/\/assets\/first_screen-[\w-]+\.js$/, firstScreenCode);
   await page.reload();
   await page.waitForFunction(() => (window as { __mirel?: unknown }).__mirel !== undefined);
   await expect.poll(() => host.running.app.events.connections).toBe(1);
@@ -107,9 +106,32 @@ test('a link sent while the start still builds its first screen is answered once
   const searchesBefore = fakes.requests.to('musicProxy', '/search').length;
   const sent = await npmRunLink(host.dataRoot, `tolvar://play?q=${encodeURIComponent(song.title!)}`);
   expect(sent.stdout).toContain('Sent to Mirel Music');
+  return {
+    playsIt: () => expect(disc(page)).toHaveAccessibleName(new RegExp(escape(fakes.catalogue.searchSongs(song.title!)[0]!.title!)), { timeout: 15_000 }),
+    searchedOnce: () => expect(fakes.requests.to('musicProxy', '/search').slice(searchesBefore).map((r) => r.query['keywords'])).toEqual([song.title]),
+  };
+}
+
+test('a link sent while the start still builds its first screen is answered once, after it', async ({ page, host, fakes }) => {
+  let letThrough!: () => void;
+  const held = new Promise<void>((resolve) => (letThrough = resolve));
+  const link = await sendLinkToStartingPage(page, host, fakes, async (route) => {
+    await held;
+    await route.continue();
+  });
   letThrough();
   await expectShell(page);
-  await expect(disc(page)).toHaveAccessibleName(new RegExp(escape(fakes.catalogue.searchSongs(song.title!)[0]!.title!)), { timeout: 15_000 });
+  await link.playsIt();
   await page.waitForTimeout(1000);
-  expect(fakes.requests.to('musicProxy', '/search').slice(searchesBefore).map((r) => r.query['keywords'])).toEqual([song.title]);
+  link.searchedOnce();
+});
+
+test('a link sent to a page still starting is answered by the next page when that one reloads first', async ({ page, host, fakes }) => {
+  // The first screen's code never comes to this load.
+  const link = await sendLinkToStartingPage(page, host, fakes, () => {});
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+  await page.reload();
+  await expectShell(page);
+  await link.playsIt();
+  link.searchedOnce();
 });
