@@ -73,6 +73,19 @@ describe('the start', () => {
     await vi.waitFor(() => expect(order).toEqual(['login restore', 'downloads', 'queue restore', 'deep links']));
   });
 
+  it('says that links cannot be answered when their code fails to load, in a toast and in the log', async () => {
+    const toasts: unknown[] = [];
+    const lines: string[] = [];
+    const h = appHarness({
+      showToast: (message, kind) => toasts.push([message, kind]),
+      log: (line) => lines.push(line),
+      loadDeepLinks: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+    });
+    h.services.start();
+    await vi.waitFor(() => expect(toasts).toEqual([['链接操作失败：Failed to fetch dynamically imported module', 'error']]));
+    expect(lines).toContainEqual(expect.stringMatching(/^\[Mirel Music\]\[startup\] the deep links failed to load: .*Failed to fetch dynamically imported module$/));
+  });
+
   it('asks for no deep link when the root went away before the first screen', async () => {
     const held = new HeldJobs();
     const h = appHarness({ afterFirstScreen: held.when });

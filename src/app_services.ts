@@ -20,7 +20,8 @@
  */
 import { DisposableStore, type Disposable } from './core/change_notifier';
 import { debugPrint } from './core/debug_print';
-import { errorText } from './core/errors';
+import { errorText, loggedErrorText } from './core/errors';
+import { DEEP_LINK_FAILED } from './services/deep_link_texts';
 import { loadColorSchemeGenerator } from './core/color_scheme';
 import { PinyinUtils } from './core/pinyin_utils';
 import type { ApiClient } from './core/api_client';
@@ -63,6 +64,8 @@ export interface AppServicesOptions {
   log?: (line: string) => void;
   /** Where the start's work that the first screen does not need waits (local music's permission check, the deep links); by default it runs at once. */
   afterFirstScreen?: RunWhen;
+  /** Loads the deep links' code (tests hand in one that fails). */
+  loadDeepLinks?: () => Promise<Pick<typeof import('./services/deep_link_service'), 'DeepLinkService'>>;
 }
 
 /** Texts of the notification's favourite button. */
@@ -153,6 +156,7 @@ export class AppServices implements Disposable {
   private readonly _showToast: ShowToast;
   private readonly _log: (line: string) => void;
   private readonly _afterFirstScreen: RunWhen;
+  private readonly _loadDeepLinks: NonNullable<AppServicesOptions['loadDeepLinks']>;
   private _started = false;
   private _disposed = false;
 
@@ -163,6 +167,7 @@ export class AppServices implements Disposable {
   ) {
     this._log = options.log ?? debugPrint;
     this._afterFirstScreen = options.afterFirstScreen ?? atOnce;
+    this._loadDeepLinks = options.loadDeepLinks ?? (() => import('./services/deep_link_service'));
     this._showToast = options.showToast ?? ((message, kind) => this._log(`[Mirel Music][toast] ${kind}: ${message}`));
     this.platform = platform;
     this.client = startup.client;
@@ -213,11 +218,17 @@ export class AppServices implements Disposable {
     void this._restorePlaybackState().catch((error: unknown) => this._log(`[Mirel Music][startup] queue restore failed: ${errorText(error)}`));
     // Its code comes then too: nothing before the first screen needs it.
     this._afterFirstScreen(() => {
-      import('./services/deep_link_service').then(
+      const report = (message: string) => this._showToast(message, 'error');
+      this._loadDeepLinks().then(
         ({ DeepLinkService }) => {
-          if (!this._disposed) DeepLinkService.initialize(this.api, this.player, { onFailure: (message) => this._showToast(message, 'error') });
+          if (!this._disposed) DeepLinkService.initialize(this.api, this.player, { onFailure: report });
         },
-        (error: unknown) => this._log(`[Mirel Music][startup] the deep links failed to load: ${errorText(error)}`),
+        (error: unknown) => {
+          // As a popup whose code cannot load says so: a link sent from elsewhere would otherwise seem to do nothing.
+          // The host keeps the links this page did not take, for the next page.
+          const text = loggedErrorText(error, '[Mirel Music][startup] the deep links failed to load', this._log);
+          if (!this._disposed) report(DEEP_LINK_FAILED + text);
+        },
       );
     });
   }

@@ -9,6 +9,7 @@ import { debugPrint } from '../core/debug_print';
 import { errorText, readableErrorText } from '../core/errors';
 import type { Song } from '../models/music_models';
 import { MethodChannel } from '../platform/method_channel';
+import { DEEP_LINK_FAILED } from './deep_link_texts';
 import { reportPlayFailure, type FailureReportingPlayer } from './play_failure';
 
 export const DEEP_LINK_CHANNEL = 'tolvar_music/deep_link';
@@ -77,8 +78,7 @@ export function parseDeepLink(link: string): DeepLinkAction | null {
 /** Says what failed, for links whose action failed (the search request); the app shows it as an error toast. */
 export type DeepLinkFailureReport = (message: string) => void;
 
-/** The words for a link whose action failed, before the failure's own text. */
-export const DEEP_LINK_FAILED = '链接操作失败：';
+export { DEEP_LINK_FAILED };
 
 export class DeepLinkService {
   private static _initialized = false;
