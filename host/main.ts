@@ -32,10 +32,10 @@ async function main(): Promise<void> {
     }
   }
   const host = await startHost(settings.host);
-  console.log(`Mirel Music is running at ${host.url}`);
   if (host.lastPortTaken !== null) {
     console.error(`[mirel] The last run's port ${host.lastPortTaken} is taken; this run listens on ${host.port}, so the app window starts without what it cached.`);
   }
+  console.log(`Mirel Music is running at ${host.url}`);
   // The page scans the music folders once it has loaded; the tag readers start meanwhile.
   void host.app.localMusic.warmUp().catch(() => {});
 
