@@ -43,47 +43,75 @@ export interface BenchAppOptions {
 
 export async function startBenchApp(name: string, options: BenchAppOptions = {}): Promise<BenchApp> {
   const work = mkdtempSync(join(tmpdir(), `mirel-bench-${name}-`));
-  const folders = options.folders ? { downloads: join(work, 'Downloads'), music: join(work, 'Music') } : null;
-  if (folders) {
-    mkdirSync(folders.downloads, { recursive: true });
-    mkdirSync(folders.music, { recursive: true });
+  // What has started, to be stopped last first; the work folder goes last.
+  const teardown = new Teardown();
+  teardown.add(() => rmSync(work, { recursive: true, force: true }));
+  try {
+    const folders = options.folders ? { downloads: join(work, 'Downloads'), music: join(work, 'Music') } : null;
+    if (folders) {
+      mkdirSync(folders.downloads, { recursive: true });
+      mkdirSync(folders.music, { recursive: true });
+    }
+    const fakes = await startFakeServices(options.songSeconds ? { songSeconds: options.songSeconds } : {});
+    teardown.add(() => fakes.close());
+    const host = await startHost({
+      dataRoot: join(work, 'home'),
+      downloadsDir: folders?.downloads ?? null,
+      musicRoots: folders ? [folders.music] : [],
+      defaultBaseUrl: fakes.urls.musicProxy,
+      neteaseBaseUrl: fakes.urls.neteaseProxy,
+      ...(options.sideServices
+        ? { serviceBaseUrls: { neteaseWeb: fakes.urls.neteaseWeb, kugouComment: fakes.urls.kugouComment, qqMusic: fakes.urls.qqMusic, cdn: fakes.urls.cdn } }
+        : {}),
+      ...(options.devPages ? { devPages: true } : {}),
+      ...(options.testHooks ? { testHooks: true, secretStore: 'file' as const } : {}),
+    });
+    teardown.add(() => host.close());
+    const executablePath = findChromium(process.env.MIREL_MUSIC_CHROMIUM ?? null);
+    if (!executablePath) throw new Error('No Chromium found for the benchmark');
+    const args = [...(options.chromiumArgs ?? CHROMIUM_QUIET_FLAGS)];
+    const browser = await chromium.launch({ executablePath, args });
+    teardown.add(() => browser.close());
+    return {
+      fakes,
+      host,
+      browser,
+      keptProfile: async (viewport) => {
+        const context = await chromium.launchPersistentContext(mkdtempSync(join(work, 'profile-')), { executablePath, args, viewport });
+        // Each profile's browser has exited once its close answers; its folder goes with the work folder.
+        teardown.add(() => context.close());
+        return context;
+      },
+      close: () => teardown.run(),
+    };
+  } catch (error) {
+    await teardown.run().catch(() => {});
+    throw error;
   }
-  const fakes = await startFakeServices(options.songSeconds ? { songSeconds: options.songSeconds } : {});
-  const host = await startHost({
-    dataRoot: join(work, 'home'),
-    downloadsDir: folders?.downloads ?? null,
-    musicRoots: folders ? [folders.music] : [],
-    defaultBaseUrl: fakes.urls.musicProxy,
-    neteaseBaseUrl: fakes.urls.neteaseProxy,
-    ...(options.sideServices
-      ? { serviceBaseUrls: { neteaseWeb: fakes.urls.neteaseWeb, kugouComment: fakes.urls.kugouComment, qqMusic: fakes.urls.qqMusic, cdn: fakes.urls.cdn } }
-      : {}),
-    ...(options.devPages ? { devPages: true } : {}),
-    ...(options.testHooks ? { testHooks: true, secretStore: 'file' as const } : {}),
-  });
-  const executablePath = findChromium(process.env.MIREL_MUSIC_CHROMIUM ?? null);
-  if (!executablePath) throw new Error('No Chromium found for the benchmark');
-  const args = [...(options.chromiumArgs ?? CHROMIUM_QUIET_FLAGS)];
-  const browser = await chromium.launch({ executablePath, args });
-  const profiles: BrowserContext[] = [];
-  return {
-    fakes,
-    host,
-    browser,
-    keptProfile: async (viewport) => {
-      const context = await chromium.launchPersistentContext(mkdtempSync(join(work, 'profile-')), { executablePath, args, viewport });
-      profiles.push(context);
-      return context;
-    },
-    close: async () => {
-      // Each profile's browser has exited once its close answers; its folder goes with the work folder.
-      for (const context of profiles) await context.close();
-      await browser.close();
-      await host.close();
-      await fakes.close();
-      rmSync(work, { recursive: true, force: true });
-    },
-  };
+}
+
+/**
+ * Steps that stop what was started, run last first; each runs whatever the
+ * ones before did, and `run` then fails with the first failure.
+ */
+export class Teardown {
+  private readonly _steps: Array<() => unknown> = [];
+
+  add(step: () => unknown): void {
+    this._steps.push(step);
+  }
+
+  async run(): Promise<void> {
+    const failures: unknown[] = [];
+    for (const step of this._steps.splice(0).reverse()) {
+      try {
+        await step();
+      } catch (error) {
+        failures.push(error);
+      }
+    }
+    if (failures.length > 0) throw failures[0];
+  }
 }
 
 /** Signs in with the fake's SMS code in a context of its own; `then` runs on the signed-in page before the context closes. */
