@@ -25,7 +25,7 @@ const rootElement = document.getElementById('root');
 if (rootElement) {
   // The font's rules, and the faces the last start's first screen used, are asked for at once, beside the app's code: the
   // frame does not wait for them, and the sooner they are in, the likelier the first screen is laid out once, in its font.
-  void loadAppFont().catch((error: unknown) => console.error('[Mirel Music][ui] the app font failed to load:', error));
+  void loadAppFont();
   const settings = readHostPageSettings(document);
   // The host's first answers come in while the frame is painted and the app's code loads.
   askStartReadsAhead(settings.token);

@@ -97,6 +97,7 @@ describe('the font at a start', () => {
     order.length = 0;
     failing = '';
     vi.doMock('@fontsource-variable/noto-sans-sc', () => {
+      if (failing === 'family') throw new Error('the font chunk is gone');
       order.push('full family');
       return {};
     });
@@ -157,6 +158,14 @@ describe('the font at a start', () => {
     const font = await import('./app_font');
     await expect(font.loadAppFont()).resolves.toBeUndefined();
     expect([...order].sort()).toEqual(['face 1', 'full family']);
+  });
+  it('a full family that cannot load is said once in the log, however many ask, and fails none of them', async () => {
+    failing = 'family';
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const font = await import('./app_font');
+    await expect(Promise.all([font.loadAppFont(), font.loadAppFont()])).resolves.toEqual([undefined, undefined]);
+    expect(logged.mock.calls.map(([what]) => what)).toEqual(['[Mirel Music][ui] the app font failed to load:']);
+    logged.mockRestore();
   });
 });
 

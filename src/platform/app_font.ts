@@ -45,12 +45,17 @@ let loading: Promise<void> | null = null;
 
 /**
  * Loads the faces the last start's first screen used, then the full family's
- * rules. Later calls answer the first call's promise.
+ * rules. Later calls answer the first call's promise, which never fails: a
+ * font that cannot load is said once in the log, and the page keeps the
+ * system's fonts.
  */
 export function loadAppFont(): Promise<void> {
   // Both at once: the full family's rules must be in before the first screen, which a slow face would otherwise hold back,
   // and they cost no more than a layout of the boot frame.
-  loading ??= Promise.all([import('./app_font_load').then(({ loadFirstScreenFaces }) => loadFirstScreenFaces()), import('@fontsource-variable/noto-sans-sc')]).then(() => {});
+  loading ??= Promise.all([import('./app_font_load').then(({ loadFirstScreenFaces }) => loadFirstScreenFaces()), import('@fontsource-variable/noto-sans-sc')]).then(
+    () => {},
+    (error: unknown) => console.error('[Mirel Music][ui] the app font failed to load:', error),
+  );
   return loading;
 }
 

@@ -52,7 +52,7 @@ export function applyStoredTheme(options: { prefs: PreferenceStore; systemBright
 }
 
 export function createAppUi(options: AppUiOptions): AppUi {
-  void loadAppFont().catch((error: unknown) => console.error('[Mirel Music][ui] the app font failed to load:', error));
+  void loadAppFont();
   FirstScreen.whenShown(rememberFirstScreenText);
   const theme = new ThemeBinding(options.theme, options.systemBrightness, options.themeTarget);
   const followStatusBar = () => setStatusBarBase(options.systemUi, cssColor(pageBaseColor(theme.theme.brightness)));
