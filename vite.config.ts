@@ -2,6 +2,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { classicChunks } from './scripts/classic_chunks.mjs';
 import { fontSizeFollowsTextScale } from './scripts/font_size_text_scale.mjs';
 import { preloadStartChunk } from './scripts/preload_start_chunk.mjs';
 import { prefixedBeforeStandard } from './scripts/vendor_prefix_order.mjs';
@@ -59,8 +60,9 @@ function startChunkNamer() {
 }
 
 export default defineConfig({
-  // The start-up chunk is listed in the page, so it is fetched beside the entry.
-  plugins: [react(), preloadStartChunk('start')],
+  // The start-up chunk is listed in the page, so it is fetched beside the entry; the chunks are classic scripts, whose
+  // compiled code the browser keeps from one start to the next (scripts/classic_chunks.mjs).
+  plugins: [react(), preloadStartChunk('start'), classicChunks()],
   css: {
     // Every stylesheet, before the minifier: a prefixed declaration after its
     // standard one would otherwise replace it (scripts/built_css_check.mjs checks the result),

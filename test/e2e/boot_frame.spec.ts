@@ -118,7 +118,8 @@ test('a start whose code cannot be fetched keeps saying so when the colour libra
   const library = await holdStartCode(page, /\/assets\/color_scheme_generator-[\w-]+\.js$/);
   await page.route(/\/assets\/start-[\w-]+\.js$/, (route) => route.abort('failed'));
   const libraryIn = page.waitForResponse(/\/assets\/color_scheme_generator-[\w-]+\.js$/);
-  await page.reload();
+  // The page's load event waits for the held library's script.
+  await page.reload({ waitUntil: 'commit' });
   const cannotStart = page.getByText(/^Mirel Music cannot start: /);
   await expect(cannotStart).toBeVisible();
   await library.release();

@@ -1,0 +1,129 @@
+// The built page's code loader, a classic script that runs before every
+// chunk (scripts/classic_chunks.mjs builds the chunks as classic scripts
+// for it). Each chunk calls `define` with its code as a CommonJS factory;
+// `run` runs a chunk once, its static imports first, in the order it
+// requires them; `load` is a dynamic import: it fetches a chunk and every
+// chunk it imports statically as classic scripts, in parallel, with their
+// stylesheets, and runs the chunk once all are in. The page names each
+// chunk's static imports and stylesheets in its "mirel-chunks" list, and
+// marks those that hold only stylesheets (they have no file).
+(function () {
+  'use strict';
+  var list = JSON.parse(document.getElementById('mirel-chunks').textContent);
+  var base = list.base;
+  var chunks = list.chunks;
+  var factories = {};
+  var modules = {};
+  var scripts = {};
+  var sheets = {};
+  // A chunk that held only stylesheets has no file: it has nothing to run.
+  Object.keys(chunks).forEach(function (id) {
+    if (chunks[id].noCode) factories[id] = function () {};
+  });
+
+  /** The chunk `dep` ("./x.js", as a chunk's code names it) names, from the chunk `from`. */
+  function resolve(from, dep) {
+    var parts = from.split('/');
+    parts.pop();
+    dep.split('/').forEach(function (part) {
+      if (part === '..') parts.pop();
+      else if (part !== '.') parts.push(part);
+    });
+    return parts.join('/');
+  }
+
+  function url(file) {
+    return base + file;
+  }
+
+  /** Runs chunk `id` once (a cycle sees the exports made so far) and gives its exports; a chunk that threw throws the same error again. */
+  function run(id) {
+    var module = modules[id];
+    if (module) {
+      if (module.failed) throw module.error;
+      return module.exports;
+    }
+    var factory = factories[id];
+    if (!factory) throw new Error('Failed to run ' + url(id) + ': its code is not loaded');
+    module = modules[id] = { exports: {}, failed: false, error: undefined };
+    try {
+      factory(function (dep) { return run(resolve(id, dep)); }, module.exports, module);
+    } catch (error) {
+      module.failed = true;
+      module.error = error;
+      throw error;
+    }
+    return module.exports;
+  }
+
+  function removeOnFailure(element, cache, key) {
+    delete cache[key];
+    element.remove();
+  }
+
+  /** Fetches chunk `id` as a classic script; a failed fetch is tried again by the next load. */
+  function fetchScript(id) {
+    if (factories[id]) return Promise.resolve();
+    if (scripts[id]) return scripts[id];
+    return (scripts[id] = new Promise(function (done, fail) {
+      var script = document.createElement('script');
+      script.src = url(id);
+      script.onload = function () {
+        if (factories[id]) return done();
+        removeOnFailure(script, scripts, id);
+        fail(new Error('Failed to load ' + url(id) + ': the file holds no code of the page'));
+      };
+      script.onerror = function () {
+        removeOnFailure(script, scripts, id);
+        fail(new Error('Failed to fetch dynamically imported module: ' + url(id)));
+      };
+      document.head.appendChild(script);
+    }));
+  }
+
+  /** Puts stylesheet `file` in the page once, resolving when it is in; one the page already has is not added again. */
+  function fetchSheet(file) {
+    if (sheets[file]) return sheets[file];
+    var href = url(file);
+    var present = document.querySelectorAll('link[rel="stylesheet"]');
+    for (var i = 0; i < present.length; i++) if (present[i].getAttribute('href') === href) return (sheets[file] = Promise.resolve());
+    return (sheets[file] = new Promise(function (done, fail) {
+      var link = document.createElement('link');
+      link.rel = 'stylesheet';
+      link.href = href;
+      link.onload = function () { done(); };
+      link.onerror = function () {
+        removeOnFailure(link, sheets, file);
+        fail(new Error('Unable to preload CSS for ' + href));
+      };
+      document.head.appendChild(link);
+    }));
+  }
+
+  /** Chunk `id` and every chunk it imports statically, directly or not. */
+  function closure(id, into) {
+    if (into.indexOf(id) >= 0) return into;
+    into.push(id);
+    chunks[id].imports.forEach(function (dep) { closure(dep, into); });
+    return into;
+  }
+
+  function load(from, dep) {
+    var id = resolve(from, dep);
+    if (!chunks[id]) return Promise.reject(new Error('Failed to fetch dynamically imported module: ' + url(id) + ' is not a file of this page'));
+    var waits = [];
+    closure(id, []).forEach(function (each) {
+      waits.push(fetchScript(each));
+      chunks[each].css.forEach(function (file) { waits.push(fetchSheet(file)); });
+    });
+    return Promise.all(waits).then(function () { return run(id); });
+  }
+
+  window.__mirelChunks = {
+    define: function (id, factory) {
+      if (!factories[id]) factories[id] = factory;
+    },
+    run: run,
+    load: load,
+  };
+})();

@@ -1,0 +1,191 @@
+// A Vite plugin for the build: the page's chunks ship as classic scripts
+// instead of modules. Chromium keeps the code it compiled for a classic
+// script in its cache and reuses it on the next start; the code of a module
+// script it compiles again on every start, and a start spends more time in
+// compiling than in anything else. The chunks are built as CommonJS (whose
+// cross-chunk reads keep the bindings live), each wrapped in a call that
+// hands its code to the loader (scripts/chunk_loader.js); a dynamic import
+// becomes the loader's `load`. The page lists each chunk's static imports
+// and stylesheets for the loader, and runs the loader, the entry's static
+// imports and the entry as deferred scripts. The dev server keeps modules.
+import { readFileSync } from 'node:fs';
+import { Script } from 'node:vm';
+import { transformSync } from 'esbuild';
+import MagicString from 'magic-string';
+import { parseAst } from 'vite';
+
+export const LOADER_GLOBAL = '__mirelChunks';
+const LIST_ID = 'mirel-chunks';
+const LOADER_NAME = 'chunk_loader.js';
+
+/** The loader's code, minified. */
+export function loaderSource() {
+  const text = readFileSync(new URL('./chunk_loader.js', import.meta.url), 'utf8');
+  return transformSync(text, { minify: true, target: 'es2020' }).code;
+}
+
+/** The chunk `dep` ("./x.js") names, seen from chunk `from` ("assets/y.js"). */
+function resolveChunk(from, dep) {
+  const parts = from.split('/');
+  parts.pop();
+  for (const part of dep.split('/')) {
+    if (part === '..') parts.pop();
+    else if (part !== '.') parts.push(part);
+  }
+  return parts.join('/');
+}
+
+/**
+ * A chunk's CommonJS code as a call to the loader's `define` (the entry's
+ * also runs it), and the chunks its dynamic imports load. Throws on what
+ * the loader cannot run: a require that is not one of the chunk's static
+ * imports, an import() or import.meta left in, code that is no classic
+ * script (a top-level await).
+ */
+export function wrapChunk(code, chunk) {
+  const id = chunk.fileName;
+  const fail = (what, node) => {
+    const at = node ? ` (at "${code.slice(node.start, Math.min(node.end, node.start + 60))}")` : '';
+    throw new Error(`${id} cannot be built as a classic script: ${what}${at}`);
+  };
+  const text = new MagicString(code);
+  const loads = [];
+  const imports = new Set(chunk.imports);
+  const visit = (node) => {
+    if (Array.isArray(node)) return node.forEach(visit);
+    if (!node || typeof node.type !== 'string') return;
+    const loaded = dynamicImportOf(node);
+    if (loaded) {
+      loads.push(resolveChunk(id, loaded));
+      text.overwrite(node.start, node.end, `${LOADER_GLOBAL}.load(${JSON.stringify(id)},${JSON.stringify(loaded)})`);
+      return;
+    }
+    if (node.type === 'ImportExpression') fail('an import() is left in', node);
+    if (node.type === 'MetaProperty') fail('it reads import.meta', node);
+    if (node.type === 'CallExpression' && node.callee.type === 'Identifier' && node.callee.name === 'require') {
+      const dep = chunkPath(node.arguments);
+      if (dep === null) fail('a require() that is not of a chunk', node);
+      if (!imports.has(resolveChunk(id, dep))) fail(`require("${dep}") is not one of its static imports`, node);
+    }
+    for (const key of Object.keys(node)) if (key !== 'type' && node[key] && typeof node[key] === 'object') visit(node[key]);
+  };
+  visit(parseAst(code).body);
+  text.prepend(`${LOADER_GLOBAL}.define(${JSON.stringify(id)},function(require,exports,module){"use strict";`);
+  text.append(`\n});${chunk.isEntry ? `${LOADER_GLOBAL}.run(${JSON.stringify(id)});` : ''}\n`);
+  const wrapped = text.toString();
+  try {
+    new Script(wrapped, { filename: id });
+  } catch (error) {
+    fail(`its code is no classic script (${error.message}); a top-level await cannot be one`);
+  }
+  return { code: wrapped, map: text.generateMap({ hires: 'boundary', source: id, includeContent: false }), loads };
+}
+
+/** The chunk path of `require("./x.js")`'s arguments, or null. */
+function chunkPath(args) {
+  const [arg] = args;
+  return args.length === 1 && arg.type === 'Literal' && typeof arg.value === 'string' && /^\.\.?\//.test(arg.value) ? arg.value : null;
+}
+
+/** The chunk path `node` loads when it is rolldown's CommonJS form of import("./x.js"): `Promise.resolve().then(() => require("./x.js"))`. */
+function dynamicImportOf(node) {
+  if (node.type !== 'CallExpression' || node.arguments.length !== 1) return null;
+  const { callee } = node;
+  const [arrow] = node.arguments;
+  if (callee.type !== 'MemberExpression' || callee.computed || callee.property.name !== 'then') return null;
+  const resolved = callee.object;
+  if (resolved.type !== 'CallExpression' || resolved.arguments.length !== 0 || resolved.callee.type !== 'MemberExpression') return null;
+  if (resolved.callee.object.name !== 'Promise' || resolved.callee.property.name !== 'resolve') return null;
+  if (arrow.type !== 'ArrowFunctionExpression' || arrow.params.length !== 0 || arrow.body.type !== 'CallExpression') return null;
+  const call = arrow.body;
+  return call.callee.type === 'Identifier' && call.callee.name === 'require' ? chunkPath(call.arguments) : null;
+}
+
+/** The chunks of `bundle`, by file name, with their static imports and stylesheets, as the loader reads them. */
+export function chunkList(bundle) {
+  const chunks = {};
+  for (const file of Object.values(bundle)) {
+    if (file.type === 'chunk') chunks[file.fileName] = { imports: file.imports, css: [...(file.viteMetadata?.importedCss ?? [])] };
+  }
+  return chunks;
+}
+
+/** `id` and every chunk it imports statically, each after its imports. */
+function staticImportOrder(chunks, id, into = []) {
+  if (into.includes(id)) return into;
+  for (const dep of chunks[id].imports) if (!into.includes(dep)) staticImportOrder(chunks, dep, into);
+  if (!into.includes(id)) into.push(id);
+  return into;
+}
+
+const escapeJsonForHtml = (json) => json.replace(/</g, '\\u003c');
+
+/** The plugin. `base` is the page's base path, as in Vite's config ("/"). */
+export function classicChunks({ base = '/' } = {}) {
+  let chunks = {};
+  return {
+    name: 'mirel-classic-chunks',
+    apply: 'build',
+    enforce: 'post',
+    config() {
+      return { build: { rolldownOptions: { output: { format: 'cjs' } } } };
+    },
+    buildStart() {
+      this.emitFile({ type: 'asset', name: LOADER_NAME, source: loaderSource() });
+    },
+    renderChunk(code, chunk) {
+      try {
+        const { code: wrapped, map } = wrapChunk(code, chunk);
+        return { code: wrapped, map };
+      } catch (error) {
+        this.error(error.message);
+      }
+    },
+    // Before Vite's own hooks: Vite drops the chunks that hold only stylesheets (whose import in a module it
+    // rewrites; the CommonJS code still loads them), so the list is taken while they are there.
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        chunks = chunkList(bundle);
+        // The names are final only now (the chunks' code named them by placeholders); the minifier may quote them with any quote.
+        const load = new RegExp(`${LOADER_GLOBAL}\\.load\\((["'\`])([^"'\`]+)\\1,(["'\`])([^"'\`]+)\\3\\)`, 'g');
+        for (const file of Object.values(bundle)) {
+          if (file.type !== 'chunk') continue;
+          const found = [...file.code.matchAll(load)];
+          if (found.length !== file.code.split(`${LOADER_GLOBAL}.load(`).length - 1) this.error(`${file.fileName}: a load the build cannot read`);
+          for (const [, , from, , dep] of found) {
+            const target = resolveChunk(from, dep);
+            if (!chunks[target]) this.error(`${file.fileName} loads ${target}, which the build did not write`);
+          }
+        }
+      },
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle, chunk }) {
+        if (!bundle || !chunk) return html;
+        // A chunk the build dropped held only stylesheets: the loader puts them in and runs no code for it.
+        for (const [file, entry] of Object.entries(chunks)) if (bundle[file]?.type !== 'chunk') entry.noCode = true;
+        const loaderFile = Object.values(bundle).find((file) => file.type === 'asset' && (file.names ?? [file.name]).includes(LOADER_NAME));
+        if (!loaderFile) throw new Error('the build has no chunk loader');
+        const start = staticImportOrder(chunks, chunk.fileName).filter((file) => !chunks[file].noCode);
+        const entryTag = new RegExp(`<script type="module" crossorigin src="${base}${chunk.fileName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"></script>`);
+        if (!entryTag.test(html)) throw new Error(`the page has no module script of the entry ${chunk.fileName} to replace`);
+        const list = escapeJsonForHtml(JSON.stringify({ base, chunks }));
+        const tags = [
+          `<script type="application/json" id="${LIST_ID}">${list}</script>`,
+          `<script defer src="${base}${loaderFile.fileName}"></script>`,
+          ...start.map((file) => `<script defer src="${base}${file}"></script>`),
+        ];
+        html = html.replace(entryTag, () => tags.join(''));
+        // A module preload becomes a classic one (without crossorigin, as the loader's script elements have none, or
+        // the browser fetches the file twice); one of a chunk the page now lists as a script goes.
+        html = html.replace(/<link rel="modulepreload"(?: crossorigin)? href="([^"]+)">/g, (_tag, href) =>
+          start.some((file) => `${base}${file}` === href) ? '' : `<link rel="preload" as="script" href="${href}">`,
+        );
+        if (/type="module"|modulepreload/.test(html)) throw new Error('the page still loads a module script');
+        return html;
+      },
+    },
+  };
+}
