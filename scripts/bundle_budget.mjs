@@ -3,7 +3,8 @@
 // (it paints the first frame), the start-up chunk it loads at once and the
 // first screen's chunk (the shell and its home tab), which vite.config.ts
 // names "start" and "first_screen", with every chunk they import
-// statically. Pages, dev pages and pinyin load lazily and do not count. Run
+// statically, and every script the page itself names (the chunk loader).
+// Pages, dev pages and pinyin load lazily and do not count. Run
 // after `vite build`; prints the figure.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -32,6 +33,8 @@ export function initialJsSize(dist = join(repoRoot, 'dist')) {
     visit(key);
   }
   const files = [...seen].map((key) => manifest[key].file).filter((file) => file.endsWith('.js'));
+  const page = readFileSync(join(dist, 'index.html'), 'utf8');
+  for (const [, src] of page.matchAll(/<script\b[^>]*\bsrc="\/([^"]+)"/g)) if (!files.includes(src)) files.push(src);
   const gzipped = files.reduce((sum, file) => sum + gzipSync(readFileSync(join(dist, file)), { level: 9 }).length, 0);
   return { files, gzippedKb: gzipped / 1000 };
 }

@@ -37,7 +37,7 @@ function resolveChunk(from, dep) {
 
 /**
  * A chunk's CommonJS code as a call to the loader's `define` (the entry's
- * also runs it), and the chunks its dynamic imports load. Throws on what
+ * also runs it), its dynamic imports as the loader's `load`. Throws on what
  * the loader cannot run: a require that is not one of the chunk's static
  * imports, an import() or import.meta left in, code that is no classic
  * script (a top-level await).
@@ -49,14 +49,12 @@ export function wrapChunk(code, chunk) {
     throw new Error(`${id} cannot be built as a classic script: ${what}${at}`);
   };
   const text = new MagicString(code);
-  const loads = [];
   const imports = new Set(chunk.imports);
   const visit = (node) => {
     if (Array.isArray(node)) return node.forEach(visit);
     if (!node || typeof node.type !== 'string') return;
     const loaded = dynamicImportOf(node);
     if (loaded) {
-      loads.push(resolveChunk(id, loaded));
       text.overwrite(node.start, node.end, `${LOADER_GLOBAL}.load(${JSON.stringify(id)},${JSON.stringify(loaded)})`);
       return;
     }
@@ -78,7 +76,7 @@ export function wrapChunk(code, chunk) {
   } catch (error) {
     fail(`its code is no classic script (${error.message}); a top-level await cannot be one`);
   }
-  return { code: wrapped, map: text.generateMap({ hires: 'boundary', source: id, includeContent: false }), loads };
+  return { code: wrapped, map: text.generateMap({ hires: 'boundary', source: id, includeContent: false }) };
 }
 
 /** The chunk path of `require("./x.js")`'s arguments, or null. */

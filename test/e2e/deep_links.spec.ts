@@ -99,7 +99,8 @@ async function sendLinkToStartingPage(page: Page, host: HostHandle, fakes: FakeS
   await page.goto(host.url);
   await signInToShell(page);
   await page.route(/\/assets\/first_screen-[\w-]+\.js$/, firstScreenCode);
-  await page.reload();
+  // The page's load event waits for the held script.
+  await page.reload({ waitUntil: 'commit' });
   await page.waitForFunction(() => (window as { __mirel?: unknown }).__mirel !== undefined);
   await expect.poll(() => host.running.app.events.connections).toBe(1);
   const song = fakes.catalogue.songs.find((s) => s.title && !s.vip && fakes.catalogue.searchSongs(s.title).length > 0)!;

@@ -1,0 +1,277 @@
+/**
+ * The built page's chunks are classic scripts run by the chunk loader: a
+ * small app is built with the plugin and its page run in a VM, whose
+ * document fetches what the page asks for from the build's files.
+ */
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createContext, runInContext, type Context } from 'node:vm';
+import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
+import { build, type Rollup } from 'vite';
+import { describe, expect, it } from 'vitest';
+import { classicChunks, loaderSource, wrapChunk } from '../../scripts/classic_chunks.mjs';
+import { preloadStartChunk } from '../../scripts/preload_start_chunk.mjs';
+
+type Built = { html: string; files: Map<string, string> };
+
+async function buildApp(files: Record<string, string>): Promise<Built> {
+  const root = await mkdtemp(join(tmpdir(), 'mirel-classic-'));
+  try {
+    await writeFile(join(root, 'index.html'), '<!doctype html><html><head><title>t</title></head><body><script type="module" src="./boot.js"></script></body></html>');
+    for (const [name, text] of Object.entries(files)) await writeFile(join(root, name), text);
+    const built = (await build({
+      root,
+      configFile: false,
+      logLevel: 'silent',
+      plugins: [preloadStartChunk('start'), classicChunks()],
+      build: { write: false, outDir: join(root, 'dist'), sourcemap: true },
+    })) as Rollup.RollupOutput;
+    const out = new Map(built.output.map((file) => [`/${file.fileName}`, file.type === 'chunk' ? file.code : String(file.source)]));
+    return { html: out.get('/index.html')!, files: out };
+  } finally {
+    await rm(root, { recursive: true, force: true });
+  }
+}
+
+/** A fake element with the few things the loader touches. */
+class FakeElement {
+  attributes = new Map<string, string>();
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  parent: FakeElement[] | null = null;
+  constructor(readonly tagName: string, public textContent = '') {}
+  set src(value: string) { this.attributes.set('src', value); }
+  set href(value: string) { this.attributes.set('href', value); }
+  set rel(value: string) { this.attributes.set('rel', value); }
+  getAttribute(name: string): string | null { return this.attributes.get(name) ?? null; }
+  remove(): void {
+    this.parent?.splice(this.parent.indexOf(this), 1);
+    this.parent = null;
+  }
+}
+
+/**
+ * Runs a built page: its list, then its deferred scripts in order. A script
+ * or stylesheet the page adds later is fetched from `files` in a later task
+ * (a path in `failing` fails), a script's code run before its load event.
+ */
+function runPage({ html, files }: Built, failing = new Set<string>()) {
+  const head: FakeElement[] = [];
+  const fetched: string[] = [];
+  const list = /<script type="application\/json" id="mirel-chunks">(.*?)<\/script>/.exec(html)![1]!;
+  for (const [, href] of html.matchAll(/<link rel="stylesheet"[^>]* href="([^"]+)"/g)) {
+    const link = new FakeElement('link');
+    link.rel = 'stylesheet';
+    link.href = href!;
+    head.push(link);
+  }
+  const log: string[] = [];
+  const document = {
+    getElementById: (id: string) => (id === 'mirel-chunks' ? new FakeElement('script', list) : null),
+    createElement: (tag: string) => new FakeElement(tag),
+    querySelectorAll: (selector: string) => (selector === 'link[rel="stylesheet"]' ? head.filter((e) => e.tagName === 'link') : []),
+    head: {
+      appendChild(element: FakeElement) {
+        head.push(element);
+        element.parent = head;
+        const path = element.getAttribute('src') ?? element.getAttribute('href')!;
+        fetched.push(path);
+        setTimeout(() => {
+          if (failing.has(path) || !files.has(path)) return element.onerror?.();
+          if (element.tagName === 'script') runInContext(files.get(path)!, context, { filename: path });
+          element.onload?.();
+        }, 0);
+      },
+    },
+  };
+  // Vite's helper around a dynamic import reports a failed one as "vite:preloadError" on the window.
+  const events: string[] = [];
+  const dispatchEvent = (event: Event) => events.push(event.type) > 0;
+  const context: Context = createContext({ document, log, console, Event, dispatchEvent });
+  context.window = context;
+  for (const [, src] of html.matchAll(/<script defer src="([^"]+)"><\/script>/g)) runInContext(files.get(src!)!, context, { filename: src });
+  const load = (path: string): Promise<unknown> => runInContext(`window.load(${JSON.stringify(path)})`, context) as Promise<unknown>;
+  return { head, fetched, log, load, events };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+const APP = {
+  // The entry and the start-up code share a module, which becomes a chunk of its own that the entry imports statically.
+  'boot.js': [
+    "import { count, bump } from './shared.js';",
+    "log.push('boot ' + count);",
+    "window.load = (name) => ({ page: () => import('./page.js'), broken: () => import('./broken.js'), fonts: () => import('./fonts.css') })[name]();",
+    "import('./start.js').then((m) => m.main(), (error) => log.push('cannot start: ' + error.message));",
+    'export { bump };',
+    '',
+  ].join('\n'),
+  'shared.js': "log.push('shared');\nexport let count = 0;\nexport function bump() { count += 1; }\n",
+  'start.js': [
+    "import './start.css';",
+    "import { count, bump } from './shared.js';",
+    "import { helper } from './lib.js';",
+    'export function main() {',
+    '  bump();',
+    "  log.push('start ' + count + ' ' + helper());",
+    '}',
+    '',
+  ].join('\n'),
+  'start.css': '.start { color: red; }\n',
+  'lib.js': "import './lib.css';\nlog.push('lib');\nexport const helper = () => 'helper';\n",
+  'lib.css': '.lib { color: blue; }\n',
+  'page.js': "import './page.css';\nimport { helper } from './lib.js';\nlog.push('page');\nexport const page = 'page with ' + helper();\n",
+  'page.css': '.page { color: black; }\n',
+  'broken.js': "log.push('broken runs');\nthrow new Error('the broken chunk threw');\n",
+  'fonts.css': '.fonts { color: green; }\n',
+};
+
+const fileLike = (built: Built, pattern: RegExp) => [...built.files.keys()].find((path) => pattern.test(path))!;
+
+describe('the built page', () => {
+  it('runs its chunks as classic scripts: the loader, then the entry after its static imports, with bindings kept live', async () => {
+    const built = await buildApp(APP);
+    expect(built.html).not.toMatch(/type="module"|modulepreload/);
+    const scripts = [...built.html.matchAll(/<script defer src="\/([^"]+)"/g)].map((m) => m[1]);
+    expect(scripts[0]).toMatch(/^assets\/chunk_loader-[\w-]+\.js$/);
+    expect(scripts.at(-1)).toMatch(/^assets\/index-[\w-]+\.js$/);
+    // The start-up chunk is preloaded as the classic script the loader asks for (no crossorigin, or it is fetched twice).
+    const start = fileLike(built, /^\/assets\/start-[\w-]+\.js$/);
+    expect(built.html).toContain(`<link rel="preload" as="script" href="${start}">`);
+    const page = runPage(built);
+    await settle();
+    expect(page.log).toEqual(['shared', 'boot 0', 'lib', 'start 1 helper']);
+  });
+
+  it('loads a chunk with every chunk it imports statically and their stylesheets, each once, before it runs', async () => {
+    const built = await buildApp(APP);
+    const page = runPage(built);
+    await settle();
+    const sheets = page.head.filter((e) => e.tagName === 'link').map((e) => e.getAttribute('href'));
+    expect(sheets.filter((href) => /\/lib-[\w-]+\.css$/.test(href!))).toHaveLength(1);
+    expect(sheets.filter((href) => /\/start-[\w-]+\.css$/.test(href!))).toHaveLength(1);
+    const exports = (await page.load('page')) as { page: string };
+    expect(exports.page).toBe('page with helper');
+    expect((await page.load('page')) as unknown).toBe(exports);
+    expect(page.log).toEqual(['shared', 'boot 0', 'lib', 'start 1 helper', 'page']);
+    // The page's own stylesheet (start's) is not added again; lib's and the page chunk's scripts are fetched once.
+    expect(page.fetched.filter((path) => path.endsWith('.css'))).toEqual([fileLike(built, /\/lib-[\w-]+\.css$/), fileLike(built, /\/page-[\w-]+\.css$/)]);
+    expect(new Set(page.fetched).size).toBe(page.fetched.length);
+  });
+
+  it('a chunk of stylesheets alone puts them in and fetches no script', async () => {
+    const built = await buildApp(APP);
+    const page = runPage(built);
+    await settle();
+    await expect(page.load('fonts')).resolves.toBeDefined();
+    const fonts = fileLike(built, /\/fonts-[\w-]+\.css$/);
+    expect(page.fetched.filter((path) => path.includes('fonts'))).toEqual([fonts]);
+  });
+
+  it('a chunk that throws rejects its load with its error, and so does a later load, running it once', async () => {
+    const built = await buildApp(APP);
+    const page = runPage(built);
+    await settle();
+    await expect(page.load('broken')).rejects.toThrow('the broken chunk threw');
+    await expect(page.load('broken')).rejects.toThrow('the broken chunk threw');
+    expect(page.log.filter((line) => line === 'broken runs')).toHaveLength(1);
+  });
+
+  it.each([
+    ['script', /\/page-[\w-]+\.js$/, 'Failed to fetch dynamically imported module: '],
+    ['stylesheet', /\/page-[\w-]+\.css$/, 'Unable to preload CSS for '],
+  ])('a %s that fails to come rejects the load naming the file, and a later load fetches it again', async (_what, pattern, message) => {
+    const built = await buildApp(APP);
+    const path = fileLike(built, pattern);
+    const failing = new Set<string>();
+    const page = runPage(built, failing);
+    await settle();
+    failing.add(path);
+    await expect(page.load('page')).rejects.toThrow(`${message}${path}`);
+    expect(page.events).toEqual(['vite:preloadError']);
+    failing.clear();
+    await expect(page.load('page')).resolves.toMatchObject({ page: 'page with helper' });
+    expect(page.fetched.filter((fetched) => fetched === path)).toHaveLength(2);
+    expect(page.head.filter((e) => (e.getAttribute('src') ?? e.getAttribute('href')) === path)).toHaveLength(1);
+  });
+
+  it('a start-up chunk that cannot be fetched makes the entry\'s import of it fail with the file\'s name', async () => {
+    const built = await buildApp(APP);
+    const start = fileLike(built, /^\/assets\/start-[\w-]+\.js$/);
+    const page = runPage(built, new Set([start]));
+    await settle();
+    expect(page.log).toEqual(['shared', 'boot 0', `cannot start: Failed to fetch dynamically imported module: ${start}`]);
+  });
+
+  it('maps the wrapped code back to its sources', async () => {
+    const built = await buildApp(APP);
+    const start = fileLike(built, /^\/assets\/start-[\w-]+\.js$/);
+    const code = built.files.get(start)!;
+    const map = new SourceMapConsumer(JSON.parse(built.files.get(`${start}.map`)!) as RawSourceMap);
+    const at = code.indexOf('start ');
+    const before = code.slice(0, at).split('\n');
+    const original = map.originalPositionFor({ line: before.length, column: before.at(-1)!.length });
+    expect(original.source).toMatch(/start\.js$/);
+    expect(APP['start.js'].split('\n')[original.line - 1]).toContain("log.push('start '");
+  });
+});
+
+describe('the chunk loader', () => {
+  /** The loader alone, with chunks defined by hand. */
+  function loaderWith(chunks: Record<string, { imports: string[]; css: string[] }>) {
+    const list = JSON.stringify({ base: '/', chunks });
+    const context = createContext({ document: { getElementById: () => ({ textContent: list }) } });
+    context.window = context;
+    runInContext(loaderSource(), context);
+    return context.__mirelChunks as {
+      define(id: string, factory: (require: (dep: string) => unknown, exports: Record<string, unknown>, module: { exports: unknown }) => void): void;
+      run(id: string): unknown;
+    };
+  }
+
+  it('runs chunks in a cycle as CommonJS does: the one required back sees the exports made so far', () => {
+    const loader = loaderWith({ 'assets/a.js': { imports: ['assets/b.js'], css: [] }, 'assets/b.js': { imports: ['assets/a.js'], css: [] } });
+    const seen: string[] = [];
+    loader.define('assets/a.js', (require, exports) => {
+      exports.early = 'a early';
+      const b = require('./b.js') as { fromA: unknown };
+      seen.push(`a sees ${String(b.fromA)}`);
+      exports.late = 'a late';
+    });
+    loader.define('assets/b.js', (require, exports) => {
+      const a = require('./a.js') as Record<string, unknown>;
+      exports.fromA = `${String(a.early)}/${String(a.late)}`;
+    });
+    expect(loader.run('assets/a.js')).toEqual({ early: 'a early', late: 'a late' });
+    expect(seen).toEqual(['a sees a early/undefined']);
+  });
+
+  it('a chunk whose code is not loaded throws, naming it', () => {
+    const loader = loaderWith({ 'assets/a.js': { imports: [], css: [] } });
+    expect(() => loader.run('assets/a.js')).toThrow('Failed to run /assets/a.js: its code is not loaded');
+  });
+});
+
+describe('the build stops on CommonJS the loader cannot run', () => {
+  const chunk = { fileName: 'assets/a-1.js', imports: ['assets/b-2.js'], isEntry: false };
+  it.each([
+    ['a require of a chunk it does not import', 'require("./c-3.js");', 'require("./c-3.js") is not one of its static imports'],
+    ['a require of something else', 'const m = require(name);', 'a require() that is not of a chunk'],
+    ['an import() left in', 'import("./b-2.js");', 'an import() is left in'],
+    ['import.meta', 'console.log(import.meta.url);', 'it reads import.meta'],
+    ['a top-level await', 'await Promise.resolve();', 'its code is no classic script'],
+  ])('%s', (_what, code, message) => {
+    expect(() => wrapChunk(`const b = require("./b-2.js");\n${code}\n`, chunk)).toThrow(`assets/a-1.js cannot be built as a classic script: ${message}`);
+  });
+
+  it('takes its static imports and its dynamic imports in rolldown\'s form', () => {
+    const { code } = wrapChunk('const b = require("./b-2.js");\nconst c = () => Promise.resolve().then(() => require("./c-3.js"));\n', chunk);
+    expect(code).toContain('__mirelChunks.load("assets/a-1.js","./c-3.js")');
+    expect(code.startsWith('__mirelChunks.define("assets/a-1.js",function(require,exports,module){"use strict";')).toBe(true);
+  });
+
+  it('a top-level await in the app fails its build', async () => {
+    await expect(buildApp({ ...APP, 'page.js': "await Promise.resolve();\nexport const page = 'late';\n" })).rejects.toThrow(/await/);
+  });
+});
