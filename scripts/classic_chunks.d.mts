@@ -4,4 +4,4 @@ export const LOADER_GLOBAL: string;
 export function loaderSource(): string;
 export function wrapChunk(code: string, chunk: Pick<Rollup.RenderedChunk, 'fileName' | 'imports' | 'isEntry'>): { code: string; map: unknown };
 export function chunkList(bundle: Rollup.OutputBundle): Record<string, { imports: string[]; css: string[]; noCode?: boolean }>;
-export function classicChunks(options?: { base?: string }): Plugin;
+export function classicChunks(): Plugin;

@@ -118,15 +118,19 @@ function staticImportOrder(chunks, id, into = []) {
 
 const escapeJsonForHtml = (json) => json.replace(/</g, '\\u003c');
 
-/** The plugin. `base` is the page's base path, as in Vite's config ("/"). */
-export function classicChunks({ base = '/' } = {}) {
+/** The plugin. */
+export function classicChunks() {
   let chunks = {};
+  let base = '/';
   return {
     name: 'mirel-classic-chunks',
     apply: 'build',
     enforce: 'post',
     config() {
       return { build: { rolldownOptions: { output: { format: 'cjs' } } } };
+    },
+    configResolved(config) {
+      base = config.base;
     },
     buildStart() {
       this.emitFile({ type: 'asset', name: LOADER_NAME, source: loaderSource() });

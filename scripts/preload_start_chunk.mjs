@@ -7,6 +7,8 @@
 // soon as the entry is done instead of after the first frame's work. A
 // module preload blocks neither the parser nor the first paint; the
 // stylesheet arrives beside the entry's own, long before the entry has run.
+// (scripts/classic_chunks.mjs makes the module preload a classic one, as the
+// built chunks are classic scripts.)
 
 /** The tags that preload the chunk named `name` and its stylesheets, for the page of a built `bundle`. */
 export function startChunkTags(bundle, name) {
