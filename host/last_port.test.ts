@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -84,6 +84,16 @@ describe('the last port file', () => {
     const piped = newRoot();
     execFileSync('mkfifo', [lastPortPath(piped)]);
     expect(readLastPort(piped)).toBeNull();
+  });
+
+  it('is not written into a pipe at its name, and the write does not wait for a reader', () => {
+    const dataRoot = newRoot();
+    execFileSync('mkfifo', [lastPortPath(dataRoot)]);
+    // In a process of its own: a write that waits for a reader would hold this one for good.
+    const script = `import { writeLastPort } from ${JSON.stringify(join(import.meta.dirname, 'last_port.ts'))}; console.log(writeLastPort(${JSON.stringify(dataRoot)}, 45123));`;
+    const written = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { encoding: 'utf8', timeout: 15_000, killSignal: 'SIGKILL' });
+    expect({ signal: written.signal, out: written.stdout.trim() }).toEqual({ signal: null, out: 'false' });
+    expect(statSync(lastPortPath(dataRoot)).isFIFO()).toBe(true);
   });
 
   it('is not written where the data root takes no file, and that is no error', () => {

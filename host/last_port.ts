@@ -7,11 +7,11 @@
  *
  * The file is a preference, never a condition of starting: one that is
  * missing, unreadable, too large, not a plain file or holds no port reads as
- * "no last port". It is written in place, not through a temporary: a write
- * cut short leaves a file that reads as no last port, which costs one cold
- * start and nothing else.
+ * "no last port", and what is not a plain file is left as it is. It is
+ * written in place, not through a temporary: a write cut short leaves a file
+ * that reads as no last port, which costs one cold start and nothing else.
  */
-import { closeSync, constants, fstatSync, openSync, readSync, writeFileSync } from 'node:fs';
+import { closeSync, constants, fstatSync, ftruncateSync, openSync, readSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const LAST_PORT_FILE_NAME = 'last_port.json';
@@ -54,10 +54,21 @@ export function readLastPort(dataRoot: string): number | null {
 /** Records the bound port; a data root that takes no write only costs the next start its warm caches. */
 export function writeLastPort(dataRoot: string, port: number): boolean {
   if (!isPort(port)) return false;
+  let fd: number;
   try {
-    writeFileSync(lastPortPath(dataRoot), JSON.stringify({ port }), { mode: 0o600 });
+    // Non-blocking too: opening a pipe at this name to write waits for a reader, and would hold the start for good.
+    fd = openSync(lastPortPath(dataRoot), constants.O_WRONLY | constants.O_CREAT | constants.O_NONBLOCK, 0o600);
+  } catch {
+    return false;
+  }
+  try {
+    if (!fstatSync(fd).isFile()) return false;
+    ftruncateSync(fd, 0);
+    writeSync(fd, JSON.stringify({ port }), 0);
     return true;
   } catch {
     return false;
+  } finally {
+    closeSync(fd);
   }
 }
