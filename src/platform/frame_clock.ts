@@ -5,6 +5,7 @@
  * first frame after the loop starts) and the frame's timestamp.
  */
 import type { Disposable } from '../core/change_notifier';
+import type { Clock, TimerHandle } from './clock';
 
 export type FrameCallback = (elapsedMs: number, nowMs: number) => void;
 
@@ -107,4 +108,27 @@ export class ManualFrameClock implements FrameClock {
       left -= step;
     }
   }
+}
+
+/** The clocks a view waits on for a painted frame (the platform's, which tests step). */
+export interface PaintClocks {
+  readonly frameClock: FrameClock;
+  readonly clock: Clock;
+}
+
+/**
+ * Runs `callback` once the next frame has been painted, in a task of its own:
+ * the frame callback itself comes before that frame's layout and paint, and
+ * work done there would hold them up. Answers a function that cancels it.
+ */
+export function afterFrame({ frameClock, clock }: PaintClocks, callback: () => void): () => void {
+  let timer: TimerHandle | null = null;
+  const subscription = frameClock.onFrame(() => {
+    subscription.dispose();
+    timer = clock.setTimeout(callback, 0);
+  });
+  return () => {
+    subscription.dispose();
+    if (timer !== null) clock.clearTimeout(timer);
+  };
 }

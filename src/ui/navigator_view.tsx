@@ -7,6 +7,8 @@
  */
 import { Component, Suspense, createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { HistoryPort } from '../platform/browser_history';
+import { systemClock } from '../platform/clock';
+import { afterFrame, RafFrameClock, type PaintClocks } from '../platform/frame_clock';
 import { readableErrorText } from '../core/errors';
 import type { Route } from './navigator';
 import { OverlayView } from './overlay_view';
@@ -46,9 +48,15 @@ export interface AppNavigatorViewProps {
   history?: HistoryPort;
   /** The pages by route name (the start-up hands in the app's table). */
   routeTable: RouteTable;
+  /** What a pushed page waits on before it takes the focus: the platform's clocks (by default the browser's). */
+  paintClocks?: PaintClocks;
 }
 
-export function AppNavigatorView({ host, history, routeTable }: AppNavigatorViewProps) {
+let browserPaintClocks: PaintClocks | null = null;
+const defaultPaintClocks = (): PaintClocks => (browserPaintClocks ??= { frameClock: new RafFrameClock(), clock: systemClock });
+
+export function AppNavigatorView({ host, history, routeTable, paintClocks }: AppNavigatorViewProps) {
+  const clocks = paintClocks ?? defaultPaintClocks();
   const navigator = host.navigator;
   const pages = useListenable(navigator, (n) => n.pages);
   const popupOpen = useListenable(navigator, (n) => n.popups.length > 0);
@@ -79,6 +87,7 @@ export function AppNavigatorView({ host, history, routeTable }: AppNavigatorView
             painted={pages.slice(i + 1).every((above) => above.transparent)}
             isRoot={i === 0}
             routeTable={routeTable}
+            paintClocks={clocks}
           />
         ))}
       </div>
@@ -95,6 +104,7 @@ function PageFrame({
   painted,
   isRoot,
   routeTable,
+  paintClocks,
 }: {
   route: Route<PopupSpec>;
   active: boolean;
@@ -102,6 +112,7 @@ function PageFrame({
   painted: boolean;
   isRoot: boolean;
   routeTable: RouteTable;
+  paintClocks: PaintClocks;
 }) {
   const ref = useRef<HTMLElement>(null);
   const definition = routeTable.get(route.name);
@@ -130,7 +141,7 @@ function PageFrame({
       // A page just pushed takes the focus once it is painted: focusing it here, inside the commit that
       // builds it, would lay the whole new page out before its content has settled, and again after.
       // The page below let go of the focus in this commit (below), so nothing there takes keys meanwhile.
-      else if (!isRoot) return afterNextPaint(() => focusPage(element));
+      else if (!isRoot) return afterFrame(paintClocks, () => focusPage(element));
     } else {
       const focused = element.ownerDocument.activeElement;
       if (!(focused instanceof HTMLElement)) {
@@ -150,7 +161,7 @@ function PageFrame({
       // A popup still open above keeps its focus.
       if (focused === target ? kept : focused.closest('[data-state="closing"]')) focused.blur();
     }
-  }, [active, route, isRoot]);
+  }, [active, route, isRoot, paintClocks]);
 
   return (
     <section
@@ -172,22 +183,6 @@ function PageFrame({
       {content}
     </section>
   );
-}
-
-/**
- * Runs `run` once the next frame is painted (a task queued in a frame's
- * callback runs after that frame's paint), when the page's layout is clean;
- * answers the cancel.
- */
-function afterNextPaint(run: () => void): () => void {
-  let task: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    task = setTimeout(run, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(task);
-  };
 }
 
 /** Moves the focus into a pushed page, unless one of its own controls took it first (a search field). */

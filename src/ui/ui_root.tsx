@@ -10,6 +10,7 @@ import type { Clock } from '../platform/clock';
 import type { HistoryPort } from '../platform/browser_history';
 import type { SystemBrightness } from '../platform/system_brightness';
 import type { SystemUi } from '../platform/system_ui';
+import { useApp } from './app_context';
 import { FirstScreen } from './first_screen';
 import { Navigator, type RouteSettings } from './navigator';
 import { AppNavigatorView } from './navigator_view';
@@ -77,9 +78,10 @@ export function createAppUi(options: AppUiOptions): AppUi {
 }
 
 export function AppUiView({ ui }: { ui: AppUi }) {
+  const { platform } = useApp();
   return (
     <RootThemeProvider binding={ui.theme}>
-      <AppNavigatorView host={ui.overlay} history={ui.history} routeTable={routes} />
+      <AppNavigatorView host={ui.overlay} history={ui.history} routeTable={routes} paintClocks={platform} />
     </RootThemeProvider>
   );
 }

@@ -4,8 +4,8 @@
  * browse pages.
  */
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { flushSync } from 'react-dom';
 import { Icon } from '../icon';
+import { observeResize } from '../resize_reports';
 import { Icons } from '../icons';
 import type { IconData } from '../icon_data';
 import { useWindowSize } from '../use_window_size';
@@ -111,34 +111,20 @@ export function AppHorizontalRail<T>({ title, items, height, itemWidth, itemBuil
  */
 const HELD_ROW_MARGIN = 40;
 
-const heldRows = new Map<Element, () => void>();
-let heldRowObserver: ResizeObserver | null = null;
-
 /**
- * Tells `show` once when a held row's rail turns out to stand in the window.
- * The rails are watched by one ResizeObserver: its first report comes in the
- * frame after the rail was built, after that frame's layout and before its
- * paint, where a read of the boxes lays out nothing. Every rail's box is read
- * before any row is built, and the rows shown are built in one render, which
- * the browser then lays out alone before it paints. A rail below the window
- * is dropped after that report and keeps holding until its page lets go.
+ * Tells `show` once when a held row's rail turns out to stand in the window,
+ * from the shared resize observer's first report of the rail: every rail's
+ * box is read there before any row is built, and the rows shown are built
+ * together before the frame paints. A rail below the window is dropped after
+ * that report and keeps holding until its page lets go.
  */
 function watchHeldRow(rail: Element, show: () => void): () => void {
   if (typeof ResizeObserver !== 'function') return () => {};
-  heldRowObserver ??= new ResizeObserver((entries) => {
-    const observer = heldRowObserver!;
-    const shown = entries.filter((entry) => entry.target.getBoundingClientRect().top < window.innerHeight + HELD_ROW_MARGIN);
-    for (const entry of entries) observer.unobserve(entry.target);
-    const toShow = shown.map((entry) => heldRows.get(entry.target));
-    for (const entry of entries) heldRows.delete(entry.target);
-    if (toShow.length > 0) flushSync(() => toShow.forEach((f) => f?.()));
+  const stop = observeResize(rail, (entry) => {
+    stop();
+    if (entry.target.getBoundingClientRect().top < window.innerHeight + HELD_ROW_MARGIN) show();
   });
-  heldRows.set(rail, show);
-  heldRowObserver.observe(rail);
-  return () => {
-    heldRows.delete(rail);
-    heldRowObserver?.unobserve(rail);
-  };
+  return stop;
 }
 
 /** Cells built past each side of the row's visible part. */

@@ -24,7 +24,8 @@ import { CONTENT_BOTTOM_SPACE, PANE_IDS, scrollToTopBottom, sectionWidthGuess, T
 import { ElementWidthGuess } from './use_element_width';
 import { homeTexts, HomePageModel, type HomePageUi } from './home_page_model';
 import { PersistentTabPane } from './persistent_tab_pane';
-import { afterFrame, useAfterFirstPaint } from './use_after_first_paint';
+import { useAfterFirstPaint } from './use_after_first_paint';
+import { afterFrame } from '../../../platform/frame_clock';
 import { PullIndicator, usePullToRefresh } from '../../widgets/pull_to_refresh_view';
 import { RadioSection } from './radio_tab';
 import { HomeSkeleton, RecommendColumn } from './recommend_tab';
@@ -39,7 +40,7 @@ export function HomePage({ initialTab, onDestination }: HomePageProps) {
       toastInfo: (message) => Toast.info(message),
       toastError: (message) => Toast.error(message),
       showUpdateDialog: (info, force) => showAppUpdateDialog({ force, updateService, info }),
-      afterFrame: (callback) => void afterFrame(platform.frameClock, platform.clock, callback),
+      afterFrame: (callback) => void afterFrame(platform, callback),
     };
     return new HomePageModel({ api, auth, player, cache: cacheService, updates: updateService, clock: platform.clock, ui, initialTab });
     // The model lives as long as the page; a new initial tab only switches the tab (below).

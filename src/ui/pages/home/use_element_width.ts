@@ -9,27 +9,13 @@
  * after its layout and before its paint; the views rendered from it are
  * written at once (`flushSync`), so the frame paints them at their width and
  * the browser only lays out again what the width changed. One observer serves
- * every element, so a frame's reports make one render. Until the first
+ * every element (`observeResize`), so a frame's reports make one render. Until the first
  * report, the width is the one `ElementWidthGuess` gives (what the window and
  * the layout around make it), so that frame is laid out at the right geometry
  * and the report changes nothing; else the caller's fallback.
  */
 import { createContext, useCallback, useContext, useRef, useState } from 'react';
-import { flushSync } from 'react-dom';
-
-type WidthListener = (width: number) => void;
-
-const listeners = new Map<Element, WidthListener>();
-let observer: ResizeObserver | null = null;
-
-function widthObserver(): ResizeObserver {
-  observer ??= new ResizeObserver((entries) => {
-    flushSync(() => {
-      for (const entry of entries) listeners.get(entry.target)?.(entry.contentRect.width);
-    });
-  });
-  return observer;
-}
+import { observeResize } from '../../resize_reports';
 
 /** The width the elements inside most likely get, before any is measured; null for none. */
 export const ElementWidthGuess = createContext<number | null>(null);
@@ -52,15 +38,11 @@ export function useElementWidth<T extends HTMLElement>(fallback = 0): [(element:
       setWidth(element.getBoundingClientRect().width);
       return;
     }
-    listeners.set(element, (next) => {
+    return observeResize(element, (entry) => {
+      const next = entry.contentRect.width;
       reported.current = next;
       if (next !== shown.current) setWidth(next);
     });
-    widthObserver().observe(element);
-    return () => {
-      listeners.delete(element);
-      observer?.unobserve(element);
-    };
   }, []);
   return [ref, shown.current];
 }
