@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
-import { DEEP_LINK_MAX_LENGTH, TOKEN_HEADER } from '../src/platform/host_protocol';
+import { DEEP_LINK_MAX_LENGTH, DEEP_LINK_MAX_WAITING, TOKEN_HEADER } from '../src/platform/host_protocol';
 import { buildHostApp } from './app';
 import { parseCli } from './cli';
 import { linkDataRoots, sendDeepLink, sendDeepLinkToFirst } from './deep_link_client';
@@ -44,6 +44,18 @@ describe('the launching link', () => {
     expect(await pendingLinks(host)).toEqual({ result: ['tolvar://control?action=next', 'tolvar://control?action=pause', 'tolvar://control?action=toggle'] });
     expect(await pendingLinks(host)).toEqual({ result: [] });
     expect(await initialLink(host)).toEqual({ result: null });
+  });
+
+  it('keeps no more than a bounded number waiting, refusing the newest, and takes links again once they are answered', async () => {
+    host = await makeTestHost({ launchLink: 'tolvar://play?q=abc' });
+    const sent = Array.from({ length: DEEP_LINK_MAX_WAITING - 1 }, (_, i) => `tolvar://play?q=${i}`);
+    for (const link of sent) expect((await postLink(host, link)).statusCode).toBe(200);
+    const refused = await postLink(host, 'tolvar://control?action=next');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toMatchObject({ error: 'too_many_links', message: expect.stringContaining(String(DEEP_LINK_MAX_WAITING)) });
+    expect(await initialLink(host)).toEqual({ result: 'tolvar://play?q=abc' });
+    expect(await pendingLinks(host)).toEqual({ result: sent });
+    expect((await postLink(host, 'tolvar://control?action=pause')).json()).toEqual({ delivered: false });
   });
 });
 

@@ -7,13 +7,14 @@
  * link waits here, in order, for the next page whose app asks: its
  * "getInitialLink" answers the first, and "takePendingLinks" the others. A
  * page that is still starting, or goes away before its app asks, so loses
- * none of them.
+ * none of them. At most DEEP_LINK_MAX_WAITING links wait; the next is refused.
  */
 import type { FastifyInstance } from 'fastify';
 import {
   DEEP_LINK_CHANNEL_NAME,
   DEEP_LINK_EVENT,
   DEEP_LINK_MAX_LENGTH,
+  DEEP_LINK_MAX_WAITING,
   DEEP_LINK_PATH,
   DEEP_LINK_TAKE_PENDING,
   isAcceptableDeepLink,
@@ -50,7 +51,9 @@ export async function deepLinkRoutes(app: FastifyInstance, options: DeepLinkOpti
       return sendError(reply, 400, 'invalid_link', `Only "tolvar:" links of at most ${DEEP_LINK_MAX_LENGTH} characters, without control or direction characters, are accepted`);
     }
     if (listening.size > 0) app.events.broadcast(DEEP_LINK_EVENT, link);
-    else pending.push(link);
+    else if (pending.length < DEEP_LINK_MAX_WAITING) pending.push(link);
+    // A flood of links (a script, a web page opening them over and over) must not grow the host without end; the sender learns this one was not kept.
+    else return sendError(reply, 429, 'too_many_links', `${DEEP_LINK_MAX_WAITING} links already wait to be answered; this one was not kept. Open or reload Mirel Music's window to have them answered.`);
     // An open page that is still starting answers it once its app asks.
     const answer: DeepLinkAnswer = { delivered: app.events.connections > 0 };
     return reply.send(answer);

@@ -372,13 +372,16 @@ export const LOCAL_MUSIC_ART_PATH = '/host/local_music/art/';
 // POST /host/deep_link { link } → 200 { delivered: true } (a page is open: the link is pushed as a
 //   DEEP_LINK_EVENT whose payload is the link to the pages that take them, or waits for the app
 //   of a page still starting to ask) or { delivered: false } (no page is open: it waits for the
-//   next page); 400 "invalid_link" for anything but an acceptable link.
+//   next page); 400 "invalid_link" for anything but an acceptable link; 429 "too_many_links" when
+//   DEEP_LINK_MAX_WAITING links already wait (the link is not kept).
 export const DEEP_LINK_CHANNEL_NAME = 'tolvar_music/deep_link';
 export const DEEP_LINK_TAKE_PENDING = 'takePendingLinks';
 export const DEEP_LINK_EVENT = 'deep_link';
 export const DEEP_LINK_PATH = '/host/deep_link';
 /** Longer texts are no link a user or another app means to send. */
 export const DEEP_LINK_MAX_LENGTH = 2048;
+/** Links the host keeps waiting for a page at most (the launching link among them); far more than a user sends. */
+export const DEEP_LINK_MAX_WAITING = 100;
 
 export interface DeepLinkAnswer {
   delivered: boolean;
