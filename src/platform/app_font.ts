@@ -36,8 +36,8 @@ export function storage(): Storage | null {
 
 /**
  * A face of the full family as a start keeps it: its file's path on this
- * origin (the host's port changes between runs), and its descriptors, whose
- * unicode-range holds the characters it draws.
+ * origin (the host's port changes when its last one is taken), and its
+ * descriptors, whose unicode-range holds the characters it draws.
  */
 export type KeptFace = [src: string, descriptors: FontFaceDescriptors];
 

@@ -5,7 +5,8 @@
  * - `fakes`: the fake outside services, one set per worker; reset before each test.
  * - `host`: a host per test with its own data root and Downloads folder, pointed at the fakes,
  *   with the page's test hooks on (`window.__mirel`). `host.restart()` stops it and starts a new
- *   one on the same data root (a new port and token), as a relaunch would.
+ *   one on the same data root, with a new token and a new port (a relaunch of the app keeps its
+ *   port when it is free: restart_origin.spec.ts).
  * - `appPage`: a page already opened at the host's address, with the media-session recorder installed.
  */
 import { test as base, expect, type Page } from '@playwright/test';
