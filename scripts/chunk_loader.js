@@ -100,11 +100,17 @@
     }));
   }
 
-  /** Chunk `id` and every chunk it imports statically, directly or not. */
-  function closure(id, into) {
-    if (into.indexOf(id) >= 0) return into;
+  /**
+   * Chunk `id` and every chunk it imports statically, directly or not, each
+   * after its imports: the stylesheets go in in that order, so a chunk's own
+   * rules come after those of the widgets it imports and win over them, as
+   * with modules.
+   */
+  function closure(id, seen, into) {
+    if (seen[id]) return into;
+    seen[id] = true;
+    chunks[id].imports.forEach(function (dep) { closure(dep, seen, into); });
     into.push(id);
-    chunks[id].imports.forEach(function (dep) { closure(dep, into); });
     return into;
   }
 
@@ -112,7 +118,7 @@
     var id = resolve(from, dep);
     if (!chunks[id]) return Promise.reject(new Error('Failed to fetch dynamically imported module: ' + url(id) + ' is not a file of this page'));
     var waits = [];
-    closure(id, []).forEach(function (each) {
+    closure(id, {}, []).forEach(function (each) {
       waits.push(fetchScript(each));
       chunks[each].css.forEach(function (file) { waits.push(fetchSheet(file)); });
     });

@@ -102,7 +102,7 @@ const APP = {
   'boot.js': [
     "import { count, bump } from './shared.js';",
     "log.push('boot ' + count);",
-    "window.load = (name) => ({ page: () => import('./page.js'), broken: () => import('./broken.js'), fonts: () => import('./fonts.css') })[name]();",
+    "window.load = (name) => ({ page: () => import('./page.js'), broken: () => import('./broken.js'), fonts: () => import('./fonts.css'), detail: () => import('./detail.js'), other: () => import('./other.js') })[name]();",
     "import('./start.js').then((m) => m.main(), (error) => log.push('cannot start: ' + error.message));",
     'export { bump };',
     '',
@@ -125,6 +125,12 @@ const APP = {
   'page.css': '.page { color: black; }\n',
   'broken.js': "log.push('broken runs');\nthrow new Error('the broken chunk threw');\n",
   'fonts.css': '.fonts { color: green; }\n',
+  // A widget of two lazy pages becomes a chunk of its own, with its stylesheet, which the page's own rules override.
+  'widget.js': "import './widget.css';\nexport const widget = 'widget';\n",
+  'widget.css': '.widget { color: gray; }\n',
+  'detail.js': "import './detail.css';\nimport { widget } from './widget.js';\nexport const detail = 'detail with ' + widget;\n",
+  'detail.css': '.detail .widget { color: white; }\n',
+  'other.js': "import { widget } from './widget.js';\nexport const other = 'other with ' + widget;\n",
 };
 
 const fileLike = (built: Built, pattern: RegExp) => [...built.files.keys()].find((path) => pattern.test(path))!;
@@ -158,6 +164,16 @@ describe('the built page', () => {
     // The page's own stylesheet (start's) is not added again; lib's and the page chunk's scripts are fetched once.
     expect(page.fetched.filter((path) => path.endsWith('.css'))).toEqual([fileLike(built, /\/lib-[\w-]+\.css$/), fileLike(built, /\/page-[\w-]+\.css$/)]);
     expect(new Set(page.fetched).size).toBe(page.fetched.length);
+  });
+
+  it('puts in the stylesheets of the chunks a chunk imports before its own, so its own rules win over theirs', async () => {
+    const built = await buildApp(APP);
+    const page = runPage(built);
+    await settle();
+    const before = page.fetched.length;
+    await expect(page.load('detail')).resolves.toMatchObject({ detail: 'detail with widget' });
+    const sheets = page.fetched.slice(before).filter((path) => path.endsWith('.css'));
+    expect(sheets).toEqual([fileLike(built, /\/widget-[\w-]+\.css$/), fileLike(built, /\/detail-[\w-]+\.css$/)]);
   });
 
   it('a chunk of stylesheets alone puts them in and fetches no script', async () => {
