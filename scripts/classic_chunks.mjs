@@ -132,6 +132,14 @@ export function classicChunks() {
     configResolved(config) {
       base = config.base;
     },
+    // The CommonJS output makes each import.meta an empty object, saying so only in a warning: a URL made from it
+    // would be no URL in the page, so the build stops instead. Vite's preload helper reads it only in code that the
+    // classic build drops, so its warnings say nothing.
+    onLog(_level, log) {
+      if (log.code !== 'EMPTY_IMPORT_META') return;
+      if (log.id === '\0vite/preload-helper.js') return false;
+      this.error(`${log.id ?? 'a module'} cannot be built as a classic script: it reads import.meta`);
+    },
     buildStart() {
       this.emitFile({ type: 'asset', name: LOADER_NAME, source: loaderSource() });
     },

@@ -287,7 +287,12 @@ describe('the build stops on CommonJS the loader cannot run', () => {
     expect(code.startsWith('__mirelChunks.define("assets/a-1.js",function(require,exports,module){"use strict";')).toBe(true);
   });
 
-  it('a top-level await in the app fails its build', async () => {
-    await expect(buildApp({ ...APP, 'page.js': "await Promise.resolve();\nexport const page = 'late';\n" })).rejects.toThrow(/await/);
+  it.each([
+    ['a top-level await', "await Promise.resolve();\nexport const page = 'late';\n", /await/],
+    // The CommonJS output would make import.meta an empty object: a worker's or an asset's URL from it would be no URL.
+    ['import.meta', "export const page = new URL('./fonts.css', import.meta.url).href;\n", /import\.meta/],
+    ['import.meta.url alone', 'export const page = import.meta.url;\n', /import\.meta/],
+  ])('%s in the app fails its build', async (_what, code, message) => {
+    await expect(buildApp({ ...APP, 'page.js': code })).rejects.toThrow(message);
   });
 });
