@@ -190,6 +190,21 @@ export function ensureDependencies({ root = repoRoot, npm = 'npm', log = (line) 
 }
 
 /**
+ * The build's own code under scripts/: the plugins vite.config.ts imports, and
+ * the chunk loader, which one of them puts into the page as it stands.
+ */
+function buildScripts(root) {
+  let config = '';
+  try {
+    config = readFileSync(join(root, 'vite.config.ts'), 'utf8');
+  } catch {
+    // No config: nothing of scripts/ goes into the build.
+  }
+  const imported = [...config.matchAll(/from\s+['"]\.\/scripts\/([\w.-]+)['"]/g)].map((match) => match[1]);
+  return [...imported, 'chunk_loader.js'];
+}
+
+/**
  * Builds dist/ when any page source is newer than dist/index.html (or always
  * with `force`), one start at a time: two Vite builds of one checkout refuse
  * each other, and one would empty dist/ under the other.
@@ -201,8 +216,7 @@ export function ensurePageBuilt({ force = false, root = repoRoot, vite = join(ro
       newestUnder(join(root, 'src')),
       mtime(join(root, 'index.html')),
       mtime(join(root, 'vite.config.ts')),
-      mtime(join(root, 'scripts', 'vendor_prefix_order.mjs')),
-      mtime(join(root, 'scripts', 'font_size_text_scale.mjs')),
+      ...buildScripts(root).map((name) => mtime(join(root, 'scripts', name))),
       mtime(join(root, 'package-lock.json')),
       newestUnder(join(root, 'public')),
     );

@@ -186,6 +186,21 @@ describe('the page build', () => {
     expect([a.code, b.code], a.output + b.output).toEqual([0, 0]);
     expect(viteCalls()).toHaveLength(4);
   });
+
+  it.each([
+    ['a plugin the config imports', 'classic_chunks.mjs'],
+    ['the chunk loader that plugin puts into the page', 'chunk_loader.js'],
+  ])('builds again when %s is newer than the page', async (_what, name) => {
+    writeFileSync(join(root, 'vite.config.ts'), "import { classicChunks } from './scripts/classic_chunks.mjs';\n");
+    mkdirSync(join(root, 'scripts'));
+    writeFileSync(join(root, 'scripts', name), '');
+    await build();
+    expect(viteCalls()).toHaveLength(1);
+    const later = Date.now() / 1000 + 5;
+    utimesSync(join(root, 'scripts', name), later, later);
+    await build();
+    expect(viteCalls()).toHaveLength(2);
+  });
 });
 
 describe('the lock file', () => {
