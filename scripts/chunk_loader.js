@@ -5,8 +5,15 @@
 // requires them; `load` is a dynamic import: it fetches a chunk and every
 // chunk it imports statically as classic scripts, in parallel, with their
 // stylesheets, and runs the chunk once all are in. The page names each
-// chunk's static imports and stylesheets in its "mirel-chunks" list, and
-// marks those that hold only stylesheets (they have no file).
+// chunk's static imports and stylesheets in its "mirel-chunks" list, marks
+// those that hold only stylesheets (they have no file) and names the chunks
+// its own scripts run.
+//
+// The browser keeps, with a classic script, the code of the functions it
+// compiled until the script's own run ended, and no more. So a chunk that
+// is wanted (the page's or a load's) runs as its script runs, when the
+// chunks it imports have run and its stylesheets are in; otherwise the
+// load runs it once all are in, as a module would be.
 (function () {
   'use strict';
   var list = JSON.parse(document.getElementById('mirel-chunks').textContent);
@@ -16,6 +23,15 @@
   var modules = {};
   var scripts = {};
   var sheets = {};
+  var sheetsIn = {};
+  var wanted = {};
+  list.page.forEach(function (id) { wanted[id] = true; });
+  // The page's own stylesheets are in before its deferred scripts run.
+  var inPage = document.querySelectorAll('link[rel="stylesheet"]');
+  for (var k = 0; k < inPage.length; k++) {
+    var href = inPage[k].getAttribute('href');
+    if (href && href.indexOf(base) === 0) sheetsIn[href.slice(base.length)] = true;
+  }
   // A chunk that held only stylesheets has no file: it has nothing to run.
   Object.keys(chunks).forEach(function (id) {
     if (chunks[id].noCode) factories[id] = function () {};
@@ -86,12 +102,20 @@
     if (sheets[file]) return sheets[file];
     var href = url(file);
     var present = document.querySelectorAll('link[rel="stylesheet"]');
-    for (var i = 0; i < present.length; i++) if (present[i].getAttribute('href') === href) return (sheets[file] = Promise.resolve());
+    for (var i = 0; i < present.length; i++) {
+      if (present[i].getAttribute('href') === href) {
+        sheetsIn[file] = true;
+        return (sheets[file] = Promise.resolve());
+      }
+    }
     return (sheets[file] = new Promise(function (done, fail) {
       var link = document.createElement('link');
       link.rel = 'stylesheet';
       link.href = href;
-      link.onload = function () { done(); };
+      link.onload = function () {
+        sheetsIn[file] = true;
+        done();
+      };
       link.onerror = function () {
         removeOnFailure(link, sheets, file);
         fail(new Error('Unable to preload CSS for ' + href));
@@ -119,15 +143,35 @@
     if (!chunks[id]) return Promise.reject(new Error('Failed to fetch dynamically imported module: ' + url(id) + ' is not a file of this page'));
     var waits = [];
     closure(id, {}, []).forEach(function (each) {
-      waits.push(fetchScript(each));
+      wanted[each] = true;
       chunks[each].css.forEach(function (file) { waits.push(fetchSheet(file)); });
+      waits.push(fetchScript(each));
     });
     return Promise.all(waits).then(function () { return run(id); });
   }
 
+  /** Whether chunk `id`, just defined, can run now: wanted, its imports run, its stylesheets in. */
+  function canRunNow(id) {
+    var chunk = chunks[id];
+    if (!wanted[id] || modules[id] || !chunk) return false;
+    for (var i = 0; i < chunk.imports.length; i++) {
+      var dep = modules[chunk.imports[i]];
+      if (!dep || dep.failed) return false;
+    }
+    for (var j = 0; j < chunk.css.length; j++) if (!sheetsIn[chunk.css[j]]) return false;
+    return true;
+  }
+
   window.__mirelChunks = {
     define: function (id, factory) {
-      if (!factories[id]) factories[id] = factory;
+      if (factories[id]) return;
+      factories[id] = factory;
+      if (!canRunNow(id)) return;
+      try {
+        run(id);
+      } catch (error) {
+        // Kept with the chunk: the load (or the page's run) that wants it throws it.
+      }
     },
     run: run,
     load: load,

@@ -181,7 +181,7 @@ export function classicChunks() {
         const start = staticImportOrder(chunks, chunk.fileName).filter((file) => !chunks[file].noCode);
         const entryTag = new RegExp(`<script type="module" crossorigin src="${base}${chunk.fileName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"></script>`);
         if (!entryTag.test(html)) throw new Error(`the page has no module script of the entry ${chunk.fileName} to replace`);
-        const list = escapeJsonForHtml(JSON.stringify({ base, chunks }));
+        const list = escapeJsonForHtml(JSON.stringify({ base, page: start, chunks }));
         const tags = [
           `<script type="application/json" id="${LIST_ID}">${list}</script>`,
           `<script defer src="${base}${loaderFile.fileName}"></script>`,

@@ -79,7 +79,7 @@ function runPage({ html, files }: Built, failing = new Set<string>()) {
         fetched.push(path);
         setTimeout(() => {
           if (failing.has(path) || !files.has(path)) return element.onerror?.();
-          if (element.tagName === 'script') runInContext(files.get(path)!, context, { filename: path });
+          if (element.tagName === 'script') runScript(path);
           element.onload?.();
         }, 0);
       },
@@ -90,15 +90,22 @@ function runPage({ html, files }: Built, failing = new Set<string>()) {
   const dispatchEvent = (event: Event) => events.push(event.type) > 0;
   const context: Context = createContext({ document, log, console, Event, dispatchEvent });
   context.window = context;
-  for (const [, src] of html.matchAll(/<script defer src="([^"]+)"><\/script>/g)) runInContext(files.get(src!)!, context, { filename: src });
+  // What each script logged while it ran.
+  const during = new Map<string, string[]>();
+  const runScript = (path: string) => {
+    const from = log.length;
+    runInContext(files.get(path)!, context, { filename: path });
+    during.set(path, log.slice(from));
+  };
+  for (const [, src] of html.matchAll(/<script defer src="([^"]+)"><\/script>/g)) runScript(src!);
   const load = (path: string): Promise<unknown> => runInContext(`window.load(${JSON.stringify(path)})`, context) as Promise<unknown>;
-  return { head, fetched, log, load, events };
+  return { head, fetched, log, load, events, during };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 const APP = {
-  // The entry and the start-up code share a module, which becomes a chunk of its own that the entry imports statically.
+  // The start-up code imports a module of the entry's and changes its binding; it and the page chunk share lib.
   'boot.js': [
     "import { count, bump } from './shared.js';",
     "log.push('boot ' + count);",
@@ -136,7 +143,7 @@ const APP = {
 const fileLike = (built: Built, pattern: RegExp) => [...built.files.keys()].find((path) => pattern.test(path))!;
 
 describe('the built page', () => {
-  it('runs its chunks as classic scripts: the loader, then the entry after its static imports, with bindings kept live', async () => {
+  it('runs its chunks as classic scripts: the loader, then the entry, with bindings kept live across chunks', async () => {
     const built = await buildApp(APP);
     expect(built.html).not.toMatch(/type="module"|modulepreload/);
     const scripts = [...built.html.matchAll(/<script defer src="\/([^"]+)"/g)].map((m) => m[1]);
@@ -174,6 +181,17 @@ describe('the built page', () => {
     await expect(page.load('detail')).resolves.toMatchObject({ detail: 'detail with widget' });
     const sheets = page.fetched.slice(before).filter((path) => path.endsWith('.css'));
     expect(sheets).toEqual([fileLike(built, /\/widget-[\w-]+\.css$/), fileLike(built, /\/detail-[\w-]+\.css$/)]);
+  });
+
+  it('runs a wanted chunk as its own script runs, once its imports have run and its stylesheets are in', async () => {
+    // The browser keeps with a script's cache only the code compiled while the script itself ran.
+    const built = await buildApp(APP);
+    const page = runPage(built);
+    await settle();
+    await page.load('page');
+    expect(page.during.get(fileLike(built, /^\/assets\/index-[\w-]+\.js$/))).toEqual(['shared', 'boot 0']);
+    expect(page.during.get(fileLike(built, /\/lib-[\w-]+\.js$/))).toEqual(['lib']);
+    expect(page.during.get(fileLike(built, /\/page-[\w-]+\.js$/))).toEqual(['page']);
   });
 
   it('a chunk of stylesheets alone puts them in and fetches no script', async () => {
@@ -217,7 +235,9 @@ describe('the built page', () => {
     const start = fileLike(built, /^\/assets\/start-[\w-]+\.js$/);
     const page = runPage(built, new Set([start]));
     await settle();
-    expect(page.log).toEqual(['shared', 'boot 0', `cannot start: Failed to fetch dynamically imported module: ${start}`]);
+    // (The start-up code's own imports that came may have run, as they would once it is in.)
+    expect(page.log).toContain(`cannot start: Failed to fetch dynamically imported module: ${start}`);
+    expect(page.log.filter((line) => line.startsWith('start'))).toEqual([]);
   });
 
   it('maps the wrapped code back to its sources', async () => {
@@ -236,8 +256,8 @@ describe('the built page', () => {
 describe('the chunk loader', () => {
   /** The loader alone, with chunks defined by hand. */
   function loaderWith(chunks: Record<string, { imports: string[]; css: string[] }>) {
-    const list = JSON.stringify({ base: '/', chunks });
-    const context = createContext({ document: { getElementById: () => ({ textContent: list }) } });
+    const list = JSON.stringify({ base: '/', page: [], chunks });
+    const context = createContext({ document: { getElementById: () => ({ textContent: list }), querySelectorAll: () => [] } });
     context.window = context;
     runInContext(loaderSource(), context);
     return context.__mirelChunks as {
