@@ -82,7 +82,7 @@ describe('the start', () => {
       loadDeepLinks: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
     });
     h.services.start();
-    await vi.waitFor(() => expect(toasts).toEqual([['链接操作失败：Failed to fetch dynamically imported module', 'error']]));
+    await vi.waitFor(() => expect(toasts).toEqual([['链接操作失败：加载失败', 'error']]));
     expect(lines).toContainEqual(expect.stringMatching(/^\[Mirel Music\]\[startup\] the deep links failed to load: .*Failed to fetch dynamically imported module$/));
   });
 

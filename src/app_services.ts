@@ -20,8 +20,8 @@
  */
 import { DisposableStore, type Disposable } from './core/change_notifier';
 import { debugPrint } from './core/debug_print';
-import { errorText, loggedErrorText } from './core/errors';
-import { DEEP_LINK_FAILED } from './services/deep_link_texts';
+import { errorText } from './core/errors';
+import { DEEP_LINK_CODE_LOAD_FAILED, DEEP_LINK_FAILED } from './services/deep_link_texts';
 import { loadColorSchemeGenerator } from './core/color_scheme';
 import { PinyinUtils } from './core/pinyin_utils';
 import type { ApiClient } from './core/api_client';
@@ -226,8 +226,8 @@ export class AppServices implements Disposable {
         (error: unknown) => {
           // As a popup whose code cannot load says so: a link sent from elsewhere would otherwise seem to do nothing.
           // The host keeps the links this page did not take, for the next page.
-          const text = loggedErrorText(error, '[Mirel Music][startup] the deep links failed to load', this._log);
-          if (!this._disposed) report(DEEP_LINK_FAILED + text);
+          this._log(`[Mirel Music][startup] the deep links failed to load: ${errorText(error)}`);
+          if (!this._disposed) report(DEEP_LINK_FAILED + DEEP_LINK_CODE_LOAD_FAILED);
         },
       );
     });

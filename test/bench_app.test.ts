@@ -1,14 +1,20 @@
-import { readdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RunningHost } from '../host/server';
 import type { FakeServices } from './fake_services';
 import { startBenchApp, Teardown } from '../bench/support/app_start';
 
-const started = vi.hoisted(() => ({ hosts: [] as RunningHost[], fakes: [] as FakeServices[] }));
+const started = vi.hoisted(() => ({ hosts: [] as RunningHost[], dataRoots: [] as string[], fakes: [] as FakeServices[] }));
 vi.mock('../host/server', async (importOriginal) => {
   const real = await importOriginal<typeof import('../host/server')>();
-  return { ...real, startHost: async (...args: Parameters<typeof real.startHost>) => started.hosts[started.hosts.push(await real.startHost(...args)) - 1]! };
+  return {
+    ...real,
+    startHost: async (...args: Parameters<typeof real.startHost>) => {
+      started.dataRoots.push(args[0].dataRoot);
+      return started.hosts[started.hosts.push(await real.startHost(...args)) - 1]!;
+    },
+  };
 });
 vi.mock('./fake_services', async (importOriginal) => {
   const real = await importOriginal<typeof import('./fake_services')>();
@@ -30,7 +36,8 @@ describe("the benchmarks' app", () => {
     const [fakes] = started.fakes;
     expect(await answers(host!.url)).toBe(false);
     expect(await answers(fakes!.urls.musicProxy)).toBe(false);
-    expect(readdirSync(tmpdir()).filter((n) => n.startsWith('mirel-bench-teardown-check-'))).toEqual([]);
+    // Its work folder holds the data root.
+    expect(existsSync(dirname(started.dataRoots[0]!))).toBe(false);
   });
 
   it('runs every step of its close, last started first, and then fails with the first failure', async () => {
