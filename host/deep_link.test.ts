@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { spawn } from 'node:child_process';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
@@ -11,6 +12,7 @@ import { parseCli } from './cli';
 import { linkDataRoots, sendDeepLink, sendDeepLinkToFirst } from './deep_link_client';
 import { DESKTOP_ENTRY_NAME, desktopEntryText, quoteExecArgument, registerUrlScheme, SCHEME_MIME_TYPE } from './desktop_entry';
 import { instanceFilePath, instanceProof, readInstanceFile, writeInstanceFile } from './instance_file';
+import { repoRoot } from './options';
 import { startHost, type RunningHost } from './server';
 import { makeTestHost, unusedPid, type TestHost } from './test_support';
 
@@ -164,6 +166,17 @@ describe('a running host', () => {
     expect(refused.kind).toBe('refused');
   });
 
+  it('`npm start` with a link the running host refuses says so and starts no second host on its data', async () => {
+    root = mkdtempSync(join(tmpdir(), 'mirel-link-'));
+    const dataRoot = join(root, 'home');
+    running = await startHost({ dataRoot, distDir: join(root, 'dist'), musicRoots: [], downloadsDir: null, secretStore: 'file' });
+    for (let i = 0; i < DEEP_LINK_MAX_WAITING; i++) expect((await sendDeepLink(dataRoot, `tolvar://play?q=${i}`)).kind).toBe('queued');
+    const started = await runMain(['--home', dataRoot, '--no-open', 'tolvar://control?action=next'], { HOME: root, XDG_DATA_HOME: root });
+    expect(started.stdout).not.toContain('Mirel Music is running at');
+    expect(started).toMatchObject({ code: 1, stderr: expect.stringContaining(`${DEEP_LINK_MAX_WAITING} links already wait`) });
+    expect(readInstanceFile(dataRoot)).toMatchObject({ url: running.url, pid: process.pid });
+  });
+
   it('`npm run link` without a data root of its own reaches the demo when only the demo runs', async () => {
     root = mkdtempSync(join(tmpdir(), 'mirel-link-'));
     const own = join(root, 'home');
@@ -179,6 +192,22 @@ describe('a running host', () => {
     expect(await sendDeepLinkToFirst([own, demo], 'tolvar://control?action=next')).toEqual({ kind: 'not_running' });
   });
 });
+
+/**
+ * Runs `npm start`'s entry with `args` until it exits, or until it says it runs a host of its own (which it
+ * then stops, so a test that fails leaves none behind).
+ */
+function runMain(args: string[], env: NodeJS.ProcessEnv): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'host', 'main.ts'), ...args], { cwd: repoRoot, env: { ...process.env, ...env } });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk) => {
+    stdout += String(chunk);
+    if (stdout.includes('Mirel Music is running at')) child.kill('SIGTERM');
+  });
+  child.stderr.on('data', (chunk) => (stderr += String(chunk)));
+  return new Promise((resolve) => child.on('close', (code) => resolve({ code, stdout, stderr })));
+}
 
 /** What now listens on a dead host's port: it says yes to everything and keeps what it is sent. */
 async function impostor(answer: (request: IncomingMessage, body: string) => Promise<{ status: number; body: string } | null> | null = () => null) {

@@ -2,7 +2,8 @@
  * Entry of the local host: reads flags and environment, starts the host,
  * prints its address and opens the app window. A "tolvar:" link given as the
  * one plain argument is the app's launching link; when a host already runs
- * on the same data root the link goes to it instead.
+ * on the same data root the link goes to it instead (and no second host starts,
+ * even when that one refuses it).
  */
 import { join } from 'node:path';
 import { CliError, parseCli } from './cli';
@@ -29,6 +30,11 @@ async function main(): Promise<void> {
     if (outcome.kind === 'delivered' || outcome.kind === 'queued') {
       console.log(`[mirel] Mirel Music already runs at ${outcome.url}; the link went to it.`);
       process.exit(0);
+    }
+    // The host that runs on this data keeps it: a second one beside it would share its files.
+    if (outcome.kind === 'refused') {
+      console.error(`[mirel] Mirel Music already runs at ${outcome.url} and refused the link: ${outcome.message}`);
+      process.exit(1);
     }
   }
   const host = await startHost(settings.host);
