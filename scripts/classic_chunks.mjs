@@ -17,6 +17,18 @@ import { parseAst } from 'vite';
 export const LOADER_GLOBAL = '__mirelChunks';
 const LIST_ID = 'mirel-chunks';
 const LOADER_NAME = 'chunk_loader.js';
+/**
+ * V8's hint, at the top of a script, to compile all its functions as it
+ * compiles the script instead of each on its first call. The cache the
+ * browser keeps with a script holds only the code compiled while the script
+ * itself ran, and most of a chunk's functions are first called later (the
+ * render, the controllers' work): compiled up front, they are in the cache,
+ * and the next start compiles none of them. Without a cache (a first start
+ * after a build), the up-front compile runs beside the page, on the thread
+ * that parses the script as it downloads, where each first call would have
+ * compiled on the page's own thread.
+ */
+const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad';
 
 /** The loader's code, minified. */
 export function loaderSource() {
@@ -116,6 +128,18 @@ function staticImportOrder(chunks, id, into = []) {
   return into;
 }
 
+/** `chunk`'s code with `COMPILE_ALL_HINT` as its first line, and its source map one line down to match. */
+function withHintOnTop(chunk, bundle) {
+  chunk.code = `${COMPILE_ALL_HINT}\n${chunk.code}`;
+  if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+  const mapFile = bundle[chunk.sourcemapFileName ?? `${chunk.fileName}.map`];
+  if (mapFile?.type === 'asset') {
+    const map = JSON.parse(String(mapFile.source));
+    map.mappings = `;${map.mappings}`;
+    mapFile.source = JSON.stringify(map);
+  }
+}
+
 const escapeJsonForHtml = (json) => json.replace(/</g, '\\u003c');
 
 /** The plugin. */
@@ -167,6 +191,8 @@ export function classicChunks() {
             const target = resolveChunk(from, dep);
             if (!chunks[target]) this.error(`${file.fileName} loads ${target}, which the build did not write`);
           }
+          // After the minifier, which drops comments.
+          withHintOnTop(file, bundle);
         }
       },
     },

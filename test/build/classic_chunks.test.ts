@@ -240,6 +240,13 @@ describe('the built page', () => {
     expect(page.log.filter((line) => line.startsWith('start'))).toEqual([]);
   });
 
+  it('opens each chunk with the hint to compile all its functions up front, so the cache kept with it holds them', async () => {
+    const built = await buildApp(APP);
+    const chunks = [...built.files.keys()].filter((path) => path.endsWith('.js') && !/chunk_loader/.test(path));
+    expect(chunks.length).toBeGreaterThan(3);
+    for (const path of chunks) expect(built.files.get(path)!.startsWith('//# allFunctionsCalledOnLoad\n'), path).toBe(true);
+  });
+
   it('maps the wrapped code back to its sources', async () => {
     const built = await buildApp(APP);
     const start = fileLike(built, /^\/assets\/start-[\w-]+\.js$/);
