@@ -5,8 +5,9 @@
 // - a start after an earlier run (the goals): each load a new page in one
 //   browser profile on disk per side, as the app window's own profile keeps
 //   the built files of the run that stored the session (this Chromium keeps
-//   the compiled code of classic scripts there, never of modules, so every
-//   start compiles both pages' modules again);
+//   the compiled code of classic scripts there, never of modules: the app's
+//   chunks are classic scripts, whose code a start takes from there, while
+//   the trivial page, a module as Vite builds it, compiles again each start);
 // - a cold start (printed beside): each load a fresh browser context, with
 //   nothing in the browser's cache, as after a rebuild of the page.
 //
