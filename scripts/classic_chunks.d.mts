@@ -4,4 +4,5 @@ export const LOADER_GLOBAL: string;
 export function loaderSource(): string;
 export function wrapChunk(code: string, chunk: Pick<Rollup.RenderedChunk, 'fileName' | 'imports' | 'isEntry'>): { code: string; map: unknown };
 export function chunkList(bundle: Rollup.OutputBundle): Record<string, { imports: string[]; css: string[]; noCode?: boolean }>;
-export function classicChunks(): Plugin;
+/** `compileAllHint` (true unless false) opens each chunk with V8's hint to compile all its functions up front. */
+export function classicChunks(options?: { compileAllHint?: boolean }): Plugin;

@@ -128,22 +128,10 @@ function staticImportOrder(chunks, id, into = []) {
   return into;
 }
 
-/** `chunk`'s code with `COMPILE_ALL_HINT` as its first line, and its source map one line down to match. */
-function withHintOnTop(chunk, bundle) {
-  chunk.code = `${COMPILE_ALL_HINT}\n${chunk.code}`;
-  if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
-  const mapFile = bundle[chunk.sourcemapFileName ?? `${chunk.fileName}.map`];
-  if (mapFile?.type === 'asset') {
-    const map = JSON.parse(String(mapFile.source));
-    map.mappings = `;${map.mappings}`;
-    mapFile.source = JSON.stringify(map);
-  }
-}
-
 const escapeJsonForHtml = (json) => json.replace(/</g, '\\u003c');
 
-/** The plugin. */
-export function classicChunks() {
+/** The plugin; `compileAllHint: false` leaves `COMPILE_ALL_HINT` out. */
+export function classicChunks({ compileAllHint = true } = {}) {
   let chunks = {};
   let base = '/';
   return {
@@ -151,7 +139,10 @@ export function classicChunks() {
     apply: 'build',
     enforce: 'post',
     config() {
-      return { build: { rolldownOptions: { output: { format: 'cjs' } } } };
+      // The hint goes in after the minifier, which drops comments, and before the names are hashed: the browser keeps
+      // each file by its name for good, so a name has to change whenever the file's text does, the hint's too.
+      const output = { format: 'cjs', ...(compileAllHint ? { postBanner: COMPILE_ALL_HINT } : {}) };
+      return { build: { rolldownOptions: { output } } };
     },
     configResolved(config) {
       base = config.base;
@@ -191,8 +182,6 @@ export function classicChunks() {
             const target = resolveChunk(from, dep);
             if (!chunks[target]) this.error(`${file.fileName} loads ${target}, which the build did not write`);
           }
-          // After the minifier, which drops comments.
-          withHintOnTop(file, bundle);
         }
       },
     },

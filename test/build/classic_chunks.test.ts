@@ -15,7 +15,7 @@ import { preloadStartChunk } from '../../scripts/preload_start_chunk.mjs';
 
 type Built = { html: string; files: Map<string, string> };
 
-async function buildApp(files: Record<string, string>): Promise<Built> {
+async function buildApp(files: Record<string, string>, options?: Parameters<typeof classicChunks>[0]): Promise<Built> {
   const root = await mkdtemp(join(tmpdir(), 'mirel-classic-'));
   try {
     await writeFile(join(root, 'index.html'), '<!doctype html><html><head><title>t</title></head><body><script type="module" src="./boot.js"></script></body></html>');
@@ -24,7 +24,7 @@ async function buildApp(files: Record<string, string>): Promise<Built> {
       root,
       configFile: false,
       logLevel: 'silent',
-      plugins: [preloadStartChunk('start'), classicChunks()],
+      plugins: [preloadStartChunk('start'), classicChunks(options)],
       build: { write: false, outDir: join(root, 'dist'), sourcemap: true },
     })) as Rollup.RollupOutput;
     const out = new Map(built.output.map((file) => [`/${file.fileName}`, file.type === 'chunk' ? file.code : String(file.source)]));
@@ -245,6 +245,16 @@ describe('the built page', () => {
     const chunks = [...built.files.keys()].filter((path) => path.endsWith('.js') && !/chunk_loader/.test(path));
     expect(chunks.length).toBeGreaterThan(3);
     for (const path of chunks) expect(built.files.get(path)!.startsWith('//# allFunctionsCalledOnLoad\n'), path).toBe(true);
+  });
+
+  it('names each chunk after its text with the hint, as the browser keeps a file by its name for good', async () => {
+    const [plain, hinted] = await Promise.all([buildApp(APP, { compileAllHint: false }), buildApp(APP)]);
+    const names = (built: Built) => [...built.files.keys()].filter((path) => path.endsWith('.js')).sort();
+    const loader = (path: string) => /chunk_loader/.test(path);
+    expect(names(plain).filter(loader)).toEqual(names(hinted).filter(loader));
+    const chunks = names(hinted).filter((path) => !loader(path));
+    expect(chunks.length).toBeGreaterThan(3);
+    for (const path of chunks) expect(plain.files.has(path), path).toBe(false);
   });
 
   it('maps the wrapped code back to its sources', async () => {
