@@ -3,35 +3,19 @@
  * small app is built with the plugin and its page run in a VM, whose
  * document fetches what the page asks for from the build's files.
  */
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { createContext, runInContext, type Context } from 'node:vm';
 import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
-import { build, type Rollup } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { classicChunks, loaderSource, wrapChunk } from '../../scripts/classic_chunks.mjs';
 import { preloadStartChunk } from '../../scripts/preload_start_chunk.mjs';
+import { buildSmallApp } from './small_app_build';
 
 type Built = { html: string; files: Map<string, string> };
 
 async function buildApp(files: Record<string, string>, options?: Parameters<typeof classicChunks>[0]): Promise<Built> {
-  const root = await mkdtemp(join(tmpdir(), 'mirel-classic-'));
-  try {
-    await writeFile(join(root, 'index.html'), '<!doctype html><html><head><title>t</title></head><body><script type="module" src="./boot.js"></script></body></html>');
-    for (const [name, text] of Object.entries(files)) await writeFile(join(root, name), text);
-    const built = (await build({
-      root,
-      configFile: false,
-      logLevel: 'silent',
-      plugins: [preloadStartChunk('start'), classicChunks(options)],
-      build: { write: false, outDir: join(root, 'dist'), sourcemap: true },
-    })) as Rollup.RollupOutput;
-    const out = new Map(built.output.map((file) => [`/${file.fileName}`, file.type === 'chunk' ? file.code : String(file.source)]));
-    return { html: out.get('/index.html')!, files: out };
-  } finally {
-    await rm(root, { recursive: true, force: true });
-  }
+  const built = await buildSmallApp(files, [preloadStartChunk('start'), classicChunks(options)], { sourcemap: true });
+  const out = new Map(built.output.map((file) => [`/${file.fileName}`, file.type === 'chunk' ? file.code : String(file.source)]));
+  return { html: out.get('/index.html')!, files: out };
 }
 
 /** A fake element with the few things the loader touches. */

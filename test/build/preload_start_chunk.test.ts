@@ -3,30 +3,15 @@
  * preload list, so the browser fetches and parses it beside the entry
  * instead of only once the entry has run.
  */
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { build, type Rollup } from 'vite';
+import type { Rollup } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { preloadStartChunk } from '../../scripts/preload_start_chunk.mjs';
+import { buildSmallApp } from './small_app_build';
 
 async function buildPage(files: Record<string, string>, chunkName: string): Promise<{ html: string; files: string[] }> {
-  const root = await mkdtemp(join(tmpdir(), 'mirel-preload-'));
-  try {
-    await writeFile(join(root, 'index.html'), '<!doctype html><html><head><title>t</title></head><body><script type="module" src="./boot.js"></script></body></html>');
-    for (const [name, text] of Object.entries(files)) await writeFile(join(root, name), text);
-    const built = (await build({
-      root,
-      configFile: false,
-      logLevel: 'silent',
-      plugins: [preloadStartChunk(chunkName)],
-      build: { write: false, outDir: join(root, 'dist') },
-    })) as Rollup.RollupOutput;
-    const page = built.output.find((file): file is Rollup.OutputAsset => file.type === 'asset' && file.fileName === 'index.html');
-    return { html: String(page?.source), files: built.output.map((file) => file.fileName) };
-  } finally {
-    await rm(root, { recursive: true, force: true });
-  }
+  const built = await buildSmallApp(files, [preloadStartChunk(chunkName)]);
+  const page = built.output.find((file): file is Rollup.OutputAsset => file.type === 'asset' && file.fileName === 'index.html');
+  return { html: String(page?.source), files: built.output.map((file) => file.fileName) };
 }
 
 const APP = {
