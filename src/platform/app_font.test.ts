@@ -125,7 +125,7 @@ describe('the font at a start', () => {
   });
   afterEach(() => vi.unstubAllGlobals());
 
-  it('loads the kept faces, then adds them all at once as the first screen family, beside the full family, once', async () => {
+  it('loads the kept faces and adds them all at once as the first screen family; the full family waits for the first screen', async () => {
     stored.set('mirel.firstScreenFaces', JSON.stringify([['/assets/latin-1.woff2', { unicodeRange: 'U+0-ff', weight: '100 900', style: 'normal', stretch: 'normal', display: 'swap' }], ['/assets/cjk-2.woff2', { unicodeRange: 'U+4e00-4e0f', weight: '100 900', style: 'normal', stretch: 'normal', display: 'swap' }]]));
     const font = await import('./app_font');
     await Promise.all([font.loadAppFont(), font.loadAppFont()]);
@@ -133,9 +133,10 @@ describe('the font at a start', () => {
       { family: 'Noto Sans SC Variable First Screen', source: 'url("/assets/latin-1.woff2")', descriptors: { unicodeRange: 'U+0-ff', weight: '100 900', style: 'normal', stretch: 'normal', display: 'swap' } },
       { family: 'Noto Sans SC Variable First Screen', source: 'url("/assets/cjk-2.woff2")', descriptors: { unicodeRange: 'U+4e00-4e0f', weight: '100 900', style: 'normal', stretch: 'normal', display: 'swap' } },
     ]);
-    // Added once all are in, so the page is never laid out with stand-ins for them; the full family's rules come beside them.
-    expect(order.filter((step) => step !== 'full family')).toEqual(['face 1', 'face 2', 'added 1', 'added 2']);
-    expect(order).toContain('full family');
+    // Added once all are in, so the page is never laid out with stand-ins for them.
+    expect(order).toEqual(['face 1', 'face 2', 'added 1', 'added 2']);
+    await Promise.all([font.loadFullFamily(), font.loadFullFamily()]);
+    expect(order).toEqual(['face 1', 'face 2', 'added 1', 'added 2', 'full family']);
   });
 
   it.each([
@@ -152,18 +153,18 @@ describe('the font at a start', () => {
     expect(order).toEqual(['full family']);
   });
 
-  it('a kept face that fails to load is left out, and the full family still comes', async () => {
+  it('a kept face that fails to load is left out, and the full family comes at once', async () => {
     stored.set('mirel.firstScreenFaces', JSON.stringify([['/assets/gone.woff2', { unicodeRange: 'U+0-ff' }]]));
     failing = 'yes';
     const font = await import('./app_font');
     await expect(font.loadAppFont()).resolves.toBeUndefined();
-    expect([...order].sort()).toEqual(['face 1', 'full family']);
+    expect(order).toEqual(['face 1', 'full family']);
   });
   it('a full family that cannot load is said once in the log, however many ask, and fails none of them', async () => {
     failing = 'family';
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     const font = await import('./app_font');
-    await expect(Promise.all([font.loadAppFont(), font.loadAppFont()])).resolves.toEqual([undefined, undefined]);
+    await expect(Promise.all([font.loadAppFont(), font.loadAppFont(), font.loadFullFamily()])).resolves.toEqual([undefined, undefined, undefined]);
     expect(logged.mock.calls.map(([what]) => what)).toEqual(['[Mirel Music][ui] the app font failed to load:']);
     logged.mockRestore();
   });
@@ -194,6 +195,36 @@ describe('remembering the first screen', () => {
     idle.shift()!();
     await vi.waitFor(() => expect(stored.get('mirel.firstScreenFaces')).toBe('[]'));
     expect(stored.has('mirel.firstScreenCharacters')).toBe(false);
+  });
+
+  it("asks for the full family as the first screen is drawn, and reads the faces once its rules are in", async () => {
+    const steps: string[] = [];
+    let arrive = () => {};
+    vi.doMock('@fontsource-variable/noto-sans-sc', async () => {
+      steps.push('full family asked');
+      await new Promise<void>((resolve) => (arrive = resolve));
+      steps.push('full family in');
+      return {};
+    });
+    vi.stubGlobal('document', {
+      getElementById: () => ({ textContent: '小林的歌单' }),
+      get styleSheets() {
+        steps.push('rules read');
+        return [];
+      },
+      location: { origin: 'http://127.0.0.1:1' },
+      baseURI: 'http://127.0.0.1:1/',
+    });
+    const font = await import('./app_font');
+    font.rememberFirstScreenText();
+    await vi.waitFor(() => expect(steps).toEqual(['full family asked']));
+    idle.shift()!();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(steps).toEqual(['full family asked']);
+    arrive();
+    await vi.waitFor(() => expect(stored.get('mirel.firstScreenFaces')).toBe('[]'));
+    expect(steps).toEqual(['full family asked', 'full family in', 'rules read']);
+    vi.doUnmock('@fontsource-variable/noto-sans-sc');
   });
 
   it('keeps nothing once the account signs out, also when the remembering was still waiting for a quiet moment or its code', async () => {

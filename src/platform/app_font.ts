@@ -16,6 +16,13 @@
  * hundred. Each face of it covers exactly the characters its face covers in
  * the full family, so every character is drawn by the same face as before; a
  * character none of them covers goes on to the full family.
+ *
+ * While faces are remembered, the full family's rules come only once the first
+ * screen is drawn: with a hundred faces of it in the page, laying out even the
+ * boot frame prepares a stand-in for each face it might need, which costs the
+ * start tens of milliseconds. A character of the first screen that none of
+ * the remembered faces covers (a new text since the last start) is drawn in a
+ * system font until then, as it would be while its face is fetched anyway.
  */
 import { whenIdle } from './idle';
 
@@ -42,33 +49,60 @@ export function storage(): Storage | null {
 export type KeptFace = [src: string, descriptors: FontFaceDescriptors];
 
 let loading: Promise<void> | null = null;
+let fullFamily: Promise<void> | null = null;
 
 /**
- * Loads the faces the last start's first screen used, then the full family's
- * rules. Later calls answer the first call's promise, which never fails: a
- * font that cannot load is said once in the log, and the page keeps the
- * system's fonts.
+ * Loads the faces the last start's first screen used, and the full family's
+ * rules beside them only when none are kept or one of them failed to load
+ * (else `loadFullFamily` brings them once the first screen is drawn). Later
+ * calls answer the first call's promise, which never fails: a font that cannot
+ * load is said once in the log, and the page keeps the system's fonts.
  */
 export function loadAppFont(): Promise<void> {
-  // Both at once: the full family's rules must be in before the first screen, which a slow face would otherwise hold back,
-  // and they cost no more than a layout of the boot frame.
-  loading ??= Promise.all([import('./app_font_load').then(({ loadFirstScreenFaces }) => loadFirstScreenFaces()), import('@fontsource-variable/noto-sans-sc')]).then(
+  if (loading) return loading;
+  let kept: string | null = null;
+  try {
+    kept = storage()?.getItem(REMEMBERED_FACES_KEY) ?? null;
+  } catch {
+    // Turned off: none kept.
+  }
+  // Without kept faces the full family is the first screen's font: it comes at once, beside the app's code.
+  const full = kept && kept !== '[]' ? null : loadFullFamily();
+  const firstScreen = import('./app_font_load').then(
+    ({ loadFirstScreenFaces }) => loadFirstScreenFaces(),
+    (error: unknown) => {
+      console.error('[Mirel Music][ui] the app font failed to load:', error);
+      return false;
+    },
+  );
+  loading = Promise.all([firstScreen.then((allIn) => (allIn ? undefined : loadFullFamily())), full]).then(() => {});
+  return loading;
+}
+
+/** Adds the full family's rules (once; later calls answer the first call's promise, which never fails). */
+export function loadFullFamily(): Promise<void> {
+  fullFamily ??= import('@fontsource-variable/noto-sans-sc').then(
     () => {},
     (error: unknown) => console.error('[Mirel Music][ui] the app font failed to load:', error),
   );
-  return loading;
+  return fullFamily;
 }
 
 /** Counts the forgets, so a remembering that was waiting for a quiet moment when the account signed out writes nothing. */
 let forgets = 0;
 
-/** Remembers the faces of the characters the page shows now, for the next start (call once the first screen is drawn). */
+/**
+ * Adds the full family's rules, and remembers the faces of the characters the
+ * page shows now for the next start, read from those rules in a quiet moment
+ * (call once the first screen is drawn).
+ */
 export function rememberFirstScreenText(): void {
   const asked = forgets;
+  void loadFullFamily();
   whenIdle(() => {
     if (asked !== forgets) return;
-    import('./app_font_faces')
-      .then(({ rememberFirstScreen }) => rememberFirstScreen(() => asked === forgets))
+    Promise.all([loadFullFamily(), import('./app_font_faces')])
+      .then(([, { rememberFirstScreen }]) => rememberFirstScreen(() => asked === forgets))
       .catch((error: unknown) => console.error('[Mirel Music][ui] font hint not kept:', error));
   }, 2000);
 }

@@ -14,17 +14,19 @@ const FONT_PATH = /^\/\w[\w./-]*\.woff2$/;
 /**
  * Loads the kept faces, then adds those that loaded as the first screen's
  * family, all at once: the page is laid out again once for them, and never
- * with stand-ins for faces still on their way.
+ * with stand-ins for faces still on their way. Answers whether any were kept
+ * and every one of them is in (else the full family must come at once).
  */
-export async function loadFirstScreenFaces(): Promise<void> {
+export async function loadFirstScreenFaces(): Promise<boolean> {
   let kept: unknown = [];
   try {
     kept = JSON.parse(storage()?.getItem(REMEMBERED_FACES_KEY) ?? '[]');
   } catch {
     // Turned off or unreadable: none kept.
   }
+  const faces = Array.isArray(kept) ? (kept as KeptFace[]) : [];
   const loaded = await Promise.allSettled(
-    (Array.isArray(kept) ? (kept as KeptFace[]) : []).map(async ([src, descriptors]) => {
+    faces.map(async ([src, descriptors]) => {
       // Only a font file's path goes into the source. A descriptor the browser cannot read throws (as does a browser without
       // FontFace), and that face's characters go on to the full family.
       if (!FONT_PATH.test(src)) throw new Error('not a font path');
@@ -32,4 +34,5 @@ export async function loadFirstScreenFaces(): Promise<void> {
     }),
   );
   for (const face of loaded) if (face.status === 'fulfilled') document.fonts.add(face.value);
+  return faces.length > 0 && loaded.every((face) => face.status === 'fulfilled');
 }

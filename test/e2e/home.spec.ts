@@ -316,6 +316,7 @@ const FACES_AT_FIRST_ROW = `
         const face = first.find((f) => inRange(ch.codePointAt(0), f.unicodeRange)) ?? full.find((f) => inRange(ch.codePointAt(0), f.unicodeRange));
         return !face || face.status !== 'loaded';
       });
+      window.__fullFacesAtFirstRow = full.length;
     });
   });
   watch.observe(document, { childList: true, subtree: true });
@@ -350,6 +351,10 @@ test('a start after an earlier one has the font faces of its first screen before
   await expect(rows(next).first()).toBeVisible({ timeout: 15_000 });
   const missing = await next.waitForFunction(() => (window as unknown as { __missingAtFirstRow?: string[] }).__missingAtFirstRow);
   expect(await missing.jsonValue()).toEqual([]);
+  // The full family's hundred faces, which would have the browser prepare a stand-in for each, come after the first
+  // screen (for a character the kept faces lack), and do come.
+  expect(await next.evaluate(() => (window as unknown as { __fullFacesAtFirstRow?: number }).__fullFacesAtFirstRow)).toBe(0);
+  await expect.poll(() => next.evaluate(() => [...document.fonts].filter((f) => f.family.replace(/["']/g, '') === 'Noto Sans SC Variable').length)).toBeGreaterThan(50);
   // And the look is the font's once its faces are in.
   await next.evaluate(() => document.fonts.ready);
   expect(await next.evaluate((t) => document.fonts.check('16px "Noto Sans SC Variable First Screen"', t), title)).toBe(true);
