@@ -7,7 +7,9 @@
 // stylesheets, and runs the chunk once all are in. The page names each
 // chunk's static imports and stylesheets in its "mirel-chunks" list, marks
 // those that hold only stylesheets (they have no file) and names the chunks
-// its own scripts run.
+// its own scripts run, and gives the hash of each file it names: each
+// script and stylesheet the loader puts in carries it, so the browser runs
+// or applies the file only if it is the one the build wrote.
 //
 // The browser keeps, with a classic script, the code of the functions it
 // compiled until the script's own run ended, and no more. So a chunk that
@@ -19,6 +21,7 @@
   var list = JSON.parse(document.getElementById('mirel-chunks').textContent);
   var base = list.base;
   var chunks = list.chunks;
+  var integrity = list.integrity || {};
   var factories = {};
   var modules = {};
   var scripts = {};
@@ -83,6 +86,7 @@
     if (scripts[id]) return scripts[id];
     return (scripts[id] = new Promise(function (done, fail) {
       var script = document.createElement('script');
+      if (integrity[id]) script.integrity = integrity[id];
       script.src = url(id);
       script.onload = function () {
         if (factories[id]) return done();
@@ -91,6 +95,7 @@
       };
       script.onerror = function () {
         removeOnFailure(script, scripts, id);
+        // A file whose bytes are not those the build wrote is refused as a failed fetch is.
         fail(new Error('Failed to fetch dynamically imported module: ' + url(id)));
       };
       document.head.appendChild(script);
@@ -111,6 +116,7 @@
     return (sheets[file] = new Promise(function (done, fail) {
       var link = document.createElement('link');
       link.rel = 'stylesheet';
+      if (integrity[file]) link.integrity = integrity[file];
       link.href = href;
       link.onload = function () {
         sheetsIn[file] = true;

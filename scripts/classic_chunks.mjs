@@ -8,7 +8,13 @@
 // becomes the loader's `load`. The page lists each chunk's static imports
 // and stylesheets for the loader, and runs the loader, the entry's static
 // imports and the entry as deferred scripts. The dev server keeps modules.
+// Every script and stylesheet the page loads carries the hash of its bytes
+// (Subresource Integrity): the page's own tags do, and the list gives the
+// loader those of the files it puts in, so a file kept in the browser's cache
+// under a built name runs only if it is the file this build wrote.
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { Script } from 'node:vm';
 import { transformSync } from 'esbuild';
 import MagicString from 'magic-string';
@@ -128,6 +134,88 @@ function staticImportOrder(chunks, id, into = []) {
   return into;
 }
 
+/** The Subresource Integrity value of `bytes`. */
+export function integrityOf(bytes) {
+  return `sha384-${createHash('sha384').update(bytes).digest('base64')}`;
+}
+
+/** The bytes the build writes for `file`, or null when it writes no such file. */
+function bytesOf(bundle, file) {
+  const out = bundle[file];
+  if (!out) return null;
+  return out.type === 'chunk' ? out.code : out.source;
+}
+
+/** Each script and stylesheet tag (a preload of one too) of `html` that names a file under `base`, with that file. */
+function builtFileTags(html, base) {
+  const tags = [];
+  for (const match of html.matchAll(/<(script|link)\b[^>]*>/g)) {
+    const [tag, name] = match;
+    const rel = /\brel="([^"]+)"/.exec(tag)?.[1];
+    if (name === 'link' && rel !== 'stylesheet' && rel !== 'preload') continue;
+    const url = /\b(?:src|href)="([^"]+)"/.exec(tag)?.[1];
+    if (!url?.startsWith(base) || url.startsWith('//')) continue;
+    tags.push({ tag, at: match.index, file: url.slice(base.length) });
+  }
+  return tags;
+}
+
+/**
+ * `html` with the hash of the file each of its built-file tags names, and
+ * the hashes of every file the page's list names (chunks with code and
+ * stylesheets), for the loader.
+ */
+function withIntegrity(html, base, bundle, chunks) {
+  const hash = (file) => {
+    const bytes = bytesOf(bundle, file);
+    if (bytes === null) throw new Error(`the page names ${file}, which the build did not write`);
+    return integrityOf(bytes);
+  };
+  let out = '';
+  let from = 0;
+  for (const { tag, at, file } of builtFileTags(html, base)) {
+    if (/\bintegrity=/.test(tag)) throw new Error(`the page's tag of ${file} has an integrity already`);
+    out += html.slice(from, at) + tag.replace(/\s*\/?>$/, (end) => ` integrity="${hash(file)}"${end}`);
+    from = at + tag.length;
+  }
+  out += html.slice(from);
+  const integrity = {};
+  for (const [file, entry] of Object.entries(chunks)) {
+    if (!entry.noCode) integrity[file] = hash(file);
+    for (const sheet of entry.css) integrity[sheet] ??= hash(sheet);
+  }
+  return { html: out, integrity };
+}
+
+/**
+ * What in the page `html` does not match the files as written (`read` gives
+ * a file's bytes, or null): each tag's and each listed hash against the hash
+ * of the file itself. Empty when all match.
+ */
+export function integrityMismatches(html, base, read) {
+  const wrong = [];
+  const check = (file, expected) => {
+    const bytes = read(file);
+    if (bytes === null) wrong.push(`${file} is not written`);
+    else if (integrityOf(bytes) !== expected) wrong.push(`${file} is not the file its hash is of`);
+  };
+  for (const { tag, file } of builtFileTags(html, base)) {
+    const expected = /\bintegrity="([^"]+)"/.exec(tag)?.[1];
+    if (expected === undefined) wrong.push(`the page's tag of ${file} has no integrity`);
+    else check(file, expected);
+  }
+  const list = new RegExp(`<script type="application/json" id="${LIST_ID}">(.*?)</script>`).exec(html);
+  if (!list) return [...wrong, 'the page has no list of its chunks'];
+  const { chunks, integrity } = JSON.parse(list[1]);
+  for (const [file, entry] of Object.entries(chunks)) {
+    for (const each of [...(entry.noCode ? [] : [file]), ...entry.css]) {
+      if (!integrity?.[each]) wrong.push(`the list has no hash of ${each}`);
+    }
+  }
+  for (const [file, expected] of Object.entries(integrity ?? {})) check(file, expected);
+  return [...new Set(wrong)];
+}
+
 const escapeJsonForHtml = (json) => json.replace(/</g, '\\u003c');
 
 /** The plugin; `compileAllHint: false` leaves `COMPILE_ALL_HINT` out. */
@@ -185,6 +273,25 @@ export function classicChunks({ compileAllHint = true } = {}) {
         }
       },
     },
+    // A step after the page was made that changed a file would leave the page refusing it: the build stops instead.
+    writeBundle(options) {
+      const dir = options.dir;
+      let html;
+      try {
+        html = readFileSync(join(dir, 'index.html'), 'utf8');
+      } catch {
+        return;
+      }
+      const read = (file) => {
+        try {
+          return readFileSync(join(dir, file));
+        } catch {
+          return null;
+        }
+      };
+      const wrong = integrityMismatches(html, base, read);
+      if (wrong.length > 0) this.error(`the page's hashes do not match the files written: ${wrong.join('; ')}`);
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, { bundle, chunk }) {
@@ -196,9 +303,7 @@ export function classicChunks({ compileAllHint = true } = {}) {
         const start = staticImportOrder(chunks, chunk.fileName).filter((file) => !chunks[file].noCode);
         const entryTag = new RegExp(`<script type="module" crossorigin src="${base}${chunk.fileName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"></script>`);
         if (!entryTag.test(html)) throw new Error(`the page has no module script of the entry ${chunk.fileName} to replace`);
-        const list = escapeJsonForHtml(JSON.stringify({ base, page: start, chunks }));
         const tags = [
-          `<script type="application/json" id="${LIST_ID}">${list}</script>`,
           `<script defer src="${base}${loaderFile.fileName}"></script>`,
           ...start.map((file) => `<script defer src="${base}${file}"></script>`),
         ];
@@ -209,7 +314,13 @@ export function classicChunks({ compileAllHint = true } = {}) {
           start.some((file) => `${base}${file}` === href) ? '' : `<link rel="preload" as="script" href="${href}">`,
         );
         if (/type="module"|modulepreload/.test(html)) throw new Error('the page still loads a module script');
-        return html;
+        // The hashes are of the files' final text: the compile hint, the wrapping and the source-map comment are in
+        // it by now (writeBundle checks the files as written against them).
+        const hashed = withIntegrity(html, base, bundle, chunks);
+        const list = escapeJsonForHtml(JSON.stringify({ base, page: start, chunks, integrity: hashed.integrity }));
+        const listTag = `<script type="application/json" id="${LIST_ID}">${list}</script>`;
+        const loaderAt = hashed.html.indexOf(`<script defer src="${base}${loaderFile.fileName}"`);
+        return hashed.html.slice(0, loaderAt) + listTag + hashed.html.slice(loaderAt);
       },
     },
   };

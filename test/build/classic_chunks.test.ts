@@ -3,6 +3,10 @@
  * small app is built with the plugin and its page run in a VM, whose
  * document fetches what the page asks for from the build's files.
  */
+import { createHash } from 'node:crypto';
+import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createContext, runInContext, type Context } from 'node:vm';
 import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
 import { describe, expect, it } from 'vitest';
@@ -28,6 +32,7 @@ class FakeElement {
   set src(value: string) { this.attributes.set('src', value); }
   set href(value: string) { this.attributes.set('href', value); }
   set rel(value: string) { this.attributes.set('rel', value); }
+  set integrity(value: string) { this.attributes.set('integrity', value); }
   getAttribute(name: string): string | null { return this.attributes.get(name) ?? null; }
   remove(): void {
     this.parent?.splice(this.parent.indexOf(this), 1);
@@ -43,6 +48,7 @@ class FakeElement {
 function runPage({ html, files }: Built, failing = new Set<string>()) {
   const head: FakeElement[] = [];
   const fetched: string[] = [];
+  const added: FakeElement[] = [];
   const list = /<script type="application\/json" id="mirel-chunks">(.*?)<\/script>/.exec(html)![1]!;
   for (const [, href] of html.matchAll(/<link rel="stylesheet"[^>]* href="([^"]+)"/g)) {
     const link = new FakeElement('link');
@@ -58,6 +64,7 @@ function runPage({ html, files }: Built, failing = new Set<string>()) {
     head: {
       appendChild(element: FakeElement) {
         head.push(element);
+        added.push(element);
         element.parent = head;
         const path = element.getAttribute('src') ?? element.getAttribute('href')!;
         fetched.push(path);
@@ -81,9 +88,9 @@ function runPage({ html, files }: Built, failing = new Set<string>()) {
     runInContext(files.get(path)!, context, { filename: path });
     during.set(path, log.slice(from));
   };
-  for (const [, src] of html.matchAll(/<script defer src="([^"]+)"><\/script>/g)) runScript(src!);
+  for (const [, src] of html.matchAll(/<script defer src="([^"]+)"[^>]*><\/script>/g)) runScript(src!);
   const load = (path: string): Promise<unknown> => runInContext(`window.load(${JSON.stringify(path)})`, context) as Promise<unknown>;
-  return { head, fetched, log, load, events, during };
+  return { head, fetched, added, log, load, events, during };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
@@ -135,7 +142,7 @@ describe('the built page', () => {
     expect(scripts.at(-1)).toMatch(/^assets\/index-[\w-]+\.js$/);
     // The start-up chunk is preloaded as the classic script the loader asks for (no crossorigin, or it is fetched twice).
     const start = fileLike(built, /^\/assets\/start-[\w-]+\.js$/);
-    expect(built.html).toContain(`<link rel="preload" as="script" href="${start}">`);
+    expect(built.html).toMatch(new RegExp(`<link rel="preload" as="script" href="${start}" integrity="sha384-[\\w+/=]+">`));
     const page = runPage(built);
     await settle();
     expect(page.log).toEqual(['shared', 'boot 0', 'lib', 'start 1 helper']);
@@ -251,6 +258,72 @@ describe('the built page', () => {
     const original = map.originalPositionFor({ line: before.length, column: before.at(-1)!.length });
     expect(original.source).toMatch(/start\.js$/);
     expect(APP['start.js'].split('\n')[original.line - 1]).toContain("log.push('start '");
+  });
+});
+
+const integrityOf = (bytes: string | Buffer) => `sha384-${createHash('sha384').update(bytes).digest('base64')}`;
+
+describe('the hashes of the files the page loads', () => {
+  it('every script and stylesheet the page names, and every one its list names, carries the hash of the file on disk', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'mirel-integrity-'));
+    try {
+      // Source maps on: the comment that names the map is part of the bytes hashed, as is the compile hint.
+      await buildSmallApp(APP, [preloadStartChunk('start'), classicChunks()], { sourcemap: true, outDir: dir });
+      const html = await readFile(join(dir, 'index.html'), 'utf8');
+      const onDisk = async (file: string) => integrityOf(await readFile(join(dir, file)));
+      const tags = [...html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="\/([^"]+)"[^>]*>/g)];
+      expect(tags.map(([tag]) => /^<\w+ (?:defer|rel="\w+"(?: as="\w+")?)/.exec(tag)![0])).toEqual(
+        expect.arrayContaining(['<script defer', '<link rel="stylesheet"', '<link rel="preload" as="script"']),
+      );
+      for (const [tag, file] of tags) expect(/\bintegrity="([^"]+)"/.exec(tag)?.[1], file).toBe(await onDisk(file!));
+      const list = JSON.parse(/<script type="application\/json" id="mirel-chunks">(.*?)<\/script>/.exec(html)![1]!) as {
+        chunks: Record<string, { css: string[]; noCode?: boolean }>;
+        integrity: Record<string, string>;
+      };
+      for (const [file, hash] of Object.entries(list.integrity)) expect(hash, file).toBe(await onDisk(file));
+      // Nothing the page or its loader can put in goes without one: every script and stylesheet written is named.
+      const named = new Set([...tags.map(([, file]) => file), ...Object.keys(list.integrity)]);
+      const written = (await readdir(join(dir, 'assets'))).filter((file) => /\.(js|css)$/.test(file)).map((file) => `assets/${file}`);
+      expect([...named].sort()).toEqual(written.sort());
+      for (const [file, chunk] of Object.entries(list.chunks)) {
+        for (const each of [...(chunk.noCode ? [] : [file]), ...chunk.css]) expect(list.integrity[each], each).toBeDefined();
+      }
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('each script and stylesheet the loader puts in carries the hash of its file', async () => {
+    const built = await buildApp(APP);
+    const page = runPage(built);
+    await settle();
+    await Promise.all([page.load('page'), page.load('detail'), page.load('fonts')]);
+    expect(page.added.length).toBeGreaterThan(5);
+    for (const element of page.added) {
+      const path = element.getAttribute('src') ?? element.getAttribute('href')!;
+      expect(element.getAttribute('integrity'), path).toBe(integrityOf(built.files.get(path)!));
+    }
+  });
+
+  it('a later step that changes a file after the page was made stops the build, naming the file', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'mirel-integrity-'));
+    const changesStart = {
+      name: 'changes-start',
+      enforce: 'post' as const,
+      generateBundle: {
+        order: 'post' as const,
+        handler(_options: unknown, bundle: Record<string, { type: string; name?: string; code?: string }>) {
+          for (const file of Object.values(bundle)) if (file.type === 'chunk' && file.name === 'start') file.code += '\n;';
+        },
+      },
+    };
+    try {
+      await expect(buildSmallApp(APP, [preloadStartChunk('start'), classicChunks(), changesStart], { outDir: dir })).rejects.toThrow(
+        /the page's hashes do not match the files written: assets\/start-[\w-]+\.js is not the file its hash is of/,
+      );
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });
 
