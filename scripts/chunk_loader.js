@@ -168,6 +168,25 @@
     return true;
   }
 
+  // A script of the page's own that did not run (refused for its hash, or not fetched) leaves the start without its
+  // code: the page says what could not load instead of staying blank. The page's deferred scripts have all run (or
+  // failed) by the time the document is loaded.
+  document.addEventListener('DOMContentLoaded', function () {
+    for (var i = 0; i < list.page.length; i++) {
+      if (factories[list.page[i]]) continue;
+      var message = 'Mirel Music cannot start: Failed to load ' + url(list.page[i]);
+      console.error('[Mirel Music][startup] ' + message);
+      var root = document.getElementById('root');
+      if (root) {
+        var text = document.createElement('p');
+        text.style.padding = '24px';
+        text.textContent = message;
+        root.replaceChildren(text);
+      }
+      return;
+    }
+  });
+
   window.__mirelChunks = {
     define: function (id, factory) {
       if (factories[id]) return;

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createContext, runInContext, type Context } from 'node:vm';
 import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
+import type { Plugin } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { classicChunks, loaderSource, wrapChunk } from '../../scripts/classic_chunks.mjs';
 import { preloadStartChunk } from '../../scripts/preload_start_chunk.mjs';
@@ -16,8 +17,14 @@ import { buildSmallApp } from './small_app_build';
 
 type Built = { html: string; files: Map<string, string> };
 
-async function buildApp(files: Record<string, string>, options?: Parameters<typeof classicChunks>[0]): Promise<Built> {
-  const built = await buildSmallApp(files, [preloadStartChunk('start'), classicChunks(options)], { sourcemap: true });
+/** Puts the entry's module shared.js in a chunk of its own, which the page then names beside the entry. */
+const sharedInAChunkOfItsOwn: Plugin = {
+  name: 'shared-in-a-chunk-of-its-own',
+  config: () => ({ build: { rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'shared', test: /shared\.js$/ }] } } } } }),
+};
+
+async function buildApp(files: Record<string, string>, options?: Parameters<typeof classicChunks>[0], plugins: Plugin[] = []): Promise<Built> {
+  const built = await buildSmallApp(files, [preloadStartChunk('start'), classicChunks(options), ...plugins], { sourcemap: true });
   const out = new Map(built.output.map((file) => [`/${file.fileName}`, file.type === 'chunk' ? file.code : String(file.source)]));
   return { html: out.get('/index.html')!, files: out };
 }
@@ -28,12 +35,17 @@ class FakeElement {
   onload: (() => void) | null = null;
   onerror: (() => void) | null = null;
   parent: FakeElement[] | null = null;
+  children: FakeElement[] = [];
+  style: Record<string, string> = {};
   constructor(readonly tagName: string, public textContent = '') {}
   set src(value: string) { this.attributes.set('src', value); }
   set href(value: string) { this.attributes.set('href', value); }
   set rel(value: string) { this.attributes.set('rel', value); }
   set integrity(value: string) { this.attributes.set('integrity', value); }
   getAttribute(name: string): string | null { return this.attributes.get(name) ?? null; }
+  replaceChildren(...children: FakeElement[]): void {
+    this.children = children;
+  }
   remove(): void {
     this.parent?.splice(this.parent.indexOf(this), 1);
     this.parent = null;
@@ -41,9 +53,10 @@ class FakeElement {
 }
 
 /**
- * Runs a built page: its list, then its deferred scripts in order. A script
- * or stylesheet the page adds later is fetched from `files` in a later task
- * (a path in `failing` fails), a script's code run before its load event.
+ * Runs a built page: its list, then its deferred scripts in order (one in
+ * `failing` does not come), then its DOMContentLoaded. A script or
+ * stylesheet the page adds later is fetched from `files` in a later task (a
+ * path in `failing` fails), a script's code run before its load event.
  */
 function runPage({ html, files }: Built, failing = new Set<string>()) {
   const head: FakeElement[] = [];
@@ -57,8 +70,11 @@ function runPage({ html, files }: Built, failing = new Set<string>()) {
     head.push(link);
   }
   const log: string[] = [];
+  const root = new FakeElement('div');
+  const loaded: (() => void)[] = [];
   const document = {
-    getElementById: (id: string) => (id === 'mirel-chunks' ? new FakeElement('script', list) : null),
+    getElementById: (id: string) => (id === 'mirel-chunks' ? new FakeElement('script', list) : id === 'root' ? root : null),
+    addEventListener: (type: string, listener: () => void) => void (type === 'DOMContentLoaded' && loaded.push(listener)),
     createElement: (tag: string) => new FakeElement(tag),
     querySelectorAll: (selector: string) => (selector === 'link[rel="stylesheet"]' ? head.filter((e) => e.tagName === 'link') : []),
     head: {
@@ -79,7 +95,8 @@ function runPage({ html, files }: Built, failing = new Set<string>()) {
   // Vite's helper around a dynamic import reports a failed one as "vite:preloadError" on the window.
   const events: string[] = [];
   const dispatchEvent = (event: Event) => events.push(event.type) > 0;
-  const context: Context = createContext({ document, log, console, Event, dispatchEvent });
+  const errors: string[] = [];
+  const context: Context = createContext({ document, log, console: { error: (...args: unknown[]) => errors.push(args.join(' ')) }, Event, dispatchEvent });
   context.window = context;
   // What each script logged while it ran.
   const during = new Map<string, string[]>();
@@ -88,9 +105,18 @@ function runPage({ html, files }: Built, failing = new Set<string>()) {
     runInContext(files.get(path)!, context, { filename: path });
     during.set(path, log.slice(from));
   };
-  for (const [, src] of html.matchAll(/<script defer src="([^"]+)"[^>]*><\/script>/g)) runScript(src!);
+  for (const [, src] of html.matchAll(/<script defer src="([^"]+)"[^>]*><\/script>/g)) {
+    if (failing.has(src!)) continue;
+    try {
+      runScript(src!);
+    } catch (error) {
+      errors.push(`uncaught ${String(error)}`);
+    }
+  }
+  for (const listener of loaded) listener();
   const load = (path: string): Promise<unknown> => runInContext(`window.load(${JSON.stringify(path)})`, context) as Promise<unknown>;
-  return { head, fetched, added, log, load, events, during };
+  const shown = () => root.children.map((child) => child.textContent);
+  return { head, fetched, added, log, load, events, during, errors, shown };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
@@ -231,6 +257,26 @@ describe('the built page', () => {
     expect(page.log.filter((line) => line.startsWith('start'))).toEqual([]);
   });
 
+  it.each([
+    ['the entry', /^\/assets\/index-[\w-]+\.js$/],
+    ['a chunk the entry imports', /^\/assets\/shared-[\w-]+\.js$/],
+  ])('%s not coming (refused for its hash, or not fetched) leaves the page saying it cannot start, naming the file', async (_what, pattern) => {
+    const built = await buildApp(APP, undefined, [sharedInAChunkOfItsOwn]);
+    const missing = fileLike(built, pattern);
+    expect(built.html).toContain(`<script defer src="${missing}"`);
+    const page = runPage(built, new Set([missing]));
+    await settle();
+    expect(page.shown()).toEqual([`Mirel Music cannot start: Failed to load ${missing}`]);
+    expect(page.log.filter((line) => line.startsWith('boot'))).toEqual([]);
+  });
+
+  it('a page whose scripts all came shows nothing of the loader\'s', async () => {
+    const page = runPage(await buildApp(APP));
+    await settle();
+    expect(page.shown()).toEqual([]);
+    expect(page.errors).toEqual([]);
+  });
+
   it('opens each chunk with the hint to compile all its functions up front, so the cache kept with it holds them', async () => {
     const built = await buildApp(APP);
     const chunks = [...built.files.keys()].filter((path) => path.endsWith('.js') && !/chunk_loader/.test(path));
@@ -331,7 +377,7 @@ describe('the chunk loader', () => {
   /** The loader alone, with chunks defined by hand. */
   function loaderWith(chunks: Record<string, { imports: string[]; css: string[] }>) {
     const list = JSON.stringify({ base: '/', page: [], chunks });
-    const context = createContext({ document: { getElementById: () => ({ textContent: list }), querySelectorAll: () => [] } });
+    const context = createContext({ document: { getElementById: () => ({ textContent: list }), querySelectorAll: () => [], addEventListener: () => {} } });
     context.window = context;
     runInContext(loaderSource(), context);
     return context.__mirelChunks as {
