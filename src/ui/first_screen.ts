@@ -4,7 +4,8 @@
  * the pages behind it) waits for it, so a start spends its first frames on
  * what the user sees.
  */
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
+import { rememberFirstScreenText } from '../platform/app_font';
 import { useApp } from './app_context';
 
 let shown = false;
@@ -55,4 +56,20 @@ export function useMarkFirstScreenShown(): void {
     });
     return () => subscription.dispose();
   }, [platform]);
+}
+
+/**
+ * Keeps the font faces of the calling view for the next start once `drawn`,
+ * when the page's first screen was another one (the home after a sign-in on
+ * the login page): the next start opens on this view, and faces read from the
+ * login page would leave most of its text to wait for the full family.
+ */
+export function useRememberForNextStart(drawn: boolean): void {
+  const afterFirstScreen = useRef(FirstScreen.isShown);
+  const remembered = useRef(false);
+  useEffect(() => {
+    if (!afterFirstScreen.current || !drawn || remembered.current) return;
+    remembered.current = true;
+    rememberFirstScreenText();
+  }, [drawn]);
 }

@@ -360,6 +360,28 @@ test('a start after an earlier one has the font faces of its first screen before
   expect(await next.evaluate((t) => document.fonts.check('16px "Noto Sans SC Variable First Screen"', t), title)).toBe(true);
 });
 
+test('after a sign-in the next start keeps the home’s font faces, not the login page’s', async ({ page, context, host }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.goto(host.url);
+  // The login page was this page's first screen: its faces are kept before the user is done typing.
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('mirel.firstScreenFaces')), { timeout: 15_000 }).not.toBeNull();
+  await signInBySms(page);
+  await expect(rows(page).first()).toBeVisible({ timeout: 15_000 });
+  const title = (await rows(page).first().textContent())!.match(/[\u4e00-\u9fff]/g)!.join('');
+  await expect.poll(() => page.evaluate(`(${KEPT_FACES_COVER})(${JSON.stringify(title)})`)).toBe(true);
+
+  // So the first start after the sign-in lays its feed out in its font, with the full family still to come.
+  await page.close();
+  const next = await context.newPage();
+  await next.setViewportSize({ width: 1280, height: 800 });
+  await next.addInitScript({ content: FACES_AT_FIRST_ROW });
+  await next.goto(host.url);
+  await expect(rows(next).first()).toBeVisible({ timeout: 15_000 });
+  const missing = await next.waitForFunction(() => (window as unknown as { __missingAtFirstRow?: string[] }).__missingAtFirstRow);
+  expect(await missing.jsonValue()).toEqual([]);
+  expect(await next.evaluate(() => (window as unknown as { __fullFacesAtFirstRow?: number }).__fullFacesAtFirstRow)).toBe(0);
+});
+
 /**
  * In the page, from its first script: in the frame that first lays out a
  * song row, after its layout and before its paint (where a resize

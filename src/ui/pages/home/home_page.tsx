@@ -17,7 +17,7 @@ import { useDisposable } from '../../use_disposable';
 import { useListenable } from '../../use_listenable';
 import { useThemeSetting } from '../../use_theme_setting';
 import { useWindowSize } from '../../use_window_size';
-import { useMarkFirstScreenShown } from '../../first_screen';
+import { useMarkFirstScreenShown, useRememberForNextStart } from '../../first_screen';
 import { AppUpdateService } from '../../../services/app_update_service';
 import { RecommendHeader } from './home_header';
 import { CONTENT_BOTTOM_SPACE, PANE_IDS, scrollToTopBottom, sectionWidthGuess, TAB_IDS, tabTapAction } from './home_layout';
@@ -60,6 +60,7 @@ export function HomePage({ initialTab, onDestination }: HomePageProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const pull = usePullToRefresh(scroller, () => model.refresh(), platform.clock);
   const view = useListenable(model, (m) => m.feedView);
+  useRememberForNextStart(view.kind === 'feed');
   const tab = useListenable(model, (m) => m.tabIndex);
   // The hidden tab is built (and loads) once the shown one has been drawn.
   const painted = useAfterFirstPaint();
