@@ -1,6 +1,6 @@
 import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { colourOf, crc32, DEFAULT_IMAGE_SIZE, solidJpeg, solidPng } from './images';
+import { colourOf, coverImage, coverPicture, crc32, DEFAULT_IMAGE_SIZE, solidJpeg, solidPng } from './images';
 import { startFakeServices, type FakeServices } from './index';
 
 interface DecodedPng {
@@ -44,8 +44,8 @@ function readPng(bytes: Uint8Array): DecodedPng {
   };
 }
 
-/** Width and height from a JPEG's SOF0, after checking the markers around it. */
-function jpegSize(bytes: Uint8Array): { width: number; height: number } {
+/** The baseline frame header of a JPEG, after checking the markers around it. */
+function jpegFrame(bytes: Uint8Array): { width: number; height: number; sampling: number[] } {
   const buf = Buffer.from(bytes);
   expect(buf.subarray(0, 2).toString('hex')).toBe('ffd8');
   expect(buf.subarray(-2).toString('hex')).toBe('ffd9');
@@ -54,10 +54,19 @@ function jpegSize(bytes: Uint8Array): { width: number; height: number } {
     expect(buf[offset]).toBe(0xff);
     const marker = buf[offset + 1];
     const length = buf.readUInt16BE(offset + 2);
-    if (marker === 0xc0) return { height: buf.readUInt16BE(offset + 5), width: buf.readUInt16BE(offset + 7) };
+    if (marker === 0xc0) {
+      const components = buf[offset + 9];
+      const sampling = Array.from({ length: components }, (_, k) => buf[offset + 11 + k * 3]);
+      return { height: buf.readUInt16BE(offset + 5), width: buf.readUInt16BE(offset + 7), sampling };
+    }
     offset += 2 + length;
   }
   throw new Error('no SOF0');
+}
+
+function jpegSize(bytes: Uint8Array): { width: number; height: number } {
+  const { width, height } = jpegFrame(bytes);
+  return { width, height };
 }
 
 describe('encoders', () => {
@@ -78,6 +87,29 @@ describe('encoders', () => {
     [480, 480],
   ])('writes a baseline JPEG of %i×%i', (w, h) => {
     expect(jpegSize(solidJpeg(w, h, [255, 255, 255]))).toEqual({ width: w, height: h });
+  });
+
+  it.each([
+    [150, 3, 12],
+    [480, 25, 80],
+  ])('draws a %i px JPEG cover that weighs like a photograph (%i–%i KiB), with subsampled chroma', (size, minKiB, maxKiB) => {
+    const jpeg = coverImage('album-3', size, 'jpg');
+    expect(jpegFrame(jpeg)).toEqual({ width: size, height: size, sampling: [0x22, 0x11, 0x11] });
+    expect(jpeg.length / 1024).toBeGreaterThan(minKiB);
+    expect(jpeg.length / 1024).toBeLessThan(maxKiB);
+  });
+
+  it("draws a cover around its id's colour, the same picture at every size", () => {
+    const mean = (size: number) => {
+      const rgb = coverPicture('album-9', size);
+      const sum = [0, 0, 0];
+      for (let i = 0; i < rgb.length; i += 1) sum[i % 3] += rgb[i];
+      return sum.map((v) => v / (size * size));
+    };
+    const corner = coverPicture('album-9', 96).subarray(0, 3);
+    corner.forEach((v, c) => expect(Math.abs(v - colourOf('album-9')[c])).toBeLessThan(70));
+    mean(96).forEach((v, c) => expect(Math.abs(v - mean(480)[c])).toBeLessThan(3));
+    expect(coverPicture('album-9', 32)).not.toEqual(coverPicture('album-10', 32));
   });
 
   it('gives each id its own stable colour', () => {

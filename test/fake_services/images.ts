@@ -1,11 +1,14 @@
 /**
- * Generated cover images: a solid colour derived from the image id, as PNG or
- * baseline JPEG, in the size the path asks for ("/img/480/<id>.jpg").
+ * Generated cover images in the size the path asks for ("/img/480/<id>.jpg"):
+ * JPEG covers drawn like a photograph (the id's colour graded into a second
+ * one, soft shapes and grain), so they weigh and decode like the catalogue's;
+ * PNG ones of the id's solid colour.
  */
 import { createHash } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
 import type { RouteModule } from './server';
 import { sendBytes } from './audio';
+import { encodeJpeg } from './jpeg';
 
 export type Rgb = [number, number, number];
 
@@ -217,6 +220,54 @@ function checkSize(width: number, height: number): void {
   }
 }
 
+/**
+ * The picture of cover `id`, `size` pixels square (RGB, row by row): the
+ * id's colour at the top left graded into a second colour, three soft discs
+ * and a fine grain. Drawn in the square's own coordinates, so every size of
+ * one cover shows the same picture.
+ */
+export function coverPicture(id: string, size: number): Uint8Array {
+  checkSize(size, size);
+  const d = createHash('md5').update(`picture:${id}`).digest();
+  const from = colourOf(id);
+  const to = colourOf(`${id}:2`);
+  const discs = [0, 1, 2].map((k) => ({
+    x: d[k * 3] / 255,
+    y: d[k * 3 + 1] / 255,
+    r: 0.12 + (d[k * 3 + 2] / 255) * 0.25,
+    light: k % 2 === 0 ? 60 : -50,
+  }));
+  let seed = d.readUInt32LE(12) || 1;
+  const grain = () => {
+    seed ^= seed << 13;
+    seed ^= seed >>> 17;
+    seed ^= seed << 5;
+    return ((seed >>> 0) / 0x100000000 - 0.5) * 22;
+  };
+  const rgb = new Uint8Array(size * size * 3);
+  for (let py = 0; py < size; py += 1) {
+    const y = (py + 0.5) / size;
+    const bend = Math.sin(y * 7) * 1.5;
+    for (let px = 0; px < size; px += 1) {
+      const x = (px + 0.5) / size;
+      const t = (x + y) / 2;
+      let light = 0;
+      for (const disc of discs) {
+        const dist2 = ((x - disc.x) ** 2 + (y - disc.y) ** 2) / (disc.r * disc.r);
+        if (dist2 < 1) light += disc.light * (1 - dist2);
+      }
+      // Stripes that curve across the picture give it edges to encode, like a photograph's detail.
+      light += 14 * Math.sin((x * 9 + bend) * Math.PI);
+      const noise = grain();
+      for (let c = 0; c < 3; c += 1) {
+        const v = from[c] + (to[c] - from[c]) * t + light + noise;
+        rgb[(py * size + px) * 3 + c] = v < 0 ? 0 : v > 255 ? 255 : Math.round(v);
+      }
+    }
+  }
+  return rgb;
+}
+
 const cache = new Map<string, Uint8Array>();
 
 /** The cover of `id` at `size` pixels square, cached. */
@@ -224,8 +275,7 @@ export function coverImage(id: string, size: number, format: 'png' | 'jpg'): Uin
   const key = `${format}:${size}:${id}`;
   let bytes = cache.get(key);
   if (!bytes) {
-    const rgb = colourOf(id);
-    bytes = format === 'png' ? solidPng(size, size, rgb) : solidJpeg(size, size, rgb);
+    bytes = format === 'png' ? solidPng(size, size, colourOf(id)) : encodeJpeg(size, size, coverPicture(id, size));
     if (cache.size > 2000) cache.clear();
     cache.set(key, bytes);
   }
