@@ -137,6 +137,7 @@ describe('CDN images', () => {
     const cover = fakes.catalogue.songs[0].coverUrl!.replace('{size}', '120');
     const res = await fetch(cover);
     expect(res.headers.get('content-type')).toBe('image/jpeg');
+    expect(res.headers.get('cache-control')).toBe('public, max-age=2592000');
     expect(jpegSize(new Uint8Array(await res.arrayBuffer()))).toEqual({ width: 120, height: 120 });
   });
 

@@ -282,6 +282,12 @@ export function coverImage(id: string, size: number, format: 'png' | 'jpg'): Uin
   return bytes;
 }
 
+/**
+ * How long a browser may keep a cover, as the catalogue's image CDN allows:
+ * a cover's address names one picture for good.
+ */
+export const IMAGE_CACHE_CONTROL = 'public, max-age=2592000';
+
 /** `/img/<id>.png|jpg` and `/img/<size>/<id>.png|jpg` on the CDN. */
 export const imageRoutes: RouteModule = (app, ctx) => {
   const serve = (sizeText: string | undefined, file: string) => {
@@ -295,12 +301,14 @@ export const imageRoutes: RouteModule = (app, ctx) => {
   app.get('/img/:file', async (req, reply) => {
     const image = serve(undefined, (req.params as { file: string }).file);
     if (!image) return reply.code(404).send({ error: 'no such image' });
+    reply.header('cache-control', IMAGE_CACHE_CONTROL);
     return sendBytes(req, reply, image.bytes, image.type, ctx.switches.ignoreRange);
   });
   app.get('/img/:size/:file', async (req, reply) => {
     const { size, file } = req.params as { size: string; file: string };
     const image = serve(size, file);
     if (!image) return reply.code(404).send({ error: 'no such image' });
+    reply.header('cache-control', IMAGE_CACHE_CONTROL);
     return sendBytes(req, reply, image.bytes, image.type, ctx.switches.ignoreRange);
   });
 };
