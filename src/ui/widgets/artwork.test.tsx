@@ -113,6 +113,32 @@ describe('RetryableNetworkImage', () => {
   });
 });
 
+describe('a picture that has loaded', () => {
+  // The browser's own load event, outside act(): React renders its update later, as in the app.
+  const loaded = (img: HTMLImageElement) => img.dispatchEvent(new Event('load'));
+
+  it('shows at once, before React renders again, and the view settles on it', async () => {
+    const view = render(<RetryableNetworkImage url="http://cdn.test/a.jpg" cacheWidth={96} />);
+    const img = view.container.querySelector('img')!;
+    loaded(img);
+    expect(img.style.opacity).toBe('1');
+    await act(async () => {});
+    expect(img.dataset.state).toBe('shown');
+    expect(img.style.opacity).toBe('1');
+  });
+
+  it('of an address no longer asked for stays hidden', async () => {
+    const view = render(<RetryableNetworkImage url="http://cdn.test/a.jpg" cacheWidth={96} />);
+    const first = view.container.querySelector('img')!;
+    view.rerender(<RetryableNetworkImage url="http://cdn.test/b.jpg" cacheWidth={96} />);
+    loaded(first);
+    expect(first.style.opacity).toBe('0');
+    await act(async () => {});
+    const next = view.container.querySelector('img')!;
+    expect([next.getAttribute('src'), next.style.opacity]).toEqual(['http://cdn.test/b.jpg', '0']);
+  });
+});
+
 describe('SongArtwork', () => {
   it('looks up a NetEase song’s missing cover, and drops an answer for a song no longer shown', async () => {
     const answers = new Map<string, (url: string) => void>();

@@ -173,8 +173,12 @@ export function RetryableNetworkImage({ url, fit = 'cover', width, height, cache
           decoding="async"
           data-state={layer === shown ? 'shown' : 'loading'}
           style={{ objectFit: fit, opacity: layer === shown ? 1 : 0 }}
-          onLoad={() => {
-            if (current.current === layer) setShown(layer);
+          onLoad={(event) => {
+            if (current.current !== layer) return;
+            // Shown in the browser's next frame: the first screen's covers load while the page still
+            // builds its rails, and the render that records it may come several frames later.
+            event.currentTarget.style.opacity = '1';
+            setShown(layer);
           }}
           onError={() => {
             if (current.current === layer) setFailed(layer);
