@@ -135,7 +135,7 @@ function staticImportOrder(chunks, id, into = []) {
 }
 
 /** The Subresource Integrity value of `bytes`. */
-export function integrityOf(bytes) {
+function integrityOf(bytes) {
   return `sha384-${createHash('sha384').update(bytes).digest('base64')}`;
 }
 
@@ -192,7 +192,7 @@ function withIntegrity(html, base, bundle, chunks) {
  * a file's bytes, or null): each tag's and each listed hash against the hash
  * of the file itself. Empty when all match.
  */
-export function integrityMismatches(html, base, read) {
+function integrityMismatches(html, base, read) {
   const wrong = [];
   const check = (file, expected) => {
     const bytes = read(file);
