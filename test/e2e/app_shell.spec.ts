@@ -42,6 +42,22 @@ test('a window 719 wide has the bottom bar with the disc, one 720 wide the rail 
   await expect(page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的' })).toBeVisible();
 });
 
+test('the bottom bar\'s icons stand still as a start shows the shell, and spring in when the tab changes', async ({ page, host }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signedIn(page, host);
+  // A start with the stored session: the boot frame's bar, then the shell's in its place.
+  await page.reload();
+  await expectShell(page);
+  const bar = page.getByRole('navigation', { name: '主导航' });
+  const iconAnimations = (name: string) =>
+    bar.getByRole('button', { name }).evaluate((button) => button.querySelector('span')!.getAnimations().length + ' ' + getComputedStyle(button.querySelector('span')!).animationName);
+  expect(await iconAnimations('首页')).toBe('0 none');
+  expect(await iconAnimations('我的')).toBe('0 none');
+  await bar.getByRole('button', { name: '我的' }).click();
+  await expect.poll(() => iconAnimations('我的')).not.toContain('none');
+  expect(await iconAnimations('首页')).not.toContain('none');
+});
+
 test('tabs: the library is built when first chosen, and 首页 returns to the home tab last shown', async ({ page, host }) => {
   await page.setViewportSize({ width: 390, height: 844 });
   await signedIn(page, host);

@@ -64,9 +64,14 @@ export interface LiquidNavItemProps {
 }
 
 export function LiquidNavItem({ icon, selectedIcon, label, selected, onTap }: LiquidNavItemProps) {
+  // The icon springs in when it changes, not when the bar first shows: the
+  // bar then takes the place of the same bar the boot frame drew.
+  const [firstSelected] = useState(selected);
+  const [switched, setSwitched] = useState(false);
+  if (!switched && selected !== firstSelected) setSwitched(true);
   return (
     <button type="button" className={styles.item} data-selected={selected || undefined} aria-current={selected ? 'page' : undefined} onClick={onTap}>
-      <span className={styles.itemIcon} key={selected ? 'on' : 'off'}>
+      <span className={styles.itemIcon} data-switched={switched || undefined} key={selected ? 'on' : 'off'}>
         <Icon icon={selected ? selectedIcon : icon} size={selected ? 23 : 22} />
       </span>
       <span className={styles.itemLabel}>{label}</span>
