@@ -95,7 +95,12 @@ const RAIL_HEADER_ROOM = 36;
 export function AppHorizontalRail<T>({ title, items, height, itemWidth, itemBuilder, topGap = 20, headerPadding = '0 18px', itemKey, holdCells = false }: AppHorizontalRailProps<T>) {
   if (items.length === 0) return null;
   return (
-    <section className={styles.rail} style={{ paddingTop: topGap, containIntrinsicBlockSize: `auto ${topGap + RAIL_HEADER_ROOM + height}px` }} aria-label={title}>
+    <section
+      className={styles.rail}
+      data-held={holdCells || undefined}
+      style={{ paddingTop: topGap, containIntrinsicBlockSize: `auto ${topGap + RAIL_HEADER_ROOM + height}px` }}
+      aria-label={title}
+    >
       <div style={{ padding: headerPadding }}>
         <AppSectionHeader title={title} />
       </div>
