@@ -94,6 +94,25 @@ for (const [what, fileOf] of startFiles) {
   });
 }
 
+test("a stylesheet of the page's own changed in the browser's cache is not applied", async ({ page: signingIn, browser, host, fakes }) => {
+  await signingIn.goto(host.url);
+  await signInToShell(signingIn);
+  const file = Object.entries((await chunkList(signingIn)).chunks).find(([chunk]) => /^assets\/start-[\w-]+\.js$/.test(chunk))![1].css[0]!;
+  await signingIn.close();
+  const page = await (await browser.newContext()).newPage();
+  const running = await cacheChangedFile(page, host, fakes, file);
+  try {
+    await page.goto(running.url);
+    // The app still starts (without the refused rules), as with a stylesheet that could not be fetched.
+    await expect(page.locator(`link[rel="stylesheet"][href="/${file}"]`)).toHaveCount(1);
+    await expectShell(page);
+    expect(await appliedChanged(page)).toBe('');
+  } finally {
+    await page.context().close();
+    await running.close();
+  }
+});
+
 const pageFiles: ReadonlyArray<[string, (list: ChunkList) => string]> = [
   ['code', (list) => Object.keys(list.chunks).find((file) => /^assets\/settings_page-[\w-]+\.js$/.test(file))!],
   ['stylesheet', (list) => Object.entries(list.chunks).find(([file]) => /^assets\/settings_page-[\w-]+\.js$/.test(file))![1].css[0]!],
