@@ -29,11 +29,15 @@
   var sheetsIn = {};
   var wanted = {};
   list.page.forEach(function (id) { wanted[id] = true; });
-  // The page's own stylesheets are in before its deferred scripts run.
+  // The page's own stylesheets are in (or failed) before its deferred scripts run. One that has no sheet was refused
+  // for its hash or not fetched: the app would start unstyled, so the start stops there and the page says why.
+  var failedSheet = null;
   var inPage = document.querySelectorAll('link[rel="stylesheet"]');
   for (var k = 0; k < inPage.length; k++) {
     var href = inPage[k].getAttribute('href');
-    if (href && href.indexOf(base) === 0) sheetsIn[href.slice(base.length)] = true;
+    if (!href || href.indexOf(base) !== 0) continue;
+    if (inPage[k].sheet) sheetsIn[href.slice(base.length)] = true;
+    else if (failedSheet === null) failedSheet = href;
   }
   // A chunk that held only stylesheets has no file: it has nothing to run.
   Object.keys(chunks).forEach(function (id) {
@@ -172,18 +176,19 @@
   // code: the page says what could not load instead of staying blank. The page's deferred scripts have all run (or
   // failed) by the time the document is loaded.
   document.addEventListener('DOMContentLoaded', function () {
-    for (var i = 0; i < list.page.length; i++) {
-      if (factories[list.page[i]]) continue;
-      var message = 'Mirel Music cannot start: Failed to load ' + url(list.page[i]);
-      console.error('[Mirel Music][startup] ' + message);
-      var root = document.getElementById('root');
-      if (root) {
-        var text = document.createElement('p');
-        text.style.padding = '24px';
-        text.textContent = message;
-        root.replaceChildren(text);
-      }
-      return;
+    var missing = failedSheet;
+    for (var i = 0; missing === null && i < list.page.length; i++) {
+      if (!factories[list.page[i]]) missing = url(list.page[i]);
+    }
+    if (missing === null) return;
+    var message = 'Mirel Music cannot start: Failed to load ' + missing;
+    console.error('[Mirel Music][startup] ' + message);
+    var root = document.getElementById('root');
+    if (root) {
+      var text = document.createElement('p');
+      text.style.padding = '24px';
+      text.textContent = message;
+      root.replaceChildren(text);
     }
   });
 
@@ -191,14 +196,17 @@
     define: function (id, factory) {
       if (factories[id]) return;
       factories[id] = factory;
-      if (!canRunNow(id)) return;
+      if (failedSheet !== null || !canRunNow(id)) return;
       try {
         run(id);
       } catch (error) {
         // Kept with the chunk: the load (or the page's run) that wants it throws it.
       }
     },
-    run: run,
+    // The entry's own run: none while the page lacks one of its stylesheets.
+    run: function (id) {
+      return failedSheet === null ? run(id) : undefined;
+    },
     load: load,
   };
 })();

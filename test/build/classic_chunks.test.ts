@@ -37,6 +37,8 @@ class FakeElement {
   parent: FakeElement[] | null = null;
   children: FakeElement[] = [];
   style: Record<string, string> = {};
+  /** A stylesheet link's rules once it is in; none while it is out or when it failed. */
+  sheet: object | null = null;
   constructor(readonly tagName: string, public textContent = '') {}
   set src(value: string) { this.attributes.set('src', value); }
   set href(value: string) { this.attributes.set('href', value); }
@@ -67,6 +69,7 @@ function runPage({ html, files }: Built, failing = new Set<string>()) {
     const link = new FakeElement('link');
     link.rel = 'stylesheet';
     link.href = href!;
+    link.sheet = failing.has(href!) ? null : {};
     head.push(link);
   }
   const log: string[] = [];
@@ -260,10 +263,11 @@ describe('the built page', () => {
   it.each([
     ['the entry', /^\/assets\/index-[\w-]+\.js$/],
     ['a chunk the entry imports', /^\/assets\/shared-[\w-]+\.js$/],
+    ['a stylesheet of the page', /^\/assets\/start-[\w-]+\.css$/],
   ])('%s not coming (refused for its hash, or not fetched) leaves the page saying it cannot start, naming the file', async (_what, pattern) => {
     const built = await buildApp(APP, undefined, [sharedInAChunkOfItsOwn]);
     const missing = fileLike(built, pattern);
-    expect(built.html).toContain(`<script defer src="${missing}"`);
+    expect(built.html).toMatch(new RegExp(`<(script defer src|link rel="stylesheet"[^>]* href)="${missing}"`));
     const page = runPage(built, new Set([missing]));
     await settle();
     expect(page.shown()).toEqual([`Mirel Music cannot start: Failed to load ${missing}`]);

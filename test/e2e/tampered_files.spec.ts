@@ -73,6 +73,17 @@ const startFiles: ReadonlyArray<[string, (list: ChunkList) => string]> = [
   ['a chunk the entry imports', (list) => list.page[0]!],
 ];
 
+/** The page's own stylesheets (in its head, ahead of its scripts), by what they style. */
+const startSheets: ReadonlyArray<[string, (page: Page) => Promise<string>]> = [
+  ['the entry\'s stylesheet', (page) => pageSheet(page, /^assets\/index-[\w-]+\.css$/)],
+  ['the start-up code\'s stylesheet', (page) => pageSheet(page, /^assets\/start-[\w-]+\.css$/)],
+];
+
+async function pageSheet(page: Page, pattern: RegExp): Promise<string> {
+  const hrefs = await page.locator('link[rel="stylesheet"]').evaluateAll((links) => links.map((link) => link.getAttribute('href') ?? ''));
+  return hrefs.map((href) => href.slice(1)).find((file) => pattern.test(file))!;
+}
+
 for (const [what, fileOf] of startFiles) {
   test(`${what} changed in the browser's cache is refused: the app says it cannot start and runs none of it`, async ({ page: signingIn, browser, host, fakes }) => {
     await signingIn.goto(host.url);
@@ -94,24 +105,28 @@ for (const [what, fileOf] of startFiles) {
   });
 }
 
-test("a stylesheet of the page's own changed in the browser's cache is not applied", async ({ page: signingIn, browser, host, fakes }) => {
-  await signingIn.goto(host.url);
-  await signInToShell(signingIn);
-  const file = Object.entries((await chunkList(signingIn)).chunks).find(([chunk]) => /^assets\/start-[\w-]+\.js$/.test(chunk))![1].css[0]!;
-  await signingIn.close();
-  const page = await (await browser.newContext()).newPage();
-  const running = await cacheChangedFile(page, host, fakes, file);
-  try {
-    await page.goto(running.url);
-    // The app still starts (without the refused rules), as with a stylesheet that could not be fetched.
-    await expect(page.locator(`link[rel="stylesheet"][href="/${file}"]`)).toHaveCount(1);
-    await expectShell(page);
-    expect(await appliedChanged(page)).toBe('');
-  } finally {
-    await page.context().close();
-    await running.close();
-  }
-});
+// Without its own stylesheets the app would start as a page of bare controls (without the entry's, only the
+// navigation's buttons show): it says what did not load instead, as for its scripts.
+for (const [what, fileOf] of startSheets) {
+  test(`${what} changed in the browser's cache is refused: the app says it cannot start and none of its rules apply`, async ({ page: signingIn, browser, host, fakes }) => {
+    await signingIn.goto(host.url);
+    await signInToShell(signingIn);
+    const file = await fileOf(signingIn);
+    await signingIn.close();
+    const page = await (await browser.newContext()).newPage();
+    const running = await cacheChangedFile(page, host, fakes, file);
+    try {
+      await page.goto(running.url);
+      await expect(page.getByText(/^Mirel Music cannot start: /)).toContainText(`/${file}`);
+      expect(await appliedChanged(page)).toBe('');
+      // The start stopped there: the shell never replaces the message.
+      await expect(page.getByRole('navigation', { name: '主导航' })).toHaveCount(0);
+    } finally {
+      await page.context().close();
+      await running.close();
+    }
+  });
+}
 
 const pageFiles: ReadonlyArray<[string, (list: ChunkList) => string]> = [
   ['code', (list) => Object.keys(list.chunks).find((file) => /^assets\/settings_page-[\w-]+\.js$/.test(file))!],
