@@ -115,99 +115,12 @@ export function qrLikePng(text: string, moduleSize = 8): Uint8Array {
   return new Uint8Array(Buffer.concat([signature, pngChunk('IHDR', ihdr), pngChunk('IDAT', deflateSync(raw)), pngChunk('IEND', new Uint8Array(0))]));
 }
 
-// Baseline JPEG of one colour: every 8×8 block has only a DC coefficient, so
-// the scan is a DC difference (non-zero only in the first block) and an EOB.
-const DC_BITS = [0, 1, 5, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0];
-const DC_VALUES = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11];
-const AC_BITS = [1, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0];
-const AC_VALUES = [0x00, 0xf0];
-const QUANT = 8;
-
-function huffmanCodes(bits: number[], values: number[]): Map<number, { code: number; length: number }> {
-  const codes = new Map<number, { code: number; length: number }>();
-  let code = 0;
-  let k = 0;
-  for (let length = 1; length <= 16; length += 1) {
-    for (let i = 0; i < bits[length - 1]; i += 1) codes.set(values[k++], { code: code++, length });
-    code <<= 1;
-  }
-  return codes;
-}
-const DC_CODES = huffmanCodes(DC_BITS, DC_VALUES);
-const AC_EOB = huffmanCodes(AC_BITS, AC_VALUES).get(0x00)!;
-
-class BitWriter {
-  private readonly _bytes: number[] = [];
-  private _acc = 0;
-  private _count = 0;
-
-  write(value: number, length: number): void {
-    for (let i = length - 1; i >= 0; i -= 1) {
-      this._acc = (this._acc << 1) | ((value >>> i) & 1);
-      this._count += 1;
-      if (this._count === 8) this._flushByte();
-    }
-  }
-
-  finish(): number[] {
-    while (this._count !== 0) this.write(1, 1);
-    return this._bytes;
-  }
-
-  private _flushByte(): void {
-    this._bytes.push(this._acc);
-    if (this._acc === 0xff) this._bytes.push(0x00);
-    this._acc = 0;
-    this._count = 0;
-  }
-}
-
-function segment(marker: number, body: number[]): number[] {
-  const length = body.length + 2;
-  return [0xff, marker, length >> 8, length & 0xff, ...body];
-}
-
-/** A solid-colour baseline JPEG (YCbCr, no subsampling). */
+/** A solid-colour baseline JPEG. */
 export function solidJpeg(width: number, height: number, rgb: Rgb): Uint8Array {
   checkSize(width, height);
-  const [r, g, b] = rgb;
-  const clamp = (v: number) => Math.max(0, Math.min(255, Math.round(v)));
-  const ycc = [
-    clamp(0.299 * r + 0.587 * g + 0.114 * b),
-    clamp(128 - 0.168736 * r - 0.331264 * g + 0.5 * b),
-    clamp(128 + 0.5 * r - 0.418688 * g - 0.081312 * b),
-  ];
-  // DC of a flat block is 8 × (sample − 128); quantised by 8 it is the level-shifted sample.
-  const dc = ycc.map((v) => v - 128);
-  const blocks = Math.ceil(width / 8) * Math.ceil(height / 8);
-  const bits = new BitWriter();
-  const prev = [0, 0, 0];
-  for (let n = 0; n < blocks; n += 1) {
-    for (let c = 0; c < 3; c += 1) {
-      const diff = dc[c] - prev[c];
-      prev[c] = dc[c];
-      const category = diff === 0 ? 0 : Math.floor(Math.log2(Math.abs(diff))) + 1;
-      const code = DC_CODES.get(category)!;
-      bits.write(code.code, code.length);
-      if (category > 0) bits.write(diff > 0 ? diff : diff + (1 << category) - 1, category);
-      bits.write(AC_EOB.code, AC_EOB.length);
-    }
-  }
-  const jfif = [0x4a, 0x46, 0x49, 0x46, 0x00, 1, 1, 0, 0, 1, 0, 1, 0, 0];
-  const dqt = [0x00, ...new Array<number>(64).fill(QUANT)];
-  const sof = [8, height >> 8, height & 0xff, width >> 8, width & 0xff, 3, 1, 0x11, 0, 2, 0x11, 0, 3, 0x11, 0];
-  const dht = [0x00, ...DC_BITS, ...DC_VALUES, 0x10, ...AC_BITS, ...AC_VALUES];
-  const sos = [3, 1, 0x00, 2, 0x00, 3, 0x00, 0, 63, 0];
-  return new Uint8Array([
-    0xff, 0xd8,
-    ...segment(0xe0, jfif),
-    ...segment(0xdb, dqt),
-    ...segment(0xc0, sof),
-    ...segment(0xc4, dht),
-    ...segment(0xda, sos),
-    ...bits.finish(),
-    0xff, 0xd9,
-  ]);
+  const pixels = new Uint8Array(width * height * 3);
+  for (let i = 0; i < pixels.length; i += 3) pixels.set(rgb, i);
+  return encodeJpeg(width, height, pixels);
 }
 
 export const MAX_IMAGE_SIZE = 2048;
