@@ -18,7 +18,31 @@
 // load runs it once all are in, as a module would be.
 (function () {
   'use strict';
-  var list = JSON.parse(document.getElementById('mirel-chunks').textContent);
+  /** Says on the page, in place of the app, why it cannot start. */
+  function cannotStart(why) {
+    var message = 'Mirel Music cannot start: ' + why;
+    console.error('[Mirel Music][startup] ' + message);
+    var root = document.getElementById('root');
+    if (!root) return;
+    var text = document.createElement('p');
+    text.style.padding = '24px';
+    text.textContent = message;
+    root.replaceChildren(text);
+  }
+
+  var list;
+  try {
+    list = JSON.parse(document.getElementById('mirel-chunks').textContent);
+  } catch (error) {
+    // Without the list no chunk can be run or loaded: the chunks' calls do nothing, and the page says so.
+    cannotStart('the page\'s list of its code cannot be read (' + error.message + ')');
+    window.__mirelChunks = {
+      define: function () {},
+      run: function () {},
+      load: function () { return Promise.reject(new Error('the page\'s list of its code cannot be read')); },
+    };
+    return;
+  }
   var base = list.base;
   var chunks = list.chunks;
   var integrity = list.integrity || {};
@@ -180,16 +204,7 @@
     for (var i = 0; missing === null && i < list.page.length; i++) {
       if (!factories[list.page[i]]) missing = url(list.page[i]);
     }
-    if (missing === null) return;
-    var message = 'Mirel Music cannot start: Failed to load ' + missing;
-    console.error('[Mirel Music][startup] ' + message);
-    var root = document.getElementById('root');
-    if (root) {
-      var text = document.createElement('p');
-      text.style.padding = '24px';
-      text.textContent = message;
-      root.replaceChildren(text);
-    }
+    if (missing !== null) cannotStart('Failed to load ' + missing);
   });
 
   window.__mirelChunks = {

@@ -274,6 +274,16 @@ describe('the built page', () => {
     expect(page.log.filter((line) => line.startsWith('boot'))).toEqual([]);
   });
 
+  it('a page whose list of its code cannot be read says it cannot start, and none of its chunks runs', async () => {
+    const built = await buildApp(APP);
+    expect(built.html).toContain('{"base"');
+    const page = runPage({ ...built, html: built.html.replace('{"base"', '{base') });
+    await settle();
+    expect(page.shown()).toEqual([expect.stringMatching(/^Mirel Music cannot start: the page's list of its code cannot be read \(.+\)$/)]);
+    expect(page.log).toEqual([]);
+    expect(page.errors.filter((error) => error.startsWith('uncaught'))).toEqual([]);
+  });
+
   it('a page whose scripts all came shows nothing of the loader\'s', async () => {
     const page = runPage(await buildApp(APP));
     await settle();
