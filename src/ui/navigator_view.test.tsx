@@ -6,6 +6,7 @@ import { Navigator } from './navigator';
 import { AppNavigatorView } from './navigator_view';
 import { POPUP_EXIT_MS } from './overlay_view';
 import { OverlayHost, showDialog, showModalBottomSheet, type PopupSpec } from './overlay';
+import { preloadableLazy, retryableLazy } from './preloadable_lazy';
 import type { PageProps } from './route_names';
 import type { RouteDefinition } from './routes';
 import { Toast } from './widgets/toast';
@@ -35,11 +36,26 @@ function Broken(): never {
   throw new Error('页面坏了');
 }
 
+/** A page's code that does not come the first time it is asked for (the host was away), then does. */
+function codeComingSecond(title: string) {
+  const code = { loads: 0 };
+  const load = async () => {
+    code.loads += 1;
+    if (code.loads === 1) throw new Error(`Failed to fetch dynamically imported module: /assets/${title}.js`);
+    return { default: () => <h1>{title}</h1> };
+  };
+  return { code, load };
+}
+const lazyCode = codeComingSecond('懒页');
+const preloadableCode = codeComingSecond('预载页');
+
 const table = new Map<string, RouteDefinition>([
   ['home', { page: Home }],
   ['detail', { page: Detail }],
   ['finder', { page: Finder }],
   ['broken', { page: Broken }],
+  ['lazy', { page: retryableLazy(lazyCode.load) }],
+  ['preloadable', { page: preloadableLazy(preloadableCode.load) }],
 ]);
 
 let host: OverlayHost;
@@ -171,6 +187,27 @@ describe('the navigator view', () => {
       act(() => void nav.push('broken'));
       expect(await screen.findByText('页面坏了')).toBeTruthy();
       expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
+    } finally {
+      console.error = errors;
+    }
+  });
+});
+
+describe('a page whose code did not come', () => {
+  it.each([
+    ['a lazily loaded page', 'lazy', lazyCode, '懒页'],
+    ['a page whose code can be fetched ahead', 'preloadable', preloadableCode, '预载页'],
+  ])('%s shows the error view, and its retry asks for the code again and shows the page', async (_what, name, { code }, title) => {
+    const errors = console.error;
+    console.error = () => {};
+    try {
+      const nav = mount();
+      act(() => void nav.push(name));
+      expect(await screen.findByText('加载失败')).toBeTruthy();
+      expect(code.loads).toBe(1);
+      act(() => screen.getByRole('button', { name: '重试' }).click());
+      expect(await screen.findByRole('heading', { name: title })).toBeTruthy();
+      expect(code.loads).toBe(2);
     } finally {
       console.error = errors;
     }

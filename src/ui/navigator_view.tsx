@@ -12,6 +12,7 @@ import { afterFrame, RafFrameClock, type PaintClocks } from '../platform/frame_c
 import { readableErrorText } from '../core/errors';
 import type { Route } from './navigator';
 import { OverlayView } from './overlay_view';
+import { retryFailedLoads } from './preloadable_lazy';
 import { focusReturnTarget } from './focus_return';
 import type { AppNavigator, OverlayHost, PopupSpec } from './overlay';
 import type { RouteTable } from './routes';
@@ -211,7 +212,11 @@ class PageErrorBoundary extends Component<{ children: ReactNode }, { error: unkn
           title="加载失败"
           icon={Icons.errorOutline}
           message={readableErrorText(this.state.error)}
-          onRetry={() => this.setState((s) => ({ error: null, attempt: s.attempt + 1 }))}
+          onRetry={() => {
+            // A page whose code did not come asks for it again (React would keep the failed load).
+            retryFailedLoads();
+            this.setState((s) => ({ error: null, attempt: s.attempt + 1 }));
+          }}
         />
       );
     }

@@ -10,7 +10,8 @@
  * name it in `RouteNames`, then add
  * `[RouteNames.<name>, lazyPage(() => import('./pages/<page>/<page>'))]` below.
  */
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import type { ComponentType, LazyExoticComponent } from 'react';
+import { retryableLazy } from './preloadable_lazy';
 import { RouteNames, type PageProps } from './route_names';
 import { PlayerOverlayPage } from './shell/shell_slots';
 
@@ -18,8 +19,9 @@ export interface RouteDefinition {
   readonly page: LazyExoticComponent<ComponentType<PageProps<any>>> | ComponentType<PageProps<any>>;
 }
 
+/** A page loaded the first time it is opened; its error view's retry asks for its code again after a failed load. */
 export function lazyPage<A>(load: () => Promise<{ default: ComponentType<PageProps<A>> }>): RouteDefinition {
-  return { page: lazy(load) as LazyExoticComponent<ComponentType<PageProps<any>>> };
+  return { page: retryableLazy(load) as ComponentType<PageProps<any>> };
 }
 
 const table = new Map<string, RouteDefinition>([

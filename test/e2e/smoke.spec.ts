@@ -42,3 +42,16 @@ for (const signedIn of [false, true]) {
     await expect(page.getByText(/^Mirel Music cannot start: /)).toBeVisible();
   });
 }
+
+test('a page whose code could not be fetched says 加载失败, and 重试 asks for it again and opens the page', async ({ page, host }) => {
+  await page.goto(host.url);
+  await signInToShell(page);
+  let asked = 0;
+  await page.route(/\/assets\/settings_page-[\w-]+\.js$/, (route) => (++asked === 1 ? route.abort('failed') : route.continue()));
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的' }).click();
+  await page.getByRole('button', { name: '设置' }).click();
+  await expect(page.getByText('加载失败')).toBeVisible();
+  await page.getByRole('button', { name: '重试' }).click();
+  await expect(page.getByText('同步个人信息')).toBeVisible();
+  expect(asked).toBe(2);
+});
