@@ -8,7 +8,11 @@ const stages = vi.hoisted(() => ({
   startApp: vi.fn(),
   createAppUi: vi.fn(),
   services: vi.fn(),
+  frameRate: vi.fn(),
 }));
+
+vi.mock('scheduler', () => ({ unstable_forceFrameRate: (fps: number) => stages.frameRate(fps) }));
+vi.mock('./ui/app_context', async (actual) => ({ ...(await actual<object>()), AppProvider: () => null }));
 
 vi.mock('./platform', () => ({
   createPlatform: async () => ({
@@ -37,6 +41,7 @@ vi.mock('./app_services', () => ({
 }));
 
 const { main } = await import('./main');
+const { FirstScreen } = await import('./ui/first_screen');
 
 let host: HTMLElement;
 let root: Root;
@@ -80,5 +85,17 @@ describe('a start whose stage fails', () => {
     await act(() => main(root, () => {}));
     expect(host.textContent).toBe('Mirel Music cannot start: the theme could not load');
     expect(ran).toEqual(['the log opens its file']);
+  });
+});
+
+describe('the first build', () => {
+  afterEach(() => FirstScreen.resetForTesting());
+
+  it('works in longer slices until the first screen is drawn, then at React\'s default pace', async () => {
+    stages.frameRate.mockClear();
+    await act(() => main(root, () => {}));
+    expect(stages.frameRate.mock.calls).toEqual([[40]]);
+    FirstScreen.markShown();
+    expect(stages.frameRate.mock.calls).toEqual([[40], [0]]);
   });
 });

@@ -1,5 +1,6 @@
 import { lazy, startTransition, StrictMode, Suspense, useEffect, useMemo } from 'react';
 import type { Root } from 'react-dom/client';
+import { unstable_forceFrameRate } from 'scheduler';
 import { createPlatform, type Platform } from './platform';
 import { AppConfig } from './config/app_config';
 import { AppServices, loadBehindFirstScreen, startApp } from './app_services';
@@ -195,6 +196,7 @@ async function runApp(root: Root, platform: Platform, systemBrightness: BrowserS
   // As a transition, the first build of the shell and its home yields to the
   // browser every few milliseconds instead of holding it in one long task;
   // the boot frame stays on screen until the whole screen is ready to show.
+  paceFirstBuild(platform);
   startTransition(() =>
     root.render(
       <StrictMode>
@@ -218,6 +220,24 @@ async function runApp(root: Root, platform: Platform, systemBrightness: BrowserS
   FirstScreen.whenShown(loadBehind);
   platform.clock.setTimeout(loadBehind, BEHIND_FIRST_SCREEN_LATEST_MS);
 }
+
+/**
+ * React's scheduler gives a transition's render slices of 5 ms, and the first
+ * build (a few thousand fibres, while only the boot frame is on screen) then
+ * spends a good part of its time between slices. Until the first screen is
+ * drawn it works in slices of 25 ms, which keeps each task, with the commit
+ * that follows the last slice, under a long task's 50 ms; then (or a few
+ * seconds after start, on a page without a first screen) the default comes
+ * back, so a tap during a later render is answered as soon as before.
+ */
+function paceFirstBuild(platform: Platform): void {
+  unstable_forceFrameRate(FIRST_BUILD_SLICES_PER_SECOND);
+  const defaultPace = () => unstable_forceFrameRate(0);
+  FirstScreen.whenShown(defaultPace);
+  platform.clock.setTimeout(defaultPace, BEHIND_FIRST_SCREEN_LATEST_MS);
+}
+
+const FIRST_BUILD_SLICES_PER_SECOND = 40;
 
 /** How long the work behind the first screen waits for an idle moment, at most. */
 const BEHIND_FIRST_SCREEN_IDLE_MS = 2000;
