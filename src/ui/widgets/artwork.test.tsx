@@ -137,6 +137,25 @@ describe('a picture that has loaded', () => {
     const next = view.container.querySelector('img')!;
     expect([next.getAttribute('src'), next.style.opacity]).toEqual(['http://cdn.test/b.jpg', '0']);
   });
+
+  it('that was still on screen shows again when it is asked for before the next picture is recorded', async () => {
+    const view = render(<RetryableNetworkImage url="http://cdn.test/a.jpg" cacheWidth={96} />);
+    fireEvent.load(view.container.querySelector('img')!);
+    view.rerender(<RetryableNetworkImage url="http://cdn.test/b.jpg" cacheWidth={96} />);
+    const b = view.container.querySelectorAll('img')[1]!;
+    // b loads, and the user goes back to a before React has recorded it: a has loaded long ago and loads no more.
+    loaded(b);
+    view.rerender(<RetryableNetworkImage url="http://cdn.test/a.jpg" cacheWidth={96} />);
+    await act(async () => {});
+    const shown = [...view.container.querySelectorAll('img')].filter((img) => img.style.opacity === '1');
+    expect(shown.map((img) => [img.getAttribute('src'), img.dataset.state])).toEqual([['http://cdn.test/a.jpg', 'shown']]);
+    // And a later address keeps a, the picture on screen, until it loads.
+    view.rerender(<RetryableNetworkImage url="http://cdn.test/c.jpg" cacheWidth={96} />);
+    expect([...view.container.querySelectorAll('img')].map((img) => [img.getAttribute('src'), img.style.opacity])).toEqual([
+      ['http://cdn.test/a.jpg', '1'],
+      ['http://cdn.test/c.jpg', '0'],
+    ]);
+  });
 });
 
 describe('SongArtwork', () => {

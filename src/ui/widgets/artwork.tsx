@@ -6,7 +6,7 @@
  * under both). Images are decorative: the row or card around them carries
  * the name.
  */
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { LOCAL_MUSIC_ART_PATH } from '../../platform/host_protocol';
 import type { Song } from '../../models/music_models';
 import { CoverService } from '../../services/cover_service';
@@ -148,13 +148,23 @@ export interface RetryableNetworkImageProps {
  */
 export function RetryableNetworkImage({ url, fit = 'cover', width, height, cacheWidth, placeholderBuilder, className }: RetryableNetworkImageProps) {
   const src = imageSourceFor(url, cacheWidth);
-  const [shown, setShown] = useState<string | null>(null);
+  const [recorded, setShown] = useState<string | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
   const current = useRef(src);
   current.current = src;
+  // The picture on screen after the last commit. Asked for again while it is still there, it shows
+  // at once: its image has loaded and fires no load event again, even when a load of the address
+  // asked for in between is recorded in the same render.
+  const onScreen = useRef<string | null>(null);
+  const shown = src != null && src === onScreen.current && failed !== src ? src : recorded;
+  if (shown !== recorded) setShown(shown);
+  const placeholder = src == null || failed === src;
+  useLayoutEffect(() => {
+    onScreen.current = placeholder ? null : shown;
+  });
   const sizeStyle: CSSProperties = { width: width ?? '100%', height: height ?? '100%' };
 
-  if (src == null || failed === src) {
+  if (placeholder) {
     return (
       <div className={`${styles.center} ${className ?? ''}`} style={sizeStyle}>
         {placeholderBuilder?.() ?? null}
