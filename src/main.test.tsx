@@ -9,6 +9,7 @@ const stages = vi.hoisted(() => ({
   createAppUi: vi.fn(),
   services: vi.fn(),
   frameRate: vi.fn(),
+  timers: [] as Array<{ run: () => void; ms: number }>,
 }));
 
 vi.mock('scheduler', () => ({ unstable_forceFrameRate: (fps: number) => stages.frameRate(fps) }));
@@ -19,7 +20,7 @@ vi.mock('./platform', () => ({
     prefs: new MemoryPreferenceStore(),
     systemUi: {},
     config: {},
-    clock: { setTimeout: () => 0, clearTimeout: () => {} },
+    clock: { setTimeout: (run: () => void, ms: number) => stages.timers.push({ run, ms }), clearTimeout: () => {} },
     lifecycle: { onHidden: () => ({ dispose: () => {} }) },
   }),
 }));
@@ -52,6 +53,8 @@ beforeEach(() => {
   stages.startApp.mockResolvedValue({ theme: {}, core: {} });
   stages.createAppUi.mockReturnValue({});
   stages.services.mockReturnValue(undefined);
+  stages.frameRate.mockClear();
+  stages.timers = [];
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => {
@@ -71,6 +74,7 @@ describe('a start whose stage fails', () => {
     await act(() => main(root, () => {}));
     expect(host.textContent).toBe('Mirel Music cannot start: the theme could not load');
     expect(console.error).toHaveBeenCalledWith('[Mirel Music][startup] the start failed:', expect.any(Error));
+    expect(stages.frameRate).not.toHaveBeenCalled();
   });
 
   it('lets the work held for the first screen go at once, so the log\'s file gets the lines that say why', async () => {
@@ -92,10 +96,17 @@ describe('the first build', () => {
   afterEach(() => FirstScreen.resetForTesting());
 
   it('works in longer slices until the first screen is drawn, then at React\'s default pace', async () => {
-    stages.frameRate.mockClear();
     await act(() => main(root, () => {}));
     expect(stages.frameRate.mock.calls).toEqual([[40]]);
     FirstScreen.markShown();
+    expect(stages.frameRate.mock.calls).toEqual([[40], [0]]);
+  });
+
+  it('comes back to the default pace a few seconds after start on a page that draws no first screen', async () => {
+    await act(() => main(root, () => {}));
+    const late = Math.max(...stages.timers.map((t) => t.ms));
+    expect(late).toBeLessThanOrEqual(5000);
+    for (const timer of stages.timers.filter((t) => t.ms === late)) timer.run();
     expect(stages.frameRate.mock.calls).toEqual([[40], [0]]);
   });
 });
