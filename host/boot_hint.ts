@@ -26,6 +26,7 @@ export async function bootHint(prefs: PrefsStore, secrets: { read(): Promise<Rec
   };
   const mode = get('theme.mode');
   const car = get('theme.car_mode_enabled');
+  const glass = get('theme.liquid_glass_enabled');
   const font = int('theme.font_scale');
   const carScale = int('theme.car_mode_scale');
   const seed = int('theme.seed_color');
@@ -43,6 +44,7 @@ export async function bootHint(prefs: PrefsStore, secrets: { read(): Promise<Rec
     carModeEnabled: car?.t === 'b' ? car.v : false,
     carModeScale: carScale != null && carScale > 0 ? carScale : DEFAULT_CAR_SCALE,
     fontScale: font === 1.1 || font === 1.2 ? font : 1.0,
+    liquidGlassEnabled: glass?.t === 'b' ? glass.v : true,
     signedIn: SESSION_KEYS.some(hasValue),
     // Made here (and kept, per seed) so the page needs no colour library before its first screen.
     colorSchemes: { light: colorSchemeFromSeed(seedColor, 'light'), dark: colorSchemeFromSeed(seedColor, 'dark') },

@@ -99,7 +99,7 @@ describe('the boot hint', () => {
 
   it('carries the stored look with its seed\'s colour schemes, whether a session is stored, and none of the session', async () => {
     const h = await withDist();
-    expect(await hint(h)).toEqual({ seedColor: 0xff1478ff, themeMode: 'system', carModeEnabled: false, carModeScale: 1.15, fontScale: 1, signedIn: false, colorSchemes: schemesOf(0xff1478ff) });
+    expect(await hint(h)).toEqual({ seedColor: 0xff1478ff, themeMode: 'system', carModeEnabled: false, carModeScale: 1.15, fontScale: 1, liquidGlassEnabled: true, signedIn: false, colorSchemes: schemesOf(0xff1478ff) });
     await h.request({
       method: 'POST',
       url: '/host/prefs',
@@ -110,6 +110,7 @@ describe('the boot hint', () => {
           { op: 'set', key: 'theme.car_mode_enabled', value: { t: 'b', v: true } },
           { op: 'set', key: 'theme.font_scale', value: { t: 'd', v: 1.2 } },
           { op: 'set', key: 'theme.car_mode_scale', value: { t: 'd', v: 1.5 } },
+          { op: 'set', key: 'theme.liquid_glass_enabled', value: { t: 'b', v: false } },
         ],
       },
     });
@@ -121,6 +122,7 @@ describe('the boot hint', () => {
       carModeEnabled: true,
       carModeScale: 1.5,
       fontScale: 1.2,
+      liquidGlassEnabled: false,
       signedIn: true,
       colorSchemes: schemesOf(0xffe91e63),
     });

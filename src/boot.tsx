@@ -32,7 +32,9 @@ if (rootElement) {
   const boot = settings.config.boot;
   const paintFrame = (boot: PageBootHint) => {
     applyTheme(document.documentElement, themeFor({ seedColor: boot.seedColor, themeMode: boot.themeMode, backgroundEnabled: false }, new BrowserSystemBrightness().prefersDark));
-    const frame = { width: window.innerWidth, height: window.innerHeight, carModeEnabled: boot.carModeEnabled, carModeScale: boot.carModeScale };
+    // A hint without the bar's look gets the theme's default, glass.
+    const glass = boot.liquidGlassEnabled !== false;
+    const frame = { width: window.innerWidth, height: window.innerHeight, carModeEnabled: boot.carModeEnabled, carModeScale: boot.carModeScale, liquidGlassEnabled: glass };
     const shellFrame = boot.signedIn && !location.pathname.startsWith(DEV_PAGE_PREFIX);
     // The car layout scales its text by the car scale on top of the font scale, the frame as the shell will.
     const layout = chooseShellLayout(frame);

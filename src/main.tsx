@@ -73,13 +73,14 @@ function MirelMusicApp() {
   const landscape = useListenable(theme, (t) => t.landscapeEnabled);
   const carMode = useListenable(theme, (t) => t.carModeEnabled);
   const carScale = useListenable(theme, (t) => t.carModeScale);
+  const glass = useListenable(theme, (t) => t.liquidGlassEnabled);
   const system = useMemo(() => systemTextScale(), []);
   const isTablet = AdaptiveLayout.isTablet(size);
   useEffect(() => void theme.applyOrientations(isTablet), [theme, isTablet, landscape, carMode]);
   const shellHome = useRootHome(auth) === 'shell';
   const home = shellHome ? <AppShell key="shell" /> : <LoginPage key="login" />;
   // While the shell's code comes in, its frame stays on screen (the one the boot painted).
-  const fallback = shellHome ? <ShellFrame width={size.width} height={size.height} carModeEnabled={carMode} carModeScale={carScale} /> : null;
+  const fallback = shellHome ? <ShellFrame width={size.width} height={size.height} carModeEnabled={carMode} carModeScale={carScale} liquidGlassEnabled={glass} /> : null;
   return (
     <TextScaleProvider system={system} fontScale={fontScale} target={document.documentElement}>
       <AppBackground />

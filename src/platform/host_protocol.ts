@@ -46,6 +46,8 @@ export interface PageBootHint {
   /** The car layout's scale of its panel and its text. */
   carModeScale: number;
   fontScale: number;
+  /** The bottom bar blurs what lies behind it (else it has an opaque fill). */
+  liquidGlassEnabled: boolean;
   /** A token or session id is stored (nothing of it is handed out). */
   signedIn: boolean;
   /** The seed's light and dark colour schemes ("#rrggbb" by role), so the page paints its colours without the colour library. */

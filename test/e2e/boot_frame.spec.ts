@@ -139,3 +139,32 @@ test('without colour schemes in the hint the frame is painted once the colour li
   await start.release();
   await expect(page.getByRole('navigation', { name: '主导航' })).toBeVisible({ timeout: 15_000 });
 });
+
+for (const { glass, scheme } of [
+  { glass: false, scheme: 'light' },
+  { glass: false, scheme: 'dark' },
+  { glass: true, scheme: 'dark' },
+] as const) {
+  test(`with liquid glass ${glass ? 'on' : 'off'} in a ${scheme} theme the boot frame's bottom bar has the look the shell's bar comes with`, async ({ appPage: page }) => {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await signInToShell(page);
+    await inPage(page, (theme, on) => theme.setLiquidGlassEnabled(on), glass, 'themeController');
+    await page.evaluate(() => (window as unknown as { __mirel: { platform: { prefs: { sendPendingNow(): Promise<void> } } } }).__mirel.platform.prefs.sendPendingNow());
+    const look = (bar: Element) => {
+      const style = getComputedStyle(bar);
+      return { fill: `${style.backgroundImage} ${style.backgroundColor}`, blur: style.backdropFilter, border: style.borderTopColor };
+    };
+
+    const start = await holdStartCode(page);
+    await page.reload({ waitUntil: 'commit' });
+    const frameBar = page.locator('[data-shell-frame="portrait"] > div > div');
+    await expect(frameBar).toBeAttached();
+    const framed = await frameBar.evaluate(look);
+    await start.release();
+    const bar = page.getByRole('navigation', { name: '主导航' });
+    await expect(bar).toBeVisible({ timeout: 15_000 });
+    expect(framed).toEqual(await bar.evaluate(look));
+    expect(framed.blur === 'none').toBe(!glass);
+  });
+}

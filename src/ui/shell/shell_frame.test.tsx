@@ -14,9 +14,10 @@ vi.mock('../widgets/car_left_player_panel', () => ({}));
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const WINDOWS: { name: string; props: ShellFrameProps; layout: string; labels: string[] }[] = [
-  { name: 'a phone', props: { width: 390, height: 844, carModeEnabled: false, carModeScale: 1.15 }, layout: 'portrait', labels: ['首页', '我的'] },
-  { name: 'a desktop window', props: { width: 1280, height: 800, carModeEnabled: false, carModeScale: 1.15 }, layout: 'rail', labels: ['首页', '我的'] },
-  { name: 'a landscape window in car mode', props: { width: 1280, height: 720, carModeEnabled: true, carModeScale: 1.15 }, layout: 'car', labels: ['搜索', '我的', '推荐', '电台'] },
+  { name: 'a phone', props: { width: 390, height: 844, carModeEnabled: false, carModeScale: 1.15, liquidGlassEnabled: true }, layout: 'portrait', labels: ['首页', '我的'] },
+  { name: 'a phone without liquid glass', props: { width: 390, height: 844, carModeEnabled: false, carModeScale: 1.15, liquidGlassEnabled: false }, layout: 'portrait', labels: ['首页', '我的'] },
+  { name: 'a desktop window', props: { width: 1280, height: 800, carModeEnabled: false, carModeScale: 1.15, liquidGlassEnabled: true }, layout: 'rail', labels: ['首页', '我的'] },
+  { name: 'a landscape window in car mode', props: { width: 1280, height: 720, carModeEnabled: true, carModeScale: 1.15, liquidGlassEnabled: true }, layout: 'car', labels: ['搜索', '我的', '推荐', '电台'] },
 ];
 
 afterEach(() => document.body.replaceChildren());
@@ -35,7 +36,7 @@ describe('the boot frame', () => {
   });
 
   it("in the car layout draws the player column's divider on its last pixel, and starts right of it", () => {
-    const { props } = WINDOWS[2]!;
+    const { props } = WINDOWS[3]!;
     const container = document.body.appendChild(document.createElement('div'));
     paintShellFrame(container, props);
     const column = container.querySelector<HTMLElement>('[data-shell-frame] > div:last-child')!;

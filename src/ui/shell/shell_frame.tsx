@@ -8,12 +8,12 @@ import { shellFrameBox, shellFrameContent, type ShellFrameProps } from './shell_
 
 export type { ShellFrameProps } from './shell_frame_dom';
 
-export function ShellFrame({ width, height, carModeEnabled, carModeScale }: ShellFrameProps) {
+export function ShellFrame({ width, height, carModeEnabled, carModeScale, liquidGlassEnabled }: ShellFrameProps) {
   const { layout, className } = shellFrameBox({ width, height, carModeEnabled });
   // Filled as it is attached, in the commit that shows it: before the browser paints.
   const fill = useCallback(
-    (box: HTMLDivElement | null) => void box?.replaceChildren(shellFrameContent({ width, height, carModeEnabled, carModeScale })),
-    [width, height, carModeEnabled, carModeScale],
+    (box: HTMLDivElement | null) => void box?.replaceChildren(shellFrameContent({ width, height, carModeEnabled, carModeScale, liquidGlassEnabled })),
+    [width, height, carModeEnabled, carModeScale, liquidGlassEnabled],
   );
   return <div ref={fill} className={className} data-shell-frame={layout} inert aria-hidden="true" />;
 }

@@ -20,6 +20,8 @@ export interface ShellFrameProps {
   height: number;
   carModeEnabled: boolean;
   carModeScale: number;
+  /** The bottom bar's look: glass, or an opaque fill. */
+  liquidGlassEnabled: boolean;
 }
 
 const NAV_ICON = [ShellIcons.homeFilled, ShellIcons.person];
@@ -50,14 +52,14 @@ function icon(data: IconData, size: number): Element {
 const selected = (yes: boolean): string | undefined => (yes ? 'true' : undefined);
 
 const LAYOUT_CONTENT: Record<ShellLayout, (props: ShellFrameProps) => Node> = {
-  portrait: () =>
+  portrait: ({ liquidGlassEnabled }) =>
     el(
       'div',
       { class: bar.place },
       null,
       el(
         'div',
-        { class: bar.bar, 'data-glass': 'true' },
+        { class: bar.bar, 'data-glass': selected(liquidGlassEnabled) },
         null,
         ...[0, 1].map((i) =>
           el(
@@ -123,7 +125,7 @@ const LAYOUT_CONTENT: Record<ShellLayout, (props: ShellFrameProps) => Node> = {
 };
 
 /** The layout the frame takes in a window, and the class of its outer box. */
-export function shellFrameBox(props: Omit<ShellFrameProps, 'carModeScale'>): { layout: ShellLayout; className: string } {
+export function shellFrameBox(props: Pick<ShellFrameProps, 'width' | 'height' | 'carModeEnabled'>): { layout: ShellLayout; className: string } {
   return { layout: chooseShellLayout(props), className: shell.shell! };
 }
 
