@@ -5,7 +5,7 @@
  * the music service gone, a daily song and a radio station played, the car
  * arrangement, and a second account that never sees the first one's picks.
  */
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { expect, inPage, test, type HostHandle } from './fixtures';
 import type { FakeServices } from '../fake_services/index';
 import { MULTI_ACCOUNT_PHONE, SECOND_USER_ID } from '../fake_services/music_proxy/account';
@@ -333,6 +333,23 @@ const KEPT_FACES_COVER = `(text) => {
   return [...text].every((ch) => kept.some((face) => inRange(ch.codePointAt(0), face[1].unicodeRange)));
 }`;
 
+/**
+ * A start in a new window of the browser, at 1280×800: its first song row is
+ * laid out with every Chinese character of it in a kept face that is loaded,
+ * and before the full family's faces are in the page.
+ */
+async function startAgainInKeptFaces(context: BrowserContext, url: string): Promise<Page> {
+  const next = await context.newPage();
+  await next.setViewportSize({ width: 1280, height: 800 });
+  await next.addInitScript({ content: FACES_AT_FIRST_ROW });
+  await next.goto(url);
+  await expect(rows(next).first()).toBeVisible({ timeout: 15_000 });
+  const missing = await next.waitForFunction(() => (window as unknown as { __missingAtFirstRow?: string[] }).__missingAtFirstRow);
+  expect(await missing.jsonValue()).toEqual([]);
+  expect(await next.evaluate(() => (window as unknown as { __fullFacesAtFirstRow?: number }).__fullFacesAtFirstRow)).toBe(0);
+  return next;
+}
+
 test('a start after an earlier one has the font faces of its first screen before it lays the feed out', async ({ page, context, host }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   await signedIn(page, host);
@@ -345,15 +362,9 @@ test('a start after an earlier one has the font faces of its first screen before
 
   // A new window of the same browser, as a start after an earlier run (the font's files in its cache, nothing in memory).
   await page.close();
-  const next = await context.newPage();
-  await next.addInitScript({ content: FACES_AT_FIRST_ROW });
-  await next.goto(host.url);
-  await expect(rows(next).first()).toBeVisible({ timeout: 15_000 });
-  const missing = await next.waitForFunction(() => (window as unknown as { __missingAtFirstRow?: string[] }).__missingAtFirstRow);
-  expect(await missing.jsonValue()).toEqual([]);
+  const next = await startAgainInKeptFaces(context, host.url);
   // The full family's hundred faces, which would have the browser prepare a stand-in for each, come after the first
   // screen (for a character the kept faces lack), and do come.
-  expect(await next.evaluate(() => (window as unknown as { __fullFacesAtFirstRow?: number }).__fullFacesAtFirstRow)).toBe(0);
   await expect.poll(() => next.evaluate(() => [...document.fonts].filter((f) => f.family.replace(/["']/g, '') === 'Noto Sans SC Variable').length)).toBeGreaterThan(50);
   // And the look is the font's once its faces are in.
   await next.evaluate(() => document.fonts.ready);
@@ -372,14 +383,7 @@ test('after a sign-in the next start keeps the home’s font faces, not the logi
 
   // So the first start after the sign-in lays its feed out in its font, with the full family still to come.
   await page.close();
-  const next = await context.newPage();
-  await next.setViewportSize({ width: 1280, height: 800 });
-  await next.addInitScript({ content: FACES_AT_FIRST_ROW });
-  await next.goto(host.url);
-  await expect(rows(next).first()).toBeVisible({ timeout: 15_000 });
-  const missing = await next.waitForFunction(() => (window as unknown as { __missingAtFirstRow?: string[] }).__missingAtFirstRow);
-  expect(await missing.jsonValue()).toEqual([]);
-  expect(await next.evaluate(() => (window as unknown as { __fullFacesAtFirstRow?: number }).__fullFacesAtFirstRow)).toBe(0);
+  await startAgainInKeptFaces(context, host.url);
 });
 
 /**

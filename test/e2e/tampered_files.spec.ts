@@ -8,7 +8,7 @@
  * their code never runs and their rules never apply.
  */
 import { createServer } from 'node:http';
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { startHost, type RunningHost } from '../../host/server';
 import { expect, test, type HostHandle } from './fixtures';
 import { expectShell, signInToShell } from './support/app_steps';
@@ -67,6 +67,21 @@ async function cacheChangedFile(page: Page, host: HostHandle, fakes: FakeService
 const ranChanged = (page: Page) => page.evaluate(() => (window as { __mirelChangedFileRan?: boolean }).__mirelChangedFileRan ?? false);
 const appliedChanged = (page: Page) => page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--mirel-changed-file'));
 
+/**
+ * Signs in on `signingIn` (then closes it), picks a file there, and opens a
+ * window that has not kept it yet (the one that signed in keeps the real one
+ * for good) on a server that feeds it the changed file under its name.
+ */
+async function windowWithChangedFile(signingIn: Page, browser: Browser, host: HostHandle, fakes: FakeServices, pick: (signedIn: Page) => Promise<string>) {
+  await signingIn.goto(host.url);
+  await signInToShell(signingIn);
+  const file = await pick(signingIn);
+  await signingIn.close();
+  const page = await (await browser.newContext()).newPage();
+  const running = await cacheChangedFile(page, host, fakes, file);
+  return { page, running, file };
+}
+
 const startFiles: ReadonlyArray<[string, (list: ChunkList) => string]> = [
   ['the start-up code', (list) => Object.keys(list.chunks).find((file) => /^assets\/start-[\w-]+\.js$/.test(file))!],
   ['the entry', (list) => list.page.at(-1)!],
@@ -86,13 +101,7 @@ async function pageSheet(page: Page, pattern: RegExp): Promise<string> {
 
 for (const [what, fileOf] of startFiles) {
   test(`${what} changed in the browser's cache is refused: the app says it cannot start and runs none of it`, async ({ page: signingIn, browser, host, fakes }) => {
-    await signingIn.goto(host.url);
-    await signInToShell(signingIn);
-    const file = fileOf(await chunkList(signingIn));
-    await signingIn.close();
-    // A window that has not kept the file yet (the one that signed in has kept the real one for good).
-    const page = await (await browser.newContext()).newPage();
-    const running = await cacheChangedFile(page, host, fakes, file);
+    const { page, running, file } = await windowWithChangedFile(signingIn, browser, host, fakes, async (signedIn) => fileOf(await chunkList(signedIn)));
     try {
       expect(running.url).toBe(host.url);
       await page.goto(running.url);
@@ -109,12 +118,7 @@ for (const [what, fileOf] of startFiles) {
 // navigation's buttons show): it says what did not load instead, as for its scripts.
 for (const [what, fileOf] of startSheets) {
   test(`${what} changed in the browser's cache is refused: the app says it cannot start and none of its rules apply`, async ({ page: signingIn, browser, host, fakes }) => {
-    await signingIn.goto(host.url);
-    await signInToShell(signingIn);
-    const file = await fileOf(signingIn);
-    await signingIn.close();
-    const page = await (await browser.newContext()).newPage();
-    const running = await cacheChangedFile(page, host, fakes, file);
+    const { page, running, file } = await windowWithChangedFile(signingIn, browser, host, fakes, fileOf);
     try {
       await page.goto(running.url);
       await expect(page.getByText(/^Mirel Music cannot start: /)).toContainText(`/${file}`);
@@ -135,13 +139,7 @@ const pageFiles: ReadonlyArray<[string, (list: ChunkList) => string]> = [
 
 for (const [what, fileOf] of pageFiles) {
   test(`a lazily loaded page whose ${what} is changed in the browser's cache says it failed to load, and none of it is used`, async ({ page: signingIn, browser, host, fakes }) => {
-    await signingIn.goto(host.url);
-    await signInToShell(signingIn);
-    const file = fileOf(await chunkList(signingIn));
-    await signingIn.close();
-    // A window that has not kept the file yet (the one that signed in has kept the real one for good).
-    const page = await (await browser.newContext()).newPage();
-    const running = await cacheChangedFile(page, host, fakes, file);
+    const { page, running } = await windowWithChangedFile(signingIn, browser, host, fakes, async (signedIn) => fileOf(await chunkList(signedIn)));
     try {
       await page.goto(running.url);
       await expectShell(page);
