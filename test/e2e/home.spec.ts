@@ -38,14 +38,22 @@ function dailyTitle(fakes: FakeServices, userId: string | undefined, index = 0):
 
 test('a cold start shows the skeleton, then the feed; built again it shows the held feed at once and refreshes it silently', async ({ page, host, fakes }) => {
   await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(host.url);
+  // The root shows the shell while the sign-in is restored, so a signed-out start may have asked for a feed (nobody's)
+  // before the login page came: only what the sign-in asks for counts, and only that answers late.
+  await expect(page.getByPlaceholder('手机号')).toBeVisible({ timeout: 15_000 });
+  const feedPaths = ['/recommend/songs', '/top/playlist', '/album/shop', '/top/song', '/top/album'];
+  const before = new Map(feedPaths.map((path) => [path, fakes.requests.to('musicProxy', path).length]));
+  const since = (path: string) => fakes.requests.to('musicProxy', path).length - before.get(path)!;
   fakes.switches.musicProxy.slow({ ms: 1500, path: '/recommend/songs', count: 1 });
-  await signedIn(page, host);
+  await signInBySms(page);
+  await expectShell(page);
   await expect(page.getByTestId('home-skeleton')).toBeVisible();
   await expect(page.getByRole('heading', { name: '母带音质·精选' })).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId('home-skeleton')).toHaveCount(0);
   const titles = await shownDailyTitles(page);
   expect(titles).toHaveLength(5);
-  expect(fakes.requests.to('musicProxy', '/recommend/songs')).toHaveLength(1);
+  expect(since('/recommend/songs')).toBe(1);
 
   // The rail layout builds the page anew: the held feed is there before any answer.
   fakes.switches.musicProxy.slow({ ms: 3000, path: '/recommend/songs', count: 1 });
@@ -54,10 +62,8 @@ test('a cold start shows the skeleton, then the feed; built again it shows the h
   await expect(home(page)).toHaveAttribute('data-feed', 'feed');
   await expect(page.getByTestId('home-skeleton')).toHaveCount(0);
   await expect(pager(page).getByRole('button', { name: new RegExp(`^${titles[0]} - `) })).toBeVisible();
-  await expect.poll(() => fakes.requests.to('musicProxy', '/recommend/songs').length).toBe(2);
-  for (const path of ['/top/playlist', '/album/shop', '/top/song', '/top/album']) {
-    expect(fakes.requests.to('musicProxy', path), path).toHaveLength(2);
-  }
+  await expect.poll(() => since('/recommend/songs')).toBe(2);
+  for (const path of feedPaths.slice(1)) expect(since(path), path).toBe(2);
 });
 
 test('with the music service gone the stored feed stays on screen and a refresh says it failed', async ({ page, host, fakes }) => {

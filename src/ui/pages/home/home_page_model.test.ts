@@ -431,6 +431,24 @@ describe('the feed belongs to one account', () => {
 });
 
 describe('the auth listener', () => {
+  it('a feed that arrives after the restore found nobody signed in is nobody\'s: the next sign-in loads its own', async () => {
+    const auth = new FakeAuth();
+    auth.isRestoring = true;
+    auth.session = null;
+    const t = setUp({ auth });
+    const page = t.open();
+    expect(t.api.count('daily')).toBe(1);
+    // The restore ends signed out while the load is on its way; its answer comes after.
+    auth.restored(null);
+    await flush();
+    expect(t.holder.owner).toBeNull();
+    auth.signIn('1001');
+    expect(page.feedView.kind).toBe('skeleton');
+    expect(t.api.count('daily')).toBe(2);
+    await flush();
+    expect(t.holder.owner).toBe('1001');
+    expect(page.feedView.kind).toBe('feed');
+  });
   it('a sign-in while no load has started loads the feed; restoring notifications change nothing', async () => {
     const auth = new FakeAuth();
     auth.isRestoring = true;

@@ -410,7 +410,8 @@ export class HomePageModel extends ChangeNotifier {
     const n = this._holder.nextLoad();
     // While the sign-in is restored the store says whose feed it is; the
     // account restored is checked against it when the restore ends.
-    this._holder.take(n, feed, current ?? storedOwner);
+    // Signed out (null) is an owner too: only an account still being restored (undefined) leaves it to the store.
+    this._holder.take(n, feed, current !== undefined ? current : storedOwner);
     void this._checkAndAutoPlay(feed);
     this._setCompleted(feed);
     this._refreshAfterFrame();
@@ -448,7 +449,9 @@ export class HomePageModel extends ChangeNotifier {
   private async _keep(n: number, owner: FeedOwner, feed: HomeData): Promise<boolean> {
     const now = this._currentOwner();
     if (!sameOwner(owner, now)) return false;
-    if (!this._holder.take(n, feed, now ?? owner)) return false;
+    // A feed that arrives once the restore has ended with nobody signed in is nobody's (null), never an account's
+    // to come: the next sign-in then loads its own instead of showing this one as its.
+    if (!this._holder.take(n, feed, now !== undefined ? now : owner)) return false;
     void this._checkAndAutoPlay(feed);
     try {
       const held = this._holder.owner;
