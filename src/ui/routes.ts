@@ -10,13 +10,13 @@
  * name it in `RouteNames`, then add
  * `[RouteNames.<name>, lazyPage(() => import('./pages/<page>/<page>'))]` below.
  */
-import type { ComponentType, LazyExoticComponent } from 'react';
+import type { ComponentType } from 'react';
 import { retryableLazy } from './preloadable_lazy';
 import { RouteNames, type PageProps } from './route_names';
 import { PlayerOverlayPage } from './shell/shell_slots';
 
 export interface RouteDefinition {
-  readonly page: LazyExoticComponent<ComponentType<PageProps<any>>> | ComponentType<PageProps<any>>;
+  readonly page: ComponentType<PageProps<any>>;
 }
 
 /** A page loaded the first time it is opened; its error view's retry asks for its code again after a failed load. */

@@ -148,7 +148,7 @@ export interface RetryableNetworkImageProps {
  */
 export function RetryableNetworkImage({ url, fit = 'cover', width, height, cacheWidth, placeholderBuilder, className }: RetryableNetworkImageProps) {
   const src = imageSourceFor(url, cacheWidth);
-  const [recorded, setShown] = useState<string | null>(null);
+  const [recorded, setRecorded] = useState<string | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
   const current = useRef(src);
   current.current = src;
@@ -157,7 +157,7 @@ export function RetryableNetworkImage({ url, fit = 'cover', width, height, cache
   // asked for in between is recorded in the same render.
   const onScreen = useRef<string | null>(null);
   const shown = src != null && src === onScreen.current && failed !== src ? src : recorded;
-  if (shown !== recorded) setShown(shown);
+  if (shown !== recorded) setRecorded(shown);
   const placeholder = src == null || failed === src;
   useLayoutEffect(() => {
     onScreen.current = placeholder ? null : shown;
@@ -188,7 +188,7 @@ export function RetryableNetworkImage({ url, fit = 'cover', width, height, cache
             // Shown in the browser's next frame: the first screen's covers load while the page still
             // builds its rails, and the render that records it may come several frames later.
             event.currentTarget.style.opacity = '1';
-            setShown(layer);
+            setRecorded(layer);
           }}
           onError={() => {
             if (current.current === layer) setFailed(layer);
