@@ -2,6 +2,7 @@ import { lazy, startTransition, StrictMode, Suspense, useEffect, useMemo } from 
 import type { Root } from 'react-dom/client';
 import { unstable_forceFrameRate } from 'scheduler';
 import { createPlatform, type Platform } from './platform';
+import { loadFullFamily } from './platform/app_font';
 import { AppConfig } from './config/app_config';
 import { AppServices, loadBehindFirstScreen, startApp } from './app_services';
 import type { CoreServices } from './core_services';
@@ -145,9 +146,10 @@ function showCannotStart(root: Root, what: string, error: unknown): void {
  * seconds after start at the latest (a page without a first screen).
  */
 async function runApp(root: Root, platform: Platform, systemBrightness: BrowserSystemBrightness, behindFirstScreen: HeldJobs, shellCode: Promise<unknown>): Promise<void> {
-  FirstScreen.whenShown(() => behindFirstScreen.release());
+  whenFirstScreenOrLatest(platform, () => behindFirstScreen.release());
+  // The font's full family, which a start with kept faces holds back (drawing the first screen brings it).
+  whenFirstScreenOrLatest(platform, () => void loadFullFamily());
   platform.lifecycle.onHidden(() => behindFirstScreen.release());
-  platform.clock.setTimeout(() => behindFirstScreen.release(), BEHIND_FIRST_SCREEN_LATEST_MS);
   // The page takes the user's colours as soon as the preferences are in, before the rest of start-up.
   applyStoredTheme({ prefs: platform.prefs, systemBrightness, themeTarget: document.documentElement, systemUi: platform.systemUi });
   // Each stage of the start in a task of its own (the platform, the start-up objects, the controllers), none of them long.
@@ -218,8 +220,13 @@ async function runApp(root: Root, platform: Platform, systemBrightness: BrowserS
       preloadPopupFrame().catch((error: unknown) => console.error('[Mirel Music][startup] the popup frame failed to load:', error));
     }, BEHIND_FIRST_SCREEN_IDLE_MS);
   };
-  FirstScreen.whenShown(loadBehind);
-  platform.clock.setTimeout(loadBehind, BEHIND_FIRST_SCREEN_LATEST_MS);
+  whenFirstScreenOrLatest(platform, loadBehind);
+}
+
+/** Runs `job` once the first screen is drawn, and a few seconds after start at the latest (a page without one); it must bear a second call. */
+function whenFirstScreenOrLatest(platform: Platform, job: () => void): void {
+  FirstScreen.whenShown(job);
+  platform.clock.setTimeout(job, BEHIND_FIRST_SCREEN_LATEST_MS);
 }
 
 /**
@@ -233,9 +240,7 @@ async function runApp(root: Root, platform: Platform, systemBrightness: BrowserS
  */
 function paceFirstBuild(platform: Platform): void {
   unstable_forceFrameRate(FIRST_BUILD_SLICES_PER_SECOND);
-  const defaultPace = () => unstable_forceFrameRate(0);
-  FirstScreen.whenShown(defaultPace);
-  platform.clock.setTimeout(defaultPace, BEHIND_FIRST_SCREEN_LATEST_MS);
+  whenFirstScreenOrLatest(platform, () => unstable_forceFrameRate(0));
 }
 
 const FIRST_BUILD_SLICES_PER_SECOND = 40;

@@ -5,7 +5,7 @@
  * so a toast from start-up already has somewhere to go. `<AppUi>` draws them.
  */
 import type { Disposable } from '../core/change_notifier';
-import { loadAppFont, loadFullFamily, rememberFirstScreenText } from '../platform/app_font';
+import { loadAppFont, rememberFirstScreenText } from '../platform/app_font';
 import type { Clock } from '../platform/clock';
 import type { HistoryPort } from '../platform/browser_history';
 import type { SystemBrightness } from '../platform/system_brightness';
@@ -52,13 +52,9 @@ export function applyStoredTheme(options: { prefs: PreferenceStore; systemBright
   options.systemUi.setThemeColor(cssColor(pageBaseColor(theme.brightness)));
 }
 
-/** When the font's full family comes on a page that draws no first screen (a development page), at the latest. */
-const FULL_FAMILY_LATEST_MS = 3000;
-
 export function createAppUi(options: AppUiOptions): AppUi {
   void loadAppFont();
   FirstScreen.whenShown(rememberFirstScreenText);
-  const fullFamilyTimer = options.clock.setTimeout(() => void loadFullFamily(), FULL_FAMILY_LATEST_MS);
   const theme = new ThemeBinding(options.theme, options.systemBrightness, options.themeTarget);
   const followStatusBar = () => setStatusBarBase(options.systemUi, cssColor(pageBaseColor(theme.theme.brightness)));
   followStatusBar();
@@ -72,7 +68,6 @@ export function createAppUi(options: AppUiOptions): AppUi {
     overlay,
     history: options.history,
     dispose() {
-      options.clock.clearTimeout(fullFamilyTimer);
       attachment.dispose();
       overlay.dispose();
       navigator.dispose();
