@@ -42,6 +42,15 @@ describe('the faces a start keeps', () => {
         ['/assets/cjk-b.woff2', 'U+4e08-4e1f'],
       ],
     ],
+    [
+      'the face of the space first, then those that draw more of the text ahead of those that draw less',
+      '一丈三',
+      [
+        ['/assets/latin.woff2', 'U+0-b6,U+b8-ff,U+131,U+2000-206f'],
+        ['/assets/cjk-b.woff2', 'U+4e08-4e1f'],
+        ['/assets/cjk-a.woff2', 'U+b7,U+4e00-4e07'],
+      ],
+    ],
     ['a face whose characters a later face all took is not kept', '丈', [['/assets/latin.woff2', 'U+0-b6,U+b8-ff,U+131,U+2000-206f'], ['/assets/cjk-b.woff2', 'U+4e08-4e1f']]],
     [
       'kana, Hangul and a character no face has',
@@ -88,6 +97,8 @@ describe('the faces a start keeps', () => {
 
 describe('the font at a start', () => {
   const stored = new Map<string, string>();
+  /** What the start wrote into the theme's font stack. */
+  const stack = new Map<string, string>();
   const made: Array<{ family: string; source: string; descriptors: FontFaceDescriptors }> = [];
   let failing = '';
   beforeEach(() => {
@@ -121,18 +132,23 @@ describe('the font at a start', () => {
         }
       },
     );
-    vi.stubGlobal('document', { fonts: { add: (face: { index: number }) => void order.push(`added ${face.index}`) } });
+    stack.clear();
+    vi.stubGlobal('document', {
+      fonts: { add: (face: { index: number }) => void order.push(`added ${face.index}`) },
+      documentElement: { style: { setProperty: (name: string, value: string) => void stack.set(name, value) } },
+    });
   });
   afterEach(() => vi.unstubAllGlobals());
 
-  it('loads the kept faces and adds them all at once as the first screen family; the full family waits for the first screen', async () => {
+  it('loads the kept faces and adds them all at once, a family each, named first in the stack in their order; the full family waits for the first screen', async () => {
     stored.set('mirel.firstScreenFaces', JSON.stringify([['/assets/latin-1.woff2', { unicodeRange: 'U+0-ff', weight: '100 900', style: 'normal', stretch: 'normal', display: 'swap' }], ['/assets/cjk-2.woff2', { unicodeRange: 'U+4e00-4e0f', weight: '100 900', style: 'normal', stretch: 'normal', display: 'swap' }]]));
     const font = await import('./app_font');
     await Promise.all([font.loadAppFont(), font.loadAppFont()]);
     expect(made).toEqual([
-      { family: 'Noto Sans SC Variable First Screen', source: 'url("/assets/latin-1.woff2")', descriptors: { unicodeRange: 'U+0-ff', weight: '100 900', style: 'normal', stretch: 'normal', display: 'swap' } },
-      { family: 'Noto Sans SC Variable First Screen', source: 'url("/assets/cjk-2.woff2")', descriptors: { unicodeRange: 'U+4e00-4e0f', weight: '100 900', style: 'normal', stretch: 'normal', display: 'swap' } },
+      { family: 'Noto Sans SC Variable First Screen 1', source: 'url("/assets/latin-1.woff2")', descriptors: { unicodeRange: 'U+0-ff', weight: '100 900', style: 'normal', stretch: 'normal', display: 'swap' } },
+      { family: 'Noto Sans SC Variable First Screen 2', source: 'url("/assets/cjk-2.woff2")', descriptors: { unicodeRange: 'U+4e00-4e0f', weight: '100 900', style: 'normal', stretch: 'normal', display: 'swap' } },
     ]);
+    expect(Object.fromEntries(stack)).toEqual({ '--app-first-screen-fonts': "'Noto Sans SC Variable First Screen 1', 'Noto Sans SC Variable First Screen 2'" });
     // Added once all are in, so the page is never laid out with stand-ins for them.
     expect(order).toEqual(['face 1', 'face 2', 'added 1', 'added 2']);
     await Promise.all([font.loadFullFamily(), font.loadFullFamily()]);
@@ -151,6 +167,17 @@ describe('the font at a start', () => {
     await font.loadAppFont();
     expect(made).toEqual([]);
     expect(order).toEqual(['full family']);
+    // The theme's stack keeps its own first name, which no face has.
+    expect(stack.size).toBe(0);
+  });
+
+  it('a kept face the browser refuses is left out of the stack, the others keep their place, and the full family comes at once', async () => {
+    stored.set('mirel.firstScreenFaces', JSON.stringify([['/assets/latin-1.woff2', { unicodeRange: 'U+0-ff' }], ['/assets/cjk-2.woff2', { unicodeRange: 'bad' }], ['/assets/cjk-3.woff2', { unicodeRange: 'U+4e00' }]]));
+    const font = await import('./app_font');
+    await font.loadAppFont();
+    expect(made.map((f) => f.family)).toEqual(['Noto Sans SC Variable First Screen 1', 'Noto Sans SC Variable First Screen 3']);
+    expect(stack.get('--app-first-screen-fonts')).toBe("'Noto Sans SC Variable First Screen 1', 'Noto Sans SC Variable First Screen 3'");
+    expect(order).toEqual(['face 1', 'face 2', 'added 1', 'added 2', 'full family']);
   });
 
   it('a kept face that fails to load is left out, and the full family comes at once', async () => {
@@ -159,6 +186,7 @@ describe('the font at a start', () => {
     const font = await import('./app_font');
     await expect(font.loadAppFont()).resolves.toBeUndefined();
     expect(order).toEqual(['face 1', 'full family']);
+    expect(stack.size).toBe(0);
   });
   it('a full family that cannot load is said once in the log, however many ask, and fails none of them', async () => {
     failing = 'family';

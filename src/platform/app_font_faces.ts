@@ -72,10 +72,15 @@ function formatUnicodeRange(intervals: readonly Interval[]): string {
 
 /**
  * The faces of the full family that draw `text` (and the space, whose face
- * gives text its metrics), in the family's order, each with the characters it
- * draws there: where ranges overlap, the rule declared last draws the
- * character. One sweep over the rules' range boundaries finds who draws each
- * stretch of code points.
+ * gives text its metrics), each with the characters it draws there: where
+ * ranges overlap, the rule declared last draws the character. One sweep over
+ * the rules' range boundaries finds who draws each stretch of code points.
+ *
+ * In the order the next start names them in (a family each, see
+ * `loadFirstScreenFaces`): the face of the space first, as the browser takes
+ * a text's metrics from the first family that has it, then those that draw
+ * more of the text's characters, so most texts find theirs among the first
+ * few; the family's order between faces that draw as many.
  *
  * It runs in an idle moment of every start, over the ~20,000 ranges of the
  * font's hundred rules: each boundary is one number (code point, rule, start
@@ -111,16 +116,28 @@ export function facesDrawing(text: string, rules: readonly FaceRule[]): FaceRule
     else own.push([at, next - 1]);
   }
   const codes = Uint32Array.from(new Set([...text, ' '].map((ch) => ch.codePointAt(0)!))).sort();
-  const drawsAny = (own: readonly Interval[]) => {
+  const SPACE = 0x20;
+  /** How many of the characters `own` draws, and whether the space is one. */
+  const count = (own: readonly Interval[]) => {
     let c = 0;
+    let n = 0;
+    let space = false;
     for (const [from, to] of own) {
       while (c < codes.length && codes[c]! < from) c++;
-      if (c === codes.length) return false;
-      if (codes[c]! <= to) return true;
+      for (; c < codes.length && codes[c]! <= to; c++) {
+        n++;
+        if (codes[c] === SPACE) space = true;
+      }
+      if (c === codes.length) break;
     }
-    return false;
+    return { n, space };
   };
-  return rules.flatMap((rule, index) => (drawsAny(drawn[index]!) ? [{ ...rule, unicodeRange: formatUnicodeRange(drawn[index]!) }] : []));
+  const drawing = rules.flatMap((rule, index) => {
+    const { n, space } = count(drawn[index]!);
+    return n > 0 ? [{ face: { ...rule, unicodeRange: formatUnicodeRange(drawn[index]!) }, n, space, index }] : [];
+  });
+  drawing.sort((a, b) => Number(b.space) - Number(a.space) || b.n - a.n || a.index - b.index);
+  return drawing.map(({ face }) => face);
 }
 
 /** The face rules of `family` in the document's style sheets, in their order, with their files' paths on its origin. */

@@ -304,9 +304,9 @@ const FACES_AT_FIRST_ROW = `
     const m = /U\\+([0-9a-f]+)(?:-([0-9a-f]+))?/i.exec(part);
     return !!m && code >= parseInt(m[1], 16) && code <= parseInt(m[2] || m[1], 16);
   });
-  const family = (name) => {
+  const family = (named) => {
     const faces = [];
-    document.fonts.forEach((f) => { if (f.family.replace(/["']/g, '') === name) faces.push(f); });
+    document.fonts.forEach((f) => { if (named(f.family.replace(/["']/g, ''))) faces.push(f); });
     return faces;
   };
   const watch = new MutationObserver(() => {
@@ -314,9 +314,9 @@ const FACES_AT_FIRST_ROW = `
     if (!row) return;
     watch.disconnect();
     requestAnimationFrame(() => {
-      // As the theme's stack names them: the first screen's faces, then the full family.
-      const first = family('Noto Sans SC Variable First Screen');
-      const full = family('Noto Sans SC Variable');
+      // As the theme's stack names them: the first screen's faces (a family each), then the full family.
+      const first = family((name) => name.startsWith('Noto Sans SC Variable First Screen '));
+      const full = family((name) => name === 'Noto Sans SC Variable');
       const chars = [...new Set(row.textContent.match(/[\\u4e00-\\u9fff]/g) || [])];
       window.__missingAtFirstRow = chars.filter((ch) => {
         const face = first.find((f) => inRange(ch.codePointAt(0), f.unicodeRange)) ?? full.find((f) => inRange(ch.codePointAt(0), f.unicodeRange));
@@ -374,7 +374,9 @@ test('a start after an earlier one has the font faces of its first screen before
   await expect.poll(() => next.evaluate(() => [...document.fonts].filter((f) => f.family.replace(/["']/g, '') === 'Noto Sans SC Variable').length)).toBeGreaterThan(50);
   // And the look is the font's once its faces are in.
   await next.evaluate(() => document.fonts.ready);
-  expect(await next.evaluate((t) => document.fonts.check('16px "Noto Sans SC Variable First Screen"', t), title)).toBe(true);
+  const stack = await next.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--app-first-screen-fonts'));
+  expect(stack).toContain('Noto Sans SC Variable First Screen 1');
+  expect(await next.evaluate(([t, fonts]) => document.fonts.check(`16px ${fonts}`, t), [title, stack] as const)).toBe(true);
 });
 
 test('after a sign-in the next start keeps the home’s font faces, not the login page’s', async ({ page, context, host }) => {
