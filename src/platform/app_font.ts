@@ -7,14 +7,16 @@
  * from the browser's cache before the first screen is laid out, which then is
  * laid out once, in its font.
  *
- * The remembered faces come back as a family of their own, named first in the
- * theme's font stack, ahead of the font's full family. The browser lays text
- * out in a family by preparing every face of it for every size and weight it
- * meets (a stand-in for each face not loaded yet, which costs it a system font
- * for that size), so text that only needs the first screen's faces is laid out
- * in a family of a few faces, all loaded, instead of in the full one of a
- * hundred. Each face of it covers exactly the characters its face covers in
- * the full family, so every character is drawn by the same face as before; a
+ * The remembered faces come back each as a family of its own, named first in
+ * the theme's font stack in the order they were kept, ahead of the font's full
+ * family. The browser lays text out in a family by preparing every face of it
+ * for every size and weight it meets (a stand-in for each face not loaded yet,
+ * which costs it a system font for that size), and goes on to the next family
+ * only for the characters the ones before lack: so text that only needs the
+ * first screen's faces is laid out in the few of them it reaches, all loaded,
+ * instead of in the full family of a hundred. Each of them covers exactly the
+ * characters its face covers in the full family, and no two cover the same
+ * one, so every character is drawn by the same face as in the full family; a
  * character none of them covers goes on to the full family.
  *
  * While faces are remembered, the full family's rules come only once the first
