@@ -43,7 +43,7 @@ export function hasDisplay(env: NodeJS.ProcessEnv = process.env, platform: NodeJ
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
-/** Flags that keep Chromium off the network and quiet on a machine without outside access (app window and browser tests). */
+/** Flags that keep Chromium off the network and quiet on a machine without outside access. */
 export const CHROMIUM_QUIET_FLAGS: readonly string[] = [
   '--disable-gpu',
   '--disable-quic',
@@ -53,12 +53,24 @@ export const CHROMIUM_QUIET_FLAGS: readonly string[] = [
   '--disable-sync',
 ];
 
+/**
+ * The JavaScript engine's young generation starts at the size it grows to
+ * anyway under load (16 MB a semi-space, its largest on a 64-bit build): a
+ * start allocates several megabytes before its first screen, and from the
+ * default initial size the engine stopped it twice on the way (~8 ms of the
+ * main thread, while nothing else can run there).
+ */
+export const CHROMIUM_ENGINE_FLAGS: readonly string[] = ['--js-flags=--min-semi-space-size=16'];
+
+/** Every Chromium that shows the app (its window, the browser tests, the benchmarks): quiet, and with the engine's start-up size. */
+export const CHROMIUM_APP_FLAGS: readonly string[] = [...CHROMIUM_QUIET_FLAGS, ...CHROMIUM_ENGINE_FLAGS];
+
 export function windowArguments(url: string, profileDir: string, asRoot: boolean): string[] {
   return [
     `--app=${url}`,
     '--autoplay-policy=no-user-gesture-required',
     `--user-data-dir=${profileDir}`,
-    ...CHROMIUM_QUIET_FLAGS,
+    ...CHROMIUM_APP_FLAGS,
     ...(asRoot ? ['--no-sandbox'] : []),
   ];
 }

@@ -104,6 +104,7 @@ describe('the app window', () => {
         '--disable-background-networking',
         '--disable-component-update',
         '--disable-sync',
+        '--js-flags=--min-semi-space-size=16',
       ]),
     );
     expect(args).not.toContain('--no-sandbox');

@@ -8,7 +8,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { CHROMIUM_QUIET_FLAGS, findChromium } from '../../host/app_window';
+import { CHROMIUM_APP_FLAGS, findChromium } from '../../host/app_window';
 import { startHost, type RunningHost } from '../../host/server';
 import { startFakeServices, type FakeServices } from '../../test/fake_services';
 import { FAKE_SMS_CODE } from '../../test/fake_services/music_proxy/account';
@@ -35,7 +35,7 @@ export interface BenchAppOptions {
   sideServices?: boolean;
   /** Give the host a downloads folder and a music folder of its own. */
   folders?: boolean;
-  /** Chromium's flags, where a benchmark needs other than the quiet ones. */
+  /** Chromium's flags, where a benchmark needs other than the app's own. */
   chromiumArgs?: readonly string[];
   /** How long the catalogue's songs play (the demo's are 30 s). */
   songSeconds?: number;
@@ -69,7 +69,7 @@ export async function startBenchApp(name: string, options: BenchAppOptions = {})
     teardown.add(() => host.close());
     const executablePath = findChromium(process.env.MIREL_MUSIC_CHROMIUM ?? null);
     if (!executablePath) throw new Error('No Chromium found for the benchmark');
-    const args = [...(options.chromiumArgs ?? CHROMIUM_QUIET_FLAGS)];
+    const args = [...(options.chromiumArgs ?? CHROMIUM_APP_FLAGS)];
     const browser = await chromium.launch({ executablePath, args });
     teardown.add(() => browser.close());
     return {

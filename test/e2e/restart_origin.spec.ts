@@ -5,7 +5,7 @@
  */
 import { chromium } from '@playwright/test';
 import { join } from 'node:path';
-import { CHROMIUM_QUIET_FLAGS, findChromium } from '../../host/app_window';
+import { CHROMIUM_APP_FLAGS, findChromium } from '../../host/app_window';
 import { REMEMBERED_FACES_KEY } from '../../src/platform/app_font';
 import { startHost, type RunningHost } from '../../host/server';
 import { expectShell, signInBySms } from './support/app_steps';
@@ -25,7 +25,7 @@ test('a start after the app was closed opens on the same address and finds what 
   // The app window's profile, kept in the data root from one run to the next.
   const profile = join(host.dataRoot, 'chromium-profile');
   const executablePath = findChromium(process.env.MIREL_MUSIC_CHROMIUM ?? null) ?? undefined;
-  const openWindow = () => chromium.launchPersistentContext(profile, { executablePath, args: [...CHROMIUM_QUIET_FLAGS], viewport: { width: 1280, height: 800 } });
+  const openWindow = () => chromium.launchPersistentContext(profile, { executablePath, args: [...CHROMIUM_APP_FLAGS], viewport: { width: 1280, height: 800 } });
   const storedFaces = (page: import('@playwright/test').Page) => page.evaluate((key) => localStorage.getItem(key), REMEMBERED_FACES_KEY);
 
   let running: RunningHost | null = await startHost(options);
