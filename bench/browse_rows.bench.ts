@@ -11,7 +11,7 @@
 import { chromium } from '@playwright/test';
 import { join } from 'node:path';
 import { build } from 'vite';
-import { findChromium } from '../host/app_window';
+import { CHROMIUM_APP_FLAGS, findChromium } from '../host/app_window';
 import { median, percentile, report } from './support/floor';
 
 const executablePath = findChromium(process.env.MIREL_MUSIC_CHROMIUM ?? null);
@@ -46,7 +46,7 @@ interface Run {
 }
 
 let failed = false;
-const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+const browser = await chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_APP_FLAGS] });
 try {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   await page.setContent('<!doctype html><html><body style="margin:0"></body></html>');

@@ -19,7 +19,7 @@ import { chromium } from '@playwright/test';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { findChromium } from '../host/app_window';
+import { CHROMIUM_APP_FLAGS, findChromium } from '../host/app_window';
 import { startHost } from '../host/server';
 import { median, percentile, report } from './support/floor';
 
@@ -41,7 +41,7 @@ const host = await startHost({ dataRoot: join(root, 'home'), downloadsDir: join(
 const browser = await chromium.launch({
   executablePath,
   headless: true,
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  args: [...CHROMIUM_APP_FLAGS],
 });
 
 try {

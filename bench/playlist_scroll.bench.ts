@@ -24,7 +24,7 @@ import { chromium, type Page } from '@playwright/test';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { findChromium } from '../host/app_window';
+import { CHROMIUM_APP_FLAGS, findChromium } from '../host/app_window';
 import { startHost } from '../host/server';
 import { startFakeServices } from '../test/fake_services/index';
 import { proxyPlaylistState } from '../test/fake_services/music_proxy/playlists';
@@ -85,7 +85,7 @@ const host = await startHost({
 const browser = await chromium.launch({
   executablePath,
   headless: true,
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required'],
+  args: [...CHROMIUM_APP_FLAGS, '--autoplay-policy=no-user-gesture-required'],
 });
 
 /** The page's helpers, defined once in the page. */

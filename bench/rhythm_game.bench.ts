@@ -17,7 +17,7 @@ import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { build } from 'vite';
-import { findChromium } from '../host/app_window';
+import { CHROMIUM_APP_FLAGS, findChromium } from '../host/app_window';
 import { RhythmBeatEngine } from '../src/ui/pages/rhythm_game/rhythm_beat_engine';
 import { SeededRandom } from '../src/ui/pages/rhythm_game/seeded_random';
 import { testSong } from '../test/support/rhythm_game_fakes';
@@ -102,7 +102,7 @@ const out = (await build({
 })) as { output: Array<{ code?: string }> } | Array<{ output: Array<{ code?: string }> }>;
 const bundle = (Array.isArray(out) ? out[0] : out).output[0].code ?? '';
 
-const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+const browser = await chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_APP_FLAGS] });
 try {
   console.log('frame (tick + paint) at DPR 2, 600 frames, auto-player hitting every note:');
   for (const [name, w, h] of [
