@@ -54,11 +54,16 @@ export const CHROMIUM_QUIET_FLAGS: readonly string[] = [
 ];
 
 /**
- * The JavaScript engine's young generation starts at the size it grows to
- * anyway under load (16 MB a semi-space, its largest on a 64-bit build): a
- * start allocates several megabytes before its first screen, and from the
- * default initial size the engine stopped it twice on the way (~8 ms of the
- * main thread, while nothing else can run there).
+ * The JavaScript engine's young generation starts at 16 MB a semi-space
+ * (the engine starts it at 1 MB and grows it only as what it collects
+ * survives; its largest here is larger still): a start allocates several
+ * megabytes before its first screen, and from the default size the engine
+ * stopped it twice on the way (~8 ms of the main thread, while nothing else
+ * can run there). It never shrinks below that size, so the heap's total
+ * (committed) figures read tens of megabytes larger, and its used figures
+ * larger between collections; the renderer's resident memory, at rest and
+ * after minutes of use, measured the same. An engine flag the Chromium does
+ * not know is reported on its standard error and ignored; the window opens.
  */
 export const CHROMIUM_ENGINE_FLAGS: readonly string[] = ['--js-flags=--min-semi-space-size=16'];
 
