@@ -20,14 +20,7 @@ const FONT_PATH = /^\/\w[\w./-]*\.woff2$/;
  * the full family must come at once).
  *
  * Each face is a family of its own, named in the theme's stack in the order
- * they were kept (the face of the space first, which gives text its metrics,
- * then those that drew more of the screen). The browser prepares every face
- * of a family for each size and weight it lays text out in, but goes on to
- * the next family only for the characters the ones before lack: in one family
- * of twenty faces, each of the first screen's dozen sizes and weights costs
- * twenty, while most of its texts need only the first few families. The
- * kept faces' ranges do not overlap, so every character is drawn by the same
- * face either way.
+ * they were kept (why: `app_font.ts`; the order: `facesDrawing`).
  */
 export async function loadFirstScreenFaces(): Promise<boolean> {
   let kept: unknown = [];
