@@ -77,6 +77,11 @@ export default defineConfig({
     manifest: true,
     rolldownOptions: {
       output: {
+        // The app's texts are Chinese. A chunk with a single character beyond
+        // Latin-1 is decoded, and kept, as a two-byte string: a start pays about
+        // 3 ms for the start-up chunk's 526 KB in the task that takes it in.
+        // Escaped (\uXXXX), every chunk stays one byte a character.
+        charset: 'ascii',
         codeSplitting: {
           groups: [
             {
