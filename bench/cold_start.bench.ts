@@ -1,6 +1,9 @@
 // Start of the app with a stored session, against a trivial Vite + React
 // page built and served in the same run and loaded by the same Chromium with
-// the same flags, at 1280×800, two ways:
+// the same flags, at 1280×800, as a window without DevTools runs them (the
+// measured loads are driven without Playwright, whose inspector costs both
+// pages a start a user never pays: bench/support/uninspected_chromium.ts),
+// two ways:
 //
 // - a start after an earlier run (the goals): each load a new page in one
 //   browser profile on disk per side, as the app window's own profile keeps
@@ -27,22 +30,24 @@
 // `MIREL_BENCH_DETAIL=1` also prints, for the last load, the scripts fetched
 // before usable and the long tasks.
 import { createServer, type Server } from 'node:http';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser, BrowserContext } from '@playwright/test';
+import type { Browser } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
+import { CHROMIUM_APP_FLAGS, findChromium } from '../host/app_window';
 import { signInOnce, startBenchApp } from './support/app_start';
 import { goalMet, median, report, rotated } from './support/floor';
+import { launchUninspected, type UninspectedChromium } from './support/uninspected_chromium';
 
 const REPS = 9;
 const QUIET_MS = 1000;
 const LONG_TASK_GOAL_MS = 50;
 const SCRIPT_GOAL_KIB = 200;
-/** The console line by which a measured page hands over its marks. */
-const DONE_MESSAGE = 'mirel-bench-marks';
+/** The start of the title by which a measured page hands over its marks. */
+const DONE_TITLE = 'mirel-bench-marks ';
 const VIEWPORT = { width: 1280, height: 800 };
 const repoRoot = join(import.meta.dirname, '..');
 const detail = process.env.MIREL_BENCH_DETAIL === '1';
@@ -142,17 +147,18 @@ function interactiveAfter(from: number, tasks: readonly { start: number; duratio
   return at;
 }
 
-/** Where a load happens: a fresh context of the browser each time (cold), or a new page of one kept context (after an earlier run). */
-type LoadTarget = Browser | BrowserContext;
+/** Where a load happens: a fresh context of the browser each time (cold), or a new window of its kept profile (after an earlier run). */
+interface LoadTarget {
+  browser: UninspectedChromium;
+  fresh: boolean;
+}
 
 /**
- * Added to the marks for a measured load: the page itself says, on the
- * console, when its marks are complete (first paint, and for the app usable,
- * then a quiet second after the last long task that counts). Waiting from the
- * runner's side (Playwright's `waitForFunction` or a locator) would inject the
- * runner's own helper script into the page (~30 ms of compile and evaluation
- * on the main thread) in the middle of the start it measures; a console
- * message needs nothing in the page.
+ * Added to the marks for a measured load: the page itself says, in its
+ * title, when its marks are complete (first paint, and for the app usable,
+ * then a quiet second after the last long task that counts). The runner reads
+ * the title from the browser's side, which needs nothing in the page; a title
+ * the app sets afterwards is put back.
  */
 function doneScript(app: boolean): string {
   return `
@@ -172,32 +178,29 @@ const doneCheck = () => {
     .getEntriesByType('resource')
     .filter((e) => e.startTime < usable && new URL(e.name).pathname.endsWith('.js'))
     .map((e) => new URL(e.name).pathname);
-  console.log('${DONE_MESSAGE} ' + JSON.stringify({ fcp: window.__fcp, usable, longTasks: window.__longTasks, scripts }));
+  const title = ${JSON.stringify(DONE_TITLE)} + JSON.stringify({ fcp: window.__fcp, usable, longTasks: window.__longTasks, scripts });
+  document.title = title;
+  new MutationObserver(() => { if (document.title !== title) document.title = title; }).observe(document.head, { childList: true, subtree: true, characterData: true });
 };
 setTimeout(doneCheck, 100);
 `;
 }
 
-async function load(target: LoadTarget, url: string, app: boolean): Promise<LoadResult> {
-  const context = 'newContext' in target ? await target.newContext({ viewport: VIEWPORT }) : null;
-  const page = await (context ?? (target as BrowserContext)).newPage();
-  // As text: the runner's transpiler would wrap named functions in a helper the page does not have.
-  await page.addInitScript({ content: MARKS_SCRIPT + doneScript(app) });
-  const done = page.waitForEvent('console', { predicate: (message) => message.text().startsWith(`${DONE_MESSAGE} `), timeout: 60_000 });
-  // A load that fails to navigate is reported by `goto`; the wait must not become an unhandled rejection then.
-  done.catch(() => {});
-  await page.goto(url);
-  const message = await done.catch(async (error: unknown) => {
-    await page.screenshot({ path: join(tmpdir(), 'mirel-bench-start-failed.png') });
-    throw error;
+async function load({ browser, fresh }: LoadTarget, url: string, app: boolean): Promise<LoadResult> {
+  const text = await browser.load(url, {
+    script: MARKS_SCRIPT + doneScript(app),
+    titlePrefix: DONE_TITLE,
+    viewport: VIEWPORT,
+    fresh,
+    timeoutMs: 60_000,
+    failureShot: join(tmpdir(), 'mirel-bench-start-failed.png'),
   });
-  const marks = JSON.parse(message.text().slice(DONE_MESSAGE.length + 1)) as {
+  const marks = JSON.parse(text) as {
     fcp: number;
     usable: number;
     longTasks: { start: number; duration: number }[];
     scripts: string[];
   };
-  await (context ?? page).close();
   const usable = Math.max(marks.fcp, marks.usable);
   const interactive = interactiveAfter(usable, marks.longTasks);
   const counted = marks.longTasks.filter((t) => t.start < interactive);
@@ -356,13 +359,30 @@ try {
     return met.every(Boolean) && longestMet && scriptMet;
   };
 
-  // A profile on disk per side, as the app window's.
-  const kept = { trivial: await app.keptProfile(VIEWPORT), app: await app.keptProfile(VIEWPORT) };
-  const warm = await measure(kept);
-  await kept.trivial.close();
-  await kept.app.close();
-  const cold = await measure({ trivial: browser, app: browser });
-  const met = print('a start after an earlier run (a new page in a kept browser profile each load)', warm);
+  const executablePath = findChromium(process.env.MIREL_MUSIC_CHROMIUM ?? null)!;
+  const profiles = mkdtempSync(join(tmpdir(), 'mirel-bench-start-profiles-'));
+  const uninspected = (name: string) => launchUninspected(executablePath, CHROMIUM_APP_FLAGS, join(profiles, name));
+  let warm: Awaited<ReturnType<typeof measure>>;
+  let cold: Awaited<ReturnType<typeof measure>>;
+  try {
+    // A profile on disk per side, as the app window's, each in a browser of its own.
+    const kept = { trivial: await uninspected('trivial'), app: await uninspected('app') };
+    try {
+      warm = await measure({ trivial: { browser: kept.trivial, fresh: false }, app: { browser: kept.app, fresh: false } });
+    } finally {
+      await kept.trivial.close();
+      await kept.app.close();
+    }
+    const fresh = await uninspected('cold');
+    try {
+      cold = await measure({ trivial: { browser: fresh, fresh: true }, app: { browser: fresh, fresh: true } });
+    } finally {
+      await fresh.close();
+    }
+  } finally {
+    rmSync(profiles, { recursive: true, force: true });
+  }
+  const met = print('a start after an earlier run (a new window in a kept browser profile each load)', warm);
   print('a cold start (a fresh browser context each load, nothing cached), for comparison', cold);
   if (!met) process.exitCode = 1;
 } finally {

@@ -1,0 +1,64 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CHROMIUM_APP_FLAGS, findChromium } from '../host/app_window';
+import { launchUninspected, type UninspectedChromium } from '../bench/support/uninspected_chromium';
+
+// A page that reports, in its title, what the load's script saw before the page's own script ran, and what its
+// profile already held; `/silent` never reports.
+const PAGE = `<!doctype html><title>page</title><script>
+const seen = { before: window.__early ?? null, stored: localStorage.getItem('visit'), width: innerWidth };
+localStorage.setItem('visit', 'earlier');
+setTimeout(() => { document.title = 'marks ' + JSON.stringify(seen); }, 50);
+</script>`;
+
+const executablePath = findChromium(process.env.MIREL_MUSIC_CHROMIUM ?? null);
+let server: Server;
+let base: string;
+let work: string;
+let chromium: UninspectedChromium;
+
+describe.skipIf(!executablePath)('Chromium without the inspector, for the start benchmark', () => {
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end(req.url === '/silent' ? '<!doctype html><title>quiet</title>' : PAGE);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+    base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+    work = mkdtempSync(join(tmpdir(), 'mirel-uninspected-'));
+    chromium = await launchUninspected(executablePath!, CHROMIUM_APP_FLAGS, join(work, 'profile'));
+  }, 30_000);
+
+  afterAll(async () => {
+    await chromium?.close();
+    server?.close();
+    rmSync(work, { recursive: true, force: true });
+  });
+
+  const load = (path: string, fresh: boolean, timeoutMs = 15_000) =>
+    chromium.load(`${base}${path}`, {
+      script: 'window.__early = "ran first";',
+      titlePrefix: 'marks ',
+      viewport: { width: 640, height: 480 },
+      fresh,
+      timeoutMs,
+      failureShot: join(work, 'failed.png'),
+    });
+
+  it('runs its script before the page, at its viewport, and hands over the marks from the title; a fresh context starts with nothing stored', async () => {
+    expect(JSON.parse(await load('/', false))).toEqual({ before: 'ran first', stored: null, width: 640 });
+    // The kept profile keeps what the page stored; a fresh context does not see it.
+    expect(JSON.parse(await load('/', false))).toMatchObject({ stored: 'earlier' });
+    expect(JSON.parse(await load('/', true))).toMatchObject({ stored: null });
+  }, 30_000);
+
+  it('says which page gave no marks, with its title and a screenshot of it', async () => {
+    await expect(load('/silent', false, 1500)).rejects.toThrow(/\/silent gave no marks in 1500 ms \(its title: "quiet"; on screen: .*failed\.png\)/);
+    expect(existsSync(join(work, 'failed.png'))).toBe(true);
+    // The browser goes on loading after a failed load.
+    expect(JSON.parse(await load('/', true))).toMatchObject({ before: 'ran first' });
+  }, 30_000);
+});
