@@ -1,7 +1,8 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { chromium as playwright } from '@playwright/test';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHROMIUM_APP_FLAGS, findChromium } from '../host/app_window';
 import { launchUninspected, type UninspectedChromium } from '../bench/support/uninspected_chromium';
@@ -60,5 +61,20 @@ describe.skipIf(!executablePath)('Chromium without the inspector, for the start 
     expect(existsSync(join(work, 'failed.png'))).toBe(true);
     // The browser goes on loading after a failed load.
     expect(JSON.parse(await load('/', true))).toMatchObject({ before: 'ran first' });
+  }, 30_000);
+
+  it('starts Chromium with the flags a Playwright launch gives it, besides its own profile and window', async () => {
+    const commandLine = (pid: number) => new Set(readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean).slice(1));
+    const server = await playwright.launchServer({ executablePath: executablePath!, args: [...CHROMIUM_APP_FLAGS] });
+    let theirs: Set<string>;
+    try {
+      theirs = commandLine(server.process().pid!);
+    } finally {
+      await server.close();
+    }
+    const ours = commandLine(chromium.pid);
+    const own = (flag: string) => flag.startsWith('--user-data-dir=') || flag === '--no-startup-window' || flag === 'about:blank';
+    expect([...theirs].filter((flag) => !ours.has(flag) && !own(flag))).toEqual([]);
+    expect([...ours].filter((flag) => !theirs.has(flag) && !own(flag))).toEqual([]);
   }, 30_000);
 });

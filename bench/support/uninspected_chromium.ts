@@ -20,7 +20,8 @@ import type { Readable, Writable } from 'node:stream';
 /**
  * The flags Playwright's launch adds (as read from the process it starts),
  * so a page runs in the browser the benchmarks ran before, only without the
- * inspector in it.
+ * inspector in it. A Playwright of another version adds others: its test
+ * compares the two command lines.
  */
 const PLAYWRIGHT_LAUNCH_FLAGS: readonly string[] = [
   '--disable-field-trial-config',
@@ -29,27 +30,37 @@ const PLAYWRIGHT_LAUNCH_FLAGS: readonly string[] = [
   '--disable-backgrounding-occluded-windows',
   '--disable-back-forward-cache',
   '--disable-breakpad',
-  '--disable-client-side-phishing-detection',
   '--disable-component-extensions-with-background-pages',
   '--disable-component-update',
   '--no-default-browser-check',
   '--disable-default-apps',
   '--disable-dev-shm-usage',
+  '--disable-edgeupdater',
   '--disable-extensions',
-  '--disable-features=AvoidUnnecessaryBeforeUnloadCheckSync,DestroyProfileOnBrowserClose,HttpsUpgrades,HttpsFirstBalancedModeAutoEnable,LensOverlay,MediaRouter,PaintHolding,SuppressFullscreenFromUnfocusedView,ThirdPartyStoragePartitioning,AvoidCorsURLLoaderRestartOnRedirect,OptimizationHints,NetworkTimeServiceQuerying,PreconnectToSearch',
+  '--disable-features=AvoidUnnecessaryBeforeUnloadCheckSync,DestroyProfileOnBrowserClose,HttpsUpgrades,HttpsFirstBalancedModeAutoEnable,LensOverlay,MediaRouter,PaintHolding,SuppressFullscreenFromUnfocusedView,ThirdPartyStoragePartitioning,AvoidCorsURLLoaderRestartOnRedirect,TcpPortRandomizationWin,OptimizationHints,NetworkTimeServiceQuerying,AimEnabled,PreconnectToSearch,msForceBrowserSignIn,msEdgeUpdateLaunchServicesPreferredVersion',
+  '--enable-features=CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies',
   '--allow-pre-commit-input',
   '--disable-hang-monitor',
   '--disable-ipc-flooding-protection',
   '--disable-popup-blocking',
   '--disable-prompt-on-repost',
   '--disable-renderer-backgrounding',
+  '--disable-updater-scheduler',
   '--force-color-profile=srgb',
   '--metrics-recording-only',
+  '--optimization-guide-performance-class=8',
   '--no-first-run',
   '--password-store=basic',
   '--use-mock-keychain',
   '--no-service-autorun',
   '--disable-search-engine-choice-screen',
+  '--unsafely-disable-devtools-self-xss-warnings',
+  '--enable-unsafe-swiftshader',
+  '--edge-skip-compat-layer-relaunch',
+  '--disable-stack-profiler',
+  '--disable-infobars',
+  '--disable-sync',
+  '--do-not-de-elevate',
   '--headless',
   '--hide-scrollbars',
   '--mute-audio',
@@ -75,6 +86,8 @@ export interface UninspectedLoad {
 }
 
 export interface UninspectedChromium {
+  /** The browser's process. */
+  readonly pid: number;
   /** Opens `url` in a window of its own, waits for the page's marks in its title, closes the window and answers them. */
   load(url: string, options: UninspectedLoad): Promise<string>;
   close(): Promise<void>;
@@ -138,6 +151,7 @@ export async function launchUninspected(executablePath: string, args: readonly s
   const titleOf = async (targetId: string) => (await pipe.send<{ targetInfo: { title: string } }>('Target.getTargetInfo', { targetId })).targetInfo.title;
 
   return {
+    pid: child.pid!,
     async load(url, { script, titlePrefix, viewport, fresh, timeoutMs, failureShot }) {
       const context = fresh ? (await pipe.send<{ browserContextId: string }>('Target.createBrowserContext')).browserContextId : undefined;
       const { targetId } = await pipe.send<{ targetId: string }>('Target.createTarget', { url: 'about:blank', newWindow: true, ...(context ? { browserContextId: context } : {}) });
