@@ -15,6 +15,11 @@ localStorage.setItem('visit', 'earlier');
 setTimeout(() => { document.title = 'marks ' + JSON.stringify(seen); }, 50);
 </script>`;
 
+// Marks longer than the browser keeps of a title.
+const LONG_PAGE = `<!doctype html><title>page</title><script>
+document.title = 'marks ' + JSON.stringify({ scripts: Array.from({ length: 300 }, (_, i) => '/assets/chunk-' + i + '.js') });
+</script>`;
+
 const executablePath = findChromium(process.env.MIREL_MUSIC_CHROMIUM ?? null);
 let server: Server;
 let base: string;
@@ -25,7 +30,7 @@ describe.skipIf(!executablePath)('Chromium without the inspector, for the start 
   beforeAll(async () => {
     server = createServer((req, res) => {
       res.writeHead(200, { 'content-type': 'text/html' });
-      res.end(req.url === '/silent' ? '<!doctype html><title>quiet</title>' : PAGE);
+      res.end(req.url === '/silent' ? '<!doctype html><title>quiet</title>' : req.url === '/long' ? LONG_PAGE : PAGE);
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
     base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
@@ -54,6 +59,12 @@ describe.skipIf(!executablePath)('Chromium without the inspector, for the start 
     // The kept profile keeps what the page stored; a fresh context does not see it.
     expect(JSON.parse(await load('/', false))).toMatchObject({ stored: 'earlier' });
     expect(JSON.parse(await load('/', true))).toMatchObject({ stored: null });
+  }, 30_000);
+
+  it('hands over marks longer than the browser keeps of a title, whole', async () => {
+    const { scripts } = JSON.parse(await load('/long', false)) as { scripts: string[] };
+    expect(scripts).toHaveLength(300);
+    expect(scripts.at(-1)).toBe('/assets/chunk-299.js');
   }, 30_000);
 
   it('says which page gave no marks, with its title and a screenshot of it', async () => {

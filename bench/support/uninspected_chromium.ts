@@ -165,7 +165,13 @@ export async function launchUninspected(executablePath: string, args: readonly s
         const until = Date.now() + timeoutMs;
         for (;;) {
           const title = await titleOf(targetId);
-          if (title.startsWith(titlePrefix)) return title.slice(titlePrefix.length);
+          if (title.startsWith(titlePrefix)) {
+            // The browser keeps only the first 4096 characters of a title. The page is done
+            // now, so reading the whole title from inside it costs no measured start.
+            const whole = await pipe.send<{ result: { value?: unknown } }>('Runtime.evaluate', { expression: 'document.title', returnByValue: true }, sessionId);
+            const text = whole.result.value;
+            return (typeof text === 'string' && text.startsWith(titlePrefix) ? text : title).slice(titlePrefix.length);
+          }
           if (Date.now() > until) {
             const shot = await pipe.send<{ data: string }>('Page.captureScreenshot', {}, sessionId).catch(() => null);
             if (shot) writeFileSync(failureShot, Buffer.from(shot.data, 'base64'));
