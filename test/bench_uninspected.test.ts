@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -87,5 +87,19 @@ describe.skipIf(!executablePath)('Chromium without the inspector, for the start 
     const own = (flag: string) => flag.startsWith('--user-data-dir=') || flag === '--no-startup-window' || flag === 'about:blank';
     expect([...theirs].filter((flag) => !ours.has(flag) && !own(flag))).toEqual([]);
     expect([...ours].filter((flag) => !theirs.has(flag) && !own(flag))).toEqual([]);
+  }, 30_000);
+
+  it.each([
+    { name: 'is missing', script: null, says: /did not start: .*ENOENT/ },
+    { name: 'exits at once', script: 'echo "unknown flag" >&2; exit 1', says: /did not start: .*; it said: unknown flag/ },
+    { name: 'never answers', script: 'echo $$ > "$0.pid"; exec sleep 60', says: /did not start: no answer in 1000 ms/ },
+  ])('says so when the browser $name, and leaves nothing running', async ({ script, says }) => {
+    const fake = join(work, `fake-chromium-${Math.random().toString(36).slice(2)}`);
+    if (script !== null) {
+      writeFileSync(fake, `#!/bin/sh\n${script}\n`);
+      chmodSync(fake, 0o755);
+    }
+    await expect(launchUninspected(fake, [], join(work, 'fake-profile'), 1000)).rejects.toThrow(says);
+    if (existsSync(`${fake}.pid`)) expect(() => process.kill(Number(readFileSync(`${fake}.pid`, 'utf8')), 0)).toThrow();
   }, 30_000);
 });

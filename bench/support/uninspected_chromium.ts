@@ -137,16 +137,50 @@ class Pipe {
   }
 }
 
-/** Starts `executablePath` with `args` over the profile in `userDataDir`. */
-export async function launchUninspected(executablePath: string, args: readonly string[], userDataDir: string): Promise<UninspectedChromium> {
+/** How long a starting browser may take to answer on its pipe. */
+const START_TIMEOUT_MS = 30_000;
+
+/** Starts `executablePath` with `args` over the profile in `userDataDir`; a browser that does not answer in time is stopped. */
+export async function launchUninspected(
+  executablePath: string,
+  args: readonly string[],
+  userDataDir: string,
+  startTimeoutMs = START_TIMEOUT_MS,
+): Promise<UninspectedChromium> {
   const child = spawn(executablePath, [...PLAYWRIGHT_LAUNCH_FLAGS, ...args, `--user-data-dir=${userDataDir}`, '--remote-debugging-pipe', 'about:blank'], {
-    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const pipe = new Pipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  // The end of what the browser said, for when it fails to start.
+  let said = '';
+  child.stderr!.on('data', (chunk: Buffer) => {
+    said = (said + chunk.toString('utf8')).slice(-2000);
+  });
+  const out = child.stdio[3] as Writable;
+  const pipe = new Pipe(out, child.stdio[4] as Readable);
+  // A browser that is gone (or never started) refuses what is written to it.
+  out.on('error', (error) => pipe.fail(error));
   child.once('error', (error) => pipe.fail(error));
+  child.once('exit', (code, signal) => pipe.fail(new Error(`Chromium exited (${signal ?? `code ${code}`})`)));
   // The first answer says the browser is up (or, failing, why not).
-  await pipe.send('Browser.getVersion');
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    await Promise.race([
+      pipe.send('Browser.getVersion'),
+      new Promise((_, fail) => {
+        timer = setTimeout(() => fail(new Error(`no answer in ${startTimeoutMs} ms`)), startTimeoutMs);
+      }),
+    ]);
+  } catch (error) {
+    if (child.pid !== undefined && child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGKILL');
+      await exited;
+    }
+    const lastWords = said.trim().slice(-500);
+    throw new Error(`Chromium (${executablePath}) did not start: ${(error as Error).message}${lastWords ? `; it said: ${lastWords}` : ''}`, { cause: error });
+  } finally {
+    clearTimeout(timer);
+  }
 
   const titleOf = async (targetId: string) => (await pipe.send<{ targetInfo: { title: string } }>('Target.getTargetInfo', { targetId })).targetInfo.title;
 
