@@ -6,8 +6,9 @@
  * events and evaluations need it), and under it V8 and Blink do work that a
  * window without DevTools never does: a detailed stack for every `Error`
  * created (React DOM makes five as its module loads, and V8 re-parses React
- * DOM's module to find their positions) and a report of every script context. Measured so, the trivial page's first paint came 16–40 ms later
- * than without, and a start of the app 15–60 ms later. Here a page gets its
+ * DOM's module to find their positions) and a report of every script context.
+ * Measured so, the trivial page's first paint came 16–40 ms later than
+ * without, and a start of the app 15–60 ms later. Here a page gets its
  * viewport and a script to run at the start of its document (the Page and
  * Emulation domains), and hands its marks over in its title, which the
  * browser reports without running anything in the page.
