@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { CHROMIUM_APP_FLAGS, findChromium } from './host/app_window';
+import { CHROMIUM_PLAYING_FLAGS, findChromium } from './host/app_window';
 
 const executablePath = findChromium(process.env.MIREL_MUSIC_CHROMIUM ?? null) ?? undefined;
 if (!executablePath) {
@@ -19,7 +19,7 @@ export default defineConfig({
     headless: true,
     launchOptions: {
       executablePath,
-      args: [...CHROMIUM_APP_FLAGS, '--autoplay-policy=no-user-gesture-required'],
+      args: [...CHROMIUM_PLAYING_FLAGS],
     },
     trace: 'off',
   },

@@ -16,7 +16,7 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Locator, Page } from '@playwright/test';
-import { CHROMIUM_APP_FLAGS } from '../host/app_window';
+import { CHROMIUM_PLAYING_FLAGS } from '../host/app_window';
 import { startBenchApp } from './support/app_start';
 import { FAKE_SMS_CODE } from '../test/fake_services/music_proxy/account';
 import { report } from './support/floor';
@@ -196,7 +196,7 @@ const app = await startBenchApp('memory', {
   folders: true,
   // The demo's length, long enough that a visit to the player sees one song.
   songSeconds: 30,
-  chromiumArgs: [...CHROMIUM_APP_FLAGS, '--autoplay-policy=no-user-gesture-required'],
+  chromiumArgs: CHROMIUM_PLAYING_FLAGS,
 });
 let failed = false;
 try {

@@ -20,7 +20,7 @@ import { chromium } from '@playwright/test';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { CHROMIUM_APP_FLAGS, findChromium } from '../host/app_window';
+import { CHROMIUM_PLAYING_FLAGS, findChromium } from '../host/app_window';
 import { startHost } from '../host/server';
 import { startFakeServices } from '../test/fake_services/index';
 import { goalMet, percentile, report } from './support/floor';
@@ -56,7 +56,7 @@ const host = await startHost({
 const browser = await chromium.launch({
   executablePath,
   headless: true,
-  args: [...CHROMIUM_APP_FLAGS, '--autoplay-policy=no-user-gesture-required'],
+  args: [...CHROMIUM_PLAYING_FLAGS],
 });
 
 type SideTimes = Record<string, number[]>;

@@ -24,7 +24,7 @@ import { chromium, type Page } from '@playwright/test';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { CHROMIUM_APP_FLAGS, findChromium } from '../host/app_window';
+import { CHROMIUM_PLAYING_FLAGS, findChromium } from '../host/app_window';
 import { startHost } from '../host/server';
 import { startFakeServices } from '../test/fake_services/index';
 import { proxyPlaylistState } from '../test/fake_services/music_proxy/playlists';
@@ -85,7 +85,7 @@ const host = await startHost({
 const browser = await chromium.launch({
   executablePath,
   headless: true,
-  args: [...CHROMIUM_APP_FLAGS, '--autoplay-policy=no-user-gesture-required'],
+  args: [...CHROMIUM_PLAYING_FLAGS],
 });
 
 /** The page's helpers, defined once in the page. */

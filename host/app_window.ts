@@ -70,12 +70,14 @@ export const CHROMIUM_ENGINE_FLAGS: readonly string[] = ['--js-flags=--min-semi-
 /** Every Chromium that shows the app (its window, the browser tests, the benchmarks): quiet, and with the engine's start-up size. */
 export const CHROMIUM_APP_FLAGS: readonly string[] = [...CHROMIUM_QUIET_FLAGS, ...CHROMIUM_ENGINE_FLAGS];
 
+/** The app's flags, and sound that may start without a click in the page (the window, and the tests and benchmarks that play). */
+export const CHROMIUM_PLAYING_FLAGS: readonly string[] = [...CHROMIUM_APP_FLAGS, '--autoplay-policy=no-user-gesture-required'];
+
 export function windowArguments(url: string, profileDir: string, asRoot: boolean): string[] {
   return [
     `--app=${url}`,
-    '--autoplay-policy=no-user-gesture-required',
     `--user-data-dir=${profileDir}`,
-    ...CHROMIUM_APP_FLAGS,
+    ...CHROMIUM_PLAYING_FLAGS,
     ...(asRoot ? ['--no-sandbox'] : []),
   ];
 }
