@@ -30,14 +30,14 @@
 // `MIREL_BENCH_DETAIL=1` also prints, for the last load, the scripts fetched
 // before usable and the long tasks.
 import { createServer, type Server } from 'node:http';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
-import { CHROMIUM_APP_FLAGS, findChromium } from '../host/app_window';
+import { CHROMIUM_APP_FLAGS } from '../host/app_window';
 import { signInOnce, startBenchApp } from './support/app_start';
 import { goalMet, median, report, rotated } from './support/floor';
 import { launchUninspected, type UninspectedChromium } from './support/uninspected_chromium';
@@ -359,29 +359,15 @@ try {
     return met.every(Boolean) && longestMet && scriptMet;
   };
 
-  const executablePath = findChromium(process.env.MIREL_MUSIC_CHROMIUM ?? null)!;
-  const profiles = mkdtempSync(join(tmpdir(), 'mirel-bench-start-profiles-'));
-  const uninspected = (name: string) => launchUninspected(executablePath, CHROMIUM_APP_FLAGS, join(profiles, name));
-  let warm: Awaited<ReturnType<typeof measure>>;
-  let cold: Awaited<ReturnType<typeof measure>>;
-  try {
-    // A profile on disk per side, as the app window's, each in a browser of its own.
-    const kept = { trivial: await uninspected('trivial'), app: await uninspected('app') };
-    try {
-      warm = await measure({ trivial: { browser: kept.trivial, fresh: false }, app: { browser: kept.app, fresh: false } });
-    } finally {
-      await kept.trivial.close();
-      await kept.app.close();
-    }
-    const fresh = await uninspected('cold');
-    try {
-      cold = await measure({ trivial: { browser: fresh, fresh: true }, app: { browser: fresh, fresh: true } });
-    } finally {
-      await fresh.close();
-    }
-  } finally {
-    rmSync(profiles, { recursive: true, force: true });
-  }
+  const uninspected = () => launchUninspected(app.executablePath, CHROMIUM_APP_FLAGS, app.profileDir());
+  // A profile on disk per side, as the app window's, each in a browser of its own.
+  const kept = { trivial: await uninspected(), app: await uninspected() };
+  const warm = await measure({ trivial: { browser: kept.trivial, fresh: false }, app: { browser: kept.app, fresh: false } }).finally(async () => {
+    await kept.trivial.close();
+    await kept.app.close();
+  });
+  const fresh = await uninspected();
+  const cold = await measure({ trivial: { browser: fresh, fresh: true }, app: { browser: fresh, fresh: true } }).finally(() => fresh.close());
   const met = print('a start after an earlier run (a new window in a kept browser profile each load)', warm);
   print('a cold start (a fresh browser context each load, nothing cached), for comparison', cold);
   if (!met) process.exitCode = 1;

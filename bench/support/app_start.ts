@@ -7,7 +7,7 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { CHROMIUM_APP_FLAGS, findChromium } from '../../host/app_window';
 import { startHost, type RunningHost } from '../../host/server';
 import { startFakeServices, type FakeServices } from '../../test/fake_services';
@@ -17,13 +17,15 @@ export interface BenchApp {
   fakes: FakeServices;
   host: RunningHost;
   browser: Browser;
+  /** The Chromium `browser` runs. */
+  executablePath: string;
   /**
-   * A browser profile on disk, as the app window runs with (`--user-data-dir`
-   * under the data folder), in a browser of its own with the same flags. A
-   * context of `browser` is off the record: its cache lives in memory, the
-   * window's on disk, where a start reads it back. It is removed with the app.
+   * A new folder for a browser profile on disk, as the app window runs with
+   * (`--user-data-dir` under the data folder): a context of `browser` is off
+   * the record, its cache in memory, the window's on disk, where a start reads
+   * it back. It is removed with the app; its browser must be closed first.
    */
-  keptProfile(viewport: { width: number; height: number }): Promise<BrowserContext>;
+  profileDir(): string;
   close(): Promise<void>;
 }
 
@@ -76,12 +78,8 @@ export async function startBenchApp(name: string, options: BenchAppOptions = {})
       fakes,
       host,
       browser,
-      keptProfile: async (viewport) => {
-        const context = await chromium.launchPersistentContext(mkdtempSync(join(work, 'profile-')), { executablePath, args, viewport });
-        // Each profile's browser has exited once its close answers; its folder goes with the work folder.
-        teardown.add(() => context.close());
-        return context;
-      },
+      executablePath,
+      profileDir: () => mkdtempSync(join(work, 'profile-')),
       close: () => teardown.run(),
     };
   } catch (error) {
