@@ -231,11 +231,11 @@ function whenFirstScreenOrLatest(platform: Platform, job: () => void): void {
 
 /**
  * React's scheduler gives a transition's render slices of 5 ms, and the first
- * build (a few thousand fibres, while only the boot frame is on screen) then
- * spends a good part of its time between slices. Until the first screen is
- * drawn it works in slices of 25 ms, which keeps each task, with the commit
- * that follows the last slice, under a long task's 50 ms; then (or a few
- * seconds after start, on a page without a first screen) the default comes
+ * build (some four hundred fibres at 1280×800, while only the boot frame is on
+ * screen) then spends a good part of its time between slices. Until the first
+ * screen is drawn it works in slices of 25 ms, which keeps each task, with the
+ * commit that follows the last slice, under a long task's 50 ms; then (or a
+ * few seconds after start, on a page without a first screen) the default comes
  * back, so a tap during a later render is answered as soon as before.
  */
 function paceFirstBuild(platform: Platform): void {
